@@ -1,0 +1,7 @@
+/** What the installation tells the app at start (GET /config.json). */
+export interface AppSettings {
+  /** Base address of the account service, ending in "/mobile/api/". */
+  baseUri: string;
+  demoUserCode: string;
+  demoPassword: string;
+}

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Every setting of the servers, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Where the SQLite stores, the outbox and the generated secrets live. */
+  dataDir: string;
+  /** The address the installation is reached at; the connections' WebAddress follows it. */
+  publicUrl: string;
+  demoUserCode: string;
+  demoPassword: string;
+  adminUserCode: string;
+  /** Empty: a random password is made at the first start and printed once. */
+  adminPassword: string;
+  salesUserCode: string;
+  salesPassword: string;
+  /** The newest app version the account service reports in VersionControl. */
+  versionControl: string;
+  /** PostgreSQL URL of the account store; empty means SQLite in dataDir. */
+  databaseUrl: string;
+  /** smtp:// or smtps:// URL; empty means mail is written to dataDir/outbox. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Key that signs the database grants the account service hands out. Shared by both services. */
+  grantSecret: string;
+  grantTtlSeconds: number;
+  /** Login of the demo accounting databases (User ID / Password of their database string). */
+  dataDbUser: string;
+  dataDbPassword: string;
+  /** PostgreSQL server URL (without database) for the accounting databases; empty means SQLite. */
+  dataDatabaseUrl: string;
+  /** Scale of the demo accounting databases seeded at first start. */
+  demoScale: number;
+  /** Session keys idle longer than this are refused. */
+  sessionTtlSeconds: number;
+  /** Where a stand-alone account service finds the business data service, for WebAddress. */
+  dataPublicUrl: string;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+/** A secret that is not given is made once and kept in dataDir, so restarts and sibling processes agree. */
+function persistentSecret(dataDir: string, file: string, given: string | undefined): string {
+  if (given) return given;
+  const path = join(dataDir, file);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const publicUrl = (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    demoUserCode: env.DEMO_USER_CODE || 'demo',
+    demoPassword: env.DEMO_PASSWORD || 'demo',
+    adminUserCode: env.ADMIN_USER_CODE || 'admin',
+    adminPassword: env.ADMIN_PASSWORD || '',
+    salesUserCode: env.SALES_USER_CODE || 'sales1',
+    salesPassword: env.SALES_PASSWORD || 'sales1',
+    versionControl: env.VERSION_CONTROL || '20210203',
+    databaseUrl: env.DATABASE_URL || '',
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Tavrin <no-reply@tavrin.local>',
+    grantSecret: persistentSecret(dataDir, 'grant.key', env.GRANT_SECRET),
+    grantTtlSeconds: int(env, 'GRANT_TTL_SECONDS', 12 * 3600, 60),
+    dataDbUser: env.DATA_DB_USER || 'tavrin',
+    dataDbPassword: persistentSecret(dataDir, 'data-db.key', env.DATA_DB_PASSWORD),
+    dataDatabaseUrl: env.DATA_DATABASE_URL || '',
+    demoScale: int(env, 'DEMO_SCALE', 1, 1, 1000),
+    sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),
+    dataPublicUrl: (env.DATA_PUBLIC_URL || `${publicUrl}/data/`),
+  };
+}

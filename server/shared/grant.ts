@@ -1,0 +1,62 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/**
+ * What the account service vouches for when it hands a signed-in user a connection's database string:
+ * the business data service takes the user, the connection and the allowed branches from here, not from the request.
+ */
+export interface Grant {
+  /** user code */
+  u: string;
+  /** connection code (the company the business data service knows) */
+  c: string;
+  /** data source and catalog the grant opens */
+  ds: string;
+  db: string;
+  /** branch codes the user may see on this connection */
+  b: string[];
+  /** user type "Y" (administrator) or "N" */
+  t: string;
+  /** user group: "Boss", "SalesPerson" or "StoreManager" */
+  g: string;
+  /** the salesperson the user is tied to, "" for none */
+  sp: string;
+  /** access-right codes */
+  r: string[];
+  /** expiry, seconds since the epoch */
+  exp: number;
+}
+
+const PREFIX = 'g1.';
+
+function sign(body: string, secret: string): string {
+  return createHmac('sha256', secret).update(body).digest('base64url');
+}
+
+/** The token uses only base64url characters and dots, so it sits safely inside a "Key=Value;" string. */
+export function signGrant(grant: Grant, secret: string): string {
+  const body = Buffer.from(JSON.stringify(grant)).toString('base64url');
+  return `${PREFIX}${body}.${sign(body, secret)}`;
+}
+
+export function isGrantToken(text: string): boolean {
+  return text.startsWith(PREFIX);
+}
+
+/** The grant when the token is intact, signed with this secret and not expired; otherwise null. */
+export function verifyGrant(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Grant | null {
+  if (!token.startsWith(PREFIX)) return null;
+  const [body, signature] = token.slice(PREFIX.length).split('.');
+  if (!body || !signature) return null;
+  const expected = Buffer.from(sign(body, secret));
+  const given = Buffer.from(signature);
+  // compared in constant time so a forged signature takes as long to refuse as a near miss
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  try {
+    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Grant;
+    if (typeof grant.exp !== 'number' || grant.exp < nowSeconds) return null;
+    if (typeof grant.u !== 'string' || typeof grant.c !== 'string' || !Array.isArray(grant.b) || !Array.isArray(grant.r)) return null;
+    return grant;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Config } from './config.js';
+import type { AppSettings } from '../protocol/appSettings.js';
+
+/** Serves the built app, and hands it the addresses of this installation so one build serves any. */
+export async function webApp(app: FastifyInstance, opts: { config: Config; appDir?: string }): Promise<void> {
+  const { config } = opts;
+  const settings: AppSettings = {
+    baseUri: `${config.publicUrl}/mobile/api/`,
+    demoUserCode: config.demoUserCode,
+    demoPassword: config.demoPassword,
+  };
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return settings;
+  });
+  const root = resolve(opts.appDir ?? 'dist/app');
+  if (existsSync(root)) {
+    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) => reply.code(503).send({ error: 'The app is not built: run "npm run build".' }));
+  }
+}

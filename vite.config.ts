@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The app is one build for every installation: the server hands it its addresses at run time.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic registers every component as a side effect; only the ones a template uses are kept.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/mobile': 'http://127.0.0.1:8080',
+      '/data': 'http://127.0.0.1:8080',
+      '/config.json': 'http://127.0.0.1:8080',
+    },
+  },
+});
