@@ -321,3 +321,39 @@ export interface DataMethods {
 }
 
 export type DataMethodName = keyof DataMethods;
+
+/** Each method's parameters in the order the app writes them. */
+export const PARAM_ORDER: { [M in DataMethodName]: readonly (keyof DataMethods[M]['params'] & string)[] } = {
+  getAPIConnection: ['dbConnection', 'encrypt'],
+  getLocationList: ['Company', 'User', 'dbConnection'],
+  postCompanyBranchAccess: ['dbConnection', 'Company', 'CompanyBranch'],
+  getSalesPersonList: ['dbConnection'],
+  getBankCashAccount: ['dbConnection', 'Company'],
+  getWgProfitandLoss: ['dbConnection', 'Company'],
+  getWgAgingSummary: ['dbConnection', 'Company', 'User', 'SalesPerson'],
+  getWgAgingDetail: ['dbConnection', 'Company', 'User', 'SalesPerson', 'DetailColunm', 'StartIndex'],
+  getWgTopBank: ['dbConnection', 'Company', 'User', 'Bank1', 'Bank2', 'Bank3'],
+  getGLTrxByAccount: ['Company', 'User', 'GLAccount', 'QueryDay', 'StartIndex', 'dbConnection'],
+  getWgSales: ['dbConnection', 'Company', 'User', 'Type', 'SalesPerson'],
+  getWgSalesChart: ['dbConnection', 'Company', 'User', 'Type', 'SalesPerson'],
+  getTopCustProduct: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'DateFrom', 'DateTo'],
+  getTopCustProductCategory: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'DateFrom', 'DateTo'],
+  getTopCustProductDetail: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'CustomerID', 'StockID', 'StockUOM', 'StartIndex'],
+  getLocationSalesByDate: ['dateFrom', 'dateTo', 'dbConnection', 'company', 'user', 'searchType', 'Cash', 'Invoice', 'SalesPerson'],
+  getSalesSummary: ['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo'],
+  getLocationSalesDetail: ['Location', 'Company', 'dbConnection', 'Cash', 'Invoice', 'SalesPerson', 'User', 'QueryType', 'DateFrom', 'DateTo'],
+  getStockListByBatch: ['SearchValue', 'dbConnection', 'Company', 'User', 'StartIndex'],
+  getStockDetail: ['dbConnection', 'CompanyID', 'StockID', 'UOMID'],
+  getStockLocationBalance: ['StockID', 'UOM', 'Company', 'dbConnection', 'User'],
+  getCustomerListByBatch: ['Type', 'Name', 'SalesPerson', 'dbConnection', 'StartIndex'],
+  getOutstandingDocumentList: ['Company', 'CustomerID', 'CardType', 'dbConnection'],
+  getProfitAndLoss: ['dbConnection', 'Company', 'ReportType'],
+};
+
+/** The methods the app waits for behind the load panel. */
+export const SYNC_METHODS: ReadonlySet<DataMethodName> = new Set<DataMethodName>([
+  'getLocationList',
+  'getSalesPersonList',
+  'getBankCashAccount',
+  'getProfitAndLoss',
+]);

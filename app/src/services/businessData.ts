@@ -1,0 +1,77 @@
+import {
+  KORVEL_RO_SERVICE_NAME,
+  PARAM_ORDER,
+  RO_JSON_VERSION,
+  SYNC_METHODS,
+  type DataMethodName,
+  type DataMethods,
+  type RpcAnswer,
+  type RpcRequest,
+} from '../../../protocol/data';
+import { sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
+import { session } from '../session';
+
+/** The envelope exactly as the service expects it: version, method, params, no id; params in their fixed order. */
+export function buildEnvelope<M extends DataMethodName>(method: M, params: DataMethods[M]['params']): RpcRequest {
+  const ordered: Record<string, unknown> = {};
+  const given = params as unknown as Record<string, unknown>;
+  for (const key of PARAM_ORDER[method]) {
+    // an absent parameter stays absent, not null
+    if (given[key] !== undefined) ordered[key] = given[key];
+  }
+  return { version: RO_JSON_VERSION, method: `${KORVEL_RO_SERVICE_NAME}.${method}`, params: ordered };
+}
+
+export interface CallOptions {
+  /** the address of the service; the chosen connection's baseUriRO when not given */
+  address?: string;
+  deps?: Partial<HttpDeps>;
+}
+
+/**
+ * One remote call. The answer's `result` is all that counts: an answer without it comes back as
+ * `{ ok: true, data: undefined }`, which callers treat as an empty answer.
+ */
+export async function callData<M extends DataMethodName>(
+  method: M,
+  params: DataMethods[M]['params'],
+  options: CallOptions = {},
+): Promise<HttpResult<DataMethods[M]['result'] | undefined>> {
+  const address = options.address ?? session.baseUriRO;
+  const answer = await sendRequest<RpcAnswer<DataMethods[M]['result']>>(
+    { url: address, method: 'POST', body: buildEnvelope(method, params), sync: SYNC_METHODS.has(method) },
+    options.deps,
+  );
+  if (!answer.ok) return answer;
+  const data = answer.data && typeof answer.data === 'object' ? answer.data.result : undefined;
+  return { ok: true, status: answer.status, data };
+}
+
+type Params<M extends DataMethodName> = DataMethods[M]['params'];
+type Call<M extends DataMethodName> = (params: Params<M>, options?: CallOptions) => ReturnType<typeof callData<M>>;
+const bind = <M extends DataMethodName>(method: M): Call<M> => (params, options) => callData(method, params, options);
+
+export const getAPIConnection = bind('getAPIConnection');
+export const getLocationList = bind('getLocationList');
+export const postCompanyBranchAccess = bind('postCompanyBranchAccess');
+export const getSalesPersonList = bind('getSalesPersonList');
+export const getBankCashAccount = bind('getBankCashAccount');
+export const getWgProfitandLoss = bind('getWgProfitandLoss');
+export const getWgAgingSummary = bind('getWgAgingSummary');
+export const getWgAgingDetail = bind('getWgAgingDetail');
+export const getWgTopBank = bind('getWgTopBank');
+export const getGLTrxByAccount = bind('getGLTrxByAccount');
+export const getWgSales = bind('getWgSales');
+export const getWgSalesChart = bind('getWgSalesChart');
+export const getTopCustProduct = bind('getTopCustProduct');
+export const getTopCustProductCategory = bind('getTopCustProductCategory');
+export const getTopCustProductDetail = bind('getTopCustProductDetail');
+export const getLocationSalesByDate = bind('getLocationSalesByDate');
+export const getSalesSummary = bind('getSalesSummary');
+export const getLocationSalesDetail = bind('getLocationSalesDetail');
+export const getStockListByBatch = bind('getStockListByBatch');
+export const getStockDetail = bind('getStockDetail');
+export const getStockLocationBalance = bind('getStockLocationBalance');
+export const getCustomerListByBatch = bind('getCustomerListByBatch');
+export const getOutstandingDocumentList = bind('getOutstandingDocumentList');
+export const getProfitAndLoss = bind('getProfitAndLoss');
