@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION } from '../../protocol/data';
+import type { AppSettings } from '../../protocol/appSettings';
+
+/** The app's settings, fixed for a build except what the installation hands over at start (config.json). */
+export interface AppConfig extends AppSettings {
+  appsName: string;
+  appsVersion: string;
+  RO_JSON_Version: string;
+  korvelROServiceName: string;
+  G_APPSFONT: string;
+  /** starting value of the session's automatic sign-in switch */
+  G_AUTOLOGIN: boolean;
+}
+
+export const appsName = 'Tavrin';
+export const appsVersion = '20210203';
+
+/** Where the account service is when nothing says otherwise: beside the page that serves the app. */
+function sameOriginBaseUri(): string {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return '';
+  return new URL('/mobile/api/', location.href).href;
+}
+
+export function defaultConfig(): AppConfig {
+  return {
+    appsName,
+    appsVersion,
+    RO_JSON_Version: RO_JSON_VERSION,
+    korvelROServiceName: KORVEL_RO_SERVICE_NAME,
+    G_APPSFONT: 'Helvetica',
+    G_AUTOLOGIN: true,
+    baseUri: sameOriginBaseUri(),
+    demoUserCode: '',
+    demoPassword: '',
+  };
+}
+
+/** The one configuration of the running app. */
+export const config: AppConfig = reactive(defaultConfig()) as AppConfig;
+
+/** Takes only the fields the installation may set, each only when it is a non-empty text. */
+export function applySettings(target: AppConfig, settings: unknown): void {
+  if (!settings || typeof settings !== 'object') return;
+  const given = settings as Record<string, unknown>;
+  for (const key of ['baseUri', 'demoUserCode', 'demoPassword'] as const) {
+    const value = given[key];
+    if (typeof value === 'string' && value !== '') target[key] = value;
+  }
+  if (target.baseUri && !target.baseUri.endsWith('/')) target.baseUri += '/';
+}
+
+/**
+ * Reads the installation's settings beside the page. A missing or broken file leaves the defaults:
+ * the app then talks to the account service of the origin that served it.
+ */
+export async function loadSettings(target: AppConfig = config, fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): Promise<void> {
+  try {
+    const response = await fetchImpl('./config.json', { cache: 'no-store' });
+    if (response.ok) applySettings(target, await response.json());
+  } catch {
+    // no settings file: keep the defaults
+  }
+}

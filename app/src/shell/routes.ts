@@ -1,0 +1,55 @@
+import type { Component } from 'vue';
+
+type PageLoader = () => Promise<Component | { default: Component }>;
+
+/** Shows the name of a view that is not built yet. */
+const placeholder: PageLoader = () => import('../views/placeholder/placeholder.vue');
+
+/**
+ * One entry per view: its name is the route "/<name>/:id?" and its page is loaded on first visit.
+ * Keep one line per view.
+ */
+export const views = {
+  myLogin: () => import('../views/myLogin/myLogin.vue'),
+  home: placeholder,
+  mySales: placeholder,
+  myStock: placeholder,
+  myStockDetail: placeholder,
+  myCustomer: placeholder,
+  myCustomerDetail: placeholder,
+  myCashBook: placeholder,
+  myProfitAndLoss: placeholder,
+  myPreference: placeholder,
+  myProfile: placeholder,
+  myChangePassword: placeholder,
+  myProductTour: placeholder,
+  about: placeholder,
+  myCompany: placeholder,
+  myConnection: placeholder,
+  myConnectionDetail: placeholder,
+  myUser: placeholder,
+  myUserDetail: placeholder,
+} satisfies Record<string, PageLoader>;
+
+export type ViewName = keyof typeof views;
+
+/** The route's default view. */
+export const DEFAULT_VIEW: ViewName = 'home';
+
+export function isViewName(name: unknown): name is ViewName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(views, name);
+}
+
+/** Views shown without header bar and side menu; every other view gets the side-menu layout. */
+const EMPTY_LAYOUT: ReadonlySet<string> = new Set<ViewName>(['myLogin', 'myProductTour']);
+
+export function layoutFor(view: string): 'empty' | 'slideout' {
+  return EMPTY_LAYOUT.has(view) ? 'empty' : 'slideout';
+}
+
+/** What a signed-out user may open; anything else leads to the login screen. */
+const SIGNED_OUT_VIEWS: ReadonlySet<string> = new Set<ViewName>(['myLogin', 'about', 'myProductTour']);
+
+export function openWhileSignedOut(view: string): boolean {
+  return SIGNED_OUT_VIEWS.has(view);
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { AppConfig } from '../config';
+import type { Ui } from '../platform/ui';
+import type { AccountClient } from '../services/account';
+import { forgetConnection, type SessionState } from '../session';
+import type { Nav, ShellPort } from './deps';
+import { LOGOUT, signInMenu, type MenuGroup, type MenuItem } from './menu';
+import { clearViewCache } from './viewCache';
+import { createWatchdog, type Watchdog } from './watchdog';
+
+export interface ShellState {
+  navigation: MenuGroup[];
+  /** the side-menu header of the signed-in user is drawn */
+  header: boolean;
+  /** from the first sign-in on the side menu is 350 px wide */
+  wideMenu: boolean;
+}
+
+export interface ShellDeps {
+  session: SessionState;
+  config: AppConfig;
+  ui: Ui;
+  nav: Nav;
+  account: AccountClient;
+  watchdogDelayMs?: number;
+}
+
+export interface Shell extends ShellPort {
+  state: ShellState;
+  watchdog: Watchdog;
+  /** a user is signed in: the header is up */
+  signedIn(): boolean;
+  /** choosing a menu item */
+  runMenuItem(item: MenuItem): Promise<void>;
+}
+
+export function createShell(deps: ShellDeps): Shell {
+  const { session, ui, nav } = deps;
+  const state = reactive<ShellState>({ navigation: signInMenu(), header: false, wideMenu: false });
+
+  function customizeLayoutMenu(show: boolean): void {
+    state.header = show;
+    if (show) state.wideMenu = true;
+  }
+
+  async function myLogout(showConfirmMessage: boolean): Promise<void> {
+    if (showConfirmMessage && !(await ui.confirm('Proceed ?', 'Confirm Logout'))) return;
+    watchdog.stop();
+    state.navigation = signInMenu();
+    forgetConnection(session);
+    clearViewCache();
+    await nav.setRoot('myLogin');
+    customizeLayoutMenu(false);
+  }
+
+  const watchdog = createWatchdog({ ...deps, delayMs: deps.watchdogDelayMs, onLost: () => myLogout(false) });
+
+  return {
+    state,
+    watchdog,
+    customizeLayoutMenu,
+    myLogout,
+    setNavigation(groups) {
+      state.navigation = groups;
+    },
+    armWatchdog: () => watchdog.arm(),
+    signedIn: () => state.header,
+    async runMenuItem(item) {
+      if (!item.visible) return;
+      if (item.onExecute === LOGOUT) await myLogout(true);
+      else await nav.setRoot(item.onExecute);
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import { reactive } from 'vue';
+import type { UserRecord } from '../../../../protocol/account';
+import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { sortBy } from '../../helpers/sortBy';
+import { firstScreen, listOf, signedInMenu, versionIsNewer } from './access';
+import { getCompanyBranchAccess } from './signInLists';
+
+export const INVALID_LOGIN = 'Invalid Login Account.';
+export const NEWER_VERSION = 'Latest version found. Please update to version ';
+export const FORGOT_REFUSED = 'Error recover login account. Please contact support.';
+
+export type MyLoginDeps = Pick<ViewDeps, 'ui' | 'session' | 'config' | 'nav' | 'account' | 'shell' | 'loginMemory'>;
+
+/** The sign-in: fills the session and always sets `userKey` ("F…" when refused or failed). */
+export async function validateUser(deps: MyLoginDeps, userCode: string, password: string): Promise<UserRecord | undefined> {
+  const { session, account } = deps;
+  const answer = await account.userQuery(userCode, password);
+  if (!answer.ok) {
+    session.userKey = `F${answer.status}`;
+    return undefined;
+  }
+  const record = listOf<UserRecord>(answer.data)[0];
+  session.userKey = record && typeof record.APIKey === 'string' && record.APIKey !== '' ? record.APIKey : 'F';
+  if (!record || session.userKey.startsWith('F')) return undefined;
+  session.loginUser = userCode;
+  session.loginUserDisplay = record.Name ?? '';
+  session.company = session.loginCompany = record.CompanyCode ?? '';
+  session.userEmail = record.Email ?? '';
+  session.userContactNo = record.ContactNo ?? '';
+  session.adminUser = record.UserType ?? '';
+  session.loginUserAccess = sortBy(listOf(record.UserAccessRight), 'Text');
+  session.userDefault = listOf(record.UserDefault);
+  session.G_SALESPERSON = session.G_USERSALESPERSON = record.SalesPerson ?? '';
+  session.G_USERGROUP = record.UserGroup ?? '';
+  session.USER_PICTURE = record.UserPicture ? record.UserPicture : session.USER_PICTURE_DEFAULT;
+  return record;
+}
+
+export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDeps()) {
+  const { ui, session, config, nav, account, shell, loginMemory } = deps;
+  let signingIn = false;
+
+  const vm = reactive({
+    userCode: '',
+    userPassword: '',
+    rememberMe: false,
+    showForgotPassword: false,
+    forgotUserCode: '',
+    forgotEmail: '',
+
+    async viewShown() {
+      const autoLogin = session.G_AUTOLOGIN;
+      session.G_AUTOLOGIN = false;
+      const remembered = await loginMemory.read().catch(() => undefined);
+      if (!remembered) return;
+      vm.rememberMe = true;
+      vm.userCode = remembered.userCode;
+      vm.userPassword = remembered.password;
+      if (autoLogin && vm.userCode !== '' && vm.userPassword !== '') await vm.callLogin();
+    },
+
+    async callLogin() {
+      // one sign-in at a time: a second tap or Enter while the first waits would start a rival session
+      if (signingIn) return;
+      signingIn = true;
+      try {
+        await signIn();
+      } finally {
+        signingIn = false;
+      }
+    },
+
+    async callDemo() {
+      vm.userCode = config.demoUserCode;
+      vm.userPassword = config.demoPassword;
+      await vm.callLogin();
+    },
+
+    async onEnterKeyLogin(event: { key?: string; keyCode?: number }) {
+      if (event.keyCode === 13 || event.key === 'Enter') await vm.callLogin();
+    },
+
+    /** empties the store; with true, remembers the two fields */
+    async saveLogin(save: boolean) {
+      try {
+        if (save) await loginMemory.save({ userCode: vm.userCode, password: vm.userPassword });
+        else await loginMemory.forget();
+      } catch {
+        ui.toast('Unable to remember the sign-in on this device.', 'error', 3000);
+      }
+    },
+
+    async myRememberCheckChange() {
+      if (session.G_AUTOLOGIN || vm.userCode === '') return;
+      await vm.saveLogin(vm.rememberMe);
+    },
+
+    forgotPassword() {
+      vm.showForgotPassword = true;
+    },
+
+    closeForgotPassword() {
+      vm.showForgotPassword = false;
+    },
+
+    async myForgotPassword() {
+      const email = vm.forgotEmail;
+      const answer = await account.forgotPassword(vm.forgotUserCode, email);
+      if (!answer.ok) {
+        ui.toast(answer.statusText, 'error', 3000);
+      } else if (answer.data && answer.data.Status === 'updated') {
+        vm.showForgotPassword = false;
+        ui.toast(`Login detail sent to ${email}. Please check your email.`, 'success', 3000);
+      } else {
+        ui.toast(FORGOT_REFUSED, 'error', 3000);
+      }
+    },
+  });
+
+  async function signIn(): Promise<void> {
+    const record = await validateUser(deps, vm.userCode, vm.userPassword);
+    if (!record) {
+      ui.toast(INVALID_LOGIN, 'error', 3000);
+      return;
+    }
+    if (versionIsNewer(record.VersionControl, config.appsVersion)) {
+      ui.toast(`${NEWER_VERSION}${record.VersionControl}`, 'error', 3000);
+      return;
+    }
+    if (vm.rememberMe) await vm.saveLogin(true);
+    shell.setNavigation(signedInMenu(session));
+    await getCompanyBranchAccess({ session, ui, account });
+    shell.customizeLayoutMenu(true);
+    await nav.setRoot(firstScreen(session.userDefault));
+    shell.armWatchdog();
+  }
+
+  return vm;
+}
+
+export type MyLoginViewModel = ReturnType<typeof myLogin>;

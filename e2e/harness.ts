@@ -1,0 +1,109 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { loadConfig, type Config } from '../server/config';
+
+export interface Installation {
+  url: string;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** A free port on 127.0.0.1: the installation must know its own address before it starts. */
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/**
+ * The embedded default in this process: the built app (dist/app, made by `npm test` before the browser
+ * tests) and both services on a temporary data directory.
+ */
+export async function startInstallation(env: Record<string, string> = {}): Promise<Installation> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
+  const port = await freePort();
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env });
+  const app = await buildServer({ config, appDir: resolve('dist/app') });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+}
+
+/** A phone-sized page (390×844, touch) on the app; pass a browser to open a second phone beside the first. */
+export async function openPhone(url: string, browser?: Browser): Promise<Phone> {
+  const owner = browser ?? (await launchBrowser());
+  const context = await owner.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { browser: owner, context, page };
+}
+
+/** The page now shown (the hidden ones and the menu keep their own copies of titles and buttons). */
+export function shownPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export function toastTexts(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** The hash route's view name, e.g. "myLogin". */
+export function currentView(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#\//, '').split(/[/?]/)[0];
+}
+
+export async function waitForView(page: Page, view: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction((name) => location.hash.replace(/^#\//, '').split(/[/?]/)[0] === name, view, { timeout });
+}
+
+export async function signIn(page: Page, userCode: string, password: string): Promise<void> {
+  await waitForView(page, 'myLogin');
+  const login = page.locator('.my-login');
+  await login.locator('ion-input[name="userCode"] input').fill(userCode);
+  await login.locator('ion-input[name="userPassword"] input').fill(password);
+  await login.locator('.my-login-button').click();
+  await page.waitForFunction(() => !location.hash.startsWith('#/myLogin'), undefined, { timeout: 20000 });
+}
+
+export async function signInAsDemo(page: Page): Promise<void> {
+  await waitForView(page, 'myLogin');
+  await page.locator('.my-login .my-login-demo').click();
+  await page.waitForFunction(() => !location.hash.startsWith('#/myLogin'), undefined, { timeout: 20000 });
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = resolve('e2e/shots');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
