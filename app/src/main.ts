@@ -1,1 +1,72 @@
-document.getElementById('app')!.textContent = 'Tavrin';
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import { RESOURCE_APPS_LOGO, RESOURCE_USER_PICTURE_DEFAULT } from './assets/resources';
+import { config, loadSettings } from './config';
+import { korvelapps } from './korvelapps';
+import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge';
+import { ionicUi } from './platform/ionicUi';
+import { deviceLoginMemory } from './platform/store';
+import { installUi } from './platform/ui';
+import { accountClient } from './services/account';
+import { session } from './session';
+import AppShell from './shell/AppShell.vue';
+import { appNav } from './shell/appNav';
+import { installDeps } from './shell/deps';
+import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views } from './shell/routes';
+import { createShell } from './shell/shell';
+
+const SPLASH_MS = 2000;
+
+async function start(): Promise<void> {
+  session.APPS_LOGO = RESOURCE_APPS_LOGO;
+  session.USER_PICTURE_DEFAULT = RESOURCE_USER_PICTURE_DEFAULT;
+  const ui = ionicUi();
+  installUi(ui);
+  await loadSettings(config);
+  session.G_AUTOLOGIN = config.G_AUTOLOGIN;
+  document.documentElement.style.setProperty('--ion-font-family', `${config.G_APPSFONT}, "Helvetica Neue", Arial, sans-serif`);
+
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/', redirect: `/${DEFAULT_VIEW}` },
+      ...Object.entries(views).map(([name, page]) => ({ path: `/${name}/:id?`, name, component: page })),
+      { path: '/:pathMatch(.*)*', redirect: '/myLogin' },
+    ],
+  });
+  const nav = appNav(router);
+  const account = accountClient({ get baseUri() { return config.baseUri; } });
+  const shell = createShell({ session, config, ui, nav, account });
+  installDeps({ ui, session, config, nav, account, shell, loginMemory: await deviceLoginMemory() });
+
+  // the menu offers a signed-out user only the login and About; an address typed by hand gets no further
+  router.beforeEach((to) => {
+    const name = String(to.name ?? '');
+    if (!isViewName(name)) return { name: 'myLogin' };
+    if (!shell.signedIn() && !openWhileSignedOut(name)) return { name: 'myLogin' };
+    return true;
+  });
+
+  const app = createApp(AppShell, { shell, nav }).use(IonicVue, { mode: 'ios' }).use(router);
+  korvelapps.app = app;
+  await router.replace({ name: 'myLogin' });
+  await router.isReady();
+  app.mount('#app');
+
+  onDeviceReady(() => {
+    listenToBackButton();
+    setTimeout(() => {
+      void hideSplash();
+      // a user who signed in meanwhile (the remembered sign-in) stays where the sign-in took them
+      if (!shell.signedIn() && router.currentRoute.value.name !== 'myLogin') void nav.setRoot('myLogin');
+    }, SPLASH_MS);
+  });
+}
+
+void start();

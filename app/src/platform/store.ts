@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { RecordStore, StoredRecord } from './loginMemory';
+import { loginMemory, memoryLoginMemory, type LoginMemory, type RecordStore, type StoredRecord } from './loginMemory';
 
 const RECORDS = 'records';
 
@@ -23,4 +23,11 @@ export function korvelDB(name = 'korvelDB'): RecordStore {
       return (await (await open()).get(RECORDS, id)) as StoredRecord | undefined;
     },
   };
+}
+
+/** The remembered sign-in on this device: korvelDB plus the WebCrypto vault, or memory where IndexedDB is missing. */
+export async function deviceLoginMemory(): Promise<LoginMemory> {
+  if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) return memoryLoginMemory();
+  const { webCryptoVault } = await import('./vault');
+  return loginMemory(korvelDB(), webCryptoVault());
 }
