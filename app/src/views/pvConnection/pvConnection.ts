@@ -1,0 +1,168 @@
+/**
+ * The company and branch picker.
+ *
+ * Usage on a host screen (home, mySales, myStock, myCustomer, myCashBook, myProfitAndLoss):
+ *
+ *   // view model
+ *   const picker = usePicker(() => vm.loadSomething(), deps);      // host.ts beside this file
+ *   const vm = reactive({ picker, ..., headerCommands: [pickerCommand(picker)] });
+ *   // page
+ *   <AppHeader :commands="vm.headerCommands" />
+ *   <PvConnection v-if="vm.picker.connectionPopup" :key="vm.picker.connectionPopup.key" :vm="vm.picker.connectionPopup" />
+ *
+ * `picker.showSelectConnection()` opens a new picker at once; the host's refresh runs once per close, after
+ * the connection the close applied (if any) is in the session, so the host never reloads the old one.
+ * One Connect shows one outcome toast: the close that follows a business data answer does not send the
+ * same choice again.
+ */
+import { reactive } from 'vue';
+import type { CompanyAccessRow } from '../../../../protocol/account';
+import { defaultDeps, type ViewDeps } from '../../shell/deps';
+import { postCompanyBranchAccess } from '../../services/businessData';
+import { isUpdated } from '../../services/account';
+import { chooseConnection } from '../../session';
+import {
+  buildTree,
+  checkChoice,
+  companyBranch,
+  companyList,
+  markChosenBranches,
+  readBranchAccessAnswer,
+  userConnection,
+  type ChosenLocation,
+  type TreeNode,
+} from './tree';
+
+export type PickerDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'http'>;
+export type RefreshFunction = () => unknown;
+
+export const DEFAULT_REFUSED = 'Error updating Default Setting.';
+
+let nextKey = 1;
+
+export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, deps: PickerDeps = defaultDeps()) {
+  const { ui, session, account, http } = deps;
+  /** the Connect under way and the choice it sends; the choice of the last Connect that got an answer */
+  let pending: { key: string; done: Promise<void> } | undefined;
+  let answeredKey: string | undefined;
+
+  /** What the ticks choose now, to tell a close after an answer from a close with a new choice. */
+  const choiceKey = () =>
+    JSON.stringify([vm.selectedCompany, vm.dPopupBranchSource.filter((node) => node.Selected).map((node) => node.id)]);
+
+  function check(): boolean {
+    vm.chosenLocations = [];
+    const result = checkChoice(vm.dPopupBranchSource, session.userCompanyAccess, session.loginUser);
+    if (!result.ok) {
+      ui.toast(result.message, 'error', 3000);
+      return false;
+    }
+    vm.chosenConnection = result.row;
+    vm.chosenLocations = result.locations;
+    markChosenBranches(session.userBranchAccess, result.row, result.locations);
+    return true;
+  }
+
+  function fillTree(companyCode: string): void {
+    vm.dPopupBranchSource = [];
+    vm.dPopupBranchSource = buildTree(session.userBranchAccess, companyCode, session);
+  }
+
+  async function connect(): Promise<void> {
+    if (!vm.getSelectedCompanyBranch()) return;
+    const saved = await account.postDefaultCompanyBranchAccess({
+      Code: session.loginUser,
+      CompanyCode: session.loginCompany,
+      UserConnection: userConnection(vm.chosenLocations),
+      LoginUser: session.loginUser,
+      APIKey: session.userKey,
+    });
+    if (!saved.ok) return; // the request defaults have said so
+    if (!isUpdated(saved)) {
+      ui.toast(DEFAULT_REFUSED, 'error', 3000);
+      return;
+    }
+    await vm.myConnectionConnect();
+  }
+
+  const vm = reactive({
+    /** tells one picker from the next, so a host's page replaces the popup with the picker */
+    key: `picker-${nextKey++}`,
+    showConnection: true,
+    dPopupCompanySource: [] as { CompanyCode: string }[],
+    dPopupBranchSource: [] as TreeNode[],
+    selectedCompany: session.defaultCompany,
+    refreshDataFunction,
+    chosenConnection: undefined as CompanyAccessRow | undefined,
+    chosenLocations: [] as ChosenLocation[],
+
+    myPopupShown() {
+      vm.dPopupBranchSource = [];
+      vm.dPopupCompanySource = companyList(session.userCompanyAccess);
+      fillTree(session.defaultCompany);
+    },
+
+    myCompanyValueChange(event: { value?: unknown }) {
+      if (typeof event.value !== 'string' || event.value === '') return;
+      fillTree(event.value);
+    },
+
+    getSelectedCompanyBranch(): boolean {
+      return check();
+    },
+
+    /** Connect: check, save as the default, then tell the connection's service. */
+    myConnectionDefault(): Promise<void> {
+      const key = choiceKey();
+      const done = connect().finally(() => {
+        if (pending?.done === done) pending = undefined;
+      });
+      pending = { key, done };
+      return done;
+    },
+
+    /** Sends the checked choice to its connection's service; its answer decides the session's connection. */
+    async myConnectionConnect(): Promise<void> {
+      if (!vm.getSelectedCompanyBranch() || !vm.chosenConnection) return;
+      const row = vm.chosenConnection;
+      const key = choiceKey();
+      const answer = await postCompanyBranchAccess(
+        { dbConnection: row.DBString, Company: row.ConnectionCode, CompanyBranch: companyBranch(vm.chosenLocations) },
+        { address: row.WebAddress, deps: http },
+      );
+      if (!answer.ok) return; // the popup stays open and the connection as it was
+      answeredKey = key;
+      const status = readBranchAccessAnswer(answer.data);
+      if (status.ok) {
+        chooseConnection(session, {
+          defaultCompany: row.CompanyCode,
+          defaultConnection: row.ConnectionCode,
+          company: row.ConnectionCode,
+          baseUriRO: row.WebAddress,
+          dbString: row.DBString,
+        });
+        ui.toast(`Company ${session.defaultCompany}-${session.defaultConnection} Connected.`, 'success', 3000);
+      } else {
+        ui.toast(status.message, 'error', 3000);
+      }
+      vm.showConnection = false;
+    },
+
+    /** Every close: apply a choice not yet sent, then let the host reload once. */
+    async myPopupHidden(): Promise<void> {
+      vm.showConnection = false;
+      try {
+        if (vm.selectedCompany !== '') {
+          const key = choiceKey();
+          if (pending && pending.key === key) await pending.done;
+          else if (answeredKey !== key) await vm.myConnectionDefault();
+        }
+      } finally {
+        await vm.refreshDataFunction();
+      }
+    },
+  });
+  return vm;
+}
+
+export type PickerViewModel = ReturnType<typeof createSubscribeViewModel>;
