@@ -1,0 +1,64 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A request as it arrived on the wire. */
+export interface SeenRequest {
+  method: string;
+  /** path and query exactly as sent */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  /** sent as it is when a string, else as JSON */
+  body?: unknown;
+  contentType?: string;
+  delayMs?: number;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:port/ */
+  url: string;
+  seen: SeenRequest[];
+  /** how the server answers from now on */
+  reply: (request: SeenRequest) => Reply;
+  close(): Promise<void>;
+}
+
+/**
+ * A real HTTP server for tests: it records every request and answers as told, so a test can see the
+ * exact wire form and make the server misbehave on purpose (HTTP 500, a page that is not JSON, a delay).
+ */
+export async function startTestServer(reply: (request: SeenRequest) => Reply = () => ({ body: {} })): Promise<TestServer> {
+  const state: TestServer = { url: '', seen: [], reply, close: async () => undefined };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      state.seen.push(seen);
+      const answer = state.reply(seen);
+      const send = () => {
+        const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null);
+        res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+        res.end(text);
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  state.close = () => new Promise<void>((done) => server.close(() => done()));
+  return state;
+}
+
+/** An address where nothing listens: a port that was just free. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = await startTestServer();
+  const url = probe.url;
+  await probe.close();
+  return url;
+}

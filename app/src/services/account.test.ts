@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { recordingUi, type RecordingUi } from '../platform/ui';
+import { closedPortUrl, startTestServer, type TestServer } from '../platform/testServer';
+import { initialSession } from '../session';
+import { accountClient, isLostSession, type AccountClient } from './account';
+
+let server: TestServer;
+let ui: RecordingUi;
+let account: AccountClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen = [];
+  server.reply = () => ({ body: { Status: 'updated' } });
+  ui = recordingUi();
+  account = accountClient({ baseUri: `${server.url}mobile/api/`, http: { ui, session: reactive(initialSession()) } });
+});
+
+const last = () => server.seen[server.seen.length - 1];
+
+describe('account queries', () => {
+  it.each([
+    ['sessionCheck', () => account.sessionCheck('ann', 'k1'), '/mobile/api/korvelUser?loginUserCode=ann&APIKey=k1'],
+    ['userQuery', () => account.userQuery('ann', 'pw'), '/mobile/api/korvelUser?userCode=ann&password=pw&isActive=Y'],
+    ['userLookup', () => account.userLookup('bob', 'k1'), '/mobile/api/korvelUser?userCode=bob&password=X&isActive=X&APIKey=k1'],
+    [
+      'companyAccessList',
+      () => account.companyAccessList({ connection: 'ACME', userCode: 'ann', APIKey: 'k1', selectedUser: 'ann' }),
+      '/mobile/api/korvelUser?type=Connection&connection=ACME&userCode=ann&APIKey=k1&selectedUser=ann',
+    ],
+    [
+      'branchAccessList',
+      () => account.branchAccessList({ connection: 'ACME', userCode: 'ann', APIKey: 'k1', selectedUser: '' }),
+      '/mobile/api/korvelUser?type=Location&connection=ACME&userCode=ann&APIKey=k1&selectedUser=',
+    ],
+    ['defaultSetting', () => account.defaultSetting('ACME', 'ann', 'k1'), '/mobile/api/korvelUser?defaultSetting=Y&companyCode=ACME&userCode=ann&APIKey=k1'],
+  ])('%s sends its keys in their order', async (_name, call, expected) => {
+    await call();
+    expect(last().method).toBe('GET');
+    expect(last().url).toBe(expected);
+  });
+
+  it('URL-encodes every value so ampersands, equals, plus, hash and spaces arrive unchanged', async () => {
+    const code = "a&b=c+d#e f/g?h%i!~*'()é";
+    const password = 'p@ss w&rd=+#';
+    await account.userQuery(code, password);
+    const query = new URL(last().url, server.url).searchParams;
+    expect(query.get('userCode')).toBe(code);
+    expect(query.get('password')).toBe(password);
+    // the URL parser itself writes ' as %27 in a query; the value arrives the same either way
+    expect(last().url).toContain('userCode=a%26b%3Dc%2Bd%23e%20f%2Fg%3Fh%25i!~*%27()%C3%A9&password=p%40ss%20w%26rd%3D%2B%23&isActive=Y');
+  });
+});
+
+describe('account writes', () => {
+  it('sends the body fields in their order as JSON', async () => {
+    const answer = await account.changePassword({ NewPassword: 'n', OldPassword: 'o', APIKey: 'k', Code: 'ann' } as never);
+    expect(last().method).toBe('POST');
+    expect(last().url).toBe('/mobile/api/korvelUser/changePassword');
+    expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(last().body).toBe('{"Code":"ann","APIKey":"k","OldPassword":"o","NewPassword":"n"}');
+    expect(answer).toMatchObject({ ok: true, data: { Status: 'updated' } });
+  });
+
+  it('writes the chosen connection without a LocationCode field, then its branches', async () => {
+    await account.postDefaultCompanyBranchAccess({
+      Code: 'ann',
+      CompanyCode: 'ACME',
+      UserConnection: [
+        { CompanyCode: 'ACME', ConnectionCode: 'C1', LocationCode: undefined },
+        { CompanyCode: 'ACME', ConnectionCode: 'C1', LocationCode: 'HQ' },
+      ],
+      LoginUser: 'ann',
+      APIKey: 'k',
+    });
+    expect(JSON.parse(last().body).UserConnection).toEqual([
+      { CompanyCode: 'ACME', ConnectionCode: 'C1' },
+      { CompanyCode: 'ACME', ConnectionCode: 'C1', LocationCode: 'HQ' },
+    ]);
+    expect(Object.keys(JSON.parse(last().body).UserConnection[0])).not.toContain('LocationCode');
+  });
+
+  it.each([
+    ['forgotPassword', () => account.forgotPassword('ann', 'ann@example.com'), '{"Code":"ann","Email":"ann@example.com"}'],
+    [
+      'postProfile',
+      () => account.postProfile({ UserPicture: '', APIKey: 'k', ContactNo: '1', Email: 'e', Code: 'ann' }),
+      '{"Code":"ann","Email":"e","ContactNo":"1","APIKey":"k","UserPicture":""}',
+    ],
+    [
+      'postDefaultWidget',
+      () => account.postDefaultWidget({ Code: 'ann', CompanyCode: 'ACME', UserDefault: [{ Value: 'wgSales' }], LoginUser: 'ann', APIKey: 'k' }),
+      '{"Code":"ann","CompanyCode":"ACME","UserDefault":[{"Value":"wgSales"}],"LoginUser":"ann","APIKey":"k"}',
+    ],
+    [
+      'postDefaultBank',
+      () => account.postDefaultBank({ Code: 'ann', CompanyCode: 'ACME', Bank1: 'B1', Bank2: '', Bank3: '', ShowProductTour: false, LoginUser: 'ann', APIKey: 'k' }),
+      '{"Code":"ann","CompanyCode":"ACME","Bank1":"B1","Bank2":"","Bank3":"","ShowProductTour":false,"LoginUser":"ann","APIKey":"k"}',
+    ],
+  ])('%s writes its body in order', async (name, call, body) => {
+    await call();
+    expect(last().url).toBe(`/mobile/api/korvelUser/${name}`);
+    expect(last().body).toBe(body);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an HTTP error', () => ({ status: 500, body: { error: 'boom' } }), 500],
+    ['an answer that is not JSON', () => ({ body: '<html>oops</html>', contentType: 'text/html' }), 200],
+  ])('%s comes back as a failure after the generic toast', async (_name, reply, status) => {
+    server.reply = reply;
+    const answer = await account.userQuery('ann', 'pw');
+    expect(answer).toMatchObject({ ok: false, status });
+    expect(ui.toasts).toEqual([{ message: 'Unable connect to Server !', type: 'error', durationMs: 3000 }]);
+  });
+
+  it('a closed port is a failure with status 0', async () => {
+    const closed = accountClient({ baseUri: `${await closedPortUrl()}mobile/api/`, http: { ui, session: reactive(initialSession()) } });
+    expect(await closed.sessionCheck('ann', 'k')).toMatchObject({ ok: false, status: 0 });
+    expect(ui.toasts.map((toast) => toast.message)).toEqual(['Unable connect to Server !']);
+  });
+});
+
+describe('isLostSession', () => {
+  it.each([
+    ['F', true],
+    ['Fxyz', true],
+    [['F'], true],
+    [['F', 'other'], true],
+    [[], false],
+    [['S'], false],
+    ['', false],
+    ['ok', false],
+    [{ Status: 'F' }, false],
+    [null, false],
+  ])('%j → %s', (answer, lost) => {
+    expect(isLostSession(answer)).toBe(lost);
+  });
+});
