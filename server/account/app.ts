@@ -1,5 +1,56 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { seedAccountStore } from '../db/account/seed.js';
+import { openAccountStore } from '../db/account/store.js';
+import { AccountFault } from './errors.js';
+import { queryRoutes } from './query.routes.js';
+import { resetRoutes } from './reset.routes.js';
+import { writeRoutes } from './write.routes.js';
+
+/** Refusals of a write read as a write's answer (Status other than "updated"); all others as an error record. */
+function refusal(request: FastifyRequest, fault: AccountFault) {
+  const isWrite = request.method === 'POST' && request.url.includes('/korvelUser/');
+  return isWrite ? { Status: 'F', Message: fault.message, error: fault.code } : { error: fault.code, message: fault.message };
+}
+
+/** The framework's own refusals (bad JSON, body too large, wrong content type) in our words. */
+function faultOf(error: FastifyError): AccountFault | null {
+  if (error instanceof AccountFault) return error;
+  const status = error.statusCode ?? 500;
+  if (status === 413) return new AccountFault('too_large', 'The request body is too large.');
+  if (status === 415) return new AccountFault('unsupported_media_type', 'Send the body as application/json.');
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.name === 'SyntaxError') {
+    return new AccountFault('bad_request', 'The body is not valid JSON.');
+  }
+  if (status >= 400 && status < 500) return new AccountFault('bad_request', 'The request is not one this service understands.');
+  return null;
+}
+
+function answerFault(request: FastifyRequest, reply: FastifyReply, fault: AccountFault): FastifyReply {
+  return reply.code(fault.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal(request, fault));
+}
 
 /** The account service, registered under /mobile/api. */
-export async function accountService(_app: FastifyInstance, _opts: { config: Config }): Promise<void> {}
+export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
+  const { config } = opts;
+  const db = await openAccountStore(config);
+  app.addHook('onClose', async () => db.destroy());
+  const seed = await seedAccountStore(db, config);
+  if (seed.adminPassword) {
+    // printed once, at the first start, to the operator's console; it is stored only as a hash
+    console.log(`\nAccount service: administrator "${config.adminUserCode}" created with password "${seed.adminPassword}". Change it after signing in.\n`);
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const fault = faultOf(error);
+    if (fault) return answerFault(request, reply, fault);
+    // the cause stays in the log (never the body, which may hold passwords); the answer shows no internals
+    request.log.error({ err: error }, 'account request failed');
+    return answerFault(request, reply, new AccountFault('internal', 'The account service could not complete the request.'));
+  });
+  app.setNotFoundHandler((request, reply) => answerFault(request, reply, new AccountFault('not_found', 'No such endpoint of the account service.')));
+
+  await app.register(queryRoutes, { db, config });
+  await app.register(writeRoutes, { db, config });
+  await app.register(resetRoutes, { db });
+}

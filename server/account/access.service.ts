@@ -1,0 +1,137 @@
+import type { BranchAccessRow, CompanyAccessRow } from '../../protocol/account.js';
+import type { Config } from '../config.js';
+import type { AccountDb } from '../db/account/store.js';
+import { buildDbString } from '../shared/dbString.js';
+import { signGrant } from '../shared/grant.js';
+import {
+  branchKey, listBranches, listConnections, userBranchKeys, userConnectionCodes, type BranchRow, type ConnectionRow,
+} from './connection.repository.js';
+import { AccountFault } from './errors.js';
+import { openSecret } from './secretBox.js';
+import { findUser, findUserRights, type UserRow } from './user.repository.js';
+import { nowSeconds } from './session.service.js';
+
+type AccessConfig = Pick<Config, 'grantSecret' | 'grantTtlSeconds' | 'dataPublicUrl' | 'dataDbUser'>;
+
+/** The signed-in user a request is answered for, with the codes of the rights they hold. */
+export interface Requester {
+  user: UserRow;
+  rights: string[];
+}
+
+export async function loadRequester(db: AccountDb, user: UserRow): Promise<Requester> {
+  return { user, rights: (await findUserRights(db, user.code)).map((row) => row.AccessRightCode) };
+}
+
+const isAdministrator = (requester: Requester) => requester.user.user_type === 'Y';
+
+/** Administrators may administer every company; holders of "User" only their own. */
+export function mayAdminister(requester: Requester, companyCode: string): boolean {
+  return isAdministrator(requester) || (requester.rights.includes('User') && requester.user.company_code === companyCode);
+}
+
+/** A connection served by this installation stores no address or login: they follow the settings. */
+function isLocal(connection: ConnectionRow): boolean {
+  return connection.web_address === '';
+}
+
+function dbStringFor(config: AccessConfig, requester: Requester, connection: ConnectionRow, branches: string[]): string {
+  if (connection.is_active !== 'Y') return '';
+  const userId = isLocal(connection) ? config.dataDbUser : connection.user_id;
+  const grant = {
+    u: requester.user.code, c: connection.code, ds: connection.data_source, db: connection.database_name, b: branches,
+    t: requester.user.user_type, g: requester.user.user_group, sp: requester.user.sales_person, r: requester.rights,
+    exp: nowSeconds() + config.grantTtlSeconds,
+  };
+  // the database password never leaves the service: the data service takes a signed grant in its place
+  return buildDbString({ dataSource: connection.data_source, database: connection.database_name, userId, password: signGrant(grant, config.grantSecret) });
+}
+
+async function requesterBranches(db: AccountDb, requester: Requester, branches: BranchRow[]): Promise<Map<string, string[]>> {
+  const allowed = isAdministrator(requester) ? null : await userBranchKeys(db, requester.user.code);
+  const byConnection = new Map<string, string[]>();
+  for (const branch of branches) {
+    if (allowed && !allowed.has(branchKey(branch.connection_code, branch.code))) continue;
+    byConnection.set(branch.connection_code, [...(byConnection.get(branch.connection_code) ?? []), branch.code]);
+  }
+  return byConnection;
+}
+
+function companyRow(config: AccessConfig, requester: Requester, connection: ConnectionRow, branches: string[], selected: boolean): CompanyAccessRow {
+  return {
+    CompanyGroup: connection.company_group,
+    CompanyCode: connection.company_code,
+    ConnectionCode: connection.code,
+    Name: connection.name,
+    IsActive: connection.is_active === 'Y',
+    WebAddress: isLocal(connection) ? config.dataPublicUrl : connection.web_address,
+    DBString: dbStringFor(config, requester, connection, branches),
+    DataSource: connection.data_source,
+    Database: connection.database_name,
+    UserID: isLocal(connection) ? config.dataDbUser : connection.user_id,
+    Password: isAdministrator(requester) ? openSecret(connection.password_sealed, config.grantSecret) : '',
+    ROVersion: connection.ro_version,
+    DBVersion: connection.db_version,
+    LastUpdate: connection.last_update,
+    LocationCode: connection.location_code,
+    Selected: selected,
+  };
+}
+
+/** Whose access a list shows, and over which connections. */
+interface ListScope {
+  /** the user whose access marks the rows; null: nobody (a user not saved yet, or every company) */
+  subject: string | null;
+  /** only the subject's own connections (the sign-in lists), or every connection in the company filter */
+  onlyGranted: boolean;
+  company: string | null;
+}
+
+/** Decides what a list request may see: one's own access always, another user's only as their administrator. */
+async function scopeOf(db: AccountDb, requester: Requester, connection: string, selectedUser: string): Promise<ListScope> {
+  if (selectedUser === requester.user.code && connection === requester.user.company_code) return { subject: selectedUser, onlyGranted: true, company: null };
+  if (connection === 'XXXXX' && selectedUser === '') {
+    if (isAdministrator(requester)) return { subject: null, onlyGranted: false, company: null };
+    if (requester.rights.includes('User')) return { subject: null, onlyGranted: false, company: requester.user.company_code };
+    throw new AccountFault('forbidden', 'Only an administrator may list the connections of every company.');
+  }
+  if (!mayAdminister(requester, connection)) throw new AccountFault('forbidden', 'You may not see the access of users of this company.');
+  if (selectedUser !== '') {
+    const subject = await findUser(db, selectedUser);
+    if (subject && !mayAdminister(requester, subject.company_code)) throw new AccountFault('forbidden', 'You may not see the access of this user.');
+  }
+  return { subject: selectedUser || null, onlyGranted: false, company: connection };
+}
+
+async function scopedConnections(db: AccountDb, scope: ListScope) {
+  const granted = scope.subject ? await userConnectionCodes(db, scope.subject) : new Set<string>();
+  const connections = (await listConnections(db, scope.company)).filter((row) => !scope.onlyGranted || granted.has(row.code));
+  return { connections, granted };
+}
+
+export async function companyAccessList(db: AccountDb, config: AccessConfig, requester: Requester, connection: string, selectedUser: string): Promise<CompanyAccessRow[]> {
+  const scope = await scopeOf(db, requester, connection, selectedUser);
+  const { connections, granted } = await scopedConnections(db, scope);
+  const mine = await requesterBranches(db, requester, await listBranches(db, connections.map((row) => row.code)));
+  return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code)));
+}
+
+/** Per connection: one row standing for the connection itself (LocationCode ""), then the subject's branches of it. */
+export async function branchAccessList(db: AccountDb, requester: Requester, connection: string, selectedUser: string): Promise<BranchAccessRow[]> {
+  const scope = await scopeOf(db, requester, connection, selectedUser);
+  const { connections, granted } = await scopedConnections(db, scope);
+  const seen = scope.subject ? await userBranchKeys(db, scope.subject) : new Set<string>();
+  const branches = await listBranches(db, connections.map((row) => row.code));
+  const rows: BranchAccessRow[] = [];
+  for (const row of connections) {
+    if (!granted.has(row.code)) continue;
+    rows.push({ CompanyCode: row.company_code, ConnectionCode: row.code, LocationCode: '', Name: row.name });
+    for (const branch of branches) {
+      if (branch.connection_code === row.code && seen.has(branchKey(row.code, branch.code))) {
+        rows.push({ CompanyCode: row.company_code, ConnectionCode: row.code, LocationCode: branch.code, Name: branch.name });
+      }
+    }
+  }
+  return rows;
+}
+

@@ -1,0 +1,41 @@
+import { QUERY_KEYS, type QueryEndpoint } from '../../protocol/account.js';
+import { AccountFault } from './errors.js';
+
+export const QUERY_LIMIT = 4096;
+
+/**
+ * Reads the query of a GET as key → value, refusing repeated keys and broken percent-encoding.
+ * Parsed here rather than by the framework so that a repeated key is an error, not a list.
+ */
+export function readQuery(url: string): Map<string, string> {
+  const at = url.indexOf('?');
+  const raw = at < 0 ? '' : url.slice(at + 1);
+  if (raw.length > QUERY_LIMIT) throw new AccountFault('bad_request', 'The query is too long.');
+  const values = new Map<string, string>();
+  for (const pair of raw.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const [key, value] = equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)];
+    let name: string;
+    let text: string;
+    try {
+      // a "+" is a space in a query; a "+" the user typed arrives as %2B
+      name = decodeURIComponent(key.replace(/\+/g, ' '));
+      text = decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      throw new AccountFault('bad_request', 'The query is not properly URL-encoded.');
+    }
+    if (values.has(name)) throw new AccountFault('bad_request', `The query key ${name} is given twice.`);
+    values.set(name, text);
+  }
+  return values;
+}
+
+/** The endpoint whose keys are exactly the keys given, in any order. */
+export function endpointOf(keys: Iterable<string>): QueryEndpoint {
+  const given = [...keys].sort().join('&');
+  for (const [endpoint, expected] of Object.entries(QUERY_KEYS) as [QueryEndpoint, readonly string[]][]) {
+    if ([...expected].sort().join('&') === given) return endpoint;
+  }
+  throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
+}

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { AccountDb } from '../db/account/store.js';
+import { asObject, PASSWORD_LIMIT, text } from './body.js';
+import { AccountFault } from './errors.js';
+import { sendMail } from './mail.service.js';
+import { hashPassword } from './password.js';
+import { endSessions, hashKey, nowSeconds } from './session.service.js';
+import { findUser, updatePasswordHash } from './user.repository.js';
+
+/** How long a reset link works. */
+export const RESET_TTL_SECONDS = 3600;
+export const RESET_PATH = '/mobile/api/resetPassword';
+
+/**
+ * Sends a one-time reset link to the user's own address when code and address match an active user.
+ * The mail never holds a password; only the token's hash is stored.
+ */
+export async function forgotPassword(db: AccountDb, config: Config, body: unknown): Promise<boolean> {
+  const fields = asObject(body);
+  const code = text(fields, 'Code');
+  const email = text(fields, 'Email').trim();
+  const user = await findUser(db, code);
+  const matches = !!user && user.is_active === 'Y' && user.email !== '' && user.email.toLowerCase() === email.toLowerCase();
+  if (!user || !matches || user.code === config.demoUserCode) return false;
+  const token = randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_resets').where((eb) => eb.or([eb('user_code', '=', user.code), eb('expires_at', '<', now)])).execute();
+    await trx.insertInto('password_resets').values({ token_hash: hashKey(token), user_code: user.code, expires_at: now + RESET_TTL_SECONDS }).execute();
+  });
+  const link = `${config.publicUrl}${RESET_PATH}?token=${token}`;
+  await sendMail(config, {
+    to: user.email,
+    subject: 'Tavrin: reset your password',
+    text: [
+      `Hello ${user.name},`,
+      '',
+      `Someone asked to reset the password of the Tavrin user "${user.code}".`,
+      `To choose a new password, open this link within ${RESET_TTL_SECONDS / 60} minutes:`,
+      '',
+      link,
+      '',
+      'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+    ].join('\n'),
+  });
+  return true;
+}
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
+
+/** The user code a live token belongs to, or null. */
+export async function resetTokenUser(db: AccountDb, token: string): Promise<string | null> {
+  if (!TOKEN_FORM.test(token)) return null;
+  const row = await db.selectFrom('password_resets').selectAll().where('token_hash', '=', hashKey(token)).executeTakeFirst();
+  return row && Number(row.expires_at) >= nowSeconds() ? row.user_code : null;
+}
+
+/** Sets the new password and spends the token; every session of the user ends. */
+export async function resetPassword(db: AccountDb, fields: Record<string, unknown>): Promise<void> {
+  const token = text(asObject(fields), 'token');
+  const password = text(fields, 'password', PASSWORD_LIMIT);
+  if (password === '' || password !== fields.confirm) throw new AccountFault('bad_request', 'Type the same new password twice.');
+  const userCode = await resetTokenUser(db, token);
+  if (!userCode) throw new AccountFault('not_found', 'This link has expired or was used already. Ask for a new one in the app.');
+  // the token is spent before the password is set, so two submissions racing cannot both succeed
+  const spent = await db.deleteFrom('password_resets').where('token_hash', '=', hashKey(token)).executeTakeFirst();
+  if (Number(spent.numDeletedRows) !== 1) throw new AccountFault('not_found', 'This link has expired or was used already. Ask for a new one in the app.');
+  const user = await findUser(db, userCode);
+  if (!user) throw new AccountFault('not_found', 'This user no longer exists.');
+  await updatePasswordHash(db, user.code, await hashPassword(password));
+  await endSessions(db, user.code);
+}

@@ -1,0 +1,76 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { AccountDb } from '../db/account/store.js';
+import { AccountFault, SESSION_REFUSED } from './errors.js';
+import { findUser, type UserRow } from './user.repository.js';
+
+/** Last-seen times are written at most this often, so a session check is a read, not a write. */
+const TOUCH_EVERY_SECONDS = 60;
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export function hashKey(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
+}
+
+/** 256 random bits; the leading "S" keeps every key clear of "F", which the app reads as a refused session. */
+export function newSessionKey(): string {
+  return `S${randomBytes(32).toString('base64url')}`;
+}
+
+type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'>;
+
+/**
+ * Opens a session for a user whose password was just checked. Every user but the demo user holds one key
+ * at a time: the new sign-in drops the old key, which is how another phone learns it was signed out.
+ */
+export async function startSession(db: AccountDb, config: SessionConfig, userCode: string, now = nowSeconds()): Promise<string> {
+  const key = newSessionKey();
+  await db.transaction().execute(async (trx) => {
+    let old = trx.deleteFrom('sessions').where('user_code', '=', userCode);
+    // the shared demo user keeps its other sessions; only the idle ones are cleared away
+    if (userCode === config.demoUserCode) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);
+    await old.execute();
+    await trx.insertInto('sessions').values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now }).execute();
+  });
+  return key;
+}
+
+/** The owner of a live session key, or null; keeps the last-seen time fresh. */
+export async function sessionOwner(db: AccountDb, config: SessionConfig, key: string, now = nowSeconds()): Promise<string | null> {
+  if (!key || key.startsWith('F') || key.length > 200) return null;
+  const digest = hashKey(key);
+  const row = await db.selectFrom('sessions').select(['key_hash', 'user_code', 'last_seen_at']).where('key_hash', '=', digest).executeTakeFirst();
+  // the stored hash is compared in constant time, so a near miss answers as fast as a far one
+  if (!row || !timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(digest))) return null;
+  const lastSeen = Number(row.last_seen_at);
+  if (now - lastSeen > config.sessionTtlSeconds) return null;
+  if (now - lastSeen >= TOUCH_EVERY_SECONDS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('key_hash', '=', digest).execute();
+  }
+  return row.user_code;
+}
+
+const digestOf = (text: string) => createHash('sha256').update(text).digest();
+
+/** True when the key is a live session of exactly this user. */
+export async function isLiveSession(db: AccountDb, config: SessionConfig, userCode: string, key: string, now = nowSeconds()): Promise<boolean> {
+  const owner = await sessionOwner(db, config, key, now);
+  return owner !== null && timingSafeEqual(digestOf(owner), digestOf(userCode));
+}
+
+/** The signed-in, active user that the request names, or a refusal. */
+export async function requireSession(db: AccountDb, config: SessionConfig, userCode: string, key: string): Promise<UserRow> {
+  if (await isLiveSession(db, config, userCode, key)) {
+    const user = await findUser(db, userCode);
+    if (user && user.is_active === 'Y') return user;
+  }
+  throw new AccountFault('unauthorized', SESSION_REFUSED);
+}
+
+/** Ends every session of a user except, when given, the one in use (after a password change or reset). */
+export async function endSessions(db: AccountDb, userCode: string, keep?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_code', '=', userCode);
+  if (keep) query = query.where('key_hash', '!=', hashKey(keep));
+  await query.execute();
+}

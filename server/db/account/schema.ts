@@ -1,0 +1,120 @@
+/** Rows of the account store. Flags are "Y"/"N" texts and times are seconds since the epoch on both dialects. */
+export interface CompanyGroupTable {
+  code: string;
+  name: string;
+}
+
+export interface CompanyTable {
+  code: string;
+  name: string;
+  company_group: string;
+  is_active: string;
+}
+
+export interface ConnectionTable {
+  code: string;
+  company_code: string;
+  name: string;
+  is_active: string;
+  /** "" marks a connection served by this installation: its address and login follow the settings */
+  web_address: string;
+  data_source: string;
+  database_name: string;
+  user_id: string;
+  /** AES-GCM sealed database password, "" when none is kept */
+  password_sealed: string;
+  ro_version: string;
+  db_version: string;
+  last_update: string;
+  location_code: string;
+}
+
+export interface BranchTable {
+  connection_code: string;
+  code: string;
+  name: string;
+  position: number;
+}
+
+export interface UserTable {
+  code: string;
+  name: string;
+  company_code: string;
+  email: string;
+  contact_no: string;
+  user_type: string;
+  is_active: string;
+  user_group: string;
+  sales_person: string;
+  password_hash: string;
+  picture: string;
+}
+
+export interface AccessRightTable {
+  id: number;
+  parent_id: number;
+  code: string;
+  text: string;
+}
+
+export interface UserRightTable {
+  user_code: string;
+  right_code: string;
+}
+
+export interface UserConnectionTable {
+  user_code: string;
+  connection_code: string;
+}
+
+export interface UserBranchTable {
+  user_code: string;
+  connection_code: string;
+  location_code: string;
+}
+
+export interface UserDefaultTable {
+  user_code: string;
+  group_name: string;
+  type: string;
+  value: string;
+  position: number;
+}
+
+/** The default connection (location_code null) and its default branches, in the order they were chosen. */
+export interface UserDefaultLocationTable {
+  user_code: string;
+  position: number;
+  company_code: string;
+  connection_code: string;
+  location_code: string | null;
+}
+
+export interface SessionTable {
+  key_hash: string;
+  user_code: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  user_code: string;
+  expires_at: number;
+}
+
+export interface AccountDatabase {
+  company_groups: CompanyGroupTable;
+  companies: CompanyTable;
+  connections: ConnectionTable;
+  branches: BranchTable;
+  users: UserTable;
+  access_rights: AccessRightTable;
+  user_rights: UserRightTable;
+  user_connections: UserConnectionTable;
+  user_branches: UserBranchTable;
+  user_defaults: UserDefaultTable;
+  user_default_locations: UserDefaultLocationTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+}
