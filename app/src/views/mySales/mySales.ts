@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../../../protocol/data';
+import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { getLocationSalesByDate, getLocationSalesDetail, getSalesSummary } from '../../services/businessData';
+import { pickerCommand, usePicker } from '../pvConnection/host';
+import {
+  SEARCH_TYPES,
+  isoDay,
+  isSearchType,
+  layoutFor,
+  spanOf,
+  startSettings,
+  summaryRequest,
+  type SalesLayout,
+} from './salesRules';
+
+export const DATE_BLANK = 'Date cannot be blank.';
+
+export type MySalesDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'http'> & { now?: () => Date };
+
+/** A tap on the grid: only data rows ask for a summary (the grid itself opens and closes group rows). */
+export interface SalesRowTap {
+  rowType: string;
+  row?: unknown;
+}
+
+export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps()) {
+  const { ui, session, http } = deps;
+  const now = deps.now ?? (() => new Date());
+  const start = startSettings(params, session.G_USERSALESPERSON);
+  const builtAt = now();
+  const picker = usePicker(() => vm.loadSalesData(), deps);
+
+  const vm = reactive({
+    picker,
+    headerCommands: [pickerCommand(picker)],
+    dSearchTypes: SEARCH_TYPES,
+    searchType: start.searchType as SalesSearchType,
+    cash: start.cash,
+    invoice: start.invoice,
+    /** the salesperson of this visit; the empty text means all */
+    salesPerson: start.salesPerson,
+    dateFrom: new Date(builtAt) as Date | null,
+    dateTo: new Date(builtAt) as Date | null,
+    gridLayout: 'period' as SalesLayout,
+    dSales: [] as LocationSalesRow[],
+    dSalesSummary: [] as SalesSummaryLine[],
+    showSalesSummary: false,
+
+    get showDateRange(): boolean {
+      return vm.searchType === 'Custom';
+    },
+
+    viewShown() {
+      vm.chooseLayout();
+      return vm.loadSalesData();
+    },
+
+    chooseLayout() {
+      const span = vm.dateFrom && vm.dateTo ? spanOf(vm.dateFrom, vm.dateTo) : 0;
+      vm.gridLayout = layoutFor(vm.searchType, span);
+    },
+
+    async loadSalesData(): Promise<void> {
+      if (!vm.dateFrom || !vm.dateTo) {
+        ui.toast(DATE_BLANK, 'error', 3000);
+        return;
+      }
+      const answer = await getLocationSalesByDate(
+        {
+          dateFrom: isoDay(vm.dateFrom),
+          dateTo: isoDay(vm.dateTo),
+          dbConnection: session.dbString,
+          company: session.company,
+          user: session.loginUser,
+          searchType: vm.searchType,
+          Cash: vm.cash,
+          Invoice: vm.invoice,
+          SalesPerson: vm.salesPerson,
+        },
+        { deps: http },
+      );
+      // a failure keeps the rows; an answer without a list empties them
+      if (answer.ok) vm.dSales = Array.isArray(answer.data) ? answer.data : [];
+    },
+
+    mySearch() {
+      return vm.loadSalesData();
+    },
+
+    myCheckChange() {
+      return vm.loadSalesData();
+    },
+
+    mySearchTypeChange(event: { value?: unknown }) {
+      if (!isSearchType(event.value)) return;
+      vm.searchType = event.value;
+      vm.chooseLayout();
+      if (vm.searchType === 'Custom') {
+        vm.dSales = [];
+        return;
+      }
+      return vm.loadSalesData();
+    },
+
+    async myRowClick(tap: SalesRowTap): Promise<void> {
+      if (tap.rowType !== 'data' || !tap.row || !vm.dateFrom || !vm.dateTo) return;
+      const request = summaryRequest(tap.row as LocationSalesRow, {
+        searchType: vm.searchType,
+        cash: vm.cash,
+        invoice: vm.invoice,
+        salesPerson: vm.salesPerson,
+        dateFrom: vm.dateFrom,
+        dateTo: vm.dateTo,
+        session,
+        now: now(),
+      });
+      const answer = request.method === 'getSalesSummary'
+        ? await getSalesSummary(request.params, { deps: http })
+        : await getLocationSalesDetail(request.params, { deps: http });
+      if (!answer.ok) {
+        if (request.method === 'getSalesSummary') ui.toast(`${answer.statusText}: ${answer.error}`, 'error', 3000);
+        return;
+      }
+      vm.dSalesSummary = Array.isArray(answer.data) ? answer.data : [];
+      vm.showSalesSummary = true;
+    },
+  });
+  return vm;
+}
+
+export type MySalesViewModel = ReturnType<typeof mySales>;

@@ -1,0 +1,113 @@
+import dayjs from 'dayjs';
+import type {
+  GetLocationSalesDetailParams,
+  GetSalesSummaryParams,
+  LocationSalesRow,
+  SalesSearchType,
+} from '../../../../protocol/data';
+import { dateDiff } from '../../helpers/dateDiff';
+
+export const SEARCH_TYPES: readonly { code: SalesSearchType; name: string }[] = [
+  { code: 'Today', name: 'Today' },
+  { code: 'Yesterday', name: 'Yesterday' },
+  { code: 'LastMonth', name: 'Last Month' },
+  { code: 'MTD', name: 'Month To Date' },
+  { code: 'YTD', name: 'Year To Date' },
+  { code: 'Custom', name: 'By Date Range' },
+];
+
+export const isSearchType = (value: unknown): value is SalesSearchType => SEARCH_TYPES.some((type) => type.code === value);
+
+export interface StartSettings {
+  searchType: SalesSearchType;
+  salesPerson: string;
+  cash: boolean;
+  invoice: boolean;
+}
+
+/** Navigation parameters arrive as texts; an absent one takes its default, an unknown type the year to date. */
+export function startSettings(params: Record<string, unknown>, ownSalesPerson: string): StartSettings {
+  const tick = (value: unknown) => (value === undefined ? true : value === 'true' || value === true);
+  return {
+    searchType: isSearchType(params.queryType) ? params.queryType : 'YTD',
+    salesPerson: typeof params.wgSalesman === 'string' ? params.wgSalesman : ownSalesPerson,
+    cash: tick(params.Cash),
+    invoice: tick(params.Invoice),
+  };
+}
+
+/** Whole 24-hour periods from one date to the other, truncated toward zero. */
+export const spanOf = (from: Date, to: Date) => dateDiff.inDays(from, to) || 0;
+
+export type SalesLayout = 'day' | 'period';
+
+/** One day shows the documents grouped by location; a period shows one line per location. */
+export function layoutFor(type: SalesSearchType, span: number): SalesLayout {
+  if (type === 'Today' || type === 'Yesterday') return 'day';
+  return type === 'Custom' && span === 0 ? 'day' : 'period';
+}
+
+export const isoDay = (date: Date) => dayjs(date).format('YYYY-MM-DD');
+
+export interface SummaryContext {
+  searchType: SalesSearchType;
+  cash: boolean;
+  invoice: boolean;
+  salesPerson: string;
+  dateFrom: Date;
+  dateTo: Date;
+  session: { dbString: string; company: string; loginUser: string };
+  now: Date;
+}
+
+export type SummaryRequest =
+  | { method: 'getSalesSummary'; params: GetSalesSummaryParams }
+  | { method: 'getLocationSalesDetail'; params: GetLocationSalesDetailParams };
+
+/** One day asks for the day's summary of one document type; a period for the location's summary over it. */
+export function summaryRequest(row: LocationSalesRow, c: SummaryContext): SummaryRequest {
+  const { session } = c;
+  const oneDay = c.searchType === 'Today' || c.searchType === 'Yesterday' || (c.searchType === 'Custom' && spanOf(c.dateFrom, c.dateTo) < 1);
+  if (oneDay) {
+    const day = c.searchType === 'Custom' ? undefined : isoDay(dayjs(c.now).subtract(c.searchType === 'Yesterday' ? 1 : 0, 'day').toDate());
+    return {
+      method: 'getSalesSummary',
+      params: {
+        SearchType: c.searchType as GetSalesSummaryParams['SearchType'],
+        Location: row.LocationCode,
+        Company: session.company,
+        dbConnection: session.dbString,
+        SalesType: row.DocType,
+        SalesPerson: c.salesPerson,
+        DateFrom: day ?? isoDay(c.dateFrom),
+        DateTo: day ?? isoDay(c.dateTo),
+      },
+    };
+  }
+  return {
+    method: 'getLocationSalesDetail',
+    params: {
+      Location: row.LocationCode,
+      Company: session.company,
+      dbConnection: session.dbString,
+      Cash: c.cash,
+      Invoice: c.invoice,
+      SalesPerson: c.salesPerson,
+      User: session.loginUser,
+      QueryType: c.searchType as GetLocationSalesDetailParams['QueryType'],
+      DateFrom: isoDay(c.dateFrom),
+      DateTo: isoDay(c.dateTo),
+    },
+  };
+}
+
+export type SummaryLineStyle = 'total' | 'heading' | 'plain';
+
+const TOTALS = new Set(['Rounded Total', 'Sales & Dep. Collect']);
+const HEADINGS = new Set(['Payment Summary', 'Quantity Summary', '']);
+
+export function summaryLineStyle(item: string | null | undefined): SummaryLineStyle {
+  const caption = item ?? '';
+  if (TOTALS.has(caption)) return 'total';
+  return HEADINGS.has(caption) ? 'heading' : 'plain';
+}
