@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from '../config.js';
+import { DatabasePool } from './databases.js';
+import { dispatch, type Service } from './dispatch.js';
+import { answerError, answerResult, parseEnvelope, RpcFault } from './rpc.js';
+
+/** Envelopes are small; the largest is a branch choice of a few hundred entries. */
+export const DATA_BODY_LIMIT = 256 * 1024;
+
+export interface DataServiceOptions {
+  config: Config;
+  /** Today's local calendar day, "YYYY-MM-DD"; tests pin it. */
+  today?: () => string;
+  /** Skip seeding the demo databases (tests that build their own). */
+  seedDemo?: boolean;
+}
+
+export function localToday(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+function send(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+/**
+ * The business data service, registered under /data: one POST route taking the JSON-RPC 1.1 envelope.
+ * RPC-level refusals answer HTTP 200 with an error object and no `result` (the app reads them as empty);
+ * only a body too large (413) or a fault of the service itself (500) changes the status.
+ */
+export async function dataService(app: FastifyInstance, opts: DataServiceOptions): Promise<void> {
+  const { config } = opts;
+  if (opts.seedDemo !== false) {
+    // loaded only when seeding, so a service over prepared databases never loads the generator
+    const { ensureDemoDatabases } = await import('../db/accounting/index.js');
+    await ensureDemoDatabases(config, { scale: config.demoScale });
+  }
+  const service: Service = { config, databases: new DatabasePool(config), today: opts.today ?? (() => localToday()) };
+  app.addHook('onClose', async () => service.databases.closeAll());
+
+  // The body is read as text whatever its content type, so a garbled body is our JSON error, not Fastify's.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: DATA_BODY_LIMIT }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, answerError(new RpcFault('too_large')));
+    if (error.statusCode && error.statusCode < 500) return send(reply, 200, answerError(new RpcFault('invalid_request')));
+    request.log.error({ err: error }, 'business data request failed');
+    return send(reply, 500, answerError(new RpcFault('internal')));
+  });
+  app.setNotFoundHandler((_request, reply) => send(reply, 404, answerError(new RpcFault('invalid_request', 'Send the envelope with POST to this address.'))));
+
+  const answer = async (body: unknown, reply: FastifyReply, log: FastifyInstance['log']) => {
+    try {
+      const call = parseEnvelope(typeof body === 'string' ? body : '');
+      return send(reply, 200, answerResult(await dispatch(service, call)));
+    } catch (error) {
+      if (error instanceof RpcFault) return send(reply, 200, answerError(error));
+      // the cause stays in the log; the answer never shows a path, a query or a stack
+      log.error({ err: error }, 'business data method failed');
+      return send(reply, 500, answerError(new RpcFault('internal')));
+    }
+  };
+  // under the /data prefix this answers both /data and /data/
+  app.post('/', { bodyLimit: DATA_BODY_LIMIT }, async (request, reply) => answer(request.body, reply, request.log));
+}

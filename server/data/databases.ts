@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import { openAccountingDatabase } from '../db/accounting/open.js';
+import type { AccountingDatabase } from '../db/accounting/schema.js';
+
+/** One open database per served catalog, opened on first use and closed with the service. */
+export class DatabasePool {
+  private readonly open = new Map<string, Kysely<AccountingDatabase>>();
+
+  constructor(private readonly config: Config) {}
+
+  /** The caller passes only a catalog that security has matched against the served ones. */
+  get(catalog: string): Kysely<AccountingDatabase> {
+    let db = this.open.get(catalog);
+    if (!db) {
+      db = openAccountingDatabase(this.config, catalog);
+      this.open.set(catalog, db);
+    }
+    return db;
+  }
+
+  async closeAll(): Promise<void> {
+    const all = [...this.open.values()];
+    this.open.clear();
+    await Promise.all(all.map((db) => db.destroy()));
+  }
+}

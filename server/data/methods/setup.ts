@@ -1,0 +1,82 @@
+import { sql } from 'kysely';
+import type {
+  CompanyBranchEntry,
+  GetAPIConnectionParams,
+  GetAPIConnectionResult,
+  GetLocationListParams,
+  GetLocationListResult,
+  PostCompanyBranchAccessParams,
+  PostCompanyBranchAccessResult,
+} from '../../../protocol/data.js';
+import type { Service, ServiceContext } from '../dispatch.js';
+import { checkLogin, LOGIN_REFUSALS } from '../security.js';
+
+export const CONNECTION_OK = 'Success';
+export const DATABASE_UNAVAILABLE = 'The database could not be opened. Please try again later.';
+
+/**
+ * Tests a typed database string against this service's own databases. The answer is "Success" or a
+ * message for the person who typed it; it never carries an exception text, a path or the input.
+ */
+export async function getAPIConnection(service: Service, params: GetAPIConnectionParams): Promise<GetAPIConnectionResult> {
+  const check = checkLogin(service.config, params.dbConnection);
+  if (!check.ok) return LOGIN_REFUSALS[check.refusal];
+  try {
+    await sql`select count(*) from location`.execute(service.databases.get(check.login.catalog));
+    return CONNECTION_OK;
+  } catch {
+    return DATABASE_UNAVAILABLE;
+  }
+}
+
+/** Every location of the company: the user setup offers them to be assigned, whoever is being edited. */
+export async function getLocationList(ctx: ServiceContext, _params: GetLocationListParams): Promise<GetLocationListResult> {
+  const rows = await ctx.db.selectFrom('location').select(['code', 'name']).orderBy('code').execute();
+  return rows.map((row) => ({ Code: row.code, Description: row.name }));
+}
+
+const fail = (message: string): PostCompanyBranchAccessResult => `F${message}`;
+
+/** The branch codes of a well-formed choice, or the reason it is refused. */
+export function checkBranchChoice(
+  ctx: Pick<ServiceContext, 'scope' | 'login' | 'allowedBranches'>,
+  company: string,
+  entries: CompanyBranchEntry[],
+): { ok: true; user: string; branches: string[] } | { ok: false; message: string } {
+  const [first, ...rest] = entries;
+  if (!first || first.Type !== 'C') return { ok: false, message: 'The choice must begin with the company entry.' };
+  // a signed-in user chooses for the connection of the grant; the database's own login for its own connection
+  if (ctx.login.grant ? company !== ctx.scope.connection : company === '') {
+    return { ok: false, message: 'The company does not match this connection.' };
+  }
+  const user = ctx.login.grant ? ctx.login.grant.u : first.User;
+  if (user === '') return { ok: false, message: 'The choice names no user.' };
+  const allowed = new Set(ctx.allowedBranches);
+  const branches: string[] = [];
+  for (const entry of entries) {
+    if (entry.CompanyCode !== company) return { ok: false, message: 'Every entry must name the chosen company.' };
+    if (entry.User !== user) return { ok: false, message: 'The choice may only be stored for the signed-in user.' };
+  }
+  for (const entry of rest) {
+    if (entry.Type !== 'L' || !entry.LocationCode) return { ok: false, message: 'After the company entry only branch entries may follow.' };
+    if (!allowed.has(entry.LocationCode)) return { ok: false, message: 'A chosen branch is not open to you.' };
+    if (!branches.includes(entry.LocationCode)) branches.push(entry.LocationCode);
+  }
+  return { ok: true, user, branches };
+}
+
+/** Stores the branches a user chose; the whole choice replaces the last one, in one transaction. */
+export async function postCompanyBranchAccess(ctx: ServiceContext, params: PostCompanyBranchAccessParams): Promise<PostCompanyBranchAccessResult> {
+  const check = checkBranchChoice(ctx, params.Company, params.CompanyBranch);
+  if (!check.ok) return fail(check.message);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('branch_choice').where('user_code', '=', check.user).execute();
+    if (check.branches.length > 0) {
+      await trx
+        .insertInto('branch_choice')
+        .values(check.branches.map((code) => ({ user_code: check.user, location_code: code })))
+        .execute();
+    }
+  });
+  return 'S';
+}

@@ -1,0 +1,112 @@
+import type {
+  GetStockDetailParams,
+  GetStockListByBatchParams,
+  GetStockListByBatchResult,
+  GetStockLocationBalanceParams,
+  GetStockLocationBalanceResult,
+  StockDetailResult,
+} from '../../../protocol/data.js';
+import type { ServiceContext } from '../dispatch.js';
+import { maySeeCost } from '../rights.js';
+import { RpcFault } from '../rpc.js';
+import { BATCH_SIZE, columnLike, likePattern, readSearch } from '../search.js';
+
+/** Fields the "anywhere" search looks in, as the search box promises. */
+const SEARCHED_FIELDS = ['i.description', 'i.code', 'u.bar_code', 'i.category', 'i.brand', 'i.item_group', 'i.article'] as const;
+
+const round = (value: number, places = 4) => Math.round(value * 10 ** places) / 10 ** places;
+
+/** Each branch's quantities of some items in base units, summed over the caller's branches. */
+async function balances(ctx: ServiceContext, itemCodes: string[]) {
+  if (itemCodes.length === 0 || ctx.scope.branches.length === 0) return new Map<string, { qty: number; po: number; so: number }>();
+  const rows = await ctx.db
+    .selectFrom('stock_balance')
+    .select(({ fn }) => ['item_code', fn.sum<number>('balance_qty').as('qty'), fn.sum<number>('po_qty').as('po'), fn.sum<number>('so_qty').as('so')])
+    .where('item_code', 'in', itemCodes)
+    .where('location_code', 'in', ctx.scope.branches)
+    .groupBy('item_code')
+    .execute();
+  return new Map(rows.map((row) => [row.item_code, { qty: Number(row.qty), po: Number(row.po), so: Number(row.so) }]));
+}
+
+/**
+ * One batch of item-units after StartIndex. Index is the row's place in the whole list ordered by
+ * description, stored with the unit, so a batch is a keyset read that costs the same anywhere in the
+ * list; a search skips the rows it does not match and the Index values keep their gaps.
+ */
+export async function getStockListByBatch(ctx: ServiceContext, params: GetStockListByBatchParams): Promise<GetStockListByBatchResult> {
+  const search = readSearch(params.SearchValue);
+  const pattern = likePattern(search);
+  const fields = search.anywhere ? SEARCHED_FIELDS : (['i.description', 'u.bar_code'] as const);
+  const rows = await ctx.db
+    .selectFrom('stock_uom as u')
+    .innerJoin('stock_item as i', 'i.code', 'u.item_code')
+    .select(['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description'])
+    .where('u.position', '>', params.StartIndex)
+    .where((eb) => eb.or(fields.map((field) => columnLike(field, pattern))))
+    .orderBy('u.position')
+    .limit(BATCH_SIZE)
+    .execute();
+  const onHand = await balances(ctx, [...new Set(rows.map((row) => row.code))]);
+  return rows.map((row) => ({
+    Code: row.code,
+    Desc1: row.description,
+    UOM: row.uom,
+    BalanceQty: round((onHand.get(row.code)?.qty ?? 0) / Number(row.rate)),
+    NameGroup: row.name_group,
+    Index: Number(row.position),
+  }));
+}
+
+/**
+ * One item in one unit: the unit's bar code, prices and cost (the base cost times the unit's rate), and the quantities on hand, on purchase order and on
+ * sales order over the caller's branches, in the item's base unit (named in BaseUOM).
+ */
+export async function getStockDetail(ctx: ServiceContext, params: GetStockDetailParams): Promise<StockDetailResult> {
+  const row = await ctx.db
+    .selectFrom('stock_uom as u')
+    .innerJoin('stock_item as i', 'i.code', 'u.item_code')
+    .leftJoin('stock_picture as p', 'p.item_code', 'i.code')
+    .select(['i.code', 'u.bar_code', 'i.notes', 'i.base_uom', 'p.png_base64', 'u.rate', 'u.price1', 'u.price2', 'u.price3', 'u.price4', 'u.price5', 'i.cost'])
+    .where('u.item_code', '=', params.StockID)
+    .where('u.uom', '=', params.UOMID)
+    .executeTakeFirst();
+  if (!row) throw new RpcFault('not_found', 'There is no such item in that unit.');
+  const quantities = (await balances(ctx, [row.code])).get(row.code) ?? { qty: 0, po: 0, so: 0 };
+  const detail: StockDetailResult = {
+    BarCode: row.bar_code,
+    Notes: row.notes,
+    Price1: Number(row.price1),
+    Price2: Number(row.price2),
+    Price3: Number(row.price3),
+    Price4: Number(row.price4),
+    Price5: Number(row.price5),
+    BalanceQty: round(quantities.qty),
+    POQty: round(quantities.po),
+    SOQty: round(quantities.so),
+    BaseUOM: row.base_uom,
+    StockImage: row.png_base64 ?? null,
+  };
+  // cost is left out of the answer, not blanked, for users who may not see it
+  if (maySeeCost(ctx.scope)) detail.Cost = round(Number(row.cost) * Number(row.rate));
+  return detail;
+}
+
+/** The item's quantity in the given unit at each of the caller's branches, by location name. */
+export async function getStockLocationBalance(ctx: ServiceContext, params: GetStockLocationBalanceParams): Promise<GetStockLocationBalanceResult> {
+  const unit = await ctx.db
+    .selectFrom('stock_uom')
+    .select('rate')
+    .where('item_code', '=', params.StockID)
+    .where('uom', '=', params.UOM)
+    .executeTakeFirst();
+  if (!unit || ctx.scope.branches.length === 0) return [];
+  const rows = await ctx.db
+    .selectFrom('location as l')
+    .leftJoin('stock_balance as b', (join) => join.onRef('b.location_code', '=', 'l.code').on('b.item_code', '=', params.StockID))
+    .select(['l.name', 'b.balance_qty'])
+    .where('l.code', 'in', ctx.scope.branches)
+    .orderBy('l.name')
+    .execute();
+  return rows.map((row) => ({ Location: row.name, BalanceQty: round(Number(row.balance_qty ?? 0) / Number(unit.rate)) }));
+}

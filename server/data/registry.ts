@@ -1,0 +1,159 @@
+import type { DataMethodName, DataMethods } from '../../protocol/data.js';
+import type { Service, ServiceContext } from './dispatch.js';
+import { getAPIConnection, getLocationList, postCompanyBranchAccess } from './methods/setup.js';
+import { getSalesPersonList } from './methods/lookups.js';
+import { getStockDetail, getStockListByBatch, getStockLocationBalance } from './methods/stock.js';
+import { getCustomerListByBatch, getOutstandingDocumentList } from './methods/cards.js';
+import {
+  bankSlot,
+  branchEntries,
+  dbConnection,
+  flag,
+  integer,
+  oneOf,
+  optionalInteger,
+  text,
+  type ParamSchema,
+} from './params.js';
+import { METHOD_RIGHTS, type SIGNED_IN } from './rights.js';
+
+type Params<M extends DataMethodName> = DataMethods[M]['params'];
+type Result<M extends DataMethodName> = DataMethods[M]['result'];
+
+/** A method on one of the served databases: login, caller and rights are checked before the handler runs. */
+export interface DataEntry<M extends DataMethodName> {
+  kind: 'data';
+  params: ParamSchema;
+  rights: readonly string[] | typeof SIGNED_IN;
+  /** the parameter that names the caller; it must be the grant's user */
+  caller?: keyof Params<M> & string;
+  handler: (ctx: ServiceContext, params: Params<M>) => Promise<Result<M>>;
+  /** a method that answers with a status text reports a refused login or right in that text */
+  statusOnRefusal?: (message: string) => string;
+}
+
+/** A method that takes no login of the caller (it tests the database string it is given). */
+export interface OpenEntry<M extends DataMethodName> {
+  kind: 'open';
+  params: ParamSchema;
+  handler: (service: Service, params: Params<M>) => Promise<Result<M>>;
+}
+
+export type Entry<M extends DataMethodName> = DataEntry<M> | OpenEntry<M>;
+
+function data<M extends Exclude<DataMethodName, 'getAPIConnection'>>(
+  method: M,
+  params: ParamSchema,
+  handler: DataEntry<M>['handler'],
+  caller?: DataEntry<M>['caller'],
+): DataEntry<M> {
+  return { kind: 'data', params: { dbConnection, ...params }, rights: METHOD_RIGHTS[method], caller, handler };
+}
+
+// Period names and codes the screens send; anything else is refused at the door.
+const salesPerson = text();
+const startIndex = integer();
+const rankParams: ParamSchema = {
+  Company: text(),
+  QueryType: oneOf('STOCK', 'CUSTOMER'),
+  StockValue: oneOf('QTY', 'Amount'),
+  DateType: oneOf('Today', 'Yesterday', 'MTD', 'YTD', 'DateRange'),
+  User: text(),
+  SalesPerson: salesPerson,
+};
+const rankRangeParams: ParamSchema = { ...rankParams, DateFrom: text(40), DateTo: text(40) };
+
+/**
+ * Every method the service answers, with its parameter schema, rights and handler. A method whose
+ * handler is not built yet is absent, so it answers "Unknown method" rather than invented figures.
+ */
+export const REGISTRY: { readonly [M in DataMethodName]?: Entry<M> } = {
+  getAPIConnection: { kind: 'open', params: { dbConnection, encrypt: flag }, handler: getAPIConnection },
+  getLocationList: data('getLocationList', { Company: text(), User: text() }, getLocationList),
+  postCompanyBranchAccess: {
+    ...data('postCompanyBranchAccess', { Company: text(), CompanyBranch: branchEntries }, postCompanyBranchAccess),
+    // the picker shows the text after a failing first letter: the user learns why the choice was refused
+    statusOnRefusal: (message) => `F${message}`,
+  },
+  getSalesPersonList: data('getSalesPersonList', {}, getSalesPersonList),
+  getStockListByBatch: data(
+    'getStockListByBatch',
+    { SearchValue: text(), Company: text(), User: text(), StartIndex: startIndex },
+    getStockListByBatch,
+    'User',
+  ),
+  getStockDetail: data('getStockDetail', { CompanyID: text(), StockID: text(), UOMID: text() }, getStockDetail),
+  getStockLocationBalance: data(
+    'getStockLocationBalance',
+    { StockID: text(), UOM: text(), Company: text(), User: text() },
+    getStockLocationBalance,
+    'User',
+  ),
+  getCustomerListByBatch: data(
+    'getCustomerListByBatch',
+    { Type: oneOf('C', 'C*', 'S', 'S*', 'B', 'B*'), Name: text(), SalesPerson: salesPerson, StartIndex: startIndex },
+    getCustomerListByBatch,
+  ),
+  getOutstandingDocumentList: data(
+    'getOutstandingDocumentList',
+    { Company: text(), CustomerID: text(), CardType: oneOf('C', 'S') },
+    getOutstandingDocumentList,
+  ),
+};
+
+// Schemas of the methods whose handlers live beside the accounting database; wired in as they land.
+export const PENDING_SCHEMAS = {
+  getBankCashAccount: { Company: text() },
+  getWgProfitandLoss: { Company: text() },
+  getWgAgingSummary: { Company: text(), User: text(), SalesPerson: salesPerson },
+  getWgAgingDetail: { Company: text(), User: text(), SalesPerson: salesPerson, DetailColunm: integer(1, 2, 3), StartIndex: startIndex },
+  getWgTopBank: { Company: text(), User: text(), Bank1: bankSlot, Bank2: bankSlot, Bank3: bankSlot },
+  getGLTrxByAccount: { Company: text(), User: text(), GLAccount: text(), QueryDay: text(10), StartIndex: optionalInteger },
+  getWgSales: { Company: text(), User: text(), Type: oneOf('CASH', 'INVOICE', 'ALL'), SalesPerson: salesPerson },
+  getWgSalesChart: { Company: text(), User: text(), Type: oneOf('CASH', 'INVOICE', 'ALL'), SalesPerson: salesPerson },
+  getTopCustProduct: rankRangeParams,
+  getTopCustProductCategory: rankRangeParams,
+  getTopCustProductDetail: { ...rankParams, CustomerID: text(), StockID: text(), StockUOM: text(), StartIndex: startIndex },
+  getLocationSalesByDate: {
+    dateFrom: text(40),
+    dateTo: text(40),
+    company: text(),
+    user: text(),
+    searchType: oneOf('Today', 'Yesterday', 'LastMonth', 'MTD', 'YTD', 'Custom'),
+    Cash: flag,
+    Invoice: flag,
+    SalesPerson: salesPerson,
+  },
+  getSalesSummary: {
+    SearchType: oneOf('Today', 'Yesterday', 'Custom'),
+    Location: text(),
+    Company: text(),
+    SalesType: text(),
+    SalesPerson: salesPerson,
+    DateFrom: text(40),
+    DateTo: text(40),
+  },
+  getLocationSalesDetail: {
+    Location: text(),
+    Company: text(),
+    Cash: flag,
+    Invoice: flag,
+    SalesPerson: salesPerson,
+    User: text(),
+    QueryType: oneOf('LastMonth', 'MTD', 'YTD', 'Custom'),
+    DateFrom: text(40),
+    DateTo: text(40),
+  },
+  getProfitAndLoss: { Company: text(), ReportType: oneOf('0', '1', '2', '3', '4', '5') },
+} satisfies { [M in DataMethodName]?: ParamSchema };
+
+/** An entry with its parameter types erased: the dispatcher hands it parameters its schema has checked. */
+export type CheckedEntry =
+  | (Omit<DataEntry<DataMethodName>, 'handler' | 'caller'> & { caller?: string; handler: (ctx: ServiceContext, params: Record<string, unknown>) => Promise<unknown> })
+  | (Omit<OpenEntry<DataMethodName>, 'handler'> & { handler: (service: Service, params: Record<string, unknown>) => Promise<unknown> });
+
+/** The entry for a method name from the wire, or undefined; the name is only ever a key here. */
+export function entryFor(name: string): CheckedEntry | undefined {
+  const registry = REGISTRY as unknown as Readonly<Record<string, CheckedEntry | undefined>>;
+  return Object.hasOwn(registry, name) ? registry[name] : undefined;
+}

@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import type { AccountingDatabase } from '../db/accounting/schema.js';
+import type { Scope } from './context.js';
+import type { VerifiedLogin } from './security.js';
+
+export interface BuiltScope {
+  scope: Scope;
+  /** the branches the login allows, before the stored choice narrows them */
+  allowed: string[];
+  /** every location of the database */
+  all: string[];
+}
+
+export async function locationCodes(db: Kysely<AccountingDatabase>): Promise<string[]> {
+  const rows = await db.selectFrom('location').select('code').orderBy('code').execute();
+  return rows.map((row) => row.code);
+}
+
+export async function chosenBranches(db: Kysely<AccountingDatabase>, user: string): Promise<string[]> {
+  const rows = await db.selectFrom('branch_choice').select('location_code').where('user_code', '=', user).execute();
+  return rows.map((row) => row.location_code);
+}
+
+/**
+ * Who asks and what they may see, from the verified login only. An administrator may see every branch,
+ * another user the grant's branches; the branches chosen in the picker narrow that. A choice that is
+ * empty, or that no longer meets the allowed branches, means everything allowed.
+ */
+export async function buildScope(db: Kysely<AccountingDatabase>, login: VerifiedLogin): Promise<BuiltScope> {
+  const all = await locationCodes(db);
+  const grant = login.grant;
+  if (!grant) {
+    // the database's own login: the administration of the installation
+    const scope: Scope = { user: '', connection: login.connection, branches: all, isAdmin: true, group: '', salesPerson: '', rights: new Set() };
+    return { scope, allowed: all, all };
+  }
+  // the app counts every user type other than "N" as an administrator
+  const isAdmin = grant.t !== 'N';
+  const granted = new Set(grant.b);
+  const allowed = isAdmin ? all : all.filter((code) => granted.has(code));
+  const chosen = new Set(await chosenBranches(db, grant.u));
+  const narrowed = allowed.filter((code) => chosen.has(code));
+  const scope: Scope = {
+    user: grant.u,
+    connection: grant.c,
+    branches: narrowed.length > 0 ? narrowed : allowed,
+    isAdmin,
+    group: grant.g,
+    salesPerson: grant.sp,
+    rights: new Set(grant.r),
+  };
+  return { scope, allowed, all };
+}

@@ -1,0 +1,88 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config.js';
+import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../db/demo/catalog.js';
+import { parseDbString } from '../shared/dbString.js';
+import { isGrantToken, verifyGrant, type Grant } from '../shared/grant.js';
+import { RpcFault } from './rpc.js';
+
+/** A database string that this service has accepted: which database it opens, and on whose behalf. */
+export interface VerifiedLogin {
+  catalog: string;
+  /** the connection code the database belongs to */
+  connection: string;
+  /** the signed grant of a signed-in user; null for the database's own login (administration, full rights) */
+  grant: Grant | null;
+}
+
+/** Why a database string was refused, in words fit for the person who typed it (no echo of the input). */
+export type LoginRefusal = 'data_source' | 'catalog' | 'login' | 'grant';
+
+export const LOGIN_REFUSALS: Record<LoginRefusal, string> = {
+  data_source: 'Unknown Data Source: this server serves only its configured data sources.',
+  catalog: 'Unknown database: this server has no database of that name.',
+  login: 'Login failed: wrong User ID or Password.',
+  grant: 'Login failed: the sign-in grant is not valid or has expired. Please sign in again.',
+};
+
+/** The data sources the service answers for: its own databases, and the PostgreSQL server it is configured with. */
+export function servedDataSources(config: Config): string[] {
+  const sources = [LOCAL_DATA_SOURCE];
+  if (config.dataDatabaseUrl) {
+    try {
+      const url = new URL(config.dataDatabaseUrl);
+      sources.push(url.host, url.hostname);
+    } catch {
+      // an unreadable URL names no extra source
+    }
+  }
+  return sources.map((source) => source.toLowerCase());
+}
+
+/** Only names from the catalog are served; a catalog is looked up, never turned into a path. */
+export function servedConnection(catalog: string): DemoConnection | undefined {
+  return allDemoConnections().find((connection) => connection.catalog === catalog);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** compared as digests in constant time, so a wrong password takes as long as a nearly right one */
+function samePassword(given: string, expected: string): boolean {
+  return expected !== '' && timingSafeEqual(digest(given), digest(expected));
+}
+
+export type LoginCheck = { ok: true; login: VerifiedLogin } | { ok: false; refusal: LoginRefusal };
+
+/**
+ * Checks a database string: a served data source, a served catalog, the configured User ID, and as the
+ * password either the database password or a signed, unexpired grant for this very source and catalog.
+ */
+export function checkLogin(config: Config, dbString: string, nowSeconds?: number): LoginCheck {
+  const parts = parseDbString(dbString);
+  if (!servedDataSources(config).includes(parts.dataSource.toLowerCase())) return { ok: false, refusal: 'data_source' };
+  const connection = servedConnection(parts.database);
+  if (!connection) return { ok: false, refusal: 'catalog' };
+  if (parts.userId !== config.dataDbUser) return { ok: false, refusal: 'login' };
+  if (isGrantToken(parts.password)) {
+    const grant = verifyGrant(parts.password, config.grantSecret, nowSeconds);
+    const matches = grant !== null && grant.db === connection.catalog && grant.ds.toLowerCase() === parts.dataSource.toLowerCase();
+    return matches ? { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant } } : { ok: false, refusal: 'grant' };
+  }
+  if (!samePassword(parts.password, config.dataDbPassword)) return { ok: false, refusal: 'login' };
+  return { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant: null } };
+}
+
+/** The login of a data call; a refused one ends the call without a result. */
+export function requireLogin(config: Config, dbString: string): VerifiedLogin {
+  const check = checkLogin(config, dbString);
+  if (!check.ok) throw new RpcFault('login_failed', LOGIN_REFUSALS[check.refusal]);
+  return check.login;
+}
+
+/** A parameter that names the caller must name the user the grant was signed for. */
+export function checkCaller(login: VerifiedLogin, named: unknown): void {
+  if (login.grant && named !== login.grant.u) {
+    throw new RpcFault('forbidden', 'The user named in the request is not the signed-in user.');
+  }
+}
