@@ -4,4 +4,8 @@ export interface AppSettings {
   baseUri: string;
   demoUserCode: string;
   demoPassword: string;
+  /** Shown on the About screen; set per installation. */
+  makerWebSite?: string;
+  supportEmail?: string;
+  supportPhone?: string;
 }

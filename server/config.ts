@@ -38,6 +38,10 @@ export interface Config {
   sessionTtlSeconds: number;
   /** Where a stand-alone account service finds the business data service, for WebAddress. */
   dataPublicUrl: string;
+  /** The maker's web site and the support contacts shown on the app's About screen. */
+  makerWebSite: string;
+  supportEmail: string;
+  supportPhone: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -89,5 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoScale: int(env, 'DEMO_SCALE', 1, 1, 1000),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),
     dataPublicUrl: (env.DATA_PUBLIC_URL || `${publicUrl}/data/`),
+    makerWebSite: env.MAKER_WEBSITE || 'https://www.korvel.example',
+    supportEmail: env.SUPPORT_EMAIL || 'support@korvel.example',
+    supportPhone: env.SUPPORT_PHONE || '+1 555 0100',
   };
 }

@@ -12,6 +12,9 @@ export async function webApp(app: FastifyInstance, opts: { config: Config; appDi
     baseUri: `${config.publicUrl}/mobile/api/`,
     demoUserCode: config.demoUserCode,
     demoPassword: config.demoPassword,
+    makerWebSite: config.makerWebSite,
+    supportEmail: config.supportEmail,
+    supportPhone: config.supportPhone,
   };
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

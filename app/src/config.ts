@@ -43,7 +43,7 @@ export const config: AppConfig = reactive(defaultConfig()) as AppConfig;
 export function applySettings(target: AppConfig, settings: unknown): void {
   if (!settings || typeof settings !== 'object') return;
   const given = settings as Record<string, unknown>;
-  for (const key of ['baseUri', 'demoUserCode', 'demoPassword'] as const) {
+  for (const key of ['baseUri', 'demoUserCode', 'demoPassword', 'makerWebSite', 'supportEmail', 'supportPhone'] as const) {
     const value = given[key];
     if (typeof value === 'string' && value !== '') target[key] = value;
   }
