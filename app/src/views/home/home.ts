@@ -1,0 +1,146 @@
+import { reactive } from 'vue';
+import type { SalesPersonRow } from '../../../../protocol/data';
+import { getSalesPersonList } from '../../services/businessData';
+import { isUpdated } from '../../services/account';
+import { defaultDeps, type ViewParams } from '../../shell/deps';
+import type { HeaderCommand } from '../../shell/headerCommand';
+import { pickerCommand, usePicker } from '../pvConnection/host';
+import { callOptions, connectionKey, rowsOf, type HomeDeps } from './homeContext';
+import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilter, type WidgetItem } from './homeState';
+import { financeWidgets } from './financeWidgets';
+import { salesWidgets } from './salesWidgets';
+import { rankingWidgets } from './rankingWidgets';
+import { buildWidgetList, defaultsAfterSave, SALESPERSON_BOXES, widgetByCode, WIDGETS, type SalesPersonBox, type WidgetHost } from './widgets';
+
+export type { HomeDeps } from './homeContext';
+
+export const DEFAULT_SAVED = 'Default Setting updated.';
+export const DEFAULT_REFUSED = 'Error updating Default Setting.';
+
+/** The dashboard: the widget switchboard, the salesperson filters and the picker it hosts. */
+export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
+  const { ui, session, account } = deps;
+  const state = reactive(createHomeState(new Date())) as HomeState;
+  const ctx = { state, deps };
+  /** the connection the widget list was last built for: a change made elsewhere rebuilds it too */
+  let builtFor: string | undefined;
+
+  const picker = usePicker(() => vm.myChangeCompanyRefreshData(), deps);
+
+  async function loadSalesPersonList(): Promise<void> {
+    if (session.baseUriRO === '') return;
+    const answer = await getSalesPersonList({ dbConnection: session.dbString }, callOptions(deps));
+    if (answer.ok) session.G_SALESPERSON = rowsOf<SalesPersonRow>(answer.data);
+  }
+
+  /** Rebuilds the widget list from the rights and defaults, and loads every card that is on. */
+  async function buildWidgets(host: WidgetHost): Promise<void> {
+    state.isRefreshData = false;
+    state.dWidgetList = [];
+    await loadSalesPersonList();
+    state.vm_G_SALESPERSON = Array.isArray(session.G_SALESPERSON) ? session.G_SALESPERSON : [];
+    state.salesPersonAll = ALL_SALESPERSONS;
+    builtFor = connectionKey(session);
+    const items = buildWidgetList(session.loginUserAccess, session.userDefault);
+    for (const item of items) {
+      const widget = widgetByCode(item.code);
+      // a card already on stays on and shows the new connection's figures, not the old ones
+      if (widget && state[widget.flag]) item.Selected = true;
+      if (widget && item.Selected) {
+        void widget.load(host);
+        state[widget.flag] = true;
+      }
+    }
+    state.dWidgetList = items;
+  }
+
+  const actions = {
+    picker,
+    get connectionPopup() {
+      return picker.connectionPopup;
+    },
+    /** salesperson boxes are for the "Boss" group only */
+    get showSalesPersonBox(): boolean {
+      return session.G_USERGROUP === 'Boss';
+    },
+    headerCommands: [] as HeaderCommand[],
+
+    showSelectConnection() {
+      return picker.showSelectConnection();
+    },
+
+    async viewShown() {
+      if (session.defaultCompany === '') {
+        vm.showSelectConnection();
+        return;
+      }
+      if (state.dWidgetList.length > 0 && !state.isRefreshData && builtFor === connectionKey(session)) return;
+      await buildWidgets(vm);
+    },
+
+    /** The picker's refresh: every card that is on reloads for the connection now chosen. */
+    async myChangeCompanyRefreshData() {
+      state.isRefreshData = true;
+      try {
+        await vm.viewShown();
+      } finally {
+        state.isRefreshData = false;
+      }
+    },
+
+    showWidgetOnOff() {
+      state.showWidgetOnOffPopup = true;
+    },
+
+    /** A check or uncheck in the tree: the widget reloads either way, then shows or hides. */
+    myWidgetOnOffClick(event: { item: WidgetItem; checked?: boolean }) {
+      const widget = widgetByCode(event.item.code);
+      if (!widget) return;
+      if (typeof event.checked === 'boolean') event.item.Selected = event.checked;
+      void widget.load(vm);
+      state[widget.flag] = event.item.Selected;
+    },
+
+    /** "Set Default": the checked widgets become the user's defaults; the cards stay as they are. */
+    async myWidgetDefault() {
+      const chosen = state.dWidgetList.filter((item) => item.Selected);
+      const answer = await account.postDefaultWidget({
+        Code: session.loginUser,
+        CompanyCode: session.loginCompany,
+        UserDefault: chosen.map((item) => ({ Value: item.code })),
+        LoginUser: session.loginUser,
+        APIKey: session.userKey,
+      });
+      if (!answer.ok) return; // the request defaults have said so
+      if (!isUpdated(answer)) {
+        ui.toast(DEFAULT_REFUSED, 'error', 3000);
+        return;
+      }
+      ui.toast(DEFAULT_SAVED, 'success', 3000);
+      session.userDefault = defaultsAfterSave(session.userDefault, chosen);
+    },
+
+    /** A salesperson chosen or cleared (null) in a card's box: its filter takes it and the card reloads. */
+    mySalesPersonChange(box: SalesPersonBox, value: SalesPersonFilter | undefined) {
+      const entry = SALESPERSON_BOXES[box];
+      state[entry.filter] = value ?? null;
+      return entry.reload(vm, state[entry.filter]);
+    },
+  };
+
+  const vm = extend(state, financeWidgets(ctx), salesWidgets(ctx), rankingWidgets(ctx), actions);
+  vm.headerCommands = [
+    { icon: 'myWidgetOnOff', text: 'Widget On/Off', onClick: () => vm.showWidgetOnOff() },
+    pickerCommand(vm),
+  ];
+  return vm;
+}
+
+/** Like Object.assign, but getters stay getters (they read the session at every look). */
+function extend<T extends object, A extends object, B extends object, C extends object, D extends object>(target: T, a: A, b: B, c: C, d: D): T & A & B & C & D {
+  for (const part of [a, b, c, d]) Object.defineProperties(target, Object.getOwnPropertyDescriptors(part));
+  return target as T & A & B & C & D;
+}
+
+export type HomeViewModel = ReturnType<typeof home>;
+export { WIDGETS };

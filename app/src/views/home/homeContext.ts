@@ -1,0 +1,60 @@
+import type { HttpResult } from '../../platform/http';
+import type { CallOptions } from '../../services/businessData';
+import type { ViewDeps } from '../../shell/deps';
+import type { SessionState } from '../../session';
+import type { HomeState, SalesPersonFilter } from './homeState';
+
+export type HomeDeps = Pick<ViewDeps, 'ui' | 'session' | 'config' | 'nav' | 'account' | 'http'>;
+
+/** What every widget module works on: the dashboard's one state and its dependencies. */
+export interface HomeContext {
+  state: HomeState;
+  deps: HomeDeps;
+}
+
+/** The chosen connection as one value: an answer asked for under another one belongs to no card any more. */
+export function connectionKey(session: Pick<SessionState, 'baseUriRO' | 'dbString' | 'company'>): string {
+  return JSON.stringify([session.baseUriRO, session.dbString, session.company]);
+}
+
+/** The address and request defaults of the chosen connection's business data service. */
+export function callOptions(deps: HomeDeps): CallOptions {
+  return { address: deps.session.baseUriRO, deps: { ui: deps.ui, session: deps.session, ...deps.http } };
+}
+
+/** A filter as it travels: only a salesperson's code limits the figures; anything else means all. */
+export function salesPersonParam(filter: SalesPersonFilter | unknown): string {
+  return typeof filter === 'string' ? filter : '';
+}
+
+/**
+ * Sends one widget request and hands its answer on, unless the connection changed while it was on its way:
+ * then the answer is dropped, so a card never shows figures of a connection that is no longer chosen.
+ * A failure has already shown the request defaults' toast; `failed` adds the caller's own handling.
+ */
+export async function widgetRequest<T>(
+  ctx: HomeContext,
+  send: (options: CallOptions) => Promise<HttpResult<T>>,
+  answered: (data: T) => void,
+  failed?: (failure: Extract<HttpResult<T>, { ok: false }>) => void,
+): Promise<boolean> {
+  const askedFor = connectionKey(ctx.deps.session);
+  const answer = await send(callOptions(ctx.deps));
+  if (connectionKey(ctx.deps.session) !== askedFor) return false;
+  if (!answer.ok) {
+    failed?.(answer);
+    return false;
+  }
+  answered(answer.data);
+  return true;
+}
+
+/** The parameters every dashboard request carries. */
+export function baseParams(deps: HomeDeps): { dbConnection: string; Company: string; User: string } {
+  return { dbConnection: deps.session.dbString, Company: deps.session.company, User: deps.session.loginUser };
+}
+
+/** A list missing from an answer counts as empty. */
+export function rowsOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}

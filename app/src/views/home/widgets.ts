@@ -1,0 +1,85 @@
+import type { AccessRightRow, UserDefaultRow } from '../../../../protocol/account';
+import type { HomeState, SalesPersonFilter, ShowFlags, WidgetItem } from './homeState';
+import type { financeWidgets } from './financeWidgets';
+import type { salesWidgets } from './salesWidgets';
+import type { rankingWidgets } from './rankingWidgets';
+
+/** What a widget's loader may use: the state and every widget module's actions. */
+export type WidgetHost = HomeState & ReturnType<typeof financeWidgets> & ReturnType<typeof salesWidgets> & ReturnType<typeof rankingWidgets>;
+
+export interface WidgetDefinition {
+  code: string;
+  title: string;
+  flag: keyof ShowFlags;
+  /** the widget's loader, with its current filter, sales type or date type */
+  load(host: WidgetHost): unknown;
+}
+
+/** Every widget, in the order the cards stand on the screen. */
+export const WIDGETS: readonly WidgetDefinition[] = [
+  { code: 'wgCashSales', title: 'Cash Sales', flag: 'showWCashSales', load: (h) => h.loadSalesData('CASH', h.salesPersonCash) },
+  { code: 'wgInvoice', title: 'Invoice', flag: 'showWInvoice', load: (h) => h.loadSalesData('INVOICE', h.salesPersonInvoice) },
+  { code: 'wgTotalSales', title: 'Total Sales', flag: 'showWTotalSales', load: (h) => h.loadSalesData('ALL', h.salesPersonAll) },
+  { code: 'wgBank', title: 'Favorite Bank Account', flag: 'showWTop3Bank', load: (h) => h.loadBankData() },
+  { code: 'wgDebtorAging', title: 'Debtor Aging', flag: 'showWDebtorAging', load: (h) => h.loadAgingData(h.salesPersonAging) },
+  { code: 'wgProfitLoss', title: 'Profit and Loss', flag: 'showWPL', load: (h) => h.loadPLData() },
+  { code: 'wgSalesChart', title: 'Sales Chart', flag: 'showWSalesChart', load: (h) => h.loadSalesChartData(h.currentSalesChartType, h.salesPersonChart) },
+  { code: 'wgProductByQty', title: 'Top 10 Product By Qty', flag: 'showWTopProductQty', load: (h) => h.reloadRanking('Top10ProductQty') },
+  { code: 'wgProductByAmount', title: 'Top 10 Product By Amount', flag: 'showWTopProductAmount', load: (h) => h.reloadRanking('Top10ProductAmount') },
+  { code: 'wgCustomerAmount', title: 'Top 10 Customer', flag: 'showWTopCustomer', load: (h) => h.reloadRanking('Top10Customer') },
+  { code: 'wgProductCategory', title: 'Top 20 Product Category', flag: 'showWTopProductCategory', load: (h) => h.reloadRanking('TopProductCategory') },
+];
+
+export function widgetByCode(code: string): WidgetDefinition | undefined {
+  return WIDGETS.find((widget) => widget.code === code);
+}
+
+/** An access right is a widget when its code starts with "wg", exactly so. */
+export function isWidgetRight(row: AccessRightRow): boolean {
+  return typeof row.AccessRightCode === 'string' && row.AccessRightCode.startsWith('wg');
+}
+
+/** The on/off tree's items in the order of the access rights; a default row of any group selects its widget. */
+export function buildWidgetList(access: AccessRightRow[], defaults: UserDefaultRow[]): WidgetItem[] {
+  const defaultCodes = new Set(defaults.map((row) => row.Value));
+  return access.filter(isWidgetRight).map((row) => ({
+    id: row.ID,
+    parentId: row.ParentID,
+    text: row.Text,
+    code: row.AccessRightCode,
+    Selected: defaultCodes.has(row.AccessRightCode),
+  }));
+}
+
+/** The session's defaults after a saved selection: every non-widget row kept, then the chosen widgets. */
+export function defaultsAfterSave(defaults: UserDefaultRow[], chosen: WidgetItem[]): UserDefaultRow[] {
+  return [
+    ...defaults.filter((row) => row.Group !== 'Widget'),
+    ...chosen.map((item) => ({ Group: 'Widget', Type: '', Value: item.code })),
+  ];
+}
+
+/** The salesperson boxes: which filter each shows and sets, and what a change reloads. */
+export type SalesPersonBox =
+  | 'Cash' | 'Invoice' | 'All' | 'Chart' | 'Aging' | 'Top10ProductQty' | 'Top10ProductAmount' | 'Top10Customer' | 'TopProductCategory';
+
+export const SALESPERSON_BOXES: Record<SalesPersonBox, { filter: keyof HomeState & `salesPerson${string}`; reload(h: WidgetHost, value: SalesPersonFilter): unknown }> = {
+  Cash: { filter: 'salesPersonCash', reload: (h, v) => h.loadSalesData('CASH', v) },
+  // tied to its filter like the other cards, so a tap opens the enquiry for the salesperson the card shows
+  Invoice: { filter: 'salesPersonInvoice', reload: (h, v) => h.loadSalesData('INVOICE', v) },
+  All: { filter: 'salesPersonAll', reload: (h, v) => h.loadSalesData('ALL', v) },
+  Chart: { filter: 'salesPersonChart', reload: (h, v) => h.loadSalesChartData(h.currentSalesChartType, v) },
+  Aging: { filter: 'salesPersonAging', reload: (h, v) => h.loadAgingData(v) },
+  Top10ProductQty: { filter: 'salesPersonStockRankingQty', reload: (h) => h.reloadRanking('Top10ProductQty') },
+  Top10ProductAmount: { filter: 'salesPersonStockRankingAmount', reload: (h) => h.reloadRanking('Top10ProductAmount') },
+  // the customer ranking and the category ranking share one filter: a choice in either reloads both that are on
+  Top10Customer: { filter: 'salesPersonCustomerRanking', reload: reloadSharedCustomerFilter },
+  TopProductCategory: { filter: 'salesPersonCustomerRanking', reload: reloadSharedCustomerFilter },
+};
+
+function reloadSharedCustomerFilter(h: WidgetHost): Promise<unknown> {
+  const loads: unknown[] = [];
+  if (h.showWTopCustomer) loads.push(h.reloadRanking('Top10Customer'));
+  if (h.showWTopProductCategory) loads.push(h.reloadRanking('TopProductCategory'));
+  return Promise.all(loads);
+}
