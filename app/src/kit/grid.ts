@@ -1,0 +1,190 @@
+import { formatGridValue, toNumber, type GridFormat, type GridRow } from './format';
+
+export type { GridFormat, GridRow } from './format';
+export type Alignment = 'left' | 'center' | 'right';
+
+export interface GridColumn {
+  dataField?: string;
+  name?: string;
+  caption?: string;
+  alignment?: Alignment;
+  dataType?: 'string' | 'number' | 'date' | 'boolean';
+  format?: GridFormat;
+  width?: string | number;
+  visible?: boolean;
+  cellTemplate?: string;
+  groupIndex?: number;
+  sortOrder?: 'asc' | 'desc';
+  sortIndex?: number;
+  allowSorting?: boolean;
+  allowEditing?: boolean;
+  cssClass?: string;
+}
+
+export interface SummaryItem {
+  column?: string;
+  summaryType?: 'sum' | 'count' | 'min' | 'max' | 'avg';
+  showInColumn?: string;
+  displayFormat?: string;
+  valueFormat?: GridFormat;
+  alignment?: Alignment;
+  alignByColumn?: boolean;
+}
+
+export interface GridSettings {
+  columns?: GridColumn[];
+  showColumnHeaders?: boolean;
+  showBorders?: boolean;
+  showRowLines?: boolean;
+  showColumnLines?: boolean;
+  rowAlternationEnabled?: boolean;
+  wordWrapEnabled?: boolean;
+  height?: string | number;
+  scrolling?: { mode?: 'standard' | 'infinite' | 'virtual'; showScrollbar?: 'always' | 'onHover' | 'onScroll' | 'never' };
+  paging?: { pageSize?: number };
+  keyExpr?: string;
+  grouping?: { autoExpandAll?: boolean };
+  summary?: { groupItems?: SummaryItem[]; totalItems?: SummaryItem[] };
+  noDataText?: string;
+  searchPanel?: { visible?: boolean; placeholder?: string };
+  editing?: { allowDeleting?: boolean; allowUpdating?: boolean; confirmDelete?: boolean };
+  masterDetail?: { enabled?: boolean };
+  selection?: { mode?: 'none' | 'single' | 'multiple' };
+  export?: { enabled?: boolean; fileName?: string; allowExportSelectedData?: boolean };
+  columnChooser?: { enabled?: boolean; emptyPanelText?: string };
+  filterRow?: { visible?: boolean };
+}
+
+/** The standard settings every screen grid starts from; a fresh object each call so screens can change theirs. */
+export function myStdGridSetting(): GridSettings {
+  return {
+    showColumnHeaders: false,
+    rowAlternationEnabled: false,
+    showBorders: false,
+    showRowLines: false,
+    showColumnLines: false,
+    wordWrapEnabled: true,
+    searchPanel: { visible: true },
+    scrolling: { mode: 'infinite', showScrollbar: 'always' },
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function mergeInto(base: Record<string, unknown>, own: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(own)) {
+    if (value === undefined) continue;
+    const current = merged[key];
+    merged[key] = isPlainObject(current) && isPlainObject(value) ? mergeInto(current, value) : value;
+  }
+  return merged;
+}
+
+/** Own values win; nested settings merge key by key; arrays (columns, summaries) replace the standard ones whole. */
+export function mergeGridSettings(std: GridSettings, own: GridSettings): GridSettings {
+  return mergeInto(std as Record<string, unknown>, own as Record<string, unknown>) as GridSettings;
+}
+
+export function columnKey(column: GridColumn, index: number): string {
+  return column.dataField ?? column.name ?? `column${index}`;
+}
+
+export function columnAlignment(column: GridColumn): Alignment {
+  return column.alignment ?? (column.dataType === 'number' ? 'right' : 'left');
+}
+
+export function cellText(column: GridColumn, row: GridRow): string {
+  const value = column.dataField ? row[column.dataField] : undefined;
+  return formatGridValue(value, column.format, row);
+}
+
+/** The columns drawn as cells: visible and not used for grouping. */
+export function shownColumns(columns: GridColumn[], hidden: ReadonlySet<string> = new Set()): GridColumn[] {
+  return columns.filter((column, index) => column.visible !== false && column.groupIndex === undefined && !hidden.has(columnKey(column, index)));
+}
+
+export function groupColumns(columns: GridColumn[]): GridColumn[] {
+  return columns
+    .filter((column) => column.groupIndex !== undefined && column.dataField)
+    .sort((a, b) => (a.groupIndex ?? 0) - (b.groupIndex ?? 0));
+}
+
+export function summarize(rows: readonly GridRow[], item: SummaryItem): number | undefined {
+  if (!item.summaryType) return undefined;
+  if (item.summaryType === 'count') return rows.length;
+  const values = rows.map((row) => toNumber(item.column ? row[item.column] : undefined)).filter((v): v is number => v !== undefined);
+  if (item.summaryType === 'sum') return values.reduce((total, value) => total + value, 0);
+  if (values.length === 0) return undefined;
+  if (item.summaryType === 'min') return Math.min(...values);
+  if (item.summaryType === 'max') return Math.max(...values);
+  return values.reduce((total, value) => total + value, 0) / values.length;
+}
+
+/** The text of one summary: its display format with {0} replaced by the formatted value, or the value alone. */
+export function summaryText(item: SummaryItem, rows: readonly GridRow[]): string {
+  const value = summarize(rows, item);
+  const text = value === undefined ? '' : formatGridValue(value, item.valueFormat ?? (item.summaryType === 'count' ? undefined : 'fixedPoint'));
+  if (item.displayFormat === undefined) return text;
+  return item.displayFormat.split('{0}').join(text);
+}
+
+/** Summary texts keyed by the column they stand under; several items under one column are joined. */
+export function summaryCells(items: readonly SummaryItem[] | undefined, rows: readonly GridRow[]): Record<string, string> {
+  const cells: Record<string, string> = {};
+  for (const item of items ?? []) {
+    const under = item.showInColumn ?? item.column;
+    if (!under) continue;
+    const text = summaryText(item, rows);
+    cells[under] = cells[under] ? `${cells[under]} ${text}` : text;
+  }
+  return cells;
+}
+
+export function summaryAlignment(items: readonly SummaryItem[] | undefined, field: string): Alignment | undefined {
+  return items?.find((item) => (item.showInColumn ?? item.column) === field)?.alignment;
+}
+
+/**
+ * Rows whose shown text holds every word typed (case-insensitive), in any column; column filters must each
+ * be contained in their own column's text.
+ */
+export function filterRows(rows: readonly GridRow[], columns: GridColumn[], search: string, columnFilters: Record<string, string> = {}): GridRow[] {
+  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+  const filters = Object.entries(columnFilters).filter(([, text]) => text.trim() !== '');
+  if (words.length === 0 && filters.length === 0) return [...rows];
+  const searched = columns.filter((column) => column.dataField && column.visible !== false);
+  return rows.filter((row) => {
+    for (const [field, text] of filters) {
+      const column = columns.find((c) => c.dataField === field);
+      const shown = column ? cellText(column, row) : String(row[field] ?? '');
+      if (!shown.toLowerCase().includes(text.trim().toLowerCase())) return false;
+    }
+    if (words.length === 0) return true;
+    const haystack = searched.map((column) => cellText(column, row)).join(' ').toLowerCase();
+    return words.every((word) => haystack.includes(word));
+  });
+}
+
+/** Sorting for array sources: group columns first (ascending unless marked), then the sorted columns by sortIndex. */
+export function sortingFor(columns: GridColumn[]): { id: string; desc: boolean }[] {
+  const groups = groupColumns(columns).map((column) => ({ id: column.dataField as string, desc: column.sortOrder === 'desc' }));
+  const sorted = columns
+    .map((column, index) => ({ column, index }))
+    .filter(({ column }) => column.sortOrder && column.dataField && column.groupIndex === undefined)
+    .sort((a, b) => (a.column.sortIndex ?? a.index) - (b.column.sortIndex ?? b.index))
+    .map(({ column }) => ({ id: column.dataField as string, desc: column.sortOrder === 'desc' }));
+  return [...groups, ...sorted];
+}
+
+/** CSV of the shown columns; quotes every field so commas, quotes and line breaks survive a spreadsheet. */
+export function toCsv(rows: readonly GridRow[], columns: GridColumn[]): string {
+  const quote = (text: string) => `"${text.replace(/"/g, '""')}"`;
+  // a leading = + - @ would make a spreadsheet run the cell as a formula
+  const safe = (text: string) => (/^[=+\-@\t\r]/.test(text) && !/^-?\d/.test(text) ? `'${text}` : text);
+  const lines = [columns.map((column, index) => quote(column.caption ?? columnKey(column, index))).join(',')];
+  for (const row of rows) lines.push(columns.map((column) => quote(safe(cellText(column, row)))).join(','));
+  return lines.join('\r\n');
+}
