@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import type { BankCashAccountRow, GLTrxRow } from '../../../../protocol/data';
+import { getBankCashAccount, getGLTrxByAccount } from '../../services/businessData';
+import type { ViewParams } from '../../shell/deps';
+import { dataOptions, listOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
+import { usePicker, type PickerHost } from '../pvConnection/host';
+
+export interface Period {
+  code: string;
+  name: string;
+}
+
+export const PERIODS: readonly Period[] = ['7', '14', '30', '60', '90', '120'].map((code) => ({ code, name: `${code} Days` }));
+
+export interface MyCashBookViewModel {
+  /** the company and branch picker of the title-bar command */
+  picker: PickerHost;
+  dAccount: BankCashAccountRow[];
+  selectedGLCode: string;
+  periodCode: string;
+  dTransaction: GLTrxRow[];
+  showTransaction: boolean;
+  /** false until the accounts have been answered (or have failed): the page shows nothing before */
+  ready: boolean;
+  loaded: Promise<void>;
+  loadAccountData(): Promise<void>;
+  myRowClick(event: GridTap): void;
+  myPeriodChange(code: string): void;
+  /** resolves when the latest transaction request has been handled */
+  loadTrxData(): Promise<void>;
+}
+
+export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps): MyCashBookViewModel {
+  const { session } = deps;
+  // answers to earlier transaction requests are dropped: the popup shows what its account and period ask for
+  let latestTrxRequest = 0;
+
+  const vm: MyCashBookViewModel = reactive({
+    dAccount: [] as BankCashAccountRow[],
+    selectedGLCode: '',
+    periodCode: '14',
+    dTransaction: [] as GLTrxRow[],
+    showTransaction: false,
+    ready: false,
+    loaded: Promise.resolve(),
+    picker: usePicker(() => void vm.loadAccountData(), deps),
+
+    async loadAccountData() {
+      const answer = await getBankCashAccount({ dbConnection: session.dbString, Company: session.company }, dataOptions(deps));
+      vm.dAccount = answer.ok ? listOf<BankCashAccountRow>(answer.data) : [];
+      vm.ready = true;
+    },
+    myRowClick(event: GridTap) {
+      if (event.rowType !== 'data' || !event.row) return;
+      vm.selectedGLCode = String((event.row as unknown as BankCashAccountRow).GLCode ?? '');
+      vm.showTransaction = true;
+      void vm.loadTrxData();
+    },
+    myPeriodChange(code: string) {
+      if (!code) return;
+      vm.periodCode = code;
+      void vm.loadTrxData();
+    },
+    async loadTrxData() {
+      const request = ++latestTrxRequest;
+      const answer = await getGLTrxByAccount(
+        { Company: session.company, User: session.loginUser, GLAccount: vm.selectedGLCode, QueryDay: vm.periodCode, dbConnection: session.dbString },
+        dataOptions(deps),
+      );
+      if (answer.ok && request === latestTrxRequest) vm.dTransaction = listOf<GLTrxRow>(answer.data);
+    },
+  }) as MyCashBookViewModel;
+  vm.loaded = vm.loadAccountData();
+  return vm;
+}

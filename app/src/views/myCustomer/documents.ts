@@ -1,0 +1,26 @@
+import type { OutstandingDocumentRow } from '../../../../protocol/data';
+import { getOutstandingDocumentList } from '../../services/businessData';
+import { dataOptions, listOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
+
+/**
+ * Newest first: sorted by date as text, ascending, then reversed, so documents of one date stand in the
+ * reverse of the order the service sent them.
+ */
+export function documentOrder<Row extends Pick<OutstandingDocumentRow, 'DocumentDate'>>(documents: readonly Row[]): Row[] {
+  // Array.prototype.sort is stable, so equal dates keep the service's order before the reversal
+  return [...documents].sort((a, b) => compareText(textOf(a.DocumentDate), textOf(b.DocumentDate))).reverse();
+}
+
+function compareText(left: string, right: string): number {
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/** A card's outstanding documents in document order; undefined when the request failed. */
+export async function loadOutstandingDocuments(CustomerID: string, CardType: string, deps: EnquiryDeps): Promise<OutstandingDocumentRow[] | undefined> {
+  const { session } = deps;
+  const answer = await getOutstandingDocumentList(
+    { Company: session.company, CustomerID, CardType, dbConnection: session.dbString },
+    dataOptions(deps),
+  );
+  return answer.ok ? documentOrder(listOf<OutstandingDocumentRow>(answer.data)) : undefined;
+}

@@ -1,0 +1,141 @@
+import { markRaw, reactive } from 'vue';
+import type { CardRow, OutstandingDocumentRow } from '../../../../protocol/data';
+import { getCustomerListByBatch } from '../../services/businessData';
+import type { SessionState } from '../../session';
+import type { ViewParams } from '../../shell/deps';
+import { dataOptions, listOf, textOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
+import { createIndexedBatchSource, type IndexedBatchSource } from '../myStock/indexedBatches';
+import type { MatchMode } from '../myStock/myStock';
+import { usePicker, type PickerHost } from '../pvConnection/host';
+import { loadOutstandingDocuments } from './documents';
+
+export const CARD_PAGE_SIZE = 50;
+export const NO_RESULT = 'No result.';
+
+export interface CardType {
+  code: 'C' | 'S' | 'B';
+  name: string;
+}
+
+const CUSTOMER: CardType = { code: 'C', name: 'Customer' };
+const SUPPLIER: CardType = { code: 'S', name: 'Supplier' };
+const BOTH: CardType = { code: 'B', name: 'Both' };
+
+/** Suppliers and both kinds together are for administrators only. */
+export function cardTypesFor(adminUser: string): CardType[] {
+  return adminUser === 'Y' ? [CUSTOMER, SUPPLIER, BOTH] : [CUSTOMER];
+}
+
+/** The card type travels with "*" when the name may match anywhere. */
+export function cardTypeParam(code: string, mode: MatchMode): string {
+  return mode === 'anywhere' ? `${code}*` : code;
+}
+
+/** The amount cell shows the card's documents; the rest of a card opens it. */
+export function cardTapAction(event: GridTap): 'documents' | 'detail' | 'none' {
+  if (event.rowType !== 'data' || !event.row) return 'none';
+  return event.column?.dataField === 'OutStanding' ? 'documents' : 'detail';
+}
+
+/** The navigation parameters of the card detail, all texts. */
+export function cardDetailParams(card: Partial<CardRow>): Record<string, string> {
+  return {
+    Name: textOf(card.Name),
+    Email: textOf(card.Email),
+    Tel: textOf(card.Tel),
+    Contact: textOf(card.Contact),
+    SalesPerson: textOf(card.SalesPerson),
+    MobileNo: textOf(card.MobileNo),
+    OutStanding: textOf(card.OutStanding),
+    Address: textOf(card.Address),
+    CustomerID: textOf(card.ID),
+    CardType: textOf(card.CardType),
+  };
+}
+
+export interface MyCustomerViewModel {
+  /** the company and branch picker of the title-bar command */
+  picker: PickerHost;
+  dCardTypes: CardType[];
+  cardType: string;
+  searchValue: string;
+  matchMode: MatchMode;
+  dCustomer: IndexedBatchSource<CardRow> | null;
+  dDocument: OutstandingDocumentRow[];
+  showDocument: boolean;
+  viewShown(): void;
+  loadCustomerData(mode: MatchMode): void;
+  myCardTypeChange(): void;
+  mySearchClick(): void;
+  mySearchEnter(): void;
+  myIndexClick(letter: string): void;
+  myRowClick(event: GridTap): Promise<void>;
+  viewDocumentDetail(card: CardRow): Promise<void>;
+}
+
+export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps): MyCustomerViewModel {
+  const { session, nav, ui } = deps;
+
+  function customerSource(s: SessionState, code: string, Name: string, mode: MatchMode) {
+    const Type = cardTypeParam(code, mode);
+    return markRaw(
+      createIndexedBatchSource<CardRow>(
+        async (StartIndex) => {
+          const answer = await getCustomerListByBatch(
+            { Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex },
+            dataOptions(deps),
+          );
+          if (!answer.ok) return { ok: false };
+          return { ok: true, rows: answer.data === undefined || answer.data === null ? undefined : listOf<CardRow>(answer.data) };
+        },
+        { pageSize: CARD_PAGE_SIZE, onNoResult: () => ui.toast(NO_RESULT, 'error', 1500) },
+      ),
+    );
+  }
+
+  const vm: MyCustomerViewModel = reactive({
+    dCardTypes: cardTypesFor(session.adminUser),
+    cardType: 'C',
+    searchValue: 'A',
+    matchMode: 'anywhere' as MatchMode,
+    dCustomer: null as IndexedBatchSource<CardRow> | null,
+    dDocument: [] as OutstandingDocumentRow[],
+    showDocument: false,
+    picker: usePicker(() => vm.loadCustomerData('anywhere'), deps),
+
+    viewShown() {
+      vm.loadCustomerData('anywhere');
+    },
+    /** starts the list again from the first batch */
+    loadCustomerData(mode: MatchMode) {
+      vm.matchMode = mode;
+      vm.dCustomer = customerSource(session, vm.cardType || 'C', vm.searchValue ?? '', mode);
+    },
+    myCardTypeChange() {
+      vm.loadCustomerData('anywhere');
+    },
+    mySearchClick() {
+      vm.loadCustomerData('anywhere');
+    },
+    mySearchEnter() {
+      vm.loadCustomerData('anywhere');
+    },
+    myIndexClick(letter: string) {
+      vm.searchValue = letter;
+      vm.loadCustomerData('beginning');
+    },
+    async myRowClick(event: GridTap) {
+      const action = cardTapAction(event);
+      const card = event.row as unknown as CardRow;
+      if (action === 'documents') await vm.viewDocumentDetail(card);
+      else if (action === 'detail') await nav.navigate('myCustomerDetail', cardDetailParams(card));
+    },
+    async viewDocumentDetail(card: CardRow) {
+      const documents = await loadOutstandingDocuments(textOf(card.ID), textOf(card.CardType), deps);
+      if (!documents) return;
+      vm.dDocument = documents;
+      vm.showDocument = true;
+    },
+  }) as MyCustomerViewModel;
+  return vm;
+}

@@ -1,0 +1,82 @@
+import { reactive } from 'vue';
+import type { OutstandingDocumentRow } from '../../../../protocol/data';
+import { formatAmount } from '../../helpers/format';
+import type { ViewParams } from '../../shell/deps';
+import { loadOutstandingDocuments } from '../myCustomer/documents';
+import { numberOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
+import { callDecision, mapDecision, type CallEntry } from './contactActions';
+
+export const MISSING_ADDRESS = 'Missing Customer Address';
+export const CARD_DETAIL_TABS = ['Detail', 'Document'] as const;
+
+export interface CustomerDetailDeps extends EnquiryDeps {
+  /** hands a tel: or geo: address to the phone (the platform bridge) */
+  openExternal: (address: string) => unknown;
+}
+
+export interface MyCustomerDetailViewModel {
+  name: string;
+  mobileNo: string;
+  /** "MYR 1,234.50" */
+  outStanding: string;
+  tel: string;
+  email: string;
+  contact: string;
+  salesPerson: string;
+  address: string;
+  dDocument: OutstandingDocumentRow[];
+  selectedTab: number;
+  showCallSheet: boolean;
+  dCallEntries: CallEntry[];
+  loaded: Promise<void>;
+  myMapClick(): void;
+  myCallClick(): Promise<void>;
+  myCallEntryClick(entry: CallEntry): void;
+  loadDocumentData(): Promise<void>;
+}
+
+export function myCustomerDetail(params: ViewParams, deps: CustomerDetailDeps): MyCustomerDetailViewModel {
+  const { ui } = deps;
+  const text = (name: string) => textOf(params[name]);
+
+  const vm: MyCustomerDetailViewModel = reactive({
+    name: text('Name'),
+    mobileNo: text('MobileNo'),
+    outStanding: `MYR ${formatAmount(numberOf(params.OutStanding))}`,
+    tel: text('Tel'),
+    email: text('Email'),
+    contact: text('Contact'),
+    salesPerson: text('SalesPerson'),
+    address: text('Address'),
+    dDocument: [] as OutstandingDocumentRow[],
+    selectedTab: 0,
+    showCallSheet: false,
+    dCallEntries: [] as CallEntry[],
+    loaded: Promise.resolve(),
+
+    myMapClick() {
+      const decision = mapDecision(params.Address);
+      if (decision.kind === 'missing') ui.toast(MISSING_ADDRESS, 'error', 3000);
+      else deps.openExternal(decision.address);
+    },
+    async myCallClick() {
+      const decision = callDecision(params.Tel, params.MobileNo);
+      if (decision.kind === 'choose') {
+        vm.dCallEntries = decision.entries;
+        vm.showCallSheet = true;
+        return;
+      }
+      if (await ui.confirm(decision.message, 'Confirm')) deps.openExternal(decision.address);
+    },
+    myCallEntryClick(entry: CallEntry) {
+      vm.showCallSheet = false;
+      deps.openExternal(entry.address);
+    },
+    async loadDocumentData() {
+      const documents = await loadOutstandingDocuments(text('CustomerID'), text('CardType'), deps);
+      if (documents) vm.dDocument = documents;
+    },
+  }) as MyCustomerDetailViewModel;
+  vm.loaded = vm.loadDocumentData();
+  return vm;
+}

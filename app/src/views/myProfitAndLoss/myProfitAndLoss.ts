@@ -1,0 +1,47 @@
+import { reactive } from 'vue';
+import type { ReportType } from '../../../../protocol/data';
+import { getProfitAndLoss } from '../../services/businessData';
+import type { ViewParams } from '../../shell/deps';
+import { dataOptions, listOf, type EnquiryDeps } from '../myStock/enquiry';
+import { usePicker, type PickerHost } from '../pvConnection/host';
+import { amountColumns, REPORT_TYPES, statementRows, type AmountColumns, type ReportTypeItem, type StatementRow } from './statement';
+
+export interface MyProfitAndLossViewModel {
+  /** the company and branch picker of the title-bar command */
+  picker: PickerHost;
+  dReportType: readonly ReportTypeItem[];
+  reportType: ReportType;
+  dProfitAndLoss: StatementRow[];
+  columns: AmountColumns;
+  viewShown(): Promise<void>;
+  loadPLData(): Promise<void>;
+  myReportTypeChange(code: string): Promise<void>;
+}
+
+export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps): MyProfitAndLossViewModel {
+  const { session } = deps;
+
+  const vm: MyProfitAndLossViewModel = reactive({
+    dReportType: REPORT_TYPES,
+    reportType: '5' as ReportType,
+    dProfitAndLoss: [] as StatementRow[],
+    columns: amountColumns('5'),
+    picker: usePicker(() => void vm.loadPLData(), deps),
+
+    async viewShown() {
+      await vm.loadPLData();
+    },
+    /** a failed load leaves the statement as it was */
+    async loadPLData() {
+      const answer = await getProfitAndLoss({ dbConnection: session.dbString, Company: session.company, ReportType: vm.reportType }, dataOptions(deps));
+      if (answer.ok) vm.dProfitAndLoss = statementRows(listOf<StatementRow>(answer.data));
+    },
+    async myReportTypeChange(code: string) {
+      if (!REPORT_TYPES.some((item) => item.code === code)) return;
+      vm.reportType = code as ReportType;
+      await vm.loadPLData();
+      vm.columns = amountColumns(code);
+    },
+  }) as MyProfitAndLossViewModel;
+  return vm;
+}
