@@ -62,3 +62,40 @@ export async function closedPortUrl(): Promise<string> {
   await probe.close();
   return url;
 }
+
+/**
+ * A proxy in front of a real service that passes every request on, except those `fault` answers itself:
+ * the real service with one endpoint broken on purpose.
+ */
+export async function startFaultyProxy(target: string, fault: (request: SeenRequest) => Reply | undefined): Promise<TestServer> {
+  const state: TestServer = { url: '', seen: [], reply: () => ({}), close: async () => undefined };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      state.seen.push(seen);
+      const broken = fault(seen);
+      if (broken) {
+        res.writeHead(broken.status ?? 200, { 'content-type': broken.contentType ?? 'application/json; charset=utf-8' });
+        res.end(typeof broken.body === 'string' ? broken.body : JSON.stringify(broken.body ?? null));
+        return;
+      }
+      try {
+        const answer = await fetch(new URL(seen.url.replace(/^\//, ''), target), {
+          method: seen.method,
+          headers: { 'content-type': String(req.headers['content-type'] ?? 'application/json') },
+          body: seen.method === 'GET' ? undefined : seen.body,
+        });
+        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+        res.end(await answer.text());
+      } catch {
+        res.writeHead(502).end();
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  state.close = () => new Promise<void>((done) => server.close(() => done()));
+  return state;
+}
