@@ -23,7 +23,7 @@ export const views = {
   myProfile: placeholder,
   myChangePassword: placeholder,
   myProductTour: placeholder,
-  about: placeholder,
+  about: () => import('../views/about/about.vue'),
   myCompany: placeholder,
   myConnection: placeholder,
   myConnectionDetail: placeholder,
