@@ -1,0 +1,77 @@
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import dayjs from 'dayjs';
+import pg from 'pg';
+import type { Config } from '../../config.js';
+import { allDemoConnections, type DemoConnection } from '../demo/catalog.js';
+import { generateDemoData } from './generator.js';
+import { migrateAccountingDatabase } from './migrations.js';
+import { accountingFile, openAccountingDatabase, openSqliteFile, postgresUrl } from './open.js';
+
+export interface DemoOptions {
+  scale?: number;
+  /** the last day of activity; the machine's local date when absent */
+  today?: string;
+  /** rebuild databases that exist already */
+  force?: boolean;
+  /** only this catalog */
+  catalog?: string;
+  onProgress?: (catalog: string, done: number, message: string) => void;
+}
+
+/** Creates, migrates and fills each demo database that does not exist yet (or every one, with force). */
+export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<void> {
+  const connections = allDemoConnections().filter((c) => !options.catalog || c.catalog === options.catalog);
+  for (const connection of connections) await buildDemoDatabase(config, connection, options);
+}
+
+export async function buildDemoDatabase(config: Config, connection: DemoConnection, options: DemoOptions = {}): Promise<boolean> {
+  const scale = options.scale ?? config.demoScale;
+  const today = options.today ?? dayjs().format('YYYY-MM-DD');
+  const onProgress = (done: number, message: string) => options.onProgress?.(connection.catalog, done, message);
+  if (config.dataDatabaseUrl) return buildOnPostgres(config, connection, { ...options, scale, today }, onProgress);
+
+  const file = accountingFile(config, connection.catalog);
+  if (existsSync(file) && !options.force) return false;
+  openAccountingDatabase(config, connection.catalog).destroy(); // makes the folder
+  // built under another name and moved into place at the end, so a crash never leaves a half-filled database
+  const building = `${file}.building`;
+  for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
+  const db = openSqliteFile(building);
+  try {
+    await migrateAccountingDatabase(db);
+    await generateDemoData(db, connection, { scale, today, onProgress });
+  } finally {
+    await db.destroy();
+  }
+  for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
+  renameSync(building, file);
+  return true;
+}
+
+async function buildOnPostgres(
+  config: Config,
+  connection: DemoConnection,
+  options: { scale: number; today: string; force?: boolean },
+  onProgress: (done: number, message: string) => void,
+): Promise<boolean> {
+  const admin = new pg.Client({ connectionString: postgresUrl(config.dataDatabaseUrl, 'postgres') });
+  await admin.connect();
+  try {
+    const found = await admin.query('select 1 from pg_database where datname = $1', [connection.catalog]);
+    if (found.rowCount && !options.force) return false;
+    // the catalog comes from the demo catalogue, never from a request; quoted as an identifier all the same
+    const name = `"${connection.catalog.replaceAll('"', '""')}"`;
+    if (found.rowCount) await admin.query(`drop database ${name}`);
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const db = openAccountingDatabase(config, connection.catalog);
+  try {
+    await migrateAccountingDatabase(db);
+    await generateDemoData(db, connection, { scale: options.scale, today: options.today, onProgress });
+  } finally {
+    await db.destroy();
+  }
+  return true;
+}

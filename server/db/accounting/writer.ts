@@ -1,0 +1,42 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AccountingDatabase } from './schema.js';
+
+type TableName = keyof AccountingDatabase;
+type Row<T extends TableName> = { [K in keyof AccountingDatabase[T]]: unknown };
+
+// Multi-row inserts keep the generator to a few statements per thousand rows; 300 rows stay well under
+// both engines' limits on bound parameters.
+const BATCH = 300;
+
+/** Buffers rows per table and writes them in multi-row inserts inside the generator's transaction. */
+export class RowWriter {
+  private readonly buffers = new Map<TableName, Record<string, unknown>[]>();
+  written = 0;
+
+  constructor(private readonly db: Kysely<AccountingDatabase> | Transaction<AccountingDatabase>) {}
+
+  async add<T extends TableName>(table: T, row: Partial<Row<T>>): Promise<void> {
+    let buffer = this.buffers.get(table);
+    if (!buffer) {
+      buffer = [];
+      this.buffers.set(table, buffer);
+    }
+    buffer.push(row as Record<string, unknown>);
+    if (buffer.length >= BATCH) await this.flushTable(table);
+  }
+
+  private async flushTable(table: TableName): Promise<void> {
+    const rows = this.buffers.get(table);
+    if (!rows || rows.length === 0) return;
+    this.buffers.set(table, []);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built per table by the generator
+    await this.db.insertInto(table).values(rows as any).execute();
+    this.written += rows.length;
+  }
+
+  async flush(): Promise<void> {
+    for (const table of this.buffers.keys()) await this.flushTable(table);
+  }
+}
+
+export const money = (cents: number): number => Math.round(cents) / 100;
