@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
+import pg from 'pg';
+import { QUERY_KEYS } from '../../protocol/account.js';
+
+/** Stores the account tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a scratch database. */
+export const DIALECTS = [
+  { name: 'sqlite', databaseUrl: '' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', databaseUrl: process.env.TEST_DATABASE_URL }] : []),
+];
+
+export const AWKWARD_USER = 'sa & l=e+s #1';
+export const AWKWARD_PASSWORD = 'p&w=d+ #x %41';
+
+export interface AccountHarness {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+  get(keys: Record<string, string>, order?: string[]): Promise<{ status: number; json: unknown; type: string }>;
+  post(name: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: unknown; type: string }>;
+  signIn(code: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const json = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+};
+
+/** A scratch PostgreSQL database of its own for one harness, made through the given server's URL. */
+async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tavrin_account_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+/** A real account service on a fresh data folder (and a fresh PostgreSQL database when given), called through Fastify's inject. */
+export async function startAccount(env: Record<string, string> = {}, serverUrl = ''): Promise<AccountHarness> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
+  const scratch = serverUrl ? await scratchDatabase(serverUrl) : null;
+  const databaseUrl = scratch?.url ?? '';
+  const config = loadConfig({
+    DATA_DIR: dir, SALES_USER_CODE: AWKWARD_USER, SALES_PASSWORD: AWKWARD_PASSWORD, ADMIN_PASSWORD: 'admin pass', DATABASE_URL: databaseUrl, ...env,
+  });
+  const app = await buildServer({ config, parts: { account: true, data: false, web: false } });
+  const harness: AccountHarness = {
+    app, config, dir,
+    async get(values, order = Object.keys(values)) {
+      const query = order.map((key) => `${key}=${encodeURIComponent(values[key])}`).join('&');
+      const reply = await app.inject({ method: 'GET', url: `/mobile/api/korvelUser?${query}` });
+      return { status: reply.statusCode, json: json(reply.body), type: String(reply.headers['content-type']) };
+    },
+    async post(name, body, headers = {}) {
+      const payload = typeof body === 'string' ? body : JSON.stringify(body);
+      const reply = await app.inject({
+        method: 'POST', url: `/mobile/api/korvelUser/${name}`, payload, headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      });
+      return { status: reply.statusCode, json: json(reply.body), type: String(reply.headers['content-type']) };
+    },
+    async signIn(code, password) {
+      const answer = await harness.get({ userCode: code, password, isActive: 'Y' }, [...QUERY_KEYS.userQuery]);
+      return (answer.json as { APIKey: string }[])[0].APIKey;
+    },
+    async close() {
+      await app.close();
+      await scratch?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

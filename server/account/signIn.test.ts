@@ -1,0 +1,118 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QUERY_KEYS, type UserRecord } from '../../protocol/account.js';
+import { openAccountDb } from '../db/account/store.js';
+import { ACCESS_RIGHTS } from '../db/account/rights.js';
+import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
+
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, index) => permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]));
+}
+
+describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) => {
+  let account: AccountHarness;
+  beforeEach(async () => {
+    account = await startAccount({}, databaseUrl);
+  });
+  afterEach(async () => account.close());
+
+  const signInQuery = (userCode: string, password: string) => ({ userCode, password, isActive: 'Y' });
+
+  it.each(permutations(QUERY_KEYS.userQuery).map((order) => [order]))('signs in with codes and passwords holding & = + # and spaces, keys in order %j', async (order) => {
+    const answer = await account.get(signInQuery(AWKWARD_USER, AWKWARD_PASSWORD), order);
+    expect(answer.status).toBe(200);
+    const [record] = answer.json as UserRecord[];
+    expect(record).toMatchObject({ Code: AWKWARD_USER, CompanyCode: 'ALDER', UserType: 'N', UserGroup: 'SalesPerson', SalesPerson: 'S01', IsActive: 'Y', VersionControl: '20210203' });
+    expect(record.APIKey).toMatch(/^[^F][A-Za-z0-9_-]{42,}$/);
+    const check = await account.get({ APIKey: record.APIKey, loginUserCode: AWKWARD_USER }, ['APIKey', 'loginUserCode']);
+    expect(check.json).toEqual(['T']);
+  });
+
+  it.each([
+    ['a wrong password', AWKWARD_USER, 'p&w=d+ #x %4'],
+    ['the password sent unencoded-looking', AWKWARD_USER, AWKWARD_PASSWORD.replace(/ /g, '+')],
+    ['an unknown user', 'nobody', 'demo'],
+    ['the code in another letter case', 'DEMO', 'demo'],
+    ['an empty password', 'demo', ''],
+  ])('refuses %s with one record whose key is "F"', async (_case, userCode, password) => {
+    const answer = await account.get(signInQuery(userCode, password));
+    expect(answer).toMatchObject({ status: 200, json: [{ APIKey: 'F' }] });
+  });
+
+  it('refuses an inactive user', async () => {
+    const db = openAccountDb(account.config);
+    await db.updateTable('users').set({ is_active: 'N' }).where('code', '=', AWKWARD_USER).execute();
+    await db.destroy();
+    expect((await account.get(signInQuery(AWKWARD_USER, AWKWARD_PASSWORD))).json).toEqual([{ APIKey: 'F' }]);
+  });
+
+  it('gives the demo user every right of the catalogue, its defaults and a default connection', async () => {
+    const [record] = (await account.get(signInQuery('demo', 'demo'))).json as UserRecord[];
+    expect(record.UserGroup).toBe('Boss');
+    expect(record.UserAccessRight?.map((row) => row.AccessRightCode).sort()).toEqual(ACCESS_RIGHTS.map((right) => right.code).sort());
+    const widgets = record.UserAccessRight!.filter((row) => row.AccessRightCode.startsWith('wg'));
+    expect(widgets).toHaveLength(11);
+    expect(widgets.every((row) => row.ParentID === 100)).toBe(true);
+    expect(record.UserDefault).toEqual(expect.arrayContaining([
+      { Group: 'Widget', Type: '', Value: 'wgCashSales' },
+      { Group: 'Bank', Type: 'Bank1', Value: '310-000' },
+      { Group: 'Setting', Type: 'ShowProductTour', Value: 'true' },
+    ]));
+  });
+
+  it('answers an administrator with type "Y" and a user without rights with a null list', async () => {
+    const [admin] = (await account.get(signInQuery('admin', 'admin pass'))).json as UserRecord[];
+    expect(admin).toMatchObject({ UserType: 'Y', UserAccessRight: null });
+  });
+
+  it('lets a new sign-in of a user replace the old key, which the session check then answers with "F"', async () => {
+    const first = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
+    const second = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
+    expect(second).not.toBe(first);
+    const check = (key: string) => account.get({ loginUserCode: AWKWARD_USER, APIKey: key });
+    expect((await check(first)).json).toEqual(['F']);
+    expect((await check(second)).json).toEqual(['T']);
+    const refused = await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: AWKWARD_USER, APIKey: first });
+    expect(refused.status).toBe(401);
+  });
+
+  it('keeps every session of the demo user', async () => {
+    const keys = [await account.signIn('demo', 'demo'), await account.signIn('demo', 'demo'), await account.signIn('demo', 'demo')];
+    for (const key of keys) expect((await account.get({ loginUserCode: 'demo', APIKey: key })).json).toEqual(['T']);
+  });
+
+  it.each([
+    ['a key of another user', 'admin'],
+    ['a key that begins with "F"', 'demo'],
+    ['an empty key', 'demo'],
+  ])('answers "F" to a session check with %s', async (name, userCode) => {
+    const demoKey = await account.signIn('demo', 'demo');
+    const key = name.includes('"F"') ? `F${demoKey.slice(1)}` : name.includes('empty') ? '' : demoKey;
+    expect((await account.get({ loginUserCode: userCode, APIKey: key })).json).toEqual(['F']);
+  });
+
+  it('refuses a session key that has been idle longer than the session lifetime', async () => {
+    const key = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
+    const db = openAccountDb(account.config);
+    await db.updateTable('sessions').set({ last_seen_at: Math.floor(Date.now() / 1000) - account.config.sessionTtlSeconds - 5 }).execute();
+    await db.destroy();
+    expect((await account.get({ loginUserCode: AWKWARD_USER, APIKey: key })).json).toEqual(['F']);
+  });
+
+  it('stores passwords and session keys only as hashes', async () => {
+    const key = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
+    const db = openAccountDb(account.config);
+    const sessions = await db.selectFrom('sessions').selectAll().execute();
+    const users = await db.selectFrom('users').select('password_hash').execute();
+    await db.destroy();
+    expect(sessions.some((row) => row.key_hash === key)).toBe(false);
+    expect(users.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true);
+    if (!databaseUrl) {
+      const files = ['account.sqlite', 'account.sqlite-wal'].map((name) => join(account.dir, name)).filter((path) => existsSync(path));
+      const file = files.map((path) => readFileSync(path).toString('latin1')).join('');
+      for (const secret of [key, AWKWARD_PASSWORD, 'admin pass']) expect(file).not.toContain(secret);
+    }
+  });
+});
