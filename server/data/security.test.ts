@@ -1,0 +1,112 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
+import { buildDbString } from '../shared/dbString.js';
+import { signGrant } from '../shared/grant.js';
+import { baseGrant, CATALOG, CONNECTION, rpc, startDataService, type DataFixture } from './testFixture.js';
+
+let fx: DataFixture;
+beforeAll(async () => {
+  fx = await startDataService();
+});
+afterAll(async () => fx?.close());
+
+const stockList = (dbConnection: string, User = 'demo') => ({ SearchValue: '*', dbConnection, Company: CONNECTION, User, StartIndex: 0 });
+const withLogin = (parts: { dataSource?: string; database?: string; userId?: string; password?: string }) =>
+  buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: fx.config.dataDbUser, password: fx.config.dataDbPassword, ...parts });
+
+describe('logins the service refuses', () => {
+  const cases: [string, () => string][] = [
+    ['a tampered grant', () => fx.dbString().replace(/Password=g1\.(.)/, (_m, c: string) => `Password=g1.${c === 'e' ? 'f' : 'e'}`)],
+    ['a grant whose branches were widened by hand', () => {
+      const token = signGrant({ ...baseGrant(), b: ['HQ'] }, fx.config.grantSecret);
+      const [body, signature] = token.slice(3).split('.');
+      const widened = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), b: ['HQ', 'NTH', 'STH', 'EST'] })).toString('base64url');
+      return withLogin({ password: `g1.${widened}.${signature}` });
+    }],
+    ['an expired grant', () => fx.dbString({ exp: Math.floor(Date.now() / 1000) - 1 })],
+    ['a grant signed with another key', () => fx.dbString({}, 'another-secret')],
+    ['a grant for another database', () => withLogin({ password: signGrant({ ...baseGrant(), db: 'birch_hardware' }, fx.config.grantSecret) })],
+    ['a grant for another data source', () => withLogin({ password: signGrant({ ...baseGrant(), ds: 'elsewhere' }, fx.config.grantSecret) })],
+    ['a wrong database password', () => withLogin({ password: 'guess' })],
+    ['an empty password', () => withLogin({ password: '' })],
+    ['another User ID', () => withLogin({ userId: 'sa' })],
+    ['Data Source "../../etc"', () => withLogin({ dataSource: '../../etc' })],
+    ['Data Source "C:\\x"', () => withLogin({ dataSource: 'C:\\x' })],
+    ['Data Source "/tmp/x.sqlite"', () => withLogin({ dataSource: '/tmp/x.sqlite' })],
+    ['Data Source a host name', () => withLogin({ dataSource: 'db.example.com' })],
+    ['Data Source a loopback address', () => withLogin({ dataSource: '127.0.0.1,1433' })],
+    ['Initial Catalog with path characters', () => withLogin({ database: '../alder_trading' })],
+    ['Initial Catalog as a file name', () => withLogin({ database: 'alder_trading.sqlite' })],
+    ['Initial Catalog as an absolute path', () => withLogin({ database: '/tmp/alder_trading' })],
+    ['an unknown Initial Catalog', () => withLogin({ database: 'payroll' })],
+    ['a string with no parts at all', () => 'hello'],
+  ];
+
+  it.each(cases)('%s: refused without data', async (_name, dbString) => {
+    const text = dbString();
+    const answer = await rpc(fx.address, 'getStockListByBatch', stockList(text));
+    expect(answer).not.toHaveProperty('result');
+    expect(answer.error?.code).toBe('login_failed');
+    // the refusal never repeats what was sent
+    expect(JSON.stringify(answer)).not.toContain(text);
+  });
+
+  it('opened no file for any of them: only the served database exists', () => {
+    const files = readdirSync(join(fx.config.dataDir, 'accounting')).filter((name) => name.endsWith('.sqlite'));
+    expect(files).toEqual([`${CATALOG}.sqlite`]);
+  });
+
+  it('accepts the same strings when intact, in any key order and letter case', async () => {
+    const swapped = `user id=${fx.config.dataDbUser};PASSWORD=${fx.config.dataDbPassword};initial catalog=${CATALOG};DATA SOURCE=${LOCAL_DATA_SOURCE.toUpperCase()}`;
+    for (const text of [fx.dbString(), withLogin({}), swapped]) {
+      expect((await rpc(fx.address, 'getStockListByBatch', stockList(text))).result).toHaveLength(50);
+    }
+  });
+});
+
+describe('who the caller is', () => {
+  it.each([
+    ['another user named in User', () => fx.dbString(), 'sales1'],
+    ["another user's grant", () => fx.dbString({ u: 'sales1' }), 'demo'],
+    ['an empty User', () => fx.dbString(), ''],
+  ])('%s: refused', async (_name, dbString, user) => {
+    const answer = await rpc(fx.address, 'getStockListByBatch', stockList(dbString(), user));
+    expect(answer).not.toHaveProperty('result');
+    expect(answer.error?.code).toBe('forbidden');
+  });
+
+  it('lets the database login name any user', async () => {
+    const answer = await rpc(fx.address, 'getStockListByBatch', stockList(fx.adminDbString, 'anybody'));
+    expect(answer.result).toHaveLength(50);
+  });
+});
+
+describe('rights where the data is', () => {
+  const stock = (dbConnection: string) => rpc(fx.address, 'getStockListByBatch', stockList(dbConnection));
+  const cards = (dbConnection: string) => rpc(fx.address, 'getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', dbConnection, StartIndex: 0 });
+  const locations = (dbConnection: string) => rpc(fx.address, 'getLocationList', { Company: CONNECTION, User: 'newuser', dbConnection });
+  const salesPersons = (dbConnection: string) => rpc(fx.address, 'getSalesPersonList', { dbConnection });
+
+  it.each([
+    ['stock without "Inventory"', stock, ['CardFile'], false],
+    ['stock with "Inventory"', stock, ['Inventory'], true],
+    ['the card file without "CardFile"', cards, ['Inventory'], false],
+    ['the card file with "CardFile"', cards, ['CardFile'], true],
+    ['the location list without "User"', locations, ['Sales'], false],
+    ['the location list with "User"', locations, ['User'], true],
+    ['the salesperson list with no right at all', salesPersons, [], true],
+  ])('%s', async (_name, call, rights, allowed) => {
+    const answer = await call(fx.dbString({ r: rights }));
+    if (allowed) expect(answer.result).toBeDefined();
+    else expect(answer).toEqual({ version: '1.1', error: { code: 'forbidden', message: expect.any(String) } });
+  });
+
+  it.each([
+    ['an administrator without rights', () => fx.dbString({ t: 'Y', r: [] })],
+    ['the database login', () => fx.adminDbString],
+  ])('%s passes every check', async (_name, dbString) => {
+    for (const call of [stock, cards, locations]) expect((await call(dbString())).result).toBeDefined();
+  });
+});
