@@ -41,6 +41,9 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     console.log(`\nAccount service: administrator "${config.adminUserCode}" created with password "${seed.adminPassword}". Change it after signing in.\n`);
   }
 
+  // writes are JSON only; the reset page adds its own form parser
+  app.removeContentTypeParser('text/plain');
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const fault = faultOf(error);
     if (fault) return answerFault(request, reply, fault);
