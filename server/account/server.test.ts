@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-server-'));
+const SALES = { code: 'log & user', password: 'log+pass=#1 x' };
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+}
+
+/** Starts the account service alone, as `npm run start:account` does, and collects everything it prints. */
+function start(): Promise<Running> {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/account/server.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SALES_USER_CODE: SALES.code, SALES_PASSWORD: SALES.password, ADMIN_PASSWORD: '', LOG_LEVEL: 'info' },
+  });
+  let output = '';
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${output}`)), 30000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/running at (http:\/\/127\.0\.0\.1:\d+)\/mobile\/api\//);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise({ child, base: `${match[1]}/mobile/api/`, output: () => output });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`account service exited with ${code}:\n${output}`)));
+  });
+}
+
+function stop(running: Running): Promise<void> {
+  return new Promise((resolvePromise) => {
+    running.child.removeAllListeners('exit');
+    running.child.once('exit', () => resolvePromise());
+    running.child.kill('SIGTERM');
+  });
+}
+
+const query = (values: Record<string, string>) => Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+
+describe('the account service on its own', () => {
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves over HTTP and keeps passwords, keys and reset tokens out of what it prints', async () => {
+    const running = await start();
+    const secrets: string[] = [SALES.password, encodeURIComponent(SALES.password)];
+    try {
+      const signIn = await fetch(`${running.base}korvelUser?${query({ userCode: SALES.code, password: SALES.password, isActive: 'Y' })}`);
+      const [record] = (await signIn.json()) as { APIKey: string }[];
+      expect(record.APIKey).toMatch(/^S/);
+      secrets.push(record.APIKey);
+      const check = await fetch(`${running.base}korvelUser?${query({ loginUserCode: SALES.code, APIKey: record.APIKey })}`);
+      expect(await check.json()).toEqual(['T']);
+
+      const post = (name: string, body: unknown) =>
+        fetch(`${running.base}korvelUser/${name}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+      const newPassword = 'next&pass=2 #';
+      secrets.push(newPassword, encodeURIComponent(newPassword));
+      const changed = await post('changePassword', { Code: SALES.code, APIKey: record.APIKey, OldPassword: SALES.password, NewPassword: newPassword });
+      expect(await changed.json()).toEqual({ Status: 'updated' });
+      const broken = await post('changePassword', `{"Code":"x","APIKey":"${record.APIKey}","OldPassword":"${newPassword}"`);
+      expect(broken.status).toBe(400);
+
+      expect(await (await post('forgotPassword', { Code: SALES.code, Email: 'sally.tan@tavrin.local' })).json()).toEqual({ Status: 'updated' });
+      const mail = readdirSync(join(dir, 'outbox')).map((name) => readFileSync(join(dir, 'outbox', name), 'utf8')).join('');
+      const token = mail.match(/token=([A-Za-z0-9_-]+)/)![1];
+      secrets.push(token);
+      expect(mail).not.toContain(newPassword);
+      const page = await fetch(`${running.base}resetPassword?token=${token}`);
+      expect(page.status).toBe(200);
+    } finally {
+      await stop(running);
+    }
+    const printed = running.output();
+    expect(printed).toContain('/mobile/api/korvelUser');
+    for (const secret of secrets) expect(printed).not.toContain(secret);
+    // the generated administrator password is printed exactly once, at the first start
+    expect(printed.match(/administrator "admin" created with password/g)).toHaveLength(1);
+
+    const again = await start();
+    await stop(again);
+    expect(again.output()).not.toContain('created with password');
+  });
+});
