@@ -53,6 +53,8 @@ export function toIsoDay(date: Date | null | undefined): string {
 export function fromIsoDay(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? null : date;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(year, month, day);
+  // the Date constructor rolls 30 February over into March; such a text is no day at all
+  return date.getFullYear() === year && date.getMonth() === month && date.getDate() === day ? date : null;
 }

@@ -1,6 +1,16 @@
 export { default as KGrid } from './KGrid.vue';
 export { default as KPopup } from './KPopup.vue';
+export { default as KTree } from './KTree.vue';
+export { default as KSelectBox } from './KSelectBox.vue';
+export { default as KDateBox } from './KDateBox.vue';
+export { default as KBarChart } from './KBarChart.vue';
+export { default as KGallery } from './KGallery.vue';
+export { default as KTabs } from './KTabs.vue';
 export type { GridClickEvent, GridRowType } from './KGrid.vue';
+export type { GallerySlide } from './KGallery.vue';
 export * from './grid';
 export * from './format';
 export { createBatchLoader, isBatchSource, type BatchAnswer, type BatchLoader, type BatchRequest, type BatchSource } from './batch';
+export { buildTree, matchingNodes, visibleNodes, type TreeItem, type TreeNode } from './tree';
+export { barChartConfig, barTooltip } from './chart';
+export { nextTab } from './tabs';
