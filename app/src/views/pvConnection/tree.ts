@@ -2,7 +2,8 @@ import type { BranchAccessRow, CompanyAccessRow, UserConnectionEntry } from '../
 import type { CompanyBranchEntry } from '../../../../protocol/data';
 
 /** A node of the picker's tree: connection nodes have ids 1..99, branch nodes 100 and up. */
-export interface TreeNode {
+// a type, not an interface, so the kit's tree takes the list as plain records
+export type TreeNode = {
   id: number;
   parentId: number;
   text: string;
@@ -11,7 +12,7 @@ export interface TreeNode {
   LocationCode: string;
   Selected: boolean;
   expanded: boolean;
-}
+};
 
 /** A connection choice (Type "C", no branch) or a branch choice (Type "L"). */
 export interface ChosenLocation {
