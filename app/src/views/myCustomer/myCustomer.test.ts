@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CardRow } from '../../../../protocol/data';
+import type { TestServer } from '../../platform/testServer';
+import { dataCalls, methodOf, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from '../myStock/testInstallation';
+import { myCustomer } from './myCustomer';
+
+let installation: TestInstallation;
+beforeAll(async () => {
+  installation = await startTestInstallation();
+});
+afterAll(() => installation.close());
+
+type Fault = { status?: number; body?: unknown; contentType?: string } | undefined;
+
+async function readWholeList(vm: ReturnType<typeof myCustomer>): Promise<CardRow[]> {
+  const source = vm.dCustomer!;
+  const shown: CardRow[] = [];
+  for (let guard = 0; guard < 1000 && !source.ended; guard++) shown.push(...(await source.load()));
+  return shown;
+}
+
+describe('myCustomer', () => {
+  let phone: SignedInPhone;
+  let proxy: TestServer;
+  let fault: ((method: string) => Fault) | undefined;
+  beforeAll(async () => {
+    phone = await signedInPhone(installation);
+    proxy = await proxyData(phone, (request) => fault?.(methodOf(request)));
+  });
+  afterAll(() => proxy.close());
+
+  it('asks for customers "C*" named "A" from 0 when first shown, and lists every card once in order', async () => {
+    proxy.seen.length = 0;
+    const vm = myCustomer({}, phone.deps);
+    expect(vm.dCardTypes.map((type) => type.name)).toEqual(['Customer']);
+    vm.viewShown();
+    const cards = await readWholeList(vm);
+    const calls = dataCalls(proxy, 'getCustomerListByBatch');
+    expect(calls[0].params).toEqual({ Type: 'C*', Name: 'A', SalesPerson: '', dbConnection: phone.session.dbString, StartIndex: 0 });
+    expect(Object.keys(calls[0].params)).toEqual(['Type', 'Name', 'SalesPerson', 'dbConnection', 'StartIndex']);
+    const indexes = cards.map((card) => card.Index);
+    expect(new Set(indexes).size).toBe(indexes.length);
+    expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+    expect(cards.every((card) => card.CardType === 'C')).toBe(true);
+    if (calls.length > 1) expect(calls[1].params.StartIndex).toBe(indexes[49] - 2);
+  });
+
+  it('asks with the bare type from an index letter; the search button and a new card type go back to anywhere', async () => {
+    proxy.seen.length = 0;
+    const vm = myCustomer({}, phone.deps);
+    vm.viewShown();
+    vm.myIndexClick('M');
+    await vm.dCustomer!.load();
+    vm.mySearchClick();
+    await vm.dCustomer!.load();
+    vm.myIndexClick('B');
+    vm.myCardTypeChange();
+    await vm.dCustomer!.load();
+    expect(dataCalls(proxy, 'getCustomerListByBatch').map((c) => [c.params.Type, c.params.Name, c.params.StartIndex])).toEqual([
+      ['C', 'M', 0],
+      ['C*', 'M', 0],
+      ['C*', 'B', 0],
+    ]);
+  });
+
+  it('shows the documents of the amount cell newest first, and opens the card from the rest of the row', async () => {
+    proxy.seen.length = 0;
+    const vm = myCustomer({}, phone.deps);
+    vm.viewShown();
+    const cards = await readWholeList(vm);
+    const card = [...cards].sort((a, b) => b.OutStanding - a.OutStanding)[0];
+    await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
+    expect(vm.showDocument).toBe(true);
+    expect(dataCalls(proxy, 'getOutstandingDocumentList')[0].params).toEqual({ Company: phone.session.company, CustomerID: card.ID, CardType: 'C', dbConnection: phone.session.dbString });
+    expect(vm.dDocument.length).toBeGreaterThan(1);
+    const dates = vm.dDocument.map((d) => String(d.DocumentDate));
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(phone.nav.calls).toEqual([]);
+
+    await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
+    expect(phone.nav.calls.splice(0)).toEqual([
+      {
+        action: 'navigate',
+        view: 'myCustomerDetail',
+        params: {
+          Name: card.Name, Email: card.Email ?? '', Tel: card.Tel ?? '', Contact: card.Contact ?? '', SalesPerson: card.SalesPerson ?? '',
+          MobileNo: card.MobileNo ?? '', OutStanding: String(card.OutStanding), Address: card.Address ?? '', CustomerID: String(card.ID), CardType: 'C',
+        },
+      },
+    ]);
+  });
+
+  it('ends the list with "No result." when an answer has no result', async () => {
+    const vm = myCustomer({}, phone.deps);
+    vm.viewShown();
+    phone.ui.toasts.length = 0;
+    fault = (method) => (method === 'getCustomerListByBatch' ? { body: { version: '1.1' } } : undefined);
+    try {
+      expect(await vm.dCustomer!.load()).toEqual([]);
+    } finally {
+      fault = undefined;
+    }
+    expect(vm.dCustomer!.ended).toBe(true);
+    expect(phone.ui.toasts).toEqual([{ message: 'No result.', type: 'error', durationMs: 1500 }]);
+  });
+
+  it('after a failed request: the shared toast only; the popup stays closed and the next tap opens the card', async () => {
+    const vm = myCustomer({}, phone.deps);
+    vm.viewShown();
+    const [card] = await vm.dCustomer!.load();
+    phone.ui.toasts.length = 0;
+    fault = () => ({ status: 500, body: 'down' });
+    try {
+      await expect(vm.dCustomer!.load()).rejects.toThrow();
+      await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
+    } finally {
+      fault = undefined;
+    }
+    expect(vm.showDocument).toBe(false);
+    expect(vm.dCustomer!.received).toHaveLength(50);
+    expect(phone.ui.toasts.map((t) => t.message)).toEqual(['Unable connect to Server !', 'Unable connect to Server !']);
+    await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
+    expect(phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myCustomerDetail']);
+  });
+});
+
+describe('myCustomer for a salesperson', () => {
+  it('sends the user own salesperson code and lists only that salesperson cards', async () => {
+    const phone = await signedInPhone(installation, 'sales1', 'sales1');
+    const proxy = await proxyData(phone);
+    try {
+      const vm = myCustomer({}, phone.deps);
+      vm.viewShown();
+      const cards = await vm.dCustomer!.load();
+      expect(dataCalls(proxy, 'getCustomerListByBatch')[0].params.SalesPerson).toBe('S01');
+      expect(cards.every((card) => card.SalesPerson === 'S01')).toBe(true);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+

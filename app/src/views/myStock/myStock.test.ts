@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StockRow } from '../../../../protocol/data';
+import type { TestServer } from '../../platform/testServer';
+import { getStockListByBatch } from '../../services/businessData';
+import { myStock } from './myStock';
+import { dataCalls, methodOf, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from './testInstallation';
+
+let installation: TestInstallation;
+beforeAll(async () => {
+  installation = await startTestInstallation();
+});
+afterAll(() => installation.close());
+
+/** The whole list straight from the service, each batch asked for from the last Index received. */
+async function everyIndex(phone: SignedInPhone, SearchValue: string): Promise<number[]> {
+  const all: number[] = [];
+  for (let StartIndex = 0; ; ) {
+    const answer = await getStockListByBatch(
+      { SearchValue, dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, StartIndex },
+      { address: phone.session.baseUriRO, deps: { ui: phone.ui, session: phone.session } },
+    );
+    const rows = answer.ok && Array.isArray(answer.data) ? answer.data : [];
+    all.push(...rows.map((row) => row.Index));
+    if (rows.length < 50) return all;
+    StartIndex = rows[rows.length - 1].Index;
+  }
+}
+
+async function readWholeList(vm: ReturnType<typeof myStock>): Promise<StockRow[]> {
+  const source = vm.dStock!;
+  const shown: StockRow[] = [];
+  for (let guard = 0; guard < 1000 && !source.ended; guard++) shown.push(...(await source.load()));
+  return shown;
+}
+
+describe('myStock', () => {
+  let phone: SignedInPhone;
+  let proxy: TestServer;
+  let fault: ((method: string) => { status?: number; body?: unknown; contentType?: string } | undefined) | undefined;
+  beforeAll(async () => {
+    phone = await signedInPhone(installation);
+    proxy = await proxyData(phone, (request) => fault?.(methodOf(request)));
+  });
+  afterAll(() => proxy.close());
+
+  it('asks for "A*" from 0 when first shown, then follows the cursor, showing each row once', async () => {
+    proxy.seen.length = 0;
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    const rows = await readWholeList(vm);
+    const calls = dataCalls(proxy, 'getStockListByBatch');
+    expect(calls[0].params).toEqual({ SearchValue: 'A*', dbConnection: phone.session.dbString, Company: phone.session.company, User: 'demo', StartIndex: 0 });
+    expect(Object.keys(calls[0].params)).toEqual(['SearchValue', 'dbConnection', 'Company', 'User', 'StartIndex']);
+    expect(rows.length).toBeGreaterThan(50);
+    const indexes = rows.map((row) => row.Index);
+    expect(new Set(indexes).size).toBe(indexes.length);
+    expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+    const all = await everyIndex(phone, 'A*');
+    expect(indexes).toEqual(all);
+    // each later request steps back from the last row of the batch before: two after the first, one after others
+    const starts = calls.map((call) => call.params.StartIndex as number);
+    starts.slice(1).forEach((start, i) => {
+      const previous = all.filter((index) => index > starts[i]).slice(0, 50);
+      expect(start).toBe(previous[previous.length - 1] - (i === 0 ? 2 : 1));
+    });
+  });
+
+  it('searches from the index letter in the beginning mode, and the search button goes back to anywhere', async () => {
+    proxy.seen.length = 0;
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    vm.myIndexClick('K');
+    expect(vm.searchValue).toBe('K');
+    await vm.dStock!.load();
+    vm.mySearchClick();
+    await vm.dStock!.load();
+    vm.mySearchEnter();
+    await vm.dStock!.load();
+    expect(dataCalls(proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['K', 0], ['K*', 0], ['K*', 0]]);
+  });
+
+  it('shows the balances by location from the quantity cell and opens the detail from the rest of the row', async () => {
+    proxy.seen.length = 0;
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    const [row] = await vm.dStock!.load();
+    await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
+    expect(vm.showLocationBalance).toBe(true);
+    expect(vm.dLocationBalance.length).toBeGreaterThan(0);
+    expect(dataCalls(proxy, 'getStockLocationBalance')[0].params).toEqual({ StockID: row.Code, UOM: row.UOM, Company: phone.session.company, dbConnection: phone.session.dbString, User: 'demo' });
+    expect(phone.nav.calls).toEqual([]);
+
+    await vm.myRowClick({ rowType: 'group', column: { dataField: 'Desc1' } });
+    expect(phone.nav.calls).toEqual([]);
+
+    await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
+    expect(dataCalls(proxy, 'getStockDetail')[0].params).toEqual({ dbConnection: phone.session.dbString, CompanyID: phone.session.company, StockID: row.Code, UOMID: row.UOM });
+    const [call] = phone.nav.calls.splice(0);
+    expect(call.view).toBe('myStockDetail');
+    expect(call.params).toMatchObject({ pCode: row.Code, pDesc1: row.Desc1, pUOM: row.UOM });
+    expect(Object.values(call.params ?? {}).every((value) => typeof value === 'string')).toBe(true);
+    expect(String(call.params?.pStockPicture)).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it.each([
+    { name: 'HTTP 500', reply: { status: 500, body: 'boom' } },
+    { name: 'a page that is not JSON', reply: { body: '<html>oops</html>', contentType: 'text/html' } },
+  ])('after $name: the shared toast only, no popup, no detail, the list keeps rows and cursor', async ({ reply }) => {
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    const [row] = await vm.dStock!.load();
+    const cursor = vm.dStock!.cursor;
+    phone.ui.toasts.length = 0;
+    fault = () => reply;
+    try {
+      await expect(vm.dStock!.load()).rejects.toThrow();
+      await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
+      await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
+    } finally {
+      fault = undefined;
+    }
+    expect(vm.dStock!.cursor).toBe(cursor);
+    expect(vm.dStock!.received).toHaveLength(50);
+    expect(vm.showLocationBalance).toBe(false);
+    expect(phone.nav.calls).toEqual([]);
+    expect(phone.ui.toasts).toEqual(Array(3).fill({ message: 'Unable connect to Server !', type: 'error', durationMs: 3000 }));
+    // the next tap on an item opens its detail as usual
+    await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
+    expect(phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myStockDetail']);
+  });
+});
