@@ -89,6 +89,8 @@ export interface StatusAnswer {
   Status: 'updated' | string;
   /** A reason for people and tools when the write was not done. */
   Message?: string;
+  /** With a 4xx status: the stable code of the refusal ("bad_request", "unauthorized", ...). */
+  error?: string;
 }
 
 /** The answer of a request the service refuses (4xx). */

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
-import { openAccountStore } from '../db/account/store.js';
+import { openAccountStore, type AccountDb } from '../db/account/store.js';
 import { AccountFault } from './errors.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
@@ -30,12 +30,24 @@ function answerFault(request: FastifyRequest, reply: FastifyReply, fault: Accoun
   return reply.code(fault.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal(request, fault));
 }
 
+/** Seeds an empty store; when a sibling copy starting at the same moment seeded it first, its seed stands. */
+async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword: string | null }> {
+  try {
+    return await seedAccountStore(db, config);
+  } catch (error) {
+    const seeded = await db.selectFrom('users').select('code').limit(1).executeTakeFirst();
+    if (seeded) return { adminPassword: null };
+    await db.destroy();
+    throw error;
+  }
+}
+
 /** The account service, registered under /mobile/api. */
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
   const db = await openAccountStore(config);
+  const seed = await seedOnce(db, config);
   app.addHook('onClose', async () => db.destroy());
-  const seed = await seedAccountStore(db, config);
   if (seed.adminPassword) {
     // printed once, at the first start, to the operator's console; it is stored only as a hash
     console.log(`\nAccount service: administrator "${config.adminUserCode}" created with password "${seed.adminPassword}". Change it after signing in.\n`);

@@ -4,17 +4,17 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 const migrations: Record<string, Migration> = {
   '001_account_store': {
     async up(db: Kysely<unknown>) {
-      await db.schema.createTable('company_groups')
+      await db.schema.createTable('company_groups').ifNotExists()
         .addColumn('code', 'text', (c) => c.primaryKey())
         .addColumn('name', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createTable('companies')
+      await db.schema.createTable('companies').ifNotExists()
         .addColumn('code', 'text', (c) => c.primaryKey())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('company_group', 'text', (c) => c.notNull())
         .addColumn('is_active', 'text', (c) => c.notNull().defaultTo('Y'))
         .execute();
-      await db.schema.createTable('connections')
+      await db.schema.createTable('connections').ifNotExists()
         .addColumn('code', 'text', (c) => c.primaryKey())
         .addColumn('company_code', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -29,14 +29,14 @@ const migrations: Record<string, Migration> = {
         .addColumn('last_update', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('location_code', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
-      await db.schema.createTable('branches')
+      await db.schema.createTable('branches').ifNotExists()
         .addColumn('connection_code', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('branches_pk', ['connection_code', 'code'])
         .execute();
-      await db.schema.createTable('users')
+      await db.schema.createTable('users').ifNotExists()
         .addColumn('code', 'text', (c) => c.primaryKey())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('company_code', 'text', (c) => c.notNull())
@@ -49,37 +49,37 @@ const migrations: Record<string, Migration> = {
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
-      await db.schema.createTable('access_rights')
+      await db.schema.createTable('access_rights').ifNotExists()
         .addColumn('id', 'integer', (c) => c.primaryKey())
         .addColumn('parent_id', 'integer', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('text', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createTable('user_rights')
+      await db.schema.createTable('user_rights').ifNotExists()
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('right_code', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('user_rights_pk', ['user_code', 'right_code'])
         .execute();
-      await db.schema.createTable('user_connections')
+      await db.schema.createTable('user_connections').ifNotExists()
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('connection_code', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('user_connections_pk', ['user_code', 'connection_code'])
         .execute();
-      await db.schema.createTable('user_branches')
+      await db.schema.createTable('user_branches').ifNotExists()
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('connection_code', 'text', (c) => c.notNull())
         .addColumn('location_code', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('user_branches_pk', ['user_code', 'connection_code', 'location_code'])
         .execute();
-      await db.schema.createTable('user_defaults')
+      await db.schema.createTable('user_defaults').ifNotExists()
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('group_name', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('value', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('user_defaults_user').on('user_defaults').columns(['user_code', 'position']).execute();
-      await db.schema.createTable('user_default_locations')
+      await db.schema.createIndex('user_defaults_user').ifNotExists().on('user_defaults').columns(['user_code', 'position']).execute();
+      await db.schema.createTable('user_default_locations').ifNotExists()
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('company_code', 'text', (c) => c.notNull())
@@ -87,14 +87,14 @@ const migrations: Record<string, Migration> = {
         .addColumn('location_code', 'text')
         .addPrimaryKeyConstraint('user_default_locations_pk', ['user_code', 'position'])
         .execute();
-      await db.schema.createTable('sessions')
+      await db.schema.createTable('sessions').ifNotExists()
         .addColumn('key_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('sessions_user').on('sessions').column('user_code').execute();
-      await db.schema.createTable('password_resets')
+      await db.schema.createIndex('sessions_user').ifNotExists().on('sessions').column('user_code').execute();
+      await db.schema.createTable('password_resets').ifNotExists()
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_code', 'text', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
@@ -105,8 +105,17 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the store up to the newest schema; Kysely's migrator locks, so copies starting together agree. */
+/**
+ * Brings the store up to the newest schema. PostgreSQL copies starting together queue on the migrator's lock;
+ * SQLite has no such lock across connections, so a copy that lost the race finds the tables made (each step
+ * is "if not exists") and tries again once the winner has recorded the migration.
+ */
 export async function migrateAccountStore(db: Kysely<unknown>): Promise<void> {
-  const { error } = await new Migrator({ db, provider, migrationTableName: 'account_migrations', migrationLockTableName: 'account_migrations_lock' }).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  const migrator = new Migrator({ db, provider, migrationTableName: 'account_migrations', migrationLockTableName: 'account_migrations_lock' });
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (attempt >= 5) throw error instanceof Error ? error : new Error(String(error));
+    await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+  }
 }
