@@ -114,8 +114,8 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
   async function monthly(date: dayjs.Dayjs, day: string): Promise<void> {
     if (date.date() === 1) {
       for (const l of connection.locations) {
-        await pay(day, l.code, A.mainBank, A.rent, 'Landlord', `Rent for ${date.format('MMM YYYY')}`, rng.int(6000, 9000) * 100 * scale);
-        const salaries = rng.int(12000, 16000) * 100 * scale;
+        await pay(day, l.code, A.mainBank, A.rent, 'Landlord', `Rent for ${date.format('MMM YYYY')}`, rng.int(3000, 5000) * 100 * scale);
+        const salaries = rng.int(6000, 9000) * 100 * scale;
         await pay(day, l.code, A.mainBank, A.payrollBank, 'Payroll Transfer', 'Funding of salaries', salaries);
         await pay(day, l.code, A.payrollBank, A.salaries, 'Staff Salaries', `Salaries of ${date.subtract(1, 'month').format('MMM YYYY')}`, salaries);
         await pay(day, l.code, A.mainBank, A.utilities, 'Power And Water', 'Utility bills', rng.int(1500, 3000) * 100 * scale);

@@ -1,0 +1,41 @@
+import dayjs from 'dayjs';
+import type { GetGLTrxByAccountParams, GetGLTrxByAccountResult } from '../../../protocol/data.js';
+import type { MethodHandler } from '../context.js';
+import { RpcFault } from '../rpc.js';
+import { amount, dateTime, inScope } from './periods.js';
+
+export const GL_BATCH = 50;
+const MAX_DAYS = 3660;
+
+/**
+ * An account's transactions of the last QueryDay days (today included), newest first. `Index` is the
+ * transaction's number in the account counting back from its newest, so a batch after StartIndex is an
+ * index seek. Without StartIndex (the cash book) the whole period is answered.
+ */
+export const getGLTrxByAccount: MethodHandler<GetGLTrxByAccountParams, GetGLTrxByAccountResult> = async ({ db, scope, today }, params) => {
+  const days = Number(params.QueryDay);
+  if (!/^\d+$/.test(String(params.QueryDay)) || days < 1 || days > MAX_DAYS) {
+    throw new RpcFault('invalid_params', `Parameter "QueryDay" must be a number of days from 1 to ${MAX_DAYS}.`);
+  }
+  const from = dayjs(today).subtract(days - 1, 'day').format('YYYY-MM-DD');
+  let query = db
+    .selectFrom('gl_trx')
+    .select(['doc_no', 'name', 'doc_date', 'remark', 'amount', 'account_seq'])
+    .where('account_code', '=', params.GLAccount)
+    .where('doc_date', '>=', from)
+    .where('doc_date', '<=', today)
+    .where(inScope(scope, ''))
+    .orderBy('account_seq');
+  if (params.StartIndex !== undefined) {
+    query = query.where('account_seq', '>', Math.max(0, params.StartIndex)).limit(GL_BATCH);
+  }
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    DocumentNo: r.doc_no,
+    Name: r.name,
+    DocumentDate: dateTime(r.doc_date),
+    Remark: r.remark,
+    Amount: amount(r.amount),
+    Index: Number(r.account_seq),
+  }));
+};

@@ -1,0 +1,96 @@
+import dayjs from 'dayjs';
+import { sql, type RawBuilder } from 'kysely';
+import type { Scope } from '../context.js';
+import { RpcFault } from '../rpc.js';
+
+/** A closed range of days, "YYYY-MM-DD". A range whose start lies after its end holds no day. */
+export interface DayRange { from: string; to: string }
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const fmt = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
+
+/** Reads a day parameter; the date part of a timestamp is accepted too, anything else is refused. */
+export function readDay(name: string, value: string | undefined): string {
+  const day = (value ?? '').slice(0, 10);
+  if (!DAY.test(day) || fmt(dayjs(day)) !== day) {
+    throw new RpcFault('invalid_params', `Parameter "${name}" must be a date written YYYY-MM-DD.`);
+  }
+  return day;
+}
+
+export type PeriodName = 'Today' | 'Yesterday' | 'MTD' | 'LastMonth' | 'YTD' | 'ThisMonth' | 'ThisYear' | 'LastYear';
+
+/** Periods count from today: MTD and YTD run to today, LastMonth and LastYear are whole calendar periods. */
+export function period(name: PeriodName, today: string): DayRange {
+  const t = dayjs(today);
+  switch (name) {
+    case 'Today':
+      return { from: today, to: today };
+    case 'Yesterday': {
+      const y = fmt(t.subtract(1, 'day'));
+      return { from: y, to: y };
+    }
+    case 'MTD':
+    case 'ThisMonth':
+      return { from: fmt(t.startOf('month')), to: today };
+    case 'LastMonth': {
+      const m = t.subtract(1, 'month');
+      return { from: fmt(m.startOf('month')), to: fmt(m.endOf('month')) };
+    }
+    case 'YTD':
+    case 'ThisYear':
+      return { from: fmt(t.startOf('year')), to: today };
+    case 'LastYear': {
+      const y = t.subtract(1, 'year');
+      return { from: fmt(y.startOf('year')), to: fmt(y.endOf('year')) };
+    }
+  }
+}
+
+/** A named period, or the range the caller sent for "Custom" and "DateRange". */
+export function periodOrRange(type: string, today: string, from: string | undefined, to: string | undefined): DayRange {
+  if (type === 'Custom' || type === 'DateRange') return { from: readDay('DateFrom', from), to: readDay('DateTo', to) };
+  if (['Today', 'Yesterday', 'MTD', 'LastMonth', 'YTD'].includes(type)) return period(type as PeriodName, today);
+  throw new RpcFault('invalid_params', `Unknown period "${type}".`);
+}
+
+/**
+ * Splits a range into whole calendar months and the loose days at either end, so a year's figures are
+ * read from twelve monthly rows per key instead of 365 daily ones.
+ */
+export function splitByMonth(range: DayRange): { months: DayRange | null; days: DayRange[] } {
+  const from = dayjs(range.from);
+  const to = dayjs(range.to);
+  if (from.isAfter(to)) return { months: null, days: [] };
+  const firstFull = from.date() === 1 ? from : from.add(1, 'month').startOf('month');
+  const lastFull = to.date() === to.daysInMonth() ? to.startOf('month') : to.subtract(1, 'month').startOf('month');
+  if (firstFull.isAfter(lastFull)) return { months: null, days: [range] };
+  const days: DayRange[] = [];
+  if (from.isBefore(firstFull)) days.push({ from: range.from, to: fmt(firstFull.subtract(1, 'day')) });
+  const afterLast = lastFull.endOf('month').add(1, 'day');
+  if (!afterLast.isAfter(to)) days.push({ from: fmt(afterLast), to: range.to });
+  return { months: { from: firstFull.format('YYYY-MM'), to: lastFull.format('YYYY-MM') }, days };
+}
+
+/**
+ * Limits rows to the caller's branches and, when one is named, to one salesperson. An empty branch list
+ * matches nothing: a caller with no branch sees no figures rather than every figure.
+ */
+export function inScope(scope: Scope, salesPerson: string | undefined, table?: string): RawBuilder<boolean> {
+  const column = (name: string) => sql.ref(table ? `${table}.${name}` : name);
+  const branches = scope.branches.length
+    ? sql<boolean>`${column('location_code')} in (${sql.join(scope.branches)})`
+    : sql<boolean>`1 = 0`;
+  return salesPerson ? sql<boolean>`${branches} and ${column('sales_person_code')} = ${salesPerson}` : branches;
+}
+
+/** Sums come back as strings from PostgreSQL and with float noise from both engines: two decimals, a number. */
+export function amount(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? Math.round(n * 100) / 100 : 0;
+}
+
+/** A day as the date-time text of an answer. */
+export function dateTime(day: string): string {
+  return `${day}T00:00:00`;
+}
