@@ -12,7 +12,7 @@ const placeholder: PageLoader = () => import('../views/placeholder/placeholder.v
 export const views = {
   myLogin: () => import('../views/myLogin/myLogin.vue'),
   home: placeholder,
-  mySales: placeholder,
+  mySales: () => import('../views/mySales/mySales.vue'),
   myStock: placeholder,
   myStockDetail: placeholder,
   myCustomer: placeholder,
@@ -22,7 +22,7 @@ export const views = {
   myPreference: placeholder,
   myProfile: placeholder,
   myChangePassword: placeholder,
-  myProductTour: placeholder,
+  myProductTour: () => import('../views/myProductTour/myProductTour.vue'),
   about: () => import('../views/about/about.vue'),
   myCompany: placeholder,
   myConnection: placeholder,
