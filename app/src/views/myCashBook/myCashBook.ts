@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BankCashAccountRow, GLTrxRow } from '../../../../protocol/data';
 import { getBankCashAccount, getGLTrxByAccount } from '../../services/businessData';
-import type { ViewParams } from '../../shell/deps';
+import type { ViewModel, ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
 import { usePicker, type PickerHost } from '../pvConnection/host';
 
@@ -12,7 +12,7 @@ export interface Period {
 
 export const PERIODS: readonly Period[] = ['7', '14', '30', '60', '90', '120'].map((code) => ({ code, name: `${code} Days` }));
 
-export interface MyCashBookViewModel {
+export interface MyCashBookViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
   picker: PickerHost;
   dAccount: BankCashAccountRow[];

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { CardRow, OutstandingDocumentRow } from '../../../../protocol/data';
 import { getCustomerListByBatch } from '../../services/businessData';
 import type { SessionState } from '../../session';
-import type { ViewParams } from '../../shell/deps';
+import type { ViewModel, ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, textOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
 import { createIndexedBatchSource, type IndexedBatchSource } from '../myStock/indexedBatches';
 import type { MatchMode } from '../myStock/myStock';
@@ -53,7 +53,7 @@ export function cardDetailParams(card: Partial<CardRow>): Record<string, string>
   };
 }
 
-export interface MyCustomerViewModel {
+export interface MyCustomerViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
   picker: PickerHost;
   dCardTypes: CardType[];

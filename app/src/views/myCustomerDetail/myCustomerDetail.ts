@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OutstandingDocumentRow } from '../../../../protocol/data';
 import { formatAmount } from '../../helpers/format';
-import type { ViewParams } from '../../shell/deps';
+import type { ViewModel, ViewParams } from '../../shell/deps';
 import { loadOutstandingDocuments } from '../myCustomer/documents';
 import { numberOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
 import { callDecision, mapDecision, type CallEntry } from './contactActions';
@@ -14,7 +14,7 @@ export interface CustomerDetailDeps extends EnquiryDeps {
   openExternal: (address: string) => unknown;
 }
 
-export interface MyCustomerDetailViewModel {
+export interface MyCustomerDetailViewModel extends ViewModel {
   name: string;
   mobileNo: string;
   /** "MYR 1,234.50" */

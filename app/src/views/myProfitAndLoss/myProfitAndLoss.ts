@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { ReportType } from '../../../../protocol/data';
 import { getProfitAndLoss } from '../../services/businessData';
-import type { ViewParams } from '../../shell/deps';
+import type { ViewModel, ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, type EnquiryDeps } from '../myStock/enquiry';
 import { usePicker, type PickerHost } from '../pvConnection/host';
 import { amountColumns, REPORT_TYPES, statementRows, type AmountColumns, type ReportTypeItem, type StatementRow } from './statement';
 
-export interface MyProfitAndLossViewModel {
+export interface MyProfitAndLossViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
   picker: PickerHost;
   dReportType: readonly ReportTypeItem[];

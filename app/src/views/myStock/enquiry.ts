@@ -33,3 +33,6 @@ export interface GridTap {
   row?: Record<string, unknown>;
   column?: { dataField?: string };
 }
+
+/** Wire records as grid rows (the grid reads them by field name). */
+export const gridRows = (rows: readonly object[]): Record<string, unknown>[] => rows as Record<string, unknown>[];

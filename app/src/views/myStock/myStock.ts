@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { StockDetailResult, StockLocationBalanceRow, StockRow } from '../../../../protocol/data';
 import { getStockDetail, getStockListByBatch, getStockLocationBalance } from '../../services/businessData';
-import type { ViewParams } from '../../shell/deps';
+import type { ViewModel, ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, textOf, type EnquiryDeps, type GridTap } from './enquiry';
 import { createIndexedBatchSource, type IndexedBatchSource } from './indexedBatches';
 import { usePicker, type PickerHost } from '../pvConnection/host';
@@ -44,7 +44,7 @@ export function stockDetailParams(row: Pick<StockRow, 'Code' | 'Desc1' | 'UOM'>,
   return params;
 }
 
-export interface MyStockViewModel {
+export interface MyStockViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
   picker: PickerHost;
   searchValue: string;

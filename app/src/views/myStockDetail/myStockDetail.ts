@@ -3,7 +3,7 @@ import type { StockLocationBalanceRow } from '../../../../protocol/data';
 import { formatAmount } from '../../helpers/format';
 import { getStockLocationBalance } from '../../services/businessData';
 import type { SessionState } from '../../session';
-import type { ViewParams } from '../../shell/deps';
+import type { ViewModel, ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, numberOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
 import { STOCK_PICTURE_PLACEHOLDER } from '../myStock/stockPicture';
 
@@ -29,7 +29,7 @@ export interface PriceField {
   value: string;
 }
 
-export interface MyStockDetailViewModel {
+export interface MyStockDetailViewModel extends ViewModel {
   code: string;
   desc1: string;
   barCode: string;

@@ -1,0 +1,25 @@
+import { mergeGridSettings, myStdGridSetting, type GridSettings } from '../../kit';
+
+export function accountGridSettings(): GridSettings {
+  return mergeGridSettings(myStdGridSetting(), {
+    height: '65vh',
+    searchPanel: { visible: false },
+    columns: [
+      { dataField: 'GLDesc', caption: 'Account', dataType: 'string', alignment: 'left' },
+      { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '40%' },
+    ],
+  });
+}
+
+export function transactionGridSettings(): GridSettings {
+  return {
+    showColumnHeaders: true,
+    rowAlternationEnabled: true,
+    height: '100%',
+    scrolling: { mode: 'virtual', showScrollbar: 'always' },
+    columns: [
+      { dataField: 'DocumentNo', caption: 'Trx#', dataType: 'string', sortOrder: 'asc', cellTemplate: 'transaction' },
+      { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '35%' },
+    ],
+  };
+}

@@ -1,0 +1,27 @@
+import { mergeGridSettings, myStdGridSetting, type GridSettings } from '../../kit';
+import type { AmountColumns } from './statement';
+
+/** Sections collapsed at first, each with the sums of both amounts under their columns. */
+export function statementGridSettings(columns: AmountColumns): GridSettings {
+  return mergeGridSettings(myStdGridSetting(), {
+    showColumnHeaders: true,
+    showColumnLines: false,
+    searchPanel: { visible: false },
+    scrolling: { mode: 'virtual' },
+    height: '72vh',
+    grouping: { autoExpandAll: false },
+    columns: [
+      { dataField: 'Type', groupIndex: 0, visible: false },
+      { dataField: 'NodeOrderNo', dataType: 'number', visible: false },
+      { dataField: 'AccountDesc', caption: 'Account', dataType: 'string' },
+      { dataField: 'Amount1', caption: columns.first, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '28%' },
+      { dataField: 'Amount2', caption: columns.second, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '28%', visible: columns.secondVisible },
+    ],
+    summary: {
+      groupItems: [
+        { column: 'Amount1', summaryType: 'sum', valueFormat: 'fixedPoint', alignByColumn: true },
+        ...(columns.secondVisible ? [{ column: 'Amount2', summaryType: 'sum' as const, valueFormat: 'fixedPoint' as const, alignByColumn: true }] : []),
+      ],
+    },
+  });
+}
