@@ -88,8 +88,8 @@ export async function waitForView(page: Page, view: string, timeout = 20000): Pr
 export async function signIn(page: Page, userCode: string, password: string): Promise<void> {
   await waitForView(page, 'myLogin');
   const login = page.locator('.my-login');
-  await login.locator('ion-input[name="userCode"] input').fill(userCode);
-  await login.locator('ion-input[name="userPassword"] input').fill(password);
+  await login.locator('input[name="userCode"]').fill(userCode);
+  await login.locator('input[name="userPassword"]').fill(password);
   await login.locator('.my-login-button').click();
   await page.waitForFunction(() => !location.hash.startsWith('#/myLogin'), undefined, { timeout: 20000 });
 }

@@ -2,8 +2,9 @@ import { add, checkmark, close, key, lockClosed, menu, person, refresh, save, se
 
 /** Our own icon set: small line drawings on a 24×24 grid, stroked in the current colour. */
 function svg(body: string): string {
-  const markup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(markup)}`;
+  const markup = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='currentColor' stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'>${body.replace(/"/g, "'")}</svg>`;
+  // raw markup, as the kit's own icons are written: the icon component parses it in place, without a fetch
+  return `data:image/svg+xml;utf8,${markup}`;
 }
 
 export const appIcons = {

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, shot, shownPage, signIn, signInAsDemo, startInstallation, waitForView, type Installation } from './harness';
+
+let installation: Installation;
+let browser: Browser;
+
+beforeAll(async () => {
+  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await installation?.close();
+});
+
+const menuTitles = (page: Page) => page.locator('ion-menu ion-item.app-menu-item ion-label').allTextContents();
+
+async function openMenu(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(400); // the slide-in animation
+}
+
+async function answerAlert(page: Page, button: string): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-message').waitFor({ timeout: 40000 });
+  const title = alert.locator('.alert-title');
+  const seen = { title: (await title.count()) ? ((await title.textContent()) ?? '') : '', message: (await alert.locator('.alert-message').textContent()) ?? '' };
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+  return seen;
+}
+
+describe('signing in on a phone', () => {
+  it('the demo sign-in opens the tour, the dashboard has the header bar and the menu with its header, logout asks first', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    try {
+      await waitForView(page, 'myLogin');
+      await expect.poll(() => page.locator('.my-login .my-login-button').isVisible()).toBe(true);
+      await shot(page, 'login-screen');
+
+      await signInAsDemo(page);
+      await waitForView(page, 'myProductTour');
+      expect(await shownPage(page).locator('.app-header').count()).toBe(0);
+
+      // the tour is not built yet; the dashboard is what the tour leads to
+      await page.evaluate(() => (location.hash = '#/home'));
+      await waitForView(page, 'home');
+      await shownPage(page).locator('.app-header img').waitFor();
+      await shot(page, 'dashboard-header');
+
+      await openMenu(page);
+      await expect.poll(() => page.locator('.app-menu-header .app-menu-name').textContent()).toBe('Demo User');
+      expect(await page.locator('.app-menu-header').boundingBox()).toMatchObject({ height: 130 });
+      expect((await page.locator('ion-menu .menu-inner').boundingBox())?.width).toBe(350);
+      const titles = await menuTitles(page);
+      expect(titles).toEqual(expect.arrayContaining(['DashBoard', 'Sales', 'Inventory', 'User Setup', 'About', 'LogOut', 'My Profile']));
+      expect(titles).not.toContain('Company');
+      await shot(page, 'side-menu');
+
+      await page.locator('ion-menu ion-item[data-view="myLogout"]').click();
+      const question = await answerAlert(page, 'Yes');
+      expect(question).toEqual({ title: 'Confirm Logout', message: 'Proceed ?' });
+      await waitForView(page, 'myLogin');
+      expect(await page.locator('.app-menu-header').count()).toBe(0);
+      expect(await menuTitles(page)).toEqual(['Login', 'About']);
+      // signed out, a typed address leads back to the login
+      await page.evaluate(() => (location.hash = '#/myStock'));
+      await waitForView(page, 'myLogin');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a second sign-in of the same user on another phone forces the first out with the alert', async () => {
+    const first = await openPhone(installation.url, browser);
+    const second = await openPhone(installation.url, browser);
+    try {
+      await signIn(first.page, 'sales1', 'sales1');
+      await waitForView(first.page, 'home');
+      await signIn(second.page, 'sales1', 'sales1');
+      await waitForView(second.page, 'home');
+
+      const alert = first.page.locator('ion-alert .alert-message');
+      await alert.waitFor({ timeout: 40000 });
+      await shot(first.page, 'forced-logout-alert');
+      const seen = await answerAlert(first.page, 'OK');
+      expect(seen.message).toBe('Multiple Login Account detected.');
+      await waitForView(first.page, 'myLogin');
+      expect(await first.page.locator('.app-menu-header').count()).toBe(0);
+      expect(await menuTitles(first.page)).toEqual(['Login', 'About']);
+      expect(await second.page.locator('ion-alert').count()).toBe(0);
+      expect(new URL(second.page.url()).hash).toBe('#/home');
+    } finally {
+      await first.context.close();
+      await second.context.close();
+    }
+  });
+
+  it('remembers a sign-in on the device without keeping the password in korvelDB, and signs in again after a restart', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    try {
+      await waitForView(page, 'myLogin');
+      await page.locator('.my-login-remember').click();
+      await signIn(page, 'admin', 'Admin-pw-1');
+      await waitForView(page, 'home');
+      const record = await page.evaluate(
+        () =>
+          new Promise<unknown>((done, fail) => {
+            const open = indexedDB.open('korvelDB');
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const get = open.result.transaction('records').objectStore('records').get(0);
+              get.onsuccess = () => done(get.result);
+            };
+          }),
+      );
+      expect(record).toEqual({ id: 0, name: 'YWRtaW4=', value: '' });
+
+      await page.reload();
+      await waitForView(page, 'home');
+      await shownPage(page).locator('.app-header').waitFor();
+      await shot(page, 'remembered-sign-in');
+    } finally {
+      await context.close();
+    }
+  });
+});
