@@ -11,7 +11,7 @@ const placeholder: PageLoader = () => import('../views/placeholder/placeholder.v
  */
 export const views = {
   myLogin: () => import('../views/myLogin/myLogin.vue'),
-  home: placeholder,
+  home: () => import('../views/home/home.vue'),
   mySales: () => import('../views/mySales/mySales.vue'),
   myStock: () => import('../views/myStock/myStock.vue'),
   myStockDetail: () => import('../views/myStockDetail/myStockDetail.vue'),
