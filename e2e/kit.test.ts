@@ -107,7 +107,7 @@ describe('the control kit in a phone-sized browser', () => {
   it('grouped sales: groups collapsed with sums under the amount, total row, tap toggles', async () => {
     const page = await open('sales');
     await page.waitForSelector('.sales .k-grid__row--group');
-    const groups = await page.$$eval('.sales .k-grid__row--group', (rows) => rows.map((row) => row.textContent?.replace('›', '').trim()));
+    const groups = await page.$$eval('.sales .k-grid__row--group', (rows) => rows.map((row) => row.textContent?.trim()));
     expect(groups).toEqual(['Johor Bahru22,000.10', 'Kuala Lumpur HQ1,113,084.82', 'Penang4,500.00']);
     await page.locator('.sales .k-grid__row--group').nth(1).tap();
     await page.waitForSelector('.sales .k-grid__row--data');

@@ -41,8 +41,8 @@ describe('KGrid with an array of rows', () => {
   it('groups collapsed at start with the group sum under its column, and a total row', () => {
     const wrapper = mountGrid({ settings, dataSource: sales });
     expect(rowTexts(wrapper, 'group')).toEqual([
-      ['›KL', '1,300.00'],
-      ['›Penang', '300.00'],
+      ['KL', '1,300.00'],
+      ['Penang', '300.00'],
     ]);
     expect(rowTexts(wrapper)).toEqual([]);
     expect(rowTexts(wrapper, 'total')).toEqual([['Total:', '1,600.00']]);
@@ -68,10 +68,10 @@ describe('KGrid with an array of rows', () => {
       { group: ({ value, rows }: { value: string; rows: unknown[] }) => h('b', `${value} (${rows.length})`) },
     );
     expect(wrapper.findAll('.k-grid__row').filter((row) => !row.classes('k-grid__total')).map((row) => row.text())).toEqual([
-      '›KL (2)1,300.00',
+      'KL (2)1,300.00',
       'Cash1,200.50',
       'Invoice99.50',
-      '›Penang (1)300.00',
+      'Penang (1)300.00',
       'Invoice300.00',
     ]);
   });

@@ -22,7 +22,7 @@ function mountTree(items: TreeItem[], props: Record<string, unknown> = {}) {
 }
 
 const rows = (wrapper: VueWrapper) =>
-  wrapper.findAll('[role=treeitem]').map((row) => `${' '.repeat((parseInt((row.element as HTMLElement).style.paddingLeft) - 4) / 22)}${(row.find('input').element as HTMLInputElement).checked ? '[x]' : '[ ]'} ${row.text().replace('›', '')}`);
+  wrapper.findAll('[role=treeitem]').map((row) => `${' '.repeat((parseInt((row.element as HTMLElement).style.paddingLeft) - 4) / 22)}${(row.find('input').element as HTMLInputElement).checked ? '[x]' : '[ ]'} ${row.text()}`);
 
 describe('buildTree', () => {
   it('nests by key and parent key in list order; missing parents, self parents and loops stand at the top', () => {
