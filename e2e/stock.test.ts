@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+
+let installation: Installation;
+let browser: Browser;
+
+beforeAll(async () => {
+  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await installation?.close();
+});
+
+export async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+  await waitForView(page, view);
+  await page.waitForTimeout(400);
+}
+
+/** Waits out page transitions and the load panel, so a screenshot shows the screen at rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
+  await page.waitForTimeout(150);
+}
+
+interface DataCall {
+  method: string;
+  params: Record<string, unknown>;
+  result: unknown;
+}
+
+/** Every business data call the page makes, with its answer. */
+export function recordDataCalls(page: Page): DataCall[] {
+  const calls: DataCall[] = [];
+  page.on('response', async (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || !request.url().includes('/data/')) return;
+    try {
+      const body = JSON.parse(request.postData() ?? '{}') as { method: string; params: Record<string, unknown> };
+      const answer = (await response.json()) as { result?: unknown };
+      calls.push({ method: body.method.replace(/^.*\./, ''), params: body.params, result: answer.result });
+    } catch {
+      // not a business data call
+    }
+  });
+  return calls;
+}
+
+/**
+ * Scrolls a grid to its end, a screenful at a time, and gathers every line drawn on the way by its
+ * position, so a virtual list can be read whole.
+ */
+export async function scrollThrough(page: Page, grid: Locator, until: () => boolean): Promise<string[][]> {
+  const lines = new Map<number, string[]>();
+  const body = grid.locator('.k-grid__body');
+  let quiet = 0;
+  for (let step = 0; step < 400 && quiet < 6; step++) {
+    const drawn = await grid.locator('.k-grid__row[data-index]').evaluateAll((rows) =>
+      rows.map((row) => [Number(row.getAttribute('data-index')), row.classList.contains('k-grid__row--group') ? 'group' : 'data', ...Array.from(row.querySelectorAll('.k-grid__cell')).map((cell) => (cell.textContent ?? '').trim())] as [number, ...string[]]),
+    );
+    const before = lines.size;
+    for (const [index, ...cells] of drawn) lines.set(index, cells);
+    const atEnd = await body.evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+    });
+    await page.waitForTimeout(60);
+    quiet = atEnd && lines.size === before && until() ? quiet + 1 : 0;
+  }
+  return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, cells]) => cells);
+}
+
+describe('the inventory on a phone', () => {
+  it('lists, scrolls to the end, searches by letter, shows balances and opens an item with its tabs and picture', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    const calls = recordDataCalls(page);
+    try {
+      await signInAsDemo(page);
+      await page.evaluate(() => (location.hash = '#/home'));
+      await waitForView(page, 'home');
+      await openFromMenu(page, 'Inventory', 'myStock');
+      const stock = shownPage(page);
+      const grid = stock.locator('.enquiry-grid');
+      await grid.locator('.k-grid__row--data').first().waitFor();
+      await shot(page, 'stock-list');
+      expect(await stock.locator('.enquiry-caption h2').textContent()).toBe('Inventory');
+      expect(await stock.locator('.enquiry-index button').count()).toBe(26);
+
+      // scrolled to the end, the list shows every row the batches brought, once each and in their order
+      const batches = () => calls.filter((call) => call.method === 'getStockListByBatch');
+      const lines = await scrollThrough(page, grid, () => (batches().at(-1)?.result as unknown[] | undefined)?.length !== 50);
+      await shot(page, 'stock-list-end');
+      const received = new Map<number, { Desc1: string; UOM: string; NameGroup: string }>();
+      for (const call of batches()) for (const row of call.result as { Index: number; Desc1: string; UOM: string; NameGroup: string }[]) received.set(row.Index, row);
+      const expected = [...received.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => [row.Desc1, row.UOM]);
+      const shown = lines.filter((cells) => cells[0] === 'data').map((cells) => [cells[1], cells[2]]);
+      expect(expected.length).toBeGreaterThan(200);
+      expect(shown).toEqual(expected);
+      expect(batches()[0].params).toMatchObject({ SearchValue: 'A*', StartIndex: 0 });
+      const starts = batches().map((call) => call.params.StartIndex as number);
+      expect(starts[1]).toBe((batches()[0].result as { Index: number }[])[49].Index - 2);
+      expect(starts[2]).toBe((batches()[1].result as { Index: number }[])[49].Index - 1);
+
+      // a letter of the index searches from the start of the name
+      await stock.locator('.enquiry-index button', { hasText: 'K' }).click();
+      await expect.poll(() => batches().at(-1)?.params.SearchValue).toBe('K');
+      expect(await stock.locator('ion-searchbar input').inputValue()).toBe('K');
+      await grid.locator('.k-grid__row--data').first().waitFor();
+      const firstK = (await grid.locator('.k-grid__row--data').first().locator('.k-grid__cell').first().textContent())?.trim() ?? '';
+      expect(firstK.startsWith('K')).toBe(true);
+      await stock.locator('.enquiry-search-button').click();
+      await expect.poll(() => batches().at(-1)?.params.SearchValue).toBe('K*');
+      await shot(page, 'stock-list-k');
+
+      // the quantity cell shows the balance by location, and nothing else opens
+      const row = grid.locator('.k-grid__row--data').first();
+      const rowCells = await row.locator('.k-grid__cell').allTextContents();
+      await row.locator('.k-grid__cell').nth(2).click();
+      const popup = page.locator('.k-popup', { hasText: 'Location Balance' });
+      await popup.locator('.k-grid__row--data').first().waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, 'stock-location-balance');
+      for (const cell of await popup.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(cell.trim()).toMatch(/^-?\d{1,3}(,\d{3})*\.\d{2}$/);
+      expect(page.url()).toContain('myStock');
+      await popup.getByRole('button', { name: /close/i }).click();
+      await popup.waitFor({ state: 'hidden' });
+
+      // the rest of the row opens the item
+      await row.locator('.k-grid__cell').first().click();
+      await waitForView(page, 'myStockDetail');
+      const detail = shownPage(page);
+      await expect.poll(() => detail.locator('.detail-lines').innerText()).toContain(`Desc: ${rowCells[0].trim()}`);
+      const field = (label: string) => detail.locator('label', { hasText: label }).locator('input');
+      const detailCall = calls.filter((call) => call.method === 'getStockDetail').at(-1)!;
+      const item = detailCall.result as { BalanceQty: number; POQty: number; SOQty: number; BaseUOM: string; StockImage: string | null };
+      const amount = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      expect(await field('Available Qty').inputValue()).toBe(` ${amount(item.BalanceQty + item.POQty - item.SOQty)} ${item.BaseUOM} `);
+      await settle(page);
+      await shot(page, 'stock-detail');
+      await detail.locator('.detail-picture').click();
+      const zoom = page.locator('.k-popup', { hasText: 'Picture' });
+      await zoom.locator('img').waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, 'stock-picture');
+      expect(await zoom.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      await zoom.getByRole('button', { name: /close/i }).click();
+
+      await detail.locator('.k-tabs').getByText('Price', { exact: true }).click();
+      expect(await detail.locator('.detail-fields label').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Cost'), expect.stringContaining('Price 5')]));
+      await shot(page, 'stock-detail-price');
+      await detail.locator('.k-tabs').getByText('Qty', { exact: true }).click();
+      await detail.locator('.k-grid__row--data').first().waitFor();
+      await settle(page);
+      await shot(page, 'stock-detail-qty');
+      expect(await toastTexts(page).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
