@@ -4,6 +4,12 @@ import { getAPIConnection, getLocationList, postCompanyBranchAccess } from './me
 import { getSalesPersonList } from './methods/lookups.js';
 import { getStockDetail, getStockListByBatch, getStockLocationBalance } from './methods/stock.js';
 import { getCustomerListByBatch, getOutstandingDocumentList } from './methods/cards.js';
+import { getBankCashAccount, getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss, getWgTopBank } from './methods/finance.js';
+import { getGLTrxByAccount } from './methods/ledger.js';
+import { getProfitAndLoss } from './methods/profitAndLoss.js';
+import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from './methods/rankings.js';
+import { getWgSales, getWgSalesChart } from './methods/sales.js';
+import { getLocationSalesByDate, getLocationSalesDetail, getSalesSummary } from './methods/salesEnquiry.js';
 import {
   bankSlot,
   branchEntries,
@@ -62,12 +68,10 @@ const rankParams: ParamSchema = {
   SalesPerson: salesPerson,
 };
 const rankRangeParams: ParamSchema = { ...rankParams, DateFrom: text(40), DateTo: text(40) };
+const salesTotalParams: ParamSchema = { Company: text(), User: text(), Type: oneOf('CASH', 'INVOICE', 'ALL'), SalesPerson: salesPerson };
 
-/**
- * Every method the service answers, with its parameter schema, rights and handler. A method whose
- * handler is not built yet is absent, so it answers "Unknown method" rather than invented figures.
- */
-export const REGISTRY: { readonly [M in DataMethodName]?: Entry<M> } = {
+/** Every method the service answers, with its parameter schema, rights, caller parameter and handler. */
+export const REGISTRY: { readonly [M in DataMethodName]: Entry<M> } = {
   getAPIConnection: { kind: 'open', params: { dbConnection, encrypt: flag }, handler: getAPIConnection },
   getLocationList: data('getLocationList', { Company: text(), User: text() }, getLocationList),
   postCompanyBranchAccess: {
@@ -99,53 +103,79 @@ export const REGISTRY: { readonly [M in DataMethodName]?: Entry<M> } = {
     { Company: text(), CustomerID: text(), CardType: oneOf('C', 'S') },
     getOutstandingDocumentList,
   ),
+  getBankCashAccount: data('getBankCashAccount', { Company: text() }, getBankCashAccount),
+  getWgProfitandLoss: data('getWgProfitandLoss', { Company: text() }, getWgProfitandLoss),
+  getWgAgingSummary: data('getWgAgingSummary', { Company: text(), User: text(), SalesPerson: salesPerson }, getWgAgingSummary, 'User'),
+  getWgAgingDetail: data(
+    'getWgAgingDetail',
+    { Company: text(), User: text(), SalesPerson: salesPerson, DetailColunm: integer(1, 2, 3), StartIndex: startIndex },
+    getWgAgingDetail,
+    'User',
+  ),
+  getWgTopBank: data('getWgTopBank', { Company: text(), User: text(), Bank1: bankSlot, Bank2: bankSlot, Bank3: bankSlot }, getWgTopBank, 'User'),
+  getGLTrxByAccount: data(
+    'getGLTrxByAccount',
+    { Company: text(), User: text(), GLAccount: text(), QueryDay: text(10), StartIndex: optionalInteger },
+    getGLTrxByAccount,
+    'User',
+  ),
+  getWgSales: data('getWgSales', salesTotalParams, getWgSales, 'User'),
+  getWgSalesChart: data('getWgSalesChart', salesTotalParams, getWgSalesChart, 'User'),
+  getTopCustProduct: data('getTopCustProduct', rankRangeParams, getTopCustProduct, 'User'),
+  getTopCustProductCategory: data('getTopCustProductCategory', rankRangeParams, getTopCustProductCategory, 'User'),
+  getTopCustProductDetail: data(
+    'getTopCustProductDetail',
+    { ...rankParams, CustomerID: text(), StockID: text(), StockUOM: text(), StartIndex: startIndex },
+    getTopCustProductDetail,
+    'User',
+  ),
+  getLocationSalesByDate: data(
+    'getLocationSalesByDate',
+    {
+      dateFrom: text(40),
+      dateTo: text(40),
+      company: text(),
+      user: text(),
+      searchType: oneOf('Today', 'Yesterday', 'LastMonth', 'MTD', 'YTD', 'Custom'),
+      Cash: flag,
+      Invoice: flag,
+      SalesPerson: salesPerson,
+    },
+    getLocationSalesByDate,
+    'user',
+  ),
+  getSalesSummary: data(
+    'getSalesSummary',
+    {
+      SearchType: oneOf('Today', 'Yesterday', 'Custom'),
+      Location: text(),
+      Company: text(),
+      SalesType: text(),
+      SalesPerson: salesPerson,
+      DateFrom: text(40),
+      DateTo: text(40),
+    },
+    getSalesSummary,
+  ),
+  getLocationSalesDetail: data(
+    'getLocationSalesDetail',
+    {
+      Location: text(),
+      Company: text(),
+      Cash: flag,
+      Invoice: flag,
+      SalesPerson: salesPerson,
+      User: text(),
+      QueryType: oneOf('LastMonth', 'MTD', 'YTD', 'Custom'),
+      DateFrom: text(40),
+      DateTo: text(40),
+    },
+    getLocationSalesDetail,
+    'User',
+  ),
+  getProfitAndLoss: data('getProfitAndLoss', { Company: text(), ReportType: oneOf('0', '1', '2', '3', '4', '5') }, getProfitAndLoss),
 };
 
-// Schemas of the methods whose handlers live beside the accounting database; wired in as they land.
-export const PENDING_SCHEMAS = {
-  getBankCashAccount: { Company: text() },
-  getWgProfitandLoss: { Company: text() },
-  getWgAgingSummary: { Company: text(), User: text(), SalesPerson: salesPerson },
-  getWgAgingDetail: { Company: text(), User: text(), SalesPerson: salesPerson, DetailColunm: integer(1, 2, 3), StartIndex: startIndex },
-  getWgTopBank: { Company: text(), User: text(), Bank1: bankSlot, Bank2: bankSlot, Bank3: bankSlot },
-  getGLTrxByAccount: { Company: text(), User: text(), GLAccount: text(), QueryDay: text(10), StartIndex: optionalInteger },
-  getWgSales: { Company: text(), User: text(), Type: oneOf('CASH', 'INVOICE', 'ALL'), SalesPerson: salesPerson },
-  getWgSalesChart: { Company: text(), User: text(), Type: oneOf('CASH', 'INVOICE', 'ALL'), SalesPerson: salesPerson },
-  getTopCustProduct: rankRangeParams,
-  getTopCustProductCategory: rankRangeParams,
-  getTopCustProductDetail: { ...rankParams, CustomerID: text(), StockID: text(), StockUOM: text(), StartIndex: startIndex },
-  getLocationSalesByDate: {
-    dateFrom: text(40),
-    dateTo: text(40),
-    company: text(),
-    user: text(),
-    searchType: oneOf('Today', 'Yesterday', 'LastMonth', 'MTD', 'YTD', 'Custom'),
-    Cash: flag,
-    Invoice: flag,
-    SalesPerson: salesPerson,
-  },
-  getSalesSummary: {
-    SearchType: oneOf('Today', 'Yesterday', 'Custom'),
-    Location: text(),
-    Company: text(),
-    SalesType: text(),
-    SalesPerson: salesPerson,
-    DateFrom: text(40),
-    DateTo: text(40),
-  },
-  getLocationSalesDetail: {
-    Location: text(),
-    Company: text(),
-    Cash: flag,
-    Invoice: flag,
-    SalesPerson: salesPerson,
-    User: text(),
-    QueryType: oneOf('LastMonth', 'MTD', 'YTD', 'Custom'),
-    DateFrom: text(40),
-    DateTo: text(40),
-  },
-  getProfitAndLoss: { Company: text(), ReportType: oneOf('0', '1', '2', '3', '4', '5') },
-} satisfies { [M in DataMethodName]?: ParamSchema };
 
 /** An entry with its parameter types erased: the dispatcher hands it parameters its schema has checked. */
 export type CheckedEntry =
