@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { allDemoConnections } from '../demo/catalog.js';
+import type { MethodContext } from '../../data/context.js';
+import { getWgSales } from '../../data/methods/sales.js';
+import { getLocationSalesByDate } from '../../data/methods/salesEnquiry.js';
+import { getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss } from '../../data/methods/finance.js';
+import { getProfitAndLoss } from '../../data/methods/profitAndLoss.js';
+import { ACCOUNTS } from './chart.js';
+import { generateDemoData } from './generator.js';
+import { migrateAccountingDatabase } from './migrations.js';
+import { openSqliteFile } from './open.js';
+import type { AccountingDatabase } from './schema.js';
+
+const TODAY = '2026-05-20';
+const connection = allDemoConnections().find((c) => c.catalog === 'birch_hardware')!;
+const dir = mkdtempSync(join(tmpdir(), 'tavrin-generator-'));
+const built: Kysely<AccountingDatabase>[] = [];
+
+async function build(name: string): Promise<Kysely<AccountingDatabase>> {
+  const db = openSqliteFile(join(dir, `${name}.sqlite`));
+  built.push(db);
+  await migrateAccountingDatabase(db);
+  await generateDemoData(db, connection, { scale: 1, today: TODAY });
+  return db;
+}
+
+let db: Kysely<AccountingDatabase>;
+let twin: Kysely<AccountingDatabase>;
+beforeAll(async () => {
+  [db, twin] = await Promise.all([build('first'), build('second')]);
+});
+afterAll(async () => {
+  await Promise.all(built.map((d) => d.destroy()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const branches = connection.locations.map((l) => l.code);
+const ctx = (scope: { branches?: string[] } = {}): MethodContext => ({
+  db,
+  today: TODAY,
+  scope: { user: 'u', connection: connection.code, branches: scope.branches ?? branches, isAdmin: true, group: '', salesPerson: '', rights: new Set() },
+});
+const base = { dbConnection: '', Company: connection.code, User: 'u' };
+const PERIODS = ['Today', 'Yesterday', 'MTD', 'LastMonth', 'YTD'] as const;
+
+describe('the demo generator', () => {
+  it('builds the same company from the same seed', async () => {
+    const figures = async (d: Kysely<AccountingDatabase>) =>
+      d.selectFrom('sales_line').select((eb) => [eb.fn.countAll<number>().as('lines'), eb.fn.sum<number>('amount').as('amount')]).executeTakeFirst();
+    expect(await figures(twin)).toEqual(await figures(db));
+    const sales = await getWgSales(ctx(), { ...base, Type: 'ALL', SalesPerson: '' });
+    expect(await getWgSales({ ...ctx(), db: twin }, { ...base, Type: 'ALL', SalesPerson: '' })).toEqual(sales);
+  });
+
+  it('gives every period, branch and salesperson sales', async () => {
+    const [all] = await getWgSales(ctx(), { ...base, Type: 'ALL', SalesPerson: '' });
+    for (const name of PERIODS) expect(all[name], name).toBeGreaterThan(0);
+    for (const branch of branches) {
+      const [row] = await getWgSales(ctx({ branches: [branch] }), { ...base, Type: 'ALL', SalesPerson: '' });
+      expect(row.Today, branch).toBeGreaterThan(0);
+    }
+    for (const person of connection.salesPersons) {
+      const [row] = await getWgSales(ctx(), { ...base, Type: 'ALL', SalesPerson: person.code });
+      expect(row.MTD, person.code).toBeGreaterThan(0);
+    }
+  });
+
+  it.each(PERIODS)('agrees with the sales by location for %s', async (period) => {
+    const [totals] = await getWgSales(ctx(), { ...base, Type: 'ALL', SalesPerson: '' });
+    const rows = await getLocationSalesByDate(ctx(), {
+      dateFrom: TODAY, dateTo: TODAY, dbConnection: '', company: connection.code, user: 'u', searchType: period, Cash: true, Invoice: true, SalesPerson: '',
+    });
+    expect(rows.reduce((sum, r) => sum + r.Amount, 0)).toBeCloseTo(totals[period], 2);
+  });
+
+  it('leaves debts in every aging band, each band the sum of its documents', async () => {
+    const [summary] = await getWgAgingSummary(ctx(), { ...base, SalesPerson: '' });
+    for (const band of [1, 2, 3] as const) {
+      const total = summary[`Amount${band}`];
+      expect(total).toBeGreaterThan(0);
+      const rows = await getWgAgingDetail(ctx(), { ...base, SalesPerson: '', DetailColunm: band, StartIndex: 0 });
+      expect(rows.reduce((sum, r) => sum + r.Amount, 0)).toBeCloseTo(total, 2);
+    }
+  });
+
+  it('keeps the debtors ledger equal to the open customer documents', async () => {
+    const ledger = await db.selectFrom('gl_day').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('account_code', '=', ACCOUNTS.debtors).executeTakeFirst();
+    const open = await db.selectFrom('outstanding_doc').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('card_type', '=', 'C').executeTakeFirst();
+    expect(Number(ledger?.sum)).toBeCloseTo(Number(open?.sum), 2);
+  });
+
+  it.each(['0', '1', '2', '3', '4', '5'] as const)('fills every section of report %s, profit lines being the section sums', async (ReportType) => {
+    const rows = await getProfitAndLoss(ctx(), { ...base, ReportType });
+    const sections = [...new Set(rows.map((r) => r.Type))];
+    expect(sections).toEqual(['1Sales', '2Sales Adjustment', '3Cost Of Goods Sold', '4Gross Profit/(Loss)', '5Other Income', '6Expenses', '9Net Profit/(Loss)']);
+    const sum = (test: (type: string) => boolean) => rows.filter((r) => test(r.Type)).reduce((s, r) => s + r.Amount1, 0);
+    for (const section of sections.filter((s) => !s.startsWith('4') && !s.startsWith('9'))) {
+      expect(sum((t) => t === section), section).not.toBe(0);
+    }
+    const gross = rows.find((r) => r.Type.startsWith('4'))!;
+    const net = rows.find((r) => r.Type.startsWith('9'))!;
+    expect(gross.Amount1).toBeCloseTo(sum((t) => t < '4'), 2);
+    expect(net.Amount1).toBeCloseTo(sum((t) => t < '9' && !t.startsWith('4')), 2);
+  });
+
+  it('agrees between the profit-and-loss widget and this month\'s statement', async () => {
+    const widget = await getWgProfitandLoss(ctx(), base);
+    const rows = await getProfitAndLoss(ctx(), { ...base, ReportType: '3' });
+    expect(widget.GrossProfit).toBeCloseTo(rows.find((r) => r.Type.startsWith('4'))!.Amount1, 2);
+    expect(widget.NetProfit).toBeCloseTo(rows.find((r) => r.Type.startsWith('9'))!.Amount1, 2);
+  });
+
+  it('gives some stock items a PNG picture', async () => {
+    const pictures = await db.selectFrom('stock_picture').select('png_base64').execute();
+    expect(pictures.length).toBeGreaterThan(10);
+    expect(Buffer.from(pictures[0].png_base64, 'base64').subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+});
