@@ -13,7 +13,7 @@ function slide(background: string, title: string, lines: string[], drawing: stri
   const markup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 390 844" preserveAspectRatio="xMidYMid slice">
 <rect width="390" height="844" fill="${background}"/>
 <circle cx="340" cy="60" r="110" fill="#fff" opacity=".35"/><circle cx="40" cy="800" r="140" fill="#fff" opacity=".3"/>
-<text x="195" y="140" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="${INK}" text-anchor="middle">${title}</text>
+<text x="195" y="140" font-family="Helvetica, Arial, sans-serif" font-size="26" font-weight="700" fill="${INK}" text-anchor="middle">${title}</text>
 <g font-family="Helvetica, Arial, sans-serif">${text}</g>
 <g transform="translate(45 320)">${drawing}</g>
 </svg>`;
@@ -44,31 +44,27 @@ const listRow = (y: number, name: string, amount: string) =>
   `<text x="276" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="15" fill="${INK}" text-anchor="end">${amount}</text>` +
   `<path d="M24 ${y + 12}h252" stroke="${SOFT}" stroke-width="2"/>`;
 
+/** A slide is its picture alone: the words are drawn into it. */
 export interface TourSlide {
   image: string;
-  title: string;
 }
 
 export const productTour: readonly TourSlide[] = [
   {
-    title: 'Your books in your pocket',
     image: slide('#d8e9fb', 'Your books in your pocket', ['Sales, debtors, banks and profit', 'on one dashboard.'],
       phone(card(70, 'Cash Sales · Today', '12,480.50') + card(146, 'Invoices · MTD', '86,215.00') + card(222, 'Total Sales · YTD', '1,204,330.75') + card(298, 'Debtors > 90', '4,120.00'))),
   },
   {
-    title: 'Pick a company',
     image: slide('#dff3e8', 'Pick a company', ['Choose the connection and branches', 'with the button in the title bar.'],
       phone(treeRow(80, 0, 'Alder Trading', true) + treeRow(116, 28, 'HQ - Head Office', true) + treeRow(152, 28, 'WH - Warehouse', false) +
         treeRow(188, 0, 'Alder Retail', false) + treeRow(224, 28, 'S1 - City Shop', false) +
         `<rect x="60" y="330" width="180" height="44" rx="22" fill="${ACCENT}"/><text x="150" y="358" font-family="Helvetica, Arial, sans-serif" font-size="17" fill="#fff" text-anchor="middle">Connect</text>`)),
   },
   {
-    title: 'Follow your sales',
     image: slide('#fbeedd', 'Follow your sales', ['Tap a total to see it by location,', 'tap a location for its summary.'],
       phone(bars + `<path d="M24 334h252" stroke="${INK}" stroke-width="2"/>` + listRow(370, 'Head Office', '8,420.00') + listRow(400, 'City Shop', '4,060.50'))),
   },
   {
-    title: 'Look anything up',
     image: slide('#ece4f8', 'Look anything up', ['Stock, customers, the cash book', 'and profit and loss, wherever you are.'],
       phone(`<rect x="16" y="70" width="268" height="36" rx="18" fill="${SOFT}"/><circle cx="40" cy="88" r="8" stroke="${INK}" stroke-width="2" fill="none"/><path d="M46 94l6 6" stroke="${INK}" stroke-width="2"/>` +
         listRow(146, 'Office chair, black', '24 PCS') + listRow(186, 'Desk lamp LED', '118 PCS') + listRow(226, 'Northwind Ltd', '2,310.00') + listRow(266, 'Cash at bank', '58,902.15'))),

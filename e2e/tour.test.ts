@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { currentView, launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, waitForView, type Installation } from './harness';
+
+let installation: Installation;
+let browser: Browser;
+
+beforeAll(async () => {
+  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await installation?.close();
+});
+
+async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+  await waitForView(page, view);
+  await page.waitForTimeout(400);
+}
+
+/** Moves to a slide by its indicator, then presses that slide's "skip". */
+async function skipTour(page: Page, onSlide: number): Promise<void> {
+  const tour = shownPage(page);
+  const dots = tour.locator('.k-gallery__dots .swiper-pagination-bullet');
+  await dots.first().waitFor();
+  expect(await dots.count()).toBe(4);
+  await dots.nth(onSlide).click();
+  const activeIndex = () => tour.locator('.swiper-slide').evaluateAll((slides) => slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')));
+  await expect.poll(activeIndex).toBe(onSlide);
+  await page.waitForTimeout(400);
+  await shot(page, `tour-slide-${onSlide + 1}`);
+  await tour.locator('.swiper-slide-active .k-gallery__skip').click();
+}
+
+describe('the product tour and About', () => {
+  it('a tour after sign-in ends on the dashboard; one from About returns to About, which shows the version', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    try {
+      await signInAsDemo(page);
+      if (currentView(page) === 'myProductTour') {
+        await skipTour(page, 1);
+        await waitForView(page, 'home');
+      }
+      await openFromMenu(page, 'About', 'about');
+      const aboutPage = shownPage(page);
+      await expect.poll(() => aboutPage.locator('.about-family').textContent()).toBe('Korvel Mobile Apps');
+      const version = aboutPage.locator('.about-version input');
+      expect(await version.inputValue()).toBe('20210203');
+      expect(await version.getAttribute('readonly')).not.toBeNull();
+      expect(await aboutPage.locator('.about-site').getAttribute('href')).toMatch(/^https?:\/\//);
+      await shot(page, 'about');
+
+      await aboutPage.locator('.about-tour').click();
+      await waitForView(page, 'myProductTour');
+      await skipTour(page, 2);
+      await waitForView(page, 'about');
+      // the switch was emptied: a tour opened another way ends on the dashboard
+      await page.evaluate(() => (location.hash = '#/myProductTour'));
+      await waitForView(page, 'myProductTour');
+      await skipTour(page, 0);
+      await waitForView(page, 'home');
+    } finally {
+      await context.close();
+    }
+  });
+});
