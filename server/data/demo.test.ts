@@ -88,7 +88,7 @@ describe('every method through the app client on the demo data', () => {
   });
 
   it('follows a listed row into its drill-downs', async () => {
-    const call = async (method: DataMethodName, params: Record<string, unknown>) => {
+    const call = async (method: DataMethodName, params: Record<string, unknown>): Promise<unknown> => {
       const answer = await client.callData(method, { ...params, dbConnection } as never, { address, deps: clientDeps() });
       return answer.ok ? answer.data : undefined;
     };
