@@ -44,8 +44,7 @@ describe('signing in on a phone', () => {
       await waitForView(page, 'myProductTour');
       expect(await shownPage(page).locator('.app-header').count()).toBe(0);
 
-      // the tour is not built yet; the dashboard is what the tour leads to
-      await page.evaluate(() => (location.hash = '#/home'));
+      await shownPage(page).locator('.k-gallery__skip:visible').first().click();
       await waitForView(page, 'home');
       await shownPage(page).locator('.app-header img').waitFor();
       await shot(page, 'dashboard-header');
@@ -68,6 +67,45 @@ describe('signing in on a phone', () => {
       // signed out, a typed address leads back to the login
       await page.evaluate(() => (location.hash = '#/myStock'));
       await waitForView(page, 'myLogin');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the back button goes back through the history and asks before leaving from a root view', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    // the phone's back button as the native bridge delivers it, once the page transition has ended
+    const pressBack = async () => {
+      await page.waitForTimeout(700);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    };
+    try {
+      await signInAsDemo(page);
+      await shownPage(page).locator('.k-gallery__skip:visible').first().click();
+      await waitForView(page, 'home');
+
+      // the header picture opens the profile as an ordinary step, so back returns
+      await openMenu(page);
+      await page.locator('.app-menu-header .app-menu-picture').click();
+      await waitForView(page, 'myProfile');
+      await pressBack();
+      await waitForView(page, 'home');
+
+      // a menu item opens its view as the root: back there asks to leave
+      await openMenu(page);
+      await page.locator('ion-menu ion-item[data-view="about"]').click();
+      await waitForView(page, 'about');
+      await pressBack();
+      expect(await answerAlert(page, 'No')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
+      expect(new URL(page.url()).hash).toBe('#/about');
+
+      // the header logo opens the dashboard as the root
+      await shownPage(page).locator('.app-header-logo').click();
+      await waitForView(page, 'home');
+      await pressBack();
+      expect(await answerAlert(page, 'Yes')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
+      // a browser cannot close itself: the app stays where it was
+      expect(new URL(page.url()).hash).toBe('#/home');
     } finally {
       await context.close();
     }

@@ -54,7 +54,7 @@ async function start(): Promise<void> {
     return true;
   });
 
-  const app = createApp(AppShell, { shell, nav }).use(IonicVue, { mode: 'ios' }).use(router);
+  const app = createApp(AppShell, { shell, nav }).use(IonicVue, { mode: 'ios', hardwareBackButton: true }).use(router);
   korvelapps.app = app;
   await router.replace({ name: 'myLogin' });
   await router.isReady();
