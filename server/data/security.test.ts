@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
+import { checkLogin } from './security.js';
 import { baseGrant, CATALOG, CONNECTION, rpc, startDataService, type DataFixture } from './testFixture.js';
 
 let fx: DataFixture;
@@ -66,6 +67,19 @@ describe('logins the service refuses', () => {
   });
 });
 
+describe('data sources on a PostgreSQL server', () => {
+  const config = () => ({ ...fx.config, dataDatabaseUrl: 'postgres://books.internal:5433/postgres' });
+  it.each([
+    ['its host and port', 'books.internal:5433', true],
+    ['its host', 'BOOKS.internal', true],
+    ['the local source', LOCAL_DATA_SOURCE, true],
+    ['another host', 'books.example.com', false],
+    ['a path', '/var/run/postgresql', false],
+  ])('%s: served %s', (_name, dataSource, served) => {
+    expect(checkLogin(config(), withLogin({ dataSource })).ok).toBe(served);
+  });
+});
+
 describe('who the caller is', () => {
   it.each([
     ['another user named in User', () => fx.dbString(), 'sales1'],
@@ -75,6 +89,16 @@ describe('who the caller is', () => {
     const answer = await rpc(fx.address, 'getStockListByBatch', stockList(dbString(), user));
     expect(answer).not.toHaveProperty('result');
     expect(answer.error?.code).toBe('forbidden');
+  });
+
+  it.each([
+    ['getLocationSalesByDate', { dateFrom: '2026-12-01', dateTo: '2026-12-23', company: CONNECTION, user: 'sales1', searchType: 'MTD', Cash: true, Invoice: true, SalesPerson: '' }],
+    ['getWgSales', { Company: CONNECTION, User: 'sales1', Type: 'ALL', SalesPerson: '' }],
+    ['getGLTrxByAccount', { Company: CONNECTION, User: 'sales1', GLAccount: '1100-000', QueryDay: '30' }],
+  ])('%s refuses a caller other than the grant', async (method, params) => {
+    const answer = await rpc(fx.address, method, { ...params, dbConnection: fx.dbString() });
+    expect(answer.error?.code).toBe('forbidden');
+    expect(answer).not.toHaveProperty('result');
   });
 
   it('lets the database login name any user', async () => {
