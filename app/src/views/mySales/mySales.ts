@@ -78,7 +78,7 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
           Invoice: vm.invoice,
           SalesPerson: vm.salesPerson,
         },
-        { deps: http },
+        { address: session.baseUriRO, deps: http },
       );
       // a failure keeps the rows; an answer without a list empties them
       if (answer.ok) vm.dSales = Array.isArray(answer.data) ? answer.data : [];
@@ -116,8 +116,8 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         now: now(),
       });
       const answer = request.method === 'getSalesSummary'
-        ? await getSalesSummary(request.params, { deps: http })
-        : await getLocationSalesDetail(request.params, { deps: http });
+        ? await getSalesSummary(request.params, { address: session.baseUriRO, deps: http })
+        : await getLocationSalesDetail(request.params, { address: session.baseUriRO, deps: http });
       if (!answer.ok) {
         if (request.method === 'getSalesSummary') ui.toast(`${answer.statusText}: ${answer.error}`, 'error', 3000);
         return;
