@@ -40,7 +40,13 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
 export async function sessionOwner(db: AccountDb, config: SessionConfig, key: string, now = nowSeconds()): Promise<string | null> {
   if (!key || key.startsWith('F') || key.length > 200) return null;
   const digest = hashKey(key);
-  const row = await db.selectFrom('sessions').select(['key_hash', 'user_code', 'last_seen_at']).where('key_hash', '=', digest).executeTakeFirst();
+  // a user made inactive loses every session at once
+  const row = await db.selectFrom('sessions')
+    .innerJoin('users', 'users.code', 'sessions.user_code')
+    .select(['sessions.key_hash', 'sessions.user_code', 'sessions.last_seen_at'])
+    .where('sessions.key_hash', '=', digest)
+    .where('users.is_active', '=', 'Y')
+    .executeTakeFirst();
   // the stored hash is compared in constant time, so a near miss answers as fast as a far one
   if (!row || !timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(digest))) return null;
   const lastSeen = Number(row.last_seen_at);

@@ -41,11 +41,13 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     expect(answer).toMatchObject({ status: 200, json: [{ APIKey: 'F' }] });
   });
 
-  it('refuses an inactive user', async () => {
+  it('refuses an inactive user, and ends the sessions the user held', async () => {
+    const key = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
     const db = openAccountDb(account.config);
     await db.updateTable('users').set({ is_active: 'N' }).where('code', '=', AWKWARD_USER).execute();
     await db.destroy();
     expect((await account.get(signInQuery(AWKWARD_USER, AWKWARD_PASSWORD))).json).toEqual([{ APIKey: 'F' }]);
+    expect((await account.get({ loginUserCode: AWKWARD_USER, APIKey: key })).json).toEqual(['F']);
   });
 
   it('gives the demo user every right of the catalogue, its defaults and a default connection', async () => {
