@@ -125,6 +125,47 @@ describe('KGrid with an array of rows', () => {
   });
 });
 
+describe('KGrid master-detail, selection and header sorting', () => {
+  const companies = () => [{ Code: 'B01', Name: 'Beta' }, { Code: 'A01', Name: 'Alpha' }];
+
+  it('the expander reports the expansion before the row tap, and opens the detail slot under its row', async () => {
+    const wrapper = mountGrid(
+      { settings: { masterDetail: { enabled: true }, columns: [{ dataField: 'Code' }, { dataField: 'Name' }] }, dataSource: companies() },
+      { detail: ({ row }: { row: { Name: string } }) => h('p', { class: 'detail' }, `Detail of ${row.Name}`) },
+    );
+    await wrapper.findAll('[aria-label=Details]')[1].trigger('click');
+    expect(wrapper.findAll('.k-grid__body .k-grid__row').map((row) => row.text())).toEqual(['B01Beta', 'A01Alpha', 'Detail of Alpha']);
+    expect(wrapper.emitted('rowExpanding')).toEqual([[{ row: { Code: 'A01', Name: 'Alpha' }, expanded: true }]]);
+    expect(wrapper.emitted('rowClick')![0][0]).toMatchObject({ rowType: 'data', isExpandToggle: true, row: { Code: 'A01' } });
+    await wrapper.findAll('[aria-label=Details]')[1].trigger('click');
+    expect(wrapper.find('.detail').exists()).toBe(false);
+    expect((wrapper.emitted('rowExpanding') as unknown[][])[1][0]).toMatchObject({ expanded: false });
+  });
+
+  it('multiple selection ticks rows one by one or all at once', async () => {
+    const rows = companies();
+    const wrapper = mountGrid({ settings: { selection: { mode: 'multiple' }, columns: [{ dataField: 'Code' }] }, dataSource: rows, selectedRows: [] });
+    await wrapper.findAll('[aria-label="Select row"]')[1].setValue(true);
+    expect(wrapper.emitted('update:selectedRows')!.at(-1)).toEqual([[rows[1]]]);
+    await wrapper.setProps({ selectedRows: [rows[1]] } as never);
+    expect(wrapper.findAll('.k-grid__row--selected').map((row) => row.text())).toEqual(['A01']);
+    await wrapper.find('[aria-label="Select all"]').trigger('change');
+    expect(wrapper.emitted('update:selectedRows')!.at(-1)).toEqual([rows]);
+  });
+
+  it('a header tap sorts a column that allows it, and turns the order round on the next tap', async () => {
+    const wrapper = mountGrid({ settings: { columns: [{ dataField: 'Code', caption: 'Code', allowSorting: true }, { dataField: 'Name' }] }, dataSource: companies() });
+    const order = () => rowTexts(wrapper).map((cells) => cells[0]);
+    expect(order()).toEqual(['B01', 'A01']);
+    await wrapper.find('.k-grid__head .k-grid__cell').trigger('click');
+    expect(order()).toEqual(['A01', 'B01']);
+    expect(wrapper.find('.k-grid__sort').text()).toBe('▲');
+    await wrapper.find('.k-grid__head .k-grid__cell').trigger('click');
+    expect(order()).toEqual(['B01', 'A01']);
+    expect(wrapper.find('.k-grid__sort').text()).toBe('▼');
+  });
+});
+
 describe('KGrid deleting and editing', () => {
   const settings: GridSettings = { editing: { allowDeleting: true, allowUpdating: true }, columns: [{ dataField: 'Code' }, { dataField: 'Name', allowEditing: true }] };
 
