@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { myCustomer } from '../myCustomer/myCustomer';
+import { dataCalls, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from '../myStock/testInstallation';
+import { myCustomerDetail } from './myCustomerDetail';
+
+let installation: TestInstallation;
+let phone: SignedInPhone;
+beforeAll(async () => {
+  installation = await startTestInstallation();
+  phone = await signedInPhone(installation);
+});
+afterAll(() => installation.close());
+
+/** The phone's dialler and map as the view model reaches them: every address handed over. */
+function detail(params: Record<string, string | undefined>) {
+  const opened: string[] = [];
+  const vm = myCustomerDetail(params, { ...phone.deps, openExternal: (address) => opened.push(address) });
+  return { vm, opened };
+}
+
+describe('myCustomerDetail', () => {
+  it('shows the card handed over by the list, with its documents newest first', async () => {
+    const proxy = await proxyData(phone);
+    try {
+      const list = myCustomer({}, phone.deps);
+      list.viewShown();
+      const cards = await list.dCustomer!.load();
+      const card = [...cards].sort((a, b) => b.OutStanding - a.OutStanding)[0];
+      await list.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
+      const { vm } = detail(phone.nav.calls.splice(0)[0].params as Record<string, string>);
+      await vm.loaded;
+      expect(vm.name).toBe(card.Name);
+      expect(vm.outStanding).toBe(`MYR ${card.OutStanding.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
+      expect(dataCalls(proxy, 'getOutstandingDocumentList').at(-1)?.params).toEqual({ Company: phone.session.company, CustomerID: String(card.ID), CardType: 'C', dbConnection: phone.session.dbString });
+      expect(vm.dDocument.length).toBeGreaterThan(1);
+      const dates = vm.dDocument.map((d) => String(d.DocumentDate));
+      expect(dates).toEqual([...dates].sort().reverse());
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('opens the map on the encoded address, or says the address is missing', () => {
+    const withAddress = detail({ Address: '12 Jalan Ampang, 50450 Kuala Lumpur' });
+    withAddress.vm.myMapClick();
+    expect(withAddress.opened).toEqual(['geo:?q=12%20Jalan%20Ampang,%2050450%20Kuala%20Lumpur&z=15']);
+
+    phone.ui.toasts.length = 0;
+    const without = detail({ Address: '' });
+    without.vm.myMapClick();
+    expect(without.opened).toEqual([]);
+    expect(phone.ui.toasts).toEqual([{ message: 'Missing Customer Address', type: 'error', durationMs: 3000 }]);
+  });
+
+  it('offers both numbers in the action sheet and dials the one chosen', () => {
+    const { vm, opened } = detail({ Tel: '03-2161 8899', MobileNo: '012-345 6789' });
+    void vm.myCallClick();
+    expect(vm.showCallSheet).toBe(true);
+    expect(vm.dCallEntries.map((entry) => entry.text)).toEqual(['Telephone : 03-2161 8899', 'Mobile No : 012-345 6789']);
+    vm.myCallEntryClick(vm.dCallEntries[1]);
+    expect(opened).toEqual(['tel:012-345 6789']);
+    expect(vm.showCallSheet).toBe(false);
+  });
+
+  it.each([
+    { params: { MobileNo: '012 345' }, answer: true, message: 'Make a call to 012345 ?', opened: ['tel:012345'] },
+    { params: { Tel: '', MobileNo: '' }, answer: true, message: 'Make a call to  ?', opened: ['tel:'] },
+    { params: { Tel: '0321618899' }, answer: false, message: 'Make a call to 0321618899 ?', opened: [] },
+  ])('asks "$message" before dialling (answer $answer)', async ({ params, answer, message, opened }) => {
+    phone.ui.confirms.length = 0;
+    phone.ui.confirmAnswer = answer;
+    const call = detail(params);
+    await call.vm.myCallClick();
+    phone.ui.confirmAnswer = true;
+    expect(phone.ui.confirms).toEqual([{ message, title: 'Confirm' }]);
+    expect(call.opened).toEqual(opened);
+  });
+});

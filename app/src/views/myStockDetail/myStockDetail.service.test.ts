@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { myStock } from '../myStock/myStock';
+import { dataCalls, proxyData, signedInPhone, startTestInstallation, type TestInstallation } from '../myStock/testInstallation';
+import { myStockDetail } from './myStockDetail';
+
+let installation: TestInstallation;
+beforeAll(async () => {
+  installation = await startTestInstallation();
+});
+afterAll(() => installation.close());
+
+describe('myStockDetail', () => {
+  it('shows what the list handed over, with the available quantity, cost for a user with the right, and the balances', async () => {
+    const phone = await signedInPhone(installation);
+    const proxy = await proxyData(phone);
+    try {
+      const list = myStock({}, phone.deps);
+      list.viewShown();
+      const [row] = await list.dStock!.load();
+      await list.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
+      const params = phone.nav.calls[0].params!;
+      const vm = myStockDetail(params, phone.deps);
+      await vm.loaded;
+      const n = (name: string) => Number(params[name]);
+      const amount = (value: number) => value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      expect(vm.availableQty).toBe(` ${amount(n('pBalanceQty') + n('pPOQty') - n('pSOQty'))} ${params.pBaseUOM} `);
+      expect(vm.balanceQty).toBe(` ${amount(n('pBalanceQty'))} ${params.pBaseUOM} `);
+      expect(vm.prices.map((price) => price.label)).toEqual(['Cost', 'Price 1', 'Price 2', 'Price 3', 'Price 4', 'Price 5']);
+      expect(vm.prices[0].value).toBe(amount(n('pCost')));
+      expect(vm.stockPicture).toBe(params.pStockPicture);
+      expect(vm.dLocationBalance.length).toBeGreaterThan(0);
+      expect(dataCalls(proxy, 'getStockLocationBalance').at(-1)?.params).toEqual({ StockID: row.Code, UOM: row.UOM, Company: phone.session.company, dbConnection: phone.session.dbString, User: 'demo' });
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('hides cost from an ordinary user without "Inventory-Cost", and shows the placeholder without a picture', async () => {
+    const phone = await signedInPhone(installation, 'sales1', 'sales1');
+    expect(phone.session.adminUser).toBe('N');
+    const vm = myStockDetail({ pCode: 'X', pUOM: 'UNIT', pPrice1: '12.5', pCost: '9', pBaseUOM: 'UNIT', pBalanceQty: '10', pPOQty: '5', pSOQty: '3' }, phone.deps);
+    await vm.loaded;
+    expect(vm.showCost).toBe(false);
+    expect(vm.prices.map((price) => price.label)).toEqual(['Price 1', 'Price 2', 'Price 3', 'Price 4', 'Price 5']);
+    expect(vm.prices[0].value).toBe('12.50');
+    expect(vm.availableQty).toBe(' 12.00 UNIT ');
+    expect(vm.stockPicture).toMatch(/^data:image\/png;base64,iVBOR/);
+  });
+});
