@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUERY_KEYS, type UserRecord } from '../../protocol/account.js';
 import { openAccountDb } from '../db/account/store.js';
 import { ACCESS_RIGHTS } from '../db/account/rights.js';
+import { CHART } from '../db/accounting/chart.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 function permutations<T>(items: readonly T[]): T[][] {
@@ -59,9 +60,13 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     expect(widgets.every((row) => row.ParentID === 100)).toBe(true);
     expect(record.UserDefault).toEqual(expect.arrayContaining([
       { Group: 'Widget', Type: '', Value: 'wgCashSales' },
-      { Group: 'Bank', Type: 'Bank1', Value: '310-000' },
       { Group: 'Setting', Type: 'ShowProductTour', Value: 'true' },
     ]));
+    // the favourite banks are bank accounts of the demo chart, so the bank widget shows balances at once
+    const banks = record.UserDefault.filter((row) => row.Group === 'Bank');
+    expect(banks.map((row) => row.Type)).toEqual(['Bank1', 'Bank2', 'Bank3']);
+    const bankAccounts = CHART.filter((account) => account.kind === 'BANK').map((account) => account.code);
+    expect(banks.every((row) => bankAccounts.includes(row.Value))).toBe(true);
   });
 
   it('answers an administrator with type "Y" and a user without rights with a null list', async () => {

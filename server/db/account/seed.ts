@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Config } from '../../config.js';
 import { hashPassword } from '../../account/password.js';
+import { ACCOUNTS } from '../accounting/chart.js';
 import { DEMO_COMPANIES, DEMO_COMPANY_GROUP, LOCAL_DATA_SOURCE, allDemoConnections } from '../demo/catalog.js';
 import { ACCESS_RIGHTS } from './rights.js';
 import type { AccountDatabase } from './schema.js';
@@ -9,8 +10,8 @@ import type { AccountDb } from './store.js';
 
 type SeedConfig = Pick<Config, 'demoUserCode' | 'demoPassword' | 'adminUserCode' | 'adminPassword' | 'salesUserCode' | 'salesPassword'>;
 
-/** Favourite bank accounts of the demo user: bank account codes of the demo chart of accounts. */
-export const DEMO_FAVOURITE_BANKS = ['310-000', '310-100', '320-000'];
+/** Favourite bank accounts of the demo user: the bank accounts of the demo chart of accounts. */
+export const DEMO_FAVOURITE_BANKS = [ACCOUNTS.mainBank, ACCOUNTS.payrollBank, ACCOUNTS.savingsBank];
 
 const DEMO_WIDGETS = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart'];
 const SALES_RIGHTS = ['Sales', 'CardFile', 'wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgSalesChart', 'wgCustomerAmount'];
