@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { GLTrxRow, TopCustProductRow } from '../../../../protocol/data';
+import { rpcCalls, settle, signedInPhone, startInstallation, until, type Installation, type Phone, type RpcCall } from './homeFixture';
+import { ACCOUNTS } from '../../../../server/db/accounting/chart';
+import { chooseConnection } from '../../session';
+import { CATEGORY_FAILED } from './rankingWidgets';
+
+let installation: Installation;
+beforeAll(async () => {
+  installation = await startInstallation();
+  // favourites among the chart's bank accounts, saved the way the preferences screen saves them
+  const { session, deps } = await signedInPhone(installation);
+  const saved = await deps.account.postDefaultBank({
+    Code: session.loginUser, CompanyCode: session.loginCompany, Bank1: ACCOUNTS.mainBank, Bank2: ACCOUNTS.payrollBank, Bank3: ACCOUNTS.savingsBank,
+    ShowProductTour: true, LoginUser: session.loginUser, APIKey: session.userKey,
+  });
+  if (!saved.ok || saved.data.Status !== 'updated') throw new Error('favourite banks not saved');
+}, 120000);
+afterAll(() => installation.close());
+beforeEach(() => {
+  installation.dataFault = () => undefined;
+});
+
+/** A demo phone with its dashboard built and the given extra widgets turned on. */
+async function dashboard(extra: string[] = []): Promise<Phone> {
+  const phone = await signedInPhone(installation);
+  await phone.vm.viewShown();
+  for (const code of extra) phone.vm.myWidgetOnOffClick({ item: phone.vm.dWidgetList.find((i) => i.code === code)!, checked: true });
+  await settle(phone);
+  phone.ui.toasts.length = 0;
+  return phone;
+}
+
+/** Runs an action and gives the business data calls it made once every answer is in. */
+async function callsOf(phone: Phone, action: () => unknown): Promise<RpcCall[]> {
+  const mark = installation.dataProxy.seen.length;
+  await action();
+  await settle(phone);
+  return rpcCalls(installation.dataProxy, mark);
+}
+
+/** The same request sent straight to the service: what the card should show. */
+async function straight(call: RpcCall): Promise<unknown> {
+  const reply = await installation.app.inject({
+    method: 'POST', url: '/data/', payload: { version: '1.1', method: `KorvelMobile_ROService.${call.method}`, params: call.params },
+  });
+  return (JSON.parse(reply.body) as { result?: unknown }).result;
+}
+
+describe('the cards show the answers of their own requests', () => {
+  it('each default card holds exactly what the service answers to the request made for it', async () => {
+    const phone = await signedInPhone(installation);
+    const calls = await callsOf(phone, () => phone.vm.viewShown());
+    const { vm } = phone;
+    const byType = (type: string) => calls.find((c) => c.method === 'getWgSales' && c.params.Type === type)!;
+    expect(vm.dCash).toEqual(await straight(byType('CASH')));
+    expect(vm.dInvoice).toEqual(await straight(byType('INVOICE')));
+    expect(vm.dAll).toEqual(await straight(byType('ALL')));
+    expect(vm.dCash[0].YTD).not.toBe(vm.dAll[0].YTD);
+    expect(vm.dSalesChart).toEqual(await straight(calls.find((c) => c.method === 'getWgSalesChart')!));
+    expect(vm.dBank).toEqual(await straight(calls.find((c) => c.method === 'getWgTopBank')!));
+    expect(vm.dBank.length).toBeGreaterThan(0);
+    const pl = (await straight(calls.find((c) => c.method === 'getWgProfitandLoss')!)) as Record<string, number>;
+    expect(vm.dPL).toEqual([{ Sales: pl.Sales, GP: pl.GrossProfit, NP: pl.NetProfit, SalesAdjustment: pl.SalesAdjustment, CostOfGoodsSold: pl.CostOfGoodsSold, Income: pl.Income, Expenses: pl.Expenses }]);
+    const aging = ((await straight(calls.find((c) => c.method === 'getWgAgingSummary')!)) as Record<string, number>[])[0];
+    expect(vm.dDebtorAging).toEqual([{ '>60': aging.Amount1, '>90': aging.Amount2, '>120': aging.Amount3 }]);
+    expect(phone.ui.toasts).toEqual([]);
+  });
+});
+
+describe('salesperson boxes', () => {
+  it('a choice reloads its card for that salesperson, a clear for all, and a tapped total carries the card filter', async () => {
+    const phone = await dashboard();
+    const { vm, nav } = phone;
+    expect((await callsOf(phone, () => vm.mySalesPersonChange('Cash', 'S01'))).map((c) => c.params)).toEqual([
+      expect.objectContaining({ Type: 'CASH', SalesPerson: 'S01' }),
+    ]);
+    expect((await callsOf(phone, () => vm.mySalesPersonChange('Invoice', 'S02'))).map((c) => c.params.SalesPerson)).toEqual(['S02']);
+    vm.wgSalesClick('CASH', 'LastMonth');
+    vm.wgSalesClick('INVOICE', 'Today');
+    expect((await callsOf(phone, () => vm.mySalesPersonChange('Cash', null))).map((c) => c.params.SalesPerson)).toEqual(['']);
+    vm.wgSalesClick('CASH', 'YTD');
+    vm.wgSalesClick('ALL', 'MTD');
+    vm.wgSalesClick('ALL', undefined);
+    expect(nav.calls).toEqual([
+      { action: 'navigate', view: 'mySales', params: { queryType: 'LastMonth', wgSalesman: 'S01', Cash: 'true', Invoice: 'false' } },
+      { action: 'navigate', view: 'mySales', params: { queryType: 'Today', wgSalesman: 'S02', Cash: 'false', Invoice: 'true' } },
+      { action: 'navigate', view: 'mySales', params: { queryType: 'YTD', wgSalesman: '', Cash: 'true', Invoice: 'false' } },
+      { action: 'navigate', view: 'mySales', params: { queryType: 'MTD', wgSalesman: '', Cash: 'true', Invoice: 'true' } },
+    ]);
+  });
+
+  it('the chart reloads with its sales type and filter; the customer and category rankings share one filter', async () => {
+    const phone = await dashboard(['wgCustomerAmount', 'wgProductCategory']);
+    const { vm } = phone;
+    await callsOf(phone, () => vm.mySalesPersonChange('Chart', 'S03'));
+    expect((await callsOf(phone, () => vm.changeSalesChartType('CASH'))).map((c) => [c.method, c.params.Type, c.params.SalesPerson])).toEqual([
+      ['getWgSalesChart', 'CASH', 'S03'],
+    ]);
+    expect(vm.currentSalesChartType).toBe('CASH');
+    const calls = await callsOf(phone, () => vm.mySalesPersonChange('TopProductCategory', 'S04'));
+    expect(calls.map((c) => [c.method, c.params.QueryType, c.params.StockValue, c.params.SalesPerson])).toEqual([
+      ['getTopCustProduct', 'CUSTOMER', 'Amount', 'S04'],
+      ['getTopCustProductCategory', 'STOCK', 'Amount', 'S04'],
+    ]);
+    expect(vm.salesPersonCustomerRanking).toBe('S04');
+  });
+});
+
+describe('ranking date types and ranges', () => {
+  it('"Date Range" sends nothing until the search, which sends the days as chosen; other reloads send the dashboard moment', async () => {
+    const phone = await dashboard(['wgProductByAmount']);
+    const { vm } = phone;
+    const moment = vm.today.toJSON();
+    expect(await callsOf(phone, () => vm.changeRankingDateType('Top10ProductAmount', 'DateRange'))).toEqual([]);
+    expect(vm.showDateFilter_Top10ProductByAmount).toBe(true);
+    vm.dateFrom_Top10ProductByAmount = new Date(2026, 2, 31);
+    vm.dateTo_Top10ProductByAmount = new Date(2026, 0, 1);
+    const searched = await callsOf(phone, () => vm.searchRankingRange('Top10ProductAmount'));
+    expect(searched.map((c) => c.params)).toEqual([{
+      dbConnection: phone.session.dbString, Company: 'ALDERTRD', QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange',
+      User: 'demo', SalesPerson: '', DateFrom: '2026-03-31', DateTo: '2026-01-01',
+    }]);
+    expect(Object.keys(searched[0].params)).toEqual(['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'DateFrom', 'DateTo']);
+    const bySalesperson = await callsOf(phone, () => vm.mySalesPersonChange('Top10ProductAmount', 'S02'));
+    expect(bySalesperson.map((c) => [c.params.DateType, c.params.DateFrom, c.params.DateTo, c.params.SalesPerson])).toEqual([['DateRange', moment, moment, 'S02']]);
+    const back = await callsOf(phone, () => vm.changeRankingDateType('Top10ProductAmount', 'YTD'));
+    expect(back.map((c) => [c.params.DateType, c.params.DateFrom])).toEqual([['YTD', moment]]);
+    expect(vm.showDateFilter_Top10ProductByAmount).toBe(false);
+    expect(vm.dateFrom_Top10ProductByAmount).toEqual(new Date(2026, 2, 31));
+  });
+});
+
+describe('drill-downs', () => {
+  it('profit and loss: "GP" explains three lines, "NP" five, "Sales" nothing, and nothing before the figures', async () => {
+    const phone = await dashboard();
+    const { vm } = phone;
+    vm.wgPLClick('Sales');
+    expect(vm.showWPLDetail).toBe(false);
+    vm.wgPLClick('GP');
+    expect(vm.dPLDetail.map((r) => [r.Item, r.Amount])).toEqual([['Sales', vm.dPL[0].Sales], ['Sales Adjustment', vm.dPL[0].SalesAdjustment], ['Cost Of Goods Sold', vm.dPL[0].CostOfGoodsSold]]);
+    expect(vm.showWPLDetail).toBe(true);
+    vm.wgPLClick('NP');
+    expect(vm.dPLDetail.map((r) => r.Item)).toEqual(['Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses']);
+    const fresh = await signedInPhone(installation);
+    fresh.vm.wgPLClick('NP');
+    expect(fresh.vm.showWPLDetail).toBe(false);
+  });
+
+  it('aging: a tap opens the popup at once and asks for the band of the column tapped', async () => {
+    const phone = await dashboard();
+    const { vm } = phone;
+    const mark = installation.dataProxy.seen.length;
+    const answered = vm.wgAgingClick('>90');
+    expect(vm.showAgingDetail).toBe(true);
+    expect(vm.dDebtorAgingDetail).toEqual([]);
+    await answered;
+    const [call] = rpcCalls(installation.dataProxy, mark);
+    expect(call).toEqual({ method: 'getWgAgingDetail', params: { dbConnection: phone.session.dbString, Company: 'ALDERTRD', User: 'demo', SalesPerson: '', DetailColunm: 2, StartIndex: 0 } });
+    expect(vm.dDebtorAgingDetail).toEqual(await straight(call));
+  });
+
+  it('bank: the transactions come in batches, each after the Index of the last row; reopening starts at 0', async () => {
+    const phone = await dashboard();
+    const { vm } = phone;
+    const account = vm.dBank[0];
+    const starts: unknown[] = [];
+    for (let open = 0; open < 2; open++) {
+      vm.wgBankClick(account);
+      expect(vm.showBankTrx).toBe(true);
+      const source = vm.bankTrxSource!;
+      const first = (await callsOf(phone, () => source.load({ skip: 0, take: 50, lastRow: undefined }))) as RpcCall[];
+      starts.push(first[0].params.StartIndex);
+      const rows = (await straight(first[0])) as GLTrxRow[];
+      expect(rows.length).toBeGreaterThan(0);
+      const second = await callsOf(phone, () => source.load({ skip: rows.length, take: 50, lastRow: undefined }));
+      expect(second[0].params).toEqual({
+        Company: 'ALDERTRD', User: 'demo', GLAccount: account.AccountNo, QueryDay: '999', StartIndex: rows[rows.length - 1].Index, dbConnection: phone.session.dbString,
+      });
+    }
+    expect(starts).toEqual([0, 0]);
+  });
+
+  it('rankings: a row opens its detail with its identifiers; the other kind keeps those of the last detail', async () => {
+    const phone = await dashboard(['wgProductByQty', 'wgCustomerAmount']);
+    const { vm } = phone;
+    const product = vm.dProductByQty[0] as TopCustProductRow;
+    const customer = vm.dTopCustomer[0] as TopCustProductRow;
+    expect(await callsOf(phone, () => vm.rankingRowClick('Top10ProductQty', undefined))).toEqual([]);
+    const first = await callsOf(phone, () => vm.rankingRowClick('Top10ProductQty', product));
+    expect(first[0].params).toEqual({
+      dbConnection: phone.session.dbString, Company: 'ALDERTRD', QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', User: 'demo',
+      SalesPerson: '', CustomerID: '', StockID: product.Stock, StockUOM: product.UOM, StartIndex: 0,
+    });
+    expect(vm.showTop10ProductQtyDetail).toBe(true);
+    expect(vm.dProductByQtyDetail).toEqual(await straight(first[0]));
+    const second = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', customer));
+    expect(second[0].params).toMatchObject({ QueryType: 'CUSTOMER', StockValue: 'Amount', CustomerID: customer.CardID, StockID: product.Stock, StockUOM: product.UOM });
+    expect(vm.showTop10CustomerDetail).toBe(true);
+  });
+});
+
+describe('when the service misbehaves', () => {
+  it.each([
+    ['answers HTTP 500', () => ({ status: 500, body: 'Internal error' })],
+    ['answers a page that is not JSON', () => ({ body: '<html>maintenance</html>', contentType: 'text/html' })],
+  ])('while the dashboard reloads and %s, every card keeps what it showed', async (_name, reply) => {
+    const phone = await dashboard(['wgProductCategory']);
+    const { vm, ui } = phone;
+    const before = JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory]);
+    installation.dataFault = (request) => (request.url.startsWith('/data') ? reply() : undefined);
+    await vm.myChangeCompanyRefreshData();
+    await settle(phone);
+    expect(JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory])).toBe(before);
+    // the salesperson list and the eight cards each failed once; the category says so a second time
+    const messages = ui.toasts.map((t) => t.message);
+    expect(messages.filter((m) => m === 'Unable connect to Server !')).toHaveLength(9);
+    const category = ui.toasts.filter((t) => t.message.startsWith(CATEGORY_FAILED));
+    expect(category).toEqual([expect.objectContaining({ type: 'error', durationMs: 5000 })]);
+    expect(category[0].message.length).toBeGreaterThan(CATEGORY_FAILED.length);
+    expect(vm.vm_G_SALESPERSON.length).toBe(4);
+  });
+
+  it('with the service down, the cards keep their figures and the screen goes on', async () => {
+    const phone = await dashboard();
+    const { vm, ui, session } = phone;
+    const before = JSON.stringify([vm.dCash, vm.dPL]);
+    const working = session.baseUriRO;
+    session.baseUriRO = 'http://127.0.0.1:9/data/';
+    await vm.myChangeCompanyRefreshData();
+    await settle(phone);
+    expect(JSON.stringify([vm.dCash, vm.dPL])).toBe(before);
+    expect(ui.toasts.length).toBeGreaterThan(0);
+    expect(ui.toasts.every((t) => t.message === 'Unable connect to Server !')).toBe(true);
+    session.baseUriRO = working;
+  });
+});
+
+describe('changing the connection in the dashboard picker', () => {
+  it('every card that is on reloads for the new connection, defaults or not', async () => {
+    const phone = await dashboard(['wgCustomerAmount']);
+    const { vm, session } = phone;
+    const picker = vm.showSelectConnection();
+    picker.myPopupShown();
+    for (const node of picker.dPopupBranchSource) if (node.id < 100) node.Selected = node.ConnectionCode === 'ALDERWHS';
+    const mark = installation.dataProxy.seen.length;
+    await picker.myPopupHidden();
+    await settle(phone);
+    expect(session.company).toBe('ALDERWHS');
+    const calls = rpcCalls(installation.dataProxy, mark).filter((c) => c.method !== 'postCompanyBranchAccess');
+    expect(calls.every((c) => c.params.dbConnection === session.dbString)).toBe(true);
+    expect(calls.map((c) => c.method)).toContain('getTopCustProduct');
+    expect(vm.dWidgetList.find((i) => i.code === 'wgCustomerAmount')!.Selected).toBe(true);
+    expect(vm.vm_G_SALESPERSON.map((r) => r.Code)).toEqual(['S01', 'W02', 'W03']);
+    const plCall = calls.find((c) => c.method === 'getWgProfitandLoss')!;
+    const pl = (await straight(plCall)) as { Sales: number };
+    await until(() => vm.dPL[0]?.Sales === pl.Sales);
+  });
+});
+
+describe('answers that overlap a change of connection', () => {
+  it('an answer asked for under the previous connection never reaches a card', async () => {
+    const phone = await dashboard();
+    const { vm, session } = phone;
+    const before = JSON.stringify([vm.dPL, vm.dCash]);
+    const other = session.userCompanyAccess.find((row) => row.ConnectionCode === 'BIRCHHW')!;
+    const pending = [vm.loadPLData(), vm.loadSalesData('CASH', '')];
+    // the connection changes while both answers are on their way
+    chooseConnection(session, { defaultCompany: other.CompanyCode, defaultConnection: other.ConnectionCode, company: other.ConnectionCode, baseUriRO: other.WebAddress, dbString: other.DBString });
+    expect(await Promise.all(pending)).toEqual([false, false]);
+    expect(JSON.stringify([vm.dPL, vm.dCash])).toBe(before);
+    await vm.myChangeCompanyRefreshData();
+    await settle(phone);
+    expect(JSON.stringify([vm.dPL, vm.dCash])).not.toBe(before);
+  });
+});
