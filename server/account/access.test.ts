@@ -3,6 +3,7 @@ import { QUERY_KEYS, type BranchAccessRow, type CompanyAccessRow, type DefaultSe
 import { allDemoConnections, LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { parseDbString } from '../shared/dbString.js';
 import { verifyGrant } from '../shared/grant.js';
+import { checkLogin } from '../data/security.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 describe.each(DIALECTS)('access lists and default setting on $name', ({ databaseUrl }) => {
@@ -40,6 +41,14 @@ describe.each(DIALECTS)('access lists and default setting on $name', ({ database
     expect(grant!.r).toContain('wgBank');
     expect(grant!.exp).toBeGreaterThan(Date.now() / 1000 + account.config.grantTtlSeconds - 60);
     expect(verifyGrant(parts.password, 'another secret')).toBeNull();
+  });
+
+  it('hands out database strings that the business data service accepts for the user and connection', async () => {
+    const rows = (await list('Connection', 'demo', demoKey)).json as CompanyAccessRow[];
+    for (const row of rows) {
+      const check = checkLogin(account.config, row.DBString);
+      expect(check).toMatchObject({ ok: true, login: { connection: row.ConnectionCode, grant: { u: 'demo', c: row.ConnectionCode } } });
+    }
   });
 
   it('gives the salesperson only the connections and branches granted, with salesperson and rights in the grant', async () => {
