@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.js';
 import { DatabasePool } from './databases.js';
 import { dispatch, type Service } from './dispatch.js';
-import { answerError, answerResult, parseEnvelope, RpcFault } from './rpc.js';
+import { answerError, answerResult, httpStatusOf, parseEnvelope, RpcFault } from './rpc.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;
@@ -27,7 +27,7 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
 /**
  * The business data service, registered under /data: one POST route taking the JSON-RPC 1.1 envelope.
  * RPC-level refusals answer HTTP 200 with an error object and no `result` (the app reads them as empty);
- * only a body too large (413) or a fault of the service itself (500) changes the status.
+ * only a body too large (413), a database that is not there (503) or a fault of the service (500) does not.
  */
 export async function dataService(app: FastifyInstance, opts: DataServiceOptions): Promise<void> {
   const { config } = opts;
@@ -56,7 +56,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
       const call = parseEnvelope(typeof body === 'string' ? body : '');
       return send(reply, 200, answerResult(await dispatch(service, call)));
     } catch (error) {
-      if (error instanceof RpcFault) return send(reply, 200, answerError(error));
+      if (error instanceof RpcFault) return send(reply, httpStatusOf(error), answerError(error));
       // the cause stays in the log; the answer never shows a path, a query or a stack
       log.error({ err: error }, 'business data method failed');
       return send(reply, 500, answerError(new RpcFault('internal')));

@@ -56,9 +56,9 @@ function data<M extends Exclude<DataMethodName, 'getAPIConnection'>>(
   return { kind: 'data', params: { dbConnection, ...params }, rights: METHOD_RIGHTS[method], caller, handler };
 }
 
-// Period names and codes the screens send; anything else is refused at the door.
 const salesPerson = text();
 const startIndex = integer();
+// Period names and codes the screens send; anything else is refused at the door.
 const rankParams: ParamSchema = {
   Company: text(),
   QueryType: oneOf('STOCK', 'CUSTOMER'),

@@ -13,6 +13,7 @@ export const RPC_ERRORS = {
   forbidden: 'You may not use this method.',
   not_found: 'There is no such record.',
   too_large: 'The request body is too large.',
+  unavailable: 'The database is not available. Please try again later.',
   internal: 'The service could not answer this request.',
 } as const;
 
@@ -69,6 +70,11 @@ export function parseEnvelope(text: string): ParsedCall {
 
 export function answerResult(result: unknown): RpcAnswer {
   return { version: RO_JSON_VERSION, result };
+}
+
+/** Refusals are answers (200); only what the service itself cannot do changes the HTTP status. */
+export function httpStatusOf(fault: RpcFault): number {
+  return fault.code === 'too_large' ? 413 : fault.code === 'unavailable' ? 503 : fault.code === 'internal' ? 500 : 200;
 }
 
 export function answerError(fault: RpcFault): RpcAnswer {

@@ -143,6 +143,16 @@ describe('bad envelopes', () => {
     expect(answer.result).toHaveLength(2);
   });
 
+  it('answers 503 in JSON for a served database that is not there, so the app reports the connection', async () => {
+    const dbConnection = fx.adminDbString.replace('alder_trading', 'birch_hardware');
+    const { status, answer } = await postRaw(fx.address, good('getSalesPersonList', { dbConnection }));
+    expect(status).toBe(503);
+    expect(answer).toEqual({ version: '1.1', error: { code: 'unavailable', message: 'The database is not available. Please try again later.' } });
+    const ui = recordingUi();
+    expect((await client.getSalesPersonList({ dbConnection }, { address: fx.address, deps: clientDeps(ui) })).ok).toBe(false);
+    expect(ui.toasts.map((toast) => toast.message)).toEqual(['Unable connect to Server !']);
+  });
+
   it('gives the app an answer without result, which it reads as empty and not as a failed connection', async () => {
     const ui = recordingUi();
     const answer = await client.callData('getSalesPersonList', { dbConnection: 'Data Source=x' }, { address: fx.address, deps: clientDeps(ui) });

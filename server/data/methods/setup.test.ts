@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_DATA_SOURCE } from '../../db/demo/catalog.js';
 import { buildDbString } from '../../shared/dbString.js';
@@ -30,10 +32,11 @@ describe('getAPIConnection', () => {
     expect(answer.result).toBe(expected);
   });
 
-  it('says "Success" only when the database really opens', async () => {
-    // a served catalog that has never been built: its file is created empty and has no tables
+  it('says "Success" only when the database really opens, and creates none', async () => {
+    // a served catalog that has never been built here
     const answer = await rpc(fx.address, 'getAPIConnection', { dbConnection: typed(LOCAL_DATA_SOURCE, 'birch_hardware', fx.config.dataDbUser, fx.config.dataDbPassword), encrypt: false });
     expect(answer.result).toBe('The database could not be opened. Please try again later.');
+    expect(existsSync(join(fx.config.dataDir, 'accounting', 'birch_hardware.sqlite'))).toBe(false);
   });
 });
 

@@ -22,6 +22,7 @@ export async function getAPIConnection(service: Service, params: GetAPIConnectio
   const check = checkLogin(service.config, params.dbConnection);
   if (!check.ok) return LOGIN_REFUSALS[check.refusal];
   try {
+    // a served catalog whose database is missing or unreadable is reported, not created
     await sql`select count(*) from location`.execute(service.databases.get(check.login.catalog));
     return CONNECTION_OK;
   } catch {
