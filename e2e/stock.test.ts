@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
 import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
 
 let installation: Installation;
@@ -13,68 +14,6 @@ afterAll(async () => {
   await browser?.close();
   await installation?.close();
 });
-
-export async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
-  await waitForView(page, view);
-  await page.waitForTimeout(400);
-}
-
-/** Waits out page transitions and the load panel, so a screenshot shows the screen at rest. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-  await page.waitForTimeout(150);
-}
-
-interface DataCall {
-  method: string;
-  params: Record<string, unknown>;
-  result: unknown;
-}
-
-/** Every business data call the page makes, with its answer. */
-export function recordDataCalls(page: Page): DataCall[] {
-  const calls: DataCall[] = [];
-  page.on('response', async (response) => {
-    const request = response.request();
-    if (request.method() !== 'POST' || !request.url().includes('/data/')) return;
-    try {
-      const body = JSON.parse(request.postData() ?? '{}') as { method: string; params: Record<string, unknown> };
-      const answer = (await response.json()) as { result?: unknown };
-      calls.push({ method: body.method.replace(/^.*\./, ''), params: body.params, result: answer.result });
-    } catch {
-      // not a business data call
-    }
-  });
-  return calls;
-}
-
-/**
- * Scrolls a grid to its end, a screenful at a time, and gathers every line drawn on the way by its
- * position, so a virtual list can be read whole.
- */
-export async function scrollThrough(page: Page, grid: Locator, until: () => boolean): Promise<string[][]> {
-  const lines = new Map<number, string[]>();
-  const body = grid.locator('.k-grid__body');
-  let quiet = 0;
-  for (let step = 0; step < 400 && quiet < 6; step++) {
-    const drawn = await grid.locator('.k-grid__row[data-index]').evaluateAll((rows) =>
-      rows.map((row) => [Number(row.getAttribute('data-index')), row.classList.contains('k-grid__row--group') ? 'group' : 'data', ...Array.from(row.querySelectorAll('.k-grid__cell')).map((cell) => (cell.textContent ?? '').trim())] as [number, ...string[]]),
-    );
-    const before = lines.size;
-    for (const [index, ...cells] of drawn) lines.set(index, cells);
-    const atEnd = await body.evaluate((element) => {
-      element.scrollTop += element.clientHeight;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
-    });
-    await page.waitForTimeout(60);
-    quiet = atEnd && lines.size === before && until() ? quiet + 1 : 0;
-  }
-  return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, cells]) => cells);
-}
 
 describe('the inventory on a phone', () => {
   it('lists, scrolls to the end, searches by letter, shows balances and opens an item with its tabs and picture', async () => {
