@@ -136,32 +136,50 @@ describe('signing in on a phone', () => {
     }
   });
 
-  it('remembers a sign-in on the device without keeping the password in korvelDB, and signs in again after a restart', async () => {
+  it('remembers a sign-in on the device without keeping the password in korvelDB, signs in again after a restart, forgets on untick', async () => {
     const { context, page } = await openPhone(installation.url, browser);
-    try {
-      await waitForView(page, 'myLogin');
-      await page.locator('.my-login-remember').click();
-      await signIn(page, 'admin', 'Admin-pw-1');
-      await waitForView(page, 'home');
-      const record = await page.evaluate(
+    const stored = () =>
+      page.evaluate(
         () =>
           new Promise<unknown>((done, fail) => {
             const open = indexedDB.open('korvelDB');
             open.onerror = () => fail(open.error);
             open.onsuccess = () => {
               const get = open.result.transaction('records').objectStore('records').get(0);
-              get.onsuccess = () => done(get.result);
+              get.onsuccess = () => done(get.result ?? null);
             };
           }),
       );
-      expect(record).toEqual({ id: 0, name: 'YWRtaW4=', value: '' });
+    try {
+      await waitForView(page, 'myLogin');
+      const login = page.locator('.my-login');
+      await login.locator('.my-login-remember').click();
+      await login.locator('input[name="userCode"]').fill('sales1');
+      await login.locator('input[name="userPassword"]').fill('sales1');
+      await login.locator('input[name="userPassword"]').press('Enter');
+      await waitForView(page, 'home');
+      expect(await stored()).toEqual({ id: 0, name: 'c2FsZXMx', value: '' });
 
       await page.reload();
       await waitForView(page, 'home');
       await shownPage(page).locator('.app-header').waitFor();
       await shot(page, 'remembered-sign-in');
+
+      // after a logout the fields are filled from the device, without a new sign-in
+      await openMenu(page);
+      await page.locator('ion-menu ion-item[data-view="myLogout"]').click();
+      await answerAlert(page, 'Yes');
+      await waitForView(page, 'myLogin');
+      await expect.poll(() => page.locator('.my-login input[name="userCode"]').inputValue()).toBe('sales1');
+      expect(await page.locator('.my-login input[name="userPassword"]').inputValue()).toBe('sales1');
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).hash).toBe('#/myLogin');
+
+      await page.locator('.my-login .my-login-remember').click();
+      await expect.poll(stored).toBeNull();
     } finally {
       await context.close();
     }
   });
+
 });

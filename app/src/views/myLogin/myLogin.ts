@@ -90,7 +90,9 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
       }
     },
 
-    async myRememberCheckChange() {
+    /** the box's new state comes with the change, so it never depends on which listener ran first */
+    async myRememberCheckChange(checked?: boolean) {
+      if (checked !== undefined) vm.rememberMe = checked;
       if (session.G_AUTOLOGIN || vm.userCode === '') return;
       await vm.saveLogin(vm.rememberMe);
     },
