@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { migrateAccountingDatabase } from '../../db/accounting/migrations.js';
 import { openSqliteFile } from '../../db/accounting/open.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
-import { buildMonthSummaries } from '../../db/accounting/summaries.js';
+import { buildSummaryRollups } from '../../db/accounting/summaries.js';
 import type { MethodContext, Scope } from '../context.js';
 
 /**
@@ -52,6 +52,7 @@ export async function buildFixture(): Promise<{ db: Kysely<AccountingDatabase>; 
     item('2026-02-10', 'A', 'S1', 'P2', 'Bakery', 2, 160),
     item('2026-01-05', 'B', 'S1', 'P1', 'Drinks', 20, 200),
     item('2025-12-31', 'A', 'S1', 'P3', 'Drinks', 100, 1000),
+    item('2026-03-20', 'A', 'S1', 'P2', 'Bakery', 50, 5000), // after today: in no period that ends today
   ]).execute();
   const card = (id: string, name: string, type: 'C' | 'S', position: number) => ({
     id, card_type: type, name, contact: '', tel: '', mobile_no: '', email: '', address: '', sales_person_code: '', outstanding: 0, position, name_group: name[0],
@@ -65,7 +66,7 @@ export async function buildFixture(): Promise<{ db: Kysely<AccountingDatabase>; 
     customer(TODAY, 'B', 'S2', 'C2', 1, 80),
     customer('2026-01-05', 'B', 'S1', 'C2', 20, 200),
   ]).execute();
-  await buildMonthSummaries(db);
+  await buildSummaryRollups(db);
   const line = (doc: string, no: number, date: string, loc: string, sp: string, cardId: string, code: string, qty: number, amount: number) => ({
     doc_no: doc, line_no: no, doc_date: date, location_code: loc, sales_person_code: sp, card_id: cardId, item_code: code, uom: 'UNIT', qty, unit_price: amount / qty, amount, cost: 0,
   });

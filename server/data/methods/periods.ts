@@ -72,6 +72,27 @@ export function splitByMonth(range: DayRange): { months: DayRange | null; days: 
   return { months: { from: firstFull.format('YYYY-MM'), to: lastFull.format('YYYY-MM') }, days };
 }
 
+export interface SalesPart { grain: 'day' | 'month' | 'year'; from: string; to: string; sign: 1 | -1 }
+
+function monthParts(range: DayRange, sign: 1 | -1): SalesPart[] {
+  const { months, days } = splitByMonth(range);
+  return [...days.map((d) => ({ grain: 'day' as const, ...d, sign })), ...(months ? [{ grain: 'month' as const, ...months, sign }] : [])];
+}
+
+/**
+ * The rollup rows that add up to a range. A range from 1 January that reaches today (year to date) is the
+ * year's row less whatever lies after the range in that year: days to come, so as a rule nothing is read.
+ */
+export function salesParts(range: DayRange, today: string): SalesPart[] {
+  if (range.from > range.to) return [];
+  const year = range.from.slice(0, 4);
+  const yearEnd = `${year}-12-31`;
+  const fromNewYear = range.from === `${year}-01-01` && range.to.slice(0, 4) === year;
+  if (!fromNewYear || (range.to < today && range.to !== yearEnd)) return monthParts(range, 1);
+  const rest = range.to < yearEnd ? monthParts({ from: fmt(dayjs(range.to).add(1, 'day')), to: yearEnd }, -1) : [];
+  return [{ grain: 'year', from: year, to: year, sign: 1 }, ...rest];
+}
+
 /**
  * Limits rows to the caller's branches and, when one is named, to one salesperson. An empty branch list
  * matches nothing: a caller with no branch sees no figures rather than every figure.

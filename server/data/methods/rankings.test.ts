@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import { buildFixture, contextOf } from './accounting.fixture.js';
-import { splitByMonth } from './periods.js';
+import { salesParts, splitByMonth } from './periods.js';
 import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from './rankings.js';
 
 let db: Kysely<AccountingDatabase>;
@@ -24,6 +24,26 @@ describe('splitByMonth', () => {
   });
 });
 
+describe('salesParts', () => {
+  it.each([
+    // year to date: the year's rollup less the rest of the year
+    [{ from: '2026-01-01', to: '2026-03-15' }, [
+      { grain: 'year', from: '2026', to: '2026', sign: 1 },
+      { grain: 'day', from: '2026-03-16', to: '2026-03-31', sign: -1 },
+      { grain: 'month', from: '2026-04', to: '2026-12', sign: -1 },
+    ]],
+    [{ from: '2025-01-01', to: '2025-12-31' }, [{ grain: 'year', from: '2025', to: '2025', sign: 1 }]],
+    // a range that ends before today is read as it is
+    [{ from: '2026-01-01', to: '2026-02-10' }, [
+      { grain: 'day', from: '2026-02-01', to: '2026-02-10', sign: 1 },
+      { grain: 'month', from: '2026-01', to: '2026-01', sign: 1 },
+    ]],
+    [{ from: '2026-03-15', to: '2026-03-01' }, []],
+  ])('reads %j from the rollups %j', (range, parts) => {
+    expect(salesParts(range, '2026-03-15')).toEqual(parts);
+  });
+});
+
 describe('getTopCustProduct', () => {
   it.each([
     ['YTD', 'QTY', [['P1', 25, 250], ['P3', 10, 20], ['P2', 3, 240]]],
@@ -41,6 +61,9 @@ describe('getTopCustProduct', () => {
     [{ DateFrom: '2026-02-01', DateTo: '2026-03-02' }, [['P2', 160], ['P3', 20]]],
     // a day of last year plus all of January
     [{ DateFrom: '2025-12-31', DateTo: '2026-01-31' }, [['P3', 1000], ['P1', 200]]],
+    // the whole of March, days to come included
+    [{ DateFrom: '2026-03-01', DateTo: '2026-03-31' }, [['P2', 5080], ['P1', 50], ['P3', 20]]],
+    [{ DateFrom: '2026-01-01', DateTo: '2026-12-31' }, [['P2', 5240], ['P1', 250], ['P3', 20]]],
   ])('ranks a searched date range %j the same across month boundaries', async (dates, expected) => {
     const rows = await getTopCustProduct(contextOf(db), { ...rank, ...dates, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
     expect(rows.map((r) => [r.Stock, r.Amount])).toEqual(expected);

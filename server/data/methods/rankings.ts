@@ -1,40 +1,40 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type {
   GetTopCustProductCategoryParams, GetTopCustProductCategoryResult, GetTopCustProductDetailParams,
   GetTopCustProductDetailResult, GetTopCustProductParams, GetTopCustProductResult, RankValue,
 } from '../../../protocol/data.js';
-import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type { MethodHandler, Scope } from '../context.js';
-import { amount, inScope, period, periodOrRange, splitByMonth, type DayRange } from './periods.js';
+import { amount, inScope, period, periodOrRange, salesParts, type DayRange } from './periods.js';
 
-type Db = Kysely<AccountingDatabase>;
 const DETAIL_BATCH = 100;
 
-/** The sales rows of a range: whole months from the monthly table, loose days from the daily one. */
-function salesOf<T extends 'item' | 'customer'>(db: Db, kind: T, scope: Scope, salesPerson: string, range: DayRange) {
-  const { months, days } = splitByMonth(range);
-  const tables = kind === 'item' ? (['item_sales_day', 'item_sales_month'] as const) : (['customer_sales_day', 'customer_sales_month'] as const);
-  const parts = [...days.map((d) => [tables[0], d] as const), ...(months ? [[tables[1], months] as const] : [])];
+/** The rollup rows of a range, each signed: a year's row less the days after the range. */
+function salesOf(kind: 'item' | 'customer', scope: Scope, salesPerson: string, range: DayRange, today: string) {
+  const parts = salesParts(range, today);
   if (parts.length === 0) return null;
   const keys = kind === 'item' ? sql`item_code, uom, category` : sql`card_id`;
   const selects = parts.map(
-    ([table, r]) =>
-      sql`select ${keys}, qty, amount from ${sql.table(table)} where period >= ${r.from} and period <= ${r.to} and ${inScope(scope, salesPerson)}`,
+    (p) =>
+      sql`select ${keys}, ${p.sign} * qty as qty, ${p.sign} * amount as amount from ${sql.table(`${kind}_sales_${p.grain}`)}
+        where period >= ${p.from} and period <= ${p.to} and ${inScope(scope, salesPerson)}`,
   );
   return sql.join(selects, sql` union all `);
 }
+
+// a key whose sales the subtracted days cancel out is not a ranked row
+const NONZERO = sql`having abs(sum(qty)) > 0.004 or abs(sum(amount)) > 0.004`;
 
 const orderColumn = (value: RankValue | string) => (value === 'QTY' ? sql.ref('qty') : sql.ref('amount'));
 
 export const getTopCustProduct: MethodHandler<GetTopCustProductParams, GetTopCustProductResult> = async ({ db, scope, today }, params) => {
   const range = periodOrRange(params.DateType, today, params.DateFrom, params.DateTo);
   const byItem = params.QueryType === 'STOCK';
-  const rows = salesOf(db, byItem ? 'item' : 'customer', scope, params.SalesPerson, range);
+  const rows = salesOf(byItem ? 'item' : 'customer', scope, params.SalesPerson, range, today);
   if (!rows) return [];
   const key = byItem ? sql`item_code, uom` : sql`card_id`;
   const ranked = await sql<{ item_code?: string; uom?: string; card_id?: string; qty: number; amount: number }>`
     select ${key}, sum(qty) as qty, sum(amount) as amount from (${rows}) s
-    group by ${key} order by ${orderColumn(params.StockValue)} desc, ${key} limit 10`.execute(db);
+    group by ${key} ${NONZERO} order by ${orderColumn(params.StockValue)} desc, ${key} limit 10`.execute(db);
   if (byItem) {
     const codes = ranked.rows.map((r) => r.item_code as string);
     const names = codes.length ? await db.selectFrom('stock_item').select(['code', 'description']).where('code', 'in', codes).execute() : [];
@@ -52,11 +52,11 @@ export const getTopCustProductCategory: MethodHandler<GetTopCustProductCategoryP
   params,
 ) => {
   const range = periodOrRange(params.DateType, today, params.DateFrom, params.DateTo);
-  const rows = salesOf(db, 'item', scope, params.SalesPerson, range);
+  const rows = salesOf('item', scope, params.SalesPerson, range, today);
   if (!rows) return [];
   const ranked = await sql<{ category: string; qty: number; amount: number }>`
     select category, sum(qty) as qty, sum(amount) as amount from (${rows}) s
-    group by category order by ${orderColumn(params.StockValue)} desc, category limit 20`.execute(db);
+    group by category ${NONZERO} order by ${orderColumn(params.StockValue)} desc, category limit 20`.execute(db);
   return ranked.rows.map((r) => ({ Description: r.category, Qty: amount(r.qty), Amount: amount(r.amount) }));
 };
 

@@ -40,7 +40,7 @@ export class SalesWriter {
     const customerSales = new Map<string, { loc: string; sp: string; card: string; qty: number; cents: number }>();
     let rotation = rng.int(0, salesPersons.length - 1);
     for (const [index, location] of locations.entries()) {
-      const weight = (1 - index * 0.12) * busy * (7 * this.scale) / locations.length;
+      const weight = (1 - index * 0.12) * busy * (8.5 * this.scale) / locations.length;
       for (const type of ['CS', 'IV'] as const) {
         const rate = weight * (type === 'CS' ? 0.6 : 0.4);
         // at least one of each kind a day in every branch, so every period and branch shows figures
@@ -56,7 +56,8 @@ export class SalesWriter {
           const lines = rng.int(1, 5);
           for (let line = 1; line <= lines; line++) {
             const core = Math.min(this.items.length, 300 + 5 * this.scale);
-            const item = this.items[rng.chance(0.9) ? rng.skewed(core) : rng.int(0, this.items.length - 1)];
+            // best sellers make most lines; the long tail of the catalogue sells now and then
+            const item = this.items[rng.chance(0.97) ? rng.skewed(core) : rng.int(0, this.items.length - 1)];
             const unit = rng.chance(0.65) ? item.units[0] : rng.pick(item.units);
             const qty = rng.int(1, unit.rate === 1 ? 12 : 3);
             const cents = qty * unit.priceCents;

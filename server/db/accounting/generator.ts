@@ -7,7 +7,7 @@ import { Ledger } from './ledger.js';
 import { masterSizes, writeCards, writeItems, type DemoCard } from './masters.js';
 import { Random } from './random.js';
 import type { AccountingDatabase } from './schema.js';
-import { buildMonthSummaries, finishBalances } from './summaries.js';
+import { buildSummaryRollups, finishBalances } from './summaries.js';
 import { money, RowWriter } from './writer.js';
 
 export interface GenerateOptions {
@@ -91,7 +91,7 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
 
     const before = sales.receivables.length;
     await sales.writeDay(day, date.day());
-    for (const r of sales.receivables.slice(before)) schedule(r, rng.chance(0.07) ? null : date.add(rng.int(20, 50), 'day'), settlements, open, end);
+    for (const r of sales.receivables.slice(before)) schedule(r, paymentDay(date), settlements, open, end);
     sales.receivables.length = 0;
 
     for (const l of connection.locations) {
@@ -109,6 +109,13 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
     await restock(date, day);
     await ledger.closeDay(day);
     if (offset % 30 === 0) progress(0.1 + (0.8 * offset) / totalDays, `${day}: ${out.written} rows`);
+  }
+
+  /** most customers pay within 20 to 50 days, some months late, a few never */
+  function paymentDay(date: dayjs.Dayjs): dayjs.Dayjs | null {
+    const draw = rng.next();
+    if (draw < 0.02) return null;
+    return date.add(draw < 0.12 ? rng.int(60, 150) : rng.int(20, 50), 'day');
   }
 
   async function monthly(date: dayjs.Dayjs, day: string): Promise<void> {
@@ -153,7 +160,7 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
   await out.flush();
   progress(0.93, 'balances and summaries');
   await finishBalances(db, ledger.counts);
-  await buildMonthSummaries(db);
+  await buildSummaryRollups(db);
   const info = { seed: String(connection.seed), scale: String(scale), today: options.today, connection: connection.code };
   for (const [key, value] of Object.entries(info)) await db.insertInto('info').values({ key, value }).execute();
   progress(1, `${out.written} rows`);

@@ -10,7 +10,7 @@ export interface DemoCard { id: string; name: string; salesPerson: string }
 
 /** How big the master files grow with the scale: at 100 the stock list and the card file pass 500,000 rows. */
 export function masterSizes(scale: number): { items: number; cards: number } {
-  return { items: 500 + 2500 * (scale - 1), cards: 300 + 5000 * (scale - 1) };
+  return { items: 500 + 2500 * (scale - 1), cards: 300 + 5100 * (scale - 1) };
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');

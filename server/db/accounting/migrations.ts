@@ -140,44 +140,9 @@ const initial: Migration = {
     }
     await sales.addPrimaryKeyConstraint('sales_day_pk', ['day', 'location_code', 'sales_person_code', 'doc_type']).execute();
 
-    for (const table of ['item_sales_day', 'item_sales_month']) {
-      await s
-        .createTable(table)
-        .addColumn('period', 'text', (c) => c.notNull())
-        .addColumn('location_code', 'text', (c) => c.notNull())
-        .addColumn('sales_person_code', 'text', (c) => c.notNull())
-        .addColumn('item_code', 'text', (c) => c.notNull())
-        .addColumn('uom', 'text', (c) => c.notNull())
-        .addColumn('category', 'text', (c) => c.notNull())
-        .addColumn('qty', MONEY, (c) => c.notNull())
-        .addColumn('amount', MONEY, (c) => c.notNull())
-        .addPrimaryKeyConstraint(`${table}_pk`, ['period', 'location_code', 'sales_person_code', 'item_code', 'uom'])
-        .execute();
-      await s
-        .createIndex(`${table}_cover`)
-        .on(table)
-        .columns(['period', 'location_code', 'sales_person_code', 'item_code', 'uom', 'category', 'qty', 'amount'])
-        .execute();
-    }
-    for (const table of ['customer_sales_day', 'customer_sales_month']) {
-      await s
-        .createTable(table)
-        .addColumn('period', 'text', (c) => c.notNull())
-        .addColumn('location_code', 'text', (c) => c.notNull())
-        .addColumn('sales_person_code', 'text', (c) => c.notNull())
-        .addColumn('card_id', 'text', (c) => c.notNull())
-        .addColumn('qty', MONEY, (c) => c.notNull())
-        .addColumn('amount', MONEY, (c) => c.notNull())
-        .addPrimaryKeyConstraint(`${table}_pk`, ['period', 'location_code', 'sales_person_code', 'card_id'])
-        .execute();
-      await s
-        .createIndex(`${table}_cover`)
-        .on(table)
-        .columns(['period', 'location_code', 'sales_person_code', 'card_id', 'qty', 'amount'])
-        .execute();
-    }
-
-    await s
+    for (const table of ['item_sales_day', 'item_sales_month']) await createItemSales(db, table);
+    for (const table of ['customer_sales_day', 'customer_sales_month']) await createCustomerSales(db, table);
+        await s
       .createTable('outstanding_doc')
       .addColumn('doc_no', 'text', (c) => c.primaryKey())
       .addColumn('card_id', 'text', (c) => c.notNull())
@@ -230,7 +195,60 @@ const initial: Migration = {
   },
 };
 
-const MIGRATIONS: Record<string, Migration> = { '0001_initial': initial };
+async function createItemSales(db: AnyDb, table: string): Promise<void> {
+  await db.schema
+    .createTable(table)
+    .addColumn('period', 'text', (c) => c.notNull())
+    .addColumn('location_code', 'text', (c) => c.notNull())
+    .addColumn('sales_person_code', 'text', (c) => c.notNull())
+    .addColumn('item_code', 'text', (c) => c.notNull())
+    .addColumn('uom', 'text', (c) => c.notNull())
+    .addColumn('category', 'text', (c) => c.notNull())
+    .addColumn('qty', MONEY, (c) => c.notNull())
+    .addColumn('amount', MONEY, (c) => c.notNull())
+    .addPrimaryKeyConstraint(`${table}_pk`, ['period', 'location_code', 'sales_person_code', 'item_code', 'uom'])
+    .execute();
+  // covering: a ranking reads the period's rows of the caller's branches without touching the table
+  await db.schema
+    .createIndex(`${table}_cover`)
+    .on(table)
+    .columns(['period', 'location_code', 'sales_person_code', 'item_code', 'uom', 'category', 'qty', 'amount'])
+    .execute();
+}
+
+async function createCustomerSales(db: AnyDb, table: string): Promise<void> {
+  await db.schema
+    .createTable(table)
+    .addColumn('period', 'text', (c) => c.notNull())
+    .addColumn('location_code', 'text', (c) => c.notNull())
+    .addColumn('sales_person_code', 'text', (c) => c.notNull())
+    .addColumn('card_id', 'text', (c) => c.notNull())
+    .addColumn('qty', MONEY, (c) => c.notNull())
+    .addColumn('amount', MONEY, (c) => c.notNull())
+    .addPrimaryKeyConstraint(`${table}_pk`, ['period', 'location_code', 'sales_person_code', 'card_id'])
+    .execute();
+  await db.schema
+    .createIndex(`${table}_cover`)
+    .on(table)
+    .columns(['period', 'location_code', 'sales_person_code', 'card_id', 'qty', 'amount'])
+    .execute();
+}
+
+/** Yearly rollups: a year-to-date ranking reads one row per key instead of a row per month. */
+const yearSummaries: Migration = {
+  async up(db: AnyDb) {
+    await createItemSales(db, 'item_sales_year');
+    await createCustomerSales(db, 'customer_sales_year');
+    await sql`insert into item_sales_year (period, location_code, sales_person_code, item_code, uom, category, qty, amount)
+      select substr(period, 1, 4), location_code, sales_person_code, item_code, uom, category, sum(qty), sum(amount)
+      from item_sales_month group by substr(period, 1, 4), location_code, sales_person_code, item_code, uom, category`.execute(db);
+    await sql`insert into customer_sales_year (period, location_code, sales_person_code, card_id, qty, amount)
+      select substr(period, 1, 4), location_code, sales_person_code, card_id, sum(qty), sum(amount)
+      from customer_sales_month group by substr(period, 1, 4), location_code, sales_person_code, card_id`.execute(db);
+  },
+};
+
+const MIGRATIONS: Record<string, Migration> = { '0001_initial': initial, '0002_year_summaries': yearSummaries };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 

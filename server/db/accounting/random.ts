@@ -30,6 +30,6 @@ export class Random {
 
   /** an index in [0, size) leaning to the start: a few best sellers, a long tail */
   skewed(size: number): number {
-    return Math.min(size - 1, Math.floor(size * this.next() ** 2.5));
+    return Math.min(size - 1, Math.floor(size * this.next() ** 1.6));
   }
 }

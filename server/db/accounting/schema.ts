@@ -138,7 +138,7 @@ export interface SalesDayTable {
   deposit: number;
 }
 
-/** Item sales per day (and the same per month) by branch and salesperson: the product rankings. */
+/** Item sales per day (and the same per month and per year) by branch and salesperson: the product rankings. */
 export interface ItemSalesTable {
   period: string;
   location_code: string;
@@ -150,7 +150,7 @@ export interface ItemSalesTable {
   amount: number;
 }
 
-/** Customer sales per day (and per month) by branch and salesperson: the customer ranking. */
+/** Customer sales per day (and per month and per year) by branch and salesperson: the customer ranking. */
 export interface CustomerSalesTable {
   period: string;
   location_code: string;
@@ -223,8 +223,10 @@ export interface AccountingDatabase {
   sales_day: SalesDayTable;
   item_sales_day: ItemSalesTable;
   item_sales_month: ItemSalesTable;
+  item_sales_year: ItemSalesTable;
   customer_sales_day: CustomerSalesTable;
   customer_sales_month: CustomerSalesTable;
+  customer_sales_year: CustomerSalesTable;
   outstanding_doc: OutstandingDocTable;
   gl_account: GlAccountTable;
   gl_trx: GlTrxTable;

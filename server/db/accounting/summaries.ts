@@ -27,30 +27,35 @@ export async function finishBalances(db: Db, counts: Map<string, number>): Promi
   }
 }
 
-/** Monthly rollups of the daily item and customer sales: a year's ranking reads twelve months, not 365 days. */
-export async function buildMonthSummaries(db: Db): Promise<void> {
-  const month = sql<string>`substr(period, 1, 7)`;
-  await db
-    .insertInto('item_sales_month')
-    .columns(['period', 'location_code', 'sales_person_code', 'item_code', 'uom', 'category', 'qty', 'amount'])
-    .expression(
-      db
-        .selectFrom('item_sales_day')
-        .select((eb) => [
-          month.as('period'), 'location_code', 'sales_person_code', 'item_code', 'uom', 'category',
-          eb.fn.sum<number>('qty').as('qty'), eb.fn.sum<number>('amount').as('amount'),
-        ])
-        .groupBy([month, 'location_code', 'sales_person_code', 'item_code', 'uom', 'category']),
-    )
-    .execute();
-  await db
-    .insertInto('customer_sales_month')
-    .columns(['period', 'location_code', 'sales_person_code', 'card_id', 'qty', 'amount'])
-    .expression(
-      db
-        .selectFrom('customer_sales_day')
-        .select((eb) => [month.as('period'), 'location_code', 'sales_person_code', 'card_id', eb.fn.sum<number>('qty').as('qty'), eb.fn.sum<number>('amount').as('amount')])
-        .groupBy([month, 'location_code', 'sales_person_code', 'card_id']),
-    )
-    .execute();
+/**
+ * Monthly and yearly rollups of the daily item and customer sales: a year's ranking reads one row per key,
+ * a range of whole months one row per key and month.
+ */
+export async function buildSummaryRollups(db: Db): Promise<void> {
+  for (const [width, from, to] of [[7, 'day', 'month'], [4, 'month', 'year']] as const) {
+    const period = sql<string>`substr(period, 1, ${sql.lit(width)})`;
+    await db
+      .insertInto(`item_sales_${to}`)
+      .columns(['period', 'location_code', 'sales_person_code', 'item_code', 'uom', 'category', 'qty', 'amount'])
+      .expression(
+        db
+          .selectFrom(`item_sales_${from}`)
+          .select((eb) => [
+            period.as('period'), 'location_code', 'sales_person_code', 'item_code', 'uom', 'category',
+            eb.fn.sum<number>('qty').as('qty'), eb.fn.sum<number>('amount').as('amount'),
+          ])
+          .groupBy([period, 'location_code', 'sales_person_code', 'item_code', 'uom', 'category']),
+      )
+      .execute();
+    await db
+      .insertInto(`customer_sales_${to}`)
+      .columns(['period', 'location_code', 'sales_person_code', 'card_id', 'qty', 'amount'])
+      .expression(
+        db
+          .selectFrom(`customer_sales_${from}`)
+          .select((eb) => [period.as('period'), 'location_code', 'sales_person_code', 'card_id', eb.fn.sum<number>('qty').as('qty'), eb.fn.sum<number>('amount').as('amount')])
+          .groupBy([period, 'location_code', 'sales_person_code', 'card_id']),
+      )
+      .execute();
+  }
 }
