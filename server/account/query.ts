@@ -31,11 +31,13 @@ export function readQuery(url: string): Map<string, string> {
   return values;
 }
 
+const SIGNATURES = new Map<string, QueryEndpoint>(
+  (Object.entries(QUERY_KEYS) as [QueryEndpoint, readonly string[]][]).map(([endpoint, keys]) => [[...keys].sort().join('&'), endpoint]),
+);
+
 /** The endpoint whose keys are exactly the keys given, in any order. */
 export function endpointOf(keys: Iterable<string>): QueryEndpoint {
-  const given = [...keys].sort().join('&');
-  for (const [endpoint, expected] of Object.entries(QUERY_KEYS) as [QueryEndpoint, readonly string[]][]) {
-    if ([...expected].sort().join('&') === given) return endpoint;
-  }
-  throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
+  const endpoint = SIGNATURES.get([...keys].sort().join('&'));
+  if (!endpoint) throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
+  return endpoint;
 }

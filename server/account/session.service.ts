@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { AccountFault, SESSION_REFUSED } from './errors.js';
@@ -36,17 +37,34 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
   return key;
 }
 
+interface OwnerRow {
+  key_hash: string;
+  user_code: string;
+  last_seen_at: number | string;
+}
+
+// the session check is the busiest request: its query is built once per store and only its parameter changes
+const ownerQueries = new WeakMap<AccountDb, CompiledQuery>();
+function ownerQuery(db: AccountDb): CompiledQuery {
+  let compiled = ownerQueries.get(db);
+  if (!compiled) {
+    // a user made inactive loses every session at once
+    compiled = db.selectFrom('sessions')
+      .innerJoin('users', 'users.code', 'sessions.user_code')
+      .select(['sessions.key_hash', 'sessions.user_code', 'sessions.last_seen_at'])
+      .where('sessions.key_hash', '=', '')
+      .where('users.is_active', '=', sql.lit('Y'))
+      .compile();
+    ownerQueries.set(db, compiled);
+  }
+  return compiled;
+}
+
 /** The owner of a live session key, or null; keeps the last-seen time fresh. */
 export async function sessionOwner(db: AccountDb, config: SessionConfig, key: string, now = nowSeconds()): Promise<string | null> {
   if (!key || key.startsWith('F') || key.length > 200) return null;
   const digest = hashKey(key);
-  // a user made inactive loses every session at once
-  const row = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.code', 'sessions.user_code')
-    .select(['sessions.key_hash', 'sessions.user_code', 'sessions.last_seen_at'])
-    .where('sessions.key_hash', '=', digest)
-    .where('users.is_active', '=', 'Y')
-    .executeTakeFirst();
+  const row = (await db.executeQuery<OwnerRow>({ ...ownerQuery(db), parameters: [digest] })).rows[0];
   // the stored hash is compared in constant time, so a near miss answers as fast as a far one
   if (!row || !timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(digest))) return null;
   const lastSeen = Number(row.last_seen_at);
