@@ -16,9 +16,15 @@ export async function locationCodes(db: Kysely<AccountingDatabase>): Promise<str
   return rows.map((row) => row.code);
 }
 
-export async function chosenBranches(db: Kysely<AccountingDatabase>, user: string): Promise<string[]> {
-  const rows = await db.selectFrom('branch_choice').select('location_code').where('user_code', '=', user).execute();
-  return rows.map((row) => row.location_code);
+/** Every location, each marked when the user chose it: one query, as it runs before every call. */
+async function locationsWithChoice(db: Kysely<AccountingDatabase>, user: string): Promise<{ code: string; chosen: boolean }[]> {
+  const rows = await db
+    .selectFrom('location as l')
+    .leftJoin('branch_choice as c', (join) => join.onRef('c.location_code', '=', 'l.code').on('c.user_code', '=', user))
+    .select(['l.code', 'c.location_code as chosen'])
+    .orderBy('l.code')
+    .execute();
+  return rows.map((row) => ({ code: row.code, chosen: row.chosen !== null }));
 }
 
 /**
@@ -27,9 +33,9 @@ export async function chosenBranches(db: Kysely<AccountingDatabase>, user: strin
  * empty, or that no longer meets the allowed branches, means everything allowed.
  */
 export async function buildScope(db: Kysely<AccountingDatabase>, login: VerifiedLogin): Promise<BuiltScope> {
-  const all = await locationCodes(db);
   const grant = login.grant;
   if (!grant) {
+    const all = await locationCodes(db);
     // the database's own login: the administration of the installation
     const scope: Scope = { user: '', connection: login.connection, branches: all, isAdmin: true, group: '', salesPerson: '', rights: new Set() };
     return { scope, allowed: all, all };
@@ -37,8 +43,10 @@ export async function buildScope(db: Kysely<AccountingDatabase>, login: Verified
   // the app counts every user type other than "N" as an administrator
   const isAdmin = grant.t !== 'N';
   const granted = new Set(grant.b);
+  const locations = await locationsWithChoice(db, grant.u);
+  const all = locations.map((location) => location.code);
   const allowed = isAdmin ? all : all.filter((code) => granted.has(code));
-  const chosen = new Set(await chosenBranches(db, grant.u));
+  const chosen = new Set(locations.filter((location) => location.chosen).map((location) => location.code));
   const narrowed = allowed.filter((code) => chosen.has(code));
   const scope: Scope = {
     user: grant.u,
