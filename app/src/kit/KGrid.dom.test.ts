@@ -166,6 +166,43 @@ describe('KGrid master-detail, selection and header sorting', () => {
   });
 });
 
+describe('KGrid group panel and header filter', () => {
+  const users = () => [
+    { CompanyGroup: 'RETAIL', CompanyCode: 'C1', Code: 'amy' },
+    { CompanyGroup: 'RETAIL', CompanyCode: 'C2', Code: 'ben' },
+    { CompanyGroup: 'TRADE', CompanyCode: 'C3', Code: 'cat' },
+  ];
+  const columns = [{ dataField: 'CompanyGroup', caption: 'Group', groupIndex: 0 }, { dataField: 'CompanyCode', caption: 'Company' }, { dataField: 'Code', caption: 'Code' }];
+
+  it('the group panel shows the grouping, ungroups a column and groups by a chosen one', async () => {
+    const wrapper = mountGrid({ settings: { groupPanel: { visible: true, emptyPanelText: '* Group *' }, columns }, dataSource: users() });
+    expect(wrapper.find('.k-grid__group-panel').text()).toContain('Group');
+    expect(rowTexts(wrapper, 'group').map((cells) => cells[0])).toEqual(['RETAIL', 'TRADE']);
+    await wrapper.find('[aria-label="Ungroup Group"]').trigger('click');
+    expect(wrapper.findAll('.k-grid__row--group')).toHaveLength(0);
+    expect(wrapper.find('.k-grid__chip--add').text()).toBe('* Group *');
+    await wrapper.find('.k-grid__chip--add').trigger('click');
+    const choice = [...document.querySelectorAll<HTMLButtonElement>('.k-popup .k-grid__choice--button')].find((button) => button.textContent?.trim() === 'Company')!;
+    choice.click();
+    await flushPromises();
+    expect(rowTexts(wrapper, 'group').map((cells) => cells[0])).toEqual(['C1', 'C2', 'C3']);
+  });
+
+  it('the header filter offers each value once and keeps the rows of the values left ticked', async () => {
+    const wrapper = mountGrid({ settings: { headerFilter: { visible: true }, columns: columns.slice(1) }, dataSource: [...users(), { CompanyGroup: 'TRADE', CompanyCode: 'C3', Code: 'dan' }] });
+    await wrapper.find('[aria-label="Filter values of Company"]').trigger('click');
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('.k-popup .k-grid__filter-list input')];
+    expect(boxes.map((box) => box.parentElement?.textContent?.trim())).toEqual(['C1', 'C2', 'C3']);
+    expect(boxes.every((box) => box.checked)).toBe(true);
+    boxes[1].click();
+    await flushPromises();
+    [...document.querySelectorAll<HTMLButtonElement>('.k-popup .k-grid__tool')].find((button) => button.textContent === 'OK')!.click();
+    await flushPromises();
+    expect(rowTexts(wrapper).map((cells) => cells[1])).toEqual(['amy', 'cat', 'dan']);
+    expect(wrapper.emitted('rowClick')).toBeUndefined();
+  });
+});
+
 describe('KGrid deleting and editing', () => {
   const settings: GridSettings = { editing: { allowDeleting: true, allowUpdating: true }, columns: [{ dataField: 'Code' }, { dataField: 'Name', allowEditing: true }] };
 

@@ -75,6 +75,34 @@ describe('filterRows and sortingFor', () => {
     expect(filterRows(rows, columns, '', { Amount: '20.00' })).toEqual([rows[1]]);
   });
 
+  it.each<[string, string, string[]]>([
+    ['contains', 'a', ['Alpha Trading', 'Beta Stores', 'Gamma']],
+    ['contains', 'ING', ['Alpha Trading']],
+    ['notcontains', 'alpha', ['Beta Stores', 'Gamma']],
+    ['startswith', 'b', ['Beta Stores']],
+    ['endswith', 'ma', ['Gamma']],
+    ['=', 'gamma', ['Gamma']],
+    ['<>', 'Gamma', ['Alpha Trading', 'Beta Stores']],
+  ])('a name filter with %s %j keeps %j', (operator, text, names) => {
+    const list = [...rows, { Name: 'Gamma', Amount: 1500.5 }];
+    expect(filterRows(list, columns, '', { Name: { text, operator: operator as never } }).map((row) => row.Name)).toEqual(names);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['>', '1,500', [1500.5]],
+    ['>=', '1500', [1500, 1500.5]],
+    ['<', '100', [20]],
+    ['=', '20', [20]],
+  ])('an amount filter with %s %j compares as numbers', (operator, text, amounts) => {
+    const list = [...rows, { Name: 'Gamma', Amount: 1500.5 }];
+    expect(filterRows(list, columns, '', { Amount: { text, operator: operator as never } }).map((row) => row.Amount)).toEqual(amounts);
+  });
+
+  it('a header filter keeps the rows whose shown text was ticked', () => {
+    expect(filterRows(rows, columns, '', { Amount: { values: ['20.00'] } })).toEqual([rows[1]]);
+    expect(filterRows(rows, columns, '', { Amount: { values: [] } })).toEqual([]);
+  });
+
   it('sorts by the group columns first, then by the sorted columns in sortIndex order', () => {
     expect(
       sortingFor([{ dataField: 'Account' }, { dataField: 'NodeOrderNo', visible: false, sortOrder: 'asc' }, { dataField: 'Type', groupIndex: 0 }, { dataField: 'Code', sortOrder: 'desc', sortIndex: 0 }]),

@@ -53,6 +53,8 @@ export interface GridSettings {
   export?: { enabled?: boolean; fileName?: string; allowExportSelectedData?: boolean };
   columnChooser?: { enabled?: boolean; emptyPanelText?: string };
   filterRow?: { visible?: boolean };
+  headerFilter?: { visible?: boolean };
+  groupPanel?: { visible?: boolean; emptyPanelText?: string };
 }
 
 /** The standard settings every screen grid starts from; a fresh object each call so screens can change theirs. */
@@ -147,25 +149,65 @@ export function summaryAlignment(items: readonly SummaryItem[] | undefined, fiel
   return items?.find((item) => (item.showInColumn ?? item.column) === field)?.alignment;
 }
 
+export type FilterOperator = 'contains' | 'notcontains' | 'startswith' | 'endswith' | '=' | '<>' | '<' | '>' | '<=' | '>=';
+export const FILTER_OPERATORS: readonly FilterOperator[] = ['contains', 'notcontains', 'startswith', 'endswith', '=', '<>', '<', '>', '<=', '>='];
+
+/** One column's filter: the filter row's text and operator, and the header filter's chosen texts. */
+export interface ColumnFilter {
+  text?: string;
+  operator?: FilterOperator;
+  values?: readonly string[];
+}
+
+function passes(shown: string, raw: unknown, filter: ColumnFilter): boolean {
+  if (filter.values && !filter.values.includes(shown)) return false;
+  const text = (filter.text ?? '').trim();
+  if (!text) return true;
+  const a = shown.toLowerCase();
+  const b = text.toLowerCase();
+  const operator = filter.operator ?? 'contains';
+  if (operator === 'contains') return a.includes(b);
+  if (operator === 'notcontains') return !a.includes(b);
+  if (operator === 'startswith') return a.startsWith(b);
+  if (operator === 'endswith') return a.endsWith(b);
+  // comparisons are numeric when both sides read as numbers ("1,234.50" as typed or shown), else by text
+  const left = toNumber(raw) ?? toNumber(shown.replace(/,/g, ''));
+  const right = toNumber(text.replace(/,/g, ''));
+  const order = left !== undefined && right !== undefined ? Math.sign(left - right) : a.localeCompare(b);
+  if (operator === '=') return order === 0;
+  if (operator === '<>') return order !== 0;
+  if (operator === '<') return order < 0;
+  if (operator === '>') return order > 0;
+  if (operator === '<=') return order <= 0;
+  return order >= 0;
+}
+
 /**
- * Rows whose shown text holds every word typed (case-insensitive), in any column; column filters must each
- * be contained in their own column's text.
+ * Rows whose shown text holds every word typed in the search (case-insensitive), in any column, and that pass
+ * every column filter.
  */
-export function filterRows(rows: readonly GridRow[], columns: GridColumn[], search: string, columnFilters: Record<string, string> = {}): GridRow[] {
+export function filterRows(rows: readonly GridRow[], columns: GridColumn[], search: string, columnFilters: Record<string, ColumnFilter | string> = {}): GridRow[] {
   const words = search.toLowerCase().split(/\s+/).filter(Boolean);
-  const filters = Object.entries(columnFilters).filter(([, text]) => text.trim() !== '');
+  const filters = Object.entries(columnFilters)
+    .map(([field, filter]) => [field, typeof filter === 'string' ? { text: filter } : filter] as const)
+    .filter(([, filter]) => (filter.text ?? '').trim() !== '' || filter.values !== undefined);
   if (words.length === 0 && filters.length === 0) return [...rows];
   const searched = columns.filter((column) => column.dataField && column.visible !== false);
   return rows.filter((row) => {
-    for (const [field, text] of filters) {
+    for (const [field, filter] of filters) {
       const column = columns.find((c) => c.dataField === field);
       const shown = column ? cellText(column, row) : String(row[field] ?? '');
-      if (!shown.toLowerCase().includes(text.trim().toLowerCase())) return false;
+      if (!passes(shown, row[field], filter)) return false;
     }
     if (words.length === 0) return true;
     const haystack = searched.map((column) => cellText(column, row)).join(' ').toLowerCase();
     return words.every((word) => haystack.includes(word));
   });
+}
+
+/** The texts a header filter offers for a column: each shown text once, in ascending order. */
+export function distinctTexts(rows: readonly GridRow[], column: GridColumn): string[] {
+  return [...new Set(rows.map((row) => cellText(column, row)))].sort((a, b) => a.localeCompare(b));
 }
 
 /** Sorting for array sources: group columns first (ascending unless marked), then the sorted columns by sortIndex. */
