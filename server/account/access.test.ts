@@ -99,7 +99,10 @@ describe.each(DIALECTS)('access lists and default setting on $name', ({ database
     expect(ofSales.map((row) => [row.ConnectionCode, row.Selected])).toEqual([['ALDERTRD', true], ['ALDERWHS', true]]);
     const lookup = await account.get({ userCode: AWKWARD_USER, password: 'X', isActive: 'X', APIKey: adminKey }, [...QUERY_KEYS.userLookup]);
     expect(lookup.json).toMatchObject([{ Code: AWKWARD_USER, UserGroup: 'SalesPerson', APIKey: '' }]);
-    const refused = await account.get({ userCode: 'admin', password: 'X', isActive: 'X', APIKey: salesKey });
-    expect(refused.status).toBe(403);
+    for (const userCode of ['admin', 'nobody']) {
+      const refused = await account.get({ userCode, password: 'X', isActive: 'X', APIKey: salesKey });
+      expect(refused.status).toBe(403);
+    }
+    expect((await account.get({ userCode: 'nobody', password: 'X', isActive: 'X', APIKey: adminKey })).json).toEqual([]);
   });
 });

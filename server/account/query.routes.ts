@@ -33,8 +33,11 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
       const owner = await sessionOwner(db, config, get(query, 'APIKey'));
       const asking = owner ? await findUser(db, owner) : undefined;
       if (!asking || asking.is_active !== 'Y') throw new AccountFault('unauthorized', SESSION_REFUSED);
+      const requester = await loadRequester(db, asking);
+      // whether a user exists is told only to those who administer users at all
+      if (!mayAdminister(requester, asking.company_code)) throw new AccountFault('forbidden', 'You may not look up users.');
       const target = await findUser(db, get(query, 'userCode'));
-      if (target && !mayAdminister(await loadRequester(db, asking), target.company_code)) throw new AccountFault('forbidden', 'You may not look up this user.');
+      if (target && !mayAdminister(requester, target.company_code)) throw new AccountFault('forbidden', 'You may not look up this user.');
       return target ? [await userRecord(db, config, target, '')] : [];
     },
 
