@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { openFromMenu, recordDataCalls, settle } from './enquiryJourney';
+import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+
+let installation: Installation;
+let browser: Browser;
+
+beforeAll(async () => {
+  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await installation?.close();
+});
+
+const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
+
+describe('the cash book and the profit and loss on a phone', () => {
+  it('lists the accounts, shows transactions by period, reloads after the picker, and shows every report type', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    const calls = recordDataCalls(page);
+    try {
+      await signInAsDemo(page);
+      await page.evaluate(() => (location.hash = '#/home'));
+      await waitForView(page, 'home');
+
+      await openFromMenu(page, 'Cash Book', 'myCashBook');
+      const cashBook = shownPage(page);
+      await cashBook.locator('.k-grid__row--data').first().waitFor();
+      await settle(page);
+      await shot(page, 'cash-book');
+      expect(await cashBook.locator('.cash-book-caption').textContent()).toBe('Cash Book');
+      for (const amount of await cashBook.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+
+      const trx = () => calls.filter((call) => call.method === 'getGLTrxByAccount');
+      await cashBook.locator('.k-grid__row--data').first().locator('.k-grid__cell').nth(1).click();
+      const popup = page.locator('.k-popup', { hasText: 'Transaction' });
+      await expect.poll(() => trx().length).toBe(1);
+      expect(trx()[0].params).not.toHaveProperty('StartIndex');
+      expect(trx()[0].params.QueryDay).toBe('14');
+      await settle(page);
+      await shot(page, 'cash-book-transactions');
+
+      await popup.locator('.k-select .k-field__box').first().click();
+      await page.getByText('120 Days', { exact: true }).last().click();
+      await expect.poll(() => trx().at(-1)?.params.QueryDay).toBe('120');
+      await settle(page);
+      const lines = popup.locator('.k-grid__row--data');
+      if ((trx().at(-1)?.result as unknown[]).length > 0) {
+        await lines.first().waitFor();
+        expect(await lines.first().locator('.cash-book-cell > *').count()).toBe(4);
+      }
+      await shot(page, 'cash-book-120-days');
+      await popup.getByRole('button', { name: /close/i }).click();
+      await popup.waitFor({ state: 'hidden' });
+
+      // the picker's close reloads the accounts
+      const accountCalls = () => calls.filter((call) => call.method === 'getBankCashAccount').length;
+      const before = accountCalls();
+      await cashBook.locator('ion-header ion-button[title="Select Connection"]').click();
+      const picker = page.locator('.k-popup', { hasText: 'Select Connection' });
+      await picker.waitFor();
+      await settle(page);
+      await shot(page, 'cash-book-picker');
+      await picker.getByRole('button', { name: /close/i }).click();
+      await expect.poll(accountCalls).toBeGreaterThan(before);
+
+      await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+      const pl = shownPage(page);
+      await pl.locator('.k-grid__row--group').first().waitFor();
+      await settle(page);
+      await shot(page, 'profit-and-loss');
+      const headers = async () => (await pl.locator('.k-grid__head .k-grid__cell').allTextContents()).map((text) => text.trim());
+      expect(await headers()).toEqual(['Account', 'This Month', 'Last Month']);
+      const groups = await pl.locator('.k-grid__row--group').allInnerTexts();
+      expect(groups.some((text) => text.includes('Net Profit/(Loss)'))).toBe(true);
+      expect(await pl.locator('.pl-profit').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 111, 209)');
+
+      const types: [string, string[]][] = [
+        ['This Year Only', ['Account', 'Amount']],
+        ['Last Year Only', ['Account', 'Amount']],
+        ['This Year vs Last Year', ['Account', 'This Year', 'Last Year']],
+        ['This Month Only', ['Account', 'Amount']],
+        ['This Month and This Year', ['Account', 'This Month', 'This Year']],
+        ['This Month vs Last Month', ['Account', 'This Month', 'Last Month']],
+      ];
+      for (const [name, captions] of types) {
+        await pl.locator('.pl-type .k-select .k-field__box').click();
+        await page.getByText(name, { exact: true }).last().click();
+        await expect.poll(headers).toEqual(captions);
+        await settle(page);
+        await shot(page, `profit-and-loss-${name.replace(/\W+/g, '-').toLowerCase()}`);
+      }
+      expect(calls.filter((call) => call.method === 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['5', '0', '1', '2', '3', '4', '5']);
+
+      // a section opens to its accounts, each amount in the amount form
+      await pl.locator('.k-grid__row--group').first().click();
+      await pl.locator('.k-grid__row--data').first().waitFor();
+      await shot(page, 'profit-and-loss-open');
+      for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+      expect(await toastTexts(page).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
