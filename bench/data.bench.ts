@@ -1,0 +1,134 @@
+/**
+ * The business data service on the large demo database: every method's median and p95 through real HTTP,
+ * beside the same SQL run bare on the engine (prepared statements on better-sqlite3, no HTTP, no JSON).
+ * `npm run bench:data` (BENCH_SCALE, BENCH_RUNS, BENCH_DATA_DIR to change the defaults). Not a test.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import dayjs from 'dayjs';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION, type DataMethodName } from '../protocol/data.js';
+import { buildServer } from '../server/app.js';
+import { loadConfig } from '../server/config.js';
+import { ensureDemoDatabases } from '../server/db/accounting/index.js';
+import { accountingFile } from '../server/db/accounting/open.js';
+import type { AccountingDatabase } from '../server/db/accounting/schema.js';
+import { allDemoConnections, LOCAL_DATA_SOURCE } from '../server/db/demo/catalog.js';
+import type { DatabasePool } from '../server/data/databases.js';
+import { entryFor } from '../server/data/registry.js';
+import { buildScope } from '../server/data/scope.js';
+import { buildDbString } from '../server/shared/dbString.js';
+import { signGrant, type Grant } from '../server/shared/grant.js';
+import { batchCases, benchCases, type Samples } from './dataCases.js';
+
+const SCALE = Number(process.env.BENCH_SCALE ?? 100);
+const RUNS = Number(process.env.BENCH_RUNS ?? 100);
+const CATALOG = 'alder_trading';
+const config = loadConfig({ ...process.env, DATA_DIR: resolve(process.env.BENCH_DATA_DIR ?? 'data/bench'), DEMO_SCALE: '1' });
+const connection = allDemoConnections().find((c) => c.catalog === CATALOG)!;
+const file = accountingFile(config, CATALOG);
+
+if (!existsSync(file)) {
+  console.log(`Building ${CATALOG} at scale ${SCALE} in ${config.dataDir} (a few minutes, once)...`);
+  await ensureDemoDatabases(config, { scale: SCALE, catalog: CATALOG, onProgress: (_, done, message) => process.stdout.write(`\r${Math.round(done * 100)}% ${message}      `) });
+  console.log();
+}
+
+const raw = new Database(file);
+const lines = (raw.prepare('select count(*) as n from sales_line').get() as { n: number }).n;
+const top = raw.prepare('select item_code, uom from item_sales_year order by qty desc limit 1').get() as { item_code: string; uom: string };
+const card = raw.prepare('select card_id from customer_sales_year group by card_id order by sum(amount) desc limit 1').get() as { card_id: string };
+const samples: Samples = {
+  company: connection.code, user: 'bench', day: dayjs().format('YYYY-MM-DD'), stamp: new Date().toISOString(),
+  stock: top.item_code, uom: top.uom, card: card.card_id, location: connection.locations[0].code,
+};
+
+const grant: Grant = {
+  u: samples.user, c: connection.code, ds: LOCAL_DATA_SOURCE, db: CATALOG, b: connection.locations.map((l) => l.code),
+  t: 'Y', g: 'Boss', sp: '', r: [], exp: Math.floor(Date.now() / 1000) + 3600,
+};
+const dbConnection = buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: config.dataDbUser, password: signGrant(grant, config.grantSecret) });
+
+const app = await buildServer({ config, parts: { data: true, account: false, web: false } });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/data/`;
+
+async function overHttp(method: DataMethodName, params: Record<string, unknown>): Promise<number> {
+  const body = JSON.stringify({ version: RO_JSON_VERSION, method: `${KORVEL_RO_SERVICE_NAME}.${method}`, params: { dbConnection, ...params } });
+  const started = performance.now();
+  const answer = await fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  const text = await answer.text();
+  const elapsed = performance.now() - started;
+  if (!text.includes('"result"')) throw new Error(`${method} answered ${text.slice(0, 200)}`);
+  return elapsed;
+}
+
+// The SQL a handler sends, captured once from a logging copy of the database and then replayed bare.
+const captured: CompiledQuery[] = [];
+const logged = new Kysely<AccountingDatabase>({
+  dialect: new SqliteDialect({ database: new Database(file) }),
+  log: (event) => {
+    if (event.level === 'query') captured.push(event.query);
+  },
+});
+const login = { catalog: CATALOG, connection: connection.code, grant };
+
+async function handlerQueries(method: DataMethodName, params: Record<string, unknown>): Promise<CompiledQuery[]> {
+  const entry = entryFor(method)!;
+  const today = samples.day;
+  if (entry.kind === 'open') {
+    captured.length = 0;
+    await entry.handler({ config, databases: { get: () => logged } as unknown as DatabasePool, today: () => today }, { dbConnection, ...params });
+    return [...captured];
+  }
+  const built = await buildScope(logged, login);
+  captured.length = 0;
+  await entry.handler({ db: logged, scope: built.scope, today, login, allowedBranches: built.allowed, allBranches: built.all }, { dbConnection, ...params });
+  return [...captured];
+}
+
+function bare(queries: CompiledQuery[]): () => number {
+  const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: q.parameters as unknown[] }));
+  return () => {
+    const started = performance.now();
+    for (const { statement, parameters } of statements) {
+      if (statement.reader) statement.all(...parameters);
+      else statement.run(...parameters);
+    }
+    return performance.now() - started;
+  };
+}
+
+function stats(times: number[]): { median: number; p95: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.ceil(sorted.length * 0.95) - 1] };
+}
+
+async function repeat(run: () => number | Promise<number>): Promise<{ median: number; p95: number }> {
+  for (let i = 0; i < 5; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await run());
+  return stats(times);
+}
+
+const ms = (value: number) => value.toFixed(2).padStart(8);
+console.log(`\n${CATALOG}: ${lines.toLocaleString('en')} document lines; ${RUNS} runs each after 5 warm-up runs; times in ms.`);
+console.log('ratio = p95 over HTTP / p95 bare; overhead = the difference: HTTP, envelope, login, scope and JSON.\n');
+console.log(`${'method'.padEnd(34)}${'median'.padStart(8)}${'p95'.padStart(8)} | ${'bare med'.padStart(8)}${'bare p95'.padStart(9)} | ${'ratio'.padStart(6)}${'overhead'.padStart(9)} | p95 ≤ 1.5× bare, p95 < 50 ms`);
+for (const [label, method, params] of [...benchCases(samples), ...batchCases(samples)]) {
+  const http = await repeat(() => overHttp(method, params));
+  const queries = await handlerQueries(method, params);
+  const limit = queries.length ? await repeat(bare(queries)) : null;
+  const ratio = limit ? http.p95 / limit.p95 : NaN;
+  const overhead = limit ? http.p95 - limit.p95 : NaN;
+  const verdict = `${Number.isNaN(ratio) ? '-' : ratio <= 1.5 ? 'yes' : 'no'}, ${http.p95 < 50 ? 'yes' : 'NO'}`;
+  console.log(
+    `${label.padEnd(34)}${ms(http.median)}${ms(http.p95)} | ${limit ? ms(limit.median) : '       -'}${limit ? ms(limit.p95) + ' ' : '        - '}| ` +
+      `${Number.isNaN(ratio) ? '     -' : ratio.toFixed(2).padStart(6)}${Number.isNaN(overhead) ? '        -' : ms(overhead).padStart(9)} | ${verdict}`,
+  );
+}
+
+await app.close();
+await logged.destroy();
+raw.close();
