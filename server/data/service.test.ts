@@ -96,6 +96,31 @@ describe('the app client against the real service', () => {
   });
 });
 
+describe('the log', () => {
+  it('holds neither the database password nor a grant, whatever the calls', async () => {
+    const lines: string[] = [];
+    const logged = await startDataService({ log: (line) => lines.push(line) });
+    try {
+      const grant = logged.dbString();
+      const calls: [string, unknown][] = [
+        ['getSalesPersonList', { dbConnection: grant }],
+        ['getSalesPersonList', { dbConnection: logged.adminDbString }],
+        ['getStockListByBatch', { SearchValue: 'A*', dbConnection: grant, Company: CONNECTION, User: 'someone', StartIndex: 0 }],
+        ['getStockListByBatch', { SearchValue: 'A*', dbConnection: logged.adminDbString.replace('alder_trading', 'birch_hardware'), Company: CONNECTION, User: 'x', StartIndex: 0 }],
+        ['getAPIConnection', { dbConnection: logged.adminDbString, encrypt: false }],
+      ];
+      for (const [method, params] of calls) await rpc(logged.address, method, params);
+      await postRaw(logged.address, `{"version":"1.1","params":{"dbConnection":"${logged.adminDbString}"`);
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('"url":"/data/"');
+    expect(log).not.toContain(logged.config.dataDbPassword);
+    expect(log).not.toContain('g1.');
+  });
+});
+
 describe('bad envelopes', () => {
   const good = (method: string, params: unknown) => JSON.stringify({ version: '1.1', method: `KorvelMobile_ROService.${method}`, params });
   const cases: [string, () => string, string][] = [

@@ -10,6 +10,7 @@ import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant, type Grant } from '../shared/grant.js';
+import { loggerOptions } from '../shared/logging.js';
 import { dataService } from './app.js';
 import type { RpcAnswer } from '../../protocol/data.js';
 import { recordingUi, type Ui } from '../../app/src/platform/ui.js';
@@ -118,13 +119,15 @@ export function baseGrant(): Grant {
   return { u: 'demo', c: CONNECTION, ds: LOCAL_DATA_SOURCE, db: CATALOG, b: LOCATIONS.map((l) => l.code), t: 'N', g: 'Boss', sp: '', r: ALL_RIGHTS, exp: Math.floor(Date.now() / 1000) + 3600 };
 }
 
-export async function startDataService(): Promise<DataFixture> {
+/** `log` receives the service's log lines, as the embedded default writes them. */
+export async function startDataService(options: { log?: (line: string) => void } = {}): Promise<DataFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-data-'));
   const config = loadConfig({ DATA_DIR: dataDir, GRANT_SECRET: 'grant-secret-for-tests', DATA_DB_PASSWORD: 'db-password-for-tests' });
   const db = openAccountingDatabase(config, CATALOG);
   await migrateAccountingDatabase(db);
   await fillFixture(db);
-  const app = Fastify();
+  const logger = loggerOptions(true) as object;
+  const app = options.log ? Fastify({ logger: { ...logger, stream: { write: options.log } } }) : Fastify();
   await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => TODAY });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
