@@ -124,6 +124,23 @@ describe('myCustomer', () => {
   });
 });
 
+describe('myCustomer and the picker', () => {
+  it('reloads from the first batch in the anywhere mode when the picker closes', async () => {
+    const phone = await signedInPhone(installation);
+    const proxy = await proxyData(phone);
+    try {
+      const vm = myCustomer({}, phone.deps);
+      vm.viewShown();
+      vm.myIndexClick('M');
+      vm.picker.myChangeCompanyRefreshData();
+      await vm.dCustomer!.load();
+      expect(dataCalls(proxy, 'getCustomerListByBatch').map((c) => [c.params.Type, c.params.Name, c.params.StartIndex])).toEqual([['C*', 'M', 0]]);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
 describe('myCustomer for a salesperson', () => {
   it('sends the user own salesperson code and lists only that salesperson cards', async () => {
     const phone = await signedInPhone(installation, 'sales1', 'sales1');

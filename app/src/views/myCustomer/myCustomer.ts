@@ -83,7 +83,7 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps): MyCusto
         async (StartIndex) => {
           const answer = await getCustomerListByBatch(
             { Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex },
-            dataOptions(deps),
+            dataOptions(deps, StartIndex !== 0),
           );
           if (!answer.ok) return { ok: false };
           return { ok: true, rows: answer.data === undefined || answer.data === null ? undefined : listOf<CardRow>(answer.data) };

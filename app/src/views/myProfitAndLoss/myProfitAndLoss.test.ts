@@ -62,4 +62,12 @@ describe('myProfitAndLoss', () => {
     expect(vm.columns).toEqual({ first: 'Amount', second: '', secondVisible: false });
     expect(phone.ui.toasts).toEqual([{ message: 'Unable connect to Server !', type: 'error', durationMs: 3000 }]);
   });
+
+  it('loads the statement again for the current report type when the picker closes', async () => {
+    const vm = myProfitAndLoss({}, phone.deps);
+    await vm.myReportTypeChange('2');
+    proxy.seen.length = 0;
+    vm.picker.myChangeCompanyRefreshData();
+    await expect.poll(() => dataCalls(proxy, 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['2']);
+  });
 });

@@ -4,9 +4,13 @@ import type { ViewDeps } from '../../shell/deps';
 /** What every enquiry screen needs of the app; tests hand in their own ui, session and nav. */
 export type EnquiryDeps = Pick<ViewDeps, 'ui' | 'session' | 'nav' | 'http' | 'account'>;
 
-/** A business data call on the chosen connection, through the request defaults with the screen's own ui. */
-export function dataOptions(deps: EnquiryDeps): CallOptions {
-  return { address: deps.session.baseUriRO, deps: { ui: deps.ui, session: deps.session, ...deps.http } };
+/**
+ * A business data call on the chosen connection, through the request defaults with the screen's own ui.
+ * `quiet` leaves out the load panel: batches fetched ahead while the user scrolls must not block the list.
+ */
+export function dataOptions(deps: EnquiryDeps, quiet = false): CallOptions {
+  const session = quiet ? { G_DISABLE_LOADING_MESSAGE: true } : deps.session;
+  return { address: deps.session.baseUriRO, deps: { ...deps.http, ui: deps.ui, session } };
 }
 
 /** A list missing from an answer counts as empty. */

@@ -128,4 +128,42 @@ describe('myStock', () => {
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
     expect(phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myStockDetail']);
   });
+
+  it('blocks the screen for the first batch only: batches fetched ahead while scrolling come without the load panel', async () => {
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    phone.ui.loadPanelShows = 0;
+    await vm.dStock!.load();
+    expect(phone.ui.loadPanelShows).toBe(1);
+    await vm.dStock!.load();
+    await vm.dStock!.load();
+    expect(phone.ui.loadPanelShows).toBe(1);
+  });
+
+  it('reloads from the first batch in the mode in use when the picker closes', async () => {
+    proxy.seen.length = 0;
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    vm.myIndexClick('M');
+    const before = vm.dStock;
+    vm.picker.myChangeCompanyRefreshData();
+    expect(vm.dStock).not.toBe(before);
+    await vm.dStock!.load();
+    expect(dataCalls(proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['M', 0]]);
+    vm.picker.showSelectConnection();
+    expect(vm.picker.connectionPopup?.showConnection).toBe(true);
+  });
+
+  it('stays on the list when the detail answer has no result', async () => {
+    const vm = myStock({}, phone.deps);
+    vm.viewShown();
+    const [row] = await vm.dStock!.load();
+    fault = (method) => (method === 'getStockDetail' ? { body: { version: '1.1', error: { code: 'forbidden', message: 'no' } } } : undefined);
+    try {
+      await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
+    } finally {
+      fault = undefined;
+    }
+    expect(phone.nav.calls).toEqual([]);
+  });
 });

@@ -74,7 +74,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps): MyStockVie
         async (StartIndex) => {
           const answer = await getStockListByBatch(
             { SearchValue, dbConnection: session.dbString, Company: session.company, User: session.loginUser, StartIndex },
-            dataOptions(deps),
+            dataOptions(deps, StartIndex !== 0),
           );
           return answer.ok ? { ok: true, rows: listOf<StockRow>(answer.data) } : { ok: false };
         },
@@ -129,9 +129,9 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps): MyStockVie
         { dbConnection: session.dbString, CompanyID: session.company, StockID: row.Code, UOMID: row.UOM },
         dataOptions(deps),
       );
-      if (!answer.ok) return;
-      const detail = answer.data && typeof answer.data === 'object' ? answer.data : {};
-      await nav.navigate('myStockDetail', stockDetailParams(row, detail));
+      // a refused or empty answer has no item to show: stay on the list
+      if (!answer.ok || !answer.data || typeof answer.data !== 'object') return;
+      await nav.navigate('myStockDetail', stockDetailParams(row, answer.data));
     },
   }) as MyStockViewModel;
   return vm;
