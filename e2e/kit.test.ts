@@ -42,7 +42,7 @@ afterAll(async () => {
 });
 
 async function open(scenario: string, query = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(`${base}${query}#${scenario}`);
   await page.waitForSelector('ion-content');
@@ -139,6 +139,21 @@ describe('the control kit in a phone-sized browser', () => {
     expect(log.starts).toEqual([0, 48, 97, 146, 195, 244, 293, 342, 391]);
     const drawnCount = await page.locator('.stock .k-grid__row').count();
     expect(drawnCount).toBeLessThan(80);
+    await page.context().close();
+  });
+
+  it('an administration grid with its panels fits the phone and exports the selected rows', async () => {
+    const page = await open('admin');
+    await page.waitForSelector('.admin .k-grid__row--data');
+    await shot(page, 'admin');
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    expect(overflow).toBe(false);
+    expect(await page.$$eval('.admin .k-grid__row--group', (rows) => rows.map((row) => row.textContent?.trim()))).toEqual(['RETAIL', 'DEMO', 'TRADE', 'ACME']);
+    await page.locator('.admin [aria-label="Select row"]').first().check();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.admin .k-grid__tool', { hasText: 'Export selected' }).tap()]);
+    expect(download.suggestedFilename()).toBe('dataGridExport.csv');
+    const csv = readFileSync((await download.path())!, 'utf8');
+    expect(csv.replace('\uFEFF', '').split('\r\n')).toEqual(['"Code","Name","RO Server"', '"ARCHIVE","Demo archive 2019-2023","http://127.0.0.1:8080/data/"']);
     await page.context().close();
   });
 
