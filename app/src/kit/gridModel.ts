@@ -54,8 +54,9 @@ export function useGridModel(input: GridModelInput) {
     features,
     data: input.rows,
     columns: tableColumns,
+    // keys name rows only where the loader made them unique (batch sources); an array may repeat a key
     getRowId: (row: GridRow, index: number) => {
-      const key = input.keyExpr.value ? row[input.keyExpr.value] : undefined;
+      const key = input.keyExpr.value && input.keepOrder.value ? row[input.keyExpr.value] : undefined;
       return key === undefined || key === null ? `#${index}` : `k${String(key)}`;
     },
     state: {
