@@ -107,3 +107,14 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Waits until no load panel has been open for a moment: the screen's requests are answered. */
+export async function waitForQuiet(page: Page, timeout = 20000): Promise<void> {
+  const end = Date.now() + timeout;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if ((await page.locator('ion-loading').count()) > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 400) return;
+    await page.waitForTimeout(100);
+  }
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, shownPage, signIn, signInAsDemo, startInstallation, waitForView, type Installation } from './harness';
+import { launchBrowser, openPhone, shot, shownPage, signIn, signInAsDemo, startInstallation, waitForQuiet, waitForView, type Installation } from './harness';
 
 let installation: Installation;
 let browser: Browser;
@@ -47,6 +47,7 @@ describe('signing in on a phone', () => {
       await shownPage(page).locator('.k-gallery__skip:visible').first().click();
       await waitForView(page, 'home');
       await shownPage(page).locator('.app-header img').waitFor();
+      await waitForQuiet(page);
       await shot(page, 'dashboard-header');
 
       await openMenu(page);
@@ -163,6 +164,7 @@ describe('signing in on a phone', () => {
       await page.reload();
       await waitForView(page, 'home');
       await shownPage(page).locator('.app-header').waitFor();
+      await waitForQuiet(page);
       await shot(page, 'remembered-sign-in');
 
       // after a logout the fields are filled from the device, without a new sign-in
