@@ -141,6 +141,43 @@ describe('myCustomer and the picker', () => {
   });
 });
 
+describe('myCustomer for an administrator', () => {
+  it('offers all three card types, fails without a connection, and lists suppliers once one is chosen', async () => {
+    const phone = await signedInPhone(installation, 'admin', 'Admin-pw-1', false);
+    expect(phone.session.baseUriRO).toBe('');
+    const vm = myCustomer({}, phone.deps);
+    expect(vm.dCardTypes.map((type) => [type.code, type.name])).toEqual([['C', 'Customer'], ['S', 'Supplier'], ['B', 'Both']]);
+    vm.viewShown();
+    await expect(vm.dCustomer!.load()).rejects.toThrow();
+    expect(phone.ui.toasts.map((t) => t.message)).toEqual(['Unable connect to Server !']);
+    expect(vm.dCustomer!.received).toEqual([]);
+
+    const picker = vm.picker.showSelectConnection();
+    picker.myPopupShown();
+    const row = phone.session.userCompanyAccess.find((access) => access.ConnectionCode === 'ALDERTRD')!;
+    picker.selectedCompany = row.CompanyCode;
+    picker.myCompanyValueChange({ value: row.CompanyCode });
+    picker.dPopupBranchSource.find((node) => node.id < 100 && node.ConnectionCode === 'ALDERTRD')!.Selected = true;
+    await picker.myConnectionDefault();
+    expect(phone.session.company).toBe('ALDERTRD');
+    const before = vm.dCustomer;
+    await picker.myPopupHidden();
+    expect(vm.dCustomer).not.toBe(before);
+
+    const proxy = await proxyData(phone);
+    try {
+      vm.cardType = 'S';
+      vm.myCardTypeChange();
+      const suppliers = await vm.dCustomer!.load();
+      expect(dataCalls(proxy, 'getCustomerListByBatch')[0].params).toMatchObject({ Type: 'S*', Name: 'A', StartIndex: 0 });
+      expect(suppliers.length).toBeGreaterThan(0);
+      expect(suppliers.every((card) => card.CardType === 'S')).toBe(true);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
 describe('myCustomer for a salesperson', () => {
   it('sends the user own salesperson code and lists only that salesperson cards', async () => {
     const phone = await signedInPhone(installation, 'sales1', 'sales1');

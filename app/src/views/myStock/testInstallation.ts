@@ -57,7 +57,7 @@ export interface SignedInPhone {
 }
 
 /** Signs a user in through the login screen's own view model, so the session is what the app would hold. */
-export async function signedInPhone(installation: TestInstallation, userCode = 'demo', password = 'demo'): Promise<SignedInPhone> {
+export async function signedInPhone(installation: TestInstallation, userCode = 'demo', password = 'demo', needsConnection = true): Promise<SignedInPhone> {
   const ui = recordingUi();
   const nav = recordingNav();
   const session = reactive(initialSession(false)) as SessionState;
@@ -72,7 +72,7 @@ export async function signedInPhone(installation: TestInstallation, userCode = '
   login.userPassword = password;
   await login.callLogin();
   shell.watchdog.stop();
-  if (!session.baseUriRO) throw new Error(`sign-in of ${userCode} chose no connection (${ui.toasts.map((t) => t.message).join('; ')})`);
+  if (needsConnection && !session.baseUriRO) throw new Error(`sign-in of ${userCode} chose no connection (${ui.toasts.map((t) => t.message).join('; ')})`);
   ui.toasts.length = 0;
   nav.calls.length = 0;
   const deps: ViewDeps = { ui, session, config, nav, account, shell, loginMemory: memory, http: {} };
