@@ -248,7 +248,22 @@ const yearSummaries: Migration = {
   },
 };
 
-const MIGRATIONS: Record<string, Migration> = { '0001_initial': initial, '0002_year_summaries': yearSummaries };
+/** The sales totals read only the total of each daily row: covered, they never touch the table. */
+const salesTotalsIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('sales_day_totals')
+      .on('sales_day')
+      .columns(['day', 'doc_type', 'location_code', 'sales_person_code', 'total'])
+      .execute();
+  },
+};
+
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_year_summaries': yearSummaries,
+  '0003_sales_totals_index': salesTotalsIndex,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
