@@ -10,7 +10,9 @@ export type Field =
   | { kind: 'boolean'; optional?: boolean }
   /** a favourite-bank slot: a ledger code, or an empty JSON array when the slot is not set */
   | { kind: 'bankSlot'; optional?: boolean }
-  | { kind: 'branchEntries'; optional?: boolean };
+  | { kind: 'branchEntries'; optional?: boolean }
+  /** a salesperson code; absent, null or a whole salesperson list (what a filter holds before a choice) means all */
+  | { kind: 'salesPerson'; optional?: boolean };
 
 export type ParamSchema = Readonly<Record<string, Field>>;
 
@@ -28,6 +30,7 @@ export const optionalInteger: Field = { kind: 'integer', optional: true };
 export const flag: Field = { kind: 'boolean' };
 export const bankSlot: Field = { kind: 'bankSlot' };
 export const branchEntries: Field = { kind: 'branchEntries' };
+export const salesPersonFilter: Field = { kind: 'salesPerson' };
 
 function invalid(name: string, what: string): RpcFault {
   return new RpcFault('invalid_params', `Parameter "${name}" ${what}.`);
@@ -71,6 +74,8 @@ function checkField(name: string, field: Field, value: unknown): unknown {
       return checkText(name, value, TEXT_MAX);
     case 'branchEntries':
       return checkEntries(name, value);
+    case 'salesPerson':
+      return Array.isArray(value) ? '' : checkText(name, value, TEXT_MAX);
   }
 }
 
@@ -80,6 +85,10 @@ export function validateParams<P>(schema: ParamSchema, params: Record<string, un
   for (const [name, field] of Object.entries(schema)) {
     const value = params[name];
     if (value === undefined || value === null) {
+      if (field.kind === 'salesPerson') {
+        checked[name] = '';
+        continue;
+      }
       if (field.optional) continue;
       throw invalid(name, 'is missing');
     }

@@ -20,6 +20,7 @@ import {
   optionalInteger,
   text,
   type ParamSchema,
+  salesPersonFilter,
 } from './params.js';
 import { METHOD_RIGHTS, type SIGNED_IN } from './rights.js';
 
@@ -56,7 +57,7 @@ function data<M extends Exclude<DataMethodName, 'getAPIConnection'>>(
   return { kind: 'data', params: { dbConnection, ...params }, rights: METHOD_RIGHTS[method], caller, handler };
 }
 
-const salesPerson = text();
+const salesPerson = salesPersonFilter;
 const startIndex = integer();
 // Period names and codes the screens send; anything else is refused at the door.
 const rankParams: ParamSchema = {

@@ -185,3 +185,23 @@ describe('bad envelopes', () => {
     expect(ui.toasts).toEqual([]);
   });
 });
+
+describe('the salesperson filter', () => {
+  // A dashboard filter holds nothing, or the whole salesperson list, until the user picks one: both mean everyone.
+  it.each([
+    ['absent', {}],
+    ['null', { SalesPerson: null }],
+    ['the whole list', { SalesPerson: [{ Code: 'S01', Name: 'Sally Tan' }] }],
+  ])('%s counts as every salesperson', async (_name, filter) => {
+    const params = { dbConnection: fx.dbString({ t: 'Y' }), Company: CONNECTION, User: 'demo', Type: 'ALL' };
+    const everyone = await rpc(fx.address, 'getWgSales', { ...params, SalesPerson: '' });
+    expect(everyone.result).toBeInstanceOf(Array);
+    expect(await rpc(fx.address, 'getWgSales', { ...params, ...filter })).toEqual(everyone);
+  });
+
+  it('still refuses a salesperson that is not text', async () => {
+    const answer = await rpc(fx.address, 'getWgSales', { dbConnection: fx.dbString({ t: 'Y' }), Company: CONNECTION, User: 'demo', Type: 'ALL', SalesPerson: 7 });
+    expect(answer.result).toBeUndefined();
+    expect(answer.error?.code).toBe('invalid_params');
+  });
+});
