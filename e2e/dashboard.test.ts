@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { ACCOUNTS } from '../server/db/accounting/chart';
+import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+
+let installation: Installation;
+let browser: Browser;
+
+beforeAll(async () => {
+  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
+  browser = await launchBrowser();
+  await saveFavouriteBanks();
+}, 120000);
+afterAll(async () => {
+  await browser?.close();
+  await installation?.close();
+});
+
+/** Favourites among the chart's bank accounts, saved the way the preferences screen saves them. */
+async function saveFavouriteBanks(): Promise<void> {
+  const base = `${installation.url}mobile/api/korvelUser`;
+  const [user] = (await (await fetch(`${base}?userCode=demo&password=demo&isActive=Y`)).json()) as { APIKey: string; CompanyCode: string }[];
+  const answer = await fetch(`${base}/postDefaultBank`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({
+      Code: 'demo', CompanyCode: user.CompanyCode, Bank1: ACCOUNTS.mainBank, Bank2: ACCOUNTS.payrollBank, Bank3: ACCOUNTS.savingsBank,
+      ShowProductTour: true, LoginUser: 'demo', APIKey: user.APIKey,
+    }),
+  });
+  if (((await answer.json()) as { Status?: string }).Status !== 'updated') throw new Error('favourite banks not saved');
+}
+
+const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
+
+interface SentCall {
+  method: string;
+  params: Record<string, unknown>;
+}
+
+/** Every business data call the page sends, as it went on the wire. */
+function recordCalls(page: Page): SentCall[] {
+  const calls: SentCall[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !new URL(request.url()).pathname.startsWith('/data')) return;
+    const envelope = JSON.parse(request.postData() ?? '{}') as { method: string; params: Record<string, unknown> };
+    calls.push({ method: envelope.method.replace('KorvelMobile_ROService.', ''), params: envelope.params });
+  });
+  return calls;
+}
+
+const card = (page: Page, code: string): Locator => shownPage(page).locator(`.widget-card[data-widget="${code}"]`);
+const cellTexts = (scope: Locator) => scope.locator('.k-grid__row--data .k-grid__cell').allTextContents();
+const trimmed = (texts: string[]) => texts.map((text) => text.trim());
+
+async function dashboardOf(page: Page): Promise<void> {
+  await signInAsDemo(page);
+  await waitForView(page, 'myProductTour');
+  await shownPage(page).locator('.k-gallery__skip:visible').first().click();
+  await waitForView(page, 'home');
+}
+
+async function headerCommand(page: Page, label: string): Promise<void> {
+  await page.locator(`.ion-page.home .app-header ion-button[title="${label}"]`).click();
+}
+
+/** The popup on top, by its title. */
+const popup = (page: Page, title: string): Locator => page.locator('.k-popup__sheet', { has: page.locator('.k-popup__title', { hasText: title }) }).last();
+
+async function closePopup(page: Page, title: string): Promise<void> {
+  await popup(page, title).locator('.k-popup__close').click();
+  await popup(page, title).waitFor({ state: 'detached' });
+}
+
+async function choose(page: Page, box: Locator, text: string): Promise<void> {
+  await box.locator('.k-field__box').click();
+  await page.locator('.k-select__item', { hasText: text }).last().click();
+}
+
+describe('the dashboard on a phone', () => {
+  it('fills the default cards, switches widgets, filters, drills down and follows the picker', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    const calls = recordCalls(page);
+    try {
+      await dashboardOf(page);
+      const defaults = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart'];
+      for (const code of defaults) await card(page, code).waitFor();
+      await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
+      await expect.poll(async () => (await cellTexts(card(page, 'wgCashSales'))).length).toBe(5);
+      // the cards stand in their fixed order, whatever order the answers came in
+      const order = await shownPage(page).locator('.widget-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-widget')));
+      expect(order).toEqual(defaults);
+      for (const code of ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgDebtorAging', 'wgProfitLoss']) {
+        for (const text of trimmed(await cellTexts(card(page, code)))) expect(text).toMatch(AMOUNT);
+      }
+      await shot(page, 'dashboard-top');
+      await expect.poll(async () => (await cellTexts(card(page, 'wgBank'))).length).toBeGreaterThan(0);
+      const bankCells = trimmed(await cellTexts(card(page, 'wgBank')));
+      expect(bankCells.filter((_, i) => i % 2 === 1).every((text) => AMOUNT.test(text))).toBe(true);
+
+      // every widget request carries the connection and the user as the service expects them
+      const built = calls.filter((c) => c.method !== 'getSalesPersonList');
+      expect(built.map((c) => c.method).sort()).toEqual(['getWgAgingSummary', 'getWgProfitandLoss', 'getWgSales', 'getWgSales', 'getWgSales', 'getWgSalesChart', 'getWgTopBank']);
+      for (const call of built) expect(call.params).toMatchObject({ Company: 'ALDERTRD' });
+      expect(calls.find((c) => c.method === 'getWgSales')!.params).toEqual({
+        dbConnection: expect.any(String), Company: 'ALDERTRD', User: 'demo', Type: 'CASH', SalesPerson: '',
+      });
+
+      // the switchboard: turn two rankings on, Invoice off, and keep the selection
+      await headerCommand(page, 'Widget On/Off');
+      const board = popup(page, 'Widget On/Off');
+      await board.locator('.k-tree__label', { hasText: 'Top 10 Customer' }).locator('input').check();
+      await board.locator('.k-tree__label', { hasText: 'Top 10 Product By Qty' }).locator('input').check();
+      await board.locator('.k-tree__label', { hasText: /^Invoice$/ }).locator('input').uncheck();
+      await board.locator('.widget-on-off__default').click();
+      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Default Setting updated.');
+      await shot(page, 'dashboard-widget-on-off');
+      await closePopup(page, 'Widget On/Off');
+      await card(page, 'wgCustomerAmount').waitFor();
+      expect(await card(page, 'wgInvoice').count()).toBe(0);
+      await expect.poll(async () => (await cellTexts(card(page, 'wgCustomerAmount'))).length).toBeGreaterThan(0);
+
+      // a salesperson in the Cash Sales card reloads it for that salesperson
+      const before = await cellTexts(card(page, 'wgCashSales'));
+      const mark = calls.length;
+      await choose(page, card(page, 'wgCashSales').locator('.salesperson-box'), 'Sally Tan');
+      await expect.poll(() => calls.slice(mark).map((c) => c.params.SalesPerson)).toEqual(['S01']);
+      await expect.poll(() => cellTexts(card(page, 'wgCashSales'))).not.toEqual(before);
+
+      // a date range in the customer ranking goes out only with the search
+      const ranking = card(page, 'wgCustomerAmount');
+      const rangeMark = calls.length;
+      await choose(page, ranking.locator('.ranking-date-type'), 'Date Range');
+      await ranking.locator('.ranking-range').waitFor();
+      expect(calls.length).toBe(rangeMark);
+      await ranking.locator('.ranking-range__search').click();
+      await expect.poll(() => calls.slice(rangeMark).map((c) => [c.params.DateType, /^\d{4}-\d{2}-\d{2}$/.test(String(c.params.DateFrom))])).toEqual([['DateRange', true]]);
+      await ranking.scrollIntoViewIfNeeded();
+      await shot(page, 'dashboard-ranking-range');
+      await choose(page, ranking.locator('.ranking-date-type'), 'Year To Date');
+      await ranking.locator('.ranking-range').waitFor({ state: 'detached' });
+
+      // drill-downs
+      await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
+      await card(page, 'wgProfitLoss').locator('.k-grid__head .k-grid__cell', { hasText: 'NP' }).click();
+      const plDetail = popup(page, 'Profit and Loss Detail');
+      await plDetail.locator('.k-grid__total').waitFor();
+      expect(trimmed(await plDetail.locator('.k-grid__row--data .k-grid__cell').allTextContents()).filter((_, i) => i % 2 === 0)).toEqual([
+        'Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses',
+      ]);
+      expect(await plDetail.locator('.k-grid__total').textContent()).toContain('Total:');
+      await shot(page, 'dashboard-pl-detail');
+      await closePopup(page, 'Profit and Loss Detail');
+
+      await card(page, 'wgDebtorAging').locator('.k-grid__head .k-grid__cell', { hasText: '> 90' }).click();
+      const aging = popup(page, 'Aging Detail');
+      await aging.waitFor();
+      await expect.poll(() => calls.filter((c) => c.method === 'getWgAgingDetail').map((c) => c.params.DetailColunm)).toEqual([2]);
+      await expect.poll(() => aging.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+      await shot(page, 'dashboard-aging-detail');
+      await closePopup(page, 'Aging Detail');
+
+      await card(page, 'wgBank').locator('.k-grid__row--data').first().click();
+      const trx = popup(page, 'Transaction');
+      await expect.poll(() => trx.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+      expect(calls.filter((c) => c.method === 'getGLTrxByAccount')[0].params).toMatchObject({ QueryDay: '999', StartIndex: 0 });
+      await shot(page, 'dashboard-bank-transactions');
+      await closePopup(page, 'Transaction');
+
+      await card(page, 'wgCustomerAmount').locator('.k-grid__row--data').first().click();
+      const summary = popup(page, 'Product Summary');
+      await expect.poll(() => summary.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+      await shot(page, 'dashboard-ranking-detail');
+      await closePopup(page, 'Product Summary');
+
+      await shownPage(page).locator('.home-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+      await page.waitForTimeout(300);
+      await shot(page, 'dashboard-bottom');
+
+      // another connection in the picker: the figures follow it
+      const plBefore = await cellTexts(card(page, 'wgProfitLoss'));
+      await headerCommand(page, 'Select Connection');
+      const picker = popup(page, 'Select Connection');
+      await picker.locator('.k-tree__label', { hasText: 'ALDER' }).first().waitFor();
+      const nodes = picker.locator('.k-tree__row');
+      for (const label of await nodes.locator('.k-tree__label').all()) {
+        const text = (await label.textContent())?.trim() ?? '';
+        const box = label.locator('input');
+        if (/ - /.test(text)) continue;
+        if (/Wholesale|WHS/i.test(text)) await box.check();
+        else await box.uncheck();
+      }
+      await shot(page, 'dashboard-picker');
+      await picker.locator('ion-button', { hasText: 'Connect' }).click();
+      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Company ALDER-ALDERWHS Connected.');
+      await expect.poll(() => calls.filter((c) => c.method === 'getWgProfitandLoss').map((c) => c.params.Company)).toContain('ALDERWHS');
+      await expect.poll(() => cellTexts(card(page, 'wgProfitLoss'))).not.toEqual(plBefore);
+      await picker.waitFor({ state: 'detached' });
+      await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
+      await shot(page, 'dashboard-other-connection');
+
+      // a tapped total opens the sales enquiry for that period
+      await card(page, 'wgCashSales').scrollIntoViewIfNeeded();
+      await card(page, 'wgCashSales').locator('.k-grid__head .k-grid__cell', { hasText: 'Last Month' }).click();
+      await waitForView(page, 'mySales');
+      await shot(page, 'dashboard-to-sales');
+    } finally {
+      await context.close();
+    }
+  }, 120000);
+
+  it('keeps the cards and says "Unable connect to Server !" when the service fails while the dashboard loads', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    try {
+      await dashboardOf(page);
+      await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
+      const shownFigures = await cellTexts(card(page, 'wgProfitLoss'));
+      let answer = 0;
+      // the service now fails every way in turn: HTTP 500, a page that is not JSON, no answer at all
+      await page.route('**/data/**', (route) => {
+        const kind = answer++ % 3;
+        if (kind === 0) return route.fulfill({ status: 500, body: 'Internal Server Error' });
+        if (kind === 1) return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' });
+        return route.abort('connectionrefused');
+      });
+      await headerCommand(page, 'Select Connection');
+      await popup(page, 'Select Connection').locator('.k-popup__close').click();
+      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Unable connect to Server !');
+      await page.waitForTimeout(500);
+      expect(await cellTexts(card(page, 'wgProfitLoss'))).toEqual(shownFigures);
+      await shot(page, 'dashboard-service-failing');
+    } finally {
+      await context.close();
+    }
+  }, 60000);
+});
