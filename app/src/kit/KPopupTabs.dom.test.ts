@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { h } from 'vue';
+import { KPopup, KTabs } from './index';
+
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
+  document.body.innerHTML = '';
+});
+
+function mountPopup(props: Record<string, unknown>) {
+  const wrapper = mount(KPopup, { props: { visible: true, title: 'Aging Detail', ...props } as never, slots: { default: () => h('p', { class: 'inside' }, 'rows') }, attachTo: document.body });
+  mounted.push(wrapper);
+  return wrapper;
+}
+
+describe('KPopup', () => {
+  it('shows its title and content in the body; the close button and a tap outside ask to close', async () => {
+    const wrapper = mountPopup({});
+    expect(document.querySelector('.k-popup__title')?.textContent).toBe('Aging Detail');
+    expect(document.querySelector('.k-popup .inside')?.textContent).toBe('rows');
+    document.querySelector<HTMLButtonElement>('.k-popup__close')!.click();
+    (document.querySelector('.k-popup') as HTMLElement).click();
+    document.querySelector<HTMLElement>('.inside')!.click();
+    expect(wrapper.emitted('update:visible')).toEqual([[false], [false]]);
+  });
+
+  it('stays open on a tap outside when told so, and has no close button when told so', () => {
+    const wrapper = mountPopup({ closeOnOutsideClick: false, showCloseButton: false });
+    (document.querySelector('.k-popup') as HTMLElement).click();
+    expect(wrapper.emitted('update:visible')).toBeUndefined();
+    expect(document.querySelector('.k-popup__close')).toBeNull();
+  });
+
+  it('reports hidden whenever it closes, also when the screen closes it', async () => {
+    const wrapper = mountPopup({});
+    await wrapper.setProps({ visible: false });
+    await flushPromises();
+    expect(wrapper.emitted('hidden')).toHaveLength(1);
+    await wrapper.setProps({ visible: true });
+    await flushPromises();
+    expect(wrapper.emitted('shown')).toHaveLength(2);
+  });
+});
+
+describe('KTabs', () => {
+  function mountTabs(props: Record<string, unknown> = {}) {
+    const wrapper = mount(KTabs, {
+      props: { modelValue: 0, tabs: ['Detail', 'Price', { title: 'Qty' }], 'onUpdate:modelValue': (index: number) => wrapper.setProps({ modelValue: index }), ...props } as never,
+      slots: { 'tab-0': () => 'detail pane', 'tab-1': () => 'price pane', 'tab-2': () => 'qty pane' },
+    });
+    mounted.push(wrapper);
+    return wrapper;
+  }
+
+  const swipe = async (wrapper: VueWrapper, dx: number) => {
+    const panel = wrapper.find('.k-tabs__panel');
+    await panel.trigger('touchstart', { changedTouches: [{ clientX: 200, clientY: 300 }] });
+    await panel.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 305 }] });
+  };
+
+  it('draws only the shown tab, and a tap on a title shows its tab', async () => {
+    const wrapper = mountTabs();
+    expect(wrapper.findAll('[role=tab]').map((tab) => tab.text())).toEqual(['Detail', 'Price', 'Qty']);
+    expect(wrapper.find('[role=tabpanel]').text()).toBe('detail pane');
+    await wrapper.findAll('[role=tab]')[2].trigger('click');
+    expect(wrapper.find('[role=tabpanel]').text()).toBe('qty pane');
+    expect(wrapper.find('.k-tabs__tab--active').text()).toBe('Qty');
+  });
+
+  it('a swipe moves between tabs and wraps past the last; without swipe it does nothing', async () => {
+    const wrapper = mountTabs({ modelValue: 2 });
+    await swipe(wrapper, -120);
+    expect(wrapper.find('[role=tabpanel]').text()).toBe('detail pane');
+    await swipe(wrapper, 120);
+    expect(wrapper.find('[role=tabpanel]').text()).toBe('qty pane');
+    const fixed = mountTabs({ swipe: false });
+    await swipe(fixed, -120);
+    expect(fixed.find('[role=tabpanel]').text()).toBe('detail pane');
+  });
+});
