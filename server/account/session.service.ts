@@ -28,6 +28,8 @@ type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'>;
 export async function startSession(db: AccountDb, config: SessionConfig, userCode: string, now = nowSeconds()): Promise<string> {
   const key = newSessionKey();
   await db.transaction().execute(async (trx) => {
+    // touching the user's row first locks it, so two sign-ins of one user at once cannot both keep a key
+    await trx.updateTable('users').set((eb) => ({ code: eb.ref('code') })).where('code', '=', userCode).execute();
     let old = trx.deleteFrom('sessions').where('user_code', '=', userCode);
     // the shared demo user keeps its other sessions; only the idle ones are cleared away
     if (userCode === config.demoUserCode) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);

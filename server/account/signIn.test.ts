@@ -5,6 +5,7 @@ import { QUERY_KEYS, type UserRecord } from '../../protocol/account.js';
 import { openAccountDb } from '../db/account/store.js';
 import { ACCESS_RIGHTS } from '../db/account/rights.js';
 import { CHART } from '../db/accounting/chart.js';
+import { startSession } from './session.service.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 function permutations<T>(items: readonly T[]): T[][] {
@@ -83,6 +84,17 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     expect((await check(second)).json).toEqual(['T']);
     const refused = await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: AWKWARD_USER, APIKey: first });
     expect(refused.status).toBe(401);
+  });
+
+  it('leaves one key when sessions of a user start at the same moment', async () => {
+    const db = openAccountDb(account.config);
+    try {
+      await Promise.all(Array.from({ length: 12 }, () => startSession(db, account.config, AWKWARD_USER)));
+      const rows = await db.selectFrom('sessions').select('key_hash').where('user_code', '=', AWKWARD_USER).execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('keeps every session of the demo user', async () => {
