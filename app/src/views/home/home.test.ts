@@ -71,6 +71,16 @@ describe('building the dashboard', () => {
     expect(JSON.stringify([phone.vm.dCash, phone.vm.dPL, phone.vm.dBank])).toBe(figures);
   });
 
+  it('two showings at once build the dashboard once', async () => {
+    const phone = await signedInPhone(installation);
+    const mark = installation.dataProxy.seen.length;
+    await Promise.all([phone.vm.viewShown(), phone.vm.viewShown()]);
+    await settle(phone);
+    const methods = rpcCalls(installation.dataProxy, mark).map((call) => call.method);
+    expect(methods.filter((m) => m === 'getSalesPersonList')).toHaveLength(1);
+    expect(methods).toHaveLength(8);
+  });
+
   it('a user without widget rights gets an empty list, and every visit builds it again', async () => {
     const phone = await signedInPhone(installation, 'admin', 'Admin-pw-1');
     // the administrator has no default connection: choose the demo one the way the picker would

@@ -24,6 +24,8 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
   const ctx = { state, deps };
   /** the connection the widget list was last built for: a change made elsewhere rebuilds it too */
   let builtFor: string | undefined;
+  /** a build under way: a second showing waits for it instead of sending every request twice */
+  let building: Promise<void> | undefined;
 
   const picker = usePicker(() => vm.myChangeCompanyRefreshData(), deps);
 
@@ -74,8 +76,13 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
         vm.showSelectConnection();
         return;
       }
+      if (building) await building;
       if (state.dWidgetList.length > 0 && !state.isRefreshData && builtFor === connectionKey(session)) return;
-      await buildWidgets(vm);
+      if (building) return building; // another showing started a build while this one waited
+      building = buildWidgets(vm).finally(() => {
+        building = undefined;
+      });
+      await building;
     },
 
     /** The picker's refresh: every card that is on reloads for the connection now chosen. */
