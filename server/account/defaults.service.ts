@@ -3,7 +3,7 @@ import type { AccountDb } from '../db/account/store.js';
 import { asObject, flag, list, text } from './body.js';
 import { branchKey, findConnection, userBranchKeys, userConnectionCodes } from './connection.repository.js';
 import { AccountFault } from './errors.js';
-import { replaceUserDefaults, type UserRow } from './user.repository.js';
+import { lockUser, replaceUserDefaults, type UserRow } from './user.repository.js';
 
 /** The default connection and company first, then the default branches (their Name fixed, so no branch name can pose as the first two). */
 export async function defaultSettingRows(db: AccountDb, userCode: string): Promise<DefaultSettingRow[]> {
@@ -42,6 +42,7 @@ export async function saveDefaultConnection(db: AccountDb, user: UserRow, body: 
   }
   const unique = [first, ...branches.filter((branch, index) => branches.findIndex((other) => other.LocationCode === branch.LocationCode) === index)];
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.code);
     await trx.deleteFrom('user_default_locations').where('user_code', '=', user.code).execute();
     await trx.insertInto('user_default_locations')
       .values(unique.map((entry, position) => ({

@@ -3,7 +3,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { AccountFault, SESSION_REFUSED } from './errors.js';
-import { findUser, type UserRow } from './user.repository.js';
+import { findUser, lockUser, type UserRow } from './user.repository.js';
 
 /** Last-seen times are written at most this often, so a session check is a read, not a write. */
 const TOUCH_EVERY_SECONDS = 60;
@@ -28,8 +28,8 @@ type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'>;
 export async function startSession(db: AccountDb, config: SessionConfig, userCode: string, now = nowSeconds()): Promise<string> {
   const key = newSessionKey();
   await db.transaction().execute(async (trx) => {
-    // touching the user's row first locks it, so two sign-ins of one user at once cannot both keep a key
-    await trx.updateTable('users').set((eb) => ({ code: eb.ref('code') })).where('code', '=', userCode).execute();
+    // two sign-ins of one user at once must not both keep a key
+    await lockUser(trx, userCode);
     let old = trx.deleteFrom('sessions').where('user_code', '=', userCode);
     // the shared demo user keeps its other sessions; only the idle ones are cleared away
     if (userCode === config.demoUserCode) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);

@@ -1,9 +1,17 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { AccessRightRow, UserDefaultRow } from '../../protocol/account.js';
-import type { UserTable } from '../db/account/schema.js';
+import type { AccountDatabase, UserTable } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
 
 export type UserRow = Selectable<UserTable>;
+
+/**
+ * Locks a user's row for the rest of the transaction (a no-op update takes the row lock on PostgreSQL and the
+ * write lock on SQLite), so two writes of one user's sessions or defaults run one after the other.
+ */
+export async function lockUser(trx: Transaction<AccountDatabase>, code: string): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ code: eb.ref('code') })).where('code', '=', code).execute();
+}
 
 export function findUser(db: AccountDb, code: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('code', '=', code).executeTakeFirst();
@@ -40,6 +48,7 @@ export interface DefaultsSelector {
 /** Replaces the selected default rows of a user by new ones in one transaction; the other rows stay as they are. */
 export async function replaceUserDefaults(db: AccountDb, code: string, selectors: DefaultsSelector[], rows: UserDefaultRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, code);
     for (const selector of selectors) {
       let remove = trx.deleteFrom('user_defaults').where('user_code', '=', code).where('group_name', '=', selector.group);
       if (selector.types) remove = remove.where('type', 'in', selector.types);

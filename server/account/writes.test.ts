@@ -62,6 +62,24 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
     ]);
   });
 
+  it('keeps whole choices when the same user saves defaults on several phones at once', async () => {
+    const demoKeys = [await account.signIn('demo', 'demo'), await account.signIn('demo', 'demo'), await account.signIn('demo', 'demo')];
+    const choices = [['wgBank'], ['wgInvoice', 'wgSalesChart'], ['wgProfitLoss', 'wgDebtorAging', 'wgCashSales']];
+    const connections = ['ALDERTRD', 'ALDERWHS', 'ALDERTRD'];
+    const answers = await Promise.all(demoKeys.flatMap((APIKey, index) => [
+      account.post('postDefaultWidget', { Code: 'demo', CompanyCode: 'ALDER', UserDefault: choices[index].map((Value) => ({ Value })), LoginUser: 'demo', APIKey }),
+      account.post('postDefaultCompanyBranchAccess', {
+        Code: 'demo', CompanyCode: 'ALDER', UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: connections[index] }], LoginUser: 'demo', APIKey,
+      }),
+    ]));
+    expect(answers.map((answer) => answer.json)).toEqual(Array(6).fill({ Status: 'updated' }));
+    const [demo] = (await account.get({ userCode: 'demo', password: 'X', isActive: 'X', APIKey: adminKey }, [...QUERY_KEYS.userLookup])).json as UserRecord[];
+    const widgets = demo.UserDefault.filter((row) => row.Group === 'Widget').map((row) => row.Value);
+    expect(choices).toContainEqual(widgets);
+    const rows = (await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: 'demo', APIKey: demoKeys[0] })).json as DefaultSettingRow[];
+    expect(rows).toHaveLength(2);
+  });
+
   it('stores the profile and removes the picture with an empty one', async () => {
     const save = (UserPicture: string) => account.post('postProfile', { Code: AWKWARD_USER, Email: 'sally@example.com', ContactNo: '+60 12-345 6789', APIKey: key, UserPicture });
     expect((await save(PICTURE)).json).toEqual({ Status: 'updated' });
