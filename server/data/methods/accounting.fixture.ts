@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { migrateAccountingDatabase } from '../../db/accounting/migrations.js';
-import { openSqliteFile } from '../../db/accounting/open.js';
+import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from '../../db/accounting/open.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import { buildSummaryRollups } from '../../db/accounting/summaries.js';
 import type { MethodContext, Scope } from '../context.js';
@@ -19,10 +20,30 @@ const sale = (day: string, loc: string, sp: string, type: 'CS' | 'IV', total: nu
   ...zeroSales, day, location_code: loc, sales_person_code: sp, doc_type: type, gross: total, total, paid_cash: type === 'CS' ? total : 0,
 });
 
-export async function buildFixture(): Promise<{ db: Kysely<AccountingDatabase>; close: () => Promise<void> }> {
+/** The engines the tests run on: SQLite always, PostgreSQL when TEST_DATA_DATABASE_URL names a server. */
+export const ENGINES: ('sqlite' | 'postgres')[] = ['sqlite', ...(process.env.TEST_DATA_DATABASE_URL ? (['postgres'] as const) : [])];
+
+export interface Scratch { db: Kysely<AccountingDatabase>; close: () => Promise<void> }
+
+/** An empty, migrated database on the engine, removed again by close. */
+export async function scratchDatabase(engine: 'sqlite' | 'postgres'): Promise<Scratch> {
+  if (engine === 'postgres') {
+    const server = process.env.TEST_DATA_DATABASE_URL!;
+    const name = `tavrin_test_${randomBytes(6).toString('hex')}`;
+    await createPostgresDatabase(server, name, true);
+    const db = openPostgres(server, name);
+    await migrateAccountingDatabase(db);
+    return { db, close: async () => { await db.destroy(); await dropPostgresDatabase(server, name); } };
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-accounting-'));
-  const db = openSqliteFile(join(dir, 'fixture.sqlite'));
+  const db = openSqliteFile(join(dir, 'scratch.sqlite'));
   await migrateAccountingDatabase(db);
+  return { db, close: async () => { await db.destroy(); rmSync(dir, { recursive: true, force: true }); } };
+}
+
+export async function buildFixture(engine: 'sqlite' | 'postgres' = 'sqlite'): Promise<Scratch> {
+  const scratch = await scratchDatabase(engine);
+  const db = scratch.db;
   await db.insertInto('location').values([{ code: 'A', name: 'Alpha' }, { code: 'B', name: 'Beta' }]).execute();
   await db.insertInto('sales_person').values([{ code: 'S1', name: 'Sam' }, { code: 'S2', name: 'Sue' }]).execute();
   await db.insertInto('sales_day').values([
@@ -137,7 +158,7 @@ export async function buildFixture(): Promise<{ db: Kysely<AccountingDatabase>; 
       return trx(i + 1, date, 'A', i + 1, 'CASH1');
     }),
   ).execute();
-  return { db, close: async () => { await db.destroy(); rmSync(dir, { recursive: true, force: true }); } };
+  return scratch;
 }
 
 export function scopeOf(branches: string[] = ['A', 'B']): Scope {

@@ -1,109 +1,112 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
-import { buildFixture, contextOf } from './accounting.fixture.js';
+import { buildFixture, contextOf, ENGINES } from './accounting.fixture.js';
 import { salesParts, splitByMonth } from './periods.js';
 import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from './rankings.js';
 
-let db: Kysely<AccountingDatabase>;
-let close: () => Promise<void>;
-beforeAll(async () => ({ db, close } = await buildFixture()));
-afterAll(() => close());
 
 const stamp = '2026-03-15T04:00:00.000Z';
 const rank = { dbConnection: '', Company: 'FIX', User: 'u1', SalesPerson: '', DateFrom: stamp, DateTo: stamp };
 
-describe('splitByMonth', () => {
-  it.each([
-    [{ from: '2026-01-01', to: '2026-03-15' }, { from: '2026-01', to: '2026-02' }, [{ from: '2026-03-01', to: '2026-03-15' }]],
-    [{ from: '2026-01-10', to: '2026-03-31' }, { from: '2026-02', to: '2026-03' }, [{ from: '2026-01-10', to: '2026-01-31' }]],
-    [{ from: '2026-03-02', to: '2026-03-15' }, null, [{ from: '2026-03-02', to: '2026-03-15' }]],
-    [{ from: '2026-03-15', to: '2026-03-01' }, null, []],
-  ])('splits %j into whole months and loose days', (range, months, days) => {
-    expect(splitByMonth(range)).toEqual({ months, days });
-  });
-});
+describe.each(ENGINES)('on %s', (engine) => {
+  let db: Kysely<AccountingDatabase>;
+  let close: () => Promise<void>;
+  beforeAll(async () => ({ db, close } = await buildFixture(engine)));
+  afterAll(() => close());
 
-describe('salesParts', () => {
-  it.each([
-    // year to date: the year's rollup less the rest of the year
-    [{ from: '2026-01-01', to: '2026-03-15' }, [
-      { grain: 'year', from: '2026', to: '2026', sign: 1 },
-      { grain: 'day', from: '2026-03-16', to: '2026-03-31', sign: -1 },
-      { grain: 'month', from: '2026-04', to: '2026-12', sign: -1 },
-    ]],
-    [{ from: '2025-01-01', to: '2025-12-31' }, [{ grain: 'year', from: '2025', to: '2025', sign: 1 }]],
-    // a range that ends before today is read as it is
-    [{ from: '2026-01-01', to: '2026-02-10' }, [
-      { grain: 'day', from: '2026-02-01', to: '2026-02-10', sign: 1 },
-      { grain: 'month', from: '2026-01', to: '2026-01', sign: 1 },
-    ]],
-    [{ from: '2026-03-15', to: '2026-03-01' }, []],
-  ])('reads %j from the rollups %j', (range, parts) => {
-    expect(salesParts(range, '2026-03-15')).toEqual(parts);
-  });
-});
-
-describe('getTopCustProduct', () => {
-  it.each([
-    ['YTD', 'QTY', [['P1', 25, 250], ['P3', 10, 20], ['P2', 3, 240]]],
-    ['YTD', 'Amount', [['P1', 25, 250], ['P2', 3, 240], ['P3', 10, 20]]],
-    ['Today', 'QTY', [['P1', 5, 50], ['P2', 1, 80]]],
-    ['MTD', 'Amount', [['P2', 1, 80], ['P1', 5, 50], ['P3', 10, 20]]],
-  ] as const)('ranks products of %s by %s, descending', async (DateType, StockValue, expected) => {
-    const rows = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue, DateType });
-    expect(rows.map((r) => [r.Stock, r.Qty, r.Amount])).toEqual(expected);
-    expect(rows.find((r) => r.Stock === 'P1')).toMatchObject({ Description: 'Apple Juice', UOM: 'UNIT' });
+  describe('splitByMonth', () => {
+    it.each([
+      [{ from: '2026-01-01', to: '2026-03-15' }, { from: '2026-01', to: '2026-02' }, [{ from: '2026-03-01', to: '2026-03-15' }]],
+      [{ from: '2026-01-10', to: '2026-03-31' }, { from: '2026-02', to: '2026-03' }, [{ from: '2026-01-10', to: '2026-01-31' }]],
+      [{ from: '2026-03-02', to: '2026-03-15' }, null, [{ from: '2026-03-02', to: '2026-03-15' }]],
+      [{ from: '2026-03-15', to: '2026-03-01' }, null, []],
+    ])('splits %j into whole months and loose days', (range, months, days) => {
+      expect(splitByMonth(range)).toEqual({ months, days });
+    });
   });
 
-  it.each([
-    // whole February from the monthly rows plus two loose days of March
-    [{ DateFrom: '2026-02-01', DateTo: '2026-03-02' }, [['P2', 160], ['P3', 20]]],
-    // a day of last year plus all of January
-    [{ DateFrom: '2025-12-31', DateTo: '2026-01-31' }, [['P3', 1000], ['P1', 200]]],
-    // the whole of March, days to come included
-    [{ DateFrom: '2026-03-01', DateTo: '2026-03-31' }, [['P2', 5080], ['P1', 50], ['P3', 20]]],
-    [{ DateFrom: '2026-01-01', DateTo: '2026-12-31' }, [['P2', 5240], ['P1', 250], ['P3', 20]]],
-  ])('ranks a searched date range %j the same across month boundaries', async (dates, expected) => {
-    const rows = await getTopCustProduct(contextOf(db), { ...rank, ...dates, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
-    expect(rows.map((r) => [r.Stock, r.Amount])).toEqual(expected);
+  describe('salesParts', () => {
+    it.each([
+      // year to date: the year's rollup less the rest of the year
+      [{ from: '2026-01-01', to: '2026-03-15' }, [
+        { grain: 'year', from: '2026', to: '2026', sign: 1 },
+        { grain: 'day', from: '2026-03-16', to: '2026-03-31', sign: -1 },
+        { grain: 'month', from: '2026-04', to: '2026-12', sign: -1 },
+      ]],
+      [{ from: '2025-01-01', to: '2025-12-31' }, [{ grain: 'year', from: '2025', to: '2025', sign: 1 }]],
+      // a range that ends before today is read as it is
+      [{ from: '2026-01-01', to: '2026-02-10' }, [
+        { grain: 'day', from: '2026-02-01', to: '2026-02-10', sign: 1 },
+        { grain: 'month', from: '2026-01', to: '2026-01', sign: 1 },
+      ]],
+      [{ from: '2026-03-15', to: '2026-03-01' }, []],
+    ])('reads %j from the rollups %j', (range, parts) => {
+      expect(salesParts(range, '2026-03-15')).toEqual(parts);
+    });
   });
 
-  it('ranks customers with their card id, limited to the branches and salesperson', async () => {
-    const all = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
-    expect(all).toEqual([
-      { Description: 'Birch Co', Qty: 21, Amount: 280, CardID: 'C2' },
-      { Description: 'Acme Ltd', Qty: 5, Amount: 50, CardID: 'C1' },
-    ]);
-    const scoped = await getTopCustProduct(contextOf(db, ['B']), { ...rank, SalesPerson: 'S1', QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
-    expect(scoped.map((r) => [r.CardID, r.Amount])).toEqual([['C2', 200]]);
+  describe('getTopCustProduct', () => {
+    it.each([
+      ['YTD', 'QTY', [['P1', 25, 250], ['P3', 10, 20], ['P2', 3, 240]]],
+      ['YTD', 'Amount', [['P1', 25, 250], ['P2', 3, 240], ['P3', 10, 20]]],
+      ['Today', 'QTY', [['P1', 5, 50], ['P2', 1, 80]]],
+      ['MTD', 'Amount', [['P2', 1, 80], ['P1', 5, 50], ['P3', 10, 20]]],
+    ] as const)('ranks products of %s by %s, descending', async (DateType, StockValue, expected) => {
+      const rows = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue, DateType });
+      expect(rows.map((r) => [r.Stock, r.Qty, r.Amount])).toEqual(expected);
+      expect(rows.find((r) => r.Stock === 'P1')).toMatchObject({ Description: 'Apple Juice', UOM: 'UNIT' });
+    });
+
+    it.each([
+      // whole February from the monthly rows plus two loose days of March
+      [{ DateFrom: '2026-02-01', DateTo: '2026-03-02' }, [['P2', 160], ['P3', 20]]],
+      // a day of last year plus all of January
+      [{ DateFrom: '2025-12-31', DateTo: '2026-01-31' }, [['P3', 1000], ['P1', 200]]],
+      // the whole of March, days to come included
+      [{ DateFrom: '2026-03-01', DateTo: '2026-03-31' }, [['P2', 5080], ['P1', 50], ['P3', 20]]],
+      [{ DateFrom: '2026-01-01', DateTo: '2026-12-31' }, [['P2', 5240], ['P1', 250], ['P3', 20]]],
+    ])('ranks a searched date range %j the same across month boundaries', async (dates, expected) => {
+      const rows = await getTopCustProduct(contextOf(db), { ...rank, ...dates, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
+      expect(rows.map((r) => [r.Stock, r.Amount])).toEqual(expected);
+    });
+
+    it('ranks customers with their card id, limited to the branches and salesperson', async () => {
+      const all = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
+      expect(all).toEqual([
+        { Description: 'Birch Co', Qty: 21, Amount: 280, CardID: 'C2' },
+        { Description: 'Acme Ltd', Qty: 5, Amount: 50, CardID: 'C1' },
+      ]);
+      const scoped = await getTopCustProduct(contextOf(db, ['B']), { ...rank, SalesPerson: 'S1', QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
+      expect(scoped.map((r) => [r.CardID, r.Amount])).toEqual([['C2', 200]]);
+    });
   });
-});
 
-describe('getTopCustProductCategory', () => {
-  it('ranks categories by amount', async () => {
-    const rows = await getTopCustProductCategory(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'YTD' });
-    expect(rows).toEqual([
-      { Description: 'Drinks', Qty: 35, Amount: 270 },
-      { Description: 'Bakery', Qty: 3, Amount: 240 },
-    ]);
-  });
-});
-
-describe('getTopCustProductDetail', () => {
-  const detail = { dbConnection: '', Company: 'FIX', User: 'u1', SalesPerson: '', CustomerID: '', StockID: '', StockUOM: '', StartIndex: 0 };
-
-  it('lists the customers behind a product, by the ranked value', async () => {
-    const rows = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
-    expect(rows).toEqual([{ Description: 'Birch Co', Value: 20 }, { Description: 'Acme Ltd', Value: 5 }]);
-    const inA = await getTopCustProductDetail(contextOf(db, ['A']), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
-    expect(inA).toEqual([{ Description: 'Acme Ltd', Value: 5 }]);
+  describe('getTopCustProductCategory', () => {
+    it('ranks categories by amount', async () => {
+      const rows = await getTopCustProductCategory(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'YTD' });
+      expect(rows).toEqual([
+        { Description: 'Drinks', Qty: 35, Amount: 270 },
+        { Description: 'Bakery', Qty: 3, Amount: 240 },
+      ]);
+    });
   });
 
-  it('lists the products behind a customer, and reads a date range without dates as today', async () => {
-    const ytd = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD', CustomerID: 'C2' });
-    expect(ytd).toEqual([{ Description: 'Apple Juice (UNIT)', Value: 200 }, { Description: 'Bread (UNIT)', Value: 80 }]);
-    const range = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2' });
-    expect(range).toEqual([{ Description: 'Bread (UNIT)', Value: 80 }]);
+  describe('getTopCustProductDetail', () => {
+    const detail = { dbConnection: '', Company: 'FIX', User: 'u1', SalesPerson: '', CustomerID: '', StockID: '', StockUOM: '', StartIndex: 0 };
+
+    it('lists the customers behind a product, by the ranked value', async () => {
+      const rows = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
+      expect(rows).toEqual([{ Description: 'Birch Co', Value: 20 }, { Description: 'Acme Ltd', Value: 5 }]);
+      const inA = await getTopCustProductDetail(contextOf(db, ['A']), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
+      expect(inA).toEqual([{ Description: 'Acme Ltd', Value: 5 }]);
+    });
+
+    it('lists the products behind a customer, and reads a date range without dates as today', async () => {
+      const ytd = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD', CustomerID: 'C2' });
+      expect(ytd).toEqual([{ Description: 'Apple Juice (UNIT)', Value: 200 }, { Description: 'Bread (UNIT)', Value: 80 }]);
+      const range = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2' });
+      expect(range).toEqual([{ Description: 'Bread (UNIT)', Value: 80 }]);
+    });
   });
 });

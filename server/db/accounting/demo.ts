@@ -1,11 +1,12 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import dayjs from 'dayjs';
-import pg from 'pg';
 import type { Config } from '../../config.js';
 import { allDemoConnections, type DemoConnection } from '../demo/catalog.js';
 import { generateDemoData } from './generator.js';
 import { migrateAccountingDatabase } from './migrations.js';
-import { accountingFile, openAccountingDatabase, openSqliteFile, postgresUrl } from './open.js';
+import {
+  accountingFile, createPostgresDatabase, openAccountingDatabase, openPostgres, openSqliteFile, postgresDatabaseExists, renamePostgresDatabase,
+} from './open.js';
 
 export interface DemoOptions {
   scale?: number;
@@ -54,24 +55,18 @@ async function buildOnPostgres(
   options: { scale: number; today: string; force?: boolean },
   onProgress: (done: number, message: string) => void,
 ): Promise<boolean> {
-  const admin = new pg.Client({ connectionString: postgresUrl(config.dataDatabaseUrl, 'postgres') });
-  await admin.connect();
-  try {
-    const found = await admin.query('select 1 from pg_database where datname = $1', [connection.catalog]);
-    if (found.rowCount && !options.force) return false;
-    // the catalog comes from the demo catalogue, never from a request; quoted as an identifier all the same
-    const name = `"${connection.catalog.replaceAll('"', '""')}"`;
-    if (found.rowCount) await admin.query(`drop database ${name}`);
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const db = openAccountingDatabase(config, connection.catalog);
+  const server = config.dataDatabaseUrl;
+  if (!options.force && (await postgresDatabaseExists(server, connection.catalog))) return false;
+  // as on SQLite: built under another name and renamed when complete
+  const building = `${connection.catalog}__building`;
+  await createPostgresDatabase(server, building, true);
+  const db = openPostgres(server, building);
   try {
     await migrateAccountingDatabase(db);
     await generateDemoData(db, connection, { scale: options.scale, today: options.today, onProgress });
   } finally {
     await db.destroy();
   }
+  await renamePostgresDatabase(server, building, connection.catalog);
   return true;
 }

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { allDemoConnections } from '../demo/catalog.js';
@@ -11,31 +8,25 @@ import { getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss } from '../../d
 import { getProfitAndLoss } from '../../data/methods/profitAndLoss.js';
 import { ACCOUNTS } from './chart.js';
 import { generateDemoData } from './generator.js';
-import { migrateAccountingDatabase } from './migrations.js';
-import { openSqliteFile } from './open.js';
+import { ENGINES, scratchDatabase, type Scratch } from '../../data/methods/accounting.fixture.js';
 import type { AccountingDatabase } from './schema.js';
 
 const TODAY = '2026-05-20';
 const connection = allDemoConnections().find((c) => c.catalog === 'birch_hardware')!;
-const dir = mkdtempSync(join(tmpdir(), 'tavrin-generator-'));
-const built: Kysely<AccountingDatabase>[] = [];
+const built: Scratch[] = [];
 
-async function build(name: string): Promise<Kysely<AccountingDatabase>> {
-  const db = openSqliteFile(join(dir, `${name}.sqlite`));
-  built.push(db);
-  await migrateAccountingDatabase(db);
-  await generateDemoData(db, connection, { scale: 1, today: TODAY });
-  return db;
+async function build(engine: 'sqlite' | 'postgres'): Promise<Kysely<AccountingDatabase>> {
+  const scratch = await scratchDatabase(engine);
+  built.push(scratch);
+  await generateDemoData(scratch.db, connection, { scale: 1, today: TODAY });
+  return scratch.db;
 }
 
 let db: Kysely<AccountingDatabase>;
+/** a second build from the same seed on SQLite: the same company, whatever the engine of the first */
 let twin: Kysely<AccountingDatabase>;
-beforeAll(async () => {
-  [db, twin] = await Promise.all([build('first'), build('second')]);
-});
 afterAll(async () => {
-  await Promise.all(built.map((d) => d.destroy()));
-  rmSync(dir, { recursive: true, force: true });
+  await Promise.all(built.map((scratch) => scratch.close()));
 });
 
 const branches = connection.locations.map((l) => l.code);
@@ -47,10 +38,16 @@ const ctx = (scope: { branches?: string[] } = {}): MethodContext => ({
 const base = { dbConnection: '', Company: connection.code, User: 'u' };
 const PERIODS = ['Today', 'Yesterday', 'MTD', 'LastMonth', 'YTD'] as const;
 
-describe('the demo generator', () => {
+describe.each(ENGINES)('the demo generator on %s', (engine) => {
+  beforeAll(async () => {
+    [db, twin] = await Promise.all([build(engine), build('sqlite')]);
+  });
+
   it('builds the same company from the same seed', async () => {
-    const figures = async (d: Kysely<AccountingDatabase>) =>
-      d.selectFrom('sales_line').select((eb) => [eb.fn.countAll<number>().as('lines'), eb.fn.sum<number>('amount').as('amount')]).executeTakeFirst();
+    const figures = async (d: Kysely<AccountingDatabase>) => {
+      const row = await d.selectFrom('sales_line').select((eb) => [eb.fn.countAll().as('lines'), eb.fn.sum('amount').as('amount')]).executeTakeFirstOrThrow();
+      return [Number(row.lines), Math.round(Number(row.amount) * 100)];
+    };
     expect(await figures(twin)).toEqual(await figures(db));
     const sales = await getWgSales(ctx(), { ...base, Type: 'ALL', SalesPerson: '' });
     expect(await getWgSales({ ...ctx(), db: twin }, { ...base, Type: 'ALL', SalesPerson: '' })).toEqual(sales);

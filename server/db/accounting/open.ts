@@ -27,11 +27,63 @@ export function postgresUrl(serverUrl: string, catalog: string): string {
   return url.toString();
 }
 
-export function openAccountingDatabase(config: Config, catalog: string): Kysely<AccountingDatabase> {
-  if (config.dataDatabaseUrl) {
-    const pool = new pg.Pool({ connectionString: postgresUrl(config.dataDatabaseUrl, catalog), max: 10 });
-    return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
+export async function postgresDatabaseExists(serverUrl: string, name: string): Promise<boolean> {
+  const admin = new pg.Client({ connectionString: postgresUrl(serverUrl, 'postgres') });
+  await admin.connect();
+  try {
+    return Boolean((await admin.query('select 1 from pg_database where datname = $1', [name])).rowCount);
+  } finally {
+    await admin.end();
   }
+}
+
+/** Creates (or, with replace, recreates) a database on the PostgreSQL server; false when it exists and is kept. */
+export async function createPostgresDatabase(serverUrl: string, name: string, replace: boolean): Promise<boolean> {
+  const admin = new pg.Client({ connectionString: postgresUrl(serverUrl, 'postgres') });
+  await admin.connect();
+  try {
+    const found = await admin.query('select 1 from pg_database where datname = $1', [name]);
+    if (found.rowCount && !replace) return false;
+    // names come from the demo catalogue or the tests, never from a request; quoted as an identifier all the same
+    const quoted = `"${name.replaceAll('"', '""')}"`;
+    if (found.rowCount) await admin.query(`drop database ${quoted} with (force)`);
+    await admin.query(`create database ${quoted}`);
+    return true;
+  } finally {
+    await admin.end();
+  }
+}
+
+export async function dropPostgresDatabase(serverUrl: string, name: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: postgresUrl(serverUrl, 'postgres') });
+  await admin.connect();
+  try {
+    await admin.query(`drop database if exists "${name.replaceAll('"', '""')}" with (force)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Moves a finished database into place under its real name, replacing an older one. */
+export async function renamePostgresDatabase(serverUrl: string, from: string, to: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: postgresUrl(serverUrl, 'postgres') });
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  await admin.connect();
+  try {
+    await admin.query(`drop database if exists ${quote(to)} with (force)`);
+    await admin.query(`alter database ${quote(from)} rename to ${quote(to)}`);
+  } finally {
+    await admin.end();
+  }
+}
+
+export function openPostgres(serverUrl: string, name: string): Kysely<AccountingDatabase> {
+  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10 });
+  return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openAccountingDatabase(config: Config, catalog: string): Kysely<AccountingDatabase> {
+  if (config.dataDatabaseUrl) return openPostgres(config.dataDatabaseUrl, catalog);
   mkdirSync(join(config.dataDir, 'accounting'), { recursive: true });
   return openSqliteFile(accountingFile(config, catalog));
 }

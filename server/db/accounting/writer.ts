@@ -4,9 +4,9 @@ import type { AccountingDatabase } from './schema.js';
 type TableName = keyof AccountingDatabase;
 type Row<T extends TableName> = { [K in keyof AccountingDatabase[T]]: unknown };
 
-// Multi-row inserts keep the generator to a few statements per thousand rows; 300 rows stay well under
+// Multi-row inserts keep the generator to one statement per thousand rows, which stays well under
 // both engines' limits on bound parameters.
-const BATCH = 300;
+const BATCH = 1000;
 
 /** Buffers rows per table and writes them in multi-row inserts inside the generator's transaction. */
 export class RowWriter {
