@@ -45,6 +45,9 @@ describe('KSelectBox', () => {
     expect(wrapper.emitted('valueChanged')).toEqual([[{ value: null, previousValue: 'S01', item: undefined }]]);
     expect(document.querySelector('.k-popup')).toBeNull();
     expect(mountSelect({ modelValue: 'S01' }).find('[aria-label=Clear]').exists()).toBe(false);
+    const unknown = mountSelect({ modelValue: [{ Code: 'S01' }], showClearButton: true, placeholder: 'Choose Sales Person' });
+    expect(unknown.find('.k-field__placeholder').text()).toBe('Choose Sales Person');
+    expect(unknown.find('[aria-label=Clear]').exists()).toBe(false);
   });
 
   it('keeps the type of the values and draws items with the item template', async () => {
