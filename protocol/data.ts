@@ -164,6 +164,9 @@ export interface GetTopCustProductDetailParams {
   StockID: string;
   StockUOM: string;
   StartIndex: number;
+  /** not sent by the app; with DateType "DateRange" the range to drill into */
+  DateFrom?: string;
+  DateTo?: string;
 }
 export interface TopDetailRow { Description: string; Value: number }
 export type GetTopCustProductDetailResult = TopDetailRow[];

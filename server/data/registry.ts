@@ -17,6 +17,7 @@ import {
   flag,
   integer,
   oneOf,
+  optionalText,
   optionalInteger,
   text,
   type ParamSchema,
@@ -126,7 +127,8 @@ export const REGISTRY: { readonly [M in DataMethodName]: Entry<M> } = {
   getTopCustProductCategory: data('getTopCustProductCategory', rankRangeParams, getTopCustProductCategory, 'User'),
   getTopCustProductDetail: data(
     'getTopCustProductDetail',
-    { ...rankParams, CustomerID: text(), StockID: text(), StockUOM: text(), StartIndex: startIndex },
+    // the app sends no dates; a caller may send the searched range to drill into it
+    { ...rankParams, CustomerID: text(), StockID: text(), StockUOM: text(), StartIndex: startIndex, DateFrom: optionalText(40), DateTo: optionalText(40) },
     getTopCustProductDetail,
     'User',
   ),

@@ -102,11 +102,15 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(inA).toEqual([{ Description: 'Acme Ltd', Value: 5 }]);
     });
 
-    it('lists the products behind a customer, and reads a date range without dates as today', async () => {
+    it('lists the products behind a customer; a date range without dates is today, with dates that range', async () => {
       const ytd = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD', CustomerID: 'C2' });
       expect(ytd).toEqual([{ Description: 'Apple Juice (UNIT)', Value: 200 }, { Description: 'Bread (UNIT)', Value: 80 }]);
       const range = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2' });
       expect(range).toEqual([{ Description: 'Bread (UNIT)', Value: 80 }]);
+      const january = await getTopCustProductDetail(contextOf(db), {
+        ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2', DateFrom: '2026-01-01', DateTo: '2026-01-31',
+      });
+      expect(january).toEqual([{ Description: 'Apple Juice (UNIT)', Value: 200 }]);
     });
   });
 });

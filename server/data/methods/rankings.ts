@@ -68,11 +68,10 @@ export const getTopCustProductDetail: MethodHandler<GetTopCustProductDetailParam
   { db, scope, today },
   params,
 ) => {
-  const sent = params as GetTopCustProductDetailParams & { DateFrom?: string; DateTo?: string };
   const range =
-    params.DateType === 'DateRange' && !(sent.DateFrom && sent.DateTo)
+    params.DateType === 'DateRange' && !(params.DateFrom && params.DateTo)
       ? period('Today', today)
-      : periodOrRange(params.DateType, today, sent.DateFrom, sent.DateTo);
+      : periodOrRange(params.DateType, today, params.DateFrom, params.DateTo);
   const value = params.StockValue === 'QTY' ? sql<number>`sum(l.qty)` : sql<number>`sum(l.amount)`;
   const start = Math.max(0, params.StartIndex ?? 0);
   const base = db
