@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
-import { openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
+import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { demoOnDashboard, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
 
 let installation: Installation;
 let browser: Browser;
@@ -38,9 +38,7 @@ describe('the card file on a phone', () => {
     await page.reload();
     const calls = recordDataCalls(page);
     try {
-      await signInAsDemo(page);
-      await page.evaluate(() => (location.hash = '#/home'));
-      await waitForView(page, 'home');
+      await demoOnDashboard(page);
       await openFromMenu(page, 'Card File', 'myCustomer');
       const cardsPage = shownPage(page);
       const grid = cardsPage.locator('.enquiry-grid');
@@ -111,10 +109,13 @@ describe('the card file on a phone', () => {
       } else {
         const alert = page.locator('ion-alert');
         await alert.locator('.alert-message').waitFor();
+        await settle(page);
         await shot(page, 'card-call-confirm');
         expect(await alert.locator('.alert-title').textContent()).toBe('Confirm');
-        await alert.locator('button', { hasText: /yes|ok/i }).first().click();
-        await expect.poll(async () => (await opened(page)).at(-1)).toMatch(/^tel:/);
+        const number = (card.Tel.replace(/\s/g, '') || card.MobileNo.replace(/\s/g, ''));
+        expect(await alert.locator('.alert-message').textContent()).toBe(`Make a call to ${number} ?`);
+        await alert.locator('button', { hasText: 'Yes' }).click();
+        await expect.poll(async () => (await opened(page)).at(-1)).toBe(`tel:${number}`);
       }
     } finally {
       await context.close();

@@ -1,7 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
-import { shownPage, waitForView } from './harness';
+import { shownPage, signInAsDemo, waitForView } from './harness';
 
 /** Steps shared by the enquiry journeys. */
+
+/** The demo sign-in, then the tour's "skip" to the dashboard, as a user gets there. */
+export async function demoOnDashboard(page: Page): Promise<void> {
+  await signInAsDemo(page);
+  await waitForView(page, 'myProductTour');
+  await shownPage(page).locator('.k-gallery__skip').first().click();
+  await waitForView(page, 'home');
+  await page.waitForTimeout(400);
+}
 
 export async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
   await shownPage(page).locator('ion-menu-button').click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openFromMenu, recordDataCalls, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { demoOnDashboard, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
+import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
 
 let installation: Installation;
 let browser: Browser;
@@ -22,9 +22,7 @@ describe('the cash book and the profit and loss on a phone', () => {
     const { context, page } = await openPhone(installation.url, browser);
     const calls = recordDataCalls(page);
     try {
-      await signInAsDemo(page);
-      await page.evaluate(() => (location.hash = '#/home'));
-      await waitForView(page, 'home');
+      await demoOnDashboard(page);
 
       await openFromMenu(page, 'Cash Book', 'myCashBook');
       const cashBook = shownPage(page);

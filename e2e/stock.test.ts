@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { demoOnDashboard, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
+import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
 
 let installation: Installation;
 let browser: Browser;
@@ -20,9 +20,7 @@ describe('the inventory on a phone', () => {
     const { context, page } = await openPhone(installation.url, browser);
     const calls = recordDataCalls(page);
     try {
-      await signInAsDemo(page);
-      await page.evaluate(() => (location.hash = '#/home'));
-      await waitForView(page, 'home');
+      await demoOnDashboard(page);
       await openFromMenu(page, 'Inventory', 'myStock');
       const stock = shownPage(page);
       const grid = stock.locator('.enquiry-grid');
@@ -98,6 +96,23 @@ describe('the inventory on a phone', () => {
       await settle(page);
       await shot(page, 'stock-detail-qty');
       expect(await toastTexts(page).count()).toBe(0);
+
+      // back on the kept list: the search text survives and the list starts again in the anywhere mode
+      const asked = batches().length;
+      await page.goBack();
+      await waitForView(page, 'myStock');
+      await expect.poll(() => batches().length).toBeGreaterThan(asked);
+      expect(batches().at(-1)?.params).toMatchObject({ SearchValue: 'K*', StartIndex: 0 });
+      const back = shownPage(page);
+      expect(await back.locator('ion-searchbar input').inputValue()).toBe('K');
+
+      // typed text and the Enter key search anywhere
+      await back.locator('ion-searchbar input').fill('bolt');
+      await back.locator('ion-searchbar input').press('Enter');
+      await expect.poll(() => batches().at(-1)?.params).toMatchObject({ SearchValue: 'bolt*', StartIndex: 0 });
+      await back.locator('.k-grid__row--data').first().waitFor();
+      await settle(page);
+      await shot(page, 'stock-list-bolt');
     } finally {
       await context.close();
     }
