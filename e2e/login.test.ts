@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, shownPage, signIn, signInAsDemo, startInstallation, waitForQuiet, waitForView, type Installation } from './harness';
+import { launchBrowser, openPhone, shot, shownPage, signIn, signInAsDemo, startInstallation, toastTexts, waitForQuiet, waitForView, type Installation } from './harness';
 
 let installation: Installation;
 let browser: Browser;
@@ -68,6 +68,23 @@ describe('signing in on a phone', () => {
       // signed out, a typed address leads back to the login
       await page.evaluate(() => (location.hash = '#/myStock'));
       await waitForView(page, 'myLogin');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a failing account service shows the generic toast first and the refusal above it', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    try {
+      await page.route('**/korvelUser?userCode=*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+      await waitForView(page, 'myLogin');
+      await page.locator('.my-login .my-login-demo').click();
+      await expect.poll(() => toastTexts(page).allTextContents()).toEqual(['Unable connect to Server !', 'Invalid Login Account.']);
+      await page.waitForTimeout(600);
+      const [generic, refusal] = await Promise.all([0, 1].map((index) => toastTexts(page).nth(index).boundingBox()));
+      expect(refusal!.y + refusal!.height).toBeLessThanOrEqual(generic!.y);
+      await shot(page, 'sign-in-failed');
+      expect(new URL(page.url()).hash).toBe('#/myLogin');
     } finally {
       await context.close();
     }

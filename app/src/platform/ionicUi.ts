@@ -10,12 +10,30 @@ const TOAST_COLOR: Record<ToastType, string> = { error: 'danger', success: 'succ
 export function ionicUi(): Ui {
   let open = 0;
   let panel: Promise<HTMLIonLoadingElement> | undefined;
+  // toasts shown together stack upwards, each above the one before, so the generic failure and the
+  // screen's own message can both be read
+  const shown: HTMLIonToastElement[] = [];
+  const anchor = () => shown.at(-1)?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined;
+  let queue: Promise<void> = Promise.resolve();
 
   return {
     toast(message, type, durationMs = 3000) {
-      void toastController
-        .create({ message, duration: durationMs, color: TOAST_COLOR[type] ?? 'dark', position: 'bottom', cssClass: `app-toast app-toast-${type}` })
-        .then((toast) => toast.present());
+      // in order: each toast is placed once the one before it is on screen
+      queue = queue
+        .then(async () => {
+          const toast = await toastController.create({
+            message,
+            duration: durationMs,
+            color: TOAST_COLOR[type] ?? 'dark',
+            position: 'bottom',
+            positionAnchor: anchor(),
+            cssClass: `app-toast app-toast-${type}`,
+          });
+          shown.push(toast);
+          void toast.onDidDismiss().then(() => shown.splice(shown.indexOf(toast), 1));
+          await toast.present();
+        })
+        .catch(() => undefined);
     },
     async confirm(message, title) {
       let answer = false;
