@@ -54,6 +54,9 @@ const cellTexts = (scope: Locator) => scope.locator('.k-grid__row--data .k-grid_
 const trimmed = (texts: string[]) => texts.map((text) => text.trim());
 
 async function dashboardOf(page: Page): Promise<void> {
+  // the demo button signs in with the installation's settings: let them arrive first
+  await waitForView(page, 'myLogin');
+  await page.waitForLoadState('networkidle');
   await signInAsDemo(page);
   await waitForView(page, 'myProductTour');
   await shownPage(page).locator('.k-gallery__skip:visible').first().click();
