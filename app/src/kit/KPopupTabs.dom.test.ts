@@ -33,6 +33,20 @@ describe('KPopup', () => {
     expect(document.querySelector('.k-popup__close')).toBeNull();
   });
 
+  it('closes when the page it belongs to is hidden by a navigation', async () => {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.appendChild(page);
+    const wrapper = mount(KPopup, { props: { visible: true, title: 'Transaction' }, attachTo: page });
+    mounted.push(wrapper);
+    page.classList.add('ion-page-invisible');
+    await flushPromises();
+    expect(wrapper.emitted('update:visible')).toBeUndefined();
+    page.classList.add('ion-page-hidden');
+    await flushPromises();
+    expect(wrapper.emitted('update:visible')).toEqual([[false]]);
+  });
+
   it('reports hidden whenever it closes, also when the screen closes it', async () => {
     const wrapper = mountPopup({});
     await wrapper.setProps({ visible: false });
