@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
+import { prefetchAfterLogin } from './scripts/prefetch';
 
 // The app is one build for every installation: the server hands it its addresses at run time.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), prefetchAfterLogin([/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/]), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -22,7 +22,18 @@ export async function webApp(app: FastifyInstance, opts: { config: Config; appDi
   });
   const root = resolve(opts.appDir ?? 'dist/app');
   if (existsSync(root)) {
-    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+    // the build writes .br/.gz copies beside its files; a phone on a slow network gets those. Files under
+    // assets/ are named by their content, so they never change and need no second look; the page may.
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.code(503).send({ error: 'The app is not built: run "npm run build".' }));
   }

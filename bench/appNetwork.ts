@@ -1,0 +1,82 @@
+import type { CDPSession } from 'playwright-core';
+
+/** One request as the browser saw it, on the browser's own clock (seconds). */
+export interface SeenRequest {
+  id: string;
+  url: string;
+  method: string;
+  type: string;
+  /** the business data method, for calls to a business data service */
+  rpc?: string;
+  /** when it left for the server: after any wait for a free connection */
+  start: number;
+  end?: number;
+  failed?: boolean;
+  /** answered from the browser's cache: no round trip */
+  cached?: boolean;
+  encodedBytes: number;
+}
+
+/** The request log of one page, from the DevTools protocol's Network events. */
+export function networkLog(cdp: CDPSession) {
+  const byId = new Map<string, SeenRequest>();
+  const log: SeenRequest[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.startsWith('data:')) return;
+    let rpc: string | undefined;
+    try {
+      rpc = event.request.postData ? String(JSON.parse(event.request.postData).method ?? '').split('.')[1] : undefined;
+    } catch {
+      rpc = undefined;
+    }
+    const seen: SeenRequest = { id: event.requestId, url: event.request.url, method: event.request.method, type: event.type ?? '', rpc, start: event.timestamp, encodedBytes: 0 };
+    byId.set(event.requestId, seen);
+    log.push(seen);
+  });
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const seen = byId.get(event.requestId);
+    if (seen) seen.cached = true;
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const seen = byId.get(event.requestId);
+    const timing = event.response.timing;
+    if (!seen) return;
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker) seen.cached = true;
+    // a request queued behind the six connections of a host only starts when one is free
+    if (timing && timing.requestTime > 0 && timing.sendStart >= 0) seen.start = timing.requestTime + timing.sendStart / 1000;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const seen = byId.get(event.requestId);
+    if (seen) Object.assign(seen, { end: event.timestamp, encodedBytes: event.encodedDataLength });
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    const seen = byId.get(event.requestId);
+    if (seen) Object.assign(seen, { end: event.timestamp, failed: true });
+  });
+  return {
+    log,
+    outstanding: () => log.filter((r) => r.end === undefined).length,
+    since: (index: number) => log.slice(index),
+  };
+}
+
+/**
+ * The longest chain of requests in which each starts only after the one before it has finished: the round
+ * trips the sequence had to make one after the other, whatever ran beside them.
+ */
+export function sequentialChain(requests: readonly SeenRequest[]): SeenRequest[] {
+  const done = requests.filter((r) => r.end !== undefined && !r.cached).sort((a, b) => a.start - b.start);
+  const best = new Map<SeenRequest, SeenRequest[]>();
+  for (const request of done) {
+    let longest: SeenRequest[] = [];
+    for (const before of done) {
+      if (before === request || before.end! > request.start + 0.0005) continue;
+      const chain = best.get(before);
+      if (chain && chain.length > longest.length) longest = chain;
+    }
+    best.set(request, [...longest, request]);
+  }
+  return [...best.values()].reduce<SeenRequest[]>((a, b) => (b.length > a.length ? b : a), []);
+}
+
+export const describeRequest = (r: SeenRequest) => (r.rpc ? `${r.rpc}` : `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search ? '?' + [...new URL(r.url).searchParams.keys()].join('&') : ''}`);

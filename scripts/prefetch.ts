@@ -1,0 +1,63 @@
+import type { Plugin } from 'vite';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Adds prefetch hints to the page for the screens that follow the sign-in (and the chunks they load
+ * later), so the browser fetches them at idle while the login screen waits for the user: after the
+ * sign-in the first screen then costs no download. The login screen itself runs none of this code.
+ */
+export function prefetchAfterLogin(screens: RegExp[]): Plugin {
+  let base = '/';
+  return {
+    name: 'tavrin-prefetch-after-login',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk') as unknown as ChunkLike[];
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const initial = new Set<string>();
+        const collectStatic = (file: string) => {
+          if (initial.has(file)) return;
+          initial.add(file);
+          byFile.get(file)?.imports.forEach(collectStatic);
+        };
+        chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => collectStatic(chunk.fileName));
+
+        const wanted = new Set<string>();
+        const css = new Set<string>();
+        const collect = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || wanted.has(file) || initial.has(file)) return;
+          wanted.add(file);
+          chunk.viteMetadata?.importedCss.forEach((sheet) => css.add(sheet));
+          chunk.imports.forEach(collect);
+          chunk.dynamicImports.forEach(collect);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && screens.some((screen) => screen.test(chunk.facadeModuleId!))) collect(chunk.fileName);
+        }
+        const links = [
+          ...[...wanted].map((file) => `<link rel="prefetch" href="${base}${file}" as="script" crossorigin>`),
+          ...[...css].map((file) => `<link rel="prefetch" href="${base}${file}" as="style" crossorigin>`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
