@@ -116,8 +116,10 @@ const ms = (value: number) => value.toFixed(2).padStart(8);
 console.log(`\n${CATALOG}: ${lines.toLocaleString('en')} document lines; ${RUNS} runs each after 5 warm-up runs; times in ms.`);
 console.log('ratio = p95 over HTTP / p95 bare; overhead = the difference: HTTP, envelope, login, scope and JSON.\n');
 console.log(`${'method'.padEnd(34)}${'median'.padStart(8)}${'p95'.padStart(8)} | ${'bare med'.padStart(8)}${'bare p95'.padStart(9)} | ${'ratio'.padStart(6)}${'overhead'.padStart(9)} | p95 ≤ 1.5× bare, p95 < 50 ms`);
+const p95s = new Map<string, number>();
 for (const [label, method, params] of [...benchCases(samples), ...batchCases(samples)]) {
   const http = await repeat(() => overHttp(method, params));
+  p95s.set(label, http.p95);
   const queries = await handlerQueries(method, params);
   const limit = queries.length ? await repeat(bare(queries)) : null;
   const ratio = limit ? http.p95 / limit.p95 : NaN;
@@ -127,6 +129,12 @@ for (const [label, method, params] of [...benchCases(samples), ...batchCases(sam
     `${label.padEnd(34)}${ms(http.median)}${ms(http.p95)} | ${limit ? ms(limit.median) : '       -'}${limit ? ms(limit.p95) + ' ' : '        - '}| ` +
       `${Number.isNaN(ratio) ? '     -' : ratio.toFixed(2).padStart(6)}${Number.isNaN(overhead) ? '        -' : ms(overhead).padStart(9)} | ${verdict}`,
   );
+}
+
+for (const list of ['stock', 'cards']) {
+  const deep = p95s.get(`${list} batch 10,000`)!;
+  const first = p95s.get(`${list} batch 1`)!;
+  console.log(`${list}: batch 10,000 costs ${(deep / first).toFixed(2)}× batch 1 at p95 (${deep.toFixed(2)} vs ${first.toFixed(2)} ms)`);
 }
 
 await app.close();

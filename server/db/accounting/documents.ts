@@ -48,16 +48,17 @@ export class SalesWriter {
         const totals: Record<string, DayTotals> = {};
         for (let k = 0; k < count; k++) {
           const salesPerson = salesPersons[rotation++ % salesPersons.length].code;
-          const card = this.customers[rng.chance(0.85) ? rng.skewed(Math.min(this.customers.length, 400)) : rng.int(0, this.customers.length - 1)];
+          // regular customers make most documents; any card of the file buys now and then
+          const card = this.customers[rng.chance(0.95) ? rng.skewed(Math.min(this.customers.length, 400)) : rng.int(0, this.customers.length - 1)];
           const docNo = this.nextDocNo(type, location.code);
           let gross = 0;
           let cost = 0;
           let qtySum = 0;
           const lines = rng.int(1, 5);
           for (let line = 1; line <= lines; line++) {
-            const core = Math.min(this.items.length, 300 + 5 * this.scale);
+            const core = Math.min(this.items.length, 200 + 3 * this.scale);
             // best sellers make most lines; the long tail of the catalogue sells now and then
-            const item = this.items[rng.chance(0.97) ? rng.skewed(core) : rng.int(0, this.items.length - 1)];
+            const item = this.items[rng.chance(0.99) ? rng.skewed(core) : rng.int(0, this.items.length - 1)];
             const unit = rng.chance(0.65) ? item.units[0] : rng.pick(item.units);
             const qty = rng.int(1, unit.rate === 1 ? 12 : 3);
             const cents = qty * unit.priceCents;
