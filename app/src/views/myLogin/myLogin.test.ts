@@ -267,6 +267,19 @@ describe('remember-me', () => {
     expect(await remembered(memory)).toEqual(expected);
   });
 
+  it('starts one sign-in when the button and Enter come together', async () => {
+    const proxy = await startFaultyProxy(service.baseUri.replace(/mobile\/api\/$/, ''), () => undefined);
+    try {
+      const device = phone(`${proxy.url}mobile/api/`);
+      Object.assign(device.vm, { userCode: 'sales1', userPassword: 'sales1' });
+      await Promise.all([device.vm.callLogin(), device.vm.onEnterKeyLogin({ key: 'Enter', keyCode: 13 })]);
+      expect(proxy.seen.filter((request) => request.url.includes('isActive=Y'))).toHaveLength(1);
+      expect(device.nav.calls).toHaveLength(1);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('signs in on Enter only', async () => {
     const device = phone(service.baseUri);
     Object.assign(device.vm, { userCode: 'sales1', userPassword: 'sales1' });
