@@ -21,8 +21,8 @@ button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;background:#388
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`);
 }
 
-function form(token: string, message = ''): string {
-  return `${message ? `<p>${escapeHtml(message)}</p>` : ''}<form method="post" action="resetPassword">
+function form(token: string, message: string): string {
+  return `<p>${escapeHtml(message)}</p><form method="post" action="resetPassword">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required maxlength="200">
 <label for="confirm">New password again</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" required maxlength="200">
@@ -40,8 +40,9 @@ export async function resetRoutes(app: FastifyInstance, opts: { db: AccountDb })
 
   app.get('/resetPassword', async (request, reply) => {
     const token = String((request.query as Record<string, unknown>).token ?? '');
-    if (!(await resetTokenUser(db, token))) return page(reply, 404, 'Reset password', EXPIRED);
-    return page(reply, 200, 'Reset password', form(token));
+    const userCode = await resetTokenUser(db, token);
+    if (!userCode) return page(reply, 404, 'Reset password', EXPIRED);
+    return page(reply, 200, 'Reset password', form(token, `Choose a new password for the user "${userCode}".`));
   });
 
   app.post('/resetPassword', async (request, reply) => {

@@ -44,6 +44,7 @@ describe('forgot password and the reset page', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.body).toContain('name="password"');
+    expect(page.body).toContain('for the user &quot;sa &amp; l=e+s #1&quot;');
 
     expect((await submit(token, 'one', 'two')).statusCode).toBe(400);
     const done = await submit(token, 'fresh & new');
