@@ -23,6 +23,8 @@ export const getWgProfitandLoss: MethodHandler<GetWgProfitandLossParams, WgProfi
   return { Sales, GrossProfit, NetProfit: amount(GrossProfit + Income + Expenses), SalesAdjustment, CostOfGoodsSold, Income, Expenses };
 };
 
+const MAX_AGING_ROWS = 1_000_000;
+
 /** Aging bands by days past the document date: 61-90, 91-120 and over 120. */
 export function agingBands(today: string): [DayRange, DayRange, DayRange] {
   const back = (days: number) => dayjs(today).subtract(days, 'day').format('YYYY-MM-DD');
@@ -58,8 +60,9 @@ export const getWgAgingDetail: MethodHandler<GetWgAgingDetailParams, GetWgAgingD
     .where('o.doc_date', '<=', band.to)
     .orderBy('o.doc_date')
     .orderBy('o.doc_no')
+    // an offset needs a limit on SQLite; no band comes near it
+    .limit(MAX_AGING_ROWS)
     .offset(Math.max(0, params.StartIndex ?? 0))
-    .limit(100000)
     .execute();
   return rows.map((r) => ({ DocumentNo: r.doc_no, Name: r.name, DocumentDate: dateTime(r.doc_date), Amount: amount(r.amount) }));
 };

@@ -1,11 +1,12 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import dayjs from 'dayjs';
 import type { Config } from '../../config.js';
 import { allDemoConnections, type DemoConnection } from '../demo/catalog.js';
 import { generateDemoData } from './generator.js';
 import { migrateAccountingDatabase } from './migrations.js';
 import {
-  accountingFile, createPostgresDatabase, openAccountingDatabase, openPostgres, openSqliteFile, postgresDatabaseExists, renamePostgresDatabase,
+  accountingFile, createPostgresDatabase, openPostgres, openSqliteFile, postgresDatabaseExists, renamePostgresDatabase,
 } from './open.js';
 
 export interface DemoOptions {
@@ -33,7 +34,7 @@ export async function buildDemoDatabase(config: Config, connection: DemoConnecti
 
   const file = accountingFile(config, connection.catalog);
   if (existsSync(file) && !options.force) return false;
-  openAccountingDatabase(config, connection.catalog).destroy(); // makes the folder
+  mkdirSync(dirname(file), { recursive: true });
   // built under another name and moved into place at the end, so a crash never leaves a half-filled database
   const building = `${file}.building`;
   for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });

@@ -1,0 +1,37 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config.js';
+import { ensureDemoDatabases } from './demo.js';
+import { accountingFile, openSqliteFile } from './open.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'tavrin-demo-db-'));
+const config = loadConfig({ DATA_DIR: dir });
+const catalog = 'alder_wholesale';
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function info(): Promise<Record<string, string>> {
+  const db = openSqliteFile(accountingFile(config, catalog));
+  try {
+    const rows = await db.selectFrom('info').selectAll().execute();
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('ensureDemoDatabases', () => {
+  it('builds a missing database, keeps an existing one, and rebuilds it when forced', async () => {
+    await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-04-10' });
+    expect(await info()).toMatchObject({ schema: '1', scale: '1', today: '2026-04-10', connection: 'ALDERWHS' });
+    expect(readdirSync(join(dir, 'accounting')).filter((name) => name.includes('.building'))).toEqual([]);
+
+    await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-05-01' });
+    expect((await info()).today).toBe('2026-04-10');
+
+    await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-05-01', force: true });
+    expect((await info()).today).toBe('2026-05-01');
+    expect(existsSync(accountingFile(config, 'alder_trading'))).toBe(false);
+  });
+});
