@@ -164,7 +164,7 @@ export interface GetTopCustProductDetailParams {
   StockID: string;
   StockUOM: string;
   StartIndex: number;
-  /** not sent by the app; with DateType "DateRange" the range to drill into */
+  /** with DateType "DateRange": the dates the ranked rows were asked with, so the detail covers the same days */
   DateFrom?: string;
   DateTo?: string;
 }
@@ -341,7 +341,7 @@ export const PARAM_ORDER: { [M in DataMethodName]: readonly (keyof DataMethods[M
   getWgSalesChart: ['dbConnection', 'Company', 'User', 'Type', 'SalesPerson'],
   getTopCustProduct: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'DateFrom', 'DateTo'],
   getTopCustProductCategory: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'DateFrom', 'DateTo'],
-  getTopCustProductDetail: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'CustomerID', 'StockID', 'StockUOM', 'StartIndex'],
+  getTopCustProductDetail: ['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'CustomerID', 'StockID', 'StockUOM', 'StartIndex', 'DateFrom', 'DateTo'],
   getLocationSalesByDate: ['dateFrom', 'dateTo', 'dbConnection', 'company', 'user', 'searchType', 'Cash', 'Invoice', 'SalesPerson'],
   getSalesSummary: ['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo'],
   getLocationSalesDetail: ['Location', 'Company', 'dbConnection', 'Cash', 'Invoice', 'SalesPerson', 'User', 'QueryType', 'DateFrom', 'DateTo'],

@@ -200,6 +200,26 @@ describe('drill-downs', () => {
   });
 });
 
+describe('a ranking searched by a date range', () => {
+  it('drills into the same days as the ranked rows; other date types drill without dates', async () => {
+    const phone = await dashboard(['wgCustomerAmount']);
+    const { vm } = phone;
+    vm.changeRankingDateType('Top10Customer', 'DateRange');
+    vm.dateFrom_Top10Customer = new Date(vm.today.getFullYear(), 0, 1);
+    vm.dateTo_Top10Customer = new Date(vm.today);
+    const [search] = await callsOf(phone, () => vm.searchRankingRange('Top10Customer'));
+    const customer = vm.dTopCustomer[0] as TopCustProductRow;
+    expect(customer).toBeDefined();
+    const [detail] = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', customer));
+    expect(detail.params).toMatchObject({ DateType: 'DateRange', CustomerID: customer.CardID, DateFrom: search.params.DateFrom, DateTo: search.params.DateTo });
+    expect(vm.dTopCustomerDetail).toEqual(await straight(detail));
+    expect(vm.dTopCustomerDetail.length).toBeGreaterThan(0);
+    await callsOf(phone, () => vm.changeRankingDateType('Top10Customer', 'MTD'));
+    const [monthly] = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', vm.dTopCustomer[0] as TopCustProductRow));
+    expect(Object.keys(monthly.params)).not.toContain('DateFrom');
+  });
+});
+
 describe('when the service misbehaves', () => {
   it.each([
     ['answers HTTP 500', () => ({ status: 500, body: 'Internal error' })],

@@ -77,6 +77,13 @@ export function isoDay(date: Date | null, fallback: Date): string {
 
 export function rankingWidgets(ctx: HomeContext) {
   const { state, deps } = ctx;
+  /** the dates each ranking's shown rows were asked with under "DateRange": its detail asks for the same days */
+  const shownRange = new Map<RankingWidget['rows'], { DateFrom: string; DateTo: string }>();
+
+  function rowsShown(target: RankingWidget['rows'], params: { DateType: RankDateType; DateFrom: string; DateTo: string }): void {
+    if (params.DateType === 'DateRange') shownRange.set(target, { DateFrom: params.DateFrom, DateTo: params.DateTo });
+    else shownRange.delete(target);
+  }
 
   function rankingParams(query: RankQueryType, byQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter, from?: string, to?: string) {
     const { dbConnection, Company, User } = baseParams(deps);
@@ -91,6 +98,7 @@ export function rankingWidgets(ctx: HomeContext) {
       const params = rankingParams(query, byQty, queryDateType, salesman, dateFromFormat, dateToFormat);
       return widgetRequest(ctx, (options) => getTopCustProduct(params, options), (data) => {
         state[top10Target(query, byQty)] = rowsOf<TopCustProductRow>(data);
+        rowsShown(top10Target(query, byQty), params);
       });
     },
 
@@ -101,6 +109,7 @@ export function rankingWidgets(ctx: HomeContext) {
         (options) => getTopCustProductCategory(params, options),
         (data) => {
           state.dTopProductCategory = rowsOf<TopCategoryRow>(data);
+          rowsShown('dTopProductCategory', params);
         },
         (failure) => deps.ui.toast(CATEGORY_FAILED + failure.statusText, 'error', 5000),
       );
@@ -147,6 +156,8 @@ export function rankingWidgets(ctx: HomeContext) {
         dbConnection, Company, QueryType: query, StockValue: stockValueOf(byQty), DateType: queryDateType, User,
         SalesPerson: salesPersonParam(salesman), CustomerID: state.rankingCustomerID, StockID: state.rankingStockID,
         StockUOM: state.rankingStockUOM, StartIndex: 0,
+        // a searched range drills into the same days the ranking shows; other date types carry no dates
+        ...(queryDateType === 'DateRange' ? shownRange.get(RANKINGS[widgetName].rows) : undefined),
       };
       return widgetRequest(ctx, (options) => getTopCustProductDetail(params, options), (data) => {
         state[detail.rows] = rowsOf<TopDetailRow>(data);
