@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applySettings, defaultConfig, loadSettings } from './config';
+import { applySettings, defaultConfig, loadSettings, reachableBaseUri } from './config';
 import { closedPortUrl, startTestServer, type TestServer } from './platform/testServer';
 
 let server: TestServer;
@@ -52,5 +52,19 @@ describe('settings of the installation', () => {
     const config = { ...defaultConfig(), baseUri: 'http://here/mobile/api/' };
     applySettings(config, { baseUri: 42, demoUserCode: '', demoPassword: 'x', appsVersion: '99999999', G_AUTOLOGIN: false });
     expect(config).toMatchObject({ baseUri: 'http://here/mobile/api/', demoUserCode: '', demoPassword: 'x', appsVersion: '20210203', G_AUTOLOGIN: true });
+  });
+});
+
+describe('reachableBaseUri', () => {
+  it.each([
+    ['http://127.0.0.1:8080/mobile/api/', 'http://192.168.1.20:8080/#/myLogin', 'http://192.168.1.20:8080/mobile/api/'],
+    ['http://localhost:8080/mobile/api/', 'https://books.example/', 'https://books.example/mobile/api/'],
+    ['http://127.0.0.1:8080/mobile/api/', 'http://localhost:8080/', 'http://127.0.0.1:8080/mobile/api/'],
+    ['https://books.example/mobile/api/', 'http://192.168.1.20:8080/', 'https://books.example/mobile/api/'],
+    ['http://127.0.0.1:8080/mobile/api/', 'capacitor://localhost/', 'http://127.0.0.1:8080/mobile/api/'],
+    ['not a url', 'http://192.168.1.20/', 'not a url'],
+    ['http://127.0.0.1:8080/mobile/api/', undefined, 'http://127.0.0.1:8080/mobile/api/'],
+  ])('%s seen from %s → %s', (baseUri, pageUrl, expected) => {
+    expect(reachableBaseUri(baseUri, pageUrl)).toBe(expected);
   });
 });

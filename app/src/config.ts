@@ -39,8 +39,26 @@ export function defaultConfig(): AppConfig {
 /** The one configuration of the running app. */
 export const config: AppConfig = reactive(defaultConfig()) as AppConfig;
 
+const LOOPBACK = /^(localhost|127(?:\.\d+){3}|\[::1\])$/i;
+
+/**
+ * An installation left on its default address names the loopback host; a phone that reached the app over
+ * the network must then talk to the host it came from, not to itself.
+ */
+export function reachableBaseUri(baseUri: string, pageUrl: string | undefined): string {
+  if (!pageUrl) return baseUri;
+  try {
+    const service = new URL(baseUri);
+    const page = new URL(pageUrl);
+    if (!/^https?:$/.test(page.protocol) || !LOOPBACK.test(service.hostname) || LOOPBACK.test(page.hostname)) return baseUri;
+    return new URL(service.pathname, page.origin).href;
+  } catch {
+    return baseUri;
+  }
+}
+
 /** Takes only the fields the installation may set, each only when it is a non-empty text. */
-export function applySettings(target: AppConfig, settings: unknown): void {
+export function applySettings(target: AppConfig, settings: unknown, pageUrl?: string): void {
   if (!settings || typeof settings !== 'object') return;
   const given = settings as Record<string, unknown>;
   for (const key of ['baseUri', 'demoUserCode', 'demoPassword', 'makerWebSite', 'supportEmail', 'supportPhone'] as const) {
@@ -48,16 +66,21 @@ export function applySettings(target: AppConfig, settings: unknown): void {
     if (typeof value === 'string' && value !== '') target[key] = value;
   }
   if (target.baseUri && !target.baseUri.endsWith('/')) target.baseUri += '/';
+  target.baseUri = reachableBaseUri(target.baseUri, pageUrl);
 }
 
 /**
  * Reads the installation's settings beside the page. A missing or broken file leaves the defaults:
  * the app then talks to the account service of the origin that served it.
  */
-export async function loadSettings(target: AppConfig = config, fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): Promise<void> {
+export async function loadSettings(
+  target: AppConfig = config,
+  fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+  pageUrl: string | undefined = typeof location === 'undefined' ? undefined : location.href,
+): Promise<void> {
   try {
     const response = await fetchImpl('./config.json', { cache: 'no-store' });
-    if (response.ok) applySettings(target, await response.json());
+    if (response.ok) applySettings(target, await response.json(), pageUrl);
   } catch {
     // no settings file: keep the defaults
   }
