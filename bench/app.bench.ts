@@ -5,7 +5,7 @@
  * time), and the gzipped size of the JavaScript the login screen loads. Run by `npm run bench:app`
  * after the build.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,9 @@ const UP_BYTES_PER_SECOND = 750_000 / 8;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATIO_TARGET = 1.2;
 const LOGIN_JS_TARGET_KB = 250;
-const APP_DIR = resolve(process.env.BENCH_APP_DIR ?? 'dist/app');
+const BUILD_DIR = resolve(process.env.BENCH_APP_DIR ?? 'dist/app');
+
+let APP_DIR = BUILD_DIR;
 
 interface ServerRecord { method: string; url: string; ms: number; used?: boolean }
 
@@ -41,6 +43,9 @@ async function freePort(): Promise<number> {
 /** The embedded installation, with every request's time inside the server recorded at the socket. */
 async function startInstallation() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+  // served from a copy, so a build made meanwhile cannot pull files from under the measurement
+  APP_DIR = join(dataDir, 'app');
+  cpSync(BUILD_DIR, APP_DIR, { recursive: true });
   const port = await freePort();
   const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD: 'Bench-admin-1', ...process.env });
   const app = await buildServer({ config, appDir: APP_DIR });
