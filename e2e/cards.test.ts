@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
-import { demoOnDashboard, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
+import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
 
 let installation: Installation;
 let browser: Browser;
@@ -63,6 +63,13 @@ describe('the card file on a phone', () => {
       await grid.locator('.k-grid__row--data').first().waitFor();
       await settle(page);
       await shot(page, 'cards-list-m');
+
+      // closing the picker loads the list again from the first batch in the anywhere mode
+      const beforePicker = batches().length;
+      await openAndClosePicker(page);
+      await expect.poll(() => batches().length).toBeGreaterThan(beforePicker);
+      expect(batches().at(-1)?.params).toMatchObject({ Type: 'C*', Name: 'M', StartIndex: 0 });
+      await grid.locator('.k-grid__row--data').first().waitFor();
 
       // the amount cell shows the documents, newest first
       const mCards = (batches().at(-1)?.result as Card[]).filter((card) => card.OutStanding > 0);

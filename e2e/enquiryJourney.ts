@@ -73,3 +73,13 @@ export async function scrollThrough(page: Page, grid: Locator, until: () => bool
   }
   return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, cells]) => cells);
 }
+
+/** Opens the company and branch picker from the title bar and closes it again. */
+export async function openAndClosePicker(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-header ion-button[title="Select Connection"]').click();
+  const picker = page.locator('.k-popup', { hasText: 'Select Connection' });
+  await picker.waitFor();
+  await page.waitForTimeout(400);
+  await picker.getByRole('button', { name: /close/i }).click();
+  await picker.waitFor({ state: 'hidden' });
+}

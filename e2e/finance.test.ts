@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { demoOnDashboard, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
+import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
 import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
 
 let installation: Installation;
@@ -54,15 +54,10 @@ describe('the cash book and the profit and loss on a phone', () => {
       await popup.getByRole('button', { name: /close/i }).click();
       await popup.waitFor({ state: 'hidden' });
 
-      // the picker's close reloads the accounts
+      // the picker's close reads the accounts again
       const accountCalls = () => calls.filter((call) => call.method === 'getBankCashAccount').length;
       const before = accountCalls();
-      await cashBook.locator('ion-header ion-button[title="Select Connection"]').click();
-      const picker = page.locator('.k-popup', { hasText: 'Select Connection' });
-      await picker.waitFor();
-      await settle(page);
-      await shot(page, 'cash-book-picker');
-      await picker.getByRole('button', { name: /close/i }).click();
+      await openAndClosePicker(page);
       await expect.poll(accountCalls).toBeGreaterThan(before);
 
       await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
@@ -92,13 +87,20 @@ describe('the cash book and the profit and loss on a phone', () => {
         await shot(page, `profit-and-loss-${name.replace(/\W+/g, '-').toLowerCase()}`);
       }
       expect(calls.filter((call) => call.method === 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['5', '0', '1', '2', '3', '4', '5']);
+      await pl.locator('.pl-type .k-select .k-field__box').click();
+      await page.getByText('This Year vs Last Year', { exact: true }).last().click();
+      await expect.poll(headers).toEqual(['Account', 'This Year', 'Last Year']);
+      await openAndClosePicker(page);
+      await expect.poll(() => calls.filter((call) => call.method === 'getProfitAndLoss').at(-1)?.params.ReportType).toBe('2');
+      await expect.poll(() => calls.filter((call) => call.method === 'getProfitAndLoss').length).toBe(9);
 
       // a section opens to its accounts, each amount in the amount form
       await pl.locator('.k-grid__row--group').first().click();
       await pl.locator('.k-grid__row--data').first().waitFor();
       await shot(page, 'profit-and-loss-open');
       for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
-      expect(await toastTexts(page).count()).toBe(0);
+      // the picker's close connects again ("... Connected."); nothing failed
+      expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
     } finally {
       await context.close();
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { demoOnDashboard, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
+import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
 import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
 
 let installation: Installation;
@@ -113,6 +113,14 @@ describe('the inventory on a phone', () => {
       await back.locator('.k-grid__row--data').first().waitFor();
       await settle(page);
       await shot(page, 'stock-list-bolt');
+
+      // closing the picker loads the list again from the first batch, in the mode in use
+      await back.locator('.enquiry-index button', { hasText: 'S' }).click();
+      await expect.poll(() => batches().at(-1)?.params.SearchValue).toBe('S');
+      const beforePicker = batches().length;
+      await openAndClosePicker(page);
+      await expect.poll(() => batches().length).toBeGreaterThan(beforePicker);
+      expect(batches().at(-1)?.params).toMatchObject({ SearchValue: 'S', StartIndex: 0 });
     } finally {
       await context.close();
     }
