@@ -75,6 +75,12 @@ async function closePopup(page: Page, title: string): Promise<void> {
   await popup(page, title).waitFor({ state: 'detached' });
 }
 
+/** A screenshot once the sheet has finished sliding in. */
+async function popupShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await shot(page, name);
+}
+
 async function choose(page: Page, box: Locator, text: string): Promise<void> {
   await box.locator('.k-field__box').click();
   await page.locator('.k-select__item', { hasText: text }).last().click();
@@ -117,7 +123,7 @@ describe('the dashboard on a phone', () => {
       await board.locator('.k-tree__label', { hasText: /^Invoice$/ }).locator('input').uncheck();
       await board.locator('.widget-on-off__default').click();
       await expect.poll(() => toastTexts(page).allTextContents()).toContain('Default Setting updated.');
-      await shot(page, 'dashboard-widget-on-off');
+      await popupShot(page, 'dashboard-widget-on-off');
       await closePopup(page, 'Widget On/Off');
       await card(page, 'wgCustomerAmount').waitFor();
       expect(await card(page, 'wgInvoice').count()).toBe(0);
@@ -152,7 +158,7 @@ describe('the dashboard on a phone', () => {
         'Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses',
       ]);
       expect(await plDetail.locator('.k-grid__total').textContent()).toContain('Total:');
-      await shot(page, 'dashboard-pl-detail');
+      await popupShot(page, 'dashboard-pl-detail');
       await closePopup(page, 'Profit and Loss Detail');
 
       await card(page, 'wgDebtorAging').locator('.k-grid__head .k-grid__cell', { hasText: '> 90' }).click();
@@ -160,20 +166,20 @@ describe('the dashboard on a phone', () => {
       await aging.waitFor();
       await expect.poll(() => calls.filter((c) => c.method === 'getWgAgingDetail').map((c) => c.params.DetailColunm)).toEqual([2]);
       await expect.poll(() => aging.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
-      await shot(page, 'dashboard-aging-detail');
+      await popupShot(page, 'dashboard-aging-detail');
       await closePopup(page, 'Aging Detail');
 
       await card(page, 'wgBank').locator('.k-grid__row--data').first().click();
       const trx = popup(page, 'Transaction');
       await expect.poll(() => trx.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
       expect(calls.filter((c) => c.method === 'getGLTrxByAccount')[0].params).toMatchObject({ QueryDay: '999', StartIndex: 0 });
-      await shot(page, 'dashboard-bank-transactions');
+      await popupShot(page, 'dashboard-bank-transactions');
       await closePopup(page, 'Transaction');
 
       await card(page, 'wgCustomerAmount').locator('.k-grid__row--data').first().click();
       const summary = popup(page, 'Product Summary');
       await expect.poll(() => summary.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
-      await shot(page, 'dashboard-ranking-detail');
+      await popupShot(page, 'dashboard-ranking-detail');
       await closePopup(page, 'Product Summary');
 
       await shownPage(page).locator('.home-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
@@ -189,11 +195,11 @@ describe('the dashboard on a phone', () => {
       for (const label of await nodes.locator('.k-tree__label').all()) {
         const text = (await label.textContent())?.trim() ?? '';
         const box = label.locator('input');
-        if (/ - /.test(text)) continue;
-        if (/Wholesale|WHS/i.test(text)) await box.check();
+        if (/ - /.test(text) && !/^WH\d/.test(text)) continue;
+        if (/Wholesale|^WH\d/i.test(text)) await box.check();
         else await box.uncheck();
       }
-      await shot(page, 'dashboard-picker');
+      await popupShot(page, 'dashboard-picker');
       await picker.locator('ion-button', { hasText: 'Connect' }).click();
       await expect.poll(() => toastTexts(page).allTextContents()).toContain('Company ALDER-ALDERWHS Connected.');
       await expect.poll(() => calls.filter((c) => c.method === 'getWgProfitandLoss').map((c) => c.params.Company)).toContain('ALDERWHS');
@@ -206,6 +212,10 @@ describe('the dashboard on a phone', () => {
       await card(page, 'wgCashSales').scrollIntoViewIfNeeded();
       await card(page, 'wgCashSales').locator('.k-grid__head .k-grid__cell', { hasText: 'Last Month' }).click();
       await waitForView(page, 'mySales');
+      // the enquiry starts from the tapped total: its period, its documents, the card's salesperson
+      await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').map((c) => [c.params.searchType, c.params.Cash, c.params.Invoice, c.params.SalesPerson]))
+        .toEqual([['LastMonth', true, false, 'S01']]);
+      await page.waitForTimeout(600);
       await shot(page, 'dashboard-to-sales');
     } finally {
       await context.close();
