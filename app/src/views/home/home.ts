@@ -29,18 +29,30 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
 
   const picker = usePicker(() => vm.myChangeCompanyRefreshData(), deps);
 
-  async function loadSalesPersonList(): Promise<void> {
-    if (session.baseUriRO === '') return;
+  /** true when the company's list arrived */
+  async function loadSalesPersonList(): Promise<boolean> {
+    if (session.baseUriRO === '') return false;
     const answer = await getSalesPersonList({ dbConnection: session.dbString }, callOptions(deps));
     if (answer.ok) session.G_SALESPERSON = rowsOf<SalesPersonRow>(answer.data);
+    return answer.ok;
+  }
+
+  /** A salesperson chosen under another connection is not one of this company's: the card shows everyone again. */
+  function dropUnknownSalesPersons(): void {
+    const known = new Set(state.vm_G_SALESPERSON.map((row) => row.Code));
+    for (const box of Object.values(SALESPERSON_BOXES)) {
+      const value = state[box.filter];
+      if (typeof value === 'string' && value !== '' && !known.has(value)) state[box.filter] = ALL_SALESPERSONS;
+    }
   }
 
   /** Rebuilds the widget list from the rights and defaults, and loads every card that is on. */
   async function buildWidgets(host: WidgetHost): Promise<void> {
     state.isRefreshData = false;
     state.dWidgetList = [];
-    await loadSalesPersonList();
+    const listArrived = await loadSalesPersonList();
     state.vm_G_SALESPERSON = Array.isArray(session.G_SALESPERSON) ? session.G_SALESPERSON : [];
+    if (listArrived) dropUnknownSalesPersons();
     state.salesPersonAll = ALL_SALESPERSONS;
     builtFor = connectionKey(session);
     const items = buildWidgetList(session.loginUserAccess, session.userDefault);

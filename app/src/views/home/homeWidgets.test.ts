@@ -260,6 +260,10 @@ describe('changing the connection in the dashboard picker', () => {
   it('every card that is on reloads for the new connection, defaults or not', async () => {
     const phone = await dashboard(['wgCustomerAmount']);
     const { vm, session } = phone;
+    // S01 works for both companies, S02 only for the one left
+    await callsOf(phone, () => vm.mySalesPersonChange('Cash', 'S02'));
+    await callsOf(phone, () => vm.mySalesPersonChange('All', 'S01'));
+    await callsOf(phone, () => vm.mySalesPersonChange('Aging', 'S01'));
     const picker = vm.showSelectConnection();
     picker.myPopupShown();
     for (const node of picker.dPopupBranchSource) if (node.id < 100) node.Selected = node.ConnectionCode === 'ALDERWHS';
@@ -272,6 +276,9 @@ describe('changing the connection in the dashboard picker', () => {
     expect(calls.map((c) => c.method)).toContain('getTopCustProduct');
     expect(vm.dWidgetList.find((i) => i.code === 'wgCustomerAmount')!.Selected).toBe(true);
     expect(vm.vm_G_SALESPERSON.map((r) => r.Code)).toEqual(['S01', 'W02', 'W03']);
+    expect([vm.salesPersonCash, vm.salesPersonAll, vm.salesPersonAging]).toEqual(['', '', 'S01']);
+    expect(calls.find((c) => c.method === 'getWgSales' && c.params.Type === 'CASH')!.params.SalesPerson).toBe('');
+    expect(calls.find((c) => c.method === 'getWgAgingSummary')!.params.SalesPerson).toBe('S01');
     const plCall = calls.find((c) => c.method === 'getWgProfitandLoss')!;
     const pl = (await straight(plCall)) as { Sales: number };
     await until(() => vm.dPL[0]?.Sales === pl.Sales);
