@@ -19,8 +19,9 @@ export class SalesWriter {
   readonly receivables: Receivable[] = [];
   /** cost of the goods sold since the generator last restocked */
   costSinceRestock = 0;
-  /** cash taken per branch today, banked in at the close of the day */
+  /** cash (with deposits) and card payments taken per branch today: posted as the day's takings */
   readonly cashTaken = new Map<string, number>();
+  readonly cardTaken = new Map<string, number>();
 
   constructor(
     private readonly out: RowWriter,
@@ -93,10 +94,9 @@ export class SalesWriter {
           t.rounding += rounding; t.total += total; t.cash += cash; t.card += byCard; t.cheque += cheque; t.deposit += deposit;
 
           this.costSinceRestock += cost;
-          this.cashTaken.set(location.code, (this.cashTaken.get(location.code) ?? 0) + cash);
+          this.cashTaken.set(location.code, (this.cashTaken.get(location.code) ?? 0) + cash + deposit);
+          this.cardTaken.set(location.code, (this.cardTaken.get(location.code) ?? 0) + byCard);
           const name = card.name;
-          await this.ledger.post(A.cashInHand, docNo, day, location.code, name, deposit ? 'Cash sale with deposit' : 'Cash sale', cash + deposit);
-          await this.ledger.post(A.mainBank, docNo, day, location.code, name, 'Card settlement', byCard);
           await this.ledger.post(A.mainBank, docNo, day, location.code, name, 'Cheque received with invoice', cheque);
           const credit = type === 'IV' ? total - cheque : 0;
           if (credit > 0) this.receivables.push({ docNo, card, day, location: location.code, salesPerson, cents: credit });

@@ -94,17 +94,23 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
     for (const r of sales.receivables.slice(before)) schedule(r, paymentDay(date), settlements, open, end);
     sales.receivables.length = 0;
 
+    // the counters' takings post once a day per branch, as a till and a card terminal do
     for (const l of connection.locations) {
+      const compact = day.replaceAll('-', '');
+      let takings = sales.cashTaken.get(l.code) ?? 0;
+      await ledger.post(A.cashInHand, `CT-${compact}-${l.code}`, day, l.code, l.name, 'Cash sales takings', takings);
+      await ledger.post(A.mainBank, `CC-${compact}-${l.code}`, day, l.code, l.name, 'Card terminal settlement', sales.cardTaken.get(l.code) ?? 0);
       if (rng.chance(0.08)) {
         const cents = rng.int(20, 300) * 100;
-        const docNo = `CN-${day.replaceAll('-', '')}-${l.code}`;
+        const docNo = `CN-${compact}-${l.code}`;
         await ledger.post(A.salesReturns, docNo, day, l.code, 'Walk-in Customer', 'Goods returned', cents);
         await ledger.post(A.cashInHand, docNo, day, l.code, 'Walk-in Customer', 'Refund of goods returned', -cents);
+        takings -= cents;
       }
-      const takings = sales.cashTaken.get(l.code) ?? 0;
       if (takings > 0) await pay(day, l.code, A.cashInHand, A.mainBank, l.name, 'Bank-in of daily takings', takings);
     }
     sales.cashTaken.clear();
+    sales.cardTaken.clear();
     await monthly(date, day);
     await restock(date, day);
     await ledger.closeDay(day);
