@@ -48,8 +48,14 @@ export function period(name: PeriodName, today: string): DayRange {
 }
 
 /** A named period, or the range the caller sent for "Custom" and "DateRange". */
-export function periodOrRange(type: string, today: string, from: string | undefined, to: string | undefined): DayRange {
-  if (type === 'Custom' || type === 'DateRange') return { from: readDay('DateFrom', from), to: readDay('DateTo', to) };
+export function periodOrRange(
+  type: string,
+  today: string,
+  from: string | undefined,
+  to: string | undefined,
+  names: [string, string] = ['DateFrom', 'DateTo'],
+): DayRange {
+  if (type === 'Custom' || type === 'DateRange') return { from: readDay(names[0], from), to: readDay(names[1], to) };
   if (['Today', 'Yesterday', 'MTD', 'LastMonth', 'YTD'].includes(type)) return period(type as PeriodName, today);
   throw new RpcFault('invalid_params', `Unknown period "${type}".`);
 }

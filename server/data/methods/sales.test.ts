@@ -73,7 +73,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it('refuses a range day that is not a date', async () => {
-      await expect(ask('Custom', { dateFrom: '2026-02-30' })).rejects.toThrow(/YYYY-MM-DD/);
+      await expect(ask('Custom', { dateFrom: '2026-02-30' })).rejects.toThrow(/"dateFrom" must be a date written YYYY-MM-DD/);
     });
   });
 

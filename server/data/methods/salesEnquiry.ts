@@ -25,7 +25,7 @@ export const getLocationSalesByDate: MethodHandler<GetLocationSalesByDateParams,
   { db, scope, today },
   params,
 ) => {
-  const range = periodOrRange(params.searchType, today, params.dateFrom, params.dateTo);
+  const range = periodOrRange(params.searchType, today, params.dateFrom, params.dateTo, ['dateFrom', 'dateTo']);
   const types = chosenTypes(params.Cash, params.Invoice);
   if (types.length === 0) return [];
   const rows = await db
