@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ACCOUNTS } from '../server/db/accounting/chart';
 import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
 
 let installation: Installation;
@@ -9,27 +8,11 @@ let browser: Browser;
 beforeAll(async () => {
   installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
   browser = await launchBrowser();
-  await saveFavouriteBanks();
 }, 120000);
 afterAll(async () => {
   await browser?.close();
   await installation?.close();
 });
-
-/** Favourites among the chart's bank accounts, saved the way the preferences screen saves them. */
-async function saveFavouriteBanks(): Promise<void> {
-  const base = `${installation.url}mobile/api/korvelUser`;
-  const [user] = (await (await fetch(`${base}?userCode=demo&password=demo&isActive=Y`)).json()) as { APIKey: string; CompanyCode: string }[];
-  const answer = await fetch(`${base}/postDefaultBank`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      Code: 'demo', CompanyCode: user.CompanyCode, Bank1: ACCOUNTS.mainBank, Bank2: ACCOUNTS.payrollBank, Bank3: ACCOUNTS.savingsBank,
-      ShowProductTour: true, LoginUser: 'demo', APIKey: user.APIKey,
-    }),
-  });
-  if (((await answer.json()) as { Status?: string }).Status !== 'updated') throw new Error('favourite banks not saved');
-}
 
 const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
 

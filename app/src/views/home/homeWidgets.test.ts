@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GLTrxRow, TopCustProductRow } from '../../../../protocol/data';
 import { rpcCalls, settle, signedInPhone, startInstallation, until, type Installation, type Phone, type RpcCall } from './homeFixture';
-import { ACCOUNTS } from '../../../../server/db/accounting/chart';
 import { chooseConnection } from '../../session';
 import { CATEGORY_FAILED } from './rankingWidgets';
 
 let installation: Installation;
 beforeAll(async () => {
   installation = await startInstallation();
-  // favourites among the chart's bank accounts, saved the way the preferences screen saves them
-  const { session, deps } = await signedInPhone(installation);
-  const saved = await deps.account.postDefaultBank({
-    Code: session.loginUser, CompanyCode: session.loginCompany, Bank1: ACCOUNTS.mainBank, Bank2: ACCOUNTS.payrollBank, Bank3: ACCOUNTS.savingsBank,
-    ShowProductTour: true, LoginUser: session.loginUser, APIKey: session.userKey,
-  });
-  if (!saved.ok || saved.data.Status !== 'updated') throw new Error('favourite banks not saved');
 }, 120000);
 afterAll(() => installation.close());
 beforeEach(() => {
