@@ -1,6 +1,6 @@
 import { mergeGridSettings, myStdGridSetting, type GridSettings } from '../../kit';
 
-/** The card list: rows in batch order (each once, by Index), grouped and open. */
+/** The card list: rows in batch order (each once, by Index; the grid does not re-sort a batch source), grouped and open. */
 export function cardGridSettings(): GridSettings {
   return mergeGridSettings(myStdGridSetting(), {
     height: '58vh',
@@ -9,7 +9,7 @@ export function cardGridSettings(): GridSettings {
     grouping: { autoExpandAll: true },
     columns: [
       { dataField: 'NameGroup', groupIndex: 0, visible: false },
-      { dataField: 'Name', caption: 'Name', dataType: 'string', alignment: 'left', width: '60%' },
+      { dataField: 'Name', caption: 'Name', dataType: 'string', alignment: 'left', width: '60%', sortOrder: 'asc' },
       { dataField: 'OutStanding', caption: 'OutStanding', dataType: 'number', alignment: 'right', format: 'fixedPoint' },
     ],
   });
