@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BankCashAccountRow, GLTrxRow } from '../../../../protocol/data';
 import { getBankCashAccount, getGLTrxByAccount } from '../../services/businessData';
-import type { ViewModel, ViewParams } from '../../shell/deps';
+import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
 import { usePicker, type PickerHost } from '../pvConnection/host';
 
@@ -30,7 +30,7 @@ export interface MyCashBookViewModel extends ViewModel {
   loadTrxData(): Promise<void>;
 }
 
-export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps): MyCashBookViewModel {
+export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyCashBookViewModel {
   const { session } = deps;
   // answers to earlier transaction requests are dropped: the popup shows what its account and period ask for
   let latestTrxRequest = 0;

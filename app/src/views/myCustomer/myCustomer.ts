@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { CardRow, OutstandingDocumentRow } from '../../../../protocol/data';
 import { getCustomerListByBatch } from '../../services/businessData';
 import type { SessionState } from '../../session';
-import type { ViewModel, ViewParams } from '../../shell/deps';
+import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, textOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
 import { createIndexedBatchSource, type IndexedBatchSource } from '../myStock/indexedBatches';
 import type { MatchMode } from '../myStock/myStock';
@@ -73,7 +73,7 @@ export interface MyCustomerViewModel extends ViewModel {
   viewDocumentDetail(card: CardRow): Promise<void>;
 }
 
-export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps): MyCustomerViewModel {
+export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyCustomerViewModel {
   const { session, nav, ui } = deps;
 
   function customerSource(s: SessionState, code: string, Name: string, mode: MatchMode) {

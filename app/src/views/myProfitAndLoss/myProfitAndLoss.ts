@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ReportType } from '../../../../protocol/data';
 import { getProfitAndLoss } from '../../services/businessData';
-import type { ViewModel, ViewParams } from '../../shell/deps';
+import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, type EnquiryDeps } from '../myStock/enquiry';
 import { usePicker, type PickerHost } from '../pvConnection/host';
 import { amountColumns, REPORT_TYPES, statementRows, type AmountColumns, type ReportTypeItem, type StatementRow } from './statement';
@@ -18,7 +18,7 @@ export interface MyProfitAndLossViewModel extends ViewModel {
   myReportTypeChange(code: string): Promise<void>;
 }
 
-export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps): MyProfitAndLossViewModel {
+export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyProfitAndLossViewModel {
   const { session } = deps;
 
   const vm: MyProfitAndLossViewModel = reactive({

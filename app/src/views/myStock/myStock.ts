@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { StockDetailResult, StockLocationBalanceRow, StockRow } from '../../../../protocol/data';
 import { getStockDetail, getStockListByBatch, getStockLocationBalance } from '../../services/businessData';
-import type { ViewModel, ViewParams } from '../../shell/deps';
+import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, textOf, type EnquiryDeps, type GridTap } from './enquiry';
 import { createIndexedBatchSource, type IndexedBatchSource } from './indexedBatches';
 import { usePicker, type PickerHost } from '../pvConnection/host';
@@ -64,7 +64,7 @@ export interface MyStockViewModel extends ViewModel {
   viewStockDetail(row: StockRow): Promise<void>;
 }
 
-export function myStock(_params: ViewParams = {}, deps: EnquiryDeps): MyStockViewModel {
+export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyStockViewModel {
   const { session, nav } = deps;
 
   function stockSource(searchValue: string, mode: MatchMode) {

@@ -3,7 +3,7 @@ import type { StockLocationBalanceRow } from '../../../../protocol/data';
 import { formatAmount } from '../../helpers/format';
 import { getStockLocationBalance } from '../../services/businessData';
 import type { SessionState } from '../../session';
-import type { ViewModel, ViewParams } from '../../shell/deps';
+import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, numberOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
 import { STOCK_PICTURE_PLACEHOLDER } from '../myStock/stockPicture';
 
@@ -51,7 +51,7 @@ export interface MyStockDetailViewModel extends ViewModel {
   loadLocationBalanceData(): Promise<void>;
 }
 
-export function myStockDetail(params: ViewParams, deps: EnquiryDeps): MyStockDetailViewModel {
+export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDeps()): MyStockDetailViewModel {
   const { session } = deps;
   const text = (name: string) => textOf(params[name]);
   const baseUOM = text('pBaseUOM');
