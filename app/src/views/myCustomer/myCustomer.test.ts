@@ -68,8 +68,14 @@ describe('myCustomer', () => {
     const vm = myCustomer({}, phone.deps);
     vm.viewShown();
     const cards = await readWholeList(vm);
-    const card = [...cards].sort((a, b) => b.OutStanding - a.OutStanding)[0];
-    await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
+    // a card with several documents, so their order shows
+    let card = cards[0];
+    for (const candidate of [...cards].sort((a, b) => b.OutStanding - a.OutStanding)) {
+      proxy.seen.length = 0;
+      card = candidate;
+      await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
+      if (vm.dDocument.length > 1) break;
+    }
     expect(vm.showDocument).toBe(true);
     expect(dataCalls(proxy, 'getOutstandingDocumentList')[0].params).toEqual({ Company: phone.session.company, CustomerID: card.ID, CardType: 'C', dbConnection: phone.session.dbString });
     expect(vm.dDocument.length).toBeGreaterThan(1);

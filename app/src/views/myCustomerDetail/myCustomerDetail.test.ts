@@ -25,7 +25,13 @@ describe('myCustomerDetail', () => {
       const list = myCustomer({}, phone.deps);
       list.viewShown();
       const cards = await list.dCustomer!.load();
-      const card = [...cards].sort((a, b) => b.OutStanding - a.OutStanding)[0];
+      // a card with several documents, so their order shows
+      let card = cards[0];
+      for (const candidate of [...cards].sort((a, b) => b.OutStanding - a.OutStanding)) {
+        await list.viewDocumentDetail(candidate);
+        card = candidate;
+        if (list.dDocument.length > 1) break;
+      }
       await list.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
       const { vm } = detail(phone.nav.calls.splice(0)[0].params as Record<string, string>);
       await vm.loaded;
