@@ -1,23 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { reactive } from 'vue';
-import { buildServer } from '../../../../server/app';
-import { loadConfig } from '../../../../server/config';
-import { defaultConfig } from '../../config';
-import { closedPortUrl, startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
-import { recordingUi, type RecordingUi } from '../../platform/ui';
-import { accountClient } from '../../services/account';
-import { initialSession, type SessionState } from '../../session';
-import { recordingNav, type RecordingNav } from '../../shell/deps';
-import { validateUser, type MyLoginDeps } from '../myLogin/myLogin';
-import { getCompanyBranchAccess } from '../myLogin/signInLists';
+import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
+import type { RecordingUi } from '../../platform/ui';
+import type { SessionState } from '../../session';
+import type { RecordingNav } from '../../shell/deps';
+import { freePort, startInstallation as startRealInstallation, type Installation as RealInstallation } from '../../testing/installation';
+import { signedInPhone as signIn } from '../../testing/phone';
 import { home, type HomeViewModel } from './home';
 
 /** Both real services, with a proxy in front of each that records every request and can break on purpose. */
 export interface Installation {
-  app: FastifyInstance;
+  app: RealInstallation['app'];
   dataProxy: TestServer;
   accountProxy: TestServer;
   /** what the data proxy answers itself instead of passing on; undefined passes on */
@@ -27,8 +18,7 @@ export interface Installation {
 }
 
 export async function startInstallation(): Promise<Installation> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-home-'));
-  const port = Number(new URL(await closedPortUrl()).port);
+  const port = await freePort();
   const target = `http://127.0.0.1:${port}/`;
   const installation = {} as Installation;
   installation.dataFault = () => undefined;
@@ -36,14 +26,12 @@ export async function startInstallation(): Promise<Installation> {
   installation.dataProxy = await startFaultyProxy(target, (request) => installation.dataFault(request));
   installation.accountProxy = await startFaultyProxy(target, (request) => installation.accountFault(request));
   // the connections' WebAddress leads through the data proxy, so every business data call is seen
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), ADMIN_PASSWORD: 'Admin-pw-1', DATA_PUBLIC_URL: `${installation.dataProxy.url}data/` });
-  installation.app = await buildServer({ config, parts: { account: true, data: true, web: false } });
-  await installation.app.listen({ port, host: '127.0.0.1' });
+  const real = await startRealInstallation({ port, label: 'home', env: { DATA_PUBLIC_URL: `${installation.dataProxy.url}data/` } });
+  installation.app = real.app;
   installation.close = async () => {
-    await installation.app.close();
+    await real.close();
     await installation.dataProxy.close();
     await installation.accountProxy.close();
-    rmSync(dataDir, { recursive: true, force: true });
   };
   return installation;
 }
@@ -71,16 +59,9 @@ export interface Phone {
 
 /** A signed-in phone: the real sign-in fills the session (rights, defaults, default connection), then the dashboard. */
 export async function signedInPhone(installation: Installation, userCode = 'demo', password = 'demo'): Promise<Phone> {
-  const ui = recordingUi();
-  const nav = recordingNav();
-  const session = reactive(initialSession()) as SessionState;
   const baseUri = `${installation.accountProxy.url}mobile/api/`;
-  const config = { ...defaultConfig(), baseUri, demoUserCode: 'demo', demoPassword: 'demo' };
-  const http = { ui, session };
-  const account = accountClient({ baseUri, http });
-  const record = await validateUser({ session, account } as unknown as MyLoginDeps, userCode, password);
-  if (!record) throw new Error(`sign-in of ${userCode} refused`);
-  await getCompanyBranchAccess({ session, ui, account });
+  const phone = await signIn({ baseUri }, userCode, password, { needsConnection: false, config: { demoUserCode: 'demo', demoPassword: 'demo' } });
+  const { ui, nav, session, config, account, http } = phone;
   const deps = { ui, session, config, nav, account, http };
   return { ui, nav, session, deps, vm: home({}, deps) };
 }
@@ -95,11 +76,3 @@ export async function settle(phone: Phone, ms = 10000): Promise<void> {
   }
   await new Promise((done) => setTimeout(done, 5));
 }
-
-export const until = async (condition: () => boolean, ms = 10000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((done) => setTimeout(done, 5));
-  }
-};

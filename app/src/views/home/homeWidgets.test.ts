@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GLTrxRow, TopCustProductRow } from '../../../../protocol/data';
-import { rpcCalls, settle, signedInPhone, startInstallation, until, type Installation, type Phone, type RpcCall } from './homeFixture';
+import { until } from '../../testing/phone';
+import { rpcCalls, settle, signedInPhone, startInstallation, type Installation, type Phone, type RpcCall } from './homeFixture';
 import { chooseConnection } from '../../session';
 import { CATEGORY_FAILED } from './rankingWidgets';
 

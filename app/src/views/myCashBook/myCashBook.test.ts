@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../platform/testServer';
-import { dataCalls, methodOf, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from '../myStock/testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { dataCalls, methodOf, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
 import { myCashBook, PERIODS } from './myCashBook';
 
-let installation: TestInstallation;
+let installation: Installation;
 let phone: SignedInPhone;
 let proxy: TestServer;
 let fault: ((method: string) => { status?: number; body?: unknown; delayMs?: number } | undefined) | undefined;
 beforeAll(async () => {
-  installation = await startTestInstallation();
+  installation = await startInstallation();
   phone = await signedInPhone(installation);
   proxy = await proxyData(phone, (request) => fault?.(methodOf(request)));
 });

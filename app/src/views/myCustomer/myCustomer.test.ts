@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardRow } from '../../../../protocol/data';
 import type { TestServer } from '../../platform/testServer';
-import { dataCalls, methodOf, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from '../myStock/testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { dataCalls, methodOf, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
 import { myCustomer } from './myCustomer';
 
-let installation: TestInstallation;
+let installation: Installation;
 beforeAll(async () => {
-  installation = await startTestInstallation();
+  installation = await startInstallation();
 });
 afterAll(() => installation.close());
 
@@ -149,7 +150,7 @@ describe('myCustomer and the picker', () => {
 
 describe('myCustomer for an administrator', () => {
   it('offers all three card types, fails without a connection, and lists suppliers once one is chosen', async () => {
-    const phone = await signedInPhone(installation, 'admin', 'Admin-pw-1', false);
+    const phone = await signedInPhone(installation, 'admin', 'Admin-pw-1', { needsConnection: false });
     expect(phone.session.baseUriRO).toBe('');
     const vm = myCustomer({}, phone.deps);
     expect(vm.dCardTypes.map((type) => [type.code, type.name])).toEqual([['C', 'Customer'], ['S', 'Supplier'], ['B', 'Both']]);

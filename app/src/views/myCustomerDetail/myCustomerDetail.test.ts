@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { myCustomer } from '../myCustomer/myCustomer';
-import { dataCalls, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from '../myStock/testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { dataCalls, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
 import { myCustomerDetail } from './myCustomerDetail';
 
-let installation: TestInstallation;
+let installation: Installation;
 let phone: SignedInPhone;
 beforeAll(async () => {
-  installation = await startTestInstallation();
+  installation = await startInstallation();
   phone = await signedInPhone(installation);
 });
 afterAll(() => installation.close());

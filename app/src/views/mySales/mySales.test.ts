@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
-import { signedInPhone, startInstallation, type Installation, type SignedInPhone } from '../pvConnection/testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { signedInPhone, type SignedInPhone } from '../../testing/phone';
 import { DATE_BLANK, mySales } from './mySales';
 
 const CONNECT_FAILED = 'Unable connect to Server !';
@@ -22,7 +23,7 @@ const sent = (data: TestServer, method: string) => data.seen.filter((r) => metho
 
 /** The enquiry on a signed-in phone whose connection is reached through a recording proxy. */
 async function enquiry(params: Record<string, unknown> = {}, fault: (method: string) => Reply | undefined = () => undefined) {
-  const phone: SignedInPhone = await signedInPhone(installation.baseUri);
+  const phone: SignedInPhone = await signedInPhone(installation);
   const data = await startFaultyProxy(installation.dataUrl, (request) => fault(methodOf(request)));
   proxies.push(data);
   phone.session.baseUriRO = data.url;

@@ -3,11 +3,12 @@ import type { StockRow } from '../../../../protocol/data';
 import type { TestServer } from '../../platform/testServer';
 import { getStockListByBatch } from '../../services/businessData';
 import { myStock } from './myStock';
-import { dataCalls, methodOf, proxyData, signedInPhone, startTestInstallation, type SignedInPhone, type TestInstallation } from './testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { dataCalls, methodOf, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
 
-let installation: TestInstallation;
+let installation: Installation;
 beforeAll(async () => {
-  installation = await startTestInstallation();
+  installation = await startInstallation();
 });
 afterAll(() => installation.close());
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { myStock } from '../myStock/myStock';
-import { dataCalls, proxyData, signedInPhone, startTestInstallation, type TestInstallation } from '../myStock/testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
 import { myStockDetail } from './myStockDetail';
 
-let installation: TestInstallation;
+let installation: Installation;
 beforeAll(async () => {
-  installation = await startTestInstallation();
+  installation = await startInstallation();
 });
 afterAll(() => installation.close());
 

@@ -4,7 +4,8 @@ import { accountClient } from '../../services/account';
 import { getCompanyBranchAccess } from '../myLogin/signInLists';
 import { createSubscribeViewModel, DEFAULT_REFUSED } from './pvConnection';
 import { usePicker, pickerCommand } from './host';
-import { signedInPhone, startInstallation, until, type Installation, type SignedInPhone } from './testInstallation';
+import { startInstallation, type Installation } from '../../testing/installation';
+import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
 
 const CONNECT_FAILED = 'Unable connect to Server !';
 
@@ -34,7 +35,7 @@ async function withDataProxy(phone: SignedInPhone, fault?: (request: SeenRequest
 
 /** Signed in with the demo's seeded default (Alder Trading, all four branches), whatever a test before chose. */
 async function demoPhone(): Promise<SignedInPhone> {
-  const phone = await signedInPhone(installation.baseUri);
+  const phone = await signedInPhone(installation);
   const branches = ['HQ', 'NTH', 'STH', 'EST'].map((LocationCode) => ({ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD', LocationCode }));
   await phone.account.postDefaultCompanyBranchAccess({
     Code: 'demo', CompanyCode: 'ALDER', UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' }, ...branches], LoginUser: 'demo', APIKey: phone.session.userKey,

@@ -1,0 +1,70 @@
+/**
+ * The real installation in this process for tests and benchmarks: both services (and the built app when
+ * asked) on a temporary data directory, listening on 127.0.0.1.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../../../server/app';
+import { loadConfig, type Config } from '../../../server/config';
+
+export interface Installation {
+  /** http://127.0.0.1:port/ */
+  url: string;
+  /** the account service's base address, as the app's config names it */
+  baseUri: string;
+  /** the business data service */
+  dataUrl: string;
+  config: Config;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface InstallationOptions {
+  /** settings over the test defaults (the administrator's password is fixed, so no random one is printed) */
+  env?: NodeJS.ProcessEnv;
+  /** both services by default, and the web app when `appDir` names a build */
+  parts?: BuildOptions['parts'];
+  /** the built app to serve; given the data directory, so a copy can live and go with it */
+  appDir?: string | ((dataDir: string) => string);
+  /** a port chosen beforehand, e.g. for proxies started before the installation */
+  port?: number;
+  /** names the temporary directory, to tell leftovers apart */
+  label?: string;
+}
+
+/** A free port on 127.0.0.1. */
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** The installation must know its port before it starts: the connections' WebAddress names it. */
+export async function startInstallation(options: InstallationOptions = {}): Promise<Installation> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${options.label ?? 'test'}-`));
+  const port = options.port ?? (await freePort());
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD: 'Admin-pw-1', ...options.env });
+  const appDir = typeof options.appDir === 'function' ? options.appDir(dataDir) : options.appDir;
+  const app = await buildServer({ config, parts: { web: appDir !== undefined, ...options.parts }, appDir });
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}/`;
+  return {
+    url,
+    baseUri: `${url}mobile/api/`,
+    dataUrl: `${url}data/`,
+    config,
+    app,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
