@@ -21,6 +21,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: 6 * 1024 * 1024,
+    // the first start builds the demo databases before the services answer, which takes longer on PostgreSQL
+    pluginTimeout: 0,
   });
   // The app may be served from a phone's web view (another origin), so both services allow any origin;
   // they carry no cookies, the session key travels in each request.
