@@ -53,6 +53,8 @@ describe('myStdGridSetting', () => {
       showColumnHeaders: false,
       rowAlternationEnabled: false,
       showBorders: false,
+      showRowLines: false,
+      showColumnLines: false,
       wordWrapEnabled: true,
       searchPanel: { visible: true },
       scrolling: { mode: 'infinite', showScrollbar: 'always' },
@@ -61,8 +63,8 @@ describe('myStdGridSetting', () => {
     expect(own.scrolling).toEqual({ mode: 'virtual', showScrollbar: 'always' });
     expect(own.showColumnHeaders).toBe(true);
     expect(own.paging).toEqual({ pageSize: 50 });
-    expect(base.scrolling.mode).toBe('infinite');
-    base.searchPanel.visible = false;
-    expect(myStdGridSetting().searchPanel.visible).toBe(true);
+    expect(base.scrolling?.mode).toBe('infinite');
+    base.searchPanel!.visible = false;
+    expect(myStdGridSetting().searchPanel?.visible).toBe(true);
   });
 });
