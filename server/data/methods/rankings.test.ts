@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
-import { buildFixture, contextOf, ENGINES } from './accounting.fixture.js';
+import { buildSummaryRollups } from '../../db/accounting/summaries.js';
+import { buildFixture, contextOf, ENGINES, scratchDatabase, TODAY } from './accounting.fixture.js';
 import { salesParts, splitByMonth } from './periods.js';
 import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from './rankings.js';
 
@@ -55,7 +56,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     ] as const)('ranks products of %s by %s, descending', async (DateType, StockValue, expected) => {
       const rows = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue, DateType });
       expect(rows.map((r) => [r.Stock, r.Qty, r.Amount])).toEqual(expected);
-      expect(rows.find((r) => r.Stock === 'P1')).toMatchObject({ Description: 'Apple Juice', UOM: 'UNIT' });
+      expect(rows.find((r) => r.Stock === 'P1')).toMatchObject({ Description: 'Apple Juice (UNIT)', UOM: 'UNIT' });
     });
 
     it.each([
@@ -79,6 +80,50 @@ describe.each(ENGINES)('on %s', (engine) => {
       ]);
       const scoped = await getTopCustProduct(contextOf(db, ['B']), { ...rank, SalesPerson: 'S1', QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
       expect(scoped.map((r) => [r.CardID, r.Amount])).toEqual([['C2', 200]]);
+    });
+  });
+
+  describe('a product sold in two units', () => {
+    // cartons and single pieces of one helmet: two quantities that must not read as one product listed twice
+    let units: Kysely<AccountingDatabase>;
+    let closeUnits: () => Promise<void>;
+    beforeAll(async () => {
+      ({ db: units, close: closeUnits } = await scratchDatabase(engine));
+      await units.insertInto('location').values({ code: 'A', name: 'Alpha' }).execute();
+      await units.insertInto('stock_item').values([
+        { code: 'H1', description: 'Harbor Helmet', base_uom: 'PCS', category: 'Safety', brand: '', item_group: '', article: '', notes: '', cost: 1 },
+        { code: 'H2', description: 'Plain Cap', base_uom: '', category: 'Safety', brand: '', item_group: '', article: '', notes: '', cost: 1 },
+      ]).execute();
+      const item = (code: string, uom: string, qty: number, amount: number) => ({
+        period: TODAY, location_code: 'A', sales_person_code: 'S1', item_code: code, uom, category: 'Safety', qty, amount,
+      });
+      await units.insertInto('item_sales_day').values([item('H1', 'CTN', 2, 900), item('H1', 'PCS', 40, 800), item('H2', '', 1, 5)]).execute();
+      await buildSummaryRollups(units);
+      const line = (doc: string, cardId: string, code: string, uom: string, qty: number, amount: number) => ({
+        doc_no: doc, line_no: 1, doc_date: TODAY, location_code: 'A', sales_person_code: 'S1', card_id: cardId, item_code: code, uom, qty, unit_price: amount / qty, amount, cost: 0,
+      });
+      await units.insertInto('card').values(['C1', 'C2'].map((id, position) => ({
+        id, card_type: 'C' as const, name: `Buyer ${id}`, contact: '', tel: '', mobile_no: '', email: '', address: '', sales_person_code: '', outstanding: 0, position, name_group: 'B',
+      }))).execute();
+      await units.insertInto('sales_line').values([line('IV1', 'C1', 'H1', 'CTN', 2, 900), line('CS1', 'C2', 'H1', 'PCS', 40, 800)]).execute();
+    });
+    afterAll(() => closeUnits());
+
+    it.each([
+      ['Amount', [['Harbor Helmet (CTN)', 2, 900], ['Harbor Helmet (PCS)', 40, 800], ['Plain Cap', 1, 5]]],
+      ['QTY', [['Harbor Helmet (PCS)', 40, 800], ['Harbor Helmet (CTN)', 2, 900], ['Plain Cap', 1, 5]]],
+    ] as const)('ranks each unit on its own line that names the unit, by %s', async (StockValue, expected) => {
+      const rows = await getTopCustProduct(contextOf(units, ['A']), { ...rank, QueryType: 'STOCK', StockValue, DateType: 'Today' });
+      expect(rows.map((r) => [r.Description, r.Qty, r.Amount])).toEqual(expected);
+      expect(rows.filter((r) => r.Stock === 'H1').map((r) => r.UOM).sort()).toEqual(['CTN', 'PCS']);
+    });
+
+    it('drills a ranked unit down to the customers who bought that unit only', async () => {
+      const detail = { dbConnection: '', Company: 'FIX', User: 'u1', SalesPerson: '', CustomerID: '', StartIndex: 0, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'Today' } as const;
+      const cartons = await getTopCustProductDetail(contextOf(units, ['A']), { ...detail, StockID: 'H1', StockUOM: 'CTN' });
+      expect(cartons).toEqual([{ Description: 'Buyer C1', Value: 2 }]);
+      const pieces = await getTopCustProductDetail(contextOf(units, ['A']), { ...detail, QueryType: 'CUSTOMER', StockID: '', StockUOM: '', CustomerID: 'C2' });
+      expect(pieces).toEqual([{ Description: 'Harbor Helmet (PCS)', Value: 40 }]);
     });
   });
 

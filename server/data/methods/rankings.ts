@@ -26,6 +26,9 @@ const NONZERO = sql`having abs(sum(qty)) > 0.004 or abs(sum(amount)) > 0.004`;
 
 const orderColumn = (value: RankValue | string) => (value === 'QTY' ? sql.ref('qty') : sql.ref('amount'));
 
+// products rank per unit (a carton and a piece are not one quantity), so each line names its unit
+const productLine = (description: string, uom: string) => (uom ? `${description} (${uom})` : description);
+
 export const getTopCustProduct: MethodHandler<GetTopCustProductParams, GetTopCustProductResult> = async ({ db, scope, today }, params) => {
   const range = periodOrRange(params.DateType, today, params.DateFrom, params.DateTo);
   const byItem = params.QueryType === 'STOCK';
@@ -39,7 +42,7 @@ export const getTopCustProduct: MethodHandler<GetTopCustProductParams, GetTopCus
     const codes = ranked.rows.map((r) => r.item_code as string);
     const names = codes.length ? await db.selectFrom('stock_item').select(['code', 'description']).where('code', 'in', codes).execute() : [];
     const nameOf = new Map(names.map((n) => [n.code, n.description]));
-    return ranked.rows.map((r) => ({ Description: nameOf.get(r.item_code!) ?? r.item_code!, Qty: amount(r.qty), Amount: amount(r.amount), Stock: r.item_code!, UOM: r.uom! }));
+    return ranked.rows.map((r) => ({ Description: productLine(nameOf.get(r.item_code!) ?? r.item_code!, r.uom!), Qty: amount(r.qty), Amount: amount(r.amount), Stock: r.item_code!, UOM: r.uom! }));
   }
   const ids = ranked.rows.map((r) => r.card_id as string);
   const names = ids.length ? await db.selectFrom('card').select(['id', 'name']).where('id', 'in', ids).execute() : [];
@@ -103,5 +106,5 @@ export const getTopCustProductDetail: MethodHandler<GetTopCustProductDetailParam
     .limit(DETAIL_BATCH)
     .offset(start)
     .execute();
-  return rows.map((r) => ({ Description: `${r.description} (${r.uom})`, Value: amount(r.value) }));
+  return rows.map((r) => ({ Description: productLine(r.description, r.uom), Value: amount(r.value) }));
 };
