@@ -18,6 +18,7 @@ import { allDemoConnections, LOCAL_DATA_SOURCE } from '../server/db/demo/catalog
 import type { DatabasePool } from '../server/data/databases.js';
 import { entryFor } from '../server/data/registry.js';
 import { buildScope } from '../server/data/scope.js';
+import { LoginCache } from '../server/data/security.js';
 import { buildDbString } from '../server/shared/dbString.js';
 import { signGrant, type Grant } from '../server/shared/grant.js';
 import { batchCases, benchCases, type Samples } from './dataCases.js';
@@ -79,7 +80,7 @@ async function handlerQueries(method: DataMethodName, params: Record<string, unk
   const today = samples.day;
   if (entry.kind === 'open') {
     captured.length = 0;
-    await entry.handler({ config, databases: { get: () => logged } as unknown as DatabasePool, today: () => today }, { dbConnection, ...params });
+    await entry.handler({ config, databases: { get: () => logged } as unknown as DatabasePool, logins: new LoginCache(), today: () => today }, { dbConnection, ...params });
     return [...captured];
   }
   const built = await buildScope(logged, login);

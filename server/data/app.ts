@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import { DatabasePool } from './databases.js';
 import { dispatch, type Service } from './dispatch.js';
 import { answerError, answerResult, httpStatusOf, parseEnvelope, RpcFault } from './rpc.js';
+import { LoginCache } from './security.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;
@@ -36,7 +37,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     const { ensureDemoDatabases } = await import('../db/accounting/index.js');
     await ensureDemoDatabases(config, { scale: config.demoScale });
   }
-  const service: Service = { config, databases: new DatabasePool(config), today: opts.today ?? (() => localToday()) };
+  const service: Service = { config, databases: new DatabasePool(config), logins: new LoginCache(), today: opts.today ?? (() => localToday()) };
   app.addHook('onClose', async () => service.databases.closeAll());
 
   // The body is read as text whatever its content type, so a garbled body is our JSON error, not Fastify's.

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { accountingFile, openAccountingDatabase } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { RpcFault } from './rpc.js';
+import { openServedSqlite } from './statements.js';
 
 /** One open database per served catalog, opened on first use and closed with the service. */
 export class DatabasePool {
@@ -15,12 +15,19 @@ export class DatabasePool {
   get(catalog: string): Kysely<AccountingDatabase> {
     let db = this.open.get(catalog);
     if (!db) {
-      // opening a missing SQLite file would create it empty, and the demo seeding skips files that exist
-      if (!this.config.dataDatabaseUrl && !existsSync(accountingFile(this.config, catalog))) throw new RpcFault('unavailable');
-      db = openAccountingDatabase(this.config, catalog);
+      db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, catalog) : this.openSqlite(catalog);
       this.open.set(catalog, db);
     }
     return db;
+  }
+
+  private openSqlite(catalog: string): Kysely<AccountingDatabase> {
+    try {
+      return openServedSqlite(accountingFile(this.config, catalog));
+    } catch {
+      // opening a missing SQLite file would create it empty, and the demo seeding skips files that exist
+      throw new RpcFault('unavailable');
+    }
   }
 
   async closeAll(): Promise<void> {

@@ -5,13 +5,15 @@ import { entryFor } from './registry.js';
 import { requireRights } from './rights.js';
 import { RpcFault, type ParsedCall } from './rpc.js';
 import { buildScope } from './scope.js';
-import { checkCaller, requireLogin, type VerifiedLogin } from './security.js';
+import { checkCaller, requireLogin, type LoginCache, type VerifiedLogin } from './security.js';
 import { validateParams } from './params.js';
 
 /** What the service holds for the life of the process. */
 export interface Service {
   config: Config;
   databases: DatabasePool;
+  /** logins by grant already verified, until their grants expire */
+  logins: LoginCache;
   today: () => string;
 }
 
@@ -36,7 +38,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
 
   let ctx: ServiceContext;
   try {
-    const login = requireLogin(service.config, String(params.dbConnection));
+    const login = requireLogin(service.config, String(params.dbConnection), service.logins);
     if (entry.caller) checkCaller(login, params[entry.caller]);
     const db = service.databases.get(login.catalog);
     const built = await buildScope(db, login);

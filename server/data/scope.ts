@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import type { Scope } from './context.js';
 import type { VerifiedLogin } from './security.js';
@@ -16,14 +16,29 @@ export async function locationCodes(db: Kysely<AccountingDatabase>): Promise<str
   return rows.map((row) => row.code);
 }
 
-/** Every location, each marked when the user chose it: one query, as it runs before every call. */
-async function locationsWithChoice(db: Kysely<AccountingDatabase>, user: string): Promise<{ code: string; chosen: boolean }[]> {
-  const rows = await db
+type LocationChoiceRow = { code: string; chosen: string | null };
+type LocationChoiceQuery = CompiledQuery<LocationChoiceRow>;
+
+function locationChoiceQuery(db: Kysely<AccountingDatabase>, user: string): LocationChoiceQuery {
+  return db
     .selectFrom('location as l')
     .leftJoin('branch_choice as c', (join) => join.onRef('c.location_code', '=', 'l.code').on('c.user_code', '=', user))
     .select(['l.code', 'c.location_code as chosen'])
     .orderBy('l.code')
-    .execute();
+    .compile();
+}
+
+/** compiled once per database (its dialect writes the SQL); each call only binds the user */
+const compiledChoices = new WeakMap<Kysely<AccountingDatabase>, LocationChoiceQuery>();
+
+/** Every location, each marked when the user chose it: one query, as it runs before every call. */
+async function locationsWithChoice(db: Kysely<AccountingDatabase>, user: string): Promise<{ code: string; chosen: boolean }[]> {
+  let compiled = compiledChoices.get(db);
+  if (!compiled) {
+    compiled = locationChoiceQuery(db, '');
+    compiledChoices.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<LocationChoiceRow>({ ...compiled, parameters: [user] });
   return rows.map((row) => ({ code: row.code, chosen: row.chosen !== null }));
 }
 

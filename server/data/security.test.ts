@@ -1,10 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
-import { checkLogin } from './security.js';
+import { checkLogin, LoginCache } from './security.js';
 import { baseGrant, CATALOG, CONNECTION, rpc, startDataService, type DataFixture } from './testFixture.js';
 
 let fx: DataFixture;
@@ -132,5 +133,71 @@ describe('rights where the data is', () => {
     ['the database login', () => fx.adminDbString],
   ])('%s passes every check', async (_name, dbString) => {
     for (const call of [stock, cards, locations]) expect((await call(dbString())).result).toBeDefined();
+  });
+});
+
+describe('logins kept between calls', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const choose = (dbConnection: string, codes: string[]) =>
+    rpc(fx.address, 'postCompanyBranchAccess', {
+      dbConnection,
+      Company: CONNECTION,
+      CompanyBranch: [{ CompanyCode: CONNECTION, Type: 'C', User: 'demo' }, ...codes.map((code) => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User: 'demo' }))],
+    });
+  const branches = async (dbConnection: string) =>
+    ((await rpc(fx.address, 'getStockLocationBalance', { StockID: 'A100', UOM: 'PCS', Company: CONNECTION, dbConnection, User: 'demo' })).result as { Location: string }[]).map((row) => row.Location);
+
+  it('refuses a grant once it expires, though the same string was accepted before', async () => {
+    const expires = now() + 1;
+    const dbString = fx.dbString({ exp: expires });
+    expect((await rpc(fx.address, 'getStockListByBatch', stockList(dbString))).result).toHaveLength(50);
+    while (now() <= expires) await sleep(100);
+    const answer = await rpc(fx.address, 'getStockListByBatch', stockList(dbString));
+    expect(answer).not.toHaveProperty('result');
+    expect(answer.error?.code).toBe('login_failed');
+  });
+
+  it('still reads the branch choice at every call with the same string', async () => {
+    const dbString = fx.dbString();
+    expect((await choose(dbString, ['HQ'])).result).toBe('S');
+    expect(await branches(dbString)).toEqual(['Head Office']);
+    expect((await choose(dbString, ['NTH', 'STH'])).result).toBe('S');
+    expect(await branches(dbString)).toEqual(['North Branch', 'South Branch']);
+    expect((await choose(dbString, [])).result).toBe('S');
+  });
+
+  it('decides a kept login as the full check does, and keeps no refusal and no password login', () => {
+    const cache = new LoginCache();
+    const good = fx.dbString();
+    expect(cache.check(fx.config, good)).toEqual(checkLogin(fx.config, good));
+    expect(cache.check(fx.config, good)).toEqual(checkLogin(fx.config, good));
+    expect(cache.size).toBe(1);
+    for (const refused of [fx.dbString({}, 'another-secret'), withLogin({ password: 'guess' }), 'hello']) {
+      expect(cache.check(fx.config, refused).ok).toBe(false);
+    }
+    expect(cache.check(fx.config, withLogin({})).ok).toBe(true);
+    expect(cache.size).toBe(1);
+  });
+
+  it('forgets a kept login at its expiry and holds at most its limit', () => {
+    const cache = new LoginCache(2);
+    const exp = now() + 60;
+    const strings = ['demo', 'sales1', 'boss'].map((u) => fx.dbString({ u, exp }));
+    for (const text of strings) expect(cache.check(fx.config, text, exp - 60).ok).toBe(true);
+    expect(cache.size).toBe(2);
+    expect(cache.check(fx.config, strings[2]!, exp)).toMatchObject({ ok: true });
+    expect(cache.check(fx.config, strings[2]!, exp + 1)).toEqual({ ok: false, refusal: 'grant' });
+    expect(cache.size).toBe(1);
+  });
+
+  it('shares a kept login that no call can change', () => {
+    const cache = new LoginCache();
+    const dbString = fx.dbString({ b: ['HQ'] });
+    cache.check(fx.config, dbString);
+    const kept = cache.check(fx.config, dbString);
+    if (!kept.ok || !kept.login.grant) throw new Error('the login was refused');
+    expect(() => (kept.login.grant!.b as string[]).push('NTH')).toThrow(TypeError);
+    expect(() => Object.assign(kept.login.grant!, { t: 'Y' })).toThrow(TypeError);
+    expect(cache.check(fx.config, dbString)).toMatchObject({ ok: true, login: { grant: { b: ['HQ'], t: 'N' } } });
   });
 });

@@ -73,9 +73,46 @@ export function checkLogin(config: Config, dbString: string, nowSeconds?: number
   return { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant: null } };
 }
 
+export const LOGIN_CACHE_SIZE = 1000;
+
+/**
+ * Logins by grant that passed every check, keyed by the exact database string and kept only until the
+ * grant expires. What a login check decides depends on the string, the settings and the clock alone, so
+ * a hit decides as the full check would, without the signature's HMAC and the parsing. Logins by the
+ * database password are never kept: their check stays constant-time.
+ */
+export class LoginCache {
+  private readonly logins = new Map<string, VerifiedLogin & { grant: Grant }>();
+
+  constructor(private readonly limit = LOGIN_CACHE_SIZE) {}
+
+  get size(): number {
+    return this.logins.size;
+  }
+
+  check(config: Config, dbString: string, nowSeconds = Math.floor(Date.now() / 1000)): LoginCheck {
+    const known = this.logins.get(dbString);
+    if (known) {
+      this.logins.delete(dbString);
+      if (known.grant.exp < nowSeconds) return { ok: false, refusal: 'grant' };
+      // least recently used first: a hit moves to the end
+      this.logins.set(dbString, known);
+      return { ok: true, login: known };
+    }
+    const check = checkLogin(config, dbString, nowSeconds);
+    if (check.ok && check.login.grant) {
+      if (this.logins.size >= this.limit) this.logins.delete(this.logins.keys().next().value as string);
+      // every later call with this string shares the record, so none of them may change it
+      const grant = Object.freeze({ ...check.login.grant, b: Object.freeze([...check.login.grant.b]), r: Object.freeze([...check.login.grant.r]) }) as Grant;
+      this.logins.set(dbString, Object.freeze({ ...check.login, grant }));
+    }
+    return check;
+  }
+}
+
 /** The login of a data call; a refused one ends the call without a result. */
-export function requireLogin(config: Config, dbString: string): VerifiedLogin {
-  const check = checkLogin(config, dbString);
+export function requireLogin(config: Config, dbString: string, cache?: LoginCache): VerifiedLogin {
+  const check = cache ? cache.check(config, dbString) : checkLogin(config, dbString);
   if (!check.ok) throw new RpcFault('login_failed', LOGIN_REFUSALS[check.refusal]);
   return check.login;
 }
