@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { migrateAccountingDatabase } from '../../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from '../../db/accounting/open.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
@@ -167,4 +168,27 @@ export function scopeOf(branches: string[] = ['A', 'B']): Scope {
 
 export function contextOf(db: Kysely<AccountingDatabase>, branches?: string[]): MethodContext {
   return { db, scope: scopeOf(branches), today: TODAY };
+}
+
+/** Business data params naming the fixture's connection and user. */
+export const FIXTURE_PARAMS = { dbConnection: '', Company: 'FIX', User: 'u1' };
+
+export type Engine = (typeof ENGINES)[number];
+
+/**
+ * The suite once on every engine, each on a fresh fixture built before its tests and removed after;
+ * `context` is the method context over that engine's fixture.
+ */
+export function describeOnEveryEngine(suite: (context: (branches?: string[]) => MethodContext, engine: Engine) => void): void {
+  describe.each(ENGINES)('on %s', (engine) => {
+    let fixture: Scratch | undefined;
+    beforeAll(async () => {
+      fixture = await buildFixture(engine);
+    });
+    afterAll(() => fixture?.close());
+    suite((branches) => {
+      if (!fixture) throw new Error('the fixture is not built yet');
+      return contextOf(fixture.db, branches);
+    }, engine);
+  });
 }

@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
-import type { AccountingDatabase } from '../../db/accounting/schema.js';
-import { buildFixture, contextOf, ENGINES } from './accounting.fixture.js';
+import { describe, expect, it } from 'vitest';
+import { describeOnEveryEngine, FIXTURE_PARAMS } from './accounting.fixture.js';
 import { getBankCashAccount, getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss, getWgTopBank } from './finance.js';
 import { getGLTrxByAccount } from './ledger.js';
 import { getProfitAndLoss } from './profitAndLoss.js';
 
+const base = FIXTURE_PARAMS;
 
-const base = { dbConnection: '', Company: 'FIX', User: 'u1' };
-
-describe.each(ENGINES)('on %s', (engine) => {
-  let db: Kysely<AccountingDatabase>;
-  let close: () => Promise<void>;
-  beforeAll(async () => ({ db, close } = await buildFixture(engine)));
-  afterAll(() => close());
-
+describeOnEveryEngine((context) => {
   describe('debtor aging', () => {
     it.each([
       ['', ['A', 'B'], { Amount1: 300, Amount2: 700, Amount3: 500 }],
       ['S1', ['A', 'B'], { Amount1: 100, Amount2: 300, Amount3: 500 }],
       ['', ['A'], { Amount1: 100, Amount2: 700, Amount3: 0 }],
     ])('bands customer debts 61-90, 91-120 and over 120 days old (salesperson "%s", branches %j)', async (SalesPerson, branches, expected) => {
-      expect(await getWgAgingSummary(contextOf(db, branches), { ...base, SalesPerson })).toEqual([expected]);
+      expect(await getWgAgingSummary(context(branches), { ...base, SalesPerson })).toEqual([expected]);
     });
 
     it.each([
@@ -29,37 +21,37 @@ describe.each(ENGINES)('on %s', (engine) => {
       [2, ['D120', 'D91']],
       [3, ['D121']],
     ] as const)('lists the documents of band %d, oldest first, adding up to the band', async (DetailColunm, numbers) => {
-      const rows = await getWgAgingDetail(contextOf(db), { ...base, SalesPerson: '', DetailColunm, StartIndex: 0 });
+      const rows = await getWgAgingDetail(context(), { ...base, SalesPerson: '', DetailColunm, StartIndex: 0 });
       expect(rows.map((r) => r.DocumentNo)).toEqual(numbers);
-      const [summary] = await getWgAgingSummary(contextOf(db), { ...base, SalesPerson: '' });
+      const [summary] = await getWgAgingSummary(context(), { ...base, SalesPerson: '' });
       expect(rows.reduce((sum, r) => sum + r.Amount, 0)).toBe(summary[`Amount${DetailColunm}`]);
     });
 
     it('names the debtor and dates the document as a date-time', async () => {
-      const [row] = await getWgAgingDetail(contextOf(db), { ...base, SalesPerson: '', DetailColunm: 3, StartIndex: 0 });
+      const [row] = await getWgAgingDetail(context(), { ...base, SalesPerson: '', DetailColunm: 3, StartIndex: 0 });
       expect(row).toEqual({ DocumentNo: 'D121', Name: 'Acme Ltd', DocumentDate: '2025-11-14T00:00:00', Amount: 500 });
     });
   });
 
   describe('bank and cash accounts', () => {
     it('gives each bank and cash account its balance up to today within the branches', async () => {
-      expect(await getBankCashAccount(contextOf(db), base)).toEqual([
+      expect(await getBankCashAccount(context(), base)).toEqual([
         { GLCode: 'BANK1', GLDesc: 'Main Bank', Amount: 1500 },
         { GLCode: 'CASH1', GLDesc: 'Cash In Hand', Amount: 250 },
       ]);
-      expect((await getBankCashAccount(contextOf(db, ['B']), base)).map((r) => r.Amount)).toEqual([500, 0]);
+      expect((await getBankCashAccount(context(['B']), base)).map((r) => r.Amount)).toEqual([500, 0]);
     });
 
     it('answers the favourite accounts in slot order, skipping unset and unknown slots', async () => {
-      const rows = await getWgTopBank(contextOf(db), { ...base, Bank1: 'CASH1', Bank2: [], Bank3: 'NOPE' });
+      const rows = await getWgTopBank(context(), { ...base, Bank1: 'CASH1', Bank2: [], Bank3: 'NOPE' });
       expect(rows).toEqual([{ AccountNo: 'CASH1', AccountDesc: 'Cash In Hand', Amount: 250 }]);
-      expect(await getWgTopBank(contextOf(db), { ...base, Bank1: [], Bank2: [], Bank3: [] })).toEqual([]);
+      expect(await getWgTopBank(context(), { ...base, Bank1: [], Bank2: [], Bank3: [] })).toEqual([]);
     });
   });
 
   describe('getGLTrxByAccount', () => {
     const trx = (extra: { QueryDay: string; StartIndex?: number; GLAccount?: string }, branches?: string[]) =>
-      getGLTrxByAccount(contextOf(db, branches), { ...base, GLAccount: 'BANK1', ...extra });
+      getGLTrxByAccount(context(branches), { ...base, GLAccount: 'BANK1', ...extra });
 
     it('answers the last days of an account, newest first, today included and later days left out', async () => {
       const rows = await trx({ QueryDay: '7' });
@@ -88,7 +80,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('profit and loss', () => {
     it('gives the widget this month signed as it adds to profit, so the detail sums to GP and NP', async () => {
-      const pl = await getWgProfitandLoss(contextOf(db), base);
+      const pl = await getWgProfitandLoss(context(), base);
       expect(pl).toEqual({ Sales: 1500, SalesAdjustment: -50, CostOfGoodsSold: -600, GrossProfit: 850, Income: 30, Expenses: -200, NetProfit: 680 });
       expect(pl.Sales + pl.SalesAdjustment + pl.CostOfGoodsSold).toBe(pl.GrossProfit);
       expect(pl.GrossProfit + pl.Income + pl.Expenses).toBe(pl.NetProfit);
@@ -105,7 +97,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['3', [1500, 0], [-600, 0], [850, 0], [680, 0]],
       ['4', [1500, 2300], [-600, -1000], [850, 1250], [680, 980]],
     ] as const)('report %s has every section and profit lines that are the sums of the sections', async (ReportType, sales, cogs, gross, net) => {
-      const rows = await getProfitAndLoss(contextOf(db), { ...base, ReportType });
+      const rows = await getProfitAndLoss(context(), { ...base, ReportType });
       expect(rows.map((r) => r.Type)).toEqual([
         '1Sales', '2Sales Adjustment', '3Cost Of Goods Sold', '4Gross Profit/(Loss)', '5Other Income', '6Expenses', '9Net Profit/(Loss)',
       ]);
@@ -115,7 +107,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it('limits the statement to the branches', async () => {
-      const t = byType(await getProfitAndLoss(contextOf(db, ['B']), { ...base, ReportType: '3' }));
+      const t = byType(await getProfitAndLoss(context(['B']), { ...base, ReportType: '3' }));
       expect([t['1Sales'][0], t['6Expenses'][0], t['9Net Profit/(Loss)'][0]]).toEqual([500, -200, 300]);
     });
   });

@@ -2,20 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import { buildSummaryRollups } from '../../db/accounting/summaries.js';
-import { buildFixture, contextOf, ENGINES, scratchDatabase, TODAY } from './accounting.fixture.js';
+import { contextOf, describeOnEveryEngine, FIXTURE_PARAMS, scratchDatabase, TODAY } from './accounting.fixture.js';
 import { salesParts, splitByMonth } from './periods.js';
 import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from './rankings.js';
 
-
 const stamp = '2026-03-15T04:00:00.000Z';
-const rank = { dbConnection: '', Company: 'FIX', User: 'u1', SalesPerson: '', DateFrom: stamp, DateTo: stamp };
+const rank = { ...FIXTURE_PARAMS, SalesPerson: '', DateFrom: stamp, DateTo: stamp };
 
-describe.each(ENGINES)('on %s', (engine) => {
-  let db: Kysely<AccountingDatabase>;
-  let close: () => Promise<void>;
-  beforeAll(async () => ({ db, close } = await buildFixture(engine)));
-  afterAll(() => close());
-
+describeOnEveryEngine((context, engine) => {
   describe('splitByMonth', () => {
     it.each([
       [{ from: '2026-01-01', to: '2026-03-15' }, { from: '2026-01', to: '2026-02' }, [{ from: '2026-03-01', to: '2026-03-15' }]],
@@ -54,7 +48,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['Today', 'QTY', [['P1', 5, 50], ['P2', 1, 80]]],
       ['MTD', 'Amount', [['P2', 1, 80], ['P1', 5, 50], ['P3', 10, 20]]],
     ] as const)('ranks products of %s by %s, descending', async (DateType, StockValue, expected) => {
-      const rows = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue, DateType });
+      const rows = await getTopCustProduct(context(), { ...rank, QueryType: 'STOCK', StockValue, DateType });
       expect(rows.map((r) => [r.Stock, r.Qty, r.Amount])).toEqual(expected);
       expect(rows.find((r) => r.Stock === 'P1')).toMatchObject({ Description: 'Apple Juice (UNIT)', UOM: 'UNIT' });
     });
@@ -68,17 +62,17 @@ describe.each(ENGINES)('on %s', (engine) => {
       [{ DateFrom: '2026-03-01', DateTo: '2026-03-31' }, [['P2', 5080], ['P1', 50], ['P3', 20]]],
       [{ DateFrom: '2026-01-01', DateTo: '2026-12-31' }, [['P2', 5240], ['P1', 250], ['P3', 20]]],
     ])('ranks a searched date range %j the same across month boundaries', async (dates, expected) => {
-      const rows = await getTopCustProduct(contextOf(db), { ...rank, ...dates, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
+      const rows = await getTopCustProduct(context(), { ...rank, ...dates, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
       expect(rows.map((r) => [r.Stock, r.Amount])).toEqual(expected);
     });
 
     it('ranks customers with their card id, limited to the branches and salesperson', async () => {
-      const all = await getTopCustProduct(contextOf(db), { ...rank, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
+      const all = await getTopCustProduct(context(), { ...rank, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
       expect(all).toEqual([
         { Description: 'Birch Co', Qty: 21, Amount: 280, CardID: 'C2' },
         { Description: 'Acme Ltd', Qty: 5, Amount: 50, CardID: 'C1' },
       ]);
-      const scoped = await getTopCustProduct(contextOf(db, ['B']), { ...rank, SalesPerson: 'S1', QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
+      const scoped = await getTopCustProduct(context(['B']), { ...rank, SalesPerson: 'S1', QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
       expect(scoped.map((r) => [r.CardID, r.Amount])).toEqual([['C2', 200]]);
     });
   });
@@ -129,7 +123,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('getTopCustProductCategory', () => {
     it('ranks categories by amount', async () => {
-      const rows = await getTopCustProductCategory(contextOf(db), { ...rank, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'YTD' });
+      const rows = await getTopCustProductCategory(context(), { ...rank, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'YTD' });
       expect(rows).toEqual([
         { Description: 'Drinks', Qty: 35, Amount: 270 },
         { Description: 'Bakery', Qty: 3, Amount: 240 },
@@ -141,18 +135,18 @@ describe.each(ENGINES)('on %s', (engine) => {
     const detail = { dbConnection: '', Company: 'FIX', User: 'u1', SalesPerson: '', CustomerID: '', StockID: '', StockUOM: '', StartIndex: 0 };
 
     it('lists the customers behind a product, by the ranked value', async () => {
-      const rows = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
+      const rows = await getTopCustProductDetail(context(), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
       expect(rows).toEqual([{ Description: 'Birch Co', Value: 20 }, { Description: 'Acme Ltd', Value: 5 }]);
-      const inA = await getTopCustProductDetail(contextOf(db, ['A']), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
+      const inA = await getTopCustProductDetail(context(['A']), { ...detail, QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', StockID: 'P1', StockUOM: 'UNIT' });
       expect(inA).toEqual([{ Description: 'Acme Ltd', Value: 5 }]);
     });
 
     it('lists the products behind a customer; a date range without dates is today, with dates that range', async () => {
-      const ytd = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD', CustomerID: 'C2' });
+      const ytd = await getTopCustProductDetail(context(), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD', CustomerID: 'C2' });
       expect(ytd).toEqual([{ Description: 'Apple Juice (UNIT)', Value: 200 }, { Description: 'Bread (UNIT)', Value: 80 }]);
-      const range = await getTopCustProductDetail(contextOf(db), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2' });
+      const range = await getTopCustProductDetail(context(), { ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2' });
       expect(range).toEqual([{ Description: 'Bread (UNIT)', Value: 80 }]);
-      const january = await getTopCustProductDetail(contextOf(db), {
+      const january = await getTopCustProductDetail(context(), {
         ...detail, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'DateRange', CustomerID: 'C2', DateFrom: '2026-01-01', DateTo: '2026-01-31',
       });
       expect(january).toEqual([{ Description: 'Apple Juice (UNIT)', Value: 200 }]);

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
-import type { AccountingDatabase } from '../../db/accounting/schema.js';
-import { buildFixture, contextOf, ENGINES, TODAY } from './accounting.fixture.js';
+import { describe, expect, it } from 'vitest';
+import { describeOnEveryEngine, FIXTURE_PARAMS, TODAY } from './accounting.fixture.js';
 import { getWgSales, getWgSalesChart } from './sales.js';
 import { getLocationSalesByDate, getLocationSalesDetail, getSalesSummary } from './salesEnquiry.js';
 
+const base = FIXTURE_PARAMS;
 
-const base = { dbConnection: '', Company: 'FIX', User: 'u1' };
-
-describe.each(ENGINES)('on %s', (engine) => {
-  let db: Kysely<AccountingDatabase>;
-  let close: () => Promise<void>;
-  beforeAll(async () => ({ db, close } = await buildFixture(engine)));
-  afterAll(() => close());
-
+describeOnEveryEngine((context) => {
   describe('getWgSales', () => {
     it.each([
       ['ALL', '', ['A', 'B'], { Today: 180, Yesterday: 20, MTD: 240, LastMonth: 200, YTD: 740 }],
@@ -23,13 +15,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['ALL', '', ['A'], { Today: 150, Yesterday: 20, MTD: 170, LastMonth: 200, YTD: 370 }],
       ['ALL', '', [], { Today: 0, Yesterday: 0, MTD: 0, LastMonth: 0, YTD: 0 }],
     ] as const)('counts %s sales of salesperson "%s" in branches %j by period from today', async (Type, SalesPerson, branches, expected) => {
-      expect(await getWgSales(contextOf(db, [...branches]), { ...base, Type, SalesPerson })).toEqual([expected]);
+      expect(await getWgSales(context([...branches]), { ...base, Type, SalesPerson })).toEqual([expected]);
     });
   });
 
   describe('getWgSalesChart', () => {
     it('answers twelve months ending with this month, empty months at 0', async () => {
-      const points = await getWgSalesChart(contextOf(db), { ...base, Type: 'ALL', SalesPerson: '' });
+      const points = await getWgSalesChart(context(), { ...base, Type: 'ALL', SalesPerson: '' });
       expect(points).toHaveLength(12);
       expect(points[0]).toEqual({ Value: 'Apr 25', Amount: 0 });
       expect(points.slice(-4)).toEqual([
@@ -43,7 +35,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('getLocationSalesByDate', () => {
     const ask = (searchType: string, extra: Record<string, unknown> = {}, branches?: string[]) =>
-      getLocationSalesByDate(contextOf(db, branches), {
+      getLocationSalesByDate(context(branches), {
         dateFrom: TODAY, dateTo: TODAY, dbConnection: '', company: 'FIX', user: 'u1',
         searchType: searchType as 'Today', Cash: true, Invoice: true, SalesPerson: '', ...extra,
       });
@@ -79,7 +71,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('getSalesSummary and getLocationSalesDetail', () => {
     it('gives totals, payments with deposits, and quantities of one branch and type on one day', async () => {
-      const lines = await getSalesSummary(contextOf(db), {
+      const lines = await getSalesSummary(context(), {
         SearchType: 'Today', Location: 'A', Company: 'FIX', dbConnection: '', SalesType: 'Cash Sales', SalesPerson: '', DateFrom: TODAY, DateTo: TODAY,
       });
       expect(lines.map((l) => [l.Item, l.Amount])).toEqual([
@@ -91,7 +83,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it('adds both document types of a period, invoices on account', async () => {
-      const lines = await getLocationSalesDetail(contextOf(db), {
+      const lines = await getLocationSalesDetail(context(), {
         Location: 'B', Company: 'FIX', dbConnection: '', Cash: true, Invoice: true, SalesPerson: '', User: 'u1', QueryType: 'YTD', DateFrom: TODAY, DateTo: TODAY,
       });
       const get = (item: string) => lines.find((l) => l.Item === item)?.Amount;
@@ -99,7 +91,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it('answers nothing for a branch outside the caller\'s branches', async () => {
-      const lines = await getSalesSummary(contextOf(db, ['B']), {
+      const lines = await getSalesSummary(context(['B']), {
         SearchType: 'Today', Location: 'A', Company: 'FIX', dbConnection: '', SalesType: 'CS', SalesPerson: '', DateFrom: TODAY, DateTo: TODAY,
       });
       expect(lines).toEqual([]);
