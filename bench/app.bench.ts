@@ -5,15 +5,12 @@
  * time), and the gzipped size of the JavaScript the login screen loads. Run by `npm run bench:app`
  * after the build.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { startInstallation } from '../app/src/testing/installation';
 import { launchBrowser } from '../e2e/harness';
 import { describeRequest, networkLog, sequentialChain, type SeenRequest } from './appNetwork';
 
@@ -29,44 +26,27 @@ let APP_DIR = BUILD_DIR;
 
 interface ServerRecord { method: string; url: string; ms: number; used?: boolean }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
 /** The embedded installation, with every request's time inside the server recorded at the socket. */
-async function startInstallation() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-  // served from a copy, so a build made meanwhile cannot pull files from under the measurement
-  APP_DIR = join(dataDir, 'app');
-  cpSync(BUILD_DIR, APP_DIR, { recursive: true });
-  const port = await freePort();
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD: 'Bench-admin-1', ...process.env });
-  const app = await buildServer({ config, appDir: APP_DIR });
+async function startBenchInstallation() {
+  const installation = await startInstallation({
+    label: 'bench',
+    env: { ADMIN_PASSWORD: 'Bench-admin-1', ...process.env },
+    // served from a copy, so a build made meanwhile cannot pull files from under the measurement
+    appDir: (dataDir) => {
+      APP_DIR = join(dataDir, 'app');
+      cpSync(BUILD_DIR, APP_DIR, { recursive: true });
+      return APP_DIR;
+    },
+  });
   const records: ServerRecord[] = [];
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  installation.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const began = process.hrtime.bigint();
     response.once('finish', () => records.push({ method: request.method ?? '', url: request.url ?? '', ms: Number(process.hrtime.bigint() - began) / 1e6 }));
   });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    config,
-    records,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { ...installation, records };
 }
 
-type Installation = Awaited<ReturnType<typeof startInstallation>>;
+type Installation = Awaited<ReturnType<typeof startBenchInstallation>>;
 
 /** The demo user goes straight to the dashboard: the tour would stop the clock on a person's swipe. */
 async function turnTourOff(installation: Installation): Promise<void> {
@@ -168,7 +148,7 @@ function serverTime(records: ServerRecord[], request: SeenRequest): number {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const installation = await startInstallation();
+  const installation = await startBenchInstallation();
   const browser = await launchBrowser();
   try {
     await turnTourOff(installation);

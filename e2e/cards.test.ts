@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneSuite, shot, shownPage, toastTexts, waitForView } from './harness';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 /** The addresses the page hands to the phone (window.open), kept in the page. */
 async function recordOpened(page: Page): Promise<void> {
@@ -33,7 +23,7 @@ interface Card { ID: string; Name: string; Index: number; Tel: string; MobileNo:
 
 describe('the card file on a phone', () => {
   it('lists every card once, searches by letter, shows documents, opens a card and calls or maps it', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     await recordOpened(page);
     await page.reload();
     const calls = recordDataCalls(page);

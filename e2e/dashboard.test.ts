@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
 
@@ -71,7 +61,7 @@ async function choose(page: Page, box: Locator, text: string): Promise<void> {
 
 describe('the dashboard on a phone', () => {
   it('fills the default cards, switches widgets, filters, drills down and follows the picker', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     const calls = recordCalls(page);
     try {
       await dashboardOf(page);
@@ -206,7 +196,7 @@ describe('the dashboard on a phone', () => {
   }, 120000);
 
   it('keeps the cards and says "Unable connect to Server !" when the service fails while the dashboard loads', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await dashboardOf(page);
       await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { phoneSuite, shot, shownPage, toastTexts } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
 
 describe('the cash book and the profit and loss on a phone', () => {
   it('lists the accounts, shows transactions by period, reloads after the picker, and shows every report type', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     const calls = recordDataCalls(page);
     try {
       await demoOnDashboard(page);

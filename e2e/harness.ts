@@ -1,47 +1,17 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { loadConfig, type Config } from '../server/config';
+import { afterAll, beforeAll } from 'vitest';
+import { startInstallation as startRealInstallation, type Installation } from '../app/src/testing/installation';
 
-export interface Installation {
-  url: string;
-  config: Config;
-  close(): Promise<void>;
-}
-
-/** A free port on 127.0.0.1: the installation must know its own address before it starts. */
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
+export type { Installation } from '../app/src/testing/installation';
 
 /**
  * The embedded default in this process: the built app (dist/app, made by `npm test` before the browser
  * tests) and both services on a temporary data directory.
  */
-export async function startInstallation(env: Record<string, string> = {}): Promise<Installation> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const port = await freePort();
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env });
-  const app = await buildServer({ config, appDir: resolve('dist/app') });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    config,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startInstallation(env: Record<string, string> = {}): Promise<Installation> {
+  return startRealInstallation({ env, appDir: resolve('dist/app'), label: 'e2e' });
 }
 
 export interface Phone {
@@ -65,6 +35,41 @@ export async function openPhone(url: string, browser?: Browser): Promise<Phone> 
   const page = await context.newPage();
   await page.goto(url);
   return { browser: owner, context, page };
+}
+
+/** One installation and one browser for a test file, there from its first test to its last. */
+export interface PhoneSuite {
+  readonly installation: Installation;
+  readonly browser: Browser;
+  /** a new phone on the installation, in the file's browser */
+  openPhone(): Promise<Phone>;
+}
+
+/** Starts both before the file's tests and closes them after; call at the top of the file. */
+export function phoneSuite(): PhoneSuite {
+  let installation: Installation | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    installation = await startInstallation();
+    browser = await launchBrowser();
+  }, 120000);
+  afterAll(async () => {
+    await browser?.close();
+    await installation?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the phone suite has not started');
+    return value;
+  };
+  return {
+    get installation() {
+      return started(installation);
+    },
+    get browser() {
+      return started(browser);
+    },
+    openPhone: () => openPhone(started(installation).url, started(browser)),
+  };
 }
 
 /** The page now shown (the hidden ones and the menu keep their own copies of titles and buttons). */

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, shownPage, signIn, signInAsDemo, startInstallation, toastTexts, waitForQuiet, waitForView, type Installation } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneSuite, shot, shownPage, signIn, signInAsDemo, toastTexts, waitForQuiet, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 const menuTitles = (page: Page) => page.locator('ion-menu ion-item.app-menu-item ion-label').allTextContents();
 
@@ -34,7 +24,7 @@ async function answerAlert(page: Page, button: string): Promise<{ title: string;
 
 describe('signing in on a phone', () => {
   it('the demo sign-in opens the tour, the dashboard has the header bar and the menu with its header, logout asks first', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await waitForView(page, 'myLogin');
       await expect.poll(() => page.locator('.my-login .my-login-button').isVisible()).toBe(true);
@@ -74,7 +64,7 @@ describe('signing in on a phone', () => {
   });
 
   it('a failing account service shows the generic toast first and the refusal above it', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await page.route('**/korvelUser?userCode=*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
       await waitForView(page, 'myLogin');
@@ -91,7 +81,7 @@ describe('signing in on a phone', () => {
   });
 
   it('the back button goes back through the history and asks before leaving from a root view', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     // the phone's back button as the native bridge delivers it, once the page transition has ended
     const pressBack = async () => {
       await page.waitForTimeout(700);
@@ -130,8 +120,8 @@ describe('signing in on a phone', () => {
   });
 
   it('a second sign-in of the same user on another phone forces the first out with the alert', async () => {
-    const first = await openPhone(installation.url, browser);
-    const second = await openPhone(installation.url, browser);
+    const first = await suite.openPhone();
+    const second = await suite.openPhone();
     try {
       await signIn(first.page, 'sales1', 'sales1');
       await waitForView(first.page, 'home');
@@ -155,7 +145,7 @@ describe('signing in on a phone', () => {
   });
 
   it('remembers a sign-in on the device without keeping the password in korvelDB, signs in again after a restart, forgets on untick', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     const stored = () =>
       page.evaluate(
         () =>

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { currentView, launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { currentView, phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 interface Call {
   method: string;
@@ -47,7 +37,7 @@ async function totalLine(page: Page): Promise<string[]> {
 
 describe('the sales enquiry on a phone', () => {
   it('opens from a sales total, shows groups and the summary, and follows a change of connection', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     const calls = recordCalls(page);
     try {
       await signInAsDemo(page);
@@ -121,7 +111,7 @@ describe('the sales enquiry on a phone', () => {
   });
 
   it('opens from the menu on the year to date, one line per location, and searches a date range', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     const calls = recordCalls(page);
     try {
       await signInAsDemo(page);

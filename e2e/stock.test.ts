@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, startInstallation, toastTexts, waitForView, type Installation } from './harness';
+import { phoneSuite, shot, shownPage, toastTexts, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 describe('the inventory on a phone', () => {
   it('lists, scrolls to the end, searches by letter, shows balances and opens an item with its tabs and picture', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     const calls = recordDataCalls(page);
     try {
       await demoOnDashboard(page);

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { currentView, launchBrowser, openPhone, shot, shownPage, signInAsDemo, startInstallation, waitForView, type Installation } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentView, phoneSuite, shot, shownPage, signInAsDemo, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation({ ADMIN_PASSWORD: 'Admin-pw-1' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
   await shownPage(page).locator('ion-menu-button').click();
@@ -38,7 +28,7 @@ async function skipTour(page: Page, onSlide: number): Promise<void> {
 
 describe('the product tour and About', () => {
   it('a tour after sign-in ends on the dashboard; one from About returns to About, which shows the version', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await signInAsDemo(page);
       if (currentView(page) === 'myProductTour') {
