@@ -1,13 +1,16 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import dayjs from 'dayjs';
+import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import { allDemoConnections, type DemoConnection } from '../demo/catalog.js';
+import { followToday } from './follow.js';
 import { generateDemoData } from './generator.js';
 import { migrateAccountingDatabase } from './migrations.js';
 import {
   accountingFile, createPostgresDatabase, openPostgres, openSqliteFile, postgresDatabaseExists, renamePostgresDatabase,
 } from './open.js';
+import type { AccountingDatabase } from './schema.js';
 
 export interface DemoOptions {
   scale?: number;
@@ -20,7 +23,10 @@ export interface DemoOptions {
   onProgress?: (catalog: string, done: number, message: string) => void;
 }
 
-/** Creates, migrates and fills each demo database that does not exist yet (or every one, with force). */
+/**
+ * Creates, migrates and fills each demo database that does not exist yet (or every one, with force); one
+ * that exists is migrated and its activity moved on to reach today (`followToday`).
+ */
 export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<void> {
   const connections = allDemoConnections().filter((c) => !options.catalog || c.catalog === options.catalog);
   for (const connection of connections) await buildDemoDatabase(config, connection, options);
@@ -30,10 +36,10 @@ export async function buildDemoDatabase(config: Config, connection: DemoConnecti
   const scale = options.scale ?? config.demoScale;
   const today = options.today ?? dayjs().format('YYYY-MM-DD');
   const onProgress = (done: number, message: string) => options.onProgress?.(connection.catalog, done, message);
-  if (config.dataDatabaseUrl) return buildOnPostgres(config, connection, { ...options, scale, today }, onProgress);
+  if (!options.force && (await followDemoDatabase(config, connection.catalog, today)) !== undefined) return false;
+  if (config.dataDatabaseUrl) return buildOnPostgres(config, connection, { scale, today }, onProgress);
 
   const file = accountingFile(config, connection.catalog);
-  if (existsSync(file) && !options.force) return false;
   mkdirSync(dirname(file), { recursive: true });
   // built under another name and moved into place at the end, so a crash never leaves a half-filled database
   const building = `${file}.building`;
@@ -50,14 +56,48 @@ export async function buildDemoDatabase(config: Config, connection: DemoConnecti
   return true;
 }
 
+/**
+ * Migrates an existing demo database and moves its activity on to `today`, on a connection of its own so
+ * that readers of the service go on meanwhile. Answers the days moved, or undefined when there is no database.
+ */
+export async function followDemoDatabase(config: Config, catalog: string, today: string): Promise<number | undefined> {
+  let db: Kysely<AccountingDatabase>;
+  if (config.dataDatabaseUrl) {
+    if (!(await postgresDatabaseExists(config.dataDatabaseUrl, catalog))) return undefined;
+    db = openPostgres(config.dataDatabaseUrl, catalog);
+  } else {
+    const file = accountingFile(config, catalog);
+    if (!existsSync(file)) return undefined;
+    db = openSqliteFile(file);
+  }
+  try {
+    await migrateAccountingDatabase(db);
+    return await followToday(db, today);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Every demo database that exists follows today; one that fails does not hold back the others. */
+export async function followDemoDatabases(config: Config, today: string): Promise<void> {
+  const failed: unknown[] = [];
+  for (const connection of allDemoConnections()) {
+    try {
+      await followDemoDatabase(config, connection.catalog, today);
+    } catch (error) {
+      failed.push(error);
+    }
+  }
+  if (failed.length > 0) throw new AggregateError(failed, `${failed.length} demo database(s) could not follow today`);
+}
+
 async function buildOnPostgres(
   config: Config,
   connection: DemoConnection,
-  options: { scale: number; today: string; force?: boolean },
+  options: { scale: number; today: string },
   onProgress: (done: number, message: string) => void,
 ): Promise<boolean> {
   const server = config.dataDatabaseUrl;
-  if (!options.force && (await postgresDatabaseExists(server, connection.catalog))) return false;
   // as on SQLite: built under another name and renamed when complete
   const building = `${connection.catalog}__building`;
   await createPostgresDatabase(server, building, true);

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DemoConnection } from '../demo/catalog.js';
 import { ACCOUNTS as A, CHART } from './chart.js';
 import { SalesWriter, type Receivable } from './documents.js';
+import { ACTIVITY_TO } from './follow.js';
 import { Ledger } from './ledger.js';
 import { masterSizes, writeCards, writeItems, type DemoCard } from './masters.js';
 import { Random } from './random.js';
@@ -167,7 +168,8 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
   progress(0.93, 'balances and summaries');
   await finishBalances(db, ledger.counts);
   await buildSummaryRollups(db);
-  const info = { seed: String(connection.seed), scale: String(scale), today: options.today, connection: connection.code };
+  // `today` stays the day it was built; `activity_to` moves on as the activity follows the calendar
+  const info = { seed: String(connection.seed), scale: String(scale), today: options.today, connection: connection.code, [ACTIVITY_TO]: options.today };
   for (const [key, value] of Object.entries(info)) await db.insertInto('info').values({ key, value }).execute();
   progress(1, `${out.written} rows`);
 }
