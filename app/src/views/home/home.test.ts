@@ -1,34 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_FAVOURITE_BANKS } from '../../../../server/db/account/seed';
-import { rpcCalls, settle, signedInPhone, startInstallation, type Installation, type Phone } from './homeFixture';
+import { homeSuite, rpcCalls, settle, signedInPhone, type Phone } from './homeFixture';
 import { DEFAULT_REFUSED, DEFAULT_SAVED } from './home';
 import { WIDGETS } from './widgets';
 
 const CONNECT_FAILED = 'Unable connect to Server !';
-let installation: Installation;
-
-beforeAll(async () => {
-  installation = await startInstallation();
-}, 120000);
-afterAll(() => installation.close());
-beforeEach(() => {
-  installation.dataFault = () => undefined;
-  installation.accountFault = () => undefined;
-});
+const suite = homeSuite();
 
 /** Shows the dashboard and waits for every answer; gives the business data calls it made. */
 async function show(phone: Phone) {
-  const mark = installation.dataProxy.seen.length;
+  const mark = suite.installation.dataProxy.seen.length;
   await phone.vm.viewShown();
   await settle(phone);
-  return rpcCalls(installation.dataProxy, mark);
+  return rpcCalls(suite.installation.dataProxy, mark);
 }
 
 const keysOf = (params: Record<string, unknown>) => Object.keys(params);
 
 describe('building the dashboard', () => {
   it('loads the salesperson list, then every default widget in the order of the rights, each with its own keys', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     const { session, vm, ui } = phone;
     const calls = await show(phone);
     const base = { dbConnection: session.dbString, Company: 'ALDERTRD', User: 'demo' };
@@ -64,7 +55,7 @@ describe('building the dashboard', () => {
   });
 
   it('coming back to a built dashboard sends nothing and keeps the figures', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     await show(phone);
     const figures = JSON.stringify([phone.vm.dCash, phone.vm.dPL, phone.vm.dBank]);
     expect(await show(phone)).toEqual([]);
@@ -72,17 +63,17 @@ describe('building the dashboard', () => {
   });
 
   it('two showings at once build the dashboard once', async () => {
-    const phone = await signedInPhone(installation);
-    const mark = installation.dataProxy.seen.length;
+    const phone = await signedInPhone(suite.installation);
+    const mark = suite.installation.dataProxy.seen.length;
     await Promise.all([phone.vm.viewShown(), phone.vm.viewShown()]);
     await settle(phone);
-    const methods = rpcCalls(installation.dataProxy, mark).map((call) => call.method);
+    const methods = rpcCalls(suite.installation.dataProxy, mark).map((call) => call.method);
     expect(methods.filter((m) => m === 'getSalesPersonList')).toHaveLength(1);
     expect(methods).toHaveLength(8);
   });
 
   it('a user without widget rights gets an empty list, and every visit builds it again', async () => {
-    const phone = await signedInPhone(installation, 'admin', 'Admin-pw-1');
+    const phone = await signedInPhone(suite.installation, 'admin', 'Admin-pw-1');
     // the administrator has no default connection: choose the demo one the way the picker would
     Object.assign(phone.session, { defaultCompany: 'ALDER', defaultConnection: 'ALDERTRD', company: 'ALDERTRD' });
     const row = phone.session.userCompanyAccess.find((r) => r.ConnectionCode === 'ALDERTRD')!;
@@ -94,7 +85,7 @@ describe('building the dashboard', () => {
   });
 
   it('with no connection chosen it opens the picker and sends nothing', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     Object.assign(phone.session, { defaultCompany: '', defaultConnection: '', baseUriRO: '', dbString: '', company: '' });
     expect(await show(phone)).toEqual([]);
     expect(phone.vm.picker.connectionPopup?.showConnection).toBe(true);
@@ -102,7 +93,7 @@ describe('building the dashboard', () => {
   });
 
   it('a user outside the "Boss" group gets no salesperson boxes', async () => {
-    const phone = await signedInPhone(installation, 'sales1', 'sales1');
+    const phone = await signedInPhone(suite.installation, 'sales1', 'sales1');
     await show(phone);
     expect(phone.vm.showSalesPersonBox).toBe(false);
     expect(phone.vm.showWTopCustomer).toBe(true);
@@ -111,44 +102,44 @@ describe('building the dashboard', () => {
 
 describe('switching widgets on and off', () => {
   it('turning a widget on loads it and shows it; turning it off loads it once more and hides it', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     const { vm } = phone;
     await show(phone);
     const item = vm.dWidgetList.find((i) => i.code === 'wgProductByQty')!;
-    let mark = installation.dataProxy.seen.length;
+    let mark = suite.installation.dataProxy.seen.length;
     vm.myWidgetOnOffClick({ item, checked: true });
     expect(vm.showWTopProductQty).toBe(true);
     await settle(phone);
-    expect(rpcCalls(installation.dataProxy, mark).map((c) => [c.method, c.params.QueryType, c.params.StockValue, c.params.DateType])).toEqual([
+    expect(rpcCalls(suite.installation.dataProxy, mark).map((c) => [c.method, c.params.QueryType, c.params.StockValue, c.params.DateType])).toEqual([
       ['getTopCustProduct', 'STOCK', 'QTY', 'YTD'],
     ]);
-    mark = installation.dataProxy.seen.length;
+    mark = suite.installation.dataProxy.seen.length;
     vm.myWidgetOnOffClick({ item, checked: false });
     expect(vm.showWTopProductQty).toBe(false);
     await settle(phone);
-    expect(rpcCalls(installation.dataProxy, mark).map((c) => c.method)).toEqual(['getTopCustProduct']);
+    expect(rpcCalls(suite.installation.dataProxy, mark).map((c) => c.method)).toEqual(['getTopCustProduct']);
   });
 
   it('an item whose code is no widget does nothing', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     await show(phone);
-    const mark = installation.dataProxy.seen.length;
+    const mark = suite.installation.dataProxy.seen.length;
     phone.vm.myWidgetOnOffClick({ item: { id: 1, parentId: 0, text: 'x', code: 'wgUnknown', Selected: true }, checked: true });
     await settle(phone);
-    expect(rpcCalls(installation.dataProxy, mark)).toEqual([]);
+    expect(rpcCalls(suite.installation.dataProxy, mark)).toEqual([]);
   });
 });
 
 describe('saving the widgets as the default', () => {
   it('posts the checked widgets, rebuilds the session defaults, and the next sign-in selects exactly them', async () => {
-    const phone = await signedInPhone(installation, 'sales1', 'sales1');
+    const phone = await signedInPhone(suite.installation, 'sales1', 'sales1');
     const { vm, session, ui } = phone;
     await show(phone);
     const before = session.userDefault.filter((row) => row.Group !== 'Widget');
     for (const item of vm.dWidgetList) item.Selected = item.code === 'wgSalesChart' || item.code === 'wgCashSales';
-    const mark = installation.accountProxy.seen.length;
+    const mark = suite.installation.accountProxy.seen.length;
     await vm.myWidgetDefault();
-    const posted = installation.accountProxy.seen.slice(mark);
+    const posted = suite.installation.accountProxy.seen.slice(mark);
     expect(posted.map((r) => [r.method, r.url])).toEqual([['POST', '/mobile/api/korvelUser/postDefaultWidget']]);
     const body = JSON.parse(posted[0].body);
     expect(Object.keys(body)).toEqual(['Code', 'CompanyCode', 'UserDefault', 'LoginUser', 'APIKey']);
@@ -158,7 +149,7 @@ describe('saving the widgets as the default', () => {
     // the cards on the screen do not change
     expect(vm.showWInvoice).toBe(true);
 
-    const again = await signedInPhone(installation, 'sales1', 'sales1');
+    const again = await signedInPhone(suite.installation, 'sales1', 'sales1');
     await show(again);
     expect(again.vm.dWidgetList.filter((i) => i.Selected).map((i) => i.code)).toEqual(['wgCashSales', 'wgSalesChart']);
     expect(again.vm.showWInvoice).toBe(false);
@@ -169,11 +160,11 @@ describe('saving the widgets as the default', () => {
     ['answered with HTTP 500', { status: 500, body: { error: 'boom' } }, [CONNECT_FAILED]],
     ['answered with a page that is not JSON', { body: '<html>down</html>', contentType: 'text/html' }, [CONNECT_FAILED]],
   ])('a save that is %s keeps the session defaults', async (_name, reply, toasts) => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     await show(phone);
     const before = JSON.stringify(phone.session.userDefault);
     phone.vm.dWidgetList[0].Selected = !phone.vm.dWidgetList[0].Selected;
-    installation.accountFault = (request) => (request.url.endsWith('/postDefaultWidget') ? reply : undefined);
+    suite.installation.accountFault = (request) => (request.url.endsWith('/postDefaultWidget') ? reply : undefined);
     await phone.vm.myWidgetDefault();
     expect(phone.ui.toasts.map((t) => t.message)).toEqual(toasts);
     expect(JSON.stringify(phone.session.userDefault)).toBe(before);

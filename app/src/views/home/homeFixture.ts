@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
 import type { RecordingUi } from '../../platform/ui';
 import type { SessionState } from '../../session';
@@ -34,6 +35,26 @@ export async function startInstallation(): Promise<Installation> {
     await installation.accountProxy.close();
   };
   return installation;
+}
+
+/** The installation for a test file, its proxies passing everything on again before each test. */
+export function homeSuite(): { readonly installation: Installation } {
+  let installation: Installation | undefined;
+  beforeAll(async () => {
+    installation = await startInstallation();
+  }, 120000);
+  afterAll(() => installation?.close());
+  beforeEach(() => {
+    if (!installation) return;
+    installation.dataFault = () => undefined;
+    installation.accountFault = () => undefined;
+  });
+  return {
+    get installation() {
+      if (!installation) throw new Error('the installation is not started yet: use it inside a test');
+      return installation;
+    },
+  };
 }
 
 export interface RpcCall {

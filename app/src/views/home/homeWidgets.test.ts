@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GLTrxRow, TopCustProductRow } from '../../../../protocol/data';
 import { until } from '../../testing/phone';
-import { rpcCalls, settle, signedInPhone, startInstallation, type Installation, type Phone, type RpcCall } from './homeFixture';
+import { homeSuite, rpcCalls, settle, signedInPhone, type Phone, type RpcCall } from './homeFixture';
 import { chooseConnection } from '../../session';
 import { CATEGORY_FAILED } from './rankingWidgets';
 
-let installation: Installation;
-beforeAll(async () => {
-  installation = await startInstallation();
-}, 120000);
-afterAll(() => installation.close());
-beforeEach(() => {
-  installation.dataFault = () => undefined;
-});
+const suite = homeSuite();
 
 /** A demo phone with its dashboard built and the given extra widgets turned on. */
 async function dashboard(extra: string[] = []): Promise<Phone> {
-  const phone = await signedInPhone(installation);
+  const phone = await signedInPhone(suite.installation);
   await phone.vm.viewShown();
   for (const code of extra) phone.vm.myWidgetOnOffClick({ item: phone.vm.dWidgetList.find((i) => i.code === code)!, checked: true });
   await settle(phone);
@@ -26,15 +19,15 @@ async function dashboard(extra: string[] = []): Promise<Phone> {
 
 /** Runs an action and gives the business data calls it made once every answer is in. */
 async function callsOf(phone: Phone, action: () => unknown): Promise<RpcCall[]> {
-  const mark = installation.dataProxy.seen.length;
+  const mark = suite.installation.dataProxy.seen.length;
   await action();
   await settle(phone);
-  return rpcCalls(installation.dataProxy, mark);
+  return rpcCalls(suite.installation.dataProxy, mark);
 }
 
 /** The same request sent straight to the service: what the card should show. */
 async function straight(call: RpcCall): Promise<unknown> {
-  const reply = await installation.app.inject({
+  const reply = await suite.installation.app.inject({
     method: 'POST', url: '/data/', payload: { version: '1.1', method: `KorvelMobile_ROService.${call.method}`, params: call.params },
   });
   return (JSON.parse(reply.body) as { result?: unknown }).result;
@@ -42,7 +35,7 @@ async function straight(call: RpcCall): Promise<unknown> {
 
 describe('the cards show the answers of their own requests', () => {
   it('each default card holds exactly what the service answers to the request made for it', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     const calls = await callsOf(phone, () => phone.vm.viewShown());
     const { vm } = phone;
     const byType = (type: string) => calls.find((c) => c.method === 'getWgSales' && c.params.Type === type)!;
@@ -135,7 +128,7 @@ describe('drill-downs', () => {
     expect(vm.showWPLDetail).toBe(true);
     vm.wgPLClick('NP');
     expect(vm.dPLDetail.map((r) => r.Item)).toEqual(['Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses']);
-    const fresh = await signedInPhone(installation);
+    const fresh = await signedInPhone(suite.installation);
     fresh.vm.wgPLClick('NP');
     expect(fresh.vm.showWPLDetail).toBe(false);
   });
@@ -143,12 +136,12 @@ describe('drill-downs', () => {
   it('aging: a tap opens the popup at once and asks for the band of the column tapped', async () => {
     const phone = await dashboard();
     const { vm } = phone;
-    const mark = installation.dataProxy.seen.length;
+    const mark = suite.installation.dataProxy.seen.length;
     const answered = vm.wgAgingClick('>90');
     expect(vm.showAgingDetail).toBe(true);
     expect(vm.dDebtorAgingDetail).toEqual([]);
     await answered;
-    const [call] = rpcCalls(installation.dataProxy, mark);
+    const [call] = rpcCalls(suite.installation.dataProxy, mark);
     expect(call).toEqual({ method: 'getWgAgingDetail', params: { dbConnection: phone.session.dbString, Company: 'ALDERTRD', User: 'demo', SalesPerson: '', DetailColunm: 2, StartIndex: 0 } });
     expect(vm.dDebtorAgingDetail).toEqual(await straight(call));
   });
@@ -221,7 +214,7 @@ describe('when the service misbehaves', () => {
     const phone = await dashboard(['wgProductCategory']);
     const { vm, ui } = phone;
     const before = JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory]);
-    installation.dataFault = (request) => (request.url.startsWith('/data') ? reply() : undefined);
+    suite.installation.dataFault = (request) => (request.url.startsWith('/data') ? reply() : undefined);
     await vm.myChangeCompanyRefreshData();
     await settle(phone);
     expect(JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory])).toBe(before);
@@ -260,11 +253,11 @@ describe('changing the connection in the dashboard picker', () => {
     const picker = vm.showSelectConnection();
     picker.myPopupShown();
     for (const node of picker.dPopupBranchSource) if (node.id < 100) node.Selected = node.ConnectionCode === 'ALDERWHS';
-    const mark = installation.dataProxy.seen.length;
+    const mark = suite.installation.dataProxy.seen.length;
     await picker.myPopupHidden();
     await settle(phone);
     expect(session.company).toBe('ALDERWHS');
-    const calls = rpcCalls(installation.dataProxy, mark).filter((c) => c.method !== 'postCompanyBranchAccess');
+    const calls = rpcCalls(suite.installation.dataProxy, mark).filter((c) => c.method !== 'postCompanyBranchAccess');
     expect(calls.every((c) => c.params.dbConnection === session.dbString)).toBe(true);
     expect(calls.map((c) => c.method)).toContain('getTopCustProduct');
     expect(vm.dWidgetList.find((i) => i.code === 'wgCustomerAmount')!.Selected).toBe(true);

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../platform/testServer';
-import { startInstallation, type Installation } from '../../testing/installation';
-import { dataCalls, methodOf, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
+import { describe, expect, it } from 'vitest';
+import { dataCalls } from '../../testing/phone';
+import { enquiryPhone, installationSuite } from '../../testing/suite';
 import { myCashBook, PERIODS } from './myCashBook';
 
-let installation: Installation;
-let phone: SignedInPhone;
-let proxy: TestServer;
-let fault: ((method: string) => { status?: number; body?: unknown; delayMs?: number } | undefined) | undefined;
-beforeAll(async () => {
-  installation = await startInstallation();
-  phone = await signedInPhone(installation);
-  proxy = await proxyData(phone, (request) => fault?.(methodOf(request)));
-});
-afterAll(async () => {
-  await proxy.close();
-  await installation.close();
-});
+const suite = installationSuite();
+const enquiry = enquiryPhone(suite);
 
 const account = (vm: ReturnType<typeof myCashBook>, i: number) => ({ rowType: 'data', row: vm.dAccount[i] as never, column: { dataField: i % 2 ? 'Amount' : 'GLDesc' } });
 
@@ -26,21 +14,21 @@ describe('myCashBook', () => {
   });
 
   it('shows the accounts once answered, opens the popup at once on a tap, and keeps the period for the next account', async () => {
-    proxy.seen.length = 0;
-    const vm = myCashBook({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myCashBook({}, enquiry.phone.deps);
     expect(vm.ready).toBe(false);
     await vm.loaded;
     expect(vm.ready).toBe(true);
     expect(vm.dAccount.length).toBeGreaterThan(1);
-    expect(dataCalls(proxy, 'getBankCashAccount')[0].params).toEqual({ dbConnection: phone.session.dbString, Company: phone.session.company });
+    expect(dataCalls(enquiry.proxy, 'getBankCashAccount')[0].params).toEqual({ dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company });
 
     vm.myRowClick(account(vm, 0));
     expect(vm.showTransaction).toBe(true);
     expect(vm.dTransaction).toEqual([]);
     await vm.loadTrxData();
     const first = vm.dTransaction;
-    expect(dataCalls(proxy, 'getGLTrxByAccount')[0].params).toEqual({
-      Company: phone.session.company, User: 'demo', GLAccount: vm.dAccount[0].GLCode, QueryDay: '14', dbConnection: phone.session.dbString,
+    expect(dataCalls(enquiry.proxy, 'getGLTrxByAccount')[0].params).toEqual({
+      Company: enquiry.phone.session.company, User: 'demo', GLAccount: vm.dAccount[0].GLCode, QueryDay: '14', dbConnection: enquiry.phone.session.dbString,
     });
 
     vm.myPeriodChange('120');
@@ -54,23 +42,23 @@ describe('myCashBook', () => {
     expect(vm.showTransaction).toBe(true);
     expect(vm.dTransaction.length).toBeGreaterThanOrEqual(first.length);
     await vm.loadTrxData();
-    const calls = dataCalls(proxy, 'getGLTrxByAccount');
+    const calls = dataCalls(enquiry.proxy, 'getGLTrxByAccount');
     expect(calls.at(-1)?.params).toMatchObject({ GLAccount: vm.dAccount[1].GLCode, QueryDay: '120' });
     expect(calls.every((call) => !('StartIndex' in call.params))).toBe(true);
   });
 
   it('shows what the latest request asked for when an earlier answer comes late', async () => {
-    const vm = myCashBook({}, phone.deps);
+    const vm = myCashBook({}, enquiry.phone.deps);
     await vm.loaded;
     vm.myRowClick(account(vm, 0));
-    fault = undefined;
+    enquiry.fault = undefined;
     let slowOnce = true;
-    fault = (method) => (method === 'getGLTrxByAccount' && slowOnce ? ((slowOnce = false), { delayMs: 300, body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] } }) : undefined);
+    enquiry.fault = (method) => (method === 'getGLTrxByAccount' && slowOnce ? ((slowOnce = false), { delayMs: 300, body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] } }) : undefined);
     const slow = vm.loadTrxData();
     vm.myPeriodChange('7');
     await vm.loadTrxData();
     await slow;
-    fault = undefined;
+    enquiry.fault = undefined;
     expect(vm.dTransaction.map((trx) => trx.DocumentNo)).not.toContain('STALE');
   });
 
@@ -78,25 +66,25 @@ describe('myCashBook', () => {
     { name: 'HTTP 500', reply: { status: 500, body: 'down' } },
     { name: 'a page that is not JSON', reply: { body: '<html>' } },
   ])('after $name the shared toast only: the accounts stay empty, the popup keeps what it showed', async ({ reply }) => {
-    phone.ui.toasts.length = 0;
-    fault = (method) => (method === 'getBankCashAccount' ? reply : undefined);
-    const broken = myCashBook({}, phone.deps);
+    enquiry.phone.ui.toasts.length = 0;
+    enquiry.fault = (method) => (method === 'getBankCashAccount' ? reply : undefined);
+    const broken = myCashBook({}, enquiry.phone.deps);
     await broken.loaded;
     expect(broken.ready).toBe(true);
     expect(broken.dAccount).toEqual([]);
 
-    fault = undefined;
-    const vm = myCashBook({}, phone.deps);
+    enquiry.fault = undefined;
+    const vm = myCashBook({}, enquiry.phone.deps);
     await vm.loaded;
     vm.myRowClick(account(vm, 0));
     await vm.loadTrxData();
     const shown = vm.dTransaction;
-    fault = (method) => (method === 'getGLTrxByAccount' ? reply : undefined);
+    enquiry.fault = (method) => (method === 'getGLTrxByAccount' ? reply : undefined);
     vm.myPeriodChange('30');
     await vm.loadTrxData();
-    fault = undefined;
+    enquiry.fault = undefined;
     expect(vm.showTransaction).toBe(true);
     expect(vm.dTransaction).toBe(shown);
-    expect(phone.ui.toasts.map((t) => t.message)).toEqual(Array(3).fill('Unable connect to Server !'));
+    expect(enquiry.phone.ui.toasts.map((t) => t.message)).toEqual(Array(3).fill('Unable connect to Server !'));
   });
 });

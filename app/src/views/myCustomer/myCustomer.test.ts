@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CardRow } from '../../../../protocol/data';
-import type { TestServer } from '../../platform/testServer';
-import { startInstallation, type Installation } from '../../testing/installation';
-import { dataCalls, methodOf, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
+import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
+import { enquiryPhone, installationSuite } from '../../testing/suite';
 import { myCustomer } from './myCustomer';
 
-let installation: Installation;
-beforeAll(async () => {
-  installation = await startInstallation();
-});
-afterAll(() => installation.close());
-
-type Fault = { status?: number; body?: unknown; contentType?: string } | undefined;
+const suite = installationSuite();
 
 async function readWholeList(vm: ReturnType<typeof myCustomer>): Promise<CardRow[]> {
   const source = vm.dCustomer!;
@@ -21,23 +14,16 @@ async function readWholeList(vm: ReturnType<typeof myCustomer>): Promise<CardRow
 }
 
 describe('myCustomer', () => {
-  let phone: SignedInPhone;
-  let proxy: TestServer;
-  let fault: ((method: string) => Fault) | undefined;
-  beforeAll(async () => {
-    phone = await signedInPhone(installation);
-    proxy = await proxyData(phone, (request) => fault?.(methodOf(request)));
-  });
-  afterAll(() => proxy.close());
+  const enquiry = enquiryPhone(suite);
 
   it('asks for customers "C*" named "A" from 0 when first shown, and lists every card once in order', async () => {
-    proxy.seen.length = 0;
-    const vm = myCustomer({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myCustomer({}, enquiry.phone.deps);
     expect(vm.dCardTypes.map((type) => type.name)).toEqual(['Customer']);
     vm.viewShown();
     const cards = await readWholeList(vm);
-    const calls = dataCalls(proxy, 'getCustomerListByBatch');
-    expect(calls[0].params).toEqual({ Type: 'C*', Name: 'A', SalesPerson: '', dbConnection: phone.session.dbString, StartIndex: 0 });
+    const calls = dataCalls(enquiry.proxy, 'getCustomerListByBatch');
+    expect(calls[0].params).toEqual({ Type: 'C*', Name: 'A', SalesPerson: '', dbConnection: enquiry.phone.session.dbString, StartIndex: 0 });
     expect(Object.keys(calls[0].params)).toEqual(['Type', 'Name', 'SalesPerson', 'dbConnection', 'StartIndex']);
     const indexes = cards.map((card) => card.Index);
     expect(new Set(indexes).size).toBe(indexes.length);
@@ -47,8 +33,8 @@ describe('myCustomer', () => {
   });
 
   it('asks with the bare type from an index letter; the search button and a new card type go back to anywhere', async () => {
-    proxy.seen.length = 0;
-    const vm = myCustomer({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myCustomer({}, enquiry.phone.deps);
     vm.viewShown();
     vm.myIndexClick('M');
     await vm.dCustomer!.load();
@@ -57,7 +43,7 @@ describe('myCustomer', () => {
     vm.myIndexClick('B');
     vm.myCardTypeChange();
     await vm.dCustomer!.load();
-    expect(dataCalls(proxy, 'getCustomerListByBatch').map((c) => [c.params.Type, c.params.Name, c.params.StartIndex])).toEqual([
+    expect(dataCalls(enquiry.proxy, 'getCustomerListByBatch').map((c) => [c.params.Type, c.params.Name, c.params.StartIndex])).toEqual([
       ['C', 'M', 0],
       ['C*', 'M', 0],
       ['C*', 'B', 0],
@@ -65,27 +51,27 @@ describe('myCustomer', () => {
   });
 
   it('shows the documents of the amount cell newest first, and opens the card from the rest of the row', async () => {
-    proxy.seen.length = 0;
-    const vm = myCustomer({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myCustomer({}, enquiry.phone.deps);
     vm.viewShown();
     const cards = await readWholeList(vm);
     // a card with several documents, so their order shows
     let card = cards[0];
     for (const candidate of [...cards].sort((a, b) => b.OutStanding - a.OutStanding)) {
-      proxy.seen.length = 0;
+      enquiry.proxy.seen.length = 0;
       card = candidate;
       await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
       if (vm.dDocument.length > 1) break;
     }
     expect(vm.showDocument).toBe(true);
-    expect(dataCalls(proxy, 'getOutstandingDocumentList')[0].params).toEqual({ Company: phone.session.company, CustomerID: card.ID, CardType: 'C', dbConnection: phone.session.dbString });
+    expect(dataCalls(enquiry.proxy, 'getOutstandingDocumentList')[0].params).toEqual({ Company: enquiry.phone.session.company, CustomerID: card.ID, CardType: 'C', dbConnection: enquiry.phone.session.dbString });
     expect(vm.dDocument.length).toBeGreaterThan(1);
     const dates = vm.dDocument.map((d) => String(d.DocumentDate));
     expect(dates).toEqual([...dates].sort().reverse());
-    expect(phone.nav.calls).toEqual([]);
+    expect(enquiry.phone.nav.calls).toEqual([]);
 
     await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
-    expect(phone.nav.calls.splice(0)).toEqual([
+    expect(enquiry.phone.nav.calls.splice(0)).toEqual([
       {
         action: 'navigate',
         view: 'myCustomerDetail',
@@ -98,42 +84,42 @@ describe('myCustomer', () => {
   });
 
   it('ends the list with "No result." when an answer has no result', async () => {
-    const vm = myCustomer({}, phone.deps);
+    const vm = myCustomer({}, enquiry.phone.deps);
     vm.viewShown();
-    phone.ui.toasts.length = 0;
-    fault = (method) => (method === 'getCustomerListByBatch' ? { body: { version: '1.1' } } : undefined);
+    enquiry.phone.ui.toasts.length = 0;
+    enquiry.fault = (method) => (method === 'getCustomerListByBatch' ? { body: { version: '1.1' } } : undefined);
     try {
       expect(await vm.dCustomer!.load()).toEqual([]);
     } finally {
-      fault = undefined;
+      enquiry.fault = undefined;
     }
     expect(vm.dCustomer!.ended).toBe(true);
-    expect(phone.ui.toasts).toEqual([{ message: 'No result.', type: 'error', durationMs: 1500 }]);
+    expect(enquiry.phone.ui.toasts).toEqual([{ message: 'No result.', type: 'error', durationMs: 1500 }]);
   });
 
   it('after a failed request: the shared toast only; the popup stays closed and the next tap opens the card', async () => {
-    const vm = myCustomer({}, phone.deps);
+    const vm = myCustomer({}, enquiry.phone.deps);
     vm.viewShown();
     const [card] = await vm.dCustomer!.load();
-    phone.ui.toasts.length = 0;
-    fault = () => ({ status: 500, body: 'down' });
+    enquiry.phone.ui.toasts.length = 0;
+    enquiry.fault = () => ({ status: 500, body: 'down' });
     try {
       await expect(vm.dCustomer!.load()).rejects.toThrow();
       await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
     } finally {
-      fault = undefined;
+      enquiry.fault = undefined;
     }
     expect(vm.showDocument).toBe(false);
     expect(vm.dCustomer!.received).toHaveLength(50);
-    expect(phone.ui.toasts.map((t) => t.message)).toEqual(['Unable connect to Server !', 'Unable connect to Server !']);
+    expect(enquiry.phone.ui.toasts.map((t) => t.message)).toEqual(['Unable connect to Server !', 'Unable connect to Server !']);
     await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
-    expect(phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myCustomerDetail']);
+    expect(enquiry.phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myCustomerDetail']);
   });
 });
 
 describe('myCustomer and the picker', () => {
   it('reloads from the first batch in the anywhere mode when the picker closes', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     const proxy = await proxyData(phone);
     try {
       const vm = myCustomer({}, phone.deps);
@@ -150,7 +136,7 @@ describe('myCustomer and the picker', () => {
 
 describe('myCustomer for an administrator', () => {
   it('offers all three card types, fails without a connection, and lists suppliers once one is chosen', async () => {
-    const phone = await signedInPhone(installation, 'admin', 'Admin-pw-1', { needsConnection: false });
+    const phone = await signedInPhone(suite.installation, 'admin', 'Admin-pw-1', { needsConnection: false });
     expect(phone.session.baseUriRO).toBe('');
     const vm = myCustomer({}, phone.deps);
     expect(vm.dCardTypes.map((type) => [type.code, type.name])).toEqual([['C', 'Customer'], ['S', 'Supplier'], ['B', 'Both']]);
@@ -187,7 +173,7 @@ describe('myCustomer for an administrator', () => {
 
 describe('myCustomer for a salesperson', () => {
   it('sends the user own salesperson code and lists only that salesperson cards', async () => {
-    const phone = await signedInPhone(installation, 'sales1', 'sales1');
+    const phone = await signedInPhone(suite.installation, 'sales1', 'sales1');
     const proxy = await proxyData(phone);
     try {
       const vm = myCustomer({}, phone.deps);

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { myCustomer } from '../myCustomer/myCustomer';
-import { startInstallation, type Installation } from '../../testing/installation';
 import { dataCalls, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
+import { installationSuite } from '../../testing/suite';
 import { myCustomerDetail } from './myCustomerDetail';
 
-let installation: Installation;
+const suite = installationSuite();
 let phone: SignedInPhone;
 beforeAll(async () => {
-  installation = await startInstallation();
-  phone = await signedInPhone(installation);
+  phone = await signedInPhone(suite.installation);
 });
-afterAll(() => installation.close());
 
 /** The phone's dialler and map as the view model reaches them: every address handed over. */
 function detail(params: Record<string, string | undefined>) {

@@ -1,21 +1,13 @@
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
-import { startInstallation, type Installation } from '../../testing/installation';
+import { describe, expect, it } from 'vitest';
+import type { Reply, SeenRequest, TestServer } from '../../platform/testServer';
 import { signedInPhone, type SignedInPhone } from '../../testing/phone';
+import { installationSuite } from '../../testing/suite';
 import { DATE_BLANK, mySales } from './mySales';
 
 const CONNECT_FAILED = 'Unable connect to Server !';
 
-let installation: Installation;
-const proxies: TestServer[] = [];
-beforeAll(async () => {
-  installation = await startInstallation();
-});
-afterAll(async () => {
-  await Promise.all(proxies.map((proxy) => proxy.close()));
-  await installation.close();
-});
+const suite = installationSuite();
 
 const methodOf = (request: SeenRequest) => String(JSON.parse(request.body).method).split('.')[1];
 const paramsOf = (request: SeenRequest) => JSON.parse(request.body).params;
@@ -23,9 +15,8 @@ const sent = (data: TestServer, method: string) => data.seen.filter((r) => metho
 
 /** The enquiry on a signed-in phone whose connection is reached through a recording proxy. */
 async function enquiry(params: Record<string, unknown> = {}, fault: (method: string) => Reply | undefined = () => undefined) {
-  const phone: SignedInPhone = await signedInPhone(installation);
-  const data = await startFaultyProxy(installation.dataUrl, (request) => fault(methodOf(request)));
-  proxies.push(data);
+  const phone: SignedInPhone = await signedInPhone(suite.installation);
+  const data = await suite.proxy(suite.installation.dataUrl, (request) => fault(methodOf(request)));
   phone.session.baseUriRO = data.url;
   for (const row of phone.session.userCompanyAccess) row.WebAddress = data.url;
   const vm = mySales(params, phone);

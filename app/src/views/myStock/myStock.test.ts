@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StockRow } from '../../../../protocol/data';
-import type { TestServer } from '../../platform/testServer';
 import { getStockListByBatch } from '../../services/businessData';
 import { myStock } from './myStock';
-import { startInstallation, type Installation } from '../../testing/installation';
-import { dataCalls, methodOf, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
+import { dataCalls, type SignedInPhone } from '../../testing/phone';
+import { enquiryPhone, installationSuite } from '../../testing/suite';
 
-let installation: Installation;
-beforeAll(async () => {
-  installation = await startInstallation();
-});
-afterAll(() => installation.close());
+const suite = installationSuite();
 
 /** The whole list straight from the service, each batch asked for from the last Index received. */
 async function everyIndex(phone: SignedInPhone, SearchValue: string): Promise<number[]> {
@@ -35,28 +30,21 @@ async function readWholeList(vm: ReturnType<typeof myStock>): Promise<StockRow[]
 }
 
 describe('myStock', () => {
-  let phone: SignedInPhone;
-  let proxy: TestServer;
-  let fault: ((method: string) => { status?: number; body?: unknown; contentType?: string } | undefined) | undefined;
-  beforeAll(async () => {
-    phone = await signedInPhone(installation);
-    proxy = await proxyData(phone, (request) => fault?.(methodOf(request)));
-  });
-  afterAll(() => proxy.close());
+  const enquiry = enquiryPhone(suite);
 
   it('asks for "A*" from 0 when first shown, then follows the cursor, showing each row once', async () => {
-    proxy.seen.length = 0;
-    const vm = myStock({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     const rows = await readWholeList(vm);
-    const calls = dataCalls(proxy, 'getStockListByBatch');
-    expect(calls[0].params).toEqual({ SearchValue: 'A*', dbConnection: phone.session.dbString, Company: phone.session.company, User: 'demo', StartIndex: 0 });
+    const calls = dataCalls(enquiry.proxy, 'getStockListByBatch');
+    expect(calls[0].params).toEqual({ SearchValue: 'A*', dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company, User: 'demo', StartIndex: 0 });
     expect(Object.keys(calls[0].params)).toEqual(['SearchValue', 'dbConnection', 'Company', 'User', 'StartIndex']);
     expect(rows.length).toBeGreaterThan(50);
     const indexes = rows.map((row) => row.Index);
     expect(new Set(indexes).size).toBe(indexes.length);
     expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
-    const all = await everyIndex(phone, 'A*');
+    const all = await everyIndex(enquiry.phone, 'A*');
     expect(indexes).toEqual(all);
     // each later request steps back from the last row of the batch before: two after the first, one after others
     const starts = calls.map((call) => call.params.StartIndex as number);
@@ -67,8 +55,8 @@ describe('myStock', () => {
   });
 
   it('searches from the index letter in the beginning mode, and the search button goes back to anywhere', async () => {
-    proxy.seen.length = 0;
-    const vm = myStock({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     vm.myIndexClick('K');
     expect(vm.searchValue).toBe('K');
@@ -77,26 +65,26 @@ describe('myStock', () => {
     await vm.dStock!.load();
     vm.mySearchEnter();
     await vm.dStock!.load();
-    expect(dataCalls(proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['K', 0], ['K*', 0], ['K*', 0]]);
+    expect(dataCalls(enquiry.proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['K', 0], ['K*', 0], ['K*', 0]]);
   });
 
   it('shows the balances by location from the quantity cell and opens the detail from the rest of the row', async () => {
-    proxy.seen.length = 0;
-    const vm = myStock({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     const [row] = await vm.dStock!.load();
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
     expect(vm.showLocationBalance).toBe(true);
     expect(vm.dLocationBalance.length).toBeGreaterThan(0);
-    expect(dataCalls(proxy, 'getStockLocationBalance')[0].params).toEqual({ StockID: row.Code, UOM: row.UOM, Company: phone.session.company, dbConnection: phone.session.dbString, User: 'demo' });
-    expect(phone.nav.calls).toEqual([]);
+    expect(dataCalls(enquiry.proxy, 'getStockLocationBalance')[0].params).toEqual({ StockID: row.Code, UOM: row.UOM, Company: enquiry.phone.session.company, dbConnection: enquiry.phone.session.dbString, User: 'demo' });
+    expect(enquiry.phone.nav.calls).toEqual([]);
 
     await vm.myRowClick({ rowType: 'group', column: { dataField: 'Desc1' } });
-    expect(phone.nav.calls).toEqual([]);
+    expect(enquiry.phone.nav.calls).toEqual([]);
 
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
-    expect(dataCalls(proxy, 'getStockDetail')[0].params).toEqual({ dbConnection: phone.session.dbString, CompanyID: phone.session.company, StockID: row.Code, UOMID: row.UOM });
-    const [call] = phone.nav.calls.splice(0);
+    expect(dataCalls(enquiry.proxy, 'getStockDetail')[0].params).toEqual({ dbConnection: enquiry.phone.session.dbString, CompanyID: enquiry.phone.session.company, StockID: row.Code, UOMID: row.UOM });
+    const [call] = enquiry.phone.nav.calls.splice(0);
     expect(call.view).toBe('myStockDetail');
     expect(call.params).toMatchObject({ pCode: row.Code, pDesc1: row.Desc1, pUOM: row.UOM });
     expect(Object.values(call.params ?? {}).every((value) => typeof value === 'string')).toBe(true);
@@ -107,64 +95,64 @@ describe('myStock', () => {
     { name: 'HTTP 500', reply: { status: 500, body: 'boom' } },
     { name: 'a page that is not JSON', reply: { body: '<html>oops</html>', contentType: 'text/html' } },
   ])('after $name: the shared toast only, no popup, no detail, the list keeps rows and cursor', async ({ reply }) => {
-    const vm = myStock({}, phone.deps);
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     const [row] = await vm.dStock!.load();
     const cursor = vm.dStock!.cursor;
-    phone.ui.toasts.length = 0;
-    fault = () => reply;
+    enquiry.phone.ui.toasts.length = 0;
+    enquiry.fault = () => reply;
     try {
       await expect(vm.dStock!.load()).rejects.toThrow();
       await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
       await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
     } finally {
-      fault = undefined;
+      enquiry.fault = undefined;
     }
     expect(vm.dStock!.cursor).toBe(cursor);
     expect(vm.dStock!.received).toHaveLength(50);
     expect(vm.showLocationBalance).toBe(false);
-    expect(phone.nav.calls).toEqual([]);
-    expect(phone.ui.toasts).toEqual(Array(3).fill({ message: 'Unable connect to Server !', type: 'error', durationMs: 3000 }));
+    expect(enquiry.phone.nav.calls).toEqual([]);
+    expect(enquiry.phone.ui.toasts).toEqual(Array(3).fill({ message: 'Unable connect to Server !', type: 'error', durationMs: 3000 }));
     // the next tap on an item opens its detail as usual
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
-    expect(phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myStockDetail']);
+    expect(enquiry.phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myStockDetail']);
   });
 
   it('blocks the screen for the first batch only: batches fetched ahead while scrolling come without the load panel', async () => {
-    const vm = myStock({}, phone.deps);
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
-    phone.ui.loadPanelShows = 0;
+    enquiry.phone.ui.loadPanelShows = 0;
     await vm.dStock!.load();
-    expect(phone.ui.loadPanelShows).toBe(1);
+    expect(enquiry.phone.ui.loadPanelShows).toBe(1);
     await vm.dStock!.load();
     await vm.dStock!.load();
-    expect(phone.ui.loadPanelShows).toBe(1);
+    expect(enquiry.phone.ui.loadPanelShows).toBe(1);
   });
 
   it('reloads from the first batch in the mode in use when the picker closes', async () => {
-    proxy.seen.length = 0;
-    const vm = myStock({}, phone.deps);
+    enquiry.proxy.seen.length = 0;
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     vm.myIndexClick('M');
     const before = vm.dStock;
     vm.picker.myChangeCompanyRefreshData();
     expect(vm.dStock).not.toBe(before);
     await vm.dStock!.load();
-    expect(dataCalls(proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['M', 0]]);
+    expect(dataCalls(enquiry.proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['M', 0]]);
     vm.picker.showSelectConnection();
     expect(vm.picker.connectionPopup?.showConnection).toBe(true);
   });
 
   it('stays on the list when the detail answer has no result', async () => {
-    const vm = myStock({}, phone.deps);
+    const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     const [row] = await vm.dStock!.load();
-    fault = (method) => (method === 'getStockDetail' ? { body: { version: '1.1', error: { code: 'forbidden', message: 'no' } } } : undefined);
+    enquiry.fault = (method) => (method === 'getStockDetail' ? { body: { version: '1.1', error: { code: 'forbidden', message: 'no' } } } : undefined);
     try {
       await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
     } finally {
-      fault = undefined;
+      enquiry.fault = undefined;
     }
-    expect(phone.nav.calls).toEqual([]);
+    expect(enquiry.phone.nav.calls).toEqual([]);
   });
 });

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { myStock } from '../myStock/myStock';
-import { startInstallation, type Installation } from '../../testing/installation';
 import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
+import { installationSuite } from '../../testing/suite';
 import { myStockDetail } from './myStockDetail';
 
-let installation: Installation;
-beforeAll(async () => {
-  installation = await startInstallation();
-});
-afterAll(() => installation.close());
+const suite = installationSuite();
 
 describe('myStockDetail', () => {
   it('shows what the list handed over, with the available quantity, cost for a user with the right, and the balances', async () => {
-    const phone = await signedInPhone(installation);
+    const phone = await signedInPhone(suite.installation);
     const proxy = await proxyData(phone);
     try {
       const list = myStock({}, phone.deps);
@@ -37,7 +33,7 @@ describe('myStockDetail', () => {
   });
 
   it('hides cost from an ordinary user without "Inventory-Cost", and shows the placeholder without a picture', async () => {
-    const phone = await signedInPhone(installation, 'sales1', 'sales1');
+    const phone = await signedInPhone(suite.installation, 'sales1', 'sales1');
     expect(phone.session.adminUser).toBe('N');
     const vm = myStockDetail({ pCode: 'X', pUOM: 'UNIT', pPrice1: '12.5', pCost: '9', pBaseUOM: 'UNIT', pBalanceQty: '10', pPOQty: '5', pSOQty: '3' }, phone.deps);
     await vm.loaded;

@@ -1,41 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
+import { describe, expect, it } from 'vitest';
+import type { Reply, SeenRequest, TestServer } from '../../platform/testServer';
 import { accountClient } from '../../services/account';
 import { getCompanyBranchAccess } from '../myLogin/signInLists';
 import { createSubscribeViewModel, DEFAULT_REFUSED } from './pvConnection';
 import { usePicker, pickerCommand } from './host';
-import { startInstallation, type Installation } from '../../testing/installation';
 import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
+import { installationSuite } from '../../testing/suite';
 
 const CONNECT_FAILED = 'Unable connect to Server !';
 
-let installation: Installation;
-const proxies: TestServer[] = [];
-beforeAll(async () => {
-  installation = await startInstallation();
-});
-afterAll(async () => {
-  await Promise.all(proxies.map((proxy) => proxy.close()));
-  await installation.close();
-});
-
-/** A proxy before a real service: it records what the app sends and answers itself only when told to. */
-async function proxy(target: string, fault: (request: SeenRequest) => Reply | undefined = () => undefined) {
-  const server = await startFaultyProxy(target, fault);
-  proxies.push(server);
-  return server;
-}
+const suite = installationSuite();
 
 /** Every connection's service reached through one recording proxy. */
 async function withDataProxy(phone: SignedInPhone, fault?: (request: SeenRequest) => Reply | undefined) {
-  const data = await proxy(installation.dataUrl, fault);
+  const data = await suite.proxy(suite.installation.dataUrl, fault);
   for (const row of phone.session.userCompanyAccess) row.WebAddress = data.url;
   return data;
 }
 
 /** Signed in with the demo's seeded default (Alder Trading, all four branches), whatever a test before chose. */
 async function demoPhone(): Promise<SignedInPhone> {
-  const phone = await signedInPhone(installation);
+  const phone = await signedInPhone(suite.installation);
   const branches = ['HQ', 'NTH', 'STH', 'EST'].map((LocationCode) => ({ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD', LocationCode }));
   await phone.account.postDefaultCompanyBranchAccess({
     Code: 'demo', CompanyCode: 'ALDER', UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' }, ...branches], LoginUser: 'demo', APIKey: phone.session.userKey,
@@ -103,7 +88,7 @@ describe('checking the choice', () => {
     ['every node (select all)', ['Alder Trading', 'HQ - Head Office', 'Alder Wholesale', 'WH1 - Central Warehouse'], 'Please select only 1 Company for connection !'],
   ])('refuses %s ticked, sends nothing and keeps the popup open', async (_case, ticks, message) => {
     const phone = await demoPhone();
-    const account = await proxy(installation.baseUri);
+    const account = await suite.proxy(suite.installation.baseUri);
     withAccountProxy(phone, account);
     const { vm } = picker(phone);
     tick(vm, ticks);
@@ -125,7 +110,7 @@ describe('checking the choice', () => {
 describe('connecting', () => {
   it('saves the default, tells the service the branches, switches the session and shows one outcome', async () => {
     const phone = await demoPhone();
-    const account = await proxy(installation.baseUri);
+    const account = await suite.proxy(suite.installation.baseUri);
     withAccountProxy(phone, account);
     const data = await withDataProxy(phone);
     const whs = phone.session.userCompanyAccess.find((row) => row.ConnectionCode === 'ALDERWHS')!;
@@ -227,7 +212,7 @@ describe('connecting', () => {
     ['answers with a page that is not JSON', { body: '<html>', contentType: 'text/html' }, [CONNECT_FAILED]],
   ])('when the account service %s, nothing reaches the data service', async (_case, reply, toasts) => {
     const phone = await demoPhone();
-    withAccountProxy(phone, await proxy(installation.baseUri, (request) => (request.method === 'POST' ? reply : undefined)));
+    withAccountProxy(phone, await suite.proxy(suite.installation.baseUri, (request) => (request.method === 'POST' ? reply : undefined)));
     const data = await withDataProxy(phone);
     const { vm } = picker(phone);
     tick(vm, ['Alder Wholesale']);
