@@ -1,12 +1,14 @@
 /**
  * The business data service on the large demo database: every method's median and p95 through real HTTP,
- * beside the same SQL run bare on the engine (prepared statements on better-sqlite3, no HTTP, no JSON).
+ * beside the same SQL run bare on the engine (prepared statements on better-sqlite3, no HTTP, no JSON) and
+ * beside the transport's floor: the same request posted to a no-op route of a bare Fastify on this machine.
  * `npm run bench:data` (BENCH_SCALE, BENCH_RUNS, BENCH_DATA_DIR to change the defaults). Not a test.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import dayjs from 'dayjs';
+import Fastify from 'fastify';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION, type DataMethodName } from '../protocol/data.js';
 import { buildServer } from '../server/app.js';
@@ -55,12 +57,27 @@ const app = await buildServer({ config, parts: { data: true, account: false, web
 await app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/data/`;
 
-async function overHttp(method: DataMethodName, params: Record<string, unknown>): Promise<number> {
-  const body = JSON.stringify({ version: RO_JSON_VERSION, method: `${KORVEL_RO_SERVICE_NAME}.${method}`, params: { dbConnection, ...params } });
+// The floor: what the same request and an answer of the same bytes cost over HTTP on this machine with
+// nothing behind the route: the body is parsed by Fastify's own JSON parser, the answer is a ready text.
+let floorAnswer = '';
+const floorApp = Fastify();
+floorApp.post('/', async (_request, reply) => reply.type('application/json; charset=utf-8').send(floorAnswer));
+await floorApp.listen({ port: 0, host: '127.0.0.1' });
+const floorUrl = `http://127.0.0.1:${(floorApp.server.address() as { port: number }).port}/`;
+
+function envelope(method: DataMethodName, params: Record<string, unknown>): string {
+  return JSON.stringify({ version: RO_JSON_VERSION, method: `${KORVEL_RO_SERVICE_NAME}.${method}`, params: { dbConnection, ...params } });
+}
+
+async function post(target: string, body: string): Promise<{ elapsed: number; text: string }> {
   const started = performance.now();
-  const answer = await fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  const answer = await fetch(target, { method: 'POST', body, headers: { 'content-type': 'application/json; charset=utf-8' } });
   const text = await answer.text();
-  const elapsed = performance.now() - started;
+  return { elapsed: performance.now() - started, text };
+}
+
+async function overHttp(method: DataMethodName, body: string): Promise<number> {
+  const { elapsed, text } = await post(url, body);
   if (!text.includes('"result"')) throw new Error(`${method} answered ${text.slice(0, 200)}`);
   return elapsed;
 }
@@ -101,43 +118,70 @@ function bare(queries: CompiledQuery[]): () => number {
   };
 }
 
-function stats(times: number[]): { median: number; p95: number } {
+interface Stats { median: number; p95: number }
+
+function stats(times: number[]): Stats {
   const sorted = [...times].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.ceil(sorted.length * 0.95) - 1] };
 }
 
-async function repeat(run: () => number | Promise<number>): Promise<{ median: number; p95: number }> {
-  for (let i = 0; i < 5; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await run());
-  return stats(times);
+/** Runs each step in turn RUNS times after 5 warm-up rounds, so every series meets the same conditions. */
+async function interleaved(...steps: (() => number | Promise<number>)[]): Promise<Stats[]> {
+  for (let i = 0; i < 5; i++) for (const step of steps) await step();
+  const times = steps.map(() => [] as number[]);
+  for (let i = 0; i < RUNS; i++) for (const [at, step] of steps.entries()) times[at].push(await step());
+  return times.map(stats);
 }
 
 const ms = (value: number) => value.toFixed(2).padStart(8);
+const times = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(2)).padStart(7);
+const yes = (value: boolean | null) => (value === null ? '-' : value ? 'yes' : 'NO');
+
 console.log(`\n${CATALOG}: ${lines.toLocaleString('en')} document lines; ${RUNS} runs each after 5 warm-up runs; times in ms.`);
-console.log('ratio = p95 over HTTP / p95 bare; overhead = the difference: HTTP, envelope, login, scope and JSON.\n');
-console.log(`${'method'.padEnd(34)}${'median'.padStart(8)}${'p95'.padStart(8)} | ${'bare med'.padStart(8)}${'bare p95'.padStart(9)} | ${'ratio'.padStart(6)}${'overhead'.padStart(9)} | p95 ≤ 1.5× bare, p95 < 50 ms`);
+console.log('floor = the same request to a no-op route of a bare Fastify here, answered with the same bytes ready-made (HTTP, client, Fastify: no server goes below it).');
+console.log('÷bare = p95 / bare p95; overhead = p95 - bare p95; ÷bare+floor = p95 / (bare p95 + floor p95).');
+console.log('targets: A = p95 ≤ 1.5× bare, B = p95 ≤ 1.5× (bare + floor), C = p95 < 50 ms.\n');
+console.log(
+  `${'method'.padEnd(34)}${'median'.padStart(8)}${'p95'.padStart(8)} | ${'bare med'.padStart(8)}${'bare p95'.padStart(9)} | ` +
+    `${'flr med'.padStart(8)}${'flr p95'.padStart(8)} | ${'÷bare'.padStart(7)}${'overhead'.padStart(9)}${'÷bare+floor'.padStart(12)} | A, B, C`,
+);
 const p95s = new Map<string, number>();
+const held = { A: 0, B: 0, C: 0, cases: 0 };
 for (const [label, method, params] of [...benchCases(samples), ...batchCases(samples)]) {
-  const http = await repeat(() => overHttp(method, params));
-  p95s.set(label, http.p95);
   const queries = await handlerQueries(method, params);
-  const limit = queries.length ? await repeat(bare(queries)) : null;
+  const body = envelope(method, params);
+  floorAnswer = (await post(url, body)).text;
+  const direct = bare(queries);
+  const steps = [() => overHttp(method, body), async () => (await post(floorUrl, body)).elapsed, ...(queries.length ? [direct] : [])];
+  const [http, floor, limit] = await interleaved(...steps);
+  p95s.set(label, http.p95);
   const ratio = limit ? http.p95 / limit.p95 : NaN;
   const overhead = limit ? http.p95 - limit.p95 : NaN;
-  const verdict = `${Number.isNaN(ratio) ? '-' : ratio <= 1.5 ? 'yes' : 'no'}, ${http.p95 < 50 ? 'yes' : 'NO'}`;
+  const floored = http.p95 / ((limit?.p95 ?? 0) + floor.p95);
+  const verdict = { A: limit ? ratio <= 1.5 : null, B: floored <= 1.5, C: http.p95 < 50 };
+  held.cases++;
+  for (const key of ['A', 'B', 'C'] as const) if (verdict[key]) held[key]++;
   console.log(
     `${label.padEnd(34)}${ms(http.median)}${ms(http.p95)} | ${limit ? ms(limit.median) : '       -'}${limit ? ms(limit.p95) + ' ' : '        - '}| ` +
-      `${Number.isNaN(ratio) ? '     -' : ratio.toFixed(2).padStart(6)}${Number.isNaN(overhead) ? '        -' : ms(overhead).padStart(9)} | ${verdict}`,
+      `${ms(floor.median)}${ms(floor.p95)} | ${times(ratio)}${Number.isNaN(overhead) ? '        -' : ms(overhead).padStart(9)}${times(floored).padStart(12)} | ` +
+      `${yes(verdict.A)}, ${yes(verdict.B)}, ${yes(verdict.C)}`,
   );
 }
 
+const flat: string[] = [];
 for (const list of ['stock', 'cards']) {
   const deep = p95s.get(`${list} batch 10,000`)!;
   const first = p95s.get(`${list} batch 1`)!;
+  flat.push(`${list} ${(deep / first).toFixed(2)}×`);
   console.log(`${list}: batch 10,000 costs ${(deep / first).toFixed(2)}× batch 1 at p95 (${deep.toFixed(2)} vs ${first.toFixed(2)} ms)`);
 }
+const count = (n: number) => `${n}/${held.cases}${n === held.cases ? ' hold' : ''}`;
+console.log(
+  `\nSummary: p95 < 50 ms ${count(held.C)}; p95 ≤ 1.5× (bare + floor) ${count(held.B)}; p95 ≤ 1.5× bare ${count(held.A)} ` +
+    `(light methods cannot meet it: the floor alone is many times their SQL); batch 10,000 vs batch 1: ${flat.join(', ')}.`,
+);
 
 await app.close();
+await floorApp.close();
 await logged.destroy();
 raw.close();

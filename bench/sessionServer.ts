@@ -1,0 +1,30 @@
+/**
+ * The server side of the session benchmark: the account service as the embedded default builds it, and a
+ * bare Fastify route beside it, in this one process (the benchmark pins it to one core). Prints its ports.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildServer } from '../server/app.js';
+import { loadConfig } from '../server/config.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-session-bench-'));
+const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+const account = await buildServer({ config, parts: { account: true, data: false, web: false } });
+await account.listen({ port: 0, host: '127.0.0.1' });
+
+// the floor: the same path and query, answered with the session check's own answer and nothing behind it
+const bare = Fastify();
+bare.get('/mobile/api/korvelUser', async () => ['T']);
+await bare.listen({ port: 0, host: '127.0.0.1' });
+
+const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
+console.log(JSON.stringify({ account: port(account), bare: port(bare), demoUser: config.demoUserCode, demoPassword: config.demoPassword }));
+
+process.once('SIGTERM', () => {
+  Promise.all([account.close(), bare.close()]).finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
