@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
+import { recordSentCalls } from './enquiryJourney';
 
 const suite = phoneSuite();
 
 const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
-
-interface SentCall {
-  method: string;
-  params: Record<string, unknown>;
-}
-
-/** Every business data call the page sends, as it went on the wire. */
-function recordCalls(page: Page): SentCall[] {
-  const calls: SentCall[] = [];
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || !new URL(request.url()).pathname.startsWith('/data')) return;
-    const envelope = JSON.parse(request.postData() ?? '{}') as { method: string; params: Record<string, unknown> };
-    calls.push({ method: envelope.method.replace('KorvelMobile_ROService.', ''), params: envelope.params });
-  });
-  return calls;
-}
 
 const card = (page: Page, code: string): Locator => shownPage(page).locator(`.widget-card[data-widget="${code}"]`);
 const cellTexts = (scope: Locator) => scope.locator('.k-grid__row--data .k-grid__cell').allTextContents();
@@ -62,7 +47,7 @@ async function choose(page: Page, box: Locator, text: string): Promise<void> {
 describe('the dashboard on a phone', () => {
   it('fills the default cards, switches widgets, filters, drills down and follows the picker', async () => {
     const { context, page } = await suite.openPhone();
-    const calls = recordCalls(page);
+    const calls = recordSentCalls(page);
     try {
       await dashboardOf(page);
       const defaults = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart'];

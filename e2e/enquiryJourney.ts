@@ -50,6 +50,22 @@ export function recordDataCalls(page: Page): DataCall[] {
   return calls;
 }
 
+export interface SentCall {
+  method: string;
+  params: Record<string, unknown>;
+}
+
+/** Every business data call the page sends, as it went on the wire (before any answer). */
+export function recordSentCalls(page: Page): SentCall[] {
+  const calls: SentCall[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !new URL(request.url()).pathname.startsWith('/data')) return;
+    const envelope = JSON.parse(request.postData() ?? '{}') as { method: string; params: Record<string, unknown> };
+    calls.push({ method: envelope.method.replace(/^.*\./, ''), params: envelope.params });
+  });
+  return calls;
+}
+
 /**
  * Scrolls a grid to its end, a screenful at a time, and gathers every line drawn on the way by its
  * position, so a virtual list can be read whole.

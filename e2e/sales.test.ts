@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { currentView, phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
+import { openFromMenu, recordSentCalls } from './enquiryJourney';
 
 const suite = phoneSuite();
-
-interface Call {
-  method: string;
-  params: Record<string, unknown>;
-}
-
-/** Every business data call the page makes, as it went on the wire. */
-function recordCalls(page: Page): Call[] {
-  const calls: Call[] = [];
-  page.on('request', (request: Request) => {
-    if (!request.url().includes('/data/') || request.method() !== 'POST') return;
-    const body = JSON.parse(request.postData() ?? '{}');
-    calls.push({ method: String(body.method).split('.')[1], params: body.params });
-  });
-  return calls;
-}
-
-async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
-  await waitForView(page, view);
-  await page.waitForTimeout(400);
-}
 
 const sales = (page: Page) => shownPage(page).locator('.my-sales');
 const amountText = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
@@ -38,7 +15,7 @@ async function totalLine(page: Page): Promise<string[]> {
 describe('the sales enquiry on a phone', () => {
   it('opens from a sales total, shows groups and the summary, and follows a change of connection', async () => {
     const { context, page } = await suite.openPhone();
-    const calls = recordCalls(page);
+    const calls = recordSentCalls(page);
     try {
       await signInAsDemo(page);
       if (currentView(page) === 'myProductTour') {
@@ -112,7 +89,7 @@ describe('the sales enquiry on a phone', () => {
 
   it('opens from the menu on the year to date, one line per location, and searches a date range', async () => {
     const { context, page } = await suite.openPhone();
-    const calls = recordCalls(page);
+    const calls = recordSentCalls(page);
     try {
       await signInAsDemo(page);
       await page.evaluate(() => (location.hash = '#/home'));

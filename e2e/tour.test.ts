@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentView, phoneSuite, shot, shownPage, signInAsDemo, waitForView } from './harness';
+import { openFromMenu } from './enquiryJourney';
 
 const suite = phoneSuite();
-
-async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
-  await waitForView(page, view);
-  await page.waitForTimeout(400);
-}
 
 /** Moves to a slide by its indicator, then presses that slide's "skip". */
 async function skipTour(page: Page, onSlide: number): Promise<void> {
