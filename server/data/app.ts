@@ -32,13 +32,20 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
  */
 export async function dataService(app: FastifyInstance, opts: DataServiceOptions): Promise<void> {
   const { config } = opts;
+  const today = opts.today ?? (() => localToday());
+  let daily: { stop: () => Promise<void> } | undefined;
   if (opts.seedDemo !== false) {
     // loaded only when seeding, so a service over prepared databases never loads the generator
-    const { ensureDemoDatabases } = await import('../db/accounting/index.js');
-    await ensureDemoDatabases(config, { scale: config.demoScale });
+    const { ensureDemoDatabases, followDemoDatabases, runDaily } = await import('../db/accounting/index.js');
+    await ensureDemoDatabases(config, { scale: config.demoScale, today: today() });
+    // the demo's activity moves on with the calendar while the service runs
+    daily = runDaily(() => followDemoDatabases(config, today()), app.log);
   }
-  const service: Service = { config, databases: new DatabasePool(config), logins: new LoginCache(), today: opts.today ?? (() => localToday()) };
-  app.addHook('onClose', async () => service.databases.closeAll());
+  const service: Service = { config, databases: new DatabasePool(config), logins: new LoginCache(), today };
+  app.addHook('onClose', async () => {
+    await daily?.stop();
+    await service.databases.closeAll();
+  });
 
   // The body is read as text whatever its content type, so a garbled body is our JSON error, not Fastify's.
   app.removeAllContentTypeParsers();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
-import { ensureDemoDatabases } from './demo.js';
+import { ensureDemoDatabases, followDemoDatabase, followDemoDatabases } from './demo.js';
 import { accountingFile, openSqliteFile } from './open.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-demo-db-'));
@@ -24,14 +24,36 @@ async function info(): Promise<Record<string, string>> {
 describe('ensureDemoDatabases', () => {
   it('builds a missing database, keeps an existing one, and rebuilds it when forced', async () => {
     await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-04-10' });
-    expect(await info()).toMatchObject({ schema: '1', scale: '1', today: '2026-04-10', connection: 'ALDERWHS' });
+    expect(await info()).toMatchObject({ schema: '1', scale: '1', today: '2026-04-10', activity_to: '2026-04-10', connection: 'ALDERWHS' });
     expect(readdirSync(join(dir, 'accounting')).filter((name) => name.includes('.building'))).toEqual([]);
 
     await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-05-01' });
     expect((await info()).today).toBe('2026-04-10');
+    expect((await info()).activity_to).toBe('2026-05-01');
 
     await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-05-01', force: true });
-    expect((await info()).today).toBe('2026-05-01');
+    expect(await info()).toMatchObject({ today: '2026-05-01', activity_to: '2026-05-01' });
+    expect(existsSync(accountingFile(config, 'alder_trading'))).toBe(false);
+  });
+
+  it('moves an existing database on to today at every start and every day, keeping the stored branch choices', async () => {
+    const file = accountingFile(config, catalog);
+    const open = openSqliteFile(file);
+    const newestDay = async () => (await open.selectFrom('sales_doc').select((eb) => eb.fn.max('doc_date').as('day')).executeTakeFirstOrThrow()).day;
+    try {
+      await open.insertInto('branch_choice').values({ user_code: 'ann', location_code: 'WH2' }).execute();
+      expect(await newestDay()).toBe('2026-05-01');
+
+      await ensureDemoDatabases(config, { scale: 1, catalog, today: '2026-05-04' });
+      expect(await newestDay()).toBe('2026-05-04');
+      await followDemoDatabases(config, '2026-05-05');
+      expect(await newestDay()).toBe('2026-05-05');
+      expect(await open.selectFrom('branch_choice').selectAll().execute()).toEqual([{ user_code: 'ann', location_code: 'WH2' }]);
+    } finally {
+      await open.destroy();
+    }
+    // a demo database that is not there is not created by following
+    expect(await followDemoDatabase(config, 'alder_trading', '2026-05-05')).toBeUndefined();
     expect(existsSync(accountingFile(config, 'alder_trading'))).toBe(false);
   });
 });

@@ -86,6 +86,11 @@ async function newestDocumentDay(db: Db): Promise<string | undefined> {
 async function shiftActivity(db: Db, days: number, activityTo: string): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const shift = postgres ? onPostgres : onSqlite;
+  if (postgres) {
+    // for this transaction only: index builds and the rollups' grouping sort in memory instead of on disk
+    await sql`set local maintenance_work_mem = '512MB'`.execute(db);
+    await sql`set local work_mem = '128MB'`.execute(db);
+  }
   for (const [table, column] of DATED) {
     await withIndexesSetAside(db, table, postgres, () => db.updateTable(table).set({ doc_date: shift(sql.ref(column), days) }).execute());
   }
