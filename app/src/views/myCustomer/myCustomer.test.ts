@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CardRow } from '../../../../protocol/data';
+import { readWholeList } from '../../testing/batches';
 import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
 import { enquiryPhone, installationSuite } from '../../testing/suite';
 import { myCustomer } from './myCustomer';
 
 const suite = installationSuite();
-
-async function readWholeList(vm: ReturnType<typeof myCustomer>): Promise<CardRow[]> {
-  const source = vm.dCustomer!;
-  const shown: CardRow[] = [];
-  for (let guard = 0; guard < 1000 && !source.ended; guard++) shown.push(...(await source.load()));
-  return shown;
-}
 
 describe('myCustomer', () => {
   const enquiry = enquiryPhone(suite);
@@ -21,7 +14,7 @@ describe('myCustomer', () => {
     const vm = myCustomer({}, enquiry.phone.deps);
     expect(vm.dCardTypes.map((type) => type.name)).toEqual(['Customer']);
     vm.viewShown();
-    const cards = await readWholeList(vm);
+    const cards = await readWholeList(vm.dCustomer!);
     const calls = dataCalls(enquiry.proxy, 'getCustomerListByBatch');
     expect(calls[0].params).toEqual({ Type: 'C*', Name: 'A', SalesPerson: '', dbConnection: enquiry.phone.session.dbString, StartIndex: 0 });
     expect(Object.keys(calls[0].params)).toEqual(['Type', 'Name', 'SalesPerson', 'dbConnection', 'StartIndex']);
@@ -54,7 +47,7 @@ describe('myCustomer', () => {
     enquiry.proxy.seen.length = 0;
     const vm = myCustomer({}, enquiry.phone.deps);
     vm.viewShown();
-    const cards = await readWholeList(vm);
+    const cards = await readWholeList(vm.dCustomer!);
     // a card with several documents, so their order shows
     let card = cards[0];
     for (const candidate of [...cards].sort((a, b) => b.OutStanding - a.OutStanding)) {

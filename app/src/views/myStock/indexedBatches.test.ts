@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readWholeList } from '../../testing/batches';
 import { createIndexedBatchSource, freshRows, nextStartIndex, type BatchFetch } from './indexedBatches';
 
 interface Row { Index: number; Code: string }
@@ -12,12 +13,6 @@ function service(total: number, size = 50) {
     return { ok: true, rows: rows.filter((row) => row.Index > StartIndex).slice(0, size) };
   };
   return { asked, fetchBatch };
-}
-
-async function readAll(source: ReturnType<typeof createIndexedBatchSource<Row>>) {
-  const shown: Row[] = [];
-  for (let guard = 0; guard < 100 && !source.ended; guard++) shown.push(...(await source.load()));
-  return shown;
 }
 
 describe('nextStartIndex', () => {
@@ -55,7 +50,7 @@ describe('createIndexedBatchSource', () => {
   ])('shows each of $total rows once, in order, asking from $asked', async ({ total, asked }) => {
     const fake = service(total);
     const source = createIndexedBatchSource(fake.fetchBatch, { pageSize: 50 });
-    const shown = await readAll(source);
+    const shown = await readWholeList(source, 100);
     expect(shown.map((row) => row.Index)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
     expect(source.received).toEqual(shown);
     expect(fake.asked).toEqual(asked);
@@ -91,7 +86,7 @@ describe('createIndexedBatchSource', () => {
   it('ends a list whose service repeats itself instead of asking for ever', async () => {
     const same: Row[] = Array.from({ length: 50 }, (_, i) => ({ Index: i + 1, Code: `S${i}` }));
     const source = createIndexedBatchSource<Row>(async () => ({ ok: true, rows: same }), { pageSize: 50 });
-    const shown = await readAll(source);
+    const shown = await readWholeList(source, 100);
     expect(shown).toHaveLength(50);
     expect(source.ended).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StockRow } from '../../../../protocol/data';
 import { getStockListByBatch } from '../../services/businessData';
 import { myStock } from './myStock';
+import { readWholeList } from '../../testing/batches';
 import { dataCalls, type SignedInPhone } from '../../testing/phone';
 import { enquiryPhone, installationSuite } from '../../testing/suite';
 
@@ -22,13 +22,6 @@ async function everyIndex(phone: SignedInPhone, SearchValue: string): Promise<nu
   }
 }
 
-async function readWholeList(vm: ReturnType<typeof myStock>): Promise<StockRow[]> {
-  const source = vm.dStock!;
-  const shown: StockRow[] = [];
-  for (let guard = 0; guard < 1000 && !source.ended; guard++) shown.push(...(await source.load()));
-  return shown;
-}
-
 describe('myStock', () => {
   const enquiry = enquiryPhone(suite);
 
@@ -36,7 +29,7 @@ describe('myStock', () => {
     enquiry.proxy.seen.length = 0;
     const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
-    const rows = await readWholeList(vm);
+    const rows = await readWholeList(vm.dStock!);
     const calls = dataCalls(enquiry.proxy, 'getStockListByBatch');
     expect(calls[0].params).toEqual({ SearchValue: 'A*', dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company, User: 'demo', StartIndex: 0 });
     expect(Object.keys(calls[0].params)).toEqual(['SearchValue', 'dbConnection', 'Company', 'User', 'StartIndex']);
