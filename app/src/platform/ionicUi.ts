@@ -1,6 +1,21 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { ToastType, Ui } from './ui';
 
+// overlays that hide the screens from assistive technology while they are up; a toast does not
+const BLOCKING_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-picker-legacy']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Gives the screens back to assistive technology once no blocking overlay is up. Ionic hides the outlet
+ * while one is presented, and when one load panel is still fading out as the next is answered, neither
+ * dismissal sees itself as the last: the outlet stayed hidden for good, and a screen reader found an empty app.
+ */
+export function releaseAppRoot(doc: Document = document): void {
+  if (doc.querySelector(BLOCKING_OVERLAYS) || doc.querySelector('ion-menu.show-menu')) return;
+  doc.querySelector('ion-app ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
+}
+
 const TOAST_COLOR: Record<ToastType, string> = { error: 'danger', success: 'success', info: 'primary', warning: 'warning' };
 
 /**
@@ -49,12 +64,14 @@ export function ionicUi(): Ui {
       });
       await alert.present();
       await alert.onDidDismiss();
+      releaseAppRoot();
       return answer;
     },
     async alert(message, title) {
       const alert = await alertController.create({ header: title, message, backdropDismiss: false, cssClass: 'app-alert', buttons: ['OK'] });
       await alert.present();
       await alert.onDidDismiss();
+      releaseAppRoot();
     },
     showLoadPanel(message) {
       open += 1;
@@ -70,7 +87,7 @@ export function ionicUi(): Ui {
       if (open > 0 || !panel) return;
       const closing = panel;
       panel = undefined;
-      void closing.then((loading) => loading.dismiss());
+      void closing.then((loading) => loading.dismiss()).then(() => releaseAppRoot());
     },
   };
 }
