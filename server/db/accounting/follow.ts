@@ -86,17 +86,16 @@ async function newestDocumentDay(db: Db): Promise<string | undefined> {
 async function shiftActivity(db: Db, days: number, activityTo: string): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const shift = postgres ? onPostgres : onSqlite;
-  if (postgres) {
-    // for this transaction only: index builds and the rollups' grouping sort in memory instead of on disk
-    await sql`set local maintenance_work_mem = '512MB'`.execute(db);
-    await sql`set local work_mem = '128MB'`.execute(db);
-  }
+  // PostgreSQL: readers go on with the rows as they were until the commit, so no index is dropped there
+  // (that would lock them out); the rollups' grouping sorts in memory for this transaction only.
+  if (postgres) await sql`set local work_mem = '128MB'`.execute(db);
+  const rewrite = (table: string, run: () => Promise<unknown>) => (postgres ? run() : withIndexesSetAside(db, table, run));
   for (const [table, column] of DATED) {
-    await withIndexesSetAside(db, table, postgres, () => db.updateTable(table).set({ doc_date: shift(sql.ref(column), days) }).execute());
+    await rewrite(table, () => db.updateTable(table).set({ doc_date: shift(sql.ref(column), days) }).execute());
   }
   const docNo = sql.ref('doc_no');
   const dayOfNumber = sql<string>`substr(${docNo}, 4, 4) || '-' || substr(${docNo}, 8, 2) || '-' || substr(${docNo}, 10, 2)`;
-  await withIndexesSetAside(db, 'gl_trx', postgres, () =>
+  await rewrite('gl_trx', () =>
     db
       .updateTable('gl_trx')
       .set({
@@ -111,7 +110,7 @@ async function shiftActivity(db: Db, days: number, activityTo: string): Promise<
     const range = await db.selectFrom(table).select((eb) => [eb.fn.min(column).as('oldest'), eb.fn.max(column).as('newest')]).executeTakeFirst();
     if (!range?.oldest || !range.newest) continue;
     const { oldest, newest } = range;
-    await withIndexesSetAside(db, table, postgres, async () => {
+    await rewrite(table, async () => {
       // rows dated after the recorded last day (none in a generated database) move first, with the rest
       let to = newest > activityTo ? newest : activityTo;
       while (to >= oldest) {
@@ -134,18 +133,16 @@ async function shiftActivity(db: Db, days: number, activityTo: string): Promise<
 }
 
 /**
- * Runs a rewrite of every row of a table with its secondary (non-unique) indexes dropped, then builds them
- * again from the database's own definitions: building an index once is far cheaper than moving each of a
- * million entries. Unique keys stay, so they go on guarding the rows.
+ * SQLite: runs a rewrite of every row of a table with its secondary (non-unique) indexes dropped, then
+ * builds them again from the database's own definitions: building an index once is far cheaper than moving
+ * each of a million entries. Unique keys stay, so they go on guarding the rows. Readers of other
+ * connections keep the previous state (WAL) until the commit.
  */
-async function withIndexesSetAside(db: Db, table: string, postgres: boolean, rewrite: () => Promise<unknown>): Promise<void> {
-  const found = postgres
-    ? await sql<{ name: string; definition: string }>`select indexname as name, indexdef as definition from pg_indexes
-        where schemaname = current_schema() and tablename = ${table} and indexdef not like 'CREATE UNIQUE %'`.execute(db)
-    : await sql<{ name: string; definition: string }>`select name, sql as definition from sqlite_master
-        where type = 'index' and tbl_name = ${table} and sql is not null and upper(sql) not like 'CREATE UNIQUE %'`.execute(db);
+async function withIndexesSetAside(db: Db, table: string, rewrite: () => Promise<unknown>): Promise<void> {
+  const found = await sql<{ name: string; definition: string }>`select name, sql as definition from sqlite_master
+    where type = 'index' and tbl_name = ${table} and sql is not null and upper(sql) not like 'CREATE UNIQUE %'`.execute(db);
   for (const index of found.rows) await sql`drop index ${sql.id(index.name)}`.execute(db);
   await rewrite();
-  // the definitions are the database's own catalog text, read back as written by the migrations
+  // the definitions are the database's own catalog text, read back as the migrations wrote them
   for (const index of found.rows) await sql.raw(index.definition).execute(db);
 }
