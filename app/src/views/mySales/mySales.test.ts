@@ -38,6 +38,8 @@ describe('opening the sales enquiry', () => {
     });
     expect(vm.dSales.length).toBeGreaterThan(0);
     expect(vm.dSales.every((row) => typeof row.Location === 'string' && typeof row.LocationCode === 'string' && typeof row.Amount === 'number')).toBe(true);
+    const codes = vm.dSales.map((row) => row.LocationCode);
+    expect(new Set(codes).size).toBe(codes.length);
     expect(phone.ui.toasts).toEqual([]);
   });
 

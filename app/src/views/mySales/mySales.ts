@@ -8,6 +8,7 @@ import {
   isoDay,
   isSearchType,
   layoutFor,
+  salesLines,
   spanOf,
   startSettings,
   summaryRequest,
@@ -81,7 +82,7 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         { address: session.baseUriRO, deps: http },
       );
       // a failure keeps the rows; an answer without a list empties them
-      if (answer.ok) vm.dSales = Array.isArray(answer.data) ? answer.data : [];
+      if (answer.ok) vm.dSales = salesLines(Array.isArray(answer.data) ? answer.data : [], vm.gridLayout);
     },
 
     mySearch() {

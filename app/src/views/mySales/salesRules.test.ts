@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layoutFor, spanOf, startSettings, summaryLineStyle, summaryRequest, type SummaryContext } from './salesRules';
+import type { LocationSalesRow } from '../../../../protocol/data';
+import { layoutFor, salesLines, spanOf, startSettings, summaryLineStyle, summaryRequest, type SummaryContext } from './salesRules';
 
 const at = (text: string) => new Date(text);
 
@@ -89,5 +90,25 @@ describe('the summary line styles', () => {
     ['rounded total', 'plain'],
   ])('%j is drawn in the %s style', (item, style) => {
     expect(summaryLineStyle(item)).toBe(style);
+  });
+});
+
+describe('the lines of the list', () => {
+  const row = (LocationCode: string, DocType: string, Amount: number): LocationSalesRow => ({ Location: `${LocationCode} shop`, LocationCode, DocType, Amount });
+  const answer = [row('DT', 'Cash Sales', 767855.2), row('DT', 'Invoice', 532478.27), row('MALL', 'Cash Sales', 0.1), row('MALL', 'Invoice', 0.2), row('OUT', 'Invoice', -12.5)];
+
+  it('a period shows each location once, with the sum of its document types, in the order of the answer', () => {
+    expect(salesLines(answer, 'period')).toEqual([
+      { Location: 'DT shop', LocationCode: 'DT', DocType: '', Amount: 1300333.47 },
+      { Location: 'MALL shop', LocationCode: 'MALL', DocType: '', Amount: 0.3 },
+      { Location: 'OUT shop', LocationCode: 'OUT', DocType: 'Invoice', Amount: -12.5 },
+    ]);
+  });
+
+  it('one day keeps every document type for the grouped list, and neither layout changes the answer', () => {
+    const before = structuredClone(answer);
+    expect(salesLines(answer, 'day')).toEqual(answer);
+    salesLines(answer, 'period');
+    expect(answer).toEqual(before);
   });
 });

@@ -49,6 +49,25 @@ export function layoutFor(type: SalesSearchType, span: number): SalesLayout {
 
 export const isoDay = (date: Date) => dayjs(date).format('YYYY-MM-DD');
 
+/**
+ * The lines the list shows. The service answers one row per location and document type; a period hides the
+ * type and asks a location's summary for every ticked type at once, so there it shows one line per location.
+ */
+export function salesLines(rows: readonly LocationSalesRow[], layout: SalesLayout): LocationSalesRow[] {
+  if (layout === 'day') return [...rows];
+  const byLocation = new Map<string, LocationSalesRow>();
+  for (const row of rows) {
+    const line = byLocation.get(row.LocationCode);
+    if (!line) byLocation.set(row.LocationCode, { ...row });
+    else {
+      // summed in cents, so two amounts of two decimals add up to one of two decimals
+      line.Amount = Math.round(line.Amount * 100 + row.Amount * 100) / 100;
+      if (line.DocType !== row.DocType) line.DocType = '';
+    }
+  }
+  return [...byLocation.values()];
+}
+
 export interface SummaryContext {
   searchType: SalesSearchType;
   cash: boolean;
