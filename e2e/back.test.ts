@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { currentView, launchBrowser, openPhone, shot, shownPage, startInstallation, waitForQuiet, waitForView, type Installation } from './harness';
+import { currentView, phoneSuite, shot, shownPage, waitForQuiet, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation();
-  browser = await launchBrowser();
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 /** What the start of the shown page's header bar offers: the menu button, the back command, both or none. */
 async function headerStart(page: Page): Promise<{ menu: boolean; back: boolean }> {
@@ -37,7 +27,7 @@ async function tapBack(page: Page, view: string): Promise<void> {
 
 describe('the way back in the header bar', () => {
   it('offers the menu on root views and a back command on every view opened from another, which returns there', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await demoOnDashboard(page);
       await settle(page);
