@@ -139,14 +139,14 @@ const yes = (value: boolean | null) => (value === null ? '-' : value ? 'yes' : '
 
 console.log(`\n${CATALOG}: ${lines.toLocaleString('en')} document lines; ${RUNS} runs each after 5 warm-up runs; times in ms.`);
 console.log('floor = the same request to a no-op route of a bare Fastify here, answered with the same bytes ready-made (HTTP, client, Fastify: no server goes below it).');
-console.log('÷bare = p95 / bare p95; overhead = p95 - bare p95; ÷bare+floor = p95 / (bare p95 + floor p95).');
+console.log('ratio = p95 / bare p95; overhead = p95 - bare p95 (HTTP, envelope, login, scope and JSON); ratio+floor = p95 / (bare p95 + floor p95).');
 console.log('targets: A = p95 ≤ 1.5× bare, B = p95 ≤ 1.5× (bare + floor), C = p95 < 50 ms.\n');
 console.log(
   `${'method'.padEnd(34)}${'median'.padStart(8)}${'p95'.padStart(8)} | ${'bare med'.padStart(8)}${'bare p95'.padStart(9)} | ` +
-    `${'flr med'.padStart(8)}${'flr p95'.padStart(8)} | ${'÷bare'.padStart(7)}${'overhead'.padStart(9)}${'÷bare+floor'.padStart(12)} | A, B, C`,
+    `${'flr med'.padStart(8)}${'flr p95'.padStart(8)} | ${'ratio'.padStart(7)}${'overhead'.padStart(9)}${'ratio+floor'.padStart(12)} | A, B, C`,
 );
 const p95s = new Map<string, number>();
-const held = { A: 0, B: 0, C: 0, cases: 0 };
+const held = { A: 0, B: 0, C: 0, cases: 0, beyondReach: 0 };
 for (const [label, method, params] of [...benchCases(samples), ...batchCases(samples)]) {
   const queries = await handlerQueries(method, params);
   const body = envelope(method, params);
@@ -161,6 +161,8 @@ for (const [label, method, params] of [...benchCases(samples), ...batchCases(sam
   const verdict = { A: limit ? ratio <= 1.5 : null, B: floored <= 1.5, C: http.p95 < 50 };
   held.cases++;
   for (const key of ['A', 'B', 'C'] as const) if (verdict[key]) held[key]++;
+  // with a floor above half the bare p95, even a server costing nothing would miss A
+  if (verdict.A === false && limit && floor.p95 > 0.5 * limit.p95) held.beyondReach++;
   console.log(
     `${label.padEnd(34)}${ms(http.median)}${ms(http.p95)} | ${limit ? ms(limit.median) : '       -'}${limit ? ms(limit.p95) + ' ' : '        - '}| ` +
       `${ms(floor.median)}${ms(floor.p95)} | ${times(ratio)}${Number.isNaN(overhead) ? '        -' : ms(overhead).padStart(9)}${times(floored).padStart(12)} | ` +
@@ -177,8 +179,9 @@ for (const list of ['stock', 'cards']) {
 }
 const count = (n: number) => `${n}/${held.cases}${n === held.cases ? ' hold' : ''}`;
 console.log(
-  `\nSummary: p95 < 50 ms ${count(held.C)}; p95 ≤ 1.5× (bare + floor) ${count(held.B)}; p95 ≤ 1.5× bare ${count(held.A)} ` +
-    `(light methods cannot meet it: the floor alone is many times their SQL); batch 10,000 vs batch 1: ${flat.join(', ')}.`,
+  `\nSummary: p95 < 50 ms ${count(held.C)}; p95 ≤ 1.5× (bare + floor) ${count(held.B)}; p95 ≤ 1.5× bare ${count(held.A)}, ` +
+    `and ${held.beyondReach} of the ${held.cases - held.A} that miss it have an HTTP floor above half their bare p95, out of any server's reach; ` +
+    `batch 10,000 vs batch 1: ${flat.join(', ')}.`,
 );
 
 await app.close();
