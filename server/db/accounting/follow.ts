@@ -65,7 +65,8 @@ export async function followToday(db: Kysely<AccountingDatabase>, today: string)
       if (!stored) await trx.insertInto('info').values({ key: ACTIVITY_TO, value: activityTo }).execute();
       return 0;
     }
-    // claimed first: a second process following the same database waits on this row, then finds it moved
+    // claimed first: a second follower of the same database waits on this row and then finds it moved
+    // (PostgreSQL), or fails to take the write lock and moves nothing (SQLite)
     if (stored) {
       const claimed = await trx.updateTable('info').set({ value: today }).where('key', '=', ACTIVITY_TO).where('value', '=', stored.value).executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return 0;
