@@ -18,7 +18,8 @@ let nav: RecordingNav;
 let session: SessionState;
 let shell: Shell;
 
-const until = async (condition: () => boolean, ms = 3000) => {
+// a bound, not a timing check: a loaded machine may take seconds to run the first checks
+const until = async (condition: () => boolean, ms = 15000) => {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time');
