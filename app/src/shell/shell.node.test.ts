@@ -93,7 +93,8 @@ describe('session watchdog', () => {
   it('keeps checking while the service answers anything but "F", with no load panel', async () => {
     signedIn();
     shell.armWatchdog();
-    await until(() => server.seen.length >= 3);
+    // three checks answered, and the next one armed (no timer is pending while a check is on its way)
+    await until(() => server.seen.length >= 3 && session.G_TIME_OUT !== undefined);
     expect(server.seen[0].url).toBe('/mobile/api/korvelUser?loginUserCode=ann&APIKey=key-1');
     expect(ui.loadPanelShows).toBe(0);
     expect(session.G_TIME_OUT).toBeDefined();
