@@ -83,3 +83,11 @@ function reloadSharedCustomerFilter(h: WidgetHost): Promise<unknown> {
   if (h.showWTopProductCategory) loads.push(h.reloadRanking('TopProductCategory'));
   return Promise.all(loads);
 }
+
+/**
+ * The dashboard has its widget list but shows no card (no defaults yet, or every card turned off):
+ * the screen then says how to turn some on instead of staying blank.
+ */
+export function noCardShown(state: Pick<HomeState, 'dWidgetList'> & ShowFlags): boolean {
+  return state.dWidgetList.length > 0 && WIDGETS.every((widget) => !state[widget.flag]);
+}
