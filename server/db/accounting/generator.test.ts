@@ -7,6 +7,7 @@ import { getLocationSalesByDate } from '../../data/methods/salesEnquiry.js';
 import { getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss } from '../../data/methods/finance.js';
 import { getProfitAndLoss } from '../../data/methods/profitAndLoss.js';
 import { ACCOUNTS } from './chart.js';
+import { CARD_AREAS } from './names.js';
 import { generateDemoData } from './generator.js';
 import { ENGINES, scratchDatabase, type Scratch } from '../../data/methods/accounting.fixture.js';
 import type { AccountingDatabase } from './schema.js';
@@ -15,11 +16,18 @@ const TODAY = '2026-05-20';
 const connection = allDemoConnections().find((c) => c.catalog === 'birch_hardware')!;
 const built: Scratch[] = [];
 
-async function build(engine: 'sqlite' | 'postgres'): Promise<Kysely<AccountingDatabase>> {
+async function build(engine: 'sqlite' | 'postgres', scale = 1): Promise<Kysely<AccountingDatabase>> {
   const scratch = await scratchDatabase(engine);
   built.push(scratch);
-  await generateDemoData(scratch.db, connection, { scale: 1, today: TODAY });
+  await generateDemoData(scratch.db, connection, { scale, today: TODAY });
   return scratch.db;
+}
+
+/** Stock descriptions and card names that more than one row carries. */
+async function sharedNames(d: Kysely<AccountingDatabase>): Promise<{ items: string[]; cards: string[] }> {
+  const items = await d.selectFrom('stock_item').select('description').groupBy('description').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const cards = await d.selectFrom('card').select('name').groupBy('name').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  return { items: items.map((r) => r.description), cards: cards.map((r) => r.name) };
 }
 
 let db: Kysely<AccountingDatabase>;
@@ -111,9 +119,35 @@ describe.each(ENGINES)('the demo generator on %s', (engine) => {
     expect(widget.NetProfit).toBeCloseTo(rows.find((r) => r.Type.startsWith('9'))!.Amount1, 2);
   });
 
+  it('names every stock item and every card once', async () => {
+    expect(await sharedNames(db)).toEqual({ items: [], cards: [] });
+  });
+
   it('gives some stock items a PNG picture', async () => {
     const pictures = await db.selectFrom('stock_picture').select('png_base64').execute();
     expect(pictures.length).toBeGreaterThan(10);
     expect(Buffer.from(pictures[0].png_base64, 'base64').subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+});
+
+describe('the demo generator at scale 3', () => {
+  let large: Kysely<AccountingDatabase>;
+  beforeAll(async () => {
+    large = await build('sqlite', 3);
+  });
+
+  // at this size there are more cards than names to draw, so many need a distinguishing part
+  it('names every stock item and every card once', async () => {
+    const counts = await large.selectFrom('card').select((eb) => eb.fn.countAll().as('cards')).executeTakeFirstOrThrow();
+    expect(Number(counts.cards)).toBeGreaterThan(10_000);
+    expect(await sharedNames(large)).toEqual({ items: [], cards: [] });
+  });
+
+  it('places a card told apart by its area in that area', async () => {
+    const cards = await large.selectFrom('card').select(['name', 'address']).where('address', '!=', '').execute();
+    const area = (name: string) => CARD_AREAS.find((a) => name.replace(/ \d+$/, '').endsWith(` ${a}`));
+    const told = cards.filter((c) => area(c.name));
+    expect(told.length).toBeGreaterThan(1000);
+    for (const card of told) expect(card.address.endsWith(`, ${area(card.name)}`), card.name).toBe(true);
   });
 });

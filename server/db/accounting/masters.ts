@@ -1,5 +1,6 @@
 import type { DemoConnection } from '../demo/catalog.js';
 import { BRANDS, CATEGORIES, CITIES, COMPANY_KINDS, COMPANY_WORDS, FIRST_NAMES, NOUNS, SIZES, STREETS, UNITS } from './chart.js';
+import { CARD_AREAS, ITEM_VARIANTS, UniqueNames } from './names.js';
 import { productPicture } from './png.js';
 import type { Random } from './random.js';
 import { money, type RowWriter } from './writer.js';
@@ -19,11 +20,13 @@ const initial = (text: string) => text.charAt(0).toUpperCase();
 export async function writeItems(out: RowWriter, rng: Random, connection: DemoConnection, count: number): Promise<DemoItem[]> {
   const items: DemoItem[] = [];
   const listRows: { code: string; uom: string; description: string; row: Record<string, unknown> }[] = [];
+  // two items side by side in the stock list must never read alike
+  const descriptions = new UniqueNames(ITEM_VARIANTS);
   for (let n = 1; n <= count; n++) {
     const code = `ST${pad(n, 6)}`;
     const brand = rng.pick(BRANDS);
     const noun = rng.pick(NOUNS);
-    const description = `${brand} ${noun} ${rng.pick(SIZES)}`;
+    const { name: description } = descriptions.claim(`${brand} ${noun} ${rng.pick(SIZES)}`);
     const category = CATEGORIES[(NOUNS.indexOf(noun) + rng.int(0, 2)) % CATEGORIES.length];
     const priceCents = rng.int(2, 400) * 25;
     const costCents = Math.round(priceCents * (0.55 + rng.next() * 0.25));
@@ -93,13 +96,15 @@ export async function writeCards(
   const customers: DemoCard[] = [];
   const suppliers: DemoCard[] = [];
   const rows: Record<string, unknown>[] = [];
+  // one card file holds customers and suppliers alike: a name names one of them only
+  const names = new UniqueNames(CARD_AREAS);
   for (let n = 1; n <= count; n++) {
     const supplier = n % 7 === 0;
     const id = `${supplier ? 'S' : 'C'}${pad(n, 6)}`;
     const salesPerson = supplier ? '' : rng.pick(connection.salesPersons).code;
-    const name = rng.chance(0.2)
+    const { name, part: area } = names.claim(rng.chance(0.2)
       ? `${rng.pick(FIRST_NAMES)} ${rng.pick(COMPANY_WORDS)}`
-      : `${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_KINDS)}`;
+      : `${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_KINDS)}`);
     (supplier ? suppliers : customers).push({ id, name, salesPerson });
     const hasMobile = rng.chance(0.7);
     const hasTel = rng.chance(0.8);
@@ -111,7 +116,8 @@ export async function writeCards(
       tel: hasTel ? `03-${rng.int(2000, 9999)} ${rng.int(1000, 9999)}` : '',
       mobile_no: hasMobile ? `01${rng.int(2, 9)}-${rng.int(100, 999)} ${rng.int(1000, 9999)}` : '',
       email: rng.chance(0.6) ? `${name.split(' ')[0].toLowerCase()}${n}@example.com` : '',
-      address: rng.chance(0.9) ? `${rng.int(1, 250)}, ${rng.pick(STREETS)}, ${rng.pick(CITIES)}` : '',
+      // a branch named for its area is in that area; the city is drawn all the same, to keep the draws in step
+      address: rng.chance(0.9) ? `${rng.int(1, 250)}, ${rng.pick(STREETS)}, ${inArea(area, rng.pick(CITIES))}` : '',
       sales_person_code: salesPerson,
       outstanding: 0,
       name_group: initial(name),
@@ -122,6 +128,8 @@ export async function writeCards(
   for (const row of rows) await out.add('card', { ...row, position: ++position });
   return { customers, suppliers };
 }
+
+const inArea = (area: string, drawnCity: string) => area || drawnCity;
 
 // plain code-point order, the same that both engines use for text with the C collation
 function compare(a: string, b: string): number {
