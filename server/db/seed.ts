@@ -1,11 +1,12 @@
 /**
  * Builds the demo accounting databases: `npm run seed -- --scale N [--catalog name] [--force] [--today YYYY-MM-DD]`.
- * Databases that exist already are kept unless --force is given.
+ * A database that exists already is kept, migrated, and its activity moved on to reach today (or --today),
+ * as every start of the service does; --force rebuilds it from scratch instead.
  */
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { allDemoConnections } from './demo/catalog.js';
-import { ensureDemoDatabases } from './accounting/index.js';
+import { buildDemoDatabase } from './accounting/index.js';
 
 const { values } = parseArgs({
   options: {
@@ -33,15 +34,18 @@ if (values.today && !/^\d{4}-\d{2}-\d{2}$/.test(values.today)) {
 
 const started = Date.now();
 let last = '';
-await ensureDemoDatabases(config, {
+const options = {
   scale,
-  catalog: values.catalog,
   force: values.force,
   today: values.today,
-  onProgress: (catalog, done, message) => {
+  onProgress: (catalog: string, done: number, message: string) => {
     const line = `${catalog}: ${Math.round(done * 100)}% ${message}`;
     if (line !== last) console.log(line);
     last = line;
   },
-});
-console.log(`Demo databases ready at scale ${scale} in ${((Date.now() - started) / 1000).toFixed(1)} s (${config.dataDir}).`);
+};
+for (const connection of allDemoConnections().filter((c) => !values.catalog || c.catalog === values.catalog)) {
+  // a kept database keeps the scale it was built at: say so, rather than let the closing line claim otherwise
+  if (!(await buildDemoDatabase(config, connection, options))) console.log(`${connection.catalog}: kept, its activity moved on to ${values.today ?? 'today'} (--force rebuilds it)`);
+}
+console.log(`Demo databases ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${config.dataDir}); new ones at scale ${scale}.`);
