@@ -47,6 +47,41 @@ describe('KPopup', () => {
     expect(wrapper.emitted('update:visible')).toEqual([[false]]);
   });
 
+  it('is drawn inside <ion-app> when there is one, so the app\'s toasts, alerts and load panel stay above it', () => {
+    const app = document.createElement('ion-app');
+    document.body.appendChild(app);
+    const page = document.createElement('div');
+    app.appendChild(page);
+    mounted.push(mount(KPopup, { props: { visible: true, title: 'Select Connection' }, attachTo: page }));
+    const popup = document.querySelector('.k-popup');
+    expect(popup?.closest('ion-app')).toBe(app);
+    expect(page.contains(popup)).toBe(false);
+  });
+
+  /** What Ionic does on the hardware back button: gather the handlers, run the one of highest priority. */
+  function pressBack(): { priority: number; handler: () => void }[] {
+    const registered: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) } }));
+    return registered;
+  }
+
+  it('the hardware back button closes an open popup before the side menu or the navigation act, and leaves Ionic\'s alerts above it', async () => {
+    const wrapper = mountPopup({});
+    const [entry, ...more] = pressBack();
+    expect(more).toEqual([]);
+    expect(entry.priority).toBeGreaterThan(99);
+    expect(entry.priority).toBeLessThan(100);
+    entry.handler();
+    expect(wrapper.emitted('update:visible')).toEqual([[false]]);
+    await wrapper.setProps({ visible: false });
+    expect(pressBack()).toEqual([]);
+    await wrapper.setProps({ visible: true });
+    expect(pressBack()).toHaveLength(1);
+    wrapper.unmount();
+    mounted.splice(mounted.indexOf(wrapper), 1);
+    expect(pressBack()).toEqual([]);
+  });
+
   it('reports hidden whenever it closes, also when the screen closes it', async () => {
     const wrapper = mountPopup({});
     await wrapper.setProps({ visible: false });
