@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import type { Config } from './config.js';
+import { allowAnyOrigin } from './shared/cors.js';
 import { loggerOptions } from './shared/logging.js';
 import { accountService } from './account/app.js';
 import { dataService } from './data/app.js';
@@ -24,9 +24,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // the first start builds the demo databases before the services answer, which takes longer on PostgreSQL
     pluginTimeout: 0,
   });
-  // The app may be served from a phone's web view (another origin), so both services allow any origin;
-  // they carry no cookies, the session key travels in each request.
-  await app.register(cors, { origin: true });
+  // The app may be served from a phone's web view (another origin), so both services allow any origin.
+  allowAnyOrigin(app);
   if (parts.data) await app.register(dataService, { prefix: '/data', config });
   if (parts.account) await app.register(accountService, { prefix: '/mobile/api', config });
   if (parts.web) await app.register(webApp, { config, appDir: options.appDir });

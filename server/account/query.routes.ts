@@ -5,12 +5,17 @@ import { branchAccessList, companyAccessList, loadRequester, mayAdminister } fro
 import { defaultSettingRows } from './defaults.service.js';
 import { AccountFault, SESSION_REFUSED } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
-import { isLiveSession, requireSession, sessionOwner } from './session.service.js';
+import { checkSession, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
 import { signIn, userRecord } from './user.service.js';
 
 type Query = Map<string, string>;
-type Handler = (query: Query) => Promise<unknown>;
+/** An answer, or its promise: the session check on SQLite answers without waiting. */
+type Handler = (query: Query) => unknown;
+
+const LIVE = ['T'];
+const REFUSED = ['F'];
+const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
 export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
@@ -19,7 +24,10 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
 
   const handlers: Record<ReturnType<typeof endpointOf>, Handler> = {
     // any answer but "F" first keeps the session; a lost or foreign key is "F", never an error status
-    sessionCheck: async (query) => ((await isLiveSession(db, config, get(query, 'loginUserCode'), get(query, 'APIKey'))) ? ['T'] : ['F']),
+    sessionCheck: (query) => {
+      const live = checkSession(db, config, get(query, 'loginUserCode'), get(query, 'APIKey'));
+      return live instanceof Promise ? live.then(sessionAnswer) : sessionAnswer(live);
+    },
 
     userQuery: async (query) => {
       if (get(query, 'isActive') !== 'Y') throw new AccountFault('bad_request', 'isActive must be "Y" for a sign-in.');
@@ -59,10 +67,11 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
     },
   };
 
-  app.get('/korvelUser', async (request, reply) => {
+  // not async: a handler that answers at once is sent at once; a refusal thrown here reaches the error handler
+  app.get('/korvelUser', (request, reply) => {
     const query = readQuery(request.url);
-    const answer = await handlers[endpointOf(query.keys())](query);
+    const handler = handlers[endpointOf(query.keys())];
     reply.header('cache-control', 'no-store');
-    return answer;
+    return handler(query);
   });
 }

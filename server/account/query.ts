@@ -3,6 +3,13 @@ import { AccountFault } from './errors.js';
 
 export const QUERY_LIMIT = 4096;
 
+const ENCODED = /[%+]/;
+
+/** A "+" is a space in a query; a "+" the user typed arrives as %2B. Plain text (most keys) is kept as it is. */
+function decoded(part: string): string {
+  return ENCODED.test(part) ? decodeURIComponent(part.replace(/\+/g, ' ')) : part;
+}
+
 /**
  * Reads the query of a GET as key → value, refusing repeated keys and broken percent-encoding.
  * Parsed here rather than by the framework so that a repeated key is an error, not a list.
@@ -15,13 +22,11 @@ export function readQuery(url: string): Map<string, string> {
   for (const pair of raw.split('&')) {
     if (pair === '') continue;
     const equals = pair.indexOf('=');
-    const [key, value] = equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)];
     let name: string;
     let text: string;
     try {
-      // a "+" is a space in a query; a "+" the user typed arrives as %2B
-      name = decodeURIComponent(key.replace(/\+/g, ' '));
-      text = decodeURIComponent(value.replace(/\+/g, ' '));
+      name = decoded(equals < 0 ? pair : pair.slice(0, equals));
+      text = equals < 0 ? '' : decoded(pair.slice(equals + 1));
     } catch {
       throw new AccountFault('bad_request', 'The query is not properly URL-encoded.');
     }
@@ -37,7 +42,9 @@ const SIGNATURES = new Map<string, QueryEndpoint>(
 
 /** The endpoint whose keys are exactly the keys given, in any order. */
 export function endpointOf(keys: Iterable<string>): QueryEndpoint {
-  const endpoint = SIGNATURES.get([...keys].sort().join('&'));
-  if (!endpoint) throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
+  const given = [...keys];
+  const endpoint = SIGNATURES.get(given.sort().join('&'));
+  // a key may itself hold an "&" (sent as %26): the same joined text from fewer keys names nothing
+  if (!endpoint || QUERY_KEYS[endpoint].length !== given.length) throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
   return endpoint;
 }

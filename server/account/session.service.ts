@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type CompiledQuery } from 'kysely';
 import type { Config } from '../config.js';
-import type { AccountDb } from '../db/account/store.js';
+import { sqliteOf, type AccountDb } from '../db/account/store.js';
 import { AccountFault, SESSION_REFUSED } from './errors.js';
 import { findUser, lockUser, type UserRow } from './user.repository.js';
 
@@ -62,27 +62,75 @@ function ownerQuery(db: AccountDb): CompiledQuery {
   return compiled;
 }
 
-/** The owner of a live session key, or null; keeps the last-seen time fresh. */
-export async function sessionOwner(db: AccountDb, config: SessionConfig, key: string, now = nowSeconds()): Promise<string | null> {
-  if (!key || key.startsWith('F') || key.length > 200) return null;
-  const digest = hashKey(key);
-  const row = (await db.executeQuery<OwnerRow>({ ...ownerQuery(db), parameters: [digest] })).rows[0];
+type OwnerStatement = { get(digest: string): OwnerRow | undefined };
+const ownerStatements = new WeakMap<AccountDb, OwnerStatement>();
+
+/**
+ * The session row of a key hash. On SQLite outside a transaction the prepared statement runs directly and
+ * synchronously, skipping the query builder's connection round for the busiest read; inside one (a sign-in
+ * between its steps) the read waits its turn, so it never sees another request's unfinished writes.
+ */
+function ownerRow(db: AccountDb, digest: string): OwnerRow | undefined | Promise<OwnerRow | undefined> {
+  const file = sqliteOf(db);
+  if (file && !file.inTransaction) {
+    let statement = ownerStatements.get(db);
+    if (!statement) {
+      statement = file.prepare(ownerQuery(db).sql) as OwnerStatement;
+      ownerStatements.set(db, statement);
+    }
+    return statement.get(digest);
+  }
+  return db.executeQuery<OwnerRow>({ ...ownerQuery(db), parameters: [digest] }).then((result) => result.rows[0]);
+}
+
+/** The owner of a live row, or null; a last-seen time older than a minute is written back. */
+function liveOwner(db: AccountDb, config: SessionConfig, digest: string, row: OwnerRow | undefined, now: number): string | null | Promise<string | null> {
   // the stored hash is compared in constant time, so a near miss answers as fast as a far one
   if (!row || !timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(digest))) return null;
   const lastSeen = Number(row.last_seen_at);
   if (now - lastSeen > config.sessionTtlSeconds) return null;
-  if (now - lastSeen >= TOUCH_EVERY_SECONDS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('key_hash', '=', digest).execute();
-  }
-  return row.user_code;
+  if (now - lastSeen < TOUCH_EVERY_SECONDS) return row.user_code;
+  return db.updateTable('sessions').set({ last_seen_at: now }).where('key_hash', '=', digest).execute().then(() => row.user_code);
 }
 
-const digestOf = (text: string) => createHash('sha256').update(text).digest();
+/**
+ * The owner of a live session key, or null. Answers without a promise when nothing waits on the database,
+ * which is the common case of the session check on SQLite.
+ */
+function ownerOf(db: AccountDb, config: SessionConfig, key: string, now: number): string | null | Promise<string | null> {
+  if (!key || key.startsWith('F') || key.length > 200) return null;
+  const digest = hashKey(key);
+  const row = ownerRow(db, digest);
+  return row instanceof Promise ? row.then((found) => liveOwner(db, config, digest, found, now)) : liveOwner(db, config, digest, row, now);
+}
+
+/** The owner of a live session key, or null; keeps the last-seen time fresh. */
+export async function sessionOwner(db: AccountDb, config: SessionConfig, key: string, now = nowSeconds()): Promise<string | null> {
+  return ownerOf(db, config, key, now);
+}
+
+/**
+ * Equal texts, in a time that depends only on the length of `given` (the caller's own text), never on
+ * where the two first differ.
+ */
+export function sameText(known: string, given: string): boolean {
+  let difference = known.length ^ given.length;
+  const last = known.length - 1;
+  for (let i = 0; i < given.length; i++) difference |= known.charCodeAt(i > last ? last : i) ^ given.charCodeAt(i);
+  return difference === 0 && known.length > 0;
+}
+
+const isOwner = (owner: string | null, userCode: string) => owner !== null && sameText(owner, userCode);
+
+/** True when the key is a live session of exactly this user; without a promise when it need not wait. */
+export function checkSession(db: AccountDb, config: SessionConfig, userCode: string, key: string, now = nowSeconds()): boolean | Promise<boolean> {
+  const owner = ownerOf(db, config, key, now);
+  return owner instanceof Promise ? owner.then((found) => isOwner(found, userCode)) : isOwner(owner, userCode);
+}
 
 /** True when the key is a live session of exactly this user. */
 export async function isLiveSession(db: AccountDb, config: SessionConfig, userCode: string, key: string, now = nowSeconds()): Promise<boolean> {
-  const owner = await sessionOwner(db, config, key, now);
-  return owner !== null && timingSafeEqual(digestOf(owner), digestOf(userCode));
+  return checkSession(db, config, userCode, key, now);
 }
 
 /** The signed-in, active user that the request names, or a refusal. */

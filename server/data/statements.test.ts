@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServedSqlite, reusingStatements } from './statements.js';
+import { reusingStatements } from '../shared/statements.js';
+import { openServedSqlite } from './statements.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-statements-'));
 const file = join(dir, 'books.sqlite');

@@ -5,8 +5,19 @@ import { join } from 'node:path';
 import type { Config } from '../../config.js';
 import { migrateAccountStore } from './migrations.js';
 import type { AccountDatabase } from './schema.js';
+import { reusingStatements } from '../../shared/statements.js';
 
 export type AccountDb = Kysely<AccountDatabase>;
+
+const sqliteFiles = new WeakMap<AccountDb, Database.Database>();
+
+/**
+ * The SQLite connection behind a store opened here, for the one hot read that runs its statement directly;
+ * undefined on PostgreSQL and for a transaction.
+ */
+export function sqliteOf(db: AccountDb): Database.Database | undefined {
+  return sqliteFiles.get(db);
+}
 
 /** Opens the account store: PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
 export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): AccountDb {
@@ -19,7 +30,9 @@ export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
   // WAL lets session checks read while a sign-in writes; busy_timeout lets sibling processes wait their turn
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 export async function openAccountStore(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<AccountDb> {
