@@ -19,19 +19,24 @@ export function readQuery(url: string): Map<string, string> {
   const raw = at < 0 ? '' : url.slice(at + 1);
   if (raw.length > QUERY_LIMIT) throw new AccountFault('bad_request', 'The query is too long.');
   const values = new Map<string, string>();
-  for (const pair of raw.split('&')) {
-    if (pair === '') continue;
-    const equals = pair.indexOf('=');
-    let name: string;
-    let text: string;
-    try {
-      name = decoded(equals < 0 ? pair : pair.slice(0, equals));
-      text = equals < 0 ? '' : decoded(pair.slice(equals + 1));
-    } catch {
-      throw new AccountFault('bad_request', 'The query is not properly URL-encoded.');
+  for (let start = 0; start < raw.length; ) {
+    let end = raw.indexOf('&', start);
+    if (end < 0) end = raw.length;
+    if (end > start) {
+      const pair = raw.slice(start, end);
+      const equals = pair.indexOf('=');
+      let name: string;
+      let text: string;
+      try {
+        name = decoded(equals < 0 ? pair : pair.slice(0, equals));
+        text = equals < 0 ? '' : decoded(pair.slice(equals + 1));
+      } catch {
+        throw new AccountFault('bad_request', 'The query is not properly URL-encoded.');
+      }
+      if (values.has(name)) throw new AccountFault('bad_request', `The query key ${name} is given twice.`);
+      values.set(name, text);
     }
-    if (values.has(name)) throw new AccountFault('bad_request', `The query key ${name} is given twice.`);
-    values.set(name, text);
+    start = end + 1;
   }
   return values;
 }

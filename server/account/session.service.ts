@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type CompiledQuery } from 'kysely';
 import type { Config } from '../config.js';
@@ -10,8 +11,11 @@ const TOUCH_EVERY_SECONDS = 60;
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+// the one-shot digest (Node 20.12 and later) costs half of a hash object on the session check's path
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'base64url') => string }).hash;
+
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key).digest('base64url');
+  return oneShot ? oneShot('sha256', key, 'base64url') : createHash('sha256').update(key).digest('base64url');
 }
 
 /** 256 random bits; the leading "S" keeps every key clear of "F", which the app reads as a refused session. */
