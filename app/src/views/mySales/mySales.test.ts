@@ -76,7 +76,7 @@ describe('the search settings', () => {
   });
 
   it('a range that ends before it starts takes the period layout and asks for the day summary', async () => {
-    const { data, vm } = await enquiry({ queryType: 'LastMonth' });
+    const { data, vm } = await enquiry({ queryType: 'LastMonth', Cash: 'true', Invoice: 'false' });
     await vm.viewShown();
     const row = vm.dSales[0];
     vm.dateFrom = dayjs().add(2, 'day').toDate();
@@ -84,6 +84,30 @@ describe('the search settings', () => {
     expect(vm.gridLayout).toBe('period');
     await vm.myRowClick({ rowType: 'data', row });
     expect(sent(data, 'getSalesSummary').map(paramsOf)).toEqual([expect.objectContaining({ SearchType: 'Custom', SalesType: row.DocType, DateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'), DateTo: today() })]);
+  });
+
+  it('a one-day range searched in the period layout: a line summing both document types asks for the location summary', async () => {
+    const { phone, data, vm } = await enquiry();
+    vm.dateFrom = dayjs().subtract(40, 'day').toDate();
+    await vm.mySearchTypeChange({ value: 'Custom' });
+    expect(vm.gridLayout).toBe('period');
+    // the first day back from yesterday on which a branch sold both ways
+    let summed;
+    for (let back = 1; back <= 30 && !summed; back++) {
+      vm.dateFrom = vm.dateTo = dayjs().subtract(back, 'day').toDate();
+      await vm.mySearch();
+      summed = vm.dSales.find((row) => row.DocType === '');
+    }
+    expect(summed).toBeDefined();
+    await vm.myRowClick({ rowType: 'data', row: summed });
+    const day = dayjs(vm.dateFrom).format('YYYY-MM-DD');
+    expect([sent(data, 'getSalesSummary'), paramsOf(sent(data, 'getLocationSalesDetail').at(-1)!)]).toEqual([[], {
+      Location: summed!.LocationCode, Company: 'ALDERTRD', dbConnection: phone.session.dbString, Cash: true, Invoice: true,
+      SalesPerson: vm.salesPerson, User: 'demo', QueryType: 'Custom', DateFrom: day, DateTo: day,
+    }]);
+    expect(vm.showSalesSummary).toBe(true);
+    const total = vm.dSalesSummary.find((line) => line.Item === 'Rounded Total');
+    expect(total?.Amount).toBeCloseTo(summed!.Amount, 2);
   });
 
   it.each([

@@ -64,16 +64,18 @@ describe('the summary request of a tapped row', () => {
   });
 
   it.each([
-    ['LastMonth', {}],
-    ['MTD', {}],
-    ['YTD', {}],
-    ['Custom', { dateFrom: at('2026-12-01T10:00'), dateTo: at('2026-12-02T10:00') }],
-  ] as const)('%s asks for the location detail over the dates', (searchType, over) => {
-    const request = summaryRequest(row, context({ searchType, ...over }));
+    ['LastMonth', {}, row, '2026-12-23'],
+    ['MTD', {}, row, '2026-12-23'],
+    ['YTD', {}, row, '2026-12-23'],
+    ['Custom', { dateFrom: at('2026-12-01T10:00'), dateTo: at('2026-12-02T10:00') }, row, '2026-12-02'],
+    ['Custom', { dateFrom: at('2026-12-01T10:00'), dateTo: at('2026-12-01T18:00') }, { ...row, DocType: '' }, '2026-12-01'],
+    ['Custom', { dateFrom: at('2026-12-01T10:00'), dateTo: at('2026-11-20T10:00') }, { ...row, DocType: '' }, '2026-11-20'],
+  ] as const)('%s asks for the location detail over the dates (%j, the line %j)', (searchType, over, tapped, to) => {
+    const request = summaryRequest(tapped, context({ searchType, ...over }));
     expect(request.method).toBe('getLocationSalesDetail');
     expect(request.params).toEqual({
       Location: 'HQ', Company: 'CONN', dbConnection: 'DB', Cash: true, Invoice: false, SalesPerson: 'SP1', User: 'u1',
-      QueryType: searchType, DateFrom: '2026-12-01', DateTo: searchType === 'Custom' ? '2026-12-02' : '2026-12-23',
+      QueryType: searchType, DateFrom: '2026-12-01', DateTo: to,
     });
   });
 });

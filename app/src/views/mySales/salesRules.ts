@@ -83,10 +83,13 @@ export type SummaryRequest =
   | { method: 'getSalesSummary'; params: GetSalesSummaryParams }
   | { method: 'getLocationSalesDetail'; params: GetLocationSalesDetailParams };
 
-/** One day asks for the day's summary of one document type; a period for the location's summary over it. */
+/** One day asks for the day's summary of one document type; a period (or a summed line) for the location's summary. */
 export function summaryRequest(row: LocationSalesRow, c: SummaryContext): SummaryRequest {
   const { session } = c;
-  const oneDay = c.searchType === 'Today' || c.searchType === 'Yesterday' || (c.searchType === 'Custom' && spanOf(c.dateFrom, c.dateTo) < 1);
+  // a line that sums several document types (the period layout) has no type of its own to ask a day summary
+  // of, so it asks for the location's summary over the ticked types, as the periods do
+  const typed = row.DocType !== '';
+  const oneDay = typed && (c.searchType === 'Today' || c.searchType === 'Yesterday' || (c.searchType === 'Custom' && spanOf(c.dateFrom, c.dateTo) < 1));
   if (oneDay) {
     const day = c.searchType === 'Custom' ? undefined : isoDay(dayjs(c.now).subtract(c.searchType === 'Yesterday' ? 1 : 0, 'day').toDate());
     return {
