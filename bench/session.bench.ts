@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 
 const SECONDS = Number(process.env.SESSION_SECONDS ?? 3);
-const ROUNDS = Number(process.env.SESSION_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.SESSION_ROUNDS ?? 5);
 const THREADS = Number(process.env.SESSION_THREADS ?? 4);
 const IN_FLIGHT = Number(process.env.SESSION_IN_FLIGHT ?? 8);
 const CORE = availableParallelism() - 1;

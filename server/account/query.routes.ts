@@ -70,7 +70,7 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
   // not async: a handler that answers at once is sent at once; a refusal thrown here reaches the error handler
   app.get('/korvelUser', (request, reply) => {
     const query = readQuery(request.url);
-    const handler = handlers[endpointOf(query.keys())];
+    const handler = handlers[endpointOf(query)];
     reply.header('cache-control', 'no-store');
     return handler(query);
   });

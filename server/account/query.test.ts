@@ -21,15 +21,17 @@ describe('readQuery', () => {
 });
 
 describe('endpointOf', () => {
+  const queryOf = (keys: string[]) => new Map(keys.map((key) => [key, 'x']));
+
   it.each([
     [['APIKey', 'loginUserCode'], 'sessionCheck'],
     [['isActive', 'password', 'userCode'], 'userQuery'],
   ])('names %j as %s in any order', (keys, endpoint) => {
-    expect(endpointOf(keys)).toBe(endpoint);
-    expect(endpointOf([...keys].reverse())).toBe(endpoint);
+    expect(endpointOf(queryOf(keys))).toBe(endpoint);
+    expect(endpointOf(queryOf([...keys].reverse()))).toBe(endpoint);
   });
 
-  it.each([[['loginUserCode']], [['APIKey&loginUserCode']], [['APIKey', 'loginUserCode', 'x']]])('names nothing for %j', (keys) => {
-    expect(() => endpointOf(keys)).toThrow('Unknown query');
+  it.each([[['loginUserCode']], [['APIKey&loginUserCode']], [['APIKey', 'loginUserCode', 'x']], [[]]])('names nothing for %j', (keys) => {
+    expect(() => endpointOf(queryOf(keys))).toThrow('Unknown query');
   });
 });

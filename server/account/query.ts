@@ -41,15 +41,12 @@ export function readQuery(url: string): Map<string, string> {
   return values;
 }
 
-const SIGNATURES = new Map<string, QueryEndpoint>(
-  (Object.entries(QUERY_KEYS) as [QueryEndpoint, readonly string[]][]).map(([endpoint, keys]) => [[...keys].sort().join('&'), endpoint]),
-);
+const ENDPOINTS = Object.entries(QUERY_KEYS) as [QueryEndpoint, readonly string[]][];
 
-/** The endpoint whose keys are exactly the keys given, in any order. */
-export function endpointOf(keys: Iterable<string>): QueryEndpoint {
-  const given = [...keys];
-  const endpoint = SIGNATURES.get(given.sort().join('&'));
-  // a key may itself hold an "&" (sent as %26): the same joined text from fewer keys names nothing
-  if (!endpoint || QUERY_KEYS[endpoint].length !== given.length) throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
-  return endpoint;
+/** The endpoint whose keys are exactly the keys of the query, in any order; read without building anything. */
+export function endpointOf(query: ReadonlyMap<string, string>): QueryEndpoint {
+  for (const [endpoint, keys] of ENDPOINTS) {
+    if (keys.length === query.size && keys.every((key) => query.has(key))) return endpoint;
+  }
+  throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
 }
