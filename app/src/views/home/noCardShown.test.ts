@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHomeState, type ShowFlags } from './homeState';
-import { noCardShown } from './widgets';
+import { noCardShown, noWidgetRights } from './widgets';
 
 const item = { id: 101, parentId: 100, text: 'Cash Sales', code: 'wgCashSales', Selected: false };
 
@@ -16,5 +16,18 @@ describe('noCardShown', () => {
     state.dWidgetList = [...list];
     for (const flag of on as readonly (keyof ShowFlags)[]) state[flag] = true;
     expect(noCardShown(state)).toBe(expected);
+  });
+});
+
+describe('noWidgetRights', () => {
+  const wg = { AccessRightCode: 'wgBank' };
+  const sales = { AccessRightCode: 'Sales' };
+  it.each([
+    ['connected without any widget right', 'ALDER', [sales], true],
+    ['connected with a widget right', 'ALDER', [sales, wg], false],
+    ['no connection chosen yet', '', [sales], false],
+    ['a right that only contains "wg" further on', 'ALDER', [{ AccessRightCode: 'Swg' }], true],
+  ] as const)('%s', (_case, defaultCompany, loginUserAccess, expected) => {
+    expect(noWidgetRights({ defaultCompany, loginUserAccess })).toBe(expected);
   });
 });

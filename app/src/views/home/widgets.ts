@@ -91,3 +91,8 @@ function reloadSharedCustomerFilter(h: WidgetHost): Promise<unknown> {
 export function noCardShown(state: Pick<HomeState, 'dWidgetList'> & ShowFlags): boolean {
   return state.dWidgetList.length > 0 && WIDGETS.every((widget) => !state[widget.flag]);
 }
+
+/** A connected user whose rights hold no widget gets a word instead of an empty screen: there is nothing to turn on. */
+export function noWidgetRights(session: { defaultCompany: string; loginUserAccess: readonly { AccessRightCode: string }[] }): boolean {
+  return session.defaultCompany !== '' && !session.loginUserAccess.some((row) => row.AccessRightCode.startsWith('wg'));
+}
