@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoOnDashboard, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, startInstallation, waitForQuiet, type Installation } from './harness';
+import { phoneSuite, shot, shownPage, waitForQuiet } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation();
-  browser = await launchBrowser();
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 const widgetPopup = (page: Page) => page.locator('.k-popup__sheet', { has: page.locator('.k-popup__title', { hasText: 'Widget On/Off' }) }).last();
 
 describe('a dashboard with every card off', () => {
   it('says so and offers the widget choice, which brings a card back', async () => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await demoOnDashboard(page);
       await waitForQuiet(page);

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, startInstallation, waitForView, type Installation } from './harness';
+import { phoneSuite, shot, shownPage, waitForView } from './harness';
 
-let installation: Installation;
-let browser: Browser;
-
-beforeAll(async () => {
-  installation = await startInstallation();
-  browser = await launchBrowser();
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await installation?.close();
-});
+const suite = phoneSuite();
 
 /** A finger drawn from right to left across the screen at height y, as the phone reports it. */
 async function swipeLeft(page: Page, y: number): Promise<void> {
@@ -32,7 +22,7 @@ describe('the tabs of a detail screen', () => {
     ['Inventory', 'myStock', 'myStockDetail', ['Detail', 'Price', 'Qty']],
     ['Card File', 'myCustomer', 'myCustomerDetail', ['Detail', 'Document']],
   ] as const)('from %s: a swipe anywhere under the tab bar, below a short tab too, turns to the next tab', async (menu, list, detail, tabs) => {
-    const { context, page } = await openPhone(installation.url, browser);
+    const { context, page } = await suite.openPhone();
     try {
       await demoOnDashboard(page);
       await openFromMenu(page, menu, list);
