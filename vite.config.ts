@@ -13,6 +13,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // the precompression step is slow by design (brotli at its best); its timing report is only noise
+      checks: { pluginTimings: false },
       // Ionic registers every component as a side effect; only the ones a template uses are kept.
       treeshake: {
         moduleSideEffects: [
