@@ -5,6 +5,7 @@ import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
 import type { HeaderCommand } from '../../shell/headerCommand';
 import { pickerCommand, usePicker } from '../pvConnection/host';
+import { DEFAULT_REFUSED } from '../pvConnection/pvConnection';
 import { callOptions, connectionKey, rowsOf, type HomeDeps } from './homeContext';
 import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilter, type WidgetItem } from './homeState';
 import { financeWidgets } from './financeWidgets';
@@ -14,8 +15,8 @@ import { buildWidgetList, defaultsAfterSave, SALESPERSON_BOXES, widgetByCode, WI
 
 export type { HomeDeps } from './homeContext';
 
+export { DEFAULT_REFUSED };
 export const DEFAULT_SAVED = 'Default Setting updated.';
-export const DEFAULT_REFUSED = 'Error updating Default Setting.';
 
 /** The dashboard: the widget switchboard, the salesperson filters and the picker it hosts. */
 export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
