@@ -1,16 +1,12 @@
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
+import { openSqliteFile } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { reusingStatements } from '../shared/statements.js';
 
 /**
  * Opens a served catalog's SQLite file for the service: it must exist (a missing file is never created
- * empty), and the connection is set up as the accounting store sets up its own.
+ * empty), set up as the accounting store sets up its own, with each SQL text prepared once.
  */
 export function openServedSqlite(file: string): Kysely<AccountingDatabase> {
-  const database = new Database(file, { fileMustExist: true });
-  database.pragma('journal_mode = WAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
-  return new Kysely<AccountingDatabase>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  return openSqliteFile(file, { mustExist: true, wrap: reusingStatements });
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import type { Config } from '../../config.js';
 import type { AccountingDatabase } from './schema.js';
 
@@ -11,13 +11,16 @@ export function accountingFile(config: Config, catalog: string): string {
   return join(config.dataDir, 'accounting', `${catalog}.sqlite`);
 }
 
-export function openSqliteFile(file: string): Kysely<AccountingDatabase> {
-  const database = new Database(file);
+export function openSqliteFile(
+  file: string,
+  options: { mustExist?: boolean; wrap?: (database: Database.Database) => SqliteDialectConfig['database'] } = {},
+): Kysely<AccountingDatabase> {
+  const database = new Database(file, { fileMustExist: options.mustExist ?? false });
   // WAL lets readers go on while the generator writes; the timeout rides out short write locks
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<AccountingDatabase>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<AccountingDatabase>({ dialect: new SqliteDialect({ database: options.wrap ? options.wrap(database) : database }) });
 }
 
 /** The PostgreSQL server URL with the catalog as its database. */
