@@ -77,14 +77,17 @@ describe('the control kit in a phone-sized browser', () => {
     const page = await open('dashboard');
     await page.waitForFunction(() => (window as unknown as { kitChart?: unknown }).kitChart);
     const box = await page.locator('#chart canvas').boundingBox();
+    // The bars grow in on load: aim at where the third bar ends up, not where the animation has it now.
     const point = await page.evaluate(() => {
-      const chart = (window as unknown as { kitChart: { getDatasetMeta(i: number): { data: { x: number; y: number }[] } } }).kitChart;
-      const bar = chart.getDatasetMeta(0).data[2];
-      return { x: bar.x, y: bar.y + 5 };
+      type Bar = { getProps(names: string[], final: boolean): { x: number; y: number; base: number } };
+      const chart = (window as unknown as { kitChart: { getDatasetMeta(i: number): { data: Bar[] } } }).kitChart;
+      const bar = chart.getDatasetMeta(0).data[2].getProps(['x', 'y', 'base'], true);
+      return { x: bar.x, y: (bar.y + bar.base) / 2 };
     });
     await page.mouse.click(box!.x + point.x, box!.y + point.y);
-    const lines = await page.evaluate(() => (window as unknown as { kitChart: { tooltip: { body: { lines: string[] }[] } } }).kitChart.tooltip.body.map((item) => item.lines.join('')));
-    expect(lines).toEqual(['25838.5-Mar']);
+    // Chart.js handles pointer events on the next animation frame.
+    const tooltip = () => page.evaluate(() => ((window as unknown as { kitChart: { tooltip: { body?: { lines: string[] }[] } } }).kitChart.tooltip.body ?? []).map((item) => item.lines.join('')));
+    await expect.poll(tooltip).toEqual(['25838.5-Mar']);
     await shot(page, 'chart-tooltip');
     await page.context().close();
   });
