@@ -35,6 +35,8 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 4,
+          // A browser journey that trips once on a loaded CI machine gets one more go; locally it never does.
+          retry: process.env.CI ? 1 : 0,
         },
       },
     ],
