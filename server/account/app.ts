@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
@@ -42,6 +44,20 @@ async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword:
   }
 }
 
+export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
+
+/**
+ * The generated administrator password goes to a file only this account can read, never to the log stream
+ * (which is often collected and kept). A file left from an earlier store is replaced, not reopened, so a
+ * stale one with wider rights or a link in its place is not written through.
+ */
+export function keepAdminPassword(config: Pick<Config, 'dataDir' | 'adminUserCode'>, password: string): string {
+  const path = join(config.dataDir, ADMIN_PASSWORD_FILE);
+  rmSync(path, { force: true });
+  writeFileSync(path, `Administrator "${config.adminUserCode}" password: ${password}\nChange it after signing in, then delete this file.\n`, { mode: 0o600, flag: 'wx' });
+  return path;
+}
+
 /** The account service, registered under /mobile/api. */
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
@@ -49,8 +65,9 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   const seed = await seedOnce(db, config);
   app.addHook('onClose', async () => db.destroy());
   if (seed.adminPassword) {
-    // printed once, at the first start, to the operator's console; it is stored only as a hash
-    console.log(`\nAccount service: administrator "${config.adminUserCode}" created with password "${seed.adminPassword}". Change it after signing in.\n`);
+    // made once, at the first start; the store keeps only its hash, the operator finds it in the file
+    const path = keepAdminPassword(config, seed.adminPassword);
+    console.log(`\nAccount service: administrator "${config.adminUserCode}" created; its password is in ${path} (readable by this account only). Change it after signing in.\n`);
   }
 
   // writes are JSON only; the reset page adds its own form parser

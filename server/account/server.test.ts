@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -83,11 +83,23 @@ describe('the account service on its own', () => {
     const printed = running.output();
     expect(printed).toContain('/mobile/api/korvelUser');
     for (const secret of secrets) expect(printed).not.toContain(secret);
-    // the generated administrator password is printed exactly once, at the first start
-    expect(printed.match(/administrator "admin" created with password/g)).toHaveLength(1);
+    // the generated administrator password is made once, at the first start, and shown only in its file
+    const file = join(dir, 'admin-password.txt');
+    expect(printed.match(/administrator "admin" created; its password is in (\S+)/g)).toEqual([`administrator "admin" created; its password is in ${file}`]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const adminPassword = readFileSync(file, 'utf8').match(/password: (\S+)/)![1];
+    expect(adminPassword.length).toBeGreaterThanOrEqual(16);
+    expect(printed).not.toContain(adminPassword);
 
     const again = await start();
-    await stop(again);
-    expect(again.output()).not.toContain('created with password');
+    try {
+      const signIn = await fetch(`${again.base}korvelUser?${query({ userCode: 'admin', password: adminPassword, isActive: 'Y' })}`);
+      const [record] = (await signIn.json()) as { APIKey: string; UserType: string }[];
+      expect([record.APIKey.startsWith('F'), record.UserType]).toEqual([false, 'Y']);
+    } finally {
+      await stop(again);
+    }
+    expect(again.output()).not.toContain('created;');
+    expect(again.output()).not.toContain(adminPassword);
   });
 });
