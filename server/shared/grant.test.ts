@@ -15,6 +15,9 @@ describe('database grants', () => {
     ['a changed body', (t: string) => t.replace(/^g1\.(.)/, (_m, c: string) => `g1.${c === 'A' ? 'B' : 'A'}`), 'k1', 1_900_000_000],
     ['a missing signature', (t: string) => t.slice(0, t.lastIndexOf('.')), 'k1', 1_900_000_000],
     ['a plain password', () => 'secret', 'k1', 1_900_000_000],
+    ['an extra segment', (t: string) => `${t}.zzz`, 'k1', 1_900_000_000],
+    ['an empty extra segment', (t: string) => `${t}.`, 'k1', 1_900_000_000],
+    ['a segment in the middle', (t: string) => t.replace(/^g1\./, 'g1.x.'), 'k1', 1_900_000_000],
   ])('refuses %s', (_name, tamper, secret, now) => {
     expect(verifyGrant(tamper(signGrant(grant, 'k1')), secret, now)).toBeNull();
   });

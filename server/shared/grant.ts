@@ -45,7 +45,10 @@ export function isGrantToken(text: string): boolean {
 /** The grant when the token is intact, signed with this secret and not expired; otherwise null. */
 export function verifyGrant(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): Grant | null {
   if (!token.startsWith(PREFIX)) return null;
-  const [body, signature] = token.slice(PREFIX.length).split('.');
+  // exactly "g1.<body>.<signature>": a token with more parts is not one the account service issued
+  const parts = token.slice(PREFIX.length).split('.');
+  if (parts.length !== 2) return null;
+  const [body, signature] = parts;
   if (!body || !signature) return null;
   const expected = Buffer.from(sign(body, secret));
   const given = Buffer.from(signature);
