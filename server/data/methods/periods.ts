@@ -6,13 +6,17 @@ import { RpcFault } from '../rpc.js';
 /** A closed range of days, "YYYY-MM-DD". A range whose start lies after its end holds no day. */
 export interface DayRange { from: string; to: string }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/**
+ * The two forms the app sends: a local day, or (beside a named period) the dashboard's moment as an ISO
+ * 8601 timestamp with seconds, optional fraction and a zone. Nothing may follow either form.
+ */
+const DAY_OR_STAMP = /^(\d{4}-\d{2}-\d{2})(?:T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d))?$/;
 const fmt = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
 
-/** Reads a day parameter; the date part of a timestamp is accepted too, anything else is refused. */
+/** Reads a day parameter: "YYYY-MM-DD", or a timestamp read by its date part; anything else is refused. */
 export function readDay(name: string, value: string | undefined): string {
-  const day = (value ?? '').slice(0, 10);
-  if (!DAY.test(day) || fmt(dayjs(day)) !== day) {
+  const day = DAY_OR_STAMP.exec(value ?? '')?.[1];
+  if (!day || fmt(dayjs(day)) !== day) {
     throw new RpcFault('invalid_params', `Parameter "${name}" must be a date written YYYY-MM-DD.`);
   }
   return day;
