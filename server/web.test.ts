@@ -44,3 +44,41 @@ describe('the built app', () => {
     expect(answer.body).toContain('<title>Tavrin</title>');
   });
 });
+
+describe('addresses under a service that name nothing', () => {
+  let full: FastifyInstance;
+  beforeAll(async () => {
+    const config = loadConfig({ DATA_DIR: join(dir, 'full'), PORT: '0', ADMIN_PASSWORD: 'Admin-pw-1' });
+    full = await buildServer({ config, appDir: join(dir, 'app'), parts: { account: true, data: false, web: true } });
+  });
+  afterAll(() => full.close());
+
+  const ACCOUNT = { error: 'not_found', message: 'No such endpoint of the account service.' };
+  const DATA = { version: '1.1', error: { code: 'invalid_request', message: 'Send the envelope with POST to this address.' } };
+  it.each([
+    ['/mobile/api/nothing', ACCOUNT],
+    ['/mobile/api/korvelUser/changePassword', ACCOUNT],
+    ['/mobile/api/deeper/still/nothing?key=1', ACCOUNT],
+    ['/mobile/api', ACCOUNT],
+    ['/data/nothing', DATA],
+    ['/data/', DATA],
+    ['/data', DATA],
+  ])('GET %s answers 404 with the service\'s own JSON error', async (url, body) => {
+    const answer = await full.inject({ url });
+    expect([answer.statusCode, answer.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(answer.json()).toEqual(body);
+  });
+
+  it('answers HEAD the same way, without a body', async () => {
+    const answer = await full.inject({ method: 'HEAD', url: '/mobile/api/nothing' });
+    expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([404, 'application/json; charset=utf-8', '']);
+  });
+
+  it('leaves the named endpoints and the app\'s own files as they were', async () => {
+    const check = await full.inject({ url: '/mobile/api/korvelUser?loginUserCode=demo&APIKey=nothing' });
+    expect([check.statusCode, check.json()]).toEqual([200, ['F']]);
+    expect((await full.inject({ url: '/' })).body).toContain('<title>Tavrin</title>');
+    expect((await full.inject({ url: '/assets/main-abc123.js' })).body).toBe(script);
+    expect((await full.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+});

@@ -32,6 +32,11 @@ function answerFault(request: FastifyRequest, reply: FastifyReply, fault: Accoun
   return reply.code(fault.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal(request, fault));
 }
 
+/** An address under the service's prefix that it has no endpoint for; the web app's catch-all leaves these here too. */
+export function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return answerFault(request, reply, new AccountFault('not_found', 'No such endpoint of the account service.'));
+}
+
 /** Seeds an empty store; when a sibling copy starting at the same moment seeded it first, its seed stands. */
 async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword: string | null }> {
   try {
@@ -80,7 +85,7 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     request.log.error({ err: error }, 'account request failed');
     return answerFault(request, reply, new AccountFault('internal', 'The account service could not complete the request.'));
   });
-  app.setNotFoundHandler((request, reply) => answerFault(request, reply, new AccountFault('not_found', 'No such endpoint of the account service.')));
+  app.setNotFoundHandler(answerNotFound);
 
   await app.register(queryRoutes, { db, config });
   await app.register(writeRoutes, { db, config });
