@@ -20,6 +20,9 @@ const TEXT_MAX = 200;
 /** a database string may carry a signed grant listing rights and branches */
 const DB_STRING_MAX = 8192;
 const MAX_BRANCH_ENTRIES = 1000;
+/** Whole numbers are compared with integer columns: PostgreSQL refuses a bound value beyond 32 bits. */
+const INT_MIN = -2_147_483_648;
+const INT_MAX = 2_147_483_647;
 
 export const text = (max = TEXT_MAX): Field => ({ kind: 'text', max });
 export const optionalText = (max = TEXT_MAX): Field => ({ kind: 'text', max, optional: true });
@@ -39,6 +42,8 @@ function invalid(name: string, what: string): RpcFault {
 function checkText(name: string, value: unknown, max: number, allowed?: readonly string[]): string {
   if (typeof value !== 'string') throw invalid(name, 'must be text');
   if (value.length > max) throw invalid(name, `must be at most ${max} characters`);
+  // PostgreSQL cannot hold a NUL in text, and no screen sends one
+  if (value.includes('\u0000')) throw invalid(name, 'must not contain a NUL character');
   if (allowed && !allowed.includes(value)) throw invalid(name, `must be one of ${allowed.map((v) => `"${v}"`).join(', ')}`);
   return value;
 }
@@ -64,6 +69,7 @@ function checkField(name: string, field: Field, value: unknown): unknown {
       return checkText(name, value, field.max, field.oneOf);
     case 'integer':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(name, 'must be a whole number');
+      if (value < INT_MIN || value > INT_MAX) throw invalid(name, `must be a whole number from ${INT_MIN} to ${INT_MAX}`);
       if (field.oneOf && !field.oneOf.includes(value)) throw invalid(name, `must be one of ${field.oneOf.join(', ')}`);
       return value;
     case 'boolean':

@@ -141,6 +141,8 @@ describe('bad envelopes', () => {
     ['a card type out of the list', () => good('getCustomerListByBatch', { Type: 'X', Name: 'A', SalesPerson: '', dbConnection: fx.dbString(), StartIndex: 0 }), 'invalid_params'],
     ['branch entries that are not objects', () => good('postCompanyBranchAccess', { dbConnection: fx.dbString(), Company: CONNECTION, CompanyBranch: ['HQ'] }), 'invalid_params'],
     ['an over-long search text', () => good('getStockListByBatch', { SearchValue: 'A'.repeat(5000), dbConnection: fx.dbString(), Company: CONNECTION, User: 'demo', StartIndex: 0 }), 'invalid_params'],
+    ['a NUL in a search text', () => good('getStockListByBatch', { SearchValue: 'A\u0000*', dbConnection: fx.dbString(), Company: CONNECTION, User: 'demo', StartIndex: 0 }), 'invalid_params'],
+    ['a StartIndex beyond 32 bits', () => good('getCustomerListByBatch', { Type: 'C', Name: '', SalesPerson: '', dbConnection: fx.dbString(), StartIndex: 2 ** 31 }), 'invalid_params'],
   ];
 
   it.each(cases)('%s: a JSON error without result', async (_name, body, code) => {
