@@ -151,6 +151,8 @@ export async function buildFixture(engine: 'sqlite' | 'postgres' = 'sqlite'): Pr
     trx(4, '2026-03-01', 'A', 30),
     trx(5, '2026-01-01', 'A', 40),
     trx(6, '2025-01-01', 'A', 1000),
+    // a salary payment: a ledger account that is neither bank nor cash
+    { ...trx(1, TODAY, 'A', 3000, 'EXP'), id: 5001, name: 'Staff', remark: 'Salaries' },
   ]).execute();
   // sixty cash movements on the last sixty days, newest first: batches of fifty
   await db.insertInto('gl_trx').values(

@@ -47,6 +47,11 @@ describeOnEveryEngine((context) => {
       expect(rows).toEqual([{ AccountNo: 'CASH1', AccountDesc: 'Cash In Hand', Amount: 250 }]);
       expect(await getWgTopBank(context(), { ...base, Bank1: [], Bank2: [], Bank3: [] })).toEqual([]);
     });
+
+    it('answers no balance of an account that is neither bank nor cash', async () => {
+      const rows = await getWgTopBank(context(), { ...base, Bank1: 'EXP', Bank2: 'BANK1', Bank3: 'SALES' });
+      expect(rows.map((r) => r.AccountNo)).toEqual(['BANK1']);
+    });
   });
 
   describe('getGLTrxByAccount', () => {
@@ -73,8 +78,21 @@ describeOnEveryEngine((context) => {
       expect((await trx(extra)).map((r) => r.Index)).toEqual(indexes);
     });
 
-    it.each(['0', 'x', '-5', '1.5'])('refuses the period "%s"', async (QueryDay) => {
+    it.each(['0', 'x', '-5', '1.5', '1', '15', '365', '3660', '0999', ' 14', '14 '])('refuses the period "%s"', async (QueryDay) => {
       await expect(trx({ QueryDay })).rejects.toThrow(/QueryDay/);
+    });
+
+    it.each(['7', '14', '30', '60', '90', '120', '999'])('accepts the period "%s"', async (QueryDay) => {
+      expect((await trx({ QueryDay, GLAccount: 'CASH1' })).length).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['a salary account with transactions', 'EXP', undefined],
+      ['a salary account in batches', 'EXP', 0],
+      ['a sales account', 'SALES', 0],
+      ['an unknown account', 'NOPE', undefined],
+    ])('answers no rows for %s', async (_what, GLAccount, StartIndex) => {
+      expect(await trx({ QueryDay: '999', GLAccount, StartIndex })).toEqual([]);
     });
   });
 

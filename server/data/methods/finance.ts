@@ -67,7 +67,10 @@ export const getWgAgingDetail: MethodHandler<GetWgAgingDetailParams, GetWgAgingD
   return rows.map((r) => ({ DocumentNo: r.doc_no, Name: r.name, DocumentDate: dateTime(r.doc_date), Amount: amount(r.amount) }));
 };
 
-/** Balances up to today of the given accounts within the caller's branches. */
+/** The ledger kinds the cash book and the bank widget serve; no caller of either may read another account. */
+export const BANK_AND_CASH = ['BANK', 'CASH'] as const;
+
+/** Balances up to today of bank and cash accounts (all, or the given codes) within the caller's branches. */
 async function balances(ctx: MethodContext, codes: string[] | 'bank-and-cash') {
   let query = ctx.db
     .selectFrom('gl_account as a')
@@ -76,8 +79,9 @@ async function balances(ctx: MethodContext, codes: string[] | 'bank-and-cash') {
     )
     .select(['a.code', 'a.description', sql<number>`coalesce(sum(g.amount), 0)`.as('balance')])
     .groupBy(['a.code', 'a.description'])
+    .where('a.kind', 'in', BANK_AND_CASH)
     .orderBy('a.code');
-  query = codes === 'bank-and-cash' ? query.where('a.kind', 'in', ['BANK', 'CASH']) : query.where('a.code', 'in', codes);
+  if (codes !== 'bank-and-cash') query = query.where('a.code', 'in', codes);
   return query.execute();
 }
 
@@ -86,7 +90,7 @@ export const getBankCashAccount: MethodHandler<GetBankCashAccountParams, GetBank
   return rows.map((r) => ({ GLCode: r.code, GLDesc: r.description, Amount: amount(r.balance) }));
 };
 
-/** The favourite accounts in slot order; an unset slot or an unknown code gives no row. */
+/** The favourite accounts in slot order; an unset slot, or a code that is no bank or cash account, gives no row. */
 export const getWgTopBank: MethodHandler<GetWgTopBankParams, GetWgTopBankResult> = async (ctx, params) => {
   const slots = [params.Bank1, params.Bank2, params.Bank3].filter((s): s is string => typeof s === 'string' && s !== '');
   const codes = [...new Set(slots)];

@@ -2,21 +2,28 @@ import dayjs from 'dayjs';
 import type { GetGLTrxByAccountParams, GetGLTrxByAccountResult } from '../../../protocol/data.js';
 import type { MethodHandler } from '../context.js';
 import { RpcFault } from '../rpc.js';
+import { BANK_AND_CASH } from './finance.js';
 import { amount, dateTime, inScope } from './periods.js';
 
+/** The cash book's periods and the dashboard's "999" (everything recent): the only lengths a screen asks for. */
+export const QUERY_DAYS: readonly string[] = ['7', '14', '30', '60', '90', '120', '999'];
+
 export const GL_BATCH = 50;
-const MAX_DAYS = 3660;
 
 /**
  * An account's transactions of the last QueryDay days (today included), newest first. `Index` is the
  * transaction's number in the account counting back from its newest, so a batch after StartIndex is an
- * index seek. Without StartIndex (the cash book) the whole period is answered.
+ * index seek. Without StartIndex (the cash book) the whole period is answered. Only bank and cash
+ * accounts are served: the cash book and the bank widget list no other, so another code (a salary or a
+ * sales account) answers no rows, as an unknown one does.
  */
 export const getGLTrxByAccount: MethodHandler<GetGLTrxByAccountParams, GetGLTrxByAccountResult> = async ({ db, scope, today }, params) => {
   const days = Number(params.QueryDay);
-  if (!/^\d+$/.test(String(params.QueryDay)) || days < 1 || days > MAX_DAYS) {
-    throw new RpcFault('invalid_params', `Parameter "QueryDay" must be a number of days from 1 to ${MAX_DAYS}.`);
+  if (!QUERY_DAYS.includes(params.QueryDay)) {
+    throw new RpcFault('invalid_params', `Parameter "QueryDay" must be one of ${QUERY_DAYS.map((d) => `"${d}"`).join(', ')}.`);
   }
+  const account = await db.selectFrom('gl_account').select('code').where('code', '=', params.GLAccount).where('kind', 'in', BANK_AND_CASH).executeTakeFirst();
+  if (!account) return [];
   const from = dayjs(today).subtract(days - 1, 'day').format('YYYY-MM-DD');
   let query = db
     .selectFrom('gl_trx')
