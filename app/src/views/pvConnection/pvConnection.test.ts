@@ -4,6 +4,7 @@ import { accountClient } from '../../services/account';
 import { getCompanyBranchAccess } from '../myLogin/signInLists';
 import { createSubscribeViewModel, DEFAULT_REFUSED } from './pvConnection';
 import { usePicker, pickerCommand } from './host';
+import { NO_STATUS } from './tree';
 import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
 import { installationSuite } from '../../testing/suite';
 
@@ -193,6 +194,16 @@ describe('connecting', () => {
     await vm.myPopupHidden();
     expect(phone.ui.toasts).toEqual([{ message, type: 'error', durationMs: 3000 }]);
     expect(refreshes).toEqual(['ALDERTRD']);
+  });
+
+  it('an answer without its status text is a failure with a message, never an empty toast', async () => {
+    const phone = await demoPhone();
+    await withDataProxy(phone, () => ({ body: { version: '1.1' } }));
+    const { vm } = picker(phone);
+    tick(vm, ['Alder Wholesale']);
+    await vm.myConnectionDefault();
+    expect([phone.session.defaultConnection, phone.session.company]).toEqual(['ALDERTRD', 'ALDERTRD']);
+    expect(phone.ui.toasts).toEqual([{ message: NO_STATUS, type: 'error', durationMs: 3000 }]);
   });
 
   it('a service that fails shows only the generic toast and leaves the popup open', async () => {

@@ -10,6 +10,7 @@ import {
   userConnection,
   NO_COMPANY,
   NO_MATCH,
+  NO_STATUS,
   ONLY_ONE_COMPANY,
   type TreeNode,
 } from './tree';
@@ -125,7 +126,9 @@ describe('the business data answer', () => {
     ['FNo such branch', { ok: false, message: 'No such branch' }],
     ['F', { ok: false, message: '' }],
     ['s lower case is no success', { ok: false, message: ' lower case is no success' }],
-    [undefined, { ok: false, message: '' }],
+    [undefined, { ok: false, message: NO_STATUS }],
+    [null, { ok: false, message: NO_STATUS }],
+    [42, { ok: false, message: NO_STATUS }],
   ])('reads %j', (answer, expected) => {
     expect(readBranchAccessAnswer(answer)).toEqual(expected);
   });

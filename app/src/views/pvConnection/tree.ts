@@ -130,8 +130,11 @@ export function companyBranch(locations: readonly ChosenLocation[]): CompanyBran
   );
 }
 
+/** Said when the service answers without its status text: it neither accepted nor refused the choice. */
+export const NO_STATUS = 'The server did not confirm the connection. Please try again.';
+
 /** "S" first is success whatever follows; otherwise the text after the status letter is the message. */
 export function readBranchAccessAnswer(result: unknown): { ok: true } | { ok: false; message: string } {
-  const text = typeof result === 'string' ? result : '';
-  return text.startsWith('S') ? { ok: true } : { ok: false, message: text.slice(1) };
+  if (typeof result !== 'string') return { ok: false, message: NO_STATUS };
+  return result.startsWith('S') ? { ok: true } : { ok: false, message: result.slice(1) };
 }
