@@ -10,6 +10,7 @@ export const RPC_ERRORS = {
   method_not_found: 'Unknown method.',
   invalid_params: 'The parameters are not valid.',
   login_failed: 'The database login was refused.',
+  grant_refused: 'The sign-in grant is not valid or has expired. Ask the account service for a fresh one.',
   forbidden: 'You may not use this method.',
   not_found: 'There is no such record.',
   too_large: 'The request body is too large.',

@@ -19,38 +19,39 @@ const withLogin = (parts: { dataSource?: string; database?: string; userId?: str
   buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: fx.config.dataDbUser, password: fx.config.dataDbPassword, ...parts });
 
 describe('logins the service refuses', () => {
-  const cases: [string, () => string][] = [
-    ['a tampered grant', () => fx.dbString().replace(/Password=g1\.(.)/, (_m, c: string) => `Password=g1.${c === 'e' ? 'f' : 'e'}`)],
+  const cases: [string, () => string, string][] = [
+    ['a tampered grant', () => fx.dbString().replace(/Password=g1\.(.)/, (_m, c: string) => `Password=g1.${c === 'e' ? 'f' : 'e'}`), 'grant_refused'],
     ['a grant whose branches were widened by hand', () => {
       const token = signGrant({ ...baseGrant(), b: ['HQ'] }, fx.config.grantSecret);
       const [body, signature] = token.slice(3).split('.');
       const widened = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), b: ['HQ', 'NTH', 'STH', 'EST'] })).toString('base64url');
       return withLogin({ password: `g1.${widened}.${signature}` });
-    }],
-    ['an expired grant', () => fx.dbString({ exp: Math.floor(Date.now() / 1000) - 1 })],
-    ['a grant signed with another key', () => fx.dbString({}, 'another-secret')],
-    ['a grant for another database', () => withLogin({ password: signGrant({ ...baseGrant(), db: 'birch_hardware' }, fx.config.grantSecret) })],
-    ['a grant for another data source', () => withLogin({ password: signGrant({ ...baseGrant(), ds: 'elsewhere' }, fx.config.grantSecret) })],
-    ['a wrong database password', () => withLogin({ password: 'guess' })],
-    ['an empty password', () => withLogin({ password: '' })],
-    ['another User ID', () => withLogin({ userId: 'sa' })],
-    ['Data Source "../../etc"', () => withLogin({ dataSource: '../../etc' })],
-    ['Data Source "C:\\x"', () => withLogin({ dataSource: 'C:\\x' })],
-    ['Data Source "/tmp/x.sqlite"', () => withLogin({ dataSource: '/tmp/x.sqlite' })],
-    ['Data Source a host name', () => withLogin({ dataSource: 'db.example.com' })],
-    ['Data Source a loopback address', () => withLogin({ dataSource: '127.0.0.1,1433' })],
-    ['Initial Catalog with path characters', () => withLogin({ database: '../alder_trading' })],
-    ['Initial Catalog as a file name', () => withLogin({ database: 'alder_trading.sqlite' })],
-    ['Initial Catalog as an absolute path', () => withLogin({ database: '/tmp/alder_trading' })],
-    ['an unknown Initial Catalog', () => withLogin({ database: 'payroll' })],
-    ['a string with no parts at all', () => 'hello'],
+    }, 'grant_refused'],
+    ['an expired grant', () => fx.dbString({ exp: Math.floor(Date.now() / 1000) - 1 }), 'grant_refused'],
+    ['a grant signed with another key', () => fx.dbString({}, 'another-secret'), 'grant_refused'],
+    ['a grant for another database', () => withLogin({ password: signGrant({ ...baseGrant(), db: 'birch_hardware' }, fx.config.grantSecret) }), 'grant_refused'],
+    ['a grant for another data source', () => withLogin({ password: signGrant({ ...baseGrant(), ds: 'elsewhere' }, fx.config.grantSecret) }), 'grant_refused'],
+    ['a wrong database password', () => withLogin({ password: 'guess' }), 'login_failed'],
+    ['an empty password', () => withLogin({ password: '' }), 'login_failed'],
+    ['another User ID', () => withLogin({ userId: 'sa' }), 'login_failed'],
+    ['Data Source "../../etc"', () => withLogin({ dataSource: '../../etc' }), 'login_failed'],
+    ['Data Source "C:\\x"', () => withLogin({ dataSource: 'C:\\x' }), 'login_failed'],
+    ['Data Source "/tmp/x.sqlite"', () => withLogin({ dataSource: '/tmp/x.sqlite' }), 'login_failed'],
+    ['Data Source a host name', () => withLogin({ dataSource: 'db.example.com' }), 'login_failed'],
+    ['Data Source a loopback address', () => withLogin({ dataSource: '127.0.0.1,1433' }), 'login_failed'],
+    ['Initial Catalog with path characters', () => withLogin({ database: '../alder_trading' }), 'login_failed'],
+    ['Initial Catalog as a file name', () => withLogin({ database: 'alder_trading.sqlite' }), 'login_failed'],
+    ['Initial Catalog as an absolute path', () => withLogin({ database: '/tmp/alder_trading' }), 'login_failed'],
+    ['an unknown Initial Catalog', () => withLogin({ database: 'payroll' }), 'login_failed'],
+    ['a string with no parts at all', () => 'hello', 'login_failed'],
   ];
 
-  it.each(cases)('%s: refused without data', async (_name, dbString) => {
+  it.each(cases)('%s: refused without data', async (_name, dbString, code) => {
     const text = dbString();
     const answer = await rpc(fx.address, 'getStockListByBatch', stockList(text));
     expect(answer).not.toHaveProperty('result');
-    expect(answer.error?.code).toBe('login_failed');
+    // a grant that no longer serves is told apart, so the app can fetch a fresh one
+    expect(answer.error?.code).toBe(code);
     // the refusal never repeats what was sent
     expect(JSON.stringify(answer)).not.toContain(text);
   });
@@ -154,7 +155,7 @@ describe('logins kept between calls', () => {
     while (now() <= expires) await sleep(100);
     const answer = await rpc(fx.address, 'getStockListByBatch', stockList(dbString));
     expect(answer).not.toHaveProperty('result');
-    expect(answer.error?.code).toBe('login_failed');
+    expect(answer.error?.code).toBe('grant_refused');
   });
 
   it('still reads the branch choice at every call with the same string', async () => {

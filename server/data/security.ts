@@ -110,10 +110,14 @@ export class LoginCache {
   }
 }
 
-/** The login of a data call; a refused one ends the call without a result. */
+/**
+ * The login of a data call; a refused one ends the call without a result. A grant that no longer serves
+ * (expired, signed with another key, for another database) has a code of its own: the app then asks the
+ * account service, which signs fresh grants for a live session, instead of showing empty figures.
+ */
 export function requireLogin(config: Config, dbString: string, cache?: LoginCache): VerifiedLogin {
   const check = cache ? cache.check(config, dbString) : checkLogin(config, dbString);
-  if (!check.ok) throw new RpcFault('login_failed', LOGIN_REFUSALS[check.refusal]);
+  if (!check.ok) throw new RpcFault(check.refusal === 'grant' ? 'grant_refused' : 'login_failed', LOGIN_REFUSALS[check.refusal]);
   return check.login;
 }
 
