@@ -63,6 +63,13 @@ describe('the sales enquiry on a phone', () => {
       await popup.locator('.k-popup__close').click();
       await popup.waitFor({ state: 'detached' });
 
+      // a new answer to the same search starts with its groups collapsed again
+      const searches = calls.filter((c) => c.method === 'getLocationSalesByDate').length;
+      await sales(page).locator('.my-sales-search').click();
+      await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').length).toBe(searches + 1);
+      await expect.poll(() => sales(page).locator('.k-grid__row--data').count()).toBe(0);
+      expect(await sales(page).locator('.k-grid__row--group').count()).toBeGreaterThan(0);
+
       // another connection through the title-bar command: the list is loaded again from it
       const before = await totalLine(page);
       await shownPage(page).getByRole('button', { name: 'Select Connection' }).click();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { h } from 'vue';
+import { h, reactive } from 'vue';
 import { KGrid, mergeGridSettings, myStdGridSetting, type GridClickEvent, type GridSettings } from './index';
 
 const mounted: VueWrapper[] = [];
@@ -59,6 +59,23 @@ describe('KGrid with an array of rows', () => {
     const click = wrapper.emitted('rowClick')![0][0] as GridClickEvent;
     expect(click).toMatchObject({ rowType: 'group', groupValue: 'KL', groupField: 'Location' });
     await wrapper.findAll('.k-grid__row--group')[0].find('.k-grid__group').trigger('click');
+    expect(rowTexts(wrapper)).toEqual([]);
+  });
+
+  it('a new answer starts with its groups as configured; rows added to the same array keep the open group', async () => {
+    const wrapper = mountGrid({ settings, dataSource: reactive(sales.map((row) => ({ ...row }))) });
+    await wrapper.findAll('.k-grid__row--group')[0].find('.k-grid__group').trigger('click');
+    expect(rowTexts(wrapper)).toHaveLength(2);
+    const same = wrapper.props('dataSource') as Record<string, unknown>[];
+    same.push({ Location: 'KL', DocType: 'Credit', Amount: 1 });
+    await flushPromises();
+    expect(rowTexts(wrapper)).toHaveLength(3);
+
+    await wrapper.setProps({ dataSource: sales.map((row) => ({ ...row })) } as never);
+    expect(rowTexts(wrapper, 'group')).toEqual([
+      ['KL', '1,300.00'],
+      ['Penang', '300.00'],
+    ]);
     expect(rowTexts(wrapper)).toEqual([]);
   });
 
