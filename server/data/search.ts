@@ -1,4 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres, searchKey } from '../db/accounting/searchKey.js';
 
 /** A search as the lists send it: a trailing "*" asks for a match anywhere, a bare text for a beginning. */
 export interface SearchText {
@@ -15,18 +16,44 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/**
- * The LIKE pattern of a search, lower-cased the way SQLite's lower() does (ASCII letters only), so the
- * same pattern behaves alike on both engines. It is always bound as a parameter, never spliced.
- */
-export function likePattern(search: SearchText): string {
-  const lowered = escapeLike(search.text).replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return search.anywhere ? `%${lowered}%` : `${lowered}%`;
+/** ASCII letters lowered, every other character kept: SQLite's lower(), and the search key on both engines. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
-/** `lower(column) LIKE pattern ESCAPE '\'` with the pattern bound. */
-export function columnLike(column: string, pattern: string): RawBuilder<boolean> {
-  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+const MAX_CODE_POINT = 0x10ffff;
+
+/**
+ * The first text after every text that begins with `prefix`, in code-point order: the prefix with its last
+ * character moved on by one (surrogates skipped). Null when no such text exists (a prefix of U+10FFFF only).
+ */
+export function prefixEnd(prefix: string): string | null {
+  const points = Array.from(prefix, (c) => c.codePointAt(0)!);
+  while (points.length && points[points.length - 1] === MAX_CODE_POINT) points.pop();
+  if (points.length === 0) return null;
+  let next = points[points.length - 1] + 1;
+  if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
+  points[points.length - 1] = next;
+  return String.fromCodePoint(...points);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any accounting database, typed or not
+type AnyDb = Kysely<any>;
+
+/**
+ * Whether a column matches a search, in any letter case; the text is always bound, never spliced. A
+ * beginning is a range on the column's search key (an index seek on both engines: `key >= prefix and
+ * key < prefixEnd`, exactly the texts that begin with it, so "%", "_", "\" and "'" are just characters);
+ * an empty text matches every row. Anywhere is a LIKE with the wildcards escaped, which no b-tree serves:
+ * its callers scan in list order and stop at the batch size.
+ */
+export function columnMatches(db: AnyDb, column: string, search: SearchText): RawBuilder<boolean> {
+  const key = searchKey(isPostgres(db), column);
+  const lowered = asciiLower(search.text);
+  if (search.anywhere) return sql<boolean>`${key} like ${`%${escapeLike(lowered)}%`} escape '\\'`;
+  if (lowered === '') return sql<boolean>`1 = 1`;
+  const end = prefixEnd(lowered);
+  return end === null ? sql<boolean>`${key} >= ${lowered}` : sql<boolean>`(${key} >= ${lowered} and ${key} < ${end})`;
 }
 
 /** The heading a list groups a name under: its first letter, or "#" for a name that begins otherwise. */
@@ -37,3 +64,20 @@ export function nameGroup(name: string): string {
 
 /** Rows in one batch of the stock list and the card file. */
 export const BATCH_SIZE = 50;
+
+/** Rows of the list a prefix search first looks at in list order, before it seeks on the search key. */
+export const PROBE_ROWS = 5000;
+const POSITION_MAX = 2_147_483_647;
+
+/**
+ * One batch of a list searched for a beginning. `read(upTo)` answers at most BATCH_SIZE matching rows
+ * after StartIndex in list order, up to position `upTo` when one is given. A common beginning fills the
+ * batch from the next rows of the list (a short ordered scan); a rare one does not, and the whole list is
+ * then read through the search key's index, whose hits are few enough to sort. Either way the answer is
+ * the first matching rows after StartIndex: positions are numbered without holes, so a probe that finds a
+ * full batch has found the first ones.
+ */
+export async function probedBatch<T>(startIndex: number, read: (upTo: number | null) => Promise<T[]>): Promise<T[]> {
+  const near = await read(Math.min(startIndex + PROBE_ROWS, POSITION_MAX));
+  return near.length >= BATCH_SIZE ? near : read(null);
+}

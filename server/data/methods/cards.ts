@@ -7,7 +7,7 @@ import type {
 import type { Scope } from '../context.js';
 import type { ServiceContext } from '../dispatch.js';
 import { RpcFault } from '../rpc.js';
-import { BATCH_SIZE, columnLike, likePattern, readSearch } from '../search.js';
+import { BATCH_SIZE, columnMatches, probedBatch, readSearch } from '../search.js';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -44,15 +44,20 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
   const cardType = params.Type.charAt(0);
   checkCardType(ctx.scope, cardType);
   const salesPerson = salesPersonFilter(ctx.scope, params.SalesPerson);
-  const pattern = likePattern(readSearch(params.Name, params.Type.endsWith('*')));
-  let query = ctx.db
+  const search = readSearch(params.Name, params.Type.endsWith('*'));
+  const read = (upTo: number | null) => ctx.db
     .selectFrom('card')
     .selectAll()
     .where('position', '>', params.StartIndex)
-    .where(columnLike('name', pattern));
-  if (cardType === 'C' || cardType === 'S') query = query.where('card_type', '=', cardType);
-  if (salesPerson !== '') query = query.where('sales_person_code', '=', salesPerson);
-  const rows = await query.orderBy('position').limit(BATCH_SIZE).execute();
+    .where(columnMatches(ctx.db, 'name', search))
+    .$if(cardType === 'C' || cardType === 'S', (q) => q.where('card_type', '=', cardType as 'C' | 'S'))
+    .$if(salesPerson !== '', (q) => q.where('sales_person_code', '=', salesPerson))
+    .$if(upTo !== null, (q) => q.where('position', '<=', upTo!))
+    .orderBy('position')
+    .limit(BATCH_SIZE)
+    .execute();
+  // "anywhere" has no index to seek: its scan in list order stops at the batch size
+  const rows = search.anywhere ? await read(null) : await probedBatch(params.StartIndex, read);
   // the card keeps its company-wide total; only a narrower scope needs the documents summed
   const wholeCompany = ctx.scope.branches.length === ctx.allBranches.length;
   const amounts = wholeCompany ? new Map(rows.map((row) => [row.id, Number(row.outstanding)])) : await outstandingAt(ctx, rows.map((row) => row.id));

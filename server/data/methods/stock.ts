@@ -9,7 +9,7 @@ import type {
 import type { ServiceContext } from '../dispatch.js';
 import { maySeeCost } from '../rights.js';
 import { RpcFault } from '../rpc.js';
-import { BATCH_SIZE, columnLike, likePattern, readSearch } from '../search.js';
+import { BATCH_SIZE, columnMatches, probedBatch, readSearch } from '../search.js';
 
 /** Fields the "anywhere" search looks in, as the search box promises. */
 const SEARCHED_FIELDS = ['i.description', 'i.code', 'u.bar_code', 'i.category', 'i.brand', 'i.item_group', 'i.article'] as const;
@@ -36,17 +36,29 @@ async function balances(ctx: ServiceContext, itemCodes: string[]) {
  */
 export async function getStockListByBatch(ctx: ServiceContext, params: GetStockListByBatchParams): Promise<GetStockListByBatchResult> {
   const search = readSearch(params.SearchValue);
-  const pattern = likePattern(search);
-  const fields = search.anywhere ? SEARCHED_FIELDS : (['i.description', 'u.bar_code'] as const);
-  const rows = await ctx.db
+  const db = ctx.db;
+  const read = (upTo: number | null) => db
     .selectFrom('stock_uom as u')
     .innerJoin('stock_item as i', 'i.code', 'u.item_code')
     .select(['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description'])
     .where('u.position', '>', params.StartIndex)
-    .where((eb) => eb.or(fields.map((field) => columnLike(field, pattern))))
+    .where((eb) =>
+      search.anywhere
+        ? eb.or(SEARCHED_FIELDS.map((field) => columnMatches(db, field, search)))
+        : eb.or([
+            // a probe tests the rows it scans; the full read seeks the items whose description begins so
+            upTo !== null
+              ? columnMatches(db, 'i.description', search)
+              : eb('u.item_code', 'in', db.selectFrom('stock_item').select('code').where(columnMatches(db, 'description', search))),
+            columnMatches(db, 'u.bar_code', search),
+          ]),
+    )
+    .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
     .orderBy('u.position')
     .limit(BATCH_SIZE)
     .execute();
+  // "anywhere" has no index to seek: its scan in list order stops at the batch size
+  const rows = search.anywhere ? await read(null) : await probedBatch(params.StartIndex, read);
   const onHand = await balances(ctx, [...new Set(rows.map((row) => row.code))]);
   return rows.map((row) => ({
     Code: row.code,

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, searchKey } from './searchKey.js';
 import type { AccountingDatabase } from './schema.js';
 
 // Portable column types: text days compare as dates, double precision reads back as a number on both engines.
@@ -259,10 +260,26 @@ const salesTotalsIndex: Migration = {
   },
 };
 
+/**
+ * Prefix searches of the stock list (description, bar code) and the card file (name) seek on the search
+ * key (ASCII letters lowered) instead of lowering every row: expression indexes in the very form the
+ * searches write, each engine's own. The card index carries the list order for the batch's sort.
+ */
+const searchKeyIndexes: Migration = {
+  async up(db: AnyDb) {
+    const postgres = isPostgres(db);
+    const key = (column: string) => searchKey(postgres, column);
+    await sql`create index stock_item_description_key on stock_item (${key('description')})`.execute(db);
+    await sql`create index stock_uom_bar_code_key on stock_uom (${key('bar_code')})`.execute(db);
+    await sql`create index card_name_key on card (${key('name')}, position)`.execute(db);
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_year_summaries': yearSummaries,
   '0003_sales_totals_index': salesTotalsIndex,
+  '0004_search_key_indexes': searchKeyIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
