@@ -396,6 +396,45 @@ describe('forgot password', () => {
     expect(device.vm.showForgotPassword).toBe(true);
   });
 
+  it.each([
+    [{ key: 'Enter' }, 1],
+    [{ keyCode: 13 }, 1],
+    [{ key: 'a', keyCode: 65 }, 0],
+  ])('a key %j in the panel\'s fields sends %i request, as the button does', async (event, sent) => {
+    const server = await startTestServer(() => ({ body: { Status: 'updated' } }));
+    try {
+      const device = phone(`${server.url}mobile/api/`);
+      device.vm.forgotPassword();
+      Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail: 'sally.tan@tavrin.local' });
+      await device.vm.onEnterKeyForgot(event);
+      expect(server.seen.map((request) => JSON.parse(request.body))).toEqual(Array(sent).fill({ Code: 'sales1', Email: 'sally.tan@tavrin.local' }));
+      expect(device.vm.showForgotPassword).toBe(sent === 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends once when Enter and the button come together', async () => {
+    const server = await startTestServer(() => ({ body: { Status: 'updated' }, delayMs: 50 }));
+    try {
+      const device = phone(`${server.url}mobile/api/`);
+      device.vm.forgotPassword();
+      await Promise.all([device.vm.onEnterKeyForgot({ key: 'Enter' }), device.vm.myForgotPassword()]);
+      expect(server.seen).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes on the hardware back button, which otherwise is left to the app', () => {
+    const device = phone(service.baseUri);
+    expect(device.vm.myBackButton()).toBe(false);
+    device.vm.forgotPassword();
+    expect(device.vm.myBackButton()).toBe(true);
+    expect(device.vm.showForgotPassword).toBe(false);
+    expect(device.vm.myBackButton()).toBe(false);
+  });
+
   it('shows the HTTP status text after the generic toast when the request fails', async () => {
     const server = await startTestServer(() => ({ status: 503, body: {} }));
     try {

@@ -39,6 +39,7 @@ export async function validateUser(deps: MyLoginDeps, userCode: string, password
 export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDeps()) {
   const { ui, session, config, nav, account, shell, loginMemory } = deps;
   let signingIn = false;
+  let sendingForgot = false;
 
   const vm = reactive({
     userCode: '',
@@ -105,19 +106,42 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
       vm.showForgotPassword = false;
     },
 
+    /** the hardware back button: an open forgot-password panel goes back to the login form; false leaves back to the app */
+    myBackButton(): boolean {
+      if (!vm.showForgotPassword) return false;
+      vm.closeForgotPassword();
+      return true;
+    },
+
+    /** Enter (the keyboard's "Go") in a field of the panel sends, as its button does */
+    async onEnterKeyForgot(event: { key?: string; keyCode?: number }) {
+      if (event.keyCode === 13 || event.key === 'Enter') await vm.myForgotPassword();
+    },
+
     async myForgotPassword() {
-      const email = vm.forgotEmail;
-      const answer = await account.forgotPassword(vm.forgotUserCode, email);
-      if (!answer.ok) {
-        ui.toast(answer.statusText, 'error', 3000);
-      } else if (answer.data && answer.data.Status === 'updated') {
-        vm.showForgotPassword = false;
-        ui.toast(`Login detail sent to ${email}. Please check your email.`, 'success', 3000);
-      } else {
-        ui.toast(FORGOT_REFUSED, 'error', 3000);
+      // one request at a time: Enter and a tap together would send two reset mails
+      if (sendingForgot) return;
+      sendingForgot = true;
+      try {
+        await sendForgotPassword();
+      } finally {
+        sendingForgot = false;
       }
     },
   });
+
+  async function sendForgotPassword(): Promise<void> {
+    const email = vm.forgotEmail;
+    const answer = await account.forgotPassword(vm.forgotUserCode, email);
+    if (!answer.ok) {
+      ui.toast(answer.statusText, 'error', 3000);
+    } else if (answer.data && answer.data.Status === 'updated') {
+      vm.showForgotPassword = false;
+      ui.toast(`Login detail sent to ${email}. Please check your email.`, 'success', 3000);
+    } else {
+      ui.toast(FORGOT_REFUSED, 'error', 3000);
+    }
+  }
 
   async function signIn(): Promise<void> {
     const record = await validateUser(deps, vm.userCode, vm.userPassword);
