@@ -22,6 +22,18 @@ async function answerAlert(page: Page, button: string): Promise<{ title: string;
   return seen;
 }
 
+/** The phone's back button as the native bridge delivers it, once the page transition has ended. */
+async function pressBack(page: Page, settleMs = 700): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The alerts on screen now, by title and message. */
+const shownAlerts = (page: Page) =>
+  page.locator('ion-alert:not(.overlay-hidden)').evaluateAll((alerts) =>
+    alerts.map((alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`),
+  );
+
 describe('signing in on a phone', () => {
   it('the demo sign-in opens the tour, the dashboard has the header bar and the menu with its header, logout asks first', async () => {
     const { context, page } = await suite.openPhone();
@@ -82,11 +94,6 @@ describe('signing in on a phone', () => {
 
   it('the back button goes back through the history and asks before leaving from a root view', async () => {
     const { context, page } = await suite.openPhone();
-    // the phone's back button as the native bridge delivers it, once the page transition has ended
-    const pressBack = async () => {
-      await page.waitForTimeout(700);
-      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    };
     try {
       await signInAsDemo(page);
       await shownPage(page).locator('.k-gallery__skip:visible').first().click();
@@ -96,21 +103,21 @@ describe('signing in on a phone', () => {
       await openMenu(page);
       await page.locator('.app-menu-header .app-menu-picture').click();
       await waitForView(page, 'myProfile');
-      await pressBack();
+      await pressBack(page);
       await waitForView(page, 'home');
 
       // a menu item opens its view as the root: back there asks to leave
       await openMenu(page);
       await page.locator('ion-menu ion-item[data-view="about"]').click();
       await waitForView(page, 'about');
-      await pressBack();
+      await pressBack(page);
       expect(await answerAlert(page, 'No')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
       expect(new URL(page.url()).hash).toBe('#/about');
 
       // the header logo opens the dashboard as the root
       await shownPage(page).locator('.app-header-logo').click();
       await waitForView(page, 'home');
-      await pressBack();
+      await pressBack(page);
       expect(await answerAlert(page, 'Yes')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
       // a browser cannot close itself: the app stays where it was
       expect(new URL(page.url()).hash).toBe('#/home');
@@ -131,6 +138,11 @@ describe('signing in on a phone', () => {
       const alert = first.page.locator('ion-alert .alert-message');
       await alert.waitFor({ timeout: 40000 });
       await shot(first.page, 'forced-logout-alert');
+      // back neither moves the screen behind the alert nor stacks a question on it
+      await pressBack(first.page);
+      await first.page.waitForTimeout(500);
+      expect(await shownAlerts(first.page)).toEqual([': Multiple Login Account detected.']);
+      expect(new URL(first.page.url()).hash).toBe('#/home');
       const seen = await answerAlert(first.page, 'OK');
       expect(seen.message).toBe('Multiple Login Account detected.');
       await waitForView(first.page, 'myLogin');
@@ -141,6 +153,58 @@ describe('signing in on a phone', () => {
     } finally {
       await first.context.close();
       await second.context.close();
+    }
+  });
+
+  it('the back button waits while the load panel or a question is up, and closes the forgot-password panel first', async () => {
+    const { context, page } = await suite.openPhone();
+    try {
+      await waitForView(page, 'myLogin');
+      // a slow sign-in keeps the load panel up long enough to press back under it
+      await page.route('**/korvelUser?userCode=*', async (route) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        await route.continue();
+      });
+      await page.locator('.my-login .my-login-demo').click();
+      await page.locator('ion-loading:not(.overlay-hidden)').waitFor();
+      await pressBack(page, 100);
+      await waitForView(page, 'myProductTour');
+      expect(await shownAlerts(page)).toEqual([]);
+      await page.unroute('**/korvelUser?userCode=*');
+
+      await shownPage(page).locator('.k-gallery__skip:visible').first().click();
+      await waitForView(page, 'home');
+      await waitForQuiet(page);
+      await openMenu(page);
+      await page.locator('ion-menu ion-item[data-view="myLogout"]').click();
+      await page.locator('ion-alert .alert-message').waitFor();
+      await pressBack(page);
+      await page.waitForTimeout(500);
+      expect(await shownAlerts(page)).toEqual(['Confirm Logout: Proceed ?']);
+      await shot(page, 'back-under-logout-question');
+      await answerAlert(page, 'Yes');
+      await waitForView(page, 'myLogin');
+
+      // the forgot-password panel: back returns to the login form; Enter sends like the button
+      const login = page.locator('.my-login');
+      await login.locator('.my-login-forgot').click();
+      await login.locator('.my-login-forgot-panel').waitFor();
+      await expect.poll(() => login.locator('.my-login-hint').textContent()).toContain('a link');
+      await pressBack(page, 300);
+      await login.locator('.my-login-forgot-panel').waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      expect(await shownAlerts(page)).toEqual([]);
+      await expect.poll(() => login.locator('.my-login-button').isVisible()).toBe(true);
+
+      await login.locator('.my-login-forgot').click();
+      await login.locator('input[name="forgotUserCode"]').fill('sales1');
+      await login.locator('input[name="forgotEmail"]').fill('sally.tan@tavrin.local');
+      await login.locator('input[name="forgotEmail"]').press('Enter');
+      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Login detail sent to sally.tan@tavrin.local. Please check your email.');
+      await login.locator('.my-login-forgot-panel').waitFor({ state: 'detached' });
+      await shot(page, 'forgot-password-sent');
+    } finally {
+      await context.close();
     }
   });
 

@@ -16,6 +16,32 @@ export function releaseAppRoot(doc: Document = document): void {
   doc.querySelector('ion-app ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
 }
 
+// the alerts, confirmations and load panel up now: none of them may be passed by the hardware back button
+let blockingUp = 0;
+const DIALOG_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker-legacy';
+
+/**
+ * True while a blocking overlay is up: one of ours (counted from before it is drawn until it is gone, so
+ * the moment between two load panels of one sign-in is covered too), or Ionic's topmost presented overlay
+ * when the user may not dismiss it. A dismissable one (an action sheet) is closed by Ionic's own handler.
+ */
+export function blockingOverlayUp(doc: Document = document): boolean {
+  if (blockingUp > 0) return true;
+  const shown = Array.from(doc.querySelectorAll<HTMLElement & { backdropDismiss?: boolean }>(DIALOG_OVERLAYS)).filter((el) => !el.classList.contains('overlay-hidden'));
+  const top = shown.at(-1);
+  return top !== undefined && top.backdropDismiss === false;
+}
+
+/** Counts a blocking overlay as up until `shown` settles, whatever way it ends. */
+async function whileBlocking<T>(shown: () => Promise<T>): Promise<T> {
+  blockingUp += 1;
+  try {
+    return await shown();
+  } finally {
+    blockingUp -= 1;
+  }
+}
+
 const TOAST_COLOR: Record<ToastType, string> = { error: 'danger', success: 'success', info: 'primary', warning: 'warning' };
 
 /**
@@ -50,32 +76,37 @@ export function ionicUi(): Ui {
         })
         .catch(() => undefined);
     },
-    async confirm(message, title) {
-      let answer = false;
-      const alert = await alertController.create({
-        header: title,
-        message,
-        backdropDismiss: false,
-        cssClass: 'app-confirm',
-        buttons: [
-          { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm', handler: () => { answer = true; } },
-        ],
+    confirm(message, title) {
+      return whileBlocking(async () => {
+        let answer = false;
+        const alert = await alertController.create({
+          header: title,
+          message,
+          backdropDismiss: false,
+          cssClass: 'app-confirm',
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', role: 'confirm', handler: () => { answer = true; } },
+          ],
+        });
+        await alert.present();
+        await alert.onDidDismiss();
+        releaseAppRoot();
+        return answer;
       });
-      await alert.present();
-      await alert.onDidDismiss();
-      releaseAppRoot();
-      return answer;
     },
-    async alert(message, title) {
-      const alert = await alertController.create({ header: title, message, backdropDismiss: false, cssClass: 'app-alert', buttons: ['OK'] });
-      await alert.present();
-      await alert.onDidDismiss();
-      releaseAppRoot();
+    alert(message, title) {
+      return whileBlocking(async () => {
+        const alert = await alertController.create({ header: title, message, backdropDismiss: false, cssClass: 'app-alert', buttons: ['OK'] });
+        await alert.present();
+        await alert.onDidDismiss();
+        releaseAppRoot();
+      });
     },
     showLoadPanel(message) {
       open += 1;
       if (open > 1) return;
+      blockingUp += 1;
       panel = loadingController.create({ message, spinner: 'crescent', cssClass: 'app-load-panel' }).then(async (loading) => {
         await loading.present();
         return loading;
@@ -84,7 +115,9 @@ export function ionicUi(): Ui {
     hideLoadPanel() {
       if (open === 0) return;
       open -= 1;
-      if (open > 0 || !panel) return;
+      if (open > 0) return;
+      blockingUp -= 1;
+      if (!panel) return;
       const closing = panel;
       panel = undefined;
       void closing.then((loading) => loading.dismiss()).then(() => releaseAppRoot());
