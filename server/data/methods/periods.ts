@@ -89,18 +89,45 @@ function monthParts(range: DayRange, sign: 1 | -1): SalesPart[] {
   return [...days.map((d) => ({ grain: 'day' as const, ...d, sign })), ...(months ? [{ grain: 'month' as const, ...months, sign }] : [])];
 }
 
+// Rough rows read per part, relative to one month of the monthly rollup: a day holds about a seventh of a
+// month's keys, a year's row about four months' (keys that sell in many months share one yearly row).
+const PART_COST = { day: 0.15, month: 1, year: 4 } as const;
+
+/** What reading the parts costs: days and months after today hold no rows yet and cost nothing. */
+function partsCost(parts: SalesPart[], today: string): number {
+  const thisMonth = today.slice(0, 7);
+  return parts.reduce((sum, p) => {
+    if (p.grain === 'year') return sum + PART_COST.year;
+    const last = p.grain === 'day' ? (p.to < today ? p.to : today) : p.to < thisMonth ? p.to : thisMonth;
+    if (last < p.from) return sum;
+    const count = p.grain === 'day' ? dayjs(last).diff(dayjs(p.from), 'day') + 1 : dayjs(`${last}-01`).diff(dayjs(`${p.from}-01`), 'month') + 1;
+    return sum + count * PART_COST[p.grain];
+  }, 0);
+}
+
 /**
- * The rollup rows that add up to a range. A range from 1 January that reaches today (year to date) is the
- * year's row less whatever lies after the range in that year: days to come, so as a rule nothing is read.
+ * The rollup rows that add up to a range, each signed. Each calendar year the range touches is read the
+ * cheaper way: its whole months and loose days, or the year's row less the months and days of that year
+ * outside the range. So year to date is the yearly row less the days to come (normally nothing), and a
+ * year back from today is this year's row plus the loose days of last year, not eleven months of rows.
  */
 export function salesParts(range: DayRange, today: string): SalesPart[] {
   if (range.from > range.to) return [];
-  const year = range.from.slice(0, 4);
-  const yearEnd = `${year}-12-31`;
-  const fromNewYear = range.from === `${year}-01-01` && range.to.slice(0, 4) === year;
-  if (!fromNewYear || (range.to < today && range.to !== yearEnd)) return monthParts(range, 1);
-  const rest = range.to < yearEnd ? monthParts({ from: fmt(dayjs(range.to).add(1, 'day')), to: yearEnd }, -1) : [];
-  return [{ grain: 'year', from: year, to: year, sign: 1 }, ...rest];
+  const parts: SalesPart[] = [];
+  for (let year = Number(range.from.slice(0, 4)); year <= Number(range.to.slice(0, 4)); year++) {
+    const start = `${year}-01-01`;
+    const end = `${year}-12-31`;
+    const from = range.from > start ? range.from : start;
+    const to = range.to < end ? range.to : end;
+    const direct = monthParts({ from, to }, 1);
+    const outside = [
+      ...(from > start ? monthParts({ from: start, to: fmt(dayjs(from).subtract(1, 'day')) }, -1) : []),
+      ...(to < end ? monthParts({ from: fmt(dayjs(to).add(1, 'day')), to: end }, -1) : []),
+    ];
+    const whole: SalesPart[] = [{ grain: 'year', from: String(year), to: String(year), sign: 1 }, ...outside];
+    parts.push(...(partsCost(whole, today) < partsCost(direct, today) ? whole : direct));
+  }
+  return parts;
 }
 
 /**

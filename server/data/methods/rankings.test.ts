@@ -36,6 +36,17 @@ describeOnEveryEngine((context, engine) => {
         { grain: 'month', from: '2026-01', to: '2026-01', sign: 1 },
       ]],
       [{ from: '2026-03-15', to: '2026-03-01' }, []],
+      // a year back from today: last year's row less its first months and days, and this year to date
+      [{ from: '2025-03-16', to: '2026-03-15' }, [
+        { grain: 'year', from: '2025', to: '2025', sign: 1 },
+        { grain: 'day', from: '2025-03-01', to: '2025-03-15', sign: -1 },
+        { grain: 'month', from: '2025-01', to: '2025-02', sign: -1 },
+        { grain: 'year', from: '2026', to: '2026', sign: 1 },
+        { grain: 'day', from: '2026-03-16', to: '2026-03-31', sign: -1 },
+        { grain: 'month', from: '2026-04', to: '2026-12', sign: -1 },
+      ]],
+      // a half year in the middle of a year is cheaper as its own months
+      [{ from: '2025-04-01', to: '2025-09-30' }, [{ grain: 'month', from: '2025-04', to: '2025-09', sign: 1 }]],
     ])('reads %j from the rollups %j', (range, parts) => {
       expect(salesParts(range, '2026-03-15')).toEqual(parts);
     });
@@ -61,6 +72,13 @@ describeOnEveryEngine((context, engine) => {
       // the whole of March, days to come included
       [{ DateFrom: '2026-03-01', DateTo: '2026-03-31' }, [['P2', 5080], ['P1', 50], ['P3', 20]]],
       [{ DateFrom: '2026-01-01', DateTo: '2026-12-31' }, [['P2', 5240], ['P1', 250], ['P3', 20]]],
+      // a year back from today, last year's part read as its yearly row less its first months and days
+      [{ DateFrom: '2025-03-16', DateTo: '2026-03-15' }, [['P3', 1020], ['P1', 250], ['P2', 240]]],
+      // ending yesterday: today's sales left out
+      [{ DateFrom: '2025-12-31', DateTo: '2026-03-14' }, [['P3', 1020], ['P1', 200], ['P2', 160]]],
+      // last year less its first day
+      [{ DateFrom: '2025-01-02', DateTo: '2025-12-31' }, [['P3', 1000]]],
+      [{ DateFrom: '2025-01-01', DateTo: '2025-12-30' }, []],
     ])('ranks a searched date range %j the same across month boundaries', async (dates, expected) => {
       const rows = await getTopCustProduct(context(), { ...rank, ...dates, QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
       expect(rows.map((r) => [r.Stock, r.Amount])).toEqual(expected);
