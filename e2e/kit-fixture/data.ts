@@ -33,7 +33,7 @@ export const pickerNodes = [
 const groups = ['BEVERAGES', 'DAIRY', 'DRY GOODS', 'HOUSEHOLD', 'PERSONAL CARE'];
 
 /** A stock-list-like source: keyset batches of 50 with the overlapping cursor, after a short delay. */
-export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number }): BatchSource {
+export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number }, delayMs = 120): BatchSource {
   let cursor = 0;
   let first = true;
   return {
@@ -43,7 +43,7 @@ export function stockSource(total: number, log: { starts: number[]; inFlight: nu
       log.starts.push(start);
       log.inFlight += 1;
       log.most = Math.max(log.most, log.inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 120));
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
       log.inFlight -= 1;
       const rows: GridRow[] = [];
       for (let index = start + 1; index <= Math.min(total, start + 50); index++) {

@@ -21,7 +21,9 @@ export function isBatchSource(source: unknown): source is BatchSource {
 }
 
 export interface BatchLoader {
+  /** the rows received: one array that each batch grows in place (`version` counts the changes) */
   rows: ShallowRef<GridRow[]>;
+  version: Ref<number>;
   total: Ref<number | undefined>;
   loading: Ref<boolean>;
   ended: Ref<boolean>;
@@ -36,6 +38,7 @@ export interface BatchLoader {
  */
 export function createBatchLoader(source: BatchSource, options: { pageSize?: number; keyExpr?: string } = {}): BatchLoader {
   const rows = shallowRef<GridRow[]>([]);
+  const version = ref(0);
   const total = ref<number | undefined>(undefined);
   const loading = ref(false);
   const ended = ref(false);
@@ -52,7 +55,12 @@ export function createBatchLoader(source: BatchSource, options: { pageSize?: num
           return true;
         })
       : batch;
-    if (fresh.length > 0) rows.value = [...rows.value, ...fresh];
+    // appended in place: copying the whole list for every batch made each batch cost more than the last
+    if (fresh.length > 0) {
+      const list = rows.value;
+      for (const row of fresh) list.push(row);
+      version.value += 1;
+    }
     return fresh.length;
   }
 
@@ -81,5 +89,5 @@ export function createBatchLoader(source: BatchSource, options: { pageSize?: num
     return pending;
   }
 
-  return { rows, total, loading, ended, loadMore };
+  return { rows, version, total, loading, ended, loadMore };
 }

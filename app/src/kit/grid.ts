@@ -114,35 +114,74 @@ export function groupColumns(columns: GridColumn[]): GridColumn[] {
     .sort((a, b) => (a.groupIndex ?? 0) - (b.groupIndex ?? 0));
 }
 
-export function summarize(rows: readonly GridRow[], item: SummaryItem): number | undefined {
-  if (!item.summaryType) return undefined;
-  if (item.summaryType === 'count') return rows.length;
-  const values = rows.map((row) => toNumber(item.column ? row[item.column] : undefined)).filter((v): v is number => v !== undefined);
-  if (item.summaryType === 'sum') return values.reduce((total, value) => total + value, 0);
-  if (values.length === 0) return undefined;
-  if (item.summaryType === 'min') return Math.min(...values);
-  if (item.summaryType === 'max') return Math.max(...values);
-  return values.reduce((total, value) => total + value, 0) / values.length;
+/** Running state of one summary item: each row is counted once as it comes. */
+interface Running {
+  item: SummaryItem;
+  rows: number;
+  values: number;
+  sum: number;
+  min: number;
+  max: number;
 }
 
-/** The text of one summary: its display format with {0} replaced by the formatted value, or the value alone. */
-export function summaryText(item: SummaryItem, rows: readonly GridRow[]): string {
-  const value = summarize(rows, item);
+function runningValue(state: Running): number | undefined {
+  const type = state.item.summaryType;
+  if (!type) return undefined;
+  if (type === 'count') return state.rows;
+  if (type === 'sum') return state.sum;
+  if (state.values === 0) return undefined;
+  if (type === 'min') return state.min;
+  if (type === 'max') return state.max;
+  return state.sum / state.values;
+}
+
+function runningText(state: Running): string {
+  const item = state.item;
+  const value = runningValue(state);
   const text = value === undefined ? '' : formatGridValue(value, item.valueFormat ?? (item.summaryType === 'count' ? undefined : 'fixedPoint'));
   if (item.displayFormat === undefined) return text;
   return item.displayFormat.split('{0}').join(text);
 }
 
-/** Summary texts keyed by the column they stand under; several items under one column are joined. */
+/** Summaries that take rows one at a time, so a list that grows is summed once per row. */
+export interface Summary {
+  add(row: GridRow): void;
+  /** texts keyed by the column they stand under; several items under one column are joined */
+  cells(): Record<string, string>;
+}
+
+export function createSummary(items: readonly SummaryItem[] | undefined): Summary {
+  const states: Running[] = (items ?? []).map((item) => ({ item, rows: 0, values: 0, sum: 0, min: Infinity, max: -Infinity }));
+  return {
+    add(row) {
+      for (const state of states) {
+        state.rows += 1;
+        const value = toNumber(state.item.column ? row[state.item.column] : undefined);
+        if (value === undefined) continue;
+        state.values += 1;
+        state.sum += value;
+        if (value < state.min) state.min = value;
+        if (value > state.max) state.max = value;
+      }
+    },
+    cells() {
+      const cells: Record<string, string> = {};
+      for (const state of states) {
+        const under = state.item.showInColumn ?? state.item.column;
+        if (!under) continue;
+        const text = runningText(state);
+        cells[under] = cells[under] ? `${cells[under]} ${text}` : text;
+      }
+      return cells;
+    },
+  };
+}
+
+/** Summary texts of a whole list, keyed by the column they stand under. */
 export function summaryCells(items: readonly SummaryItem[] | undefined, rows: readonly GridRow[]): Record<string, string> {
-  const cells: Record<string, string> = {};
-  for (const item of items ?? []) {
-    const under = item.showInColumn ?? item.column;
-    if (!under) continue;
-    const text = summaryText(item, rows);
-    cells[under] = cells[under] ? `${cells[under]} ${text}` : text;
-  }
-  return cells;
+  const summary = createSummary(items);
+  for (const row of rows) summary.add(row);
+  return summary.cells();
 }
 
 export function summaryAlignment(items: readonly SummaryItem[] | undefined, field: string): Alignment | undefined {
@@ -183,26 +222,32 @@ function passes(shown: string, raw: unknown, filter: ColumnFilter): boolean {
 }
 
 /**
- * Rows whose shown text holds every word typed in the search (case-insensitive), in any column, and that pass
- * every column filter.
+ * The test a row must pass: its shown text holds every word typed in the search (case-insensitive), in any
+ * column, and it passes every column filter. Undefined when nothing is typed or chosen.
  */
-export function filterRows(rows: readonly GridRow[], columns: GridColumn[], search: string, columnFilters: Record<string, ColumnFilter | string> = {}): GridRow[] {
+export function rowFilter(columns: GridColumn[], search: string, columnFilters: Record<string, ColumnFilter | string> = {}): ((row: GridRow) => boolean) | undefined {
   const words = search.toLowerCase().split(/\s+/).filter(Boolean);
   const filters = Object.entries(columnFilters)
     .map(([field, filter]) => [field, typeof filter === 'string' ? { text: filter } : filter] as const)
-    .filter(([, filter]) => (filter.text ?? '').trim() !== '' || filter.values !== undefined);
-  if (words.length === 0 && filters.length === 0) return [...rows];
+    .filter(([, filter]) => (filter.text ?? '').trim() !== '' || filter.values !== undefined)
+    .map(([field, filter]) => ({ field, filter, column: columns.find((c) => c.dataField === field) }));
+  if (words.length === 0 && filters.length === 0) return undefined;
   const searched = columns.filter((column) => column.dataField && column.visible !== false);
-  return rows.filter((row) => {
-    for (const [field, filter] of filters) {
-      const column = columns.find((c) => c.dataField === field);
+  return (row) => {
+    for (const { field, filter, column } of filters) {
       const shown = column ? cellText(column, row) : String(row[field] ?? '');
       if (!passes(shown, row[field], filter)) return false;
     }
     if (words.length === 0) return true;
     const haystack = searched.map((column) => cellText(column, row)).join(' ').toLowerCase();
     return words.every((word) => haystack.includes(word));
-  });
+  };
+}
+
+/** The rows that pass `rowFilter`, or all of them. */
+export function filterRows(rows: readonly GridRow[], columns: GridColumn[], search: string, columnFilters: Record<string, ColumnFilter | string> = {}): GridRow[] {
+  const keep = rowFilter(columns, search, columnFilters);
+  return keep ? rows.filter(keep) : [...rows];
 }
 
 /** The texts a header filter offers for a column: each shown text once, in ascending order. */

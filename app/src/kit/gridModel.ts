@@ -1,45 +1,107 @@
-import { computed, ref, type Ref } from 'vue';
+import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import {
-  useTable, tableFeatures, columnGroupingFeature, createGroupedRowModel, rowSortingFeature, createSortedRowModel,
-  sortFn_alphanumeric, sortFn_basic, sortFn_datetime, type Row,
+  useTable, tableFeatures, rowSortingFeature, createSortedRowModel, sortFn_alphanumeric, sortFn_basic, sortFn_datetime,
 } from '@tanstack/vue-table';
-import { groupColumns, sortingFor, type GridColumn, type GridRow } from './grid';
+import { createSummary, groupColumns, sortingFor, type GridColumn, type GridRow, type Summary, type SummaryItem } from './grid';
+import { createGridLines, type GridLines, type LineEntry } from './gridLines';
+
+export type { GridLine } from './gridLines';
 
 const features = tableFeatures({
-  columnGroupingFeature,
   rowSortingFeature,
-  groupedRowModel: createGroupedRowModel(),
   sortedRowModel: createSortedRowModel(),
   sortFns: { alphanumeric: sortFn_alphanumeric, basic: sortFn_basic, datetime: sortFn_datetime },
 });
 
-type TableRow = Row<typeof features, GridRow>;
+/**
+ * Rows as the grid reads them: `list` may be the same array as at the last reading, grown in place, holding
+ * `size` rows now. A new `list` or `epoch` (rows edited in place) is a new set of rows.
+ */
+export interface RowSnapshot {
+  list: readonly GridRow[];
+  size: number;
+  epoch: number;
+}
 
-/** One drawn line of the grid body. */
-export type GridLine =
-  | { kind: 'group'; id: string; depth: number; field: string; value: unknown; rows: GridRow[]; expanded: boolean }
-  | { kind: 'data'; id: string; depth: number; row: GridRow }
-  | { kind: 'detail'; id: string; depth: number; row: GridRow };
+/** The rows of `next` are those of `previous` with more added at the end. */
+export function grewFrom(previous: RowSnapshot | undefined, next: RowSnapshot): previous is RowSnapshot {
+  return previous !== undefined && previous.list === next.list && previous.epoch === next.epoch && next.size >= previous.size;
+}
+
+/**
+ * The rows that pass a filter, kept up to date row by row while the source only grows. No filter passes
+ * the source through as it is.
+ */
+export function useFilteredRows(source: Ref<RowSnapshot>, test: Ref<((row: GridRow) => boolean) | undefined>): ComputedRef<RowSnapshot> {
+  let from: RowSnapshot | undefined;
+  let usedTest: ((row: GridRow) => boolean) | undefined;
+  let kept: GridRow[] = [];
+  let epoch = 0;
+  return computed(() => {
+    const next = source.value;
+    const keep = test.value;
+    if (!keep) {
+      from = undefined;
+      return next;
+    }
+    const start = keep === usedTest && grewFrom(from, next) ? from.size : 0;
+    if (start === 0) {
+      kept = [];
+      epoch += 1;
+    }
+    for (let i = start; i < next.size; i++) if (keep(next.list[i])) kept.push(next.list[i]);
+    from = next;
+    usedTest = keep;
+    return { list: kept, size: kept.length, epoch };
+  });
+}
+
+/** Summary texts of a list, with rows added to a grown list summed alone. */
+export function useSummary(rows: Ref<RowSnapshot>, items: Ref<readonly SummaryItem[] | undefined>): ComputedRef<Record<string, string> | undefined> {
+  let from: RowSnapshot | undefined;
+  let usedItems: readonly SummaryItem[] | undefined;
+  let summary: Summary = createSummary([]);
+  return computed(() => {
+    const next = rows.value;
+    const list = items.value;
+    if (!list?.length) return undefined;
+    const start = list === usedItems && grewFrom(from, next) ? from.size : 0;
+    if (start === 0) summary = createSummary(list);
+    for (let i = start; i < next.size; i++) summary.add(next.list[i]);
+    from = next;
+    usedItems = list;
+    return summary.cells();
+  });
+}
 
 export interface GridModelInput {
-  rows: Ref<GridRow[]>;
+  rows: Ref<RowSnapshot>;
   columns: Ref<GridColumn[]>;
   /** keep the rows in the order received (batch sources: the service orders them) */
   keepOrder: Ref<boolean>;
   autoExpandAll: Ref<boolean>;
   keyExpr: Ref<string | undefined>;
+  groupItems: Ref<readonly SummaryItem[] | undefined>;
+}
+
+/** The lines to draw, and how many there are now (the array itself grows in place). */
+export interface GridView {
+  lines: GridLines['lines'];
+  count: number;
+  groupSums: GridLines['groupSums'];
 }
 
 /**
- * Sorting and grouping come from TanStack Table; which groups are open is kept here as exceptions to the
- * starting state, so that groups arriving in later batches start as the settings say.
+ * An array is sorted by TanStack Table and grouped in one pass each time it changes. Rows of a batch source
+ * keep their order and only grow, so each batch is added to the lines already built; sorting or grouping
+ * changes, a group or detail toggled, or a new set of rows build them again. Which groups are open is kept as
+ * exceptions to the starting state, so that groups arriving in later batches start as the settings say.
  */
 export function useGridModel(input: GridModelInput) {
-  const toggled = ref(new Set<string>());
-  const detailsOpen = ref(new Set<string>());
+  const toggled = shallowRef(new Set<string>());
+  const detailsOpen = shallowRef(new Set<string>());
   const grouping = computed(() => groupColumns(input.columns.value).map((column) => column.dataField as string));
   const sorting = computed(() => (input.keepOrder.value ? [] : sortingFor(input.columns.value)));
-
   const tableColumns = computed(() =>
     input.columns.value
       .filter((column) => column.dataField)
@@ -49,49 +111,49 @@ export function useGridModel(input: GridModelInput) {
         sortFn: column.dataType === 'number' ? ('basic' as const) : column.dataType === 'date' ? ('datetime' as const) : ('alphanumeric' as const),
       })),
   );
-
+  // a batch source never reaches the table: it would rebuild its rows for every batch
+  const tableData = computed(() => (input.keepOrder.value ? [] : input.rows.value.list.slice(0, input.rows.value.size)));
   const table = useTable({
     features,
-    data: input.rows,
+    data: tableData,
     columns: tableColumns,
-    // keys name rows only where the loader made them unique (batch sources); an array may repeat a key
-    getRowId: (row: GridRow, index: number) => {
-      const key = input.keyExpr.value && input.keepOrder.value ? row[input.keyExpr.value] : undefined;
-      return key === undefined || key === null ? `#${index}` : `k${String(key)}`;
-    },
+    getRowId: (_row: GridRow, index: number) => `#${index}`,
     state: {
-      get grouping() {
-        return grouping.value;
-      },
       get sorting() {
         return sorting.value;
       },
     },
     manualSorting: false,
-    groupedColumnMode: false,
   });
 
-  function isOpen(id: string): boolean {
-    return input.autoExpandAll.value !== toggled.value.has(id);
+  // keys name rows only where the loader made them unique (batch sources); an array may repeat a key
+  function entries(rows: RowSnapshot, start: number): LineEntry[] {
+    const key = input.keyExpr.value;
+    const out: LineEntry[] = [];
+    for (let i = start; i < rows.size; i++) {
+      const row = rows.list[i];
+      const value = key ? row[key] : undefined;
+      out.push({ id: value === undefined || value === null ? `#${i}` : `k${String(value)}`, row });
+    }
+    return out;
   }
 
-  const lines = computed<GridLine[]>(() => {
-    const out: GridLine[] = [];
-    const walk = (rows: TableRow[], depth: number) => {
-      for (const row of rows) {
-        if (row.getIsGrouped()) {
-          const expanded = isOpen(row.id);
-          const field = row.groupingColumnId as string;
-          out.push({ kind: 'group', id: row.id, depth, field, value: row.groupingValue, rows: row.getLeafRows().filter((leaf) => !leaf.getIsGrouped()).map((leaf) => leaf.original), expanded });
-          if (expanded) walk(row.subRows, depth + 1);
-        } else {
-          out.push({ kind: 'data', id: row.id, depth, row: row.original });
-          if (detailsOpen.value.has(row.id)) out.push({ kind: 'detail', id: `${row.id}/detail`, depth, row: row.original });
-        }
-      }
-    };
-    walk(table.getRowModel().rows, 0);
-    return out;
+  let built: { lines: GridLines; from: RowSnapshot; setup: unknown[] } | undefined;
+  const view = computed<GridView>(() => {
+    const rows = input.rows.value;
+    const setup = [input.keepOrder.value, grouping.value.join('\u0000'), input.autoExpandAll.value, toggled.value, detailsOpen.value, input.keyExpr.value, input.groupItems.value];
+    const same = built !== undefined && input.keepOrder.value && setup.every((value, i) => value === built!.setup[i]) && grewFrom(built.from, rows);
+    if (same && built) built.lines.add(entries(rows, built.from.size));
+    else {
+      const open = toggled.value;
+      const details = detailsOpen.value;
+      const expandAll = input.autoExpandAll.value;
+      const lines = createGridLines({ fields: grouping.value, isOpen: (id) => expandAll !== open.has(id), isDetailOpen: (id) => details.has(id), groupItems: input.groupItems.value });
+      lines.add(input.keepOrder.value ? entries(rows, 0) : table.getRowModel().rows.map((row) => ({ id: row.id, row: row.original })));
+      built = { lines, from: rows, setup };
+    }
+    built!.from = rows;
+    return { lines: built!.lines.lines, count: built!.lines.lines.length, groupSums: built!.lines.groupSums };
   });
 
   function toggleGroup(id: string) {
@@ -113,5 +175,5 @@ export function useGridModel(input: GridModelInput) {
     detailsOpen.value = new Set();
   }
 
-  return { lines, toggleGroup, toggleDetail, reset, table };
+  return { view, toggleGroup, toggleDetail, isDetailOpen: (id: string) => detailsOpen.value.has(id), reset, table };
 }
