@@ -58,8 +58,10 @@ function mountList(source: BatchSource) {
   return wrapper;
 }
 
+/** The user's scroll: a touch on the list, then the scroll events it makes. */
 async function scrollToEnd(wrapper: VueWrapper) {
   const body = wrapper.find('.k-grid__body').element as HTMLElement;
+  body.dispatchEvent(new Event('pointerdown'));
   body.scrollTop = body.scrollTop > 0 ? body.scrollTop - 1 : 1_000_000;
   body.dispatchEvent(new Event('scroll'));
   body.scrollTop = 1_000_000;
@@ -114,6 +116,31 @@ describe('KGrid with a batch source', () => {
     await scrollToEnd(wrapper);
     expect(received(wrapper)).toEqual(range(1, 120));
     expect(calls).toEqual([0, 48, 48, 97]);
+  });
+
+  it('while the service is down, scroll events of a redraw ask nothing; each new scroll of the user asks once', async () => {
+    const { source, calls } = recordingSource(500, { failAt: [2, 3, 4, 5] });
+    const wrapper = mountList(source);
+    await settle();
+    await flushPromises();
+    await scrollToEnd(wrapper);
+    expect(calls).toEqual([0, 48]);
+    const body = wrapper.find('.k-grid__body').element as HTMLElement;
+    // what the spinner leaving and a re-measure do: scroll events and new drawn ranges, with no user behind them
+    for (let i = 0; i < 3; i++) {
+      body.scrollTop = 1_000_000 - i;
+      body.dispatchEvent(new Event('scroll'));
+      await settle();
+      await flushPromises();
+    }
+    expect(calls).toEqual([0, 48]);
+    expect(wrapper.emitted('loaded')).toHaveLength(2);
+    await scrollToEnd(wrapper);
+    expect(calls).toEqual([0, 48, 48]);
+    await scrollToEnd(wrapper);
+    await scrollToEnd(wrapper);
+    expect(calls).toEqual([0, 48, 48, 48, 48]);
+    expect(received(wrapper)).toEqual(range(1, 50));
   });
 
   it('a new source starts again from the first batch, and a late answer of the old one is dropped', async () => {

@@ -24,6 +24,8 @@ export interface BatchLoader {
   /** the rows received: one array that each batch grows in place (`version` counts the changes) */
   rows: ShallowRef<GridRow[]>;
   version: Ref<number>;
+  /** the last load was rejected */
+  failed: Ref<boolean>;
   total: Ref<number | undefined>;
   loading: Ref<boolean>;
   ended: Ref<boolean>;
@@ -33,12 +35,13 @@ export interface BatchLoader {
 
 /**
  * Drives one batch source: never two loads at once, each row once (by key when there is one), in the order of
- * the batches. A failed load keeps the rows and lets the next scroll ask again; a source that was replaced
+ * the batches. A failed load keeps the rows and says so in `failed`; the grid decides when to ask again; a source that was replaced
  * meanwhile has its late answers dropped by the owner creating a fresh loader.
  */
 export function createBatchLoader(source: BatchSource, options: { pageSize?: number; keyExpr?: string } = {}): BatchLoader {
   const rows = shallowRef<GridRow[]>([]);
   const version = ref(0);
+  const failed = ref(false);
   const total = ref<number | undefined>(undefined);
   const loading = ref(false);
   const ended = ref(false);
@@ -74,7 +77,9 @@ export function createBatchLoader(source: BatchSource, options: { pageSize?: num
       if (answer && !Array.isArray(answer) && answer.total !== undefined) total.value = answer.total;
       if (!Array.isArray(batch) || batch.length === 0 || (pageSize !== undefined && batch.length < pageSize)) ended.value = true;
       if (Array.isArray(batch)) added = accept(batch);
+      failed.value = false;
     } catch {
+      failed.value = true;
       // the source reports its own failure; the rows so far stay and the next scroll to the end asks again
     } finally {
       loading.value = false;
@@ -89,5 +94,5 @@ export function createBatchLoader(source: BatchSource, options: { pageSize?: num
     return pending;
   }
 
-  return { rows, version, total, loading, ended, loadMore };
+  return { rows, version, failed, total, loading, ended, loadMore };
 }
