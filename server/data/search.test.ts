@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ENGINES, scratchDatabase, type Scratch } from './methods/accounting.fixture.js';
-import { asciiLower, BATCH_SIZE, columnMatches, prefixEnd, probedBatch, readSearch } from './search.js';
+import { asciiLower, BATCH_SIZE, columnMatches, prefixEnd, PROBE_ROWS, probedBatch, readSearch } from './search.js';
 
 // names that sit at the edges of a range on the search key: case, wildcards, quotes, non-ASCII, the top of the BMP, astral
 const NAMES = [
@@ -28,7 +28,7 @@ describe('probedBatch', () => {
     const asked: (number | null)[] = [];
     const full = Array.from({ length: BATCH_SIZE }, (_, i) => i);
     expect(await probedBatch(10, async (upTo) => (asked.push(upTo), full))).toBe(full);
-    expect(asked).toEqual([5010]);
+    expect(asked).toEqual([10 + PROBE_ROWS]);
     asked.length = 0;
     expect(await probedBatch(2_147_483_000, async (upTo) => (asked.push(upTo), upTo === null ? [1, 2] : [1]))).toEqual([1, 2]);
     expect(asked).toEqual([2_147_483_647, null]);

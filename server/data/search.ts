@@ -66,14 +66,15 @@ export function nameGroup(name: string): string {
 export const BATCH_SIZE = 50;
 
 /** Rows of the list a prefix search first looks at in list order, before it seeks on the search key. */
-export const PROBE_ROWS = 5000;
+export const PROBE_ROWS = 1000;
 const POSITION_MAX = 2_147_483_647;
 
 /**
  * One batch of a list searched for a beginning. `read(upTo)` answers at most BATCH_SIZE matching rows
  * after StartIndex in list order, up to position `upTo` when one is given. A common beginning fills the
  * batch from the next rows of the list (a short ordered scan); a rare one does not, and the whole list is
- * then read through the search key's index, whose hits are few enough to sort. Either way the answer is
+ * then read through the search key's index and its hits sorted (the read orders by `+position`, which
+ * keeps the planner from walking the list in order instead: all of it when nothing matches). Either way the answer is
  * the first matching rows after StartIndex: positions are numbered without holes, so a probe that finds a
  * full batch has found the first ones.
  */

@@ -4,6 +4,7 @@ import type {
   GetOutstandingDocumentListParams,
   GetOutstandingDocumentListResult,
 } from '../../../protocol/data.js';
+import { sql } from 'kysely';
 import type { Scope } from '../context.js';
 import type { ServiceContext } from '../dispatch.js';
 import { RpcFault } from '../rpc.js';
@@ -53,7 +54,8 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
     .$if(cardType === 'C' || cardType === 'S', (q) => q.where('card_type', '=', cardType as 'C' | 'S'))
     .$if(salesPerson !== '', (q) => q.where('sales_person_code', '=', salesPerson))
     .$if(upTo !== null, (q) => q.where('position', '<=', upTo!))
-    .orderBy('position')
+    // a full read of a beginning seeks the name index and sorts its hits (see probedBatch)
+    .orderBy(search.anywhere || upTo !== null ? sql`position` : sql`+position`)
     .limit(BATCH_SIZE)
     .execute();
   // "anywhere" has no index to seek: its scan in list order stops at the batch size

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type {
   GetStockDetailParams,
   GetStockListByBatchParams,
@@ -37,28 +38,39 @@ async function balances(ctx: ServiceContext, itemCodes: string[]) {
 export async function getStockListByBatch(ctx: ServiceContext, params: GetStockListByBatchParams): Promise<GetStockListByBatchResult> {
   const search = readSearch(params.SearchValue);
   const db = ctx.db;
-  const read = (upTo: number | null) => db
+  const after = params.StartIndex;
+  const units = () => db
     .selectFrom('stock_uom as u')
     .innerJoin('stock_item as i', 'i.code', 'u.item_code')
-    .select(['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description'])
-    .where('u.position', '>', params.StartIndex)
-    .where((eb) =>
-      search.anywhere
-        ? eb.or(SEARCHED_FIELDS.map((field) => columnMatches(db, field, search)))
-        : eb.or([
-            // a probe tests the rows it scans; the full read seeks the items whose description begins so
-            upTo !== null
-              ? columnMatches(db, 'i.description', search)
-              : eb('u.item_code', 'in', db.selectFrom('stock_item').select('code').where(columnMatches(db, 'description', search))),
-            columnMatches(db, 'u.bar_code', search),
-          ]),
-    )
-    .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
+    .select(['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description']);
+  // anywhere: no index can seek it, so the scan in list order stops at the batch size
+  const anywhere = () => units()
+    .where('u.position', '>', after)
+    .where((eb) => eb.or(SEARCHED_FIELDS.map((field) => columnMatches(db, field, search))))
     .orderBy('u.position')
     .limit(BATCH_SIZE)
     .execute();
-  // "anywhere" has no index to seek: its scan in list order stops at the batch size
-  const rows = search.anywhere ? await read(null) : await probedBatch(params.StartIndex, read);
+  // a beginning of the description or the bar code: the probe tests the rows it scans...
+  const probe = (upTo: number) => units()
+    .where('u.position', '>', after)
+    .where('u.position', '<=', upTo)
+    .where((eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]))
+    .orderBy('u.position')
+    .limit(BATCH_SIZE)
+    .execute();
+  // ...the full read takes the batch's positions from index entries alone, then reads those rows
+  const seek = () => {
+    const items = db.selectFrom('stock_item').select('code').where(columnMatches(db, 'description', search));
+    const positions = db
+      .selectFrom('stock_uom as s')
+      .select('s.position')
+      .where('s.position', '>', after)
+      .where((eb) => eb.or([eb('s.item_code', 'in', items), columnMatches(db, 's.bar_code', search)]))
+      .orderBy(sql`+s.position`)
+      .limit(BATCH_SIZE);
+    return units().where('u.position', 'in', positions).orderBy('u.position').execute();
+  };
+  const rows = search.anywhere ? await anywhere() : await probedBatch(after, (upTo) => (upTo === null ? seek() : probe(upTo)));
   const onHand = await balances(ctx, [...new Set(rows.map((row) => row.code))]);
   return rows.map((row) => ({
     Code: row.code,

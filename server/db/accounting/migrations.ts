@@ -275,11 +275,25 @@ const searchKeyIndexes: Migration = {
   },
 };
 
+/**
+ * A search for a beginning that the list's next rows do not answer reads only index entries: the items'
+ * codes beside their description key, and each item's units with their list positions.
+ */
+const searchCoveringIndexes: Migration = {
+  async up(db: AnyDb) {
+    const postgres = isPostgres(db);
+    await sql`drop index stock_item_description_key`.execute(db);
+    await sql`create index stock_item_description_key on stock_item (${searchKey(postgres, 'description')}, code)`.execute(db);
+    await db.schema.createIndex('stock_uom_item_position').on('stock_uom').columns(['item_code', 'position']).execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_year_summaries': yearSummaries,
   '0003_sales_totals_index': salesTotalsIndex,
   '0004_search_key_indexes': searchKeyIndexes,
+  '0005_search_covering_indexes': searchCoveringIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
