@@ -144,6 +144,31 @@ describe('the control kit in a phone-sized browser', () => {
     await page.context().close();
   });
 
+  it('while the service is down, one scroll to the end asks once, however the list redraws', async () => {
+    const page = await open('stock', '?rows=400&delay=30&downAfter=2');
+    await page.waitForSelector('.stock .k-grid__row--data');
+    const starts = () => page.evaluate(() => (window as unknown as { kitLog: { starts: number[] } }).kitLog.starts.length);
+    const fling = async () => {
+      await page.mouse.move(195, 500);
+      for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 800);
+    };
+    // the second batch arrives, the third is the first to fail
+    await fling();
+    await fling();
+    await expect.poll(starts).toBe(3);
+    // the spinner leaving, the re-measured rows, the clamped position: none of it asks again
+    await page.waitForTimeout(1500);
+    expect(await starts()).toBe(3);
+    // a new turn of the wheel asks once more, and again only once
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(starts).toBe(4);
+    await page.waitForTimeout(1500);
+    expect(await starts()).toBe(4);
+    expect(await page.locator('.stock .k-grid__row--data').count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
   it('an administration grid with its panels fits the phone and exports the selected rows', async () => {
     const page = await open('admin');
     await page.waitForSelector('.admin .k-grid__row--data');

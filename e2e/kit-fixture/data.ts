@@ -32,8 +32,11 @@ export const pickerNodes = [
 
 const groups = ['BEVERAGES', 'DAIRY', 'DRY GOODS', 'HOUSEHOLD', 'PERSONAL CARE'];
 
-/** A stock-list-like source: keyset batches of 50 with the overlapping cursor, after a short delay. */
-export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number }, delayMs = 120): BatchSource {
+/**
+ * A stock-list-like source: keyset batches of 50 with the overlapping cursor, after a short delay; from the
+ * `downAfter`-th call on it is a service that is down (every load rejects).
+ */
+export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number }, delayMs = 120, downAfter = Infinity): BatchSource {
   let cursor = 0;
   let first = true;
   return {
@@ -45,6 +48,7 @@ export function stockSource(total: number, log: { starts: number[]; inFlight: nu
       log.most = Math.max(log.most, log.inFlight);
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       log.inFlight -= 1;
+      if (log.starts.length > downAfter) throw new Error('Unable connect to Server !');
       const rows: GridRow[] = [];
       for (let index = start + 1; index <= Math.min(total, start + 50); index++) {
         rows.push({ Index: index, Code: `C${index}`, Desc1: `Item ${index} ${index % 7 === 0 ? 'with a rather long description that wraps' : ''}`.trim(), UOM: 'PCS', BalanceQty: (index * 3.5) % 400, NameGroup: groups[Math.floor(((index - 1) / total) * groups.length)] });
