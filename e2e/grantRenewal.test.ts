@@ -42,4 +42,25 @@ describe('a signed-in user whose database grant has expired', () => {
       await context.close();
     }
   });
+
+  it('sees a dashboard card follow its salesperson box: the renewed answer reaches the card', async () => {
+    const { context, page } = await openPhone(installation.url, browser);
+    try {
+      await demoOnDashboard(page);
+      await settle(page);
+      const cashSales = shownPage(page).locator('.widget-card[data-widget="wgCashSales"]');
+      const figures = () => cashSales.locator('.k-grid__row--data .k-grid__cell').allTextContents();
+      await expect.poll(async () => (await figures()).length).toBeGreaterThan(0);
+      const everyone = await figures();
+      await page.waitForTimeout(2500);
+
+      await cashSales.locator('.salesperson-box .k-field__box').click();
+      await page.locator('.k-select__item', { hasText: 'Sally Tan' }).last().click();
+      await expect.poll(figures, { timeout: 20000 }).not.toEqual(everyone);
+      expect((await figures()).some((text) => /^-?\d{1,3}(,\d{3})*\.\d{2}$/.test(text.trim()))).toBe(true);
+      await shot(page, 'dashboard-after-grant-renewal');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -12,9 +12,12 @@ export interface HomeContext {
   deps: HomeDeps;
 }
 
-/** The chosen connection as one value: an answer asked for under another one belongs to no card any more. */
-export function connectionKey(session: Pick<SessionState, 'baseUriRO' | 'dbString' | 'company'>): string {
-  return JSON.stringify([session.baseUriRO, session.dbString, session.company]);
+/**
+ * The chosen connection as one value: an answer asked for under another one belongs to no card any more.
+ * The database string stays out of it: a renewed grant changes the string, not the connection.
+ */
+export function connectionKey(session: Pick<SessionState, 'baseUriRO' | 'defaultCompany' | 'defaultConnection' | 'company'>): string {
+  return JSON.stringify([session.baseUriRO, session.defaultCompany, session.defaultConnection, session.company]);
 }
 
 /** The address and request defaults of the chosen connection's business data service. */
