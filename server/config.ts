@@ -88,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Tavrin <no-reply@tavrin.local>',
     grantSecret: persistentSecret(dataDir, 'grant.key', env.GRANT_SECRET),
-    grantTtlSeconds: int(env, 'GRANT_TTL_SECONDS', 12 * 3600, 1),
+    grantTtlSeconds: int(env, 'GRANT_TTL_SECONDS', 3600, 1),
     dataDbUser: env.DATA_DB_USER || 'tavrin',
     dataDbPassword: persistentSecret(dataDir, 'data-db.key', env.DATA_DB_PASSWORD),
     dataDatabaseUrl: env.DATA_DATABASE_URL || '',
