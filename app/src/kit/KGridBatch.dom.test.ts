@@ -143,6 +143,18 @@ describe('KGrid with a batch source', () => {
     expect(received(wrapper)).toEqual(range(1, 50));
   });
 
+  it('a new source starts with its groups as the settings say, whatever the user closed before', async () => {
+    const wrapper = mountList(recordingSource(20).source);
+    await settle();
+    await flushPromises();
+    await wrapper.find('.k-grid__row--group .k-grid__group').trigger('click');
+    expect(wrapper.findAll('.k-grid__row--data')).toHaveLength(0);
+    await wrapper.setProps({ dataSource: recordingSource(20).source });
+    await settle();
+    await flushPromises();
+    expect(wrapper.findAll('.k-grid__row--data').length).toBeGreaterThan(5);
+  });
+
   it('a new source starts again from the first batch, and a late answer of the old one is dropped', async () => {
     const gates: ((rows: GridRow[]) => void)[] = [];
     const old: BatchSource = { load: () => new Promise((resolve) => gates.push(resolve)) };
