@@ -46,18 +46,22 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
   checkCardType(ctx.scope, cardType);
   const salesPerson = salesPersonFilter(ctx.scope, params.SalesPerson);
   const search = readSearch(params.Name, params.Type.endsWith('*'));
-  const read = (upTo: number | null) => ctx.db
-    .selectFrom('card')
-    .selectAll()
-    .where('position', '>', params.StartIndex)
-    .where(columnMatches(ctx.db, 'name', search))
-    .$if(cardType === 'C' || cardType === 'S', (q) => q.where('card_type', '=', cardType as 'C' | 'S'))
-    .$if(salesPerson !== '', (q) => q.where('sales_person_code', '=', salesPerson))
-    .$if(upTo !== null, (q) => q.where('position', '<=', upTo!))
-    // a full read of a beginning seeks the name index and sorts its hits (see probedBatch)
-    .orderBy(search.anywhere || upTo !== null ? sql`position` : sql`+position`)
-    .limit(BATCH_SIZE)
-    .execute();
+  const read = (upTo: number | null) => {
+    // a full read of a beginning seeks the name index and sorts its hits (see probedBatch): neither the
+    // list order nor the type may offer the planner another index to walk
+    const seek = !search.anywhere && upTo === null;
+    return ctx.db
+      .selectFrom('card')
+      .selectAll()
+      .where('position', '>', params.StartIndex)
+      .where(columnMatches(ctx.db, 'name', search))
+      .$if(cardType === 'C' || cardType === 'S', (q) => q.where(seek ? sql`card_type || ''` : sql.ref('card_type'), '=', cardType))
+      .$if(salesPerson !== '', (q) => q.where('sales_person_code', '=', salesPerson))
+      .$if(upTo !== null, (q) => q.where('position', '<=', upTo!))
+      .orderBy(seek ? sql`+position` : sql`position`)
+      .limit(BATCH_SIZE)
+      .execute();
+  };
   // "anywhere" has no index to seek: its scan in list order stops at the batch size
   const rows = search.anywhere ? await read(null) : await probedBatch(params.StartIndex, read);
   // the card keeps its company-wide total; only a narrower scope needs the documents summed
