@@ -199,6 +199,8 @@ describe('the dashboard on a phone', () => {
       await expect.poll(() => toastTexts(page).allTextContents()).toContain('Unable connect to Server !');
       await page.waitForTimeout(500);
       expect(await cellTexts(card(page, 'wgProfitLoss'))).toEqual(shownFigures);
+      // every card failed, and the phone says so once
+      expect((await toastTexts(page).allTextContents()).filter((text) => text === 'Unable connect to Server !')).toHaveLength(1);
       await shot(page, 'dashboard-service-failing');
     } finally {
       await context.close();

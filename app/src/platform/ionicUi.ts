@@ -62,6 +62,8 @@ export function ionicUi(): Ui {
       // in order: each toast is placed once the one before it is on screen
       queue = queue
         .then(async () => {
+          // a burst of failing requests says the same thing once, not once per request over the whole screen
+          if (shown.some((toast) => toast.message === message && toast.color === (TOAST_COLOR[type] ?? 'dark'))) return;
           const toast = await toastController.create({
             message,
             duration: durationMs,
