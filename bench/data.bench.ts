@@ -2,7 +2,8 @@
  * The business data service on the large demo database: every method's median and p95 through real HTTP,
  * beside the same SQL run bare on the engine (prepared statements on better-sqlite3, no HTTP, no JSON) and
  * beside the transport's floor: the same request posted to a no-op route of a bare Fastify on this machine.
- * `npm run bench:data` (BENCH_SCALE, BENCH_RUNS, BENCH_DATA_DIR to change the defaults). Not a test.
+ * `npm run bench:data` (BENCH_SCALE, BENCH_RUNS, BENCH_DATA_DIR to change the defaults; BENCH_ONLY=searches for
+ * the searches and year-long ranges alone). Not a test.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -23,7 +24,7 @@ import { buildScope } from '../server/data/scope.js';
 import { LoginCache } from '../server/data/security.js';
 import { buildDbString } from '../server/shared/dbString.js';
 import { signGrant, type Grant } from '../server/shared/grant.js';
-import { batchCases, benchCases, type Samples } from './dataCases.js';
+import { batchCases, benchCases, searchAndRangeCases, type Samples } from './dataCases.js';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
@@ -42,9 +43,13 @@ const raw = new Database(file);
 const lines = (raw.prepare('select count(*) as n from sales_line').get() as { n: number }).n;
 const top = raw.prepare('select item_code, uom from item_sales_year order by qty desc limit 1').get() as { item_code: string; uom: string };
 const card = raw.prepare('select card_id from customer_sales_year group by card_id order by sum(amount) desc limit 1').get() as { card_id: string };
+const bar = raw.prepare('select bar_code from stock_uom where item_code = ? and uom = ?').get(top.item_code, top.uom) as { bar_code: string };
+const midYear = dayjs().subtract(1, 'year').month(5).date(15);
 const samples: Samples = {
   company: connection.code, user: 'bench', day: dayjs().format('YYYY-MM-DD'), stamp: new Date().toISOString(),
   stock: top.item_code, uom: top.uom, card: card.card_id, location: connection.locations[0].code,
+  barCode: bar.bar_code, yearAgo: dayjs().subtract(1, 'year').add(1, 'day').format('YYYY-MM-DD'),
+  midFrom: midYear.format('YYYY-MM-DD'), midTo: midYear.add(1, 'year').subtract(1, 'day').format('YYYY-MM-DD'),
 };
 
 const grant: Grant = {
@@ -147,7 +152,10 @@ console.log(
 );
 const p95s = new Map<string, number>();
 const held = { A: 0, B: 0, C: 0, cases: 0, beyondReach: 0 };
-for (const [label, method, params] of [...benchCases(samples), ...batchCases(samples)]) {
+// BENCH_ONLY=searches runs the searches and year-long ranges alone
+const only = process.env.BENCH_ONLY === 'searches';
+const allCases = only ? searchAndRangeCases(samples) : [...benchCases(samples), ...batchCases(samples), ...searchAndRangeCases(samples)];
+for (const [label, method, params] of allCases) {
   const queries = await handlerQueries(method, params);
   const body = envelope(method, params);
   floorAnswer = (await post(url, body)).text;
@@ -171,7 +179,7 @@ for (const [label, method, params] of [...benchCases(samples), ...batchCases(sam
 }
 
 const flat: string[] = [];
-for (const list of ['stock', 'cards']) {
+for (const list of only ? [] : ['stock', 'cards']) {
   const deep = p95s.get(`${list} batch 10,000`)!;
   const first = p95s.get(`${list} batch 1`)!;
   flat.push(`${list} ${(deep / first).toFixed(2)}×`);

@@ -2,7 +2,13 @@ import type { DataMethodName } from '../protocol/data.js';
 import { ACCOUNTS } from '../server/db/accounting/chart.js';
 
 /** Values a screen would send, taken from the database so every call finds rows. */
-export interface Samples { company: string; user: string; day: string; stamp: string; stock: string; uom: string; card: string; location: string }
+export interface Samples {
+  company: string; user: string; day: string; stamp: string; stock: string; uom: string; card: string; location: string;
+  /** a bar code of the sample unit; the day a year back from today (a year-long range ending today) */
+  barCode: string; yearAgo: string;
+  /** a range of a year from the middle of one year to the middle of the next */
+  midFrom: string; midTo: string;
+}
 
 type Case = [label: string, method: DataMethodName, params: Record<string, unknown>];
 
@@ -41,6 +47,31 @@ export function benchCases(s: Samples): Case[] {
     ['getProfitAndLoss 2', 'getProfitAndLoss', { Company: C, ReportType: '2' }],
   ];
   return cases;
+}
+
+/** The searches of the stock list and the card file, and year-long searched ranges of the rankings. */
+export function searchAndRangeCases(s: Samples): Case[] {
+  const stock = (label: string, SearchValue: string): Case => [label, 'getStockListByBatch', { SearchValue, Company: s.company, User: s.user, StartIndex: 0 }];
+  const cards = (label: string, Type: string, Name: string): Case => [label, 'getCustomerListByBatch', { Type, Name, SalesPerson: '', StartIndex: 0 }];
+  const range = (DateFrom: string, DateTo: string) => ({ Company: s.company, DateType: 'DateRange', User: s.user, SalesPerson: '', DateFrom, DateTo });
+  return [
+    stock('stock beginning "A"', 'A'),
+    stock('stock beginning "Ha"', 'Ha'),
+    stock('stock beginning, no match', 'Zzq'),
+    stock('stock exact bar code', s.barCode),
+    stock('stock anywhere "kettle*"', 'kettle*'),
+    stock('stock anywhere, no match', 'zzqq*'),
+    cards('cards beginning "Aaron"', 'C', 'Aaron'),
+    cards('cards beginning "M", both types', 'B', 'M'),
+    cards('cards beginning, no match', 'C', 'Zzq'),
+    cards('cards anywhere "atlas"', 'C*', 'atlas'),
+    cards('cards anywhere, no match', 'C*', 'zzqq'),
+    ['ranking STOCK year back', 'getTopCustProduct', { ...range(s.yearAgo, s.day), QueryType: 'STOCK', StockValue: 'QTY' }],
+    ['ranking CUSTOMER year back', 'getTopCustProduct', { ...range(s.yearAgo, s.day), QueryType: 'CUSTOMER', StockValue: 'Amount' }],
+    ['category ranking year back', 'getTopCustProductCategory', { ...range(s.yearAgo, s.day), QueryType: 'STOCK', StockValue: 'Amount' }],
+    ['ranking STOCK mid-year to mid-year', 'getTopCustProduct', { ...range(s.midFrom, s.midTo), QueryType: 'STOCK', StockValue: 'QTY' }],
+    ['category ranking mid-year to mid-year', 'getTopCustProductCategory', { ...range(s.midFrom, s.midTo), QueryType: 'STOCK', StockValue: 'Amount' }],
+  ];
 }
 
 /** The first batch and the 10,000th (50 rows a batch) of the whole stock list and card file. */
