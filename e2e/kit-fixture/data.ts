@@ -36,7 +36,7 @@ const groups = ['BEVERAGES', 'DAIRY', 'DRY GOODS', 'HOUSEHOLD', 'PERSONAL CARE']
  * A stock-list-like source: keyset batches of 50 with the overlapping cursor, after a short delay; from the
  * `downAfter`-th call on it is a service that is down (every load rejects).
  */
-export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number }, delayMs = 120, downAfter = Infinity): BatchSource {
+export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number; costs: number[] }, delayMs = 120, downAfter = Infinity): BatchSource {
   let cursor = 0;
   let first = true;
   return {
@@ -46,7 +46,16 @@ export function stockSource(total: number, log: { starts: number[]; inFlight: nu
       log.starts.push(start);
       log.inFlight += 1;
       log.most = Math.max(log.most, log.inFlight);
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      // what the page does with the answer runs in the task that resolves it: the next task tells how long it took
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          const answered = performance.now();
+          const next = new MessageChannel();
+          next.port1.onmessage = () => log.costs.push(performance.now() - answered);
+          next.port2.postMessage(0);
+          resolve();
+        }, delayMs),
+      );
       log.inFlight -= 1;
       if (log.starts.length > downAfter) throw new Error('Unable connect to Server !');
       const rows: GridRow[] = [];
