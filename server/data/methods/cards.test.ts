@@ -49,6 +49,7 @@ describe('getCustomerListByBatch', () => {
     ['a "_" as a character', 'C*', '_', ['Bravo_Mart']],
     ['an "&" as a character', 'C*', '&', ['Alpha & Sons']],
     ['a "*" in the name as a character', 'C', 'A*', []],
+    ['a "*" in the name as a character, matching anywhere', 'C*', 'Trading*', []],
     ['SQL in the name', 'C*', "' OR 1=1 --", []],
   ])('finds %s', async (_name, type, name, expected) => {
     expect(await names(type, name)).toEqual(expected);

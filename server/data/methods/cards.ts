@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import type { Scope } from '../context.js';
 import type { ServiceContext } from '../dispatch.js';
 import { RpcFault } from '../rpc.js';
-import { BATCH_SIZE, columnMatches, probedBatch, readSearch } from '../search.js';
+import { BATCH_SIZE, columnMatches, probedBatch, type SearchText } from '../search.js';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -45,7 +45,8 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
   const cardType = params.Type.charAt(0);
   checkCardType(ctx.scope, cardType);
   const salesPerson = salesPersonFilter(ctx.scope, params.SalesPerson);
-  const search = readSearch(params.Name, params.Type.endsWith('*'));
+  // the match mode travels in Type, so a "*" in the name is a character of the search
+  const search: SearchText = { text: params.Name, anywhere: params.Type.endsWith('*') };
   const read = (upTo: number | null) => {
     // a full read of a beginning seeks the name index and sorts its hits (see probedBatch): neither the
     // list order nor the type may offer the planner another index to walk
