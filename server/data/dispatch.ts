@@ -42,7 +42,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
     if (entry.caller) checkCaller(login, params[entry.caller]);
     const db = service.databases.get(login.catalog);
     const built = await buildScope(db, login);
-    requireRights(built.scope, entry.rights);
+    requireRights(built.scope, entry.rights, params);
     ctx = { db, scope: built.scope, today: service.today(), login, allowedBranches: built.allowed, allBranches: built.all };
   } catch (error) {
     if (error instanceof RpcFault && entry.statusOnRefusal) return entry.statusOnRefusal(error.message);

@@ -23,7 +23,7 @@ import {
   type ParamSchema,
   salesPersonFilter,
 } from './params.js';
-import { METHOD_RIGHTS, type SIGNED_IN } from './rights.js';
+import { METHOD_RIGHTS, type RightsRule } from './rights.js';
 
 type Params<M extends DataMethodName> = DataMethods[M]['params'];
 type Result<M extends DataMethodName> = DataMethods[M]['result'];
@@ -32,7 +32,7 @@ type Result<M extends DataMethodName> = DataMethods[M]['result'];
 export interface DataEntry<M extends DataMethodName> {
   kind: 'data';
   params: ParamSchema;
-  rights: readonly string[] | typeof SIGNED_IN;
+  rights: RightsRule;
   /** the parameter that names the caller; it must be the grant's user */
   caller?: keyof Params<M> & string;
   handler: (ctx: ServiceContext, params: Params<M>) => Promise<Result<M>>;

@@ -7,14 +7,22 @@ export const SIGNED_IN = 'signed-in';
 
 /** The right codes a dashboard widget is switched on by; a widget's methods answer its holders. */
 const SALES_WIDGETS = ['wgCashSales', 'wgInvoice', 'wgTotalSales'] as const;
-const RANKING_WIDGETS = ['wgProductByQty', 'wgProductByAmount', 'wgCustomerAmount'] as const;
+
+/** A rule that depends on what the call asks for. */
+export type RightsRule = readonly string[] | typeof SIGNED_IN | ((params: Record<string, unknown>) => readonly string[]);
+
+/** Each ranking answers the holders of its own widget: products by quantity, products by amount, customers. */
+function rankingWidget(params: Record<string, unknown>): readonly string[] {
+  if (params.QueryType !== 'STOCK') return ['wgCustomerAmount'];
+  return [params.StockValue === 'QTY' ? 'wgProductByQty' : 'wgProductByAmount'];
+}
 
 /**
  * Who each method answers: a holder of any one of the listed rights (administrators always), or any
  * signed-in user. Each right is one that a screen calls the method for; the README keeps the same table.
  * getAPIConnection takes no login of the caller: it tests the database string it is given.
  */
-export const METHOD_RIGHTS: Record<Exclude<DataMethodName, 'getAPIConnection'>, readonly string[] | typeof SIGNED_IN> = {
+export const METHOD_RIGHTS: Record<Exclude<DataMethodName, 'getAPIConnection'>, RightsRule> = {
   getLocationList: ['User'],
   postCompanyBranchAccess: SIGNED_IN,
   getSalesPersonList: SIGNED_IN,
@@ -27,9 +35,9 @@ export const METHOD_RIGHTS: Record<Exclude<DataMethodName, 'getAPIConnection'>, 
   getGLTrxByAccount: ['wgBank', 'Finance-CB'],
   getWgSales: [...SALES_WIDGETS],
   getWgSalesChart: ['wgSalesChart'],
-  getTopCustProduct: [...RANKING_WIDGETS],
+  getTopCustProduct: rankingWidget,
   getTopCustProductCategory: ['wgProductCategory'],
-  getTopCustProductDetail: [...RANKING_WIDGETS],
+  getTopCustProductDetail: rankingWidget,
   // a tapped sales total of the dashboard opens the sales enquiry too
   getLocationSalesByDate: ['Sales', ...SALES_WIDGETS],
   getSalesSummary: ['Sales', ...SALES_WIDGETS],
@@ -47,7 +55,8 @@ export function mayCall(scope: Scope, rights: readonly string[] | typeof SIGNED_
   return rights.some((right) => scope.rights.has(right));
 }
 
-export function requireRights(scope: Scope, rights: readonly string[] | typeof SIGNED_IN): void {
+export function requireRights(scope: Scope, rule: RightsRule, params: Record<string, unknown>): void {
+  const rights = typeof rule === 'function' ? rule(params) : rule;
   if (!mayCall(scope, rights)) throw new RpcFault('forbidden', 'Your access rights do not include this enquiry.');
 }
 

@@ -129,6 +129,22 @@ describe('rights where the data is', () => {
     else expect(answer).toEqual({ version: '1.1', error: { code: 'forbidden', message: expect.any(String) } });
   });
 
+  const ranking = (QueryType: string, StockValue: string) => (dbConnection: string) =>
+    rpc(fx.address, 'getTopCustProduct', { dbConnection, Company: CONNECTION, QueryType, StockValue, DateType: 'YTD', User: 'demo', SalesPerson: '', DateFrom: '2026-03-15', DateTo: '2026-03-15' });
+
+  it.each([
+    ['products by quantity with their widget', 'STOCK', 'QTY', 'wgProductByQty', true],
+    ['products by quantity with the customer ranking only', 'STOCK', 'QTY', 'wgCustomerAmount', false],
+    ['products by amount with the quantity ranking only', 'STOCK', 'Amount', 'wgProductByQty', false],
+    ['products by amount with their widget', 'STOCK', 'Amount', 'wgProductByAmount', true],
+    ['customers with a product ranking only', 'CUSTOMER', 'Amount', 'wgProductByAmount', false],
+    ['customers with their widget', 'CUSTOMER', 'Amount', 'wgCustomerAmount', true],
+  ])('a ranking of %s', async (_name, queryType, stockValue, right, allowed) => {
+    const answer = await ranking(queryType, stockValue)(fx.dbString({ r: [right] }));
+    if (allowed) expect(answer.result).toBeDefined();
+    else expect(answer).toEqual({ version: '1.1', error: { code: 'forbidden', message: expect.any(String) } });
+  });
+
   it.each([
     ['an administrator without rights', () => fx.dbString({ t: 'Y', r: [] })],
     ['the database login', () => fx.adminDbString],
