@@ -2,7 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ENGINES, scratchDatabase, type Scratch } from './methods/accounting.fixture.js';
-import { asciiLower, BATCH_SIZE, columnMatches, prefixEnd, PROBE_ROWS, probedBatch, readSearch } from './search.js';
+import { anywhereIndexes, dropAnywhereIndexes } from '../db/accounting/migrationsAnywhere.js';
+import type { ServiceContext } from './dispatch.js';
+import { getCustomerListByBatch } from './methods/cards.js';
+import { getStockListByBatch } from './methods/stock.js';
+import { anywhereByTrigram, asciiLower, BATCH_SIZE, columnMatches, prefixEnd, PROBE_ROWS, probedBatch, readSearch, trigramQuery } from './search.js';
 
 // names that sit at the edges of a range on the search key: case, wildcards, quotes, non-ASCII, the top of the BMP, astral
 const NAMES = [
@@ -20,6 +24,19 @@ describe('prefixEnd', () => {
     ['a\uffff', 'a\u{10000}'],
   ])('moves %j on to %j', (prefix, end) => {
     expect(prefixEnd(prefix)).toBe(end);
+  });
+});
+
+describe('trigramQuery', () => {
+  it.each([
+    ['ab', null],
+    ['abcd', '"abc" AND "bcd"'],
+    ['aaaaa', '"aaa"'],
+    ['a"b c', '"a""b" AND """b " AND "b c"'],
+    ['x* OR', '"x* " AND "* O" AND " OR"'],
+    ['z\u{10000}!', '"z\u{10000}!"'],
+  ])('asks for every trigram of %j as a plain string', (text, query) => {
+    expect(trigramQuery(text)).toBe(query);
   });
 });
 
@@ -80,4 +97,88 @@ describe.each(ENGINES)('searches on %s', (engine) => {
       : (await sql.raw<Record<string, string>>(`explain query plan ${written}`).execute(db)).rows.map((r) => String(r.detail));
     expect(plan.join('\n')).toContain('card_name_key');
   });
+});
+
+// Searches anywhere through the list methods, with and without the trigram indexes, against a plain reading
+// of the rows: more hits than a batch, wildcards and FTS5 operators as characters, cards of both types
+const FILLER = Array.from({ length: 130 }, (_, n) => `${['Acme', 'Filler', 'Bravo'][n % 3]} Branch ${String(n).padStart(3, '0')}${n % 7 ? '' : ' "AND" OR*'}`);
+const CARD_NAMES = [...NAMES, ...FILLER];
+const ITEM_COLUMNS = (name: string, n: number) => ({
+  code: `IT${String(n).padStart(4, '0')}`, description: name, category: ['Tools', 'Fo_od', 'Drink%s'][n % 3], brand: n % 5 ? 'Acme' : "Bob's",
+  item_group: n % 4 ? 'General' : 'Back\\Room', article: `ART-${n % 11}`,
+});
+const BAR_CODE = (n: number, unit: number) => `${900000 + n}${unit}${n % 9 ? '' : 'Zoë'}`;
+const ANYWHERE_TEXTS = [
+  'cme', 'ACME', 'acme branch 01', 'fresh', '100%', '0% f', 'o_m', 'fo_', "o'b", "b's", 'r*f', 'or*', '"and"', 'and', 'ck\\r', 'ë', 'oë', 'Émi',
+  'zo\u{10000}', 'zo\uffff', 'art-1', 'T00', '9000', '000090', 'again', '9000060', 'nothing', '%', '_', '\\', "'", '*', 'cm', '',
+];
+
+type Way = 'trigram' | 'scan';
+describe.each(ENGINES.flatMap((engine) => (['trigram', 'scan'] as Way[]).map((way) => [engine, way] as const)))('searches anywhere on %s, %s', (engine, way) => {
+  let scratch: Scratch;
+  let db: Kysely<AccountingDatabase>;
+  let ctx: ServiceContext;
+  const insertRows = async (from: number, to: number) => {
+    const at = Array.from({ length: to - from }, (_, i) => from + i);
+    await db.insertInto('card').values(at.map((n) => ({
+      id: `C${n}`, card_type: n % 3 ? 'C' as const : 'S' as const, name: CARD_NAMES[n], contact: '', tel: '', mobile_no: '', email: '', address: '',
+      sales_person_code: n % 2 ? 'S1' : 'S2', outstanding: 0, position: n + 1, name_group: '#',
+    }))).execute();
+    await db.insertInto('stock_item').values(at.map((n) => ({ ...ITEM_COLUMNS(CARD_NAMES[n], n), base_uom: 'EA', notes: '', cost: 1 }))).execute();
+    // two units an item, listed apart from each other
+    await db.insertInto('stock_uom').values(at.flatMap((n) => [0, 1].map((unit) => ({
+      item_code: ITEM_COLUMNS('', n).code, uom: unit ? 'BOX' : 'EA', rate: unit ? 12 : 1, bar_code: BAR_CODE(n, unit),
+      price1: 0, price2: 0, price3: 0, price4: 0, price5: 0, position: unit * 1000 + n + 1, name_group: '#',
+    })))).execute();
+  };
+  beforeAll(async () => {
+    scratch = await scratchDatabase(engine);
+    db = scratch.db;
+    await dropAnywhereIndexes(db);
+    const half = Math.floor(CARD_NAMES.length / 2);
+    await insertRows(0, half);
+    // the trigram indexes come to a database holding rows, and follow the rows written after
+    if (way === 'trigram') await db.transaction().execute((trx) => anywhereIndexes.up(trx));
+    await insertRows(half, CARD_NAMES.length);
+    await db.updateTable('card').set({ name: 'Renamed Nothing' }).where('id', '=', 'C0').execute();
+    await db.updateTable('stock_item').set({ description: 'Renamed Nothing' }).where('code', '=', 'IT0001').execute();
+    await db.updateTable('stock_uom').set({ bar_code: 'renamed' }).where('item_code', '=', 'IT0002').execute();
+    await db.updateTable('stock_uom').set({ position: 5000 }).where('position', '=', 1004).execute();
+    await db.deleteFrom('stock_uom').where('position', '=', 3).execute();
+    // a unit written again in its place (SQLite's replace runs no delete trigger) is found by its new bar code only
+    if (engine === 'sqlite') {
+      const unit = await db.selectFrom('stock_uom').selectAll().where('position', '=', 7).executeTakeFirstOrThrow();
+      await db.replaceInto('stock_uom').values({ ...unit, bar_code: 'Written Again' }).execute();
+    }
+    const scope = { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
+    ctx = { db, scope, today: '2026-03-15', login: { catalog: 'x', connection: 'X', grant: null }, allowedBranches: [], allBranches: [] };
+  });
+  afterAll(() => scratch?.close());
+
+  const holds = (value: string, text: string) => asciiLower(value).includes(asciiLower(text));
+  const firstBatch = <T extends { position: number }>(rows: T[], after: number) =>
+    rows.filter((row) => row.position > after).sort((a, b) => a.position - b.position).slice(0, BATCH_SIZE).map((row) => row.position);
+
+  it('takes the way asked of it', async () => {
+    expect(await anywhereByTrigram(db, 'stock', readSearch('acme*'))).toBe(way === 'trigram');
+    expect(await anywhereByTrigram(db, 'card', readSearch('acme*'))).toBe(way === 'trigram');
+    expect(await anywhereByTrigram(db, 'card', readSearch('ac*'))).toBe(false);
+  });
+
+  it.each(ANYWHERE_TEXTS.flatMap((text) => [0, 40, 1100].map((after) => [text, after] as const)))('finds the stock units holding %j after %i', async (text, after) => {
+    const units = await db.selectFrom('stock_uom as u').innerJoin('stock_item as i', 'i.code', 'u.item_code').selectAll().execute();
+    const hits = units.filter((row) => [row.description, row.code, row.bar_code, row.category, row.brand, row.item_group, row.article].some((value) => holds(value, text)));
+    const answer = await getStockListByBatch(ctx, { SearchValue: `${text}*`, dbConnection: '', Company: 'X', User: 'U', StartIndex: after });
+    expect(answer.map((row) => row.Index)).toEqual(firstBatch(hits.map((row) => ({ position: Number(row.position) })), after));
+  });
+
+  it.each(ANYWHERE_TEXTS.flatMap((text) => (['C', 'S', 'B'] as const).map((type) => [text, type, type === 'S' ? 'S1' : ''] as const)))(
+    'finds the cards holding %j of type %s, salesperson %j, from two places', async (text, type, salesPerson) => {
+      const cards = await db.selectFrom('card').selectAll().execute();
+      const hits = cards.filter((row) => holds(row.name, text) && (type === 'B' || row.card_type === type) && (salesPerson === '' || row.sales_person_code === salesPerson));
+      for (const after of [0, 60]) {
+        const answer = await getCustomerListByBatch(ctx, { Type: `${type}*`, Name: text, SalesPerson: salesPerson, dbConnection: '', StartIndex: after });
+        expect(answer.map((row) => row.Index)).toEqual(firstBatch(hits.map((row) => ({ position: Number(row.position) })), after));
+      }
+    });
 });

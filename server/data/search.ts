@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { POSTGRES_TRIGRAM_INDEXES, SQLITE_TRIGRAM_TABLES } from '../db/accounting/migrationsAnywhere.js';
 import { isPostgres, searchKey } from '../db/accounting/searchKey.js';
 
 /** A search as the lists send it: a trailing "*" asks for a match anywhere, a bare text for a beginning. */
@@ -81,4 +82,52 @@ const POSITION_MAX = 2_147_483_647;
 export async function probedBatch<T>(startIndex: number, read: (upTo: number | null) => Promise<T[]>): Promise<T[]> {
   const near = await read(Math.min(startIndex + PROBE_ROWS, POSITION_MAX));
   return near.length >= BATCH_SIZE ? near : read(null);
+}
+
+/** Characters of a trigram: a shorter text has none to look up and keeps the scan (it is frequent, and answers at once). */
+export const TRIGRAM_LENGTH = 3;
+
+/**
+ * The FTS5 query of a text searched anywhere: each distinct trigram of it, all required (an index of
+ * rowids only has no phrases), each a quoted string so that no character of the text is an operator.
+ * Null for a text too short to have a trigram.
+ */
+export function trigramQuery(text: string): string | null {
+  const chars = Array.from(text);
+  const grams = new Set<string>();
+  for (let at = 0; at + TRIGRAM_LENGTH <= chars.length; at++) grams.add(chars.slice(at, at + TRIGRAM_LENGTH).join(''));
+  if (grams.size === 0) return null;
+  return [...grams].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+export type TrigramList = keyof typeof SQLITE_TRIGRAM_TABLES;
+const LIST_NAMES: Record<TrigramList, string> = { stock: 'stock list', card: 'card file' };
+const ready = new WeakMap<object, Map<TrigramList, Promise<boolean>>>();
+
+/** Whether the database holds the trigram index of a list, asked once per open database (and logged once when it does not). */
+export function hasTrigramIndex(db: AnyDb, list: TrigramList): Promise<boolean> {
+  let lists = ready.get(db);
+  if (!lists) ready.set(db, (lists = new Map()));
+  let answer = lists.get(list);
+  if (!answer) {
+    answer = (async () => {
+      const found = isPostgres(db)
+        ? await sql`select 1 from pg_indexes where indexname = ${POSTGRES_TRIGRAM_INDEXES[list]}`.execute(db)
+        : await sql`select 1 from sqlite_master where name = ${SQLITE_TRIGRAM_TABLES[list]}`.execute(db);
+      if (found.rows.length === 0) console.warn(`The ${LIST_NAMES[list]} has no trigram index: its searches anywhere scan it.`);
+      return found.rows.length > 0;
+    })();
+    answer.catch(() => lists.delete(list));
+    lists.set(list, answer);
+  }
+  return answer;
+}
+
+/**
+ * How a search anywhere is read: by trigram candidates when the text has a trigram and the database the
+ * index, else (a short text, or PostgreSQL without pg_trgm) by the scan in list order.
+ */
+export async function anywhereByTrigram(db: AnyDb, list: TrigramList, search: SearchText): Promise<boolean> {
+  if (!search.anywhere || Array.from(search.text).length < TRIGRAM_LENGTH) return false;
+  return hasTrigramIndex(db, list);
 }

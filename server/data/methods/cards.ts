@@ -5,10 +5,11 @@ import type {
   GetOutstandingDocumentListResult,
 } from '../../../protocol/data.js';
 import { sql } from 'kysely';
+import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { Scope } from '../context.js';
 import type { ServiceContext } from '../dispatch.js';
 import { RpcFault } from '../rpc.js';
-import { BATCH_SIZE, columnMatches, probedBatch, type SearchText } from '../search.js';
+import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, trigramQuery, type SearchText } from '../search.js';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -47,10 +48,11 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
   const salesPerson = salesPersonFilter(ctx.scope, params.SalesPerson);
   // the match mode travels in Type, so a "*" in the name is a character of the search
   const search: SearchText = { text: params.Name, anywhere: params.Type.endsWith('*') };
+  const trigram = await anywhereByTrigram(ctx.db, 'card', search);
   const read = (upTo: number | null) => {
-    // a full read of a beginning seeks the name index and sorts its hits (see probedBatch): neither the
-    // list order nor the type may offer the planner another index to walk
-    const seek = !search.anywhere && upTo === null;
+    // a full read of a beginning, or of a text found by trigram, takes the index's hits and sorts them (see
+    // probedBatch): neither the list order nor the type may offer the planner another index to walk
+    const seek = upTo === null && (!search.anywhere || trigram);
     return ctx.db
       .selectFrom('card')
       .selectAll()
@@ -63,8 +65,23 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
       .limit(BATCH_SIZE)
       .execute();
   };
-  // "anywhere" has no index to seek: its scan in list order stops at the batch size
-  const rows = search.anywhere ? await read(null) : await probedBatch(params.StartIndex, read);
+  // SQLite walks the trigram index's candidates in list order (rowid = position), testing each exactly
+  const byTrigram = () => ctx.db
+    .selectFrom(sql<{ rowid: number }>`card_search`.as('f'))
+    .innerJoin('card', (join) => join.on(sql<boolean>`card.position = f.rowid`))
+    .selectAll('card')
+    .where(sql<boolean>`card_search match ${trigramQuery(search.text)}`)
+    .where(sql`f.rowid`, '>', params.StartIndex)
+    .where(columnMatches(ctx.db, 'card.name', search))
+    .$if(cardType === 'C' || cardType === 'S', (q) => q.where('card.card_type', '=', cardType as 'C' | 'S'))
+    .$if(salesPerson !== '', (q) => q.where('card.sales_person_code', '=', salesPerson))
+    .orderBy(sql`f.rowid`)
+    .limit(BATCH_SIZE)
+    .execute();
+  // anywhere without trigrams (a short text, or no index) scans in list order up to the batch size
+  const rows = !search.anywhere || (trigram && isPostgres(ctx.db))
+    ? await probedBatch(params.StartIndex, read)
+    : trigram ? await byTrigram() : await read(null);
   // the card keeps its company-wide total; only a narrower scope needs the documents summed
   const wholeCompany = ctx.scope.branches.length === ctx.allBranches.length;
   const amounts = wholeCompany ? new Map(rows.map((row) => [row.id, Number(row.outstanding)])) : await outstandingAt(ctx, rows.map((row) => row.id));

@@ -1,4 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { STOCK_ITEM_SEARCHED } from '../../db/accounting/migrationsAnywhere.js';
+import { isPostgres } from '../../db/accounting/searchKey.js';
+import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type {
   GetStockDetailParams,
   GetStockListByBatchParams,
@@ -10,10 +13,60 @@ import type {
 import type { ServiceContext } from '../dispatch.js';
 import { maySeeCost } from '../rights.js';
 import { RpcFault } from '../rpc.js';
-import { BATCH_SIZE, columnMatches, probedBatch, readSearch } from '../search.js';
+import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, readSearch, trigramQuery, type SearchText } from '../search.js';
 
-/** Fields the "anywhere" search looks in, as the search box promises. */
-const SEARCHED_FIELDS = ['i.description', 'i.code', 'u.bar_code', 'i.category', 'i.brand', 'i.item_group', 'i.article'] as const;
+type StockRows = AccountingDatabase & { u: AccountingDatabase['stock_uom']; i: AccountingDatabase['stock_item'] };
+
+/** Fields the "anywhere" search looks in, as the search box promises: the item's and the unit's bar code. */
+const ITEM_FIELDS = STOCK_ITEM_SEARCHED.map((column) => `i.${column}`);
+const UNIT_COLUMNS = ['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description'] as const;
+
+/** Whether a unit (u) of an item (i) matches a search anywhere, tested exactly on the row. */
+const matchesAnywhere = (db: ServiceContext['db'], search: SearchText) => (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) =>
+  eb.or([...ITEM_FIELDS, 'u.bar_code'].map((field) => columnMatches(db, field, search)));
+
+/**
+ * The batch of a search anywhere. SQLite walks the trigram index's candidates in list order (their rowid
+ * is the position) and tests each exactly until the batch is full: its cost follows the candidates read,
+ * never the list. PostgreSQL scans the next rows of the list first, as a frequent text fills the batch from
+ * them; otherwise it collects the exact hits among the pg_trgm candidates and sorts them. A text shorter
+ * than a trigram, or a database without the index, scans the list in order up to the batch size.
+ */
+async function anywhereRows(ctx: ServiceContext, search: SearchText, after: number) {
+  const db = ctx.db;
+  const units = () => db.selectFrom('stock_uom as u').innerJoin('stock_item as i', 'i.code', 'u.item_code').select(UNIT_COLUMNS);
+  const scan = (upTo: number | null) => units()
+    .where('u.position', '>', after)
+    .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
+    .where(matchesAnywhere(db, search))
+    .orderBy('u.position')
+    .limit(BATCH_SIZE)
+    .execute();
+  if (!(await anywhereByTrigram(db, 'stock', search))) return scan(null);
+  if (!isPostgres(db)) {
+    return db
+      .selectFrom(sql<{ rowid: number }>`stock_search`.as('f'))
+      .innerJoin('stock_uom as u', (join) => join.on(sql<boolean>`u.position = f.rowid`))
+      .innerJoin('stock_item as i', 'i.code', 'u.item_code')
+      .select(UNIT_COLUMNS)
+      .where(sql<boolean>`stock_search match ${trigramQuery(search.text)}`)
+      .where(sql`f.rowid`, '>', after)
+      .where(matchesAnywhere(db, search))
+      .orderBy(sql`f.rowid`)
+      .limit(BATCH_SIZE)
+      .execute();
+  }
+  // the hits of the item columns and of the bar code come from their own indexes, then one sort
+  const fromItems = db
+    .selectFrom('stock_uom as s')
+    .innerJoin('stock_item as t', 't.code', 's.item_code')
+    .select('s.position')
+    .where('s.position', '>', after)
+    .where((eb) => eb.or(STOCK_ITEM_SEARCHED.map((column) => columnMatches(db, `t.${column}`, search))));
+  const fromBarCodes = db.selectFrom('stock_uom as s').select('s.position').where('s.position', '>', after).where(columnMatches(db, 's.bar_code', search));
+  const positions = db.selectFrom(fromItems.union(fromBarCodes).as('p')).select('p.position').orderBy('p.position').limit(BATCH_SIZE);
+  return probedBatch(after, (upTo) => (upTo === null ? units().where('u.position', 'in', positions).orderBy('u.position').execute() : scan(upTo)));
+}
 
 const round = (value: number, places = 4) => Math.round(value * 10 ** places) / 10 ** places;
 
@@ -42,14 +95,7 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
   const units = () => db
     .selectFrom('stock_uom as u')
     .innerJoin('stock_item as i', 'i.code', 'u.item_code')
-    .select(['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description']);
-  // anywhere: no index can seek it, so the scan in list order stops at the batch size
-  const anywhere = () => units()
-    .where('u.position', '>', after)
-    .where((eb) => eb.or(SEARCHED_FIELDS.map((field) => columnMatches(db, field, search))))
-    .orderBy('u.position')
-    .limit(BATCH_SIZE)
-    .execute();
+    .select(UNIT_COLUMNS);
   // a beginning of the description or the bar code: the probe tests the rows it scans...
   const probe = (upTo: number) => units()
     .where('u.position', '>', after)
@@ -70,7 +116,7 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
       .limit(BATCH_SIZE);
     return units().where('u.position', 'in', positions).orderBy('u.position').execute();
   };
-  const rows = search.anywhere ? await anywhere() : await probedBatch(after, (upTo) => (upTo === null ? seek() : probe(upTo)));
+  const rows = search.anywhere ? await anywhereRows(ctx, search, after) : await probedBatch(after, (upTo) => (upTo === null ? seek() : probe(upTo)));
   const onHand = await balances(ctx, [...new Set(rows.map((row) => row.code))]);
   return rows.map((row) => ({
     Code: row.code,

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres, searchKey } from './searchKey.js';
+import { anywhereIndexes } from './migrationsAnywhere.js';
 import type { AccountingDatabase } from './schema.js';
 
 // Portable column types: text days compare as dates, double precision reads back as a number on both engines.
@@ -294,6 +295,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0003_sales_totals_index': salesTotalsIndex,
   '0004_search_key_indexes': searchKeyIndexes,
   '0005_search_covering_indexes': searchCoveringIndexes,
+  '0006_anywhere_indexes': anywhereIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
