@@ -94,9 +94,11 @@ async function createTrigramExtension(db: AnyDb): Promise<boolean> {
 async function postgresIndexes(db: AnyDb): Promise<void> {
   if (!(await createTrigramExtension(db))) return;
   const trgm = (column: string) => sql`${searchKey(true, column)} gin_trgm_ops`;
-  await sql`create index stock_item_search_trgm on stock_item using gin (${sql.join(STOCK_ITEM_SEARCHED.map(trgm))})`.execute(db);
-  await sql`create index stock_uom_bar_code_trgm on stock_uom using gin (${trgm('bar_code')})`.execute(db);
-  await sql`create index card_name_trgm on card using gin (${trgm('name')})`.execute(db);
+  // no pending list: rows written in bulk (the demo generator) would sit in one, read in full by every
+  // search and priced so by the planner, which then scans the table instead until a vacuum
+  await sql`create index stock_item_search_trgm on stock_item using gin (${sql.join(STOCK_ITEM_SEARCHED.map(trgm))}) with (fastupdate = off)`.execute(db);
+  await sql`create index stock_uom_bar_code_trgm on stock_uom using gin (${trgm('bar_code')}) with (fastupdate = off)`.execute(db);
+  await sql`create index card_name_trgm on card using gin (${trgm('name')}) with (fastupdate = off)`.execute(db);
 }
 
 /**
