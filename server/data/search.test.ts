@@ -1,5 +1,9 @@
-import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
+import { createPostgresDatabase, dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ENGINES, scratchDatabase, type Scratch } from './methods/accounting.fixture.js';
 import { anywhereIndexes, dropAnywhereIndexes } from '../db/accounting/migrationsAnywhere.js';
@@ -150,8 +154,7 @@ describe.each(ENGINES.flatMap((engine) => (['trigram', 'scan'] as Way[]).map((wa
       const unit = await db.selectFrom('stock_uom').selectAll().where('position', '=', 7).executeTakeFirstOrThrow();
       await db.replaceInto('stock_uom').values({ ...unit, bar_code: 'Written Again' }).execute();
     }
-    const scope = { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
-    ctx = { db, scope, today: '2026-03-15', login: { catalog: 'x', connection: 'X', grant: null }, allowedBranches: [], allBranches: [] };
+    ctx = adminContext(db);
   });
   afterAll(() => scratch?.close());
 
@@ -181,4 +184,49 @@ describe.each(ENGINES.flatMap((engine) => (['trigram', 'scan'] as Way[]).map((wa
         expect(answer.map((row) => row.Index)).toEqual(firstBatch(hits.map((row) => ({ position: Number(row.position) })), after));
       }
     });
+});
+
+/** An administrator's context over a test database: no branches, so amounts are the cards' own. */
+function adminContext(db: Kysely<AccountingDatabase>): ServiceContext {
+  const scope = { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
+  return { db, scope, today: '2026-03-15', login: { catalog: 'x', connection: 'X', grant: null }, allowedBranches: [], allBranches: [] };
+}
+
+describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not create pg_trgm', () => {
+  it('migrates without the trigram indexes, says so, and searches anywhere by scanning', async () => {
+    const server = process.env.TEST_DATA_DATABASE_URL!;
+    const suffix = randomBytes(6).toString('hex');
+    const [name, role, password] = [`tavrin_test_${suffix}`, `tavrin_noext_${suffix}`, randomBytes(12).toString('hex')];
+    await createPostgresDatabase(server, name, true);
+    const admin = new pg.Client({ connectionString: postgresUrl(server, name) });
+    await admin.connect();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let db: Kysely<AccountingDatabase> | undefined;
+    try {
+      // tables of its own, but no extension: that takes CREATE on the database
+      await admin.query(`create role ${role} login password '${password}'`);
+      await admin.query(`revoke create on database ${name} from public`);
+      await admin.query(`grant usage, create on schema public to ${role}`);
+      const url = new URL(postgresUrl(server, name));
+      [url.username, url.password] = [role, password];
+      db = new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }) });
+      await migrateAccountingDatabase(db);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('pg_trgm extension could not be created'));
+      await db.insertInto('card').values(['Acme', 'Bravo', 'Zacme'].map((cardName, at) => ({
+        id: `C${at}`, card_type: 'C' as const, name: cardName, contact: '', tel: '', mobile_no: '', email: '', address: '',
+        sales_person_code: '', outstanding: 0, position: at + 1, name_group: '#',
+      }))).execute();
+      expect(await anywhereByTrigram(db, 'card', readSearch('acme*'))).toBe(false);
+      const answer = await getCustomerListByBatch(adminContext(db), { Type: 'C*', Name: 'ACME', SalesPerson: '', dbConnection: '', StartIndex: 0 });
+      expect(answer.map((row) => row.Name)).toEqual(['Acme', 'Zacme']);
+    } finally {
+      warn.mockRestore();
+      await db?.destroy();
+      await admin.end();
+      await dropPostgresDatabase(server, name);
+      const root = new pg.Client({ connectionString: postgresUrl(server, 'postgres') });
+      await root.connect();
+      await root.query(`drop role if exists ${role}`).finally(() => root.end());
+    }
+  });
 });
