@@ -10,7 +10,7 @@ import { anywhereIndexes, dropAnywhereIndexes } from '../db/accounting/migration
 import type { ServiceContext } from './dispatch.js';
 import { getCustomerListByBatch } from './methods/cards.js';
 import { getStockListByBatch } from './methods/stock.js';
-import { anywhereByTrigram, asciiLower, BATCH_SIZE, columnMatches, prefixEnd, PROBE_ROWS, probedBatch, readSearch, trigramQuery } from './search.js';
+import { anywhereByTrigram, asciiLower, BATCH_SIZE, columnMatches, hasTrigramIndex, prefixEnd, PROBE_ROWS, probedBatch, readSearch, trigramQuery } from './search.js';
 
 // names that sit at the edges of a range on the search key: case, wildcards, quotes, non-ASCII, the top of the BMP, astral
 const NAMES = [
@@ -227,6 +227,24 @@ describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not
       const root = new pg.Client({ connectionString: postgresUrl(server, 'postgres') });
       await root.connect();
       await root.query(`drop role if exists ${role}`).finally(() => root.end());
+    }
+  });
+});
+
+describe.each(ENGINES)('a database on %s migrated while open', (engine) => {
+  it('searches by trigram as soon as it has the index', async () => {
+    const scratch = await scratchDatabase(engine);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await dropAnywhereIndexes(scratch.db);
+      expect(await hasTrigramIndex(scratch.db, 'card')).toBe(false);
+      expect(await hasTrigramIndex(scratch.db, 'card')).toBe(false);
+      expect(warn).toHaveBeenCalledTimes(1);
+      await scratch.db.transaction().execute((trx) => anywhereIndexes.up(trx));
+      expect(await hasTrigramIndex(scratch.db, 'card')).toBe(true);
+    } finally {
+      warn.mockRestore();
+      await scratch.close();
     }
   });
 });

@@ -102,25 +102,29 @@ export function trigramQuery(text: string): string | null {
 
 export type TrigramList = keyof typeof SQLITE_TRIGRAM_TABLES;
 const LIST_NAMES: Record<TrigramList, string> = { stock: 'stock list', card: 'card file' };
-const ready = new WeakMap<object, Map<TrigramList, Promise<boolean>>>();
+const indexed = new WeakMap<object, Set<TrigramList>>();
+const warned = new WeakMap<object, Set<TrigramList>>();
+const entry = (map: WeakMap<object, Set<TrigramList>>, db: AnyDb) => map.get(db) ?? map.set(db, new Set()).get(db)!;
 
-/** Whether the database holds the trigram index of a list, asked once per open database (and logged once when it does not). */
-export function hasTrigramIndex(db: AnyDb, list: TrigramList): Promise<boolean> {
-  let lists = ready.get(db);
-  if (!lists) ready.set(db, (lists = new Map()));
-  let answer = lists.get(list);
-  if (!answer) {
-    answer = (async () => {
-      const found = isPostgres(db)
-        ? await sql`select 1 from pg_indexes where indexname = ${POSTGRES_TRIGRAM_INDEXES[list]}`.execute(db)
-        : await sql`select 1 from sqlite_master where name = ${SQLITE_TRIGRAM_TABLES[list]}`.execute(db);
-      if (found.rows.length === 0) console.warn(`The ${LIST_NAMES[list]} has no trigram index: its searches anywhere scan it.`);
-      return found.rows.length > 0;
-    })();
-    answer.catch(() => lists.delete(list));
-    lists.set(list, answer);
+/**
+ * Whether the database holds the trigram index of a list. A yes is kept for the open database; a no is
+ * asked again each time (a cheap catalog read, beside the scan it leads to), since a database opened
+ * before its migration ran gains the index while served. The first no of each list is logged.
+ */
+export async function hasTrigramIndex(db: AnyDb, list: TrigramList): Promise<boolean> {
+  if (entry(indexed, db).has(list)) return true;
+  const found = isPostgres(db)
+    ? await sql`select 1 from pg_indexes where indexname = ${POSTGRES_TRIGRAM_INDEXES[list]}`.execute(db)
+    : await sql`select 1 from sqlite_master where name = ${SQLITE_TRIGRAM_TABLES[list]}`.execute(db);
+  if (found.rows.length > 0) {
+    entry(indexed, db).add(list);
+    return true;
   }
-  return answer;
+  if (!entry(warned, db).has(list)) {
+    entry(warned, db).add(list);
+    console.warn(`The ${LIST_NAMES[list]} has no trigram index: its searches anywhere scan it.`);
+  }
+  return false;
 }
 
 /**
