@@ -17,7 +17,7 @@ import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, readSearch, 
 
 type StockRows = AccountingDatabase & { u: AccountingDatabase['stock_uom']; i: AccountingDatabase['stock_item'] };
 
-/** Fields the "anywhere" search looks in, as the search box promises: the item's and the unit's bar code. */
+/** Fields the "anywhere" search looks in, as the search box promises: six of the item (i), and the unit's bar code. */
 const ITEM_FIELDS = STOCK_ITEM_SEARCHED.map((column) => `i.${column}`);
 const UNIT_COLUMNS = ['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description'] as const;
 
