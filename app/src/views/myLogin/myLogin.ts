@@ -38,8 +38,10 @@ export async function validateUser(deps: MyLoginDeps, userCode: string, password
 
 export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDeps()) {
   const { ui, session, config, nav, account, shell, loginMemory } = deps;
-  let signingIn = false;
-  let sendingForgot = false;
+  // one sign-in at a time: a second tap or Enter while the first waits would start a rival session
+  const signInOnce = oneAtATime(() => signIn());
+  // one reset request at a time: Enter and a tap together would send two reset mails
+  const sendForgotOnce = oneAtATime(() => sendForgotPassword());
 
   const vm = reactive({
     userCode: '',
@@ -61,14 +63,7 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
     },
 
     async callLogin() {
-      // one sign-in at a time: a second tap or Enter while the first waits would start a rival session
-      if (signingIn) return;
-      signingIn = true;
-      try {
-        await signIn();
-      } finally {
-        signingIn = false;
-      }
+      await signInOnce();
     },
 
     async callDemo() {
@@ -119,14 +114,7 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
     },
 
     async myForgotPassword() {
-      // one request at a time: Enter and a tap together would send two reset mails
-      if (sendingForgot) return;
-      sendingForgot = true;
-      try {
-        await sendForgotPassword();
-      } finally {
-        sendingForgot = false;
-      }
+      await sendForgotOnce();
     },
   });
 
@@ -165,3 +153,17 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
 }
 
 export type MyLoginViewModel = ReturnType<typeof myLogin>;
+
+/** Runs `work` unless a run of it is still on its way; a call meanwhile does nothing. */
+function oneAtATime(work: () => Promise<void>): () => Promise<void> {
+  let busy = false;
+  return async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      await work();
+    } finally {
+      busy = false;
+    }
+  };
+}
