@@ -88,6 +88,14 @@ describe('the cash book and the profit and loss on a phone', () => {
       await pl.locator('.k-grid__row--data').first().waitFor();
       await shot(page, 'profit-and-loss-open');
       for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+      // every figure, the section sums' seven-figure ones too, stands on one line of its own
+      const brokenFigures = await pl.locator('.k-grid__group-sum, .k-grid__row--data .k-grid__cell:not(:first-child)').evaluateAll((cells) =>
+        cells.filter((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+        }).map((cell) => cell.textContent));
+      expect(brokenFigures).toEqual([]);
       // the picker's close connects again ("... Connected."); nothing failed
       expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
     } finally {

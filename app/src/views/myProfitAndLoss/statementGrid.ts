@@ -14,8 +14,8 @@ export function statementGridSettings(columns: AmountColumns): GridSettings {
       { dataField: 'Type', groupIndex: 0, visible: false },
       { dataField: 'NodeOrderNo', dataType: 'number', visible: false },
       { dataField: 'AccountDesc', caption: 'Account', dataType: 'string' },
-      { dataField: 'Amount1', caption: columns.first, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '28%' },
-      { dataField: 'Amount2', caption: columns.second, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '28%', visible: columns.secondVisible },
+      { dataField: 'Amount1', caption: columns.first, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '33%' },
+      { dataField: 'Amount2', caption: columns.second, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '33%', visible: columns.secondVisible },
     ],
     summary: {
       groupItems: [
