@@ -1,19 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Config } from './config.js';
 import type { AppSettings } from '../protocol/appSettings.js';
 import { answerNotFound as accountNotFound } from './account/app.js';
-import { answerError, RpcFault } from './data/rpc.js';
+import { answerNotFound as dataNotFound } from './data/app.js';
 
 /**
  * The services' own answer for an address under their prefix that names nothing. The built app's files are
  * served by a catch-all route; without these, a mistyped endpoint would get the framework's page-style 404.
  */
 function serviceNotFound(app: FastifyInstance): void {
-  const dataNotFound = (_request: unknown, reply: FastifyReply) =>
-    reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(answerError(new RpcFault('invalid_request', 'Send the envelope with POST to this address.'))));
   for (const [prefix, handler] of [['/mobile/api', accountNotFound], ['/data', dataNotFound]] as const) {
     // a named route of a service still wins: find-my-way prefers a static path to a wildcard
     app.route({ method: ['GET', 'HEAD'], url: prefix, handler });

@@ -25,6 +25,11 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
+/** An address under the service's prefix that names nothing; the web app's catch-all leaves these here too. */
+export function answerNotFound(_request: unknown, reply: FastifyReply): FastifyReply {
+  return send(reply, 404, answerError(new RpcFault('invalid_request', 'Send the envelope with POST to this address.')));
+}
+
 /**
  * The business data service, registered under /data: one POST route taking the JSON-RPC 1.1 envelope.
  * RPC-level refusals answer HTTP 200 with an error object and no `result` (the app reads them as empty);
@@ -57,7 +62,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     request.log.error({ err: error }, 'business data request failed');
     return send(reply, 500, answerError(new RpcFault('internal')));
   });
-  app.setNotFoundHandler((_request, reply) => send(reply, 404, answerError(new RpcFault('invalid_request', 'Send the envelope with POST to this address.'))));
+  app.setNotFoundHandler(answerNotFound);
 
   const answer = async (body: unknown, reply: FastifyReply, log: FastifyInstance['log']) => {
     try {
