@@ -59,15 +59,16 @@ export function ionicUi(): Ui {
 
   return {
     toast(message, type, durationMs = 3000) {
+      const color = TOAST_COLOR[type] ?? 'dark';
       // in order: each toast is placed once the one before it is on screen
       queue = queue
         .then(async () => {
           // a burst of failing requests says the same thing once, not once per request over the whole screen
-          if (shown.some((toast) => toast.message === message && toast.color === (TOAST_COLOR[type] ?? 'dark'))) return;
+          if (shown.some((toast) => toast.message === message && toast.color === color)) return;
           const toast = await toastController.create({
             message,
             duration: durationMs,
-            color: TOAST_COLOR[type] ?? 'dark',
+            color,
             position: 'bottom',
             positionAnchor: anchor(),
             cssClass: `app-toast app-toast-${type}`,

@@ -73,7 +73,7 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
     },
 
     async onEnterKeyLogin(event: { key?: string; keyCode?: number }) {
-      if (event.keyCode === 13 || event.key === 'Enter') await vm.callLogin();
+      if (isEnter(event)) await vm.callLogin();
     },
 
     /** empties the store; with true, remembers the two fields */
@@ -110,7 +110,7 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
 
     /** Enter (the keyboard's "Go") in a field of the panel sends, as its button does */
     async onEnterKeyForgot(event: { key?: string; keyCode?: number }) {
-      if (event.keyCode === 13 || event.key === 'Enter') await vm.myForgotPassword();
+      if (isEnter(event)) await vm.myForgotPassword();
     },
 
     async myForgotPassword() {
@@ -153,6 +153,11 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
 }
 
 export type MyLoginViewModel = ReturnType<typeof myLogin>;
+
+/** Enter on a keyboard, or "Go" on a phone's. */
+function isEnter(event: { key?: string; keyCode?: number }): boolean {
+  return event.keyCode === 13 || event.key === 'Enter';
+}
 
 /** Runs `work` unless a run of it is still on its way; a call meanwhile does nothing. */
 function oneAtATime(work: () => Promise<void>): () => Promise<void> {
