@@ -109,7 +109,8 @@ function partsCost(parts: SalesPart[], today: string): number {
  * The rollup rows that add up to a range, each signed. Each calendar year the range touches is read the
  * cheaper way: its whole months and loose days, or the year's row less the months and days of that year
  * outside the range. So year to date is the yearly row less the days to come (normally nothing), and a
- * year back from today is this year's row plus the loose days of last year, not eleven months of rows.
+ * year back from today is each year's row less the months and days of it outside the range, not eleven
+ * months of rows. Whole years in a row are read as one span of yearly rows.
  */
 export function salesParts(range: DayRange, today: string): SalesPart[] {
   if (range.from > range.to) return [];
@@ -125,7 +126,11 @@ export function salesParts(range: DayRange, today: string): SalesPart[] {
       ...(to < end ? monthParts({ from: fmt(dayjs(to).add(1, 'day')), to: end }, -1) : []),
     ];
     const whole: SalesPart[] = [{ grain: 'year', from: String(year), to: String(year), sign: 1 }, ...outside];
-    parts.push(...(partsCost(whole, today) < partsCost(direct, today) ? whole : direct));
+    const chosen = partsCost(whole, today) < partsCost(direct, today) ? whole : direct;
+    const last = parts.at(-1);
+    // whole years in a row are one read of the yearly rollup: a range of centuries stays a few parts
+    if (chosen.length === 1 && chosen[0].grain === 'year' && last?.grain === 'year' && last.sign === 1 && Number(last.to) === year - 1) last.to = String(year);
+    else parts.push(...chosen);
   }
   return parts;
 }

@@ -84,6 +84,13 @@ describeOnEveryEngine((context, engine) => {
       expect(rows.map((r) => [r.Stock, r.Amount])).toEqual(expected);
     });
 
+    it('ranks a range of centuries as the years that hold sales', async () => {
+      const ranked = (DateFrom: string) => getTopCustProduct(context(), { ...rank, DateFrom, DateTo: '2026-03-15', QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange' });
+      const sinceLastCentury = await ranked('1900-01-01');
+      expect(sinceLastCentury.length).toBeGreaterThan(0);
+      expect(await ranked('1500-01-01')).toEqual(sinceLastCentury);
+    });
+
     it('ranks customers with their card id, limited to the branches and salesperson', async () => {
       const all = await getTopCustProduct(context(), { ...rank, QueryType: 'CUSTOMER', StockValue: 'Amount', DateType: 'YTD' });
       expect(all).toEqual([
