@@ -71,7 +71,7 @@ export const getWgAgingDetail: MethodHandler<GetWgAgingDetailParams, GetWgAgingD
 export const BANK_AND_CASH = ['BANK', 'CASH'] as const;
 
 /** Balances up to today of bank and cash accounts (all, or the given codes) within the caller's branches. */
-async function balances(ctx: MethodContext, codes: string[] | 'bank-and-cash') {
+async function balances(ctx: MethodContext, codes?: string[]) {
   let query = ctx.db
     .selectFrom('gl_account as a')
     .leftJoin('gl_day as g', (join) =>
@@ -81,12 +81,12 @@ async function balances(ctx: MethodContext, codes: string[] | 'bank-and-cash') {
     .groupBy(['a.code', 'a.description'])
     .where('a.kind', 'in', BANK_AND_CASH)
     .orderBy('a.code');
-  if (codes !== 'bank-and-cash') query = query.where('a.code', 'in', codes);
+  if (codes) query = query.where('a.code', 'in', codes);
   return query.execute();
 }
 
 export const getBankCashAccount: MethodHandler<GetBankCashAccountParams, GetBankCashAccountResult> = async (ctx) => {
-  const rows = await balances(ctx, 'bank-and-cash');
+  const rows = await balances(ctx);
   return rows.map((r) => ({ GLCode: r.code, GLDesc: r.description, Amount: amount(r.balance) }));
 };
 
