@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { STOCK_ITEM_SEARCHED } from '../../db/accounting/migrationsAnywhere.js';
 import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
@@ -21,6 +21,21 @@ type StockRows = AccountingDatabase & { u: AccountingDatabase['stock_uom']; i: A
 const ITEM_FIELDS = STOCK_ITEM_SEARCHED.map((column) => `i.${column}`);
 const UNIT_COLUMNS = ['u.position', 'u.uom', 'u.rate', 'u.name_group', 'i.code', 'i.description'] as const;
 
+type Db = ServiceContext['db'];
+type UnitMatch = (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) => Expression<SqlBool>;
+
+/** The list's rows: each unit (u) of an item (i). */
+const unitRows = (db: Db) => db.selectFrom('stock_uom as u').innerJoin('stock_item as i', 'i.code', 'u.item_code').select(UNIT_COLUMNS);
+
+/** The next matching rows of the list after `after`, in list order, scanning no further than `upTo` when given. */
+const inOrder = (db: Db, after: number, upTo: number | null, match: UnitMatch) => unitRows(db)
+  .where('u.position', '>', after)
+  .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
+  .where(match)
+  .orderBy('u.position')
+  .limit(BATCH_SIZE)
+  .execute();
+
 /** Whether a unit (u) of an item (i) matches a search anywhere, tested exactly on the row. */
 const matchesAnywhere = (db: ServiceContext['db'], search: SearchText) => (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) =>
   eb.or([...ITEM_FIELDS, 'u.bar_code'].map((field) => columnMatches(db, field, search)));
@@ -34,14 +49,7 @@ const matchesAnywhere = (db: ServiceContext['db'], search: SearchText) => (eb: E
  */
 async function anywhereRows(ctx: ServiceContext, search: SearchText, after: number) {
   const db = ctx.db;
-  const units = () => db.selectFrom('stock_uom as u').innerJoin('stock_item as i', 'i.code', 'u.item_code').select(UNIT_COLUMNS);
-  const scan = (upTo: number | null) => units()
-    .where('u.position', '>', after)
-    .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
-    .where(matchesAnywhere(db, search))
-    .orderBy('u.position')
-    .limit(BATCH_SIZE)
-    .execute();
+  const scan = (upTo: number | null) => inOrder(db, after, upTo, matchesAnywhere(db, search));
   if (!(await anywhereByTrigram(db, 'stock', search))) return scan(null);
   if (!isPostgres(db)) {
     return db
@@ -65,7 +73,7 @@ async function anywhereRows(ctx: ServiceContext, search: SearchText, after: numb
     .where((eb) => eb.or(STOCK_ITEM_SEARCHED.map((column) => columnMatches(db, `t.${column}`, search))));
   const fromBarCodes = db.selectFrom('stock_uom as s').select('s.position').where('s.position', '>', after).where(columnMatches(db, 's.bar_code', search));
   const positions = db.selectFrom(fromItems.union(fromBarCodes).as('p')).select('p.position').orderBy('p.position').limit(BATCH_SIZE);
-  return probedBatch(after, (upTo) => (upTo === null ? units().where('u.position', 'in', positions).orderBy('u.position').execute() : scan(upTo)));
+  return probedBatch(after, (upTo) => (upTo === null ? unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute() : scan(upTo)));
 }
 
 const round = (value: number, places = 4) => Math.round(value * 10 ** places) / 10 ** places;
@@ -92,18 +100,8 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
   const search = readSearch(params.SearchValue);
   const db = ctx.db;
   const after = params.StartIndex;
-  const units = () => db
-    .selectFrom('stock_uom as u')
-    .innerJoin('stock_item as i', 'i.code', 'u.item_code')
-    .select(UNIT_COLUMNS);
   // a beginning of the description or the bar code: the probe tests the rows it scans...
-  const probe = (upTo: number) => units()
-    .where('u.position', '>', after)
-    .where('u.position', '<=', upTo)
-    .where((eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]))
-    .orderBy('u.position')
-    .limit(BATCH_SIZE)
-    .execute();
+  const probe = (upTo: number) => inOrder(db, after, upTo, (eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]));
   // ...the full read takes the batch's positions from index entries alone, then reads those rows
   const seek = () => {
     const items = db.selectFrom('stock_item').select('code').where(columnMatches(db, 'description', search));
@@ -114,7 +112,7 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
       .where((eb) => eb.or([eb('s.item_code', 'in', items), columnMatches(db, 's.bar_code', search)]))
       .orderBy(sql`+s.position`)
       .limit(BATCH_SIZE);
-    return units().where('u.position', 'in', positions).orderBy('u.position').execute();
+    return unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute();
   };
   const rows = search.anywhere ? await anywhereRows(ctx, search, after) : await probedBatch(after, (upTo) => (upTo === null ? seek() : probe(upTo)));
   const onHand = await balances(ctx, [...new Set(rows.map((row) => row.code))]);
