@@ -35,8 +35,8 @@ export interface BatchLoader {
 
 /**
  * Drives one batch source: never two loads at once, each row once (by key when there is one), in the order of
- * the batches. A failed load keeps the rows and says so in `failed`; the grid decides when to ask again; a source that was replaced
- * meanwhile has its late answers dropped by the owner creating a fresh loader.
+ * the batches. A failed load keeps the rows and says so in `failed`; the grid decides when to ask again. A
+ * source that was replaced meanwhile has its late answers dropped by the owner creating a fresh loader.
  */
 export function createBatchLoader(source: BatchSource, options: { pageSize?: number; keyExpr?: string } = {}): BatchLoader {
   const rows = shallowRef<GridRow[]>([]);
@@ -80,7 +80,7 @@ export function createBatchLoader(source: BatchSource, options: { pageSize?: num
       failed.value = false;
     } catch {
       failed.value = true;
-      // the source reports its own failure; the rows so far stay and the next scroll to the end asks again
+      // the source reports its own failure; the rows so far stay and the owner decides when to ask again
     } finally {
       loading.value = false;
       pending = undefined;

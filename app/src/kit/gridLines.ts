@@ -34,6 +34,8 @@ interface Node {
   /** every data row under it, in order (the group slot's rows) */
   rows: GridRow[];
   sums: Summary;
+  /** the sums as shown, formatted once per row count: a scroll redraws the line, not the figures */
+  shown?: { at: number; cells: Record<string, string> };
 }
 
 export interface GridLines {
@@ -120,5 +122,11 @@ export function createGridLines(options: LineOptions): GridLines {
     flush();
   }
 
-  return { lines, add, groupSums: (id) => groups.get(id)?.sums.cells() ?? {} };
+  function groupSums(id: string): Record<string, string> {
+    const group = groups.get(id);
+    if (!group) return {};
+    if (group.shown?.at !== group.rows.length) group.shown = { at: group.rows.length, cells: group.sums.cells() };
+    return group.shown.cells;
+  }
+  return { lines, add, groupSums };
 }
