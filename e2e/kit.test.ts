@@ -1,43 +1,22 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveKitFixture, type KitFixture } from './kit-fixture/serve';
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-let outDir = '';
-let server: Server;
+let fixture: KitFixture;
 let base = '';
 let browser: Browser;
 
-// The controls on a page of their own, built apart from the app, served from 127.0.0.1.
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tavrin-kit-'));
-  await build({ root: resolve('e2e/kit-fixture'), base: './', logLevel: 'error', configFile: false, plugins: [vue()], build: { outDir, emptyOutDir: true } });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split(/[?#]/)[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  fixture = await serveKitFixture();
+  base = fixture.base;
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   mkdirSync('e2e/shots', { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function open(scenario: string, query = ''): Promise<Page> {

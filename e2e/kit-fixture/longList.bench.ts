@@ -7,36 +7,17 @@
  * duration, the mean and longest frame; then the JS heap at the end.
  *   npx tsx e2e/kit-fixture/longList.bench.ts
  */
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
+import { serveKitFixture } from './serve';
 
 const rows = Number(process.env.ROWS ?? 60000);
 const delay = Number(process.env.DELAY ?? 5);
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 interface Sample { at: number; batches: number }
 interface Measured { samples: Sample[]; longTasks: { start: number; duration: number }[]; costs: number[]; heapMb: number; seconds: number }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-kit-bench-'));
-  await build({ root: resolve('e2e/kit-fixture'), base: './', logLevel: 'error', configFile: false, plugins: [vue()], build: { outDir, emptyOutDir: true } });
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split(/[?#]/)[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    try {
-      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const fixture = await serveKitFixture();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -44,7 +25,7 @@ async function main() {
   });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })).newPage();
-    await page.goto(`http://127.0.0.1:${port}/?rows=${rows}&delay=${delay}#stock`);
+    await page.goto(`${fixture.base}?rows=${rows}&delay=${delay}#stock`);
     await page.waitForSelector('.stock .k-grid__row--data');
     const measured: Measured = await page.evaluate(async () => {
       const log = (window as unknown as { kitLog: { loaded: number; ended: boolean; costs: number[] } }).kitLog;
@@ -66,8 +47,7 @@ async function main() {
     report(measured);
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await fixture.close();
   }
 }
 
