@@ -35,7 +35,9 @@ export type RankQueryType = 'STOCK' | 'CUSTOMER';
 export type RankValue = 'QTY' | 'Amount';
 export type RankDateType = 'Today' | 'Yesterday' | 'MTD' | 'YTD' | 'DateRange';
 export type ReportType = '0' | '1' | '2' | '3' | '4' | '5';
-export type QueryDay = '7' | '14' | '30' | '60' | '90' | '120' | '999';
+/** The cash book's periods in days, then the dashboard's "999" (everything recent): the only lengths asked for. */
+export const QUERY_DAYS = ['7', '14', '30', '60', '90', '120', '999'] as const;
+export type QueryDay = (typeof QUERY_DAYS)[number];
 
 // ---- Connection and set-up
 

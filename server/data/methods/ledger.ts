@@ -1,12 +1,10 @@
 import dayjs from 'dayjs';
-import type { GetGLTrxByAccountParams, GetGLTrxByAccountResult } from '../../../protocol/data.js';
+import { QUERY_DAYS, type GetGLTrxByAccountParams, type GetGLTrxByAccountResult } from '../../../protocol/data.js';
 import type { MethodHandler } from '../context.js';
 import { RpcFault } from '../rpc.js';
 import { BANK_AND_CASH } from './finance.js';
 import { amount, dateTime, inScope } from './periods.js';
 
-/** The cash book's periods and the dashboard's "999" (everything recent): the only lengths a screen asks for. */
-export const QUERY_DAYS: readonly string[] = ['7', '14', '30', '60', '90', '120', '999'];
 
 export const GL_BATCH = 50;
 
@@ -19,7 +17,7 @@ export const GL_BATCH = 50;
  */
 export const getGLTrxByAccount: MethodHandler<GetGLTrxByAccountParams, GetGLTrxByAccountResult> = async ({ db, scope, today }, params) => {
   const days = Number(params.QueryDay);
-  if (!QUERY_DAYS.includes(params.QueryDay)) {
+  if (!(QUERY_DAYS as readonly string[]).includes(params.QueryDay)) {
     throw new RpcFault('invalid_params', `Parameter "QueryDay" must be one of ${QUERY_DAYS.map((d) => `"${d}"`).join(', ')}.`);
   }
   const from = dayjs(today).subtract(days - 1, 'day').format('YYYY-MM-DD');

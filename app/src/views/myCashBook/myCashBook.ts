@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BankCashAccountRow, GLTrxRow } from '../../../../protocol/data';
+import { QUERY_DAYS, type BankCashAccountRow, type GLTrxRow } from '../../../../protocol/data';
 import { getBankCashAccount, getGLTrxByAccount } from '../../services/businessData';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { dataOptions, listOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
@@ -10,7 +10,8 @@ export interface Period {
   name: string;
 }
 
-export const PERIODS: readonly Period[] = ['7', '14', '30', '60', '90', '120'].map((code) => ({ code, name: `${code} Days` }));
+// the period box offers every length but the dashboard's "999"
+export const PERIODS: readonly Period[] = QUERY_DAYS.filter((code) => code !== '999').map((code) => ({ code, name: `${code} Days` }));
 
 export interface MyCashBookViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
