@@ -22,7 +22,7 @@ const DB_STRING_MAX = 8192;
 const MAX_BRANCH_ENTRIES = 1000;
 /** Whole numbers are compared with integer columns: PostgreSQL refuses a bound value beyond 32 bits. */
 const INT_MIN = -2_147_483_648;
-const INT_MAX = 2_147_483_647;
+export const INT_MAX = 2_147_483_647;
 
 export const text = (max = TEXT_MAX): Field => ({ kind: 'text', max });
 export const optionalText = (max = TEXT_MAX): Field => ({ kind: 'text', max, optional: true });

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { POSTGRES_TRIGRAM_INDEXES, SQLITE_TRIGRAM_TABLES } from '../db/accounting/migrationsAnywhere.js';
 import { isPostgres, searchKey } from '../db/accounting/searchKey.js';
+import { INT_MAX } from './params.js';
 
 /** A search as the lists send it: a trailing "*" asks for a match anywhere, a bare text for a beginning. */
 export interface SearchText {
@@ -68,7 +69,6 @@ export const BATCH_SIZE = 50;
 
 /** Rows of the list a prefix search first looks at in list order, before it seeks on the search key. */
 export const PROBE_ROWS = 1000;
-const POSITION_MAX = 2_147_483_647;
 
 /**
  * One batch of a list searched for a beginning. `read(upTo)` answers at most BATCH_SIZE matching rows
@@ -80,7 +80,7 @@ const POSITION_MAX = 2_147_483_647;
  * full batch has found the first ones.
  */
 export async function probedBatch<T>(startIndex: number, read: (upTo: number | null) => Promise<T[]>): Promise<T[]> {
-  const near = await read(Math.min(startIndex + PROBE_ROWS, POSITION_MAX));
+  const near = await read(Math.min(startIndex + PROBE_ROWS, INT_MAX));
   return near.length >= BATCH_SIZE ? near : read(null);
 }
 
