@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openAccountStore } from './account/store.js';
+import { migrateAccountingDatabase } from './accounting/migrations.js';
+import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from './accounting/open.js';
+
+/**
+ * The steps that stores made by earlier versions have recorded, in the order they ran. A store refuses to
+ * migrate when one of its recorded names is gone, so these stay first, under these very names.
+ */
+const RECORDED = {
+  account: ['001_account_store'],
+  accounting: [
+    '0001_initial',
+    '0002_year_summaries',
+    '0003_sales_totals_index',
+    '0004_search_key_indexes',
+    '0005_search_covering_indexes',
+    '0006_anywhere_indexes',
+  ],
+};
+
+type Store = keyof typeof RECORDED;
+const MIGRATION_TABLE: Record<Store, string> = { account: 'account_migrations', accounting: 'kysely_migration' };
+
+/** Opens a freshly migrated store of the kind on the engine; the PostgreSQL server comes from the test settings. */
+async function migrated(store: Store, server: string): Promise<{ db: Kysely<unknown>; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-migrations-'));
+  const name = server ? `tavrin_migrations_${randomBytes(6).toString('hex')}` : '';
+  if (server) await createPostgresDatabase(server, name, true);
+  let db: Kysely<unknown>;
+  if (store === 'account') {
+    db = (await openAccountStore({ databaseUrl: server ? postgresUrl(server, name) : '', dataDir: dir })) as unknown as Kysely<unknown>;
+  } else {
+    const accounting = server ? openPostgres(server, name) : openSqliteFile(join(dir, 'accounting.sqlite'));
+    await migrateAccountingDatabase(accounting);
+    db = accounting as unknown as Kysely<unknown>;
+  }
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      if (server) await dropPostgresDatabase(server, name);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const CASES: { store: Store; engine: string; server: string }[] = [
+  { store: 'account', engine: 'sqlite', server: '' },
+  ...(process.env.TEST_DATABASE_URL ? [{ store: 'account' as const, engine: 'postgres', server: process.env.TEST_DATABASE_URL }] : []),
+  { store: 'accounting', engine: 'sqlite', server: '' },
+  ...(process.env.TEST_DATA_DATABASE_URL ? [{ store: 'accounting' as const, engine: 'postgres', server: process.env.TEST_DATA_DATABASE_URL }] : []),
+];
+
+describe('migrations', () => {
+  it.each(CASES)('the $store store on $engine records the names earlier stores carry, first and in order', async ({ store, server }) => {
+    const { db, close } = await migrated(store, server);
+    try {
+      const recorded = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE[store])} order by timestamp, name`.execute(db);
+      expect(recorded.rows.map((row) => row.name).slice(0, RECORDED[store].length)).toEqual(RECORDED[store]);
+    } finally {
+      await close();
+    }
+  });
+});
