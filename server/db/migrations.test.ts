@@ -50,18 +50,21 @@ async function migrated(store: Store, server: string): Promise<{ db: Kysely<unkn
   };
 }
 
-const CASES: { store: Store; engine: string; server: string }[] = [
-  { store: 'account', engine: 'sqlite', server: '' },
-  ...(process.env.TEST_DATABASE_URL ? [{ store: 'account' as const, engine: 'postgres', server: process.env.TEST_DATABASE_URL }] : []),
-  { store: 'accounting', engine: 'sqlite', server: '' },
-  ...(process.env.TEST_DATA_DATABASE_URL ? [{ store: 'accounting' as const, engine: 'postgres', server: process.env.TEST_DATA_DATABASE_URL }] : []),
-];
+const POSTGRES: Record<Store, string | undefined> = {
+  account: process.env.TEST_DATABASE_URL,
+  accounting: process.env.TEST_DATA_DATABASE_URL,
+};
+const CASES = (['account', 'accounting'] as const).flatMap((store) => [
+  { store, engine: 'sqlite', server: '' },
+  ...(POSTGRES[store] ? [{ store, engine: 'postgres', server: POSTGRES[store] }] : []),
+]);
 
 describe('migrations', () => {
   it.each(CASES)('the $store store on $engine records the names earlier stores carry, first and in order', async ({ store, server }) => {
     const { db, close } = await migrated(store, server);
     try {
-      const recorded = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE[store])} order by timestamp, name`.execute(db);
+      const table = sql.table(MIGRATION_TABLE[store]);
+      const recorded = await sql<{ name: string }>`select name from ${table} order by timestamp, name`.execute(db);
       expect(recorded.rows.map((row) => row.name).slice(0, RECORDED[store].length)).toEqual(RECORDED[store]);
     } finally {
       await close();

@@ -17,7 +17,12 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * is "if not exists") and tries again once the winner has recorded the migration.
  */
 export async function migrateAccountStore(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableName: 'account_migrations', migrationLockTableName: 'account_migrations_lock' });
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'account_migrations',
+    migrationLockTableName: 'account_migrations_lock',
+  });
   for (let attempt = 1; ; attempt++) {
     const { error } = await migrator.migrateToLatest();
     if (!error) return;

@@ -17,9 +17,21 @@ export async function up(db: Db): Promise<void> {
 
 async function createLookups(db: Db): Promise<void> {
   const s = db.schema;
-  await s.createTable('info').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
-  await s.createTable('location').addColumn('code', 'text', (c) => c.primaryKey()).addColumn('name', 'text', (c) => c.notNull()).execute();
-  await s.createTable('sales_person').addColumn('code', 'text', (c) => c.primaryKey()).addColumn('name', 'text', (c) => c.notNull()).execute();
+  await s
+    .createTable('info')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('location')
+    .addColumn('code', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('sales_person')
+    .addColumn('code', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
   await s
     .createTable('branch_choice')
     .addColumn('user_code', 'text', (c) => c.notNull())
@@ -96,6 +108,9 @@ async function createCards(db: Db): Promise<void> {
   await s.createIndex('card_type_position').on('card').columns(['card_type', 'position']).execute();
 }
 
+const SALES_DAY_SUMS = ['doc_count', 'line_count', 'qty', 'gross', 'discount', 'tax', 'rounding', 'total'];
+const SALES_DAY_PAYMENTS = ['paid_cash', 'paid_card', 'paid_cheque', 'deposit'];
+
 async function createSales(db: Db): Promise<void> {
   const s = db.schema;
   await s
@@ -151,7 +166,7 @@ async function createSales(db: Db): Promise<void> {
     .addColumn('location_code', 'text', (c) => c.notNull())
     .addColumn('sales_person_code', 'text', (c) => c.notNull())
     .addColumn('doc_type', 'text', (c) => c.notNull());
-  for (const column of ['doc_count', 'line_count', 'qty', 'gross', 'discount', 'tax', 'rounding', 'total', 'paid_cash', 'paid_card', 'paid_cheque', 'deposit']) {
+  for (const column of [...SALES_DAY_SUMS, ...SALES_DAY_PAYMENTS]) {
     sales = sales.addColumn(column, MONEY, (c) => c.notNull());
   }
   await sales.addPrimaryKeyConstraint('sales_day_pk', ['day', 'location_code', 'sales_person_code', 'doc_type']).execute();

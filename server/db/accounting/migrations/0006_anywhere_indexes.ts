@@ -68,7 +68,9 @@ const SQLITE_STATEMENTS = [
 /** Drops what this migration made: a database without it searches anywhere by scanning, as before. */
 export async function dropAnywhereIndexes(db: AnyDb): Promise<void> {
   if (isPostgres(db)) {
-    for (const name of ['stock_item_search_trgm', 'stock_uom_bar_code_trgm', 'card_name_trgm']) await sql`drop index if exists ${sql.ref(name)}`.execute(db);
+    for (const name of ['stock_item_search_trgm', 'stock_uom_bar_code_trgm', 'card_name_trgm']) {
+      await sql`drop index if exists ${sql.ref(name)}`.execute(db);
+    }
     return;
   }
   const triggers = SQLITE_STATEMENTS.map((text) => /^create trigger (\w+)/.exec(text)?.[1]).filter((name) => name !== undefined);
@@ -96,7 +98,8 @@ async function postgresIndexes(db: AnyDb): Promise<void> {
   const trgm = (column: string) => sql`${searchKey(true, column)} gin_trgm_ops`;
   // no pending list: rows written in bulk (the demo generator) would sit in one, read in full by every
   // search and priced so by the planner, which then scans the table instead until a vacuum
-  await sql`create index stock_item_search_trgm on stock_item using gin (${sql.join(STOCK_ITEM_SEARCHED.map(trgm))}) with (fastupdate = off)`.execute(db);
+  const stockItem = sql.join(STOCK_ITEM_SEARCHED.map(trgm));
+  await sql`create index stock_item_search_trgm on stock_item using gin (${stockItem}) with (fastupdate = off)`.execute(db);
   await sql`create index stock_uom_bar_code_trgm on stock_uom using gin (${trgm('bar_code')}) with (fastupdate = off)`.execute(db);
   await sql`create index card_name_trgm on card using gin (${trgm('name')}) with (fastupdate = off)`.execute(db);
 }
