@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  globalIgnores(['dist/', 'node_modules/', '.tmp/', 'e2e/shots/', 'data/', 'android/', 'ios/']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  // after typescript-eslint, whose parser would otherwise take the .vue files from vue-eslint-parser
+  vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // the components' scripts are TypeScript: the compiler, not ESLint, knows their names
+    rules: {
+      ...tseslint.configs.eslintRecommended.rules,
+      // a child of an Ionic element names the web component's own slot; turned into v-slot by --fix, it would leave it
+      'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }],
+    },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // an `any` says why in a disable comment beside it
+      '@typescript-eslint/no-explicit-any': 'error',
+      // a parameter that a signature requires but the body does not read is named with a leading "_"
+      '@typescript-eslint/no-unused-vars': ['error', { args: 'all', argsIgnorePattern: '^_', caughtErrors: 'all' }],
+    },
+  },
+  // last: turns off the style rules that Prettier decides
+  prettier,
+);
