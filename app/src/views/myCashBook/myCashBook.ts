@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { QUERY_DAYS, type BankCashAccountRow, type GLTrxRow } from '../../../../protocol/data';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
-import { usePicker, type PickerHost } from '../pvConnection/host';
+import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps, GridTap } from '../shared/enquiry';
 import { listOf } from '../shared/values';
 

@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import type { CardRow, OutstandingDocumentRow } from '../../../../protocol/data';
 import type { SessionState } from '../../session';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
-import { usePicker, type PickerHost } from '../pvConnection/host';
+import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps, GridTap } from '../shared/enquiry';
 import type { IndexedBatchSource } from '../shared/indexedBatches';
 import { listBatches, listScreen, rowTap, type ListScreen, type MatchMode } from '../shared/listScreen';
 import { textOf } from '../shared/values';
-import { loadOutstandingDocuments } from './documents';
+import { loadOutstandingDocuments } from '../shared/documents';
 
 export const CARD_PAGE_SIZE = 50;
 export const NO_RESULT = 'No result.';

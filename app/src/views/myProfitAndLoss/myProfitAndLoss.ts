@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ReportType } from '../../../../protocol/data';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
-import { usePicker, type PickerHost } from '../pvConnection/host';
+import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps } from '../shared/enquiry';
 import { listOf } from '../shared/values';
 import { amountColumns, REPORT_TYPES, statementRows, type AmountColumns, type ReportTypeItem, type StatementRow } from './statement';

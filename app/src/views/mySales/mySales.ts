@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../../../protocol/data';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
-import { pickerCommand, usePicker } from '../pvConnection/host';
+import { pickerCommand, usePicker } from '../shared/host';
 import { listOf } from '../shared/values';
 import {
   SEARCH_TYPES,

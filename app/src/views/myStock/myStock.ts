@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { StockDetailResult, StockLocationBalanceRow, StockRow } from '../../../../protocol/data';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
-import { usePicker, type PickerHost } from '../pvConnection/host';
+import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps, GridTap } from '../shared/enquiry';
 import type { IndexedBatchSource } from '../shared/indexedBatches';
 import { listBatches, listScreen, rowTap, type ListScreen, type MatchMode } from '../shared/listScreen';
 import { listOf, textOf } from '../shared/values';
-import { stockPicture } from './stockPicture';
+import { stockPicture } from '../shared/stockPicture';
 
 /** The service's batch size: a shorter batch ends the list. */
 export const STOCK_PAGE_SIZE = 50;

@@ -5,7 +5,7 @@ import type { SessionState } from '../../session';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import type { EnquiryDeps } from '../shared/enquiry';
 import { listOf, numberOf, textOf } from '../shared/values';
-import { STOCK_PICTURE_PLACEHOLDER } from '../myStock/stockPicture';
+import { STOCK_PICTURE_PLACEHOLDER } from '../shared/stockPicture';
 
 /** A quantity with its unit, blank-framed as the detail fields show it: " 1,234.00 PCS ". */
 export function formatQuantity(value: unknown, baseUOM: string): string {

@@ -1,6 +1,6 @@
 import type { OutstandingDocumentRow } from '../../../../protocol/data';
-import type { EnquiryDeps } from '../shared/enquiry';
-import { listOf, textOf } from '../shared/values';
+import type { EnquiryDeps } from './enquiry';
+import { listOf, textOf } from './values';
 
 /**
  * Newest first: sorted by date as text, ascending, then reversed, so documents of one date stand in the
