@@ -13,8 +13,8 @@ import { korvelapps } from './korvelapps';
 import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge';
 import { ionicUi } from './platform/ionicUi';
 import { deviceLoginMemory } from './platform/store';
-import { installUi } from './platform/ui';
 import { accountClient } from './services/account';
+import { dataClient } from './services/businessData';
 import { session } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
@@ -28,7 +28,6 @@ async function start(): Promise<void> {
   session.APPS_LOGO = RESOURCE_APPS_LOGO;
   session.USER_PICTURE_DEFAULT = RESOURCE_USER_PICTURE_DEFAULT;
   const ui = ionicUi();
-  installUi(ui);
   await loadSettings(config);
   session.G_AUTOLOGIN = config.G_AUTOLOGIN;
   document.documentElement.style.setProperty('--ion-font-family', `${config.G_APPSFONT}, "Helvetica Neue", Arial, sans-serif`);
@@ -42,9 +41,10 @@ async function start(): Promise<void> {
     ],
   });
   const nav = appNav(router);
-  const account = accountClient({ get baseUri() { return config.baseUri; } });
+  const account = accountClient({ get baseUri() { return config.baseUri; }, http: { ui, session } });
+  const data = dataClient({ session, ui, account });
   const shell = createShell({ session, config, ui, nav, account });
-  installDeps({ ui, session, config, nav, account, shell, loginMemory: await deviceLoginMemory() });
+  installDeps({ ui, session, config, nav, account, data, shell, loginMemory: await deviceLoginMemory() });
 
   // the menu offers a signed-out user only the login and About; an address typed by hand gets no further
   router.beforeEach((to) => {

@@ -13,7 +13,8 @@ import { signGrant, type Grant } from '../shared/grant.js';
 import { loggerOptions } from '../shared/logging.js';
 import { dataService } from './app.js';
 import type { RpcAnswer } from '../../protocol/data.js';
-import { recordingUi, type Ui } from '../../app/src/platform/ui.js';
+import type { Ui } from '../../app/src/platform/ui.js';
+import { recordingUi } from '../../app/src/testing/recordingUi.js';
 
 /**
  * A small accounting database whose answers can be worked out by hand, served by the real business

@@ -1,5 +1,5 @@
-import { session as appSession, type SessionState } from '../session';
-import { ui as installedUi, type Ui } from './ui';
+import type { SessionState } from '../session';
+import type { Ui } from './ui';
 
 export const CONNECT_FAILED = 'Unable connect to Server !';
 export const LOADING_MESSAGE = 'Loading data...';
@@ -11,8 +11,6 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   /** sent as JSON text; a string is sent as it is */
   body?: unknown;
-  /** the caller waits behind the load panel; only documentation here, every request is awaited by its caller */
-  sync?: boolean;
 }
 
 export type HttpResult<T> =
@@ -20,22 +18,22 @@ export type HttpResult<T> =
   /** status 0 when no answer came; statusText is what callers show after "Error : " */
   | { ok: false; status: number; statusText: string; error: string };
 
+/** Where a request's messages go and whether it shows the load panel; every caller names them. */
 export interface HttpDeps {
   ui: Ui;
   session: Pick<SessionState, 'G_DISABLE_LOADING_MESSAGE'>;
-  fetch: typeof fetch;
-}
-
-function defaults(): HttpDeps {
-  return { ui: installedUi(), session: appSession, fetch: (...args) => globalThis.fetch(...args) };
+  /** the platform's fetch when not given */
+  fetch?: typeof fetch;
 }
 
 /**
  * The request defaults every call to both servers goes through: JSON, the one load panel, and on any
  * failure the generic toast before the caller's own handling. Never throws.
  */
-export async function sendRequest<T>(request: HttpRequest, deps: Partial<HttpDeps> = {}): Promise<HttpResult<T>> {
-  const { ui, session, fetch } = { ...defaults(), ...deps };
+export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Promise<HttpResult<T>> {
+  const { ui, session } = deps;
+  // looked up at each call, so a fetch replaced after start-up is the one used
+  const fetch = deps.fetch ?? ((...args: Parameters<typeof globalThis.fetch>) => globalThis.fetch(...args));
   const showPanel = !session.G_DISABLE_LOADING_MESSAGE;
   if (showPanel) ui.showLoadPanel(LOADING_MESSAGE);
   let result: HttpResult<T>;

@@ -16,7 +16,7 @@ import { sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
 export interface AccountLink {
   /** read at every call: the installation's address may arrive after start */
   readonly baseUri: string;
-  http?: Partial<HttpDeps>;
+  http: HttpDeps;
 }
 
 /** The query of a GET endpoint: its keys in their fixed order, every value URL-encoded. */
@@ -31,13 +31,13 @@ export function writeUrl(baseUri: string, name: string): string {
 }
 
 /** Any GET endpoint by its keys; the administration screens use it for the endpoints of their own. */
-export function accountGet<T>(link: AccountLink, keys: readonly string[], values: Record<string, string>, sync = true): Promise<HttpResult<T>> {
-  return sendRequest<T>({ url: buildQuery(link.baseUri, keys, values), method: 'GET', sync }, link.http);
+export function accountGet<T>(link: AccountLink, keys: readonly string[], values: Record<string, string>): Promise<HttpResult<T>> {
+  return sendRequest<T>({ url: buildQuery(link.baseUri, keys, values), method: 'GET' }, link.http);
 }
 
 /** Any write by its name; the body's fields go in the order the caller wrote them. */
 export function accountPost<T = StatusAnswer>(link: AccountLink, name: string, body: object): Promise<HttpResult<T>> {
-  return sendRequest<T>({ url: writeUrl(link.baseUri, name), method: 'POST', body, sync: true }, link.http);
+  return sendRequest<T>({ url: writeUrl(link.baseUri, name), method: 'POST', body }, link.http);
 }
 
 /** A write was done only when the service says "updated". */
@@ -55,7 +55,7 @@ export function isLostSession(answer: unknown): boolean {
 // ---- Queries, one function per endpoint
 
 export const sessionCheck = (link: AccountLink, loginUserCode: string, APIKey: string) =>
-  accountGet<unknown>(link, QUERY_KEYS.sessionCheck, { loginUserCode, APIKey }, false);
+  accountGet<unknown>(link, QUERY_KEYS.sessionCheck, { loginUserCode, APIKey });
 
 /** The sign-in: `isActive` "Y". */
 export const userQuery = (link: AccountLink, userCode: string, password: string) =>
@@ -72,8 +72,8 @@ export interface AccessListQuery {
   selectedUser: string;
 }
 
-export const companyAccessList = (link: AccountLink, query: AccessListQuery, sync = true) =>
-  accountGet<CompanyAccessRow[]>(link, QUERY_KEYS.accessList, { type: 'Connection', ...query }, sync);
+export const companyAccessList = (link: AccountLink, query: AccessListQuery) =>
+  accountGet<CompanyAccessRow[]>(link, QUERY_KEYS.accessList, { type: 'Connection', ...query });
 
 export const branchAccessList = (link: AccountLink, query: AccessListQuery) =>
   accountGet<BranchAccessRow[]>(link, QUERY_KEYS.accessList, { type: 'Location', ...query });
@@ -151,14 +151,14 @@ type DropLink<F> = F extends (link: AccountLink, ...rest: infer A) => infer R ? 
 /** Every endpoint bound to one link, as view models receive it. */
 export type AccountClient = { [K in keyof Endpoints]: DropLink<Endpoints[K]> } & {
   link: AccountLink;
-  get<T>(keys: readonly string[], values: Record<string, string>, sync?: boolean): Promise<HttpResult<T>>;
+  get<T>(keys: readonly string[], values: Record<string, string>): Promise<HttpResult<T>>;
   post<T = StatusAnswer>(name: string, body: object): Promise<HttpResult<T>>;
 };
 
 export function accountClient(link: AccountLink): AccountClient {
   const client: Record<string, unknown> = {
     link,
-    get: (keys: readonly string[], values: Record<string, string>, sync?: boolean) => accountGet(link, keys, values, sync),
+    get: (keys: readonly string[], values: Record<string, string>) => accountGet(link, keys, values),
     post: (name: string, body: object) => accountPost(link, name, body),
   };
   for (const [name, fn] of Object.entries(endpoints)) {

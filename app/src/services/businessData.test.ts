@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFaultyProxy, type TestServer } from '../platform/testServer';
+import { startFaultyProxy, type TestServer } from '../testing/testServer';
 import { installationSuite } from '../testing/suite';
 import { signedInPhone, type SignedInPhone } from '../testing/phone';
 import { accountClient } from './account';
-import { getBankCashAccount, getSalesPersonList, getStockListByBatch, getWgSales, GRANT_REFUSED, type CallOptions } from './businessData';
+import { dataClient, GRANT_REFUSED } from './businessData';
 
 // grants live one second here, so every test sees them expire
 const suite = installationSuite({ env: { GRANT_TTL_SECONDS: '1' } });
@@ -30,25 +30,25 @@ async function phoneBehindProxy(userCode = 'demo', password = userCode) {
   const proxy = await startFaultyProxy(suite.installation.url, () => undefined);
   proxies.push(proxy);
   phone.session.baseUriRO = new URL(new URL(phone.session.baseUriRO).pathname.replace(/^\//, ''), proxy.url).href;
-  const account = accountClient({ baseUri: `${proxy.url}mobile/api/`, http: { ui: phone.ui, session: { G_DISABLE_LOADING_MESSAGE: true } } });
-  const options: CallOptions = { address: phone.session.baseUriRO, deps: phone.http, renewal: { session: phone.session, account } };
+  const account = accountClient({ baseUri: `${proxy.url}mobile/api/`, http: phone.http });
+  const data = dataClient({ session: phone.session, ui: phone.ui, account });
   const seen = () => ({
     lists: proxy.seen.filter((request) => request.url.includes('type=Connection')).length,
     data: proxy.seen.filter((request) => request.url.startsWith('/data')).length,
   });
-  return { phone, proxy, options, seen };
+  return { phone, proxy, data, seen };
 }
 
 const stockList = (phone: SignedInPhone) => ({ SearchValue: '*', dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, StartIndex: 0 });
 
 describe('a business data call whose grant has expired', () => {
   it('fetches fresh grants once, replaces the stored strings and answers with the figures', async () => {
-    const { phone, options, seen } = await phoneBehindProxy();
+    const { phone, data, seen } = await phoneBehindProxy();
     const before = phone.session.userCompanyAccess.map((row) => row.DBString);
     const chosen = phone.session.dbString;
     await untilExpired(chosen);
 
-    const answer = await getStockListByBatch(stockList(phone), options);
+    const answer = await data.getStockListByBatch(stockList(phone));
     expect(answer.ok && Array.isArray(answer.data) ? answer.data.length : answer).toBe(50);
     expect(seen()).toEqual({ lists: 1, data: 2 });
     expect(phone.ui.toasts).toEqual([]);
@@ -60,19 +60,19 @@ describe('a business data call whose grant has expired', () => {
     phone.session.userCompanyAccess.forEach((row, index) => expect(row.DBString).not.toBe(before[index]));
 
     // the fresh string serves the next call as it is
-    expect((await getWgSales({ dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, Type: 'ALL', SalesPerson: '' }, options)).ok).toBe(true);
+    expect((await data.getWgSales({ dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, Type: 'ALL', SalesPerson: '' })).ok).toBe(true);
     expect(seen().lists).toBe(1);
   });
 
   it('shares one renewal among the calls refused at the same time, each sent again once', async () => {
-    const { phone, options, seen } = await phoneBehindProxy();
+    const { phone, data, seen } = await phoneBehindProxy();
     await untilExpired(phone.session.dbString);
     const { dbString: dbConnection, company: Company } = phone.session;
     const answers = await Promise.all([
-      getStockListByBatch(stockList(phone), options),
-      getSalesPersonList({ dbConnection }, options),
-      getBankCashAccount({ dbConnection, Company }, options),
-      getStockListByBatch({ ...stockList(phone), StartIndex: 50 }, options),
+      data.getStockListByBatch(stockList(phone)),
+      data.getSalesPersonList({ dbConnection }),
+      data.getBankCashAccount({ dbConnection, Company }),
+      data.getStockListByBatch({ ...stockList(phone), StartIndex: 50 }),
     ]);
     expect(answers.map((answer) => answer.ok && Array.isArray(answer.data) && answer.data.length > 0)).toEqual([true, true, true, true]);
     expect(seen()).toEqual({ lists: 1, data: 8 });
@@ -80,13 +80,13 @@ describe('a business data call whose grant has expired', () => {
   });
 
   it('ends as a failure, with the generic toast once, when the session is gone too', async () => {
-    const { phone, options, seen } = await phoneBehindProxy('sales1');
+    const { phone, data, seen } = await phoneBehindProxy('sales1');
     // the same user signs in elsewhere: this phone's session key is no longer valid
     await signedInPhone(suite.installation, 'sales1', 'sales1');
     await untilExpired(phone.session.dbString);
     const stale = phone.session.dbString;
 
-    const answer = await getStockListByBatch(stockList(phone), options);
+    const answer = await data.getStockListByBatch(stockList(phone));
     expect(answer).toMatchObject({ ok: false, error: GRANT_REFUSED, statusText: expect.stringContaining('expired') });
     expect(seen()).toEqual({ lists: 1, data: 1 });
     expect(phone.ui.toasts.map((toast) => toast.message)).toEqual(['Unable connect to Server !']);
@@ -94,8 +94,8 @@ describe('a business data call whose grant has expired', () => {
   });
 
   it('leaves other refusals as empty answers, without asking the account service', async () => {
-    const { phone, options, seen } = await phoneBehindProxy();
-    const answer = await getStockListByBatch({ ...stockList(phone), dbConnection: 'Data Source=elsewhere;Initial Catalog=x;User ID=sa;Password=guess' }, options);
+    const { phone, data, seen } = await phoneBehindProxy();
+    const answer = await data.getStockListByBatch({ ...stockList(phone), dbConnection: 'Data Source=elsewhere;Initial Catalog=x;User ID=sa;Password=guess' });
     expect(answer).toEqual({ ok: true, status: 200, data: undefined });
     expect(seen()).toEqual({ lists: 0, data: 1 });
     expect(phone.ui.toasts).toEqual([]);

@@ -2,16 +2,16 @@ import {
   KORVEL_RO_SERVICE_NAME,
   PARAM_ORDER,
   RO_JSON_VERSION,
-  SYNC_METHODS,
   type DataMethodName,
   type DataMethods,
   type RpcAnswer,
   type RpcRequest,
 } from '../../../protocol/data';
 import { CONNECT_FAILED, sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
-import { ui as installedUi } from '../platform/ui';
-import { session } from '../session';
-import { appGrantRenewal, renewDbString, type GrantRenewal } from './grantRenewal';
+import type { Ui } from '../platform/ui';
+import type { SessionState } from '../session';
+import { accountClient, type AccountClient } from './account';
+import { renewDbString, type GrantRenewal } from './grantRenewal';
 
 /** The service's code for a database string whose grant no longer serves (expired, or signed with another key). */
 export const GRANT_REFUSED = 'grant_refused';
@@ -28,20 +28,19 @@ export function buildEnvelope<M extends DataMethodName>(method: M, params: DataM
 }
 
 export interface CallOptions {
-  /** the address of the service; the chosen connection's baseUriRO when not given */
-  address?: string;
-  deps?: Partial<HttpDeps>;
-  /** where a refused grant is renewed; the running app's session and account service when not given */
+  /** the address of the business data service */
+  address: string;
+  deps: HttpDeps;
+  /** where a refused grant is renewed; without it a refused grant ends the call as a failure */
   renewal?: GrantRenewal;
 }
 
+type Params<M extends DataMethodName> = DataMethods[M]['params'];
 type Answer<M extends DataMethodName> = HttpResult<RpcAnswer<DataMethods[M]['result']>>;
+export type DataAnswer<M extends DataMethodName> = HttpResult<DataMethods[M]['result'] | undefined>;
 
-function send<M extends DataMethodName>(method: M, params: DataMethods[M]['params'], options: CallOptions): Promise<Answer<M>> {
-  return sendRequest<RpcAnswer<DataMethods[M]['result']>>(
-    { url: options.address ?? session.baseUriRO, method: 'POST', body: buildEnvelope(method, params), sync: SYNC_METHODS.has(method) },
-    options.deps,
-  );
+function send<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<Answer<M>> {
+  return sendRequest<RpcAnswer<DataMethods[M]['result']>>({ url: options.address, method: 'POST', body: buildEnvelope(method, params) }, options.deps);
 }
 
 function refusedGrant<M extends DataMethodName>(answer: Answer<M>): string | null {
@@ -56,23 +55,20 @@ function refusedGrant<M extends DataMethodName>(answer: Answer<M>): string | nul
  * renewed from the account service and the call sent once more; when no fresh grant can be had, or it is
  * refused too, the call is a failure (with the generic toast), not an empty answer shown as real figures.
  */
-export async function callData<M extends DataMethodName>(
-  method: M,
-  params: DataMethods[M]['params'],
-  options: CallOptions = {},
-): Promise<HttpResult<DataMethods[M]['result'] | undefined>> {
+export async function callData<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<DataAnswer<M>> {
   let answer = await send(method, params, options);
   let refusal = refusedGrant(answer);
   if (refusal !== null) {
     const stale = (params as { dbConnection?: unknown }).dbConnection;
-    const renewed = typeof stale === 'string' && stale !== '' ? await renewDbString(stale, options.renewal ?? appGrantRenewal()) : { dbString: null, failed: false };
+    const renewed =
+      typeof stale === 'string' && stale !== '' && options.renewal ? await renewDbString(stale, options.renewal) : { dbString: null, failed: false };
     if (renewed.dbString !== null) {
       answer = await send(method, { ...params, dbConnection: renewed.dbString }, options);
       refusal = refusedGrant(answer);
     }
     if (refusal !== null) {
       // a failed renewal request has shown the generic toast already
-      if (!renewed.failed) (options.deps?.ui ?? installedUi()).toast(CONNECT_FAILED, 'error', 3000);
+      if (!renewed.failed) options.deps.ui.toast(CONNECT_FAILED, 'error', 3000);
       return { ok: false, status: answer.status, statusText: refusal || 'grant refused', error: GRANT_REFUSED };
     }
   }
@@ -81,9 +77,54 @@ export async function callData<M extends DataMethodName>(
   return { ok: true, status: answer.status, data };
 }
 
-type Params<M extends DataMethodName> = DataMethods[M]['params'];
-type Call<M extends DataMethodName> = (params: Params<M>, options?: CallOptions) => ReturnType<typeof callData<M>>;
-const bind = <M extends DataMethodName>(method: M): Call<M> => (params, options) => callData(method, params, options);
+/** Every method of the service, each sending its parameters and answering with the result. */
+export type DataCalls = { [M in DataMethodName]: (params: Params<M>) => Promise<DataAnswer<M>> };
+
+/** The business data service as view models receive it: the chosen connection's, through the request defaults. */
+export interface DataClient extends DataCalls {
+  /** without the load panel: batches fetched ahead while the user scrolls must not block the list */
+  quiet: DataCalls;
+  /** the service of a connection other than the chosen one: the picker connects to the one it is choosing */
+  at(address: string): DataCalls;
+}
+
+export interface DataClientDeps {
+  /** the chosen connection (its address is read at every call), the load-panel switch, and the grants to renew */
+  session: SessionState;
+  ui: Ui;
+  /** asks for fresh grants when the service refuses one */
+  account: AccountClient;
+  fetch?: typeof fetch;
+}
+
+const QUIET = { G_DISABLE_LOADING_MESSAGE: true };
+const METHODS = Object.keys(PARAM_ORDER) as DataMethodName[];
+
+export function dataClient({ session, ui, account, fetch }: DataClientDeps): DataClient {
+  // the renewal rides on a call that is already being waited for: it shows no load panel of its own
+  const renewalAccount = accountClient({
+    get baseUri() {
+      return account.link.baseUri;
+    },
+    http: { ...account.link.http, session: QUIET },
+  });
+  const renewal: GrantRenewal = { session, account: renewalAccount };
+  const calls = (address: () => string, quiet: boolean): DataCalls => {
+    const options = (): CallOptions => ({ address: address(), deps: { ui, session: quiet ? QUIET : session, fetch }, renewal });
+    const bound: Record<string, unknown> = {};
+    for (const method of METHODS) bound[method] = (params: Params<typeof method>) => callData(method, params, options());
+    return bound as DataCalls;
+  };
+  const chosen = () => session.baseUriRO;
+  return { ...calls(chosen, false), quiet: calls(chosen, true), at: (address) => calls(() => address, false) };
+}
+
+// One function per method with the address and request defaults named by the caller, for code outside
+// the app that talks to a service of its choosing (the service's own tests).
+const bind =
+  <M extends DataMethodName>(method: M) =>
+  (params: Params<M>, options: CallOptions): Promise<DataAnswer<M>> =>
+    callData(method, params, options);
 
 export const getAPIConnection = bind('getAPIConnection');
 export const getLocationList = bind('getLocationList');

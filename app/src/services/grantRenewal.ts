@@ -1,7 +1,6 @@
 import type { CompanyAccessRow } from '../../../protocol/account';
-import { config } from '../config';
-import { session as appSession, type SessionState } from '../session';
-import { accountClient, type AccountClient } from './account';
+import type { SessionState } from '../session';
+import type { AccountClient } from './account';
 
 /**
  * The database strings of the user's connections carry grants that expire long before the session does.
@@ -38,10 +37,7 @@ function currentString(session: SessionState, key: string): string {
 async function refresh({ session, account }: GrantRenewal): Refresh {
   const userKey = session.userKey;
   if (userKey === '' || userKey.startsWith('F')) return { ok: true };
-  const answer = await account.companyAccessList(
-    { connection: session.loginCompany, userCode: session.loginUser, APIKey: userKey, selectedUser: session.loginUser },
-    false,
-  );
+  const answer = await account.companyAccessList({ connection: session.loginCompany, userCode: session.loginUser, APIKey: userKey, selectedUser: session.loginUser });
   if (!answer.ok) return { ok: false };
   // a logout or another sign-in while the answer was on its way: these rows are not for that session
   if (session.userKey !== userKey || !Array.isArray(answer.data)) return { ok: true };
@@ -82,17 +78,4 @@ export async function renewDbString(stale: string, renewal: GrantRenewal): Promi
   const outcome = await sharedRefresh(renewal);
   const current = currentString(session, key);
   return { dbString: current !== '' && current !== stale ? current : null, failed: !outcome.ok };
-}
-
-/** The running app's renewal: its session, and the account service of its settings, without a load panel. */
-export function appGrantRenewal(): GrantRenewal {
-  return {
-    session: appSession,
-    account: accountClient({
-      get baseUri() {
-        return config.baseUri;
-      },
-      http: { session: { G_DISABLE_LOADING_MESSAGE: true } },
-    }),
-  };
 }

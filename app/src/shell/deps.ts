@@ -1,9 +1,9 @@
-import { config as appConfig, type AppConfig } from '../config';
-import { session as appSession, type SessionState } from '../session';
-import { ui as installedUi, type Ui } from '../platform/ui';
-import type { HttpDeps } from '../platform/http';
-import { accountClient, type AccountClient } from '../services/account';
-import { memoryLoginMemory, type LoginMemory } from '../platform/loginMemory';
+import type { AppConfig } from '../config';
+import type { LoginMemory } from '../platform/loginMemory';
+import type { Ui } from '../platform/ui';
+import type { AccountClient } from '../services/account';
+import type { DataClient } from '../services/businessData';
+import type { SessionState } from '../session';
 import type { ViewName } from './routes';
 import type { MenuGroup } from './menu';
 
@@ -41,71 +41,23 @@ export interface ViewDeps {
   config: AppConfig;
   nav: Nav;
   account: AccountClient;
+  /** the business data service of the chosen connection */
+  data: DataClient;
   shell: ShellPort;
   /** the remembered sign-in (korvelDB + protected storage) */
   loginMemory: LoginMemory;
-  /** request defaults for business data calls: `callData(..., { deps: deps.http })` */
-  http: Partial<HttpDeps>;
 }
 
-export interface NavCall {
-  action: 'navigate' | 'setRoot' | 'back';
-  view?: ViewName;
-  params?: ViewParams;
-}
+let installed: ViewDeps | undefined;
 
-export interface RecordingNav extends Nav {
-  calls: NavCall[];
-  /** the view shown now, as far as this nav knows */
-  current: ViewName | '';
-}
-
-/** A nav for view-model tests: records every navigation. */
-export function recordingNav(): RecordingNav {
-  const nav: RecordingNav = {
-    calls: [],
-    current: '',
-    navigate(view, params) {
-      nav.calls.push({ action: 'navigate', view, params });
-      nav.current = view;
-    },
-    setRoot(view, params) {
-      nav.calls.push({ action: 'setRoot', view, params });
-      nav.current = view;
-    },
-    back() {
-      nav.calls.push({ action: 'back' });
-    },
-  };
-  return nav;
-}
-
-const idleShell: ShellPort = {
-  customizeLayoutMenu() {},
-  setNavigation() {},
-  armWatchdog() {},
-  async myLogout() {},
-};
-
-let installed: Partial<ViewDeps> = {};
-
-/** The start-up installs the app's nav, shell and local store here. */
-export function installDeps(next: Partial<ViewDeps>): void {
-  installed = { ...installed, ...next };
+/** The start-up installs the running app's parts here, before the first screen is built. */
+export function installDeps(next: ViewDeps): void {
+  installed = next;
 }
 
 /** The running app's dependencies; a test passes its own instead. */
 export function defaultDeps(): ViewDeps {
-  const ui = installed.ui ?? installedUi();
-  const http: Partial<HttpDeps> = installed.http ?? {};
-  return {
-    ui,
-    session: installed.session ?? appSession,
-    config: installed.config ?? appConfig,
-    nav: installed.nav ?? recordingNav(),
-    account: installed.account ?? accountClient({ get baseUri() { return appConfig.baseUri; }, http }),
-    shell: installed.shell ?? idleShell,
-    loginMemory: installed.loginMemory ?? memoryLoginMemory(),
-    http,
-  };
+  // no stand-in: a screen built before the start-up has run would swallow its messages unseen
+  if (!installed) throw new Error('The app\'s dependencies (ui, session, config, nav, account, data, shell, loginMemory) are not installed: installDeps must run at start-up before any screen is built.');
+  return installed;
 }

@@ -5,11 +5,13 @@
 import { reactive } from 'vue';
 import { defaultConfig, type AppConfig } from '../config';
 import { memoryLoginMemory, type LoginMemory } from '../platform/loginMemory';
-import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../platform/testServer';
-import { recordingUi, type RecordingUi } from '../platform/ui';
+import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from './testServer';
+import { recordingUi, type RecordingUi } from './recordingUi';
 import { accountClient, type AccountClient } from '../services/account';
+import { dataClient, type DataClient } from '../services/businessData';
 import { initialSession, type SessionState } from '../session';
-import { recordingNav, type RecordingNav, type ViewDeps } from '../shell/deps';
+import type { ViewDeps } from '../shell/deps';
+import { recordingNav, type RecordingNav } from './recordingNav';
 import { createShell, type Shell } from '../shell/shell';
 import { myLogin } from '../views/myLogin/myLogin';
 import type { Installation } from './installation';
@@ -20,6 +22,7 @@ export interface SignedInPhone {
   session: SessionState;
   config: AppConfig;
   account: AccountClient;
+  data: DataClient;
   shell: Shell;
   loginMemory: LoginMemory;
   http: { ui: RecordingUi; session: SessionState };
@@ -48,6 +51,7 @@ export async function signedInPhone(
   // a watchdog that never fires within a test: the screens under test are what counts here
   const shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 3_600_000 });
   const loginMemory = memoryLoginMemory();
+  const data = dataClient({ session, ui, account });
   const login = myLogin({}, { ui, session, config, nav, account, shell, loginMemory });
   login.userCode = userCode;
   login.userPassword = password;
@@ -59,8 +63,8 @@ export async function signedInPhone(
   if (options.needsConnection !== false && !session.baseUriRO) throw new Error(`sign-in of ${userCode} chose no connection (${toasts})`);
   ui.toasts.length = 0;
   nav.calls.length = 0;
-  const deps: ViewDeps = { ui, session, config, nav, account, shell, loginMemory, http };
-  return { ui, nav, session, config, account, shell, loginMemory, http, deps };
+  const deps: ViewDeps = { ui, session, config, nav, account, data, shell, loginMemory };
+  return { ui, nav, session, config, account, data, shell, loginMemory, http, deps };
 }
 
 /** The business data requests a proxy saw, as method name and params. */

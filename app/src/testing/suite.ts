@@ -3,7 +3,7 @@
  * is closed after them.
  */
 import { afterAll, beforeAll } from 'vitest';
-import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../platform/testServer';
+import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from './testServer';
 import { startInstallation, type Installation, type InstallationOptions } from './installation';
 import { methodOf, proxyData, signedInPhone, type SignedInPhone } from './phone';
 

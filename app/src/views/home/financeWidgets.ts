@@ -1,8 +1,8 @@
 import type { AgingDetailRow, BankSlot, GLTrxRow, TopBankRow, WgProfitandLossResult } from '../../../../protocol/data';
 import type { UserDefaultRow } from '../../../../protocol/account';
-import { getGLTrxByAccount, getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss, getWgTopBank } from '../../services/businessData';
 import type { BatchRequest, BatchSource } from '../../kit/batch';
-import { baseParams, callOptions, connectionKey, rowsOf, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
+import { listOf } from '../shared/values';
+import { baseParams, connectionKey, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { AgingRow, PLDetailRow, PLRow, SalesPersonFilter } from './homeState';
 
 export type PLColumn = 'Sales' | 'GP' | 'NP';
@@ -63,21 +63,18 @@ export function financeWidgets(ctx: HomeContext) {
     const openedFor = connectionKey(deps.session);
     return {
       async load(_request: BatchRequest<GLTrxRow>) {
-        const answer = await getGLTrxByAccount(
-          {
-            Company: deps.session.company,
-            User: deps.session.loginUser,
-            GLAccount: account,
-            QueryDay: BANK_TRX_QUERY_DAY,
-            StartIndex: fetchPosition,
-            dbConnection: deps.session.dbString,
-          },
-          callOptions(deps),
-        );
+        const answer = await deps.data.getGLTrxByAccount({
+          Company: deps.session.company,
+          User: deps.session.loginUser,
+          GLAccount: account,
+          QueryDay: BANK_TRX_QUERY_DAY,
+          StartIndex: fetchPosition,
+          dbConnection: deps.session.dbString,
+        });
         if (!answer.ok) throw new Error(answer.statusText);
         // rows of a connection left meanwhile end the list instead of mixing two ledgers
         if (connectionKey(deps.session) !== openedFor) return [];
-        const rows = rowsOf<GLTrxRow>(answer.data);
+        const rows = listOf<GLTrxRow>(answer.data);
         if (rows.length > 0) fetchPosition = Number(rows[rows.length - 1].Index);
         return rows;
       },
@@ -86,7 +83,7 @@ export function financeWidgets(ctx: HomeContext) {
 
   return {
     loadPLData() {
-      return widgetRequest(ctx, (options) => getWgProfitandLoss({ dbConnection: deps.session.dbString, Company: deps.session.company }, options), (data) => {
+      return widgetRequest(ctx, (calls) => calls.getWgProfitandLoss({ dbConnection: deps.session.dbString, Company: deps.session.company }), (data) => {
         // an answer without its figures leaves the card as it was
         if (data && typeof data === 'object' && !Array.isArray(data)) state.dPL = [plRowOf(data)];
       });
@@ -102,8 +99,8 @@ export function financeWidgets(ctx: HomeContext) {
     },
 
     loadAgingData(salesman: SalesPersonFilter) {
-      return widgetRequest(ctx, (options) => getWgAgingSummary({ ...baseParams(deps), SalesPerson: salesPersonParam(salesman) }, options), (data) => {
-        const first = rowsOf<{ Amount1: number; Amount2: number; Amount3: number }>(data)[0];
+      return widgetRequest(ctx, (calls) => calls.getWgAgingSummary({ ...baseParams(deps), SalesPerson: salesPersonParam(salesman) }), (data) => {
+        const first = listOf<{ Amount1: number; Amount2: number; Amount3: number }>(data)[0];
         if (first) state.dDebtorAging = [{ '>60': first.Amount1, '>90': first.Amount2, '>120': first.Amount3 }];
       });
     },
@@ -114,20 +111,17 @@ export function financeWidgets(ctx: HomeContext) {
       state.showAgingDetail = true;
       return widgetRequest(
         ctx,
-        (options) =>
-          getWgAgingDetail(
-            { ...baseParams(deps), SalesPerson: salesPersonParam(state.salesPersonAging), DetailColunm: AGING_COLUMNS[column], StartIndex: 0 },
-            options,
-          ),
+        (calls) =>
+          calls.getWgAgingDetail({ ...baseParams(deps), SalesPerson: salesPersonParam(state.salesPersonAging), DetailColunm: AGING_COLUMNS[column], StartIndex: 0 }),
         (data) => {
-          state.dDebtorAgingDetail = rowsOf<AgingDetailRow>(data);
+          state.dDebtorAgingDetail = listOf<AgingDetailRow>(data);
         },
       );
     },
 
     loadBankData() {
-      return widgetRequest(ctx, (options) => getWgTopBank({ ...baseParams(deps), ...favouriteBanks(deps.session.userDefault) }, options), (data) => {
-        state.dBank = rowsOf<TopBankRow>(data);
+      return widgetRequest(ctx, (calls) => calls.getWgTopBank({ ...baseParams(deps), ...favouriteBanks(deps.session.userDefault) }), (data) => {
+        state.dBank = listOf<TopBankRow>(data);
       });
     },
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { SalesPersonRow } from '../../../../protocol/data';
-import { getSalesPersonList } from '../../services/businessData';
 import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
 import type { HeaderCommand } from '../../shell/headerCommand';
-import { pickerCommand, usePicker } from '../pvConnection/host';
-import { DEFAULT_REFUSED } from '../pvConnection/pvConnection';
-import { callOptions, connectionKey, rowsOf, type HomeDeps } from './homeContext';
+import { pickerCommand, usePicker } from '../shared/host';
+import { DEFAULT_REFUSED } from '../shared/pvConnection';
+import { listOf } from '../shared/values';
+import { connectionKey, type HomeDeps } from './homeContext';
 import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilter, type WidgetItem } from './homeState';
 import { financeWidgets } from './financeWidgets';
 import { salesWidgets } from './salesWidgets';
@@ -20,7 +20,7 @@ export const DEFAULT_SAVED = 'Default Setting updated.';
 
 /** The dashboard: the widget switchboard, the salesperson filters and the picker it hosts. */
 export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
-  const { ui, session, account } = deps;
+  const { ui, session, account, data } = deps;
   const state = reactive(createHomeState(new Date())) as HomeState;
   const ctx = { state, deps };
   /** the connection the widget list was last built for: a change made elsewhere rebuilds it too */
@@ -33,8 +33,8 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
   /** true when the company's list arrived */
   async function loadSalesPersonList(): Promise<boolean> {
     if (session.baseUriRO === '') return false;
-    const answer = await getSalesPersonList({ dbConnection: session.dbString }, callOptions(deps));
-    if (answer.ok) session.G_SALESPERSON = rowsOf<SalesPersonRow>(answer.data);
+    const answer = await data.getSalesPersonList({ dbConnection: session.dbString });
+    if (answer.ok) session.G_SALESPERSON = listOf<SalesPersonRow>(answer.data);
     return answer.ok;
   }
 

@@ -1,10 +1,10 @@
 import type { HttpResult } from '../../platform/http';
-import type { CallOptions } from '../../services/businessData';
+import type { DataCalls } from '../../services/businessData';
 import type { ViewDeps } from '../../shell/deps';
 import type { SessionState } from '../../session';
 import type { HomeState, SalesPersonFilter } from './homeState';
 
-export type HomeDeps = Pick<ViewDeps, 'ui' | 'session' | 'config' | 'nav' | 'account' | 'http'>;
+export type HomeDeps = Pick<ViewDeps, 'ui' | 'session' | 'config' | 'nav' | 'account' | 'data'>;
 
 /** What every widget module works on: the dashboard's one state and its dependencies. */
 export interface HomeContext {
@@ -20,11 +20,6 @@ export function connectionKey(session: Pick<SessionState, 'baseUriRO' | 'default
   return JSON.stringify([session.baseUriRO, session.defaultCompany, session.defaultConnection, session.company]);
 }
 
-/** The address and request defaults of the chosen connection's business data service. */
-export function callOptions(deps: HomeDeps): CallOptions {
-  return { address: deps.session.baseUriRO, deps: { ui: deps.ui, session: deps.session, ...deps.http } };
-}
-
 /** A filter as it travels: only a salesperson's code limits the figures; anything else means all. */
 export function salesPersonParam(filter: SalesPersonFilter | unknown): string {
   return typeof filter === 'string' ? filter : '';
@@ -37,12 +32,12 @@ export function salesPersonParam(filter: SalesPersonFilter | unknown): string {
  */
 export async function widgetRequest<T>(
   ctx: HomeContext,
-  send: (options: CallOptions) => Promise<HttpResult<T>>,
+  send: (calls: DataCalls) => Promise<HttpResult<T>>,
   answered: (data: T) => void,
   failed?: (failure: Extract<HttpResult<T>, { ok: false }>) => void,
 ): Promise<boolean> {
   const askedFor = connectionKey(ctx.deps.session);
-  const answer = await send(callOptions(ctx.deps));
+  const answer = await send(ctx.deps.data);
   if (connectionKey(ctx.deps.session) !== askedFor) return false;
   if (!answer.ok) {
     failed?.(answer);
@@ -55,9 +50,4 @@ export async function widgetRequest<T>(
 /** The parameters every dashboard request carries. */
 export function baseParams(deps: HomeDeps): { dbConnection: string; Company: string; User: string } {
   return { dbConnection: deps.session.dbString, Company: deps.session.company, User: deps.session.loginUser };
-}
-
-/** A list missing from an answer counts as empty. */
-export function rowsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../platform/testServer';
-import type { RecordingUi } from '../../platform/ui';
+import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../testing/testServer';
+import type { RecordingUi } from '../../testing/recordingUi';
 import type { SessionState } from '../../session';
-import type { RecordingNav } from '../../shell/deps';
+import type { RecordingNav } from '../../testing/recordingNav';
 import { freePort, startInstallation as startRealInstallation, type Installation as RealInstallation } from '../../testing/installation';
 import { signedInPhone as signIn } from '../../testing/phone';
 import { home, type HomeViewModel } from './home';
@@ -82,8 +82,8 @@ export interface Phone {
 export async function signedInPhone(installation: Installation, userCode = 'demo', password = 'demo'): Promise<Phone> {
   const baseUri = `${installation.accountProxy.url}mobile/api/`;
   const phone = await signIn({ baseUri }, userCode, password, { needsConnection: false, config: { demoUserCode: 'demo', demoPassword: 'demo' } });
-  const { ui, nav, session, config, account, http } = phone;
-  const deps = { ui, session, config, nav, account, http };
+  const { ui, nav, session, config, account, data } = phone;
+  const deps = { ui, session, config, nav, account, data };
   return { ui, nav, session, deps, vm: home({}, deps) };
 }
 

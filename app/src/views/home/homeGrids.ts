@@ -1,4 +1,4 @@
-import { mergeGridSettings, myStdGridSetting, type GridColumn, type GridRow, type GridSettings } from '../../kit/grid';
+import { mergeGridSettings, myStdGridSetting, type GridColumn, type GridSettings } from '../../kit/grid';
 
 const amount = (dataField: string, caption: string, alignment: GridColumn['alignment'] = 'right'): GridColumn => ({
   dataField, caption, dataType: 'number', format: 'fixedPoint', alignment,
@@ -72,8 +72,3 @@ export const rankingDetailGrids = {
   Top10ProductAmount: { title: 'Customer Summary', grid: popupGrid([{ dataField: 'Description', caption: 'Customer', alignment: 'left' }, amount('Value', 'Amount')]) },
   Top10Customer: { title: 'Product Summary', grid: popupGrid([{ dataField: 'Description', caption: 'Product', alignment: 'left' }, amount('Value', 'Amount')]) },
 };
-
-/** Our wire records are closed interfaces; the grid reads them as plain field maps. */
-export function gridRows(rows: readonly object[]): GridRow[] {
-  return rows as unknown as GridRow[];
-}

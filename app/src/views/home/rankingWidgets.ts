@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { RankDateType, RankQueryType, RankValue, TopCategoryRow, TopCustProductRow, TopDetailRow } from '../../../../protocol/data';
-import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from '../../services/businessData';
-import { baseParams, rowsOf, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
+import { listOf } from '../shared/values';
+import { baseParams, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { HomeState, RankingState, SalesPersonFilters, SalesPersonFilter } from './homeState';
 
 /** Date types of the rankings, in the order the box offers them. */
@@ -96,8 +96,8 @@ export function rankingWidgets(ctx: HomeContext) {
   const actions = {
     loadTop10CustProduct(query: RankQueryType, byQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter, dateFromFormat?: string, dateToFormat?: string) {
       const params = rankingParams(query, byQty, queryDateType, salesman, dateFromFormat, dateToFormat);
-      return widgetRequest(ctx, (options) => getTopCustProduct(params, options), (data) => {
-        state[top10Target(query, byQty)] = rowsOf<TopCustProductRow>(data);
+      return widgetRequest(ctx, (calls) => calls.getTopCustProduct(params), (data) => {
+        state[top10Target(query, byQty)] = listOf<TopCustProductRow>(data);
         rowsShown(top10Target(query, byQty), params);
       });
     },
@@ -106,9 +106,9 @@ export function rankingWidgets(ctx: HomeContext) {
       const params = rankingParams(query, isByQty, queryDateType, salesman, dateFromFormat, dateToFormat);
       return widgetRequest(
         ctx,
-        (options) => getTopCustProductCategory(params, options),
+        (calls) => calls.getTopCustProductCategory(params),
         (data) => {
-          state.dTopProductCategory = rowsOf<TopCategoryRow>(data);
+          state.dTopProductCategory = listOf<TopCategoryRow>(data);
           rowsShown('dTopProductCategory', params);
         },
         (failure) => deps.ui.toast(CATEGORY_FAILED + failure.statusText, 'error', 5000),
@@ -159,8 +159,8 @@ export function rankingWidgets(ctx: HomeContext) {
         // a searched range drills into the same days the ranking shows; other date types carry no dates
         ...(queryDateType === 'DateRange' ? shownRange.get(RANKINGS[widgetName].rows) : undefined),
       };
-      return widgetRequest(ctx, (options) => getTopCustProductDetail(params, options), (data) => {
-        state[detail.rows] = rowsOf<TopDetailRow>(data);
+      return widgetRequest(ctx, (calls) => calls.getTopCustProductDetail(params), (data) => {
+        state[detail.rows] = listOf<TopDetailRow>(data);
         state[detail.show] = true;
       });
     },

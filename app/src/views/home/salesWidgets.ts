@@ -1,6 +1,6 @@
 import type { PeriodType, SalesChartPoint, SalesType, WgSalesRow } from '../../../../protocol/data';
-import { getWgSales, getWgSalesChart } from '../../services/businessData';
-import { baseParams, rowsOf, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
+import { listOf } from '../shared/values';
+import { baseParams, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { HomeState, SalesPersonFilter } from './homeState';
 
 /** The chart's sales types, in the order the box offers them. */
@@ -31,8 +31,8 @@ export function salesWidgets(ctx: HomeContext) {
   const actions = {
     /** The answer goes to the card of the sales type it was asked for. */
     loadSalesData(salesType: SalesType, salesman: SalesPersonFilter) {
-      return widgetRequest(ctx, (options) => getWgSales({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }, options), (data) => {
-        state[SALES_CARDS[salesType].rows] = rowsOf<WgSalesRow>(data);
+      return widgetRequest(ctx, (calls) => calls.getWgSales({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }), (data) => {
+        state[SALES_CARDS[salesType].rows] = listOf<WgSalesRow>(data);
       });
     },
 
@@ -44,8 +44,8 @@ export function salesWidgets(ctx: HomeContext) {
     },
 
     loadSalesChartData(salesType: SalesType, salesman: SalesPersonFilter) {
-      return widgetRequest(ctx, (options) => getWgSalesChart({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }, options), (data) => {
-        state.dSalesChart = rowsOf<SalesChartPoint>(data);
+      return widgetRequest(ctx, (calls) => calls.getWgSalesChart({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }), (data) => {
+        state.dSalesChart = listOf<SalesChartPoint>(data);
       });
     },
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { QUERY_DAYS, type BankCashAccountRow, type GLTrxRow } from '../../../../protocol/data';
-import { getBankCashAccount, getGLTrxByAccount } from '../../services/businessData';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
-import { dataOptions, listOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
-import { usePicker, type PickerHost } from '../pvConnection/host';
+import { usePicker, type PickerHost } from '../shared/host';
+import type { EnquiryDeps, GridTap } from '../shared/enquiry';
+import { listOf } from '../shared/values';
 
 export interface Period {
   code: string;
@@ -32,7 +32,7 @@ export interface MyCashBookViewModel extends ViewModel {
 }
 
 export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyCashBookViewModel {
-  const { session } = deps;
+  const { session, data } = deps;
   // answers to earlier transaction requests are dropped: the popup shows what its account and period ask for
   let latestTrxRequest = 0;
 
@@ -47,7 +47,7 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
     picker: usePicker(() => void vm.loadAccountData(), deps),
 
     async loadAccountData() {
-      const answer = await getBankCashAccount({ dbConnection: session.dbString, Company: session.company }, dataOptions(deps));
+      const answer = await data.getBankCashAccount({ dbConnection: session.dbString, Company: session.company });
       vm.dAccount = answer.ok ? listOf<BankCashAccountRow>(answer.data) : [];
       vm.ready = true;
     },
@@ -64,10 +64,13 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
     },
     async loadTrxData() {
       const request = ++latestTrxRequest;
-      const answer = await getGLTrxByAccount(
-        { Company: session.company, User: session.loginUser, GLAccount: vm.selectedGLCode, QueryDay: vm.periodCode, dbConnection: session.dbString },
-        dataOptions(deps),
-      );
+      const answer = await data.getGLTrxByAccount({
+        Company: session.company,
+        User: session.loginUser,
+        GLAccount: vm.selectedGLCode,
+        QueryDay: vm.periodCode,
+        dbConnection: session.dbString,
+      });
       if (answer.ok && request === latestTrxRequest) vm.dTransaction = listOf<GLTrxRow>(answer.data);
     },
   }) as MyCashBookViewModel;

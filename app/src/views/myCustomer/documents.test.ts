@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentOrder } from './documents';
+import { documentOrder } from '../shared/documents';
 import { cardTypesFor, cardTapAction, cardTypeParam } from './myCustomer';
 
 describe('documentOrder', () => {

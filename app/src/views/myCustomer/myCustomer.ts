@@ -1,13 +1,13 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { CardRow, OutstandingDocumentRow } from '../../../../protocol/data';
-import { getCustomerListByBatch } from '../../services/businessData';
 import type { SessionState } from '../../session';
-import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
-import { dataOptions, listOf, textOf, type EnquiryDeps, type GridTap } from '../myStock/enquiry';
-import { createIndexedBatchSource, type IndexedBatchSource } from '../myStock/indexedBatches';
-import type { MatchMode } from '../myStock/myStock';
-import { usePicker, type PickerHost } from '../pvConnection/host';
-import { loadOutstandingDocuments } from './documents';
+import { defaultDeps, type ViewParams } from '../../shell/deps';
+import { usePicker, type PickerHost } from '../shared/host';
+import type { EnquiryDeps, GridTap } from '../shared/enquiry';
+import type { IndexedBatchSource } from '../shared/indexedBatches';
+import { listBatches, listScreen, rowTap, type ListScreen, type MatchMode } from '../shared/listScreen';
+import { textOf } from '../shared/values';
+import { loadOutstandingDocuments } from '../shared/documents';
 
 export const CARD_PAGE_SIZE = 50;
 export const NO_RESULT = 'No result.';
@@ -33,8 +33,8 @@ export function cardTypeParam(code: string, mode: MatchMode): string {
 
 /** The amount cell shows the card's documents; the rest of a card opens it. */
 export function cardTapAction(event: GridTap): 'documents' | 'detail' | 'none' {
-  if (event.rowType !== 'data' || !event.row) return 'none';
-  return event.column?.dataField === 'OutStanding' ? 'documents' : 'detail';
+  const tap = rowTap(event, 'OutStanding');
+  return tap === 'cell' ? 'documents' : tap === 'row' ? 'detail' : 'none';
 }
 
 /** The navigation parameters of the card detail, all texts. */
@@ -53,59 +53,41 @@ export function cardDetailParams(card: Partial<CardRow>): Record<string, string>
   };
 }
 
-export interface MyCustomerViewModel extends ViewModel {
+export interface MyCustomerViewModel extends ListScreen {
   /** the company and branch picker of the title-bar command */
   picker: PickerHost;
   dCardTypes: CardType[];
   cardType: string;
-  searchValue: string;
-  matchMode: MatchMode;
   dCustomer: IndexedBatchSource<CardRow> | null;
   dDocument: OutstandingDocumentRow[];
   showDocument: boolean;
-  viewShown(): void;
   loadCustomerData(mode: MatchMode): void;
   myCardTypeChange(): void;
-  mySearchClick(): void;
-  mySearchEnter(): void;
-  myIndexClick(letter: string): void;
   myRowClick(event: GridTap): Promise<void>;
   viewDocumentDetail(card: CardRow): Promise<void>;
 }
 
 export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyCustomerViewModel {
-  const { session, nav, ui } = deps;
+  const { session, nav, ui, data } = deps;
 
   function customerSource(s: SessionState, code: string, Name: string, mode: MatchMode) {
     const Type = cardTypeParam(code, mode);
-    return markRaw(
-      createIndexedBatchSource<CardRow>(
-        async (StartIndex) => {
-          const answer = await getCustomerListByBatch(
-            { Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex },
-            dataOptions(deps, StartIndex !== 0),
-          );
-          if (!answer.ok) return { ok: false };
-          return { ok: true, rows: answer.data === undefined || answer.data === null ? undefined : listOf<CardRow>(answer.data) };
-        },
-        { pageSize: CARD_PAGE_SIZE, onNoResult: () => ui.toast(NO_RESULT, 'error', 1500) },
-      ),
+    return listBatches<CardRow>(
+      data,
+      (calls, StartIndex) => calls.getCustomerListByBatch({ Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex }),
+      { pageSize: CARD_PAGE_SIZE, onNoResult: () => ui.toast(NO_RESULT, 'error', 1500) },
     );
   }
 
   const vm: MyCustomerViewModel = reactive({
+    ...listScreen(() => vm, (mode) => vm.loadCustomerData(mode)),
     dCardTypes: cardTypesFor(session.adminUser),
     cardType: 'C',
-    searchValue: 'A',
-    matchMode: 'anywhere' as MatchMode,
     dCustomer: null as IndexedBatchSource<CardRow> | null,
     dDocument: [] as OutstandingDocumentRow[],
     showDocument: false,
     picker: usePicker(() => vm.loadCustomerData('anywhere'), deps),
 
-    viewShown() {
-      vm.loadCustomerData('anywhere');
-    },
     /** starts the list again from the first batch */
     loadCustomerData(mode: MatchMode) {
       vm.matchMode = mode;
@@ -113,16 +95,6 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
     },
     myCardTypeChange() {
       vm.loadCustomerData('anywhere');
-    },
-    mySearchClick() {
-      vm.loadCustomerData('anywhere');
-    },
-    mySearchEnter() {
-      vm.loadCustomerData('anywhere');
-    },
-    myIndexClick(letter: string) {
-      vm.searchValue = letter;
-      vm.loadCustomerData('beginning');
     },
     async myRowClick(event: GridTap) {
       const action = cardTapAction(event);

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { OutstandingDocumentRow } from '../../../../protocol/data';
 import { formatAmount } from '../../helpers/format';
 import type { ViewModel, ViewParams } from '../../shell/deps';
-import { loadOutstandingDocuments } from '../myCustomer/documents';
-import { numberOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
+import { loadOutstandingDocuments } from '../shared/documents';
+import type { EnquiryDeps } from '../shared/enquiry';
+import { numberOf, textOf } from '../shared/values';
 import { callDecision, mapDecision, type CallEntry } from './contactActions';
 
 export const MISSING_ADDRESS = 'Missing Customer Address';

@@ -56,8 +56,3 @@ export function firstScreen(userDefault: readonly UserDefaultRow[]): ViewName {
   const setting = userDefault.find((row) => row.Group === 'Setting' && row.Type === 'ShowProductTour');
   return !setting || setting.Value === 'true' ? 'myProductTour' : 'home';
 }
-
-/** A list missing from an answer counts as empty. */
-export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}

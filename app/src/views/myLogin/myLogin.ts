@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { UserRecord } from '../../../../protocol/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { sortBy } from '../../helpers/sortBy';
-import { firstScreen, listOf, signedInMenu, versionIsNewer } from './access';
+import { listOf } from '../shared/values';
+import { firstScreen, signedInMenu, versionIsNewer } from './access';
 import { getCompanyBranchAccess } from './signInLists';
 
 export const INVALID_LOGIN = 'Invalid Login Account.';

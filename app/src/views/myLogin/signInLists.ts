@@ -2,7 +2,7 @@ import type { BranchAccessRow, CompanyAccessRow, DefaultSettingRow } from '../..
 import type { Ui } from '../../platform/ui';
 import type { AccountClient } from '../../services/account';
 import { chooseConnection, type SessionState } from '../../session';
-import { listOf } from './access';
+import { listOf } from '../shared/values';
 
 /** The default-setting rows choose a connection when both codes are named and the user may use it. */
 export function applyDefaultConnection(session: SessionState, rows: readonly DefaultSettingRow[]): void {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ReportType } from '../../../../protocol/data';
-import { getProfitAndLoss } from '../../services/businessData';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
-import { dataOptions, listOf, type EnquiryDeps } from '../myStock/enquiry';
-import { usePicker, type PickerHost } from '../pvConnection/host';
+import { usePicker, type PickerHost } from '../shared/host';
+import type { EnquiryDeps } from '../shared/enquiry';
+import { listOf } from '../shared/values';
 import { amountColumns, REPORT_TYPES, statementRows, type AmountColumns, type ReportTypeItem, type StatementRow } from './statement';
 
 export interface MyProfitAndLossViewModel extends ViewModel {
@@ -19,7 +19,7 @@ export interface MyProfitAndLossViewModel extends ViewModel {
 }
 
 export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyProfitAndLossViewModel {
-  const { session } = deps;
+  const { session, data } = deps;
 
   const vm: MyProfitAndLossViewModel = reactive({
     dReportType: REPORT_TYPES,
@@ -33,7 +33,7 @@ export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = de
     },
     /** a failed load leaves the statement as it was */
     async loadPLData() {
-      const answer = await getProfitAndLoss({ dbConnection: session.dbString, Company: session.company, ReportType: vm.reportType }, dataOptions(deps));
+      const answer = await data.getProfitAndLoss({ dbConnection: session.dbString, Company: session.company, ReportType: vm.reportType });
       if (answer.ok) vm.dProfitAndLoss = statementRows(listOf<StatementRow>(answer.data));
     },
     async myReportTypeChange(code: string) {

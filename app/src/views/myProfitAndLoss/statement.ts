@@ -1,5 +1,5 @@
 import type { ProfitAndLossRow, ReportType } from '../../../../protocol/data';
-import { numberOf, textOf } from '../myStock/enquiry';
+import { numberOf, textOf } from '../shared/values';
 
 export interface ReportTypeItem {
   code: ReportType;

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import type { Reply, SeenRequest, TestServer } from '../../platform/testServer';
+import type { Reply, SeenRequest, TestServer } from '../../testing/testServer';
 import { signedInPhone, type SignedInPhone } from '../../testing/phone';
 import { installationSuite } from '../../testing/suite';
 import { DATE_BLANK, mySales } from './mySales';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../../../protocol/data';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
-import { getLocationSalesByDate, getLocationSalesDetail, getSalesSummary } from '../../services/businessData';
-import { pickerCommand, usePicker } from '../pvConnection/host';
+import { pickerCommand, usePicker } from '../shared/host';
+import { listOf } from '../shared/values';
 import {
   SEARCH_TYPES,
   isoDay,
@@ -17,7 +17,7 @@ import {
 
 export const DATE_BLANK = 'Date cannot be blank.';
 
-export type MySalesDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'http'> & { now?: () => Date };
+export type MySalesDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'> & { now?: () => Date };
 
 /** A tap on the grid: only data rows ask for a summary (the grid itself opens and closes group rows). */
 export interface SalesRowTap {
@@ -26,7 +26,7 @@ export interface SalesRowTap {
 }
 
 export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps()) {
-  const { ui, session, http } = deps;
+  const { ui, session, data } = deps;
   const now = deps.now ?? (() => new Date());
   const start = startSettings(params, session.G_USERSALESPERSON);
   const builtAt = now();
@@ -67,22 +67,19 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         ui.toast(DATE_BLANK, 'error', 3000);
         return;
       }
-      const answer = await getLocationSalesByDate(
-        {
-          dateFrom: isoDay(vm.dateFrom),
-          dateTo: isoDay(vm.dateTo),
-          dbConnection: session.dbString,
-          company: session.company,
-          user: session.loginUser,
-          searchType: vm.searchType,
-          Cash: vm.cash,
-          Invoice: vm.invoice,
-          SalesPerson: vm.salesPerson,
-        },
-        { address: session.baseUriRO, deps: http },
-      );
+      const answer = await data.getLocationSalesByDate({
+        dateFrom: isoDay(vm.dateFrom),
+        dateTo: isoDay(vm.dateTo),
+        dbConnection: session.dbString,
+        company: session.company,
+        user: session.loginUser,
+        searchType: vm.searchType,
+        Cash: vm.cash,
+        Invoice: vm.invoice,
+        SalesPerson: vm.salesPerson,
+      });
       // a failure keeps the rows; an answer without a list empties them
-      if (answer.ok) vm.dSales = salesLines(Array.isArray(answer.data) ? answer.data : [], vm.gridLayout);
+      if (answer.ok) vm.dSales = salesLines(listOf<LocationSalesRow>(answer.data), vm.gridLayout);
     },
 
     mySearch() {
@@ -117,13 +114,13 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         now: now(),
       });
       const answer = request.method === 'getSalesSummary'
-        ? await getSalesSummary(request.params, { address: session.baseUriRO, deps: http })
-        : await getLocationSalesDetail(request.params, { address: session.baseUriRO, deps: http });
+        ? await data.getSalesSummary(request.params)
+        : await data.getLocationSalesDetail(request.params);
       if (!answer.ok) {
         if (request.method === 'getSalesSummary') ui.toast(`${answer.statusText}: ${answer.error}`, 'error', 3000);
         return;
       }
-      vm.dSalesSummary = Array.isArray(answer.data) ? answer.data : [];
+      vm.dSalesSummary = listOf<SalesSummaryLine>(answer.data);
       vm.showSalesSummary = true;
     },
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { availableQuantity, canSeeCost, formatQuantity } from './myStockDetail';
-import { stockPicture, STOCK_PICTURE_PLACEHOLDER } from '../myStock/stockPicture';
+import { stockPicture, STOCK_PICTURE_PLACEHOLDER } from '../shared/stockPicture';
 import { stockSearchValue, stockTapAction } from '../myStock/myStock';
 
 const right = (AccessRightCode: string) => ({ AccessRightCode, ID: 1, ParentID: 0, Text: AccessRightCode });

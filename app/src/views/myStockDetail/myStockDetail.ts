@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { StockLocationBalanceRow } from '../../../../protocol/data';
 import { formatAmount } from '../../helpers/format';
-import { getStockLocationBalance } from '../../services/businessData';
 import type { SessionState } from '../../session';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
-import { dataOptions, listOf, numberOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
-import { STOCK_PICTURE_PLACEHOLDER } from '../myStock/stockPicture';
+import type { EnquiryDeps } from '../shared/enquiry';
+import { listOf, numberOf, textOf } from '../shared/values';
+import { STOCK_PICTURE_PLACEHOLDER } from '../shared/stockPicture';
 
 /** A quantity with its unit, blank-framed as the detail fields show it: " 1,234.00 PCS ". */
 export function formatQuantity(value: unknown, baseUOM: string): string {
@@ -52,7 +52,7 @@ export interface MyStockDetailViewModel extends ViewModel {
 }
 
 export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDeps()): MyStockDetailViewModel {
-  const { session } = deps;
+  const { session, data } = deps;
   const text = (name: string) => textOf(params[name]);
   const baseUOM = text('pBaseUOM');
   const showCost = canSeeCost(session);
@@ -80,10 +80,7 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
       vm.showPicture = true;
     },
     async loadLocationBalanceData() {
-      const answer = await getStockLocationBalance(
-        { StockID: text('pCode'), UOM: text('pUOM'), Company: session.company, dbConnection: session.dbString, User: session.loginUser },
-        dataOptions(deps),
-      );
+      const answer = await data.getStockLocationBalance({ StockID: text('pCode'), UOM: text('pUOM'), Company: session.company, dbConnection: session.dbString, User: session.loginUser });
       if (answer.ok) vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
     },
   }) as MyStockDetailViewModel;

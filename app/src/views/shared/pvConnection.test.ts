@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply, SeenRequest, TestServer } from '../../platform/testServer';
+import type { Reply, SeenRequest, TestServer } from '../../testing/testServer';
 import { accountClient } from '../../services/account';
 import { getCompanyBranchAccess } from '../myLogin/signInLists';
 import { createSubscribeViewModel, DEFAULT_REFUSED } from './pvConnection';

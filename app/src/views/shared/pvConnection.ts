@@ -18,7 +18,6 @@
 import { reactive } from 'vue';
 import type { CompanyAccessRow } from '../../../../protocol/account';
 import { defaultDeps, type ViewDeps } from '../../shell/deps';
-import { postCompanyBranchAccess } from '../../services/businessData';
 import { isUpdated } from '../../services/account';
 import { chooseConnection } from '../../session';
 import {
@@ -33,7 +32,7 @@ import {
   type TreeNode,
 } from './tree';
 
-export type PickerDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'http'>;
+export type PickerDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
 export type RefreshFunction = () => unknown;
 
 export const DEFAULT_REFUSED = 'Error updating Default Setting.';
@@ -41,7 +40,7 @@ export const DEFAULT_REFUSED = 'Error updating Default Setting.';
 let nextKey = 1;
 
 export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, deps: PickerDeps = defaultDeps()) {
-  const { ui, session, account, http } = deps;
+  const { ui, session, account, data } = deps;
   /** the Connect under way and the choice it sends; the choice of the last Connect that got an answer */
   let pending: { key: string; done: Promise<void> } | undefined;
   let answeredKey: string | undefined;
@@ -126,10 +125,11 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
       if (!vm.getSelectedCompanyBranch() || !vm.chosenConnection) return;
       const row = vm.chosenConnection;
       const key = choiceKey();
-      const answer = await postCompanyBranchAccess(
-        { dbConnection: row.DBString, Company: row.ConnectionCode, CompanyBranch: companyBranch(vm.chosenLocations) },
-        { address: row.WebAddress, deps: http },
-      );
+      const answer = await data.at(row.WebAddress).postCompanyBranchAccess({
+        dbConnection: row.DBString,
+        Company: row.ConnectionCode,
+        CompanyBranch: companyBranch(vm.chosenLocations),
+      });
       if (!answer.ok) return; // the popup stays open and the connection as it was
       answeredKey = key;
       const status = readBranchAccessAnswer(answer.data);

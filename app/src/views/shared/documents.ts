@@ -1,6 +1,6 @@
 import type { OutstandingDocumentRow } from '../../../../protocol/data';
-import { getOutstandingDocumentList } from '../../services/businessData';
-import { dataOptions, listOf, textOf, type EnquiryDeps } from '../myStock/enquiry';
+import type { EnquiryDeps } from './enquiry';
+import { listOf, textOf } from './values';
 
 /**
  * Newest first: sorted by date as text, ascending, then reversed, so documents of one date stand in the
@@ -16,11 +16,11 @@ function compareText(left: string, right: string): number {
 }
 
 /** A card's outstanding documents in document order; undefined when the request failed. */
-export async function loadOutstandingDocuments(CustomerID: string, CardType: string, deps: EnquiryDeps): Promise<OutstandingDocumentRow[] | undefined> {
-  const { session } = deps;
-  const answer = await getOutstandingDocumentList(
-    { Company: session.company, CustomerID, CardType, dbConnection: session.dbString },
-    dataOptions(deps),
-  );
+export async function loadOutstandingDocuments(
+  CustomerID: string,
+  CardType: string,
+  { session, data }: Pick<EnquiryDeps, 'session' | 'data'>,
+): Promise<OutstandingDocumentRow[] | undefined> {
+  const answer = await data.getOutstandingDocumentList({ Company: session.company, CustomerID, CardType, dbConnection: session.dbString });
   return answer.ok ? documentOrder(listOf<OutstandingDocumentRow>(answer.data)) : undefined;
 }
