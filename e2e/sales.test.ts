@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentView, phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
+import { atRest, currentView, phoneSuite, shot, shownPage, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
 import { openFromMenu, recordSentCalls } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -31,7 +31,7 @@ describe('the sales enquiry on a phone', () => {
       await yesterday.click();
       await waitForView(page, 'mySales');
       await sales(page).locator('.k-grid__row--group').first().waitFor();
-      await page.waitForTimeout(300);
+      await atRest(page);
       await shot(page, 'sales-yesterday-cash');
 
       const list = calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!;
@@ -52,7 +52,7 @@ describe('the sales enquiry on a phone', () => {
       await row.click();
       const popup = page.locator('.k-popup section[aria-label="Sales Summary"]');
       await popup.waitFor();
-      await page.waitForTimeout(400);
+      await atRest(page);
       await shot(page, 'sales-summary');
       const summary = calls.filter((c) => c.method === 'getSalesSummary').at(-1)!;
       expect(Object.keys(summary.params)).toEqual(['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo']);
@@ -77,14 +77,14 @@ describe('the sales enquiry on a phone', () => {
       await picker.waitFor();
       await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Trading' }).first().locator('input[type="checkbox"]').uncheck();
       await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Wholesale' }).first().locator('input[type="checkbox"]').check();
-      await page.waitForTimeout(200);
+      await atRest(page);
       await shot(page, 'sales-picker');
       await picker.getByRole('button', { name: 'Connect' }).click();
       await expect.poll(() => toastTexts(page).allInnerTexts()).toContain('Company ALDER-ALDERWHS Connected.');
       await picker.waitFor({ state: 'detached' });
       await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!.params.company).toBe('ALDERWHS');
       await expect.poll(() => totalLine(page)).not.toEqual(before);
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await shot(page, 'sales-other-connection');
       expect(calls.filter((c) => c.method === 'postCompanyBranchAccess')).toHaveLength(1);
       expect((await toastTexts(page).allInnerTexts()).filter((text) => text.includes('Connected.'))).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentView, phoneSuite, shot, shownPage, signInAsDemo, waitForView } from './harness';
+import { atRest, currentView, phoneSuite, shot, shownPage, signInAsDemo, step, waitForView } from './harness';
 import { openFromMenu } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -14,7 +14,8 @@ async function skipTour(page: Page, onSlide: number): Promise<void> {
   await dots.nth(onSlide).click();
   const activeIndex = () => tour.locator('.swiper-slide').evaluateAll((slides) => slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')));
   await expect.poll(activeIndex).toBe(onSlide);
-  await page.waitForTimeout(400);
+  // the slide has moved all the way in
+  await atRest(page);
   await shot(page, `tour-slide-${onSlide + 1}`);
   await tour.locator('.swiper-slide-active .k-gallery__skip').click();
 }
