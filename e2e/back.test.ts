@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { currentView, phoneSuite, shot, shownPage, waitForQuiet, waitForView } from './harness';
+import { currentView, openMenu, phoneSuite, shot, shownPage, step, waitForQuiet, waitForView } from './harness';
 
 const suite = phoneSuite();
 
@@ -29,69 +29,78 @@ describe('the way back in the header bar', () => {
   it('offers the menu on root views and a back command on every view opened from another, which returns there', async () => {
     const { context, page } = await suite.openPhone();
     try {
-      await demoOnDashboard(page);
-      await settle(page);
-      expect(await headerStart(page)).toEqual(ROOT);
-      await shot(page, 'back-home-root');
+      await step('the dashboard is a root', async () => {
+        await demoOnDashboard(page);
+        await settle(page);
+        expect(await headerStart(page)).toEqual(ROOT);
+        await shot(page, 'back-home-root');
+      });
 
-      // a list opened from the menu is a root; an item opened from it is a step that back undoes
-      await openFromMenu(page, 'Inventory', 'myStock');
-      const stock = shownPage(page);
-      await stock.locator('.enquiry-grid .k-grid__row--data').first().waitFor();
-      expect(await headerStart(page)).toEqual(ROOT);
-      const item = (await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent())?.trim() ?? '';
-      await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
-      await waitForView(page, 'myStockDetail');
-      await settle(page);
-      expect(await headerStart(page)).toEqual(PUSHED);
-      await expect.poll(() => shownPage(page).locator('.detail-lines').innerText()).toContain(item);
-      await shot(page, 'back-stock-detail');
-      await tapBack(page, 'myStock');
-      expect(await headerStart(page)).toEqual(ROOT);
-      // the kept list is the one left, not a new root stacked on the item
-      expect(await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent()).toContain(item);
-      await shot(page, 'back-stock-again');
+      await step('a list opened from the menu is a root; an item opened from it is a step that back undoes', async () => {
+        await openFromMenu(page, 'Inventory', 'myStock');
+        const stock = shownPage(page);
+        await stock.locator('.enquiry-grid .k-grid__row--data').first().waitFor();
+        expect(await headerStart(page)).toEqual(ROOT);
+        const item = (await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent())?.trim() ?? '';
+        await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
+        await waitForView(page, 'myStockDetail');
+        await settle(page);
+        expect(await headerStart(page)).toEqual(PUSHED);
+        await expect.poll(() => shownPage(page).locator('.detail-lines').innerText()).toContain(item);
+        await shot(page, 'back-stock-detail');
+        await tapBack(page, 'myStock');
+        expect(await headerStart(page)).toEqual(ROOT);
+        // the kept list is the one left, not a new root stacked on the item
+        expect(await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent()).toContain(item);
+        await shot(page, 'back-stock-again');
+      });
 
-      await openFromMenu(page, 'Card File', 'myCustomer');
-      const cards = shownPage(page);
-      await cards.locator('.enquiry-grid .k-grid__row--data').first().waitFor();
-      await cards.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
-      await waitForView(page, 'myCustomerDetail');
-      await settle(page);
-      expect(await headerStart(page)).toEqual(PUSHED);
-      await shot(page, 'back-customer-detail');
-      await tapBack(page, 'myCustomer');
-      expect(await headerStart(page)).toEqual(ROOT);
+      await step('a card opened from the card file is a step that back undoes', async () => {
+        await openFromMenu(page, 'Card File', 'myCustomer');
+        const cards = shownPage(page);
+        await cards.locator('.enquiry-grid .k-grid__row--data').first().waitFor();
+        await cards.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
+        await waitForView(page, 'myCustomerDetail');
+        await settle(page);
+        expect(await headerStart(page)).toEqual(PUSHED);
+        await shot(page, 'back-customer-detail');
+        await tapBack(page, 'myCustomer');
+        expect(await headerStart(page)).toEqual(ROOT);
+      });
 
-      // the profile opened from the menu's picture leads back to the screen the menu was opened over
-      await shownPage(page).locator('ion-menu-button').click();
-      await page.locator('ion-menu.show-menu').waitFor();
-      await page.locator('.app-menu-header .app-menu-picture').click();
-      await waitForView(page, 'myProfile');
-      await settle(page);
-      expect(await headerStart(page)).toEqual(PUSHED);
-      await shot(page, 'back-profile');
-      await tapBack(page, 'myCustomer');
-      expect(await headerStart(page)).toEqual(ROOT);
+      await step("the profile opened from the menu's picture leads back to the screen the menu was opened over", async () => {
+        await openMenu(page);
+        await page.locator('.app-menu-header .app-menu-picture').click();
+        await waitForView(page, 'myProfile');
+        await settle(page);
+        expect(await headerStart(page)).toEqual(PUSHED);
+        await shot(page, 'back-profile');
+        await tapBack(page, 'myCustomer');
+        expect(await headerStart(page)).toEqual(ROOT);
+      });
 
-      // the logo opens the dashboard as the root again; a tapped total then steps into the enquiry
-      await shownPage(page).locator('ion-header .app-header-logo').click();
-      await waitForView(page, 'home');
-      await settle(page);
-      expect(await headerStart(page)).toEqual(ROOT);
-      const cash = shownPage(page).locator('.widget-card[data-widget="wgCashSales"]');
-      await cash.locator('.k-grid__row--data .k-grid__cell').first().waitFor();
-      await cash.locator('.k-grid__row--data .k-grid__cell').nth(1).click();
-      await waitForView(page, 'mySales');
-      await waitForQuiet(page);
-      await settle(page);
-      // the back command sits beside the screen's own commands at the other end
-      expect(await headerStart(page)).toEqual(PUSHED);
-      expect(await shownPage(page).locator('ion-header ion-buttons[slot="end"] ion-button').count()).toBeGreaterThan(0);
-      await shot(page, 'back-sales-from-total');
-      await tapBack(page, 'home');
-      expect(await headerStart(page)).toEqual(ROOT);
-      expect(currentView(page)).toBe('home');
+      await step('the logo opens the dashboard as the root again', async () => {
+        await shownPage(page).locator('ion-header .app-header-logo').click();
+        await waitForView(page, 'home');
+        await settle(page);
+        expect(await headerStart(page)).toEqual(ROOT);
+      });
+
+      await step('a tapped total then steps into the enquiry, and back returns to the dashboard', async () => {
+        const cash = shownPage(page).locator('.widget-card[data-widget="wgCashSales"]');
+        await cash.locator('.k-grid__row--data .k-grid__cell').first().waitFor();
+        await cash.locator('.k-grid__row--data .k-grid__cell').nth(1).click();
+        await waitForView(page, 'mySales');
+        await waitForQuiet(page);
+        await settle(page);
+        // the back command sits beside the screen's own commands at the other end
+        expect(await headerStart(page)).toEqual(PUSHED);
+        expect(await shownPage(page).locator('ion-header ion-buttons[slot="end"] ion-button').count()).toBeGreaterThan(0);
+        await shot(page, 'back-sales-from-total');
+        await tapBack(page, 'home');
+        expect(await headerStart(page)).toEqual(ROOT);
+        expect(currentView(page)).toBe('home');
+      });
     } finally {
       await context.close();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
-import { recordSentCalls } from './enquiryJourney';
+import { atRest, phoneSuite, shot, shownPage, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import { recordSentCalls, settle } from './enquiryJourney';
 
 const suite = phoneSuite();
 
@@ -35,7 +35,7 @@ async function closePopup(page: Page, title: string): Promise<void> {
 
 /** A screenshot once the sheet has finished sliding in. */
 async function popupShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await atRest(page);
   await shot(page, name);
 }
 
@@ -49,132 +49,150 @@ describe('the dashboard on a phone', () => {
     const { context, page } = await suite.openPhone();
     const calls = recordSentCalls(page);
     try {
-      await dashboardOf(page);
-      const defaults = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart'];
-      for (const code of defaults) await card(page, code).waitFor();
-      await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
-      await expect.poll(async () => (await cellTexts(card(page, 'wgCashSales'))).length).toBe(5);
-      // the cards stand in their fixed order, whatever order the answers came in
-      const order = await shownPage(page).locator('.widget-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-widget')));
-      expect(order).toEqual(defaults);
-      for (const code of ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgDebtorAging', 'wgProfitLoss']) {
-        for (const text of trimmed(await cellTexts(card(page, code)))) expect(text).toMatch(AMOUNT);
-      }
-      await shot(page, 'dashboard-top');
-      await expect.poll(async () => (await cellTexts(card(page, 'wgBank'))).length).toBeGreaterThan(0);
-      const bankCells = trimmed(await cellTexts(card(page, 'wgBank')));
-      expect(bankCells.filter((_, i) => i % 2 === 1).every((text) => AMOUNT.test(text))).toBe(true);
-
-      // every widget request carries the connection and the user as the service expects them
-      const built = calls.filter((c) => c.method !== 'getSalesPersonList');
-      expect(built.map((c) => c.method).sort()).toEqual(['getWgAgingSummary', 'getWgProfitandLoss', 'getWgSales', 'getWgSales', 'getWgSales', 'getWgSalesChart', 'getWgTopBank']);
-      for (const call of built) expect(call.params).toMatchObject({ Company: 'ALDERTRD' });
-      expect(calls.find((c) => c.method === 'getWgSales')!.params).toEqual({
-        dbConnection: expect.any(String), Company: 'ALDERTRD', User: 'demo', Type: 'CASH', SalesPerson: '',
+      await step('the default cards fill in their fixed order', async () => {
+        await dashboardOf(page);
+        const defaults = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart'];
+        for (const code of defaults) await card(page, code).waitFor();
+        await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
+        await expect.poll(async () => (await cellTexts(card(page, 'wgCashSales'))).length).toBe(5);
+        // the cards stand in their fixed order, whatever order the answers came in
+        const order = await shownPage(page).locator('.widget-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-widget')));
+        expect(order).toEqual(defaults);
+        for (const code of ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgDebtorAging', 'wgProfitLoss']) {
+          for (const text of trimmed(await cellTexts(card(page, code)))) expect(text).toMatch(AMOUNT);
+        }
+        await shot(page, 'dashboard-top');
+        await expect.poll(async () => (await cellTexts(card(page, 'wgBank'))).length).toBeGreaterThan(0);
+        const bankCells = trimmed(await cellTexts(card(page, 'wgBank')));
+        expect(bankCells.filter((_, i) => i % 2 === 1).every((text) => AMOUNT.test(text))).toBe(true);
       });
 
-      // the switchboard: turn two rankings on, Invoice off, and keep the selection
-      await headerCommand(page, 'Widget On/Off');
-      const board = popup(page, 'Widget On/Off');
-      await board.locator('.k-tree__label', { hasText: 'Top 10 Customer' }).locator('input').check();
-      await board.locator('.k-tree__label', { hasText: 'Top 10 Product By Qty' }).locator('input').check();
-      await board.locator('.k-tree__label', { hasText: /^Invoice$/ }).locator('input').uncheck();
-      await board.locator('.widget-on-off__default').click();
-      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Default Setting updated.');
-      await popupShot(page, 'dashboard-widget-on-off');
-      await closePopup(page, 'Widget On/Off');
-      await card(page, 'wgCustomerAmount').waitFor();
-      expect(await card(page, 'wgInvoice').count()).toBe(0);
-      await expect.poll(async () => (await cellTexts(card(page, 'wgCustomerAmount'))).length).toBeGreaterThan(0);
+      await step('every widget request carries the connection and the user as the service expects them', async () => {
+        const built = calls.filter((c) => c.method !== 'getSalesPersonList');
+        expect(built.map((c) => c.method).sort()).toEqual(['getWgAgingSummary', 'getWgProfitandLoss', 'getWgSales', 'getWgSales', 'getWgSales', 'getWgSalesChart', 'getWgTopBank']);
+        for (const call of built) expect(call.params).toMatchObject({ Company: 'ALDERTRD' });
+        expect(calls.find((c) => c.method === 'getWgSales')!.params).toEqual({
+          dbConnection: expect.any(String), Company: 'ALDERTRD', User: 'demo', Type: 'CASH', SalesPerson: '',
+        });
+      });
 
-      // a salesperson in the Cash Sales card reloads it for that salesperson
-      const before = await cellTexts(card(page, 'wgCashSales'));
-      const mark = calls.length;
-      await choose(page, card(page, 'wgCashSales').locator('.salesperson-box'), 'Sally Tan');
-      await expect.poll(() => calls.slice(mark).map((c) => c.params.SalesPerson)).toEqual(['S01']);
-      await expect.poll(() => cellTexts(card(page, 'wgCashSales'))).not.toEqual(before);
+      await step('the switchboard: turn two rankings on, Invoice off, and keep the selection', async () => {
+        await headerCommand(page, 'Widget On/Off');
+        const board = popup(page, 'Widget On/Off');
+        await board.locator('.k-tree__label', { hasText: 'Top 10 Customer' }).locator('input').check();
+        await board.locator('.k-tree__label', { hasText: 'Top 10 Product By Qty' }).locator('input').check();
+        await board.locator('.k-tree__label', { hasText: /^Invoice$/ }).locator('input').uncheck();
+        await board.locator('.widget-on-off__default').click();
+        await expect.poll(() => toastTexts(page).allTextContents()).toContain('Default Setting updated.');
+        await popupShot(page, 'dashboard-widget-on-off');
+        await closePopup(page, 'Widget On/Off');
+        await card(page, 'wgCustomerAmount').waitFor();
+        expect(await card(page, 'wgInvoice').count()).toBe(0);
+        await expect.poll(async () => (await cellTexts(card(page, 'wgCustomerAmount'))).length).toBeGreaterThan(0);
+      });
 
-      // a date range in the customer ranking goes out only with the search
-      const ranking = card(page, 'wgCustomerAmount');
-      const rangeMark = calls.length;
-      await choose(page, ranking.locator('.ranking-date-type'), 'Date Range');
-      await ranking.locator('.ranking-range').waitFor();
-      expect(calls.length).toBe(rangeMark);
-      await ranking.locator('.ranking-range__search').click();
-      await expect.poll(() => calls.slice(rangeMark).map((c) => [c.params.DateType, /^\d{4}-\d{2}-\d{2}$/.test(String(c.params.DateFrom))])).toEqual([['DateRange', true]]);
-      await ranking.scrollIntoViewIfNeeded();
-      await shot(page, 'dashboard-ranking-range');
-      await choose(page, ranking.locator('.ranking-date-type'), 'Year To Date');
-      await ranking.locator('.ranking-range').waitFor({ state: 'detached' });
+      await step('a salesperson in the Cash Sales card reloads it for that salesperson', async () => {
+        const before = await cellTexts(card(page, 'wgCashSales'));
+        const mark = calls.length;
+        await choose(page, card(page, 'wgCashSales').locator('.salesperson-box'), 'Sally Tan');
+        await expect.poll(() => calls.slice(mark).map((c) => c.params.SalesPerson)).toEqual(['S01']);
+        await expect.poll(() => cellTexts(card(page, 'wgCashSales'))).not.toEqual(before);
+      });
 
-      // drill-downs
-      await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
-      await card(page, 'wgProfitLoss').locator('.k-grid__head .k-grid__cell', { hasText: 'NP' }).click();
-      const plDetail = popup(page, 'Profit and Loss Detail');
-      await plDetail.locator('.k-grid__total').waitFor();
-      expect(trimmed(await plDetail.locator('.k-grid__row--data .k-grid__cell').allTextContents()).filter((_, i) => i % 2 === 0)).toEqual([
-        'Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses',
-      ]);
-      expect(await plDetail.locator('.k-grid__total').textContent()).toContain('Total:');
-      await popupShot(page, 'dashboard-pl-detail');
-      await closePopup(page, 'Profit and Loss Detail');
+      await step('a date range in the customer ranking goes out only with the search', async () => {
+        const ranking = card(page, 'wgCustomerAmount');
+        const rangeMark = calls.length;
+        await choose(page, ranking.locator('.ranking-date-type'), 'Date Range');
+        await ranking.locator('.ranking-range').waitFor();
+        expect(calls.length).toBe(rangeMark);
+        await ranking.locator('.ranking-range__search').click();
+        await expect.poll(() => calls.slice(rangeMark).map((c) => [c.params.DateType, /^\d{4}-\d{2}-\d{2}$/.test(String(c.params.DateFrom))])).toEqual([['DateRange', true]]);
+        await ranking.scrollIntoViewIfNeeded();
+        await shot(page, 'dashboard-ranking-range');
+        await choose(page, ranking.locator('.ranking-date-type'), 'Year To Date');
+        await ranking.locator('.ranking-range').waitFor({ state: 'detached' });
+      });
 
-      await card(page, 'wgDebtorAging').locator('.k-grid__head .k-grid__cell', { hasText: '> 90' }).click();
-      const aging = popup(page, 'Aging Detail');
-      await aging.waitFor();
-      await expect.poll(() => calls.filter((c) => c.method === 'getWgAgingDetail').map((c) => c.params.DetailColunm)).toEqual([2]);
-      await expect.poll(() => aging.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
-      await popupShot(page, 'dashboard-aging-detail');
-      await closePopup(page, 'Aging Detail');
+      await step('the profit and loss drills down to its detail', async () => {
+        await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
+        await card(page, 'wgProfitLoss').locator('.k-grid__head .k-grid__cell', { hasText: 'NP' }).click();
+        const plDetail = popup(page, 'Profit and Loss Detail');
+        await plDetail.locator('.k-grid__total').waitFor();
+        expect(trimmed(await plDetail.locator('.k-grid__row--data .k-grid__cell').allTextContents()).filter((_, i) => i % 2 === 0)).toEqual([
+          'Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses',
+        ]);
+        expect(await plDetail.locator('.k-grid__total').textContent()).toContain('Total:');
+        await popupShot(page, 'dashboard-pl-detail');
+        await closePopup(page, 'Profit and Loss Detail');
+      });
 
-      await card(page, 'wgBank').locator('.k-grid__row--data').first().click();
-      const trx = popup(page, 'Transaction');
-      await expect.poll(() => trx.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
-      expect(calls.filter((c) => c.method === 'getGLTrxByAccount')[0].params).toMatchObject({ QueryDay: '999', StartIndex: 0 });
-      await popupShot(page, 'dashboard-bank-transactions');
-      await closePopup(page, 'Transaction');
+      await step('the debtor aging drills down to its column', async () => {
+        await card(page, 'wgDebtorAging').locator('.k-grid__head .k-grid__cell', { hasText: '> 90' }).click();
+        const aging = popup(page, 'Aging Detail');
+        await aging.waitFor();
+        await expect.poll(() => calls.filter((c) => c.method === 'getWgAgingDetail').map((c) => c.params.DetailColunm)).toEqual([2]);
+        await expect.poll(() => aging.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+        await popupShot(page, 'dashboard-aging-detail');
+        await closePopup(page, 'Aging Detail');
+      });
 
-      await card(page, 'wgCustomerAmount').locator('.k-grid__row--data').first().click();
-      const summary = popup(page, 'Product Summary');
-      await expect.poll(() => summary.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
-      await popupShot(page, 'dashboard-ranking-detail');
-      await closePopup(page, 'Product Summary');
+      await step('a bank drills down to its transactions', async () => {
+        await card(page, 'wgBank').locator('.k-grid__row--data').first().click();
+        const trx = popup(page, 'Transaction');
+        await expect.poll(() => trx.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+        expect(calls.filter((c) => c.method === 'getGLTrxByAccount')[0].params).toMatchObject({ QueryDay: '999', StartIndex: 0 });
+        await popupShot(page, 'dashboard-bank-transactions');
+        await closePopup(page, 'Transaction');
+      });
 
-      await shownPage(page).locator('.home-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
-      await page.waitForTimeout(300);
-      await shot(page, 'dashboard-bottom');
+      await step('a ranked customer drills down to its products', async () => {
+        await card(page, 'wgCustomerAmount').locator('.k-grid__row--data').first().click();
+        const summary = popup(page, 'Product Summary');
+        await expect.poll(() => summary.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+        await popupShot(page, 'dashboard-ranking-detail');
+        await closePopup(page, 'Product Summary');
+      });
 
-      // another connection in the picker: the figures follow it
-      const plBefore = await cellTexts(card(page, 'wgProfitLoss'));
-      await headerCommand(page, 'Select Connection');
-      const picker = popup(page, 'Select Connection');
-      await picker.locator('.k-tree__label', { hasText: 'ALDER' }).first().waitFor();
-      const nodes = picker.locator('.k-tree__row');
-      for (const label of await nodes.locator('.k-tree__label').all()) {
-        const text = (await label.textContent())?.trim() ?? '';
-        const box = label.locator('input');
-        if (/ - /.test(text) && !/^WH\d/.test(text)) continue;
-        if (/Wholesale|^WH\d/i.test(text)) await box.check();
-        else await box.uncheck();
-      }
-      await popupShot(page, 'dashboard-picker');
-      await picker.locator('ion-button', { hasText: 'Connect' }).click();
-      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Company ALDER-ALDERWHS Connected.');
-      await expect.poll(() => calls.filter((c) => c.method === 'getWgProfitandLoss').map((c) => c.params.Company)).toContain('ALDERWHS');
-      await expect.poll(() => cellTexts(card(page, 'wgProfitLoss'))).not.toEqual(plBefore);
-      await picker.waitFor({ state: 'detached' });
-      await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
-      await shot(page, 'dashboard-other-connection');
+      await step('the foot of the dashboard', async () => {
+        await shownPage(page).locator('.home-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+        await atRest(page);
+        await shot(page, 'dashboard-bottom');
+      });
 
-      // a tapped total opens the sales enquiry for that period
-      await card(page, 'wgCashSales').scrollIntoViewIfNeeded();
-      await card(page, 'wgCashSales').locator('.k-grid__head .k-grid__cell', { hasText: 'Last Month' }).click();
-      await waitForView(page, 'mySales');
-      // the enquiry starts from the tapped total: its period, its documents, the card's salesperson
-      await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').map((c) => [c.params.searchType, c.params.Cash, c.params.Invoice, c.params.SalesPerson]))
-        .toEqual([['LastMonth', true, false, 'S01']]);
-      await page.waitForTimeout(600);
-      await shot(page, 'dashboard-to-sales');
+      await step('another connection in the picker: the figures follow it', async () => {
+        const plBefore = await cellTexts(card(page, 'wgProfitLoss'));
+        await headerCommand(page, 'Select Connection');
+        const picker = popup(page, 'Select Connection');
+        await picker.locator('.k-tree__label', { hasText: 'ALDER' }).first().waitFor();
+        const nodes = picker.locator('.k-tree__row');
+        for (const label of await nodes.locator('.k-tree__label').all()) {
+          const text = (await label.textContent())?.trim() ?? '';
+          const box = label.locator('input');
+          if (/ - /.test(text) && !/^WH\d/.test(text)) continue;
+          if (/Wholesale|^WH\d/i.test(text)) await box.check();
+          else await box.uncheck();
+        }
+        await popupShot(page, 'dashboard-picker');
+        await picker.locator('ion-button', { hasText: 'Connect' }).click();
+        await expect.poll(() => toastTexts(page).allTextContents()).toContain('Company ALDER-ALDERWHS Connected.');
+        await expect.poll(() => calls.filter((c) => c.method === 'getWgProfitandLoss').map((c) => c.params.Company)).toContain('ALDERWHS');
+        await expect.poll(() => cellTexts(card(page, 'wgProfitLoss'))).not.toEqual(plBefore);
+        await picker.waitFor({ state: 'detached' });
+        await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
+        await shot(page, 'dashboard-other-connection');
+      });
+
+      await step('a tapped total opens the sales enquiry for that period', async () => {
+        await card(page, 'wgCashSales').scrollIntoViewIfNeeded();
+        await card(page, 'wgCashSales').locator('.k-grid__head .k-grid__cell', { hasText: 'Last Month' }).click();
+        await waitForView(page, 'mySales');
+        // the enquiry starts from the tapped total: its period, its documents, the card's salesperson
+        await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').map((c) => [c.params.searchType, c.params.Cash, c.params.Invoice, c.params.SalesPerson]))
+          .toEqual([['LastMonth', true, false, 'S01']]);
+        await waitForQuiet(page);
+        await settle(page);
+        await shot(page, 'dashboard-to-sales');
+      });
     } finally {
       await context.close();
     }
@@ -183,25 +201,31 @@ describe('the dashboard on a phone', () => {
   it('keeps the cards and says "Unable connect to Server !" when the service fails while the dashboard loads', async () => {
     const { context, page } = await suite.openPhone();
     try {
-      await dashboardOf(page);
-      await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
-      const shownFigures = await cellTexts(card(page, 'wgProfitLoss'));
-      let answer = 0;
-      // the service now fails every way in turn: HTTP 500, a page that is not JSON, no answer at all
-      await page.route('**/data/**', (route) => {
-        const kind = answer++ % 3;
-        if (kind === 0) return route.fulfill({ status: 500, body: 'Internal Server Error' });
-        if (kind === 1) return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' });
-        return route.abort('connectionrefused');
+      const shownFigures = await step('the dashboard with its figures', async () => {
+        await dashboardOf(page);
+        await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
+        return cellTexts(card(page, 'wgProfitLoss'));
       });
-      await headerCommand(page, 'Select Connection');
-      await popup(page, 'Select Connection').locator('.k-popup__close').click();
-      await expect.poll(() => toastTexts(page).allTextContents()).toContain('Unable connect to Server !');
-      await page.waitForTimeout(500);
-      expect(await cellTexts(card(page, 'wgProfitLoss'))).toEqual(shownFigures);
-      // every card failed, and the phone says so once
-      expect((await toastTexts(page).allTextContents()).filter((text) => text === 'Unable connect to Server !')).toHaveLength(1);
-      await shot(page, 'dashboard-service-failing');
+      await step('the service fails every way in turn while the cards load again', async () => {
+        let answer = 0;
+        // HTTP 500, a page that is not JSON, no answer at all
+        await page.route('**/data/**', (route) => {
+          const kind = answer++ % 3;
+          if (kind === 0) return route.fulfill({ status: 500, body: 'Internal Server Error' });
+          if (kind === 1) return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' });
+          return route.abort('connectionrefused');
+        });
+        await headerCommand(page, 'Select Connection');
+        await popup(page, 'Select Connection').locator('.k-popup__close').click();
+        await expect.poll(() => toastTexts(page).allTextContents()).toContain('Unable connect to Server !');
+      });
+      await step('every card failed, kept its figures, and the phone says so once', async () => {
+        // every failing call has been answered and the toasts are in place
+        await waitForQuiet(page);
+        expect(await cellTexts(card(page, 'wgProfitLoss'))).toEqual(shownFigures);
+        expect((await toastTexts(page).allTextContents()).filter((text) => text === 'Unable connect to Server !')).toHaveLength(1);
+        await shot(page, 'dashboard-service-failing');
+      });
     } finally {
       await context.close();
     }

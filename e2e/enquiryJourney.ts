@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { shownPage, signInAsDemo, waitForView } from './harness';
+import { atRest, nextFrames, openMenu, shownPage, signInAsDemo, waitForView } from './harness';
 
 /** Steps shared by the enquiry journeys. */
 
@@ -9,22 +9,23 @@ export async function demoOnDashboard(page: Page): Promise<void> {
   await waitForView(page, 'myProductTour');
   await shownPage(page).locator('.k-gallery__skip').first().click();
   await waitForView(page, 'home');
-  await page.waitForTimeout(400);
+  await atRest(page);
 }
 
 export async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
-  await shownPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).first().click();
   await waitForView(page, view);
-  await page.waitForTimeout(400);
+  // the menu slides out and is gone
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  await atRest(page);
 }
 
 /** Waits out page transitions and the load panel, so a screenshot shows the screen at rest. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
+  await atRest(page);
   await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-  await page.waitForTimeout(150);
+  await atRest(page);
 }
 
 interface DataCall {
@@ -84,7 +85,8 @@ export async function scrollThrough(page: Page, grid: Locator, until: () => bool
       element.scrollTop += element.clientHeight;
       return element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
     });
-    await page.waitForTimeout(60);
+    // the virtual list draws the rows for the new position on the next frames
+    await nextFrames(page, 2);
     quiet = atEnd && lines.size === before && until() ? quiet + 1 : 0;
   }
   return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, cells]) => cells);
@@ -95,7 +97,9 @@ export async function openAndClosePicker(page: Page): Promise<void> {
   await shownPage(page).locator('ion-header ion-button[title="Select Connection"]').click();
   const picker = page.locator('.k-popup', { hasText: 'Select Connection' });
   await picker.waitFor();
-  await page.waitForTimeout(400);
+  // closed once its tree is drawn and the sheet has slid in, as a user sees it
+  await picker.locator('.k-tree__row').first().waitFor();
+  await atRest(page);
   await picker.getByRole('button', { name: /close/i }).click();
   await picker.waitFor({ state: 'hidden' });
 }

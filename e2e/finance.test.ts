@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
-import { phoneSuite, shot, shownPage, toastTexts } from './harness';
+import { phoneSuite, shot, shownPage, step, toastTexts } from './harness';
 
 const suite = phoneSuite();
 
@@ -11,54 +11,60 @@ describe('the cash book and the profit and loss on a phone', () => {
     const { context, page } = await suite.openPhone();
     const calls = recordDataCalls(page);
     try {
-      await demoOnDashboard(page);
-
-      await openFromMenu(page, 'Cash Book', 'myCashBook');
       const cashBook = shownPage(page);
-      await cashBook.locator('.k-grid__row--data').first().waitFor();
-      await settle(page);
-      await shot(page, 'cash-book');
-      expect(await cashBook.locator('.cash-book-caption').textContent()).toBe('Cash Book');
-      for (const amount of await cashBook.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
-
       const trx = () => calls.filter((call) => call.method === 'getGLTrxByAccount');
-      await cashBook.locator('.k-grid__row--data').first().locator('.k-grid__cell').nth(1).click();
-      const popup = page.locator('.k-popup', { hasText: 'Transaction' });
-      await expect.poll(() => trx().length).toBe(1);
-      expect(trx()[0].params).not.toHaveProperty('StartIndex');
-      expect(trx()[0].params.QueryDay).toBe('14');
-      await settle(page);
-      await shot(page, 'cash-book-transactions');
+      await step('the cash book lists the accounts with their balances', async () => {
+        await demoOnDashboard(page);
+        await openFromMenu(page, 'Cash Book', 'myCashBook');
+        await cashBook.locator('.k-grid__row--data').first().waitFor();
+        await settle(page);
+        await shot(page, 'cash-book');
+        expect(await cashBook.locator('.cash-book-caption').textContent()).toBe('Cash Book');
+        for (const amount of await cashBook.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+      });
 
-      await popup.locator('.k-select .k-field__box').first().click();
-      await page.getByText('120 Days', { exact: true }).last().click();
-      await expect.poll(() => trx().at(-1)?.params.QueryDay).toBe('120');
-      await settle(page);
-      const lines = popup.locator('.k-grid__row--data');
-      if ((trx().at(-1)?.result as unknown[]).length > 0) {
-        await lines.first().waitFor();
-        expect(await lines.first().locator('.cash-book-cell > *').count()).toBe(4);
-      }
-      await shot(page, 'cash-book-120-days');
-      await popup.getByRole('button', { name: /close/i }).click();
-      await popup.waitFor({ state: 'hidden' });
+      await step("an account's transactions show by period", async () => {
+        await cashBook.locator('.k-grid__row--data').first().locator('.k-grid__cell').nth(1).click();
+        const popup = page.locator('.k-popup', { hasText: 'Transaction' });
+        await expect.poll(() => trx().length).toBe(1);
+        expect(trx()[0].params).not.toHaveProperty('StartIndex');
+        expect(trx()[0].params.QueryDay).toBe('14');
+        await settle(page);
+        await shot(page, 'cash-book-transactions');
 
-      // the picker's close reads the accounts again
-      const accountCalls = () => calls.filter((call) => call.method === 'getBankCashAccount').length;
-      const before = accountCalls();
-      await openAndClosePicker(page);
-      await expect.poll(accountCalls).toBeGreaterThan(before);
+        await popup.locator('.k-select .k-field__box').first().click();
+        await page.getByText('120 Days', { exact: true }).last().click();
+        await expect.poll(() => trx().at(-1)?.params.QueryDay).toBe('120');
+        await settle(page);
+        const lines = popup.locator('.k-grid__row--data');
+        if ((trx().at(-1)?.result as unknown[]).length > 0) {
+          await lines.first().waitFor();
+          expect(await lines.first().locator('.cash-book-cell > *').count()).toBe(4);
+        }
+        await shot(page, 'cash-book-120-days');
+        await popup.getByRole('button', { name: /close/i }).click();
+        await popup.waitFor({ state: 'hidden' });
+      });
 
-      await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+      await step("the picker's close reads the accounts again", async () => {
+        const accountCalls = () => calls.filter((call) => call.method === 'getBankCashAccount').length;
+        const before = accountCalls();
+        await openAndClosePicker(page);
+        await expect.poll(accountCalls).toBeGreaterThan(before);
+      });
+
       const pl = shownPage(page);
-      await pl.locator('.k-grid__row--group').first().waitFor();
-      await settle(page);
-      await shot(page, 'profit-and-loss');
       const headers = async () => (await pl.locator('.k-grid__head .k-grid__cell').allTextContents()).map((text) => text.trim());
-      expect(await headers()).toEqual(['Account', 'This Month', 'Last Month']);
-      const groups = await pl.locator('.k-grid__row--group').allInnerTexts();
-      expect(groups.some((text) => text.includes('Net Profit/(Loss)'))).toBe(true);
-      expect(await pl.locator('.pl-profit').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 111, 209)');
+      await step('the profit and loss opens on this month against the last', async () => {
+        await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+        await pl.locator('.k-grid__row--group').first().waitFor();
+        await settle(page);
+        await shot(page, 'profit-and-loss');
+        expect(await headers()).toEqual(['Account', 'This Month', 'Last Month']);
+        const groups = await pl.locator('.k-grid__row--group').allInnerTexts();
+        expect(groups.some((text) => text.includes('Net Profit/(Loss)'))).toBe(true);
+        expect(await pl.locator('.pl-profit').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 111, 209)');
+      });
 
       const types: [string, string[]][] = [
         ['This Year Only', ['Account', 'Amount']],
@@ -69,35 +75,41 @@ describe('the cash book and the profit and loss on a phone', () => {
         ['This Month vs Last Month', ['Account', 'This Month', 'Last Month']],
       ];
       for (const [name, captions] of types) {
-        await pl.locator('.pl-type .k-select .k-field__box').click();
-        await page.getByText(name, { exact: true }).last().click();
-        await expect.poll(headers).toEqual(captions);
-        await settle(page);
-        await shot(page, `profit-and-loss-${name.replace(/\W+/g, '-').toLowerCase()}`);
+        await step(`the report type "${name}" shows its columns`, async () => {
+          await pl.locator('.pl-type .k-select .k-field__box').click();
+          await page.getByText(name, { exact: true }).last().click();
+          await expect.poll(headers).toEqual(captions);
+          await settle(page);
+          await shot(page, `profit-and-loss-${name.replace(/\W+/g, '-').toLowerCase()}`);
+        });
       }
-      expect(calls.filter((call) => call.method === 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['5', '0', '1', '2', '3', '4', '5']);
-      await pl.locator('.pl-type .k-select .k-field__box').click();
-      await page.getByText('This Year vs Last Year', { exact: true }).last().click();
-      await expect.poll(headers).toEqual(['Account', 'This Year', 'Last Year']);
-      await openAndClosePicker(page);
-      await expect.poll(() => calls.filter((call) => call.method === 'getProfitAndLoss').at(-1)?.params.ReportType).toBe('2');
-      await expect.poll(() => calls.filter((call) => call.method === 'getProfitAndLoss').length).toBe(9);
 
-      // a section opens to its accounts, each amount in the amount form
-      await pl.locator('.k-grid__row--group').first().click();
-      await pl.locator('.k-grid__row--data').first().waitFor();
-      await shot(page, 'profit-and-loss-open');
-      for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
-      // every figure, the section sums' seven-figure ones too, stands on one line of its own
-      const brokenFigures = await pl.locator('.k-grid__group-sum, .k-grid__row--data .k-grid__cell:not(:first-child)').evaluateAll((cells) =>
-        cells.filter((cell) => {
-          const range = document.createRange();
-          range.selectNodeContents(cell);
-          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
-        }).map((cell) => cell.textContent));
-      expect(brokenFigures).toEqual([]);
-      // the picker's close connects again ("... Connected."); nothing failed
-      expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
+      await step('each report type asked once; the picker asks again for the type in use', async () => {
+        expect(calls.filter((call) => call.method === 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['5', '0', '1', '2', '3', '4', '5']);
+        await pl.locator('.pl-type .k-select .k-field__box').click();
+        await page.getByText('This Year vs Last Year', { exact: true }).last().click();
+        await expect.poll(headers).toEqual(['Account', 'This Year', 'Last Year']);
+        await openAndClosePicker(page);
+        await expect.poll(() => calls.filter((call) => call.method === 'getProfitAndLoss').at(-1)?.params.ReportType).toBe('2');
+        await expect.poll(() => calls.filter((call) => call.method === 'getProfitAndLoss').length).toBe(9);
+      });
+
+      await step('a section opens to its accounts, each amount in the amount form', async () => {
+        await pl.locator('.k-grid__row--group').first().click();
+        await pl.locator('.k-grid__row--data').first().waitFor();
+        await shot(page, 'profit-and-loss-open');
+        for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+        // every figure, the section sums' seven-figure ones too, stands on one line of its own
+        const brokenFigures = await pl.locator('.k-grid__group-sum, .k-grid__row--data .k-grid__cell:not(:first-child)').evaluateAll((cells) =>
+          cells.filter((cell) => {
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+          }).map((cell) => cell.textContent));
+        expect(brokenFigures).toEqual([]);
+        // the picker's close connects again ("... Connected."); nothing failed
+        expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
+      });
     } finally {
       await context.close();
     }

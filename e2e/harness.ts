@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startInstallation as startRealInstallation, type Installation } from '../app/src/testing/installation';
 
 export type { Installation } from '../app/src/testing/installation';
@@ -28,13 +29,74 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+interface EnteredViews {
+  __e2eEntered?: string[];
+}
+
+/**
+ * Runs in the page before the app: notes each view the router outlet has finished bringing in (its
+ * ionViewDidEnter, after any transition), and the first one drawn, which gets no such event.
+ */
+function noteEnteredViews(): void {
+  const seen = window as unknown as EnteredViews;
+  const viewOf = (hash: string) => hash.replace(/^#\//, '').split(/[/?]/)[0];
+  seen.__e2eEntered = [];
+  document.addEventListener('ionViewDidEnter', () => seen.__e2eEntered!.push(viewOf(location.hash)), true);
+  const first = new MutationObserver(() => {
+    if (!document.querySelector('ion-router-outlet > .ion-page')) return;
+    first.disconnect();
+    if (seen.__e2eEntered!.length === 0) seen.__e2eEntered!.push(viewOf(location.hash));
+  });
+  first.observe(document, { childList: true, subtree: true });
+}
+
+const requestsInFlight = new WeakMap<Page, Set<unknown>>();
+const livePages = new Set<Page>();
+
+/** Pages a failed step takes a picture of. */
+export function watchPage(page: Page): void {
+  livePages.add(page);
+  page.once('close', () => livePages.delete(page));
+}
+
 /** A phone-sized page (390×844, touch) on the app; pass a browser to open a second phone beside the first. */
 export async function openPhone(url: string, browser?: Browser): Promise<Phone> {
   const owner = browser ?? (await launchBrowser());
   const context = await owner.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(noteEnteredViews);
   const page = await context.newPage();
+  const open = new Set<unknown>();
+  requestsInFlight.set(page, open);
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  watchPage(page);
   await page.goto(url);
   return { browser: owner, context, page };
+}
+
+const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+const reported = new WeakSet<object>();
+
+/**
+ * One named step of a journey. A failure names the step and leaves a picture of each open phone in
+ * e2e/shots/failed-<test>-<step>.png, so a red run says where the journey stopped and what was on screen.
+ */
+export async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof Error && !reported.has(error)) {
+      reported.add(error);
+      const test = slug(expect.getState().currentTestName ?? 'journey');
+      const pages = [...livePages].filter((page) => !page.isClosed());
+      mkdirSync(resolve('e2e/shots'), { recursive: true });
+      await Promise.all(pages.map((page, at) =>
+        page.screenshot({ path: resolve('e2e/shots', `failed-${test}-${slug(name)}${pages.length > 1 ? `-${at + 1}` : ''}.png`), timeout: 5000 }).catch(() => undefined)));
+      error.message = `step "${name}": ${error.message}`;
+    }
+    throw error;
+  }
 }
 
 /** One installation and one browser for a test file, there from its first test to its last. */
@@ -86,8 +148,78 @@ export function currentView(page: Page): string {
   return new URL(page.url()).hash.replace(/^#\//, '').split(/[/?]/)[0];
 }
 
+/** Waits until the route names the view and the router outlet has finished bringing that view in. */
 export async function waitForView(page: Page, view: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction((name) => location.hash.replace(/^#\//, '').split(/[/?]/)[0] === name, view, { timeout });
+  await page.waitForFunction(
+    (name) => {
+      const entered = (window as unknown as EnteredViews).__e2eEntered ?? [];
+      return location.hash.replace(/^#\//, '').split(/[/?]/)[0] === name && entered[entered.length - 1] === name;
+    },
+    view,
+    { timeout },
+  );
+}
+
+let restMark = 0;
+
+/**
+ * Waits until nothing on screen moves: no page transition, overlay, menu, sheet or slide animation is
+ * running (in the document or any shadow root; endless spinners aside) and no page waits to come in,
+ * for three frames in a row, so what is measured or pictured next is where it stays.
+ */
+export async function atRest(page: Page, timeout = 20000): Promise<void> {
+  restMark += 1;
+  await page.waitForFunction(
+    (mark) => {
+      const state = window as unknown as { __e2eRestMark?: number; __e2eStill?: number };
+      if (state.__e2eRestMark !== mark) {
+        state.__e2eRestMark = mark;
+        state.__e2eStill = 0;
+      }
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let at = 0; at < roots.length; at++) roots[at].querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
+      const moving = roots.some((root) =>
+        root.getAnimations().some((animation) => (animation.playState === 'running' || animation.pending) && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
+      const entering = document.querySelector('.ion-page.ion-page-invisible:not(.ion-page-hidden)') !== null;
+      state.__e2eStill = moving || entering ? 0 : state.__e2eStill! + 1;
+      return state.__e2eStill >= 3;
+    },
+    restMark,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Lets the page draw `count` frames. */
+export async function nextFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((done) => {
+        const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
+}
+
+/** The menu, opened from the shown page's menu button, once it has slid all the way in. */
+export async function openMenu(page: Page): Promise<void> {
+  await shownPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  // isOpen turns true as the slide-in animation ends, just before ionDidOpen
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+}
+
+/**
+ * For what must NOT happen, which no event marks: checks `read` against `expected` throughout `ms`,
+ * failing at the first change. The window is the time the app would have taken to do it.
+ */
+export async function holdsFor<T>(ms: number, read: () => Promise<T>, expected: T): Promise<void> {
+  const end = Date.now() + ms;
+  do {
+    expect(await read()).toEqual(expected);
+    await sleep(50);
+  } while (Date.now() < end);
+  expect(await read()).toEqual(expected);
 }
 
 export async function signIn(page: Page, userCode: string, password: string): Promise<void> {
@@ -113,13 +245,17 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Waits until no load panel has been open for a moment: the screen's requests are answered. */
+/**
+ * Waits until the screen's requests are answered: none in flight and no load panel, and still so once the
+ * screen has come to rest, since an answer often leads to the next request.
+ */
 export async function waitForQuiet(page: Page, timeout = 20000): Promise<void> {
+  const open = requestsInFlight.get(page);
+  const quiet = async () => (open?.size ?? 0) === 0 && (await page.locator('ion-loading').count()) === 0;
   const end = Date.now() + timeout;
-  let quietSince = Date.now();
-  while (Date.now() < end) {
-    if ((await page.locator('ion-loading').count()) > 0) quietSince = Date.now();
-    else if (Date.now() - quietSince >= 400) return;
-    await page.waitForTimeout(100);
+  for (;;) {
+    await expect.poll(quiet, { timeout: Math.max(end - Date.now(), 1) }).toBe(true);
+    await atRest(page, Math.max(end - Date.now(), 1));
+    if (await quiet()) return;
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveKitFixture, type KitFixture } from './kit-fixture/serve';
+import { atRest, holdsFor, nextFrames, step, watchPage } from './harness';
 
 let fixture: KitFixture;
 let base = '';
@@ -22,6 +23,7 @@ afterAll(async () => {
 async function open(scenario: string, query = ''): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
   const page = await context.newPage();
+  watchPage(page);
   await page.goto(`${base}${query}#${scenario}`);
   await page.waitForSelector('ion-content');
   return page;
@@ -29,7 +31,7 @@ async function open(scenario: string, query = ''): Promise<Page> {
 
 // after the overlays' and slides' transitions
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: `e2e/shots/kit-${name}.png` });
 };
 
@@ -111,7 +113,7 @@ describe('the control kit in a phone-sized browser', () => {
       if (done && seen.includes(400)) break;
       await page.mouse.move(195, 500);
       await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(40);
+      await nextFrames(page, 2);
     }
     await shot(page, 'stock-scrolled');
     expect(seen).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
@@ -131,19 +133,25 @@ describe('the control kit in a phone-sized browser', () => {
       await page.mouse.move(195, 500);
       for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 800);
     };
-    // the second batch arrives, the third is the first to fail
-    await fling();
-    await fling();
-    await expect.poll(starts).toBe(3);
-    // the spinner leaving, the re-measured rows, the clamped position: none of it asks again
-    await page.waitForTimeout(1500);
-    expect(await starts()).toBe(3);
-    // a new turn of the wheel asks once more, and again only once
-    await page.waitForTimeout(300);
-    await page.mouse.wheel(0, 400);
-    await expect.poll(starts).toBe(4);
-    await page.waitForTimeout(1500);
-    expect(await starts()).toBe(4);
+    // the grid's last wheel event, to tell when a pause makes the next one a new turn of the wheel
+    await page.locator('.stock .k-grid__body').evaluate((body) =>
+      body.addEventListener('wheel', (event) => ((window as unknown as { lastWheel: number }).lastWheel = event.timeStamp), { passive: true }));
+    await step('the second batch arrives, the third is the first to fail', async () => {
+      await fling();
+      await fling();
+      await expect.poll(starts).toBe(3);
+    });
+    await step('the spinner leaving, the re-measured rows, the clamped position: none of it asks again', async () => {
+      // nothing marks a load that does not come: watch for it as long as a redraw and a retry would take
+      await holdsFor(1500, starts, 3);
+    });
+    await step('a new turn of the wheel asks once more, and again only once', async () => {
+      // the grid takes a pause of more than 250 ms between wheel events for a new turn
+      await page.waitForFunction(() => performance.now() - (window as unknown as { lastWheel: number }).lastWheel > 300);
+      await page.mouse.wheel(0, 400);
+      await expect.poll(starts).toBe(4);
+      await holdsFor(1500, starts, 4);
+    });
     expect(await page.locator('.stock .k-grid__row--data').count()).toBeGreaterThan(0);
     await page.context().close();
   });

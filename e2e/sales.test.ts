@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentView, phoneSuite, shot, shownPage, signInAsDemo, toastTexts, waitForView } from './harness';
+import { atRest, currentView, phoneSuite, shot, shownPage, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
 import { openFromMenu, recordSentCalls } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -17,78 +17,85 @@ describe('the sales enquiry on a phone', () => {
     const { context, page } = await suite.openPhone();
     const calls = recordSentCalls(page);
     try {
-      await signInAsDemo(page);
-      if (currentView(page) === 'myProductTour') {
-        await shownPage(page).locator('.swiper-slide-active .k-gallery__skip').click();
-      }
-      await waitForView(page, 'home');
-      // yesterday's figure of the cash sales card
-      const cash = shownPage(page).locator('.widget-card[data-widget="wgCashSales"]');
-      await cash.waitFor();
-      const yesterday = cash.locator('.k-grid__row--data .k-grid__cell').nth(1);
-      await expect.poll(() => yesterday.innerText()).toMatch(amountText);
-      await shot(page, 'sales-dashboard');
-      await yesterday.click();
-      await waitForView(page, 'mySales');
-      await sales(page).locator('.k-grid__row--group').first().waitFor();
-      await page.waitForTimeout(300);
-      await shot(page, 'sales-yesterday-cash');
+      await step("yesterday's figure of the cash sales card opens the enquiry", async () => {
+        await signInAsDemo(page);
+        if (currentView(page) === 'myProductTour') {
+          await shownPage(page).locator('.swiper-slide-active .k-gallery__skip').click();
+        }
+        await waitForView(page, 'home');
+        const cash = shownPage(page).locator('.widget-card[data-widget="wgCashSales"]');
+        await cash.waitFor();
+        const yesterday = cash.locator('.k-grid__row--data .k-grid__cell').nth(1);
+        await expect.poll(() => yesterday.innerText()).toMatch(amountText);
+        await shot(page, 'sales-dashboard');
+        await yesterday.click();
+        await waitForView(page, 'mySales');
+        await sales(page).locator('.k-grid__row--group').first().waitFor();
+        await atRest(page);
+        await shot(page, 'sales-yesterday-cash');
+      });
 
-      const list = calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!;
-      expect(Object.keys(list.params)).toEqual(['dateFrom', 'dateTo', 'dbConnection', 'company', 'user', 'searchType', 'Cash', 'Invoice', 'SalesPerson']);
-      expect(list.params).toMatchObject({ searchType: 'Yesterday', Cash: true, Invoice: false, company: 'ALDERTRD', user: 'demo', SalesPerson: '' });
-      expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Yesterday');
-      // groups start collapsed; each shows its location and its sum under the amounts
-      expect(await sales(page).locator('.k-grid__row--data').count()).toBe(0);
       const group = sales(page).locator('.k-grid__row--group').first();
-      expect(await group.locator('.k-grid__group-sum').last().innerText()).toMatch(amountText);
-      const [label, ...total] = (await totalLine(page)).filter((text) => text.trim() !== '');
-      expect([label, total.at(-1)]).toEqual(['Total:', expect.stringMatching(amountText)]);
+      await step('the enquiry asks for the tapped period and shows its groups collapsed, each with its sum', async () => {
+        const list = calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!;
+        expect(Object.keys(list.params)).toEqual(['dateFrom', 'dateTo', 'dbConnection', 'company', 'user', 'searchType', 'Cash', 'Invoice', 'SalesPerson']);
+        expect(list.params).toMatchObject({ searchType: 'Yesterday', Cash: true, Invoice: false, company: 'ALDERTRD', user: 'demo', SalesPerson: '' });
+        expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Yesterday');
+        // groups start collapsed; each shows its location and its sum under the amounts
+        expect(await sales(page).locator('.k-grid__row--data').count()).toBe(0);
+        expect(await group.locator('.k-grid__group-sum').last().innerText()).toMatch(amountText);
+        const [label, ...total] = (await totalLine(page)).filter((text) => text.trim() !== '');
+        expect([label, total.at(-1)]).toEqual(['Total:', expect.stringMatching(amountText)]);
+      });
 
-      await group.click();
-      const row = sales(page).locator('.k-grid__row--data').first();
-      await row.waitFor();
-      await shot(page, 'sales-group-open');
-      await row.click();
-      const popup = page.locator('.k-popup section[aria-label="Sales Summary"]');
-      await popup.waitFor();
-      await page.waitForTimeout(400);
-      await shot(page, 'sales-summary');
-      const summary = calls.filter((c) => c.method === 'getSalesSummary').at(-1)!;
-      expect(Object.keys(summary.params)).toEqual(['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo']);
-      expect(summary.params).toMatchObject({ SearchType: 'Yesterday', SalesType: 'Cash Sales', Company: 'ALDERTRD' });
-      expect(summary.params.DateFrom).toBe(summary.params.DateTo);
-      expect(await popup.locator('.my-sales-line--total').count()).toBeGreaterThan(0);
-      expect(await popup.locator('.my-sales-line--heading').count()).toBeGreaterThan(0);
-      await popup.locator('.k-popup__close').click();
-      await popup.waitFor({ state: 'detached' });
+      await step('an opened group leads to the sales summary of its location', async () => {
+        await group.click();
+        const row = sales(page).locator('.k-grid__row--data').first();
+        await row.waitFor();
+        await shot(page, 'sales-group-open');
+        await row.click();
+        const popup = page.locator('.k-popup section[aria-label="Sales Summary"]');
+        await popup.waitFor();
+        await atRest(page);
+        await shot(page, 'sales-summary');
+        const summary = calls.filter((c) => c.method === 'getSalesSummary').at(-1)!;
+        expect(Object.keys(summary.params)).toEqual(['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo']);
+        expect(summary.params).toMatchObject({ SearchType: 'Yesterday', SalesType: 'Cash Sales', Company: 'ALDERTRD' });
+        expect(summary.params.DateFrom).toBe(summary.params.DateTo);
+        expect(await popup.locator('.my-sales-line--total').count()).toBeGreaterThan(0);
+        expect(await popup.locator('.my-sales-line--heading').count()).toBeGreaterThan(0);
+        await popup.locator('.k-popup__close').click();
+        await popup.waitFor({ state: 'detached' });
+      });
 
-      // a new answer to the same search starts with its groups collapsed again
-      const searches = calls.filter((c) => c.method === 'getLocationSalesByDate').length;
-      await sales(page).locator('.my-sales-search').click();
-      await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').length).toBe(searches + 1);
-      await expect.poll(() => sales(page).locator('.k-grid__row--data').count()).toBe(0);
-      expect(await sales(page).locator('.k-grid__row--group').count()).toBeGreaterThan(0);
+      await step('a new answer to the same search starts with its groups collapsed again', async () => {
+        const searches = calls.filter((c) => c.method === 'getLocationSalesByDate').length;
+        await sales(page).locator('.my-sales-search').click();
+        await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').length).toBe(searches + 1);
+        await expect.poll(() => sales(page).locator('.k-grid__row--data').count()).toBe(0);
+        expect(await sales(page).locator('.k-grid__row--group').count()).toBeGreaterThan(0);
+      });
 
-      // another connection through the title-bar command: the list is loaded again from it
-      const before = await totalLine(page);
-      await shownPage(page).getByRole('button', { name: 'Select Connection' }).click();
-      const picker = page.locator('.k-popup section[aria-label="Select Connection"]');
-      await picker.waitFor();
-      await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Trading' }).first().locator('input[type="checkbox"]').uncheck();
-      await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Wholesale' }).first().locator('input[type="checkbox"]').check();
-      await page.waitForTimeout(200);
-      await shot(page, 'sales-picker');
-      await picker.getByRole('button', { name: 'Connect' }).click();
-      await expect.poll(() => toastTexts(page).allInnerTexts()).toContain('Company ALDER-ALDERWHS Connected.');
-      await picker.waitFor({ state: 'detached' });
-      await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!.params.company).toBe('ALDERWHS');
-      await expect.poll(() => totalLine(page)).not.toEqual(before);
-      await page.waitForTimeout(300);
-      await shot(page, 'sales-other-connection');
-      expect(calls.filter((c) => c.method === 'postCompanyBranchAccess')).toHaveLength(1);
-      expect((await toastTexts(page).allInnerTexts()).filter((text) => text.includes('Connected.'))).toHaveLength(1);
-      await expect.poll(() => sales(page).locator('.k-grid__row--group').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Warehouse')]));
+      await step('another connection through the title-bar command: the list is loaded again from it', async () => {
+        const before = await totalLine(page);
+        await shownPage(page).getByRole('button', { name: 'Select Connection' }).click();
+        const picker = page.locator('.k-popup section[aria-label="Select Connection"]');
+        await picker.waitFor();
+        await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Trading' }).first().locator('input[type="checkbox"]').uncheck();
+        await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Wholesale' }).first().locator('input[type="checkbox"]').check();
+        await atRest(page);
+        await shot(page, 'sales-picker');
+        await picker.getByRole('button', { name: 'Connect' }).click();
+        await expect.poll(() => toastTexts(page).allInnerTexts()).toContain('Company ALDER-ALDERWHS Connected.');
+        await picker.waitFor({ state: 'detached' });
+        await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!.params.company).toBe('ALDERWHS');
+        await expect.poll(() => totalLine(page)).not.toEqual(before);
+        await waitForQuiet(page);
+        await shot(page, 'sales-other-connection');
+        expect(calls.filter((c) => c.method === 'postCompanyBranchAccess')).toHaveLength(1);
+        expect((await toastTexts(page).allInnerTexts()).filter((text) => text.includes('Connected.'))).toHaveLength(1);
+        await expect.poll(() => sales(page).locator('.k-grid__row--group').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Warehouse')]));
+      });
     } finally {
       await context.close();
     }
@@ -98,26 +105,30 @@ describe('the sales enquiry on a phone', () => {
     const { context, page } = await suite.openPhone();
     const calls = recordSentCalls(page);
     try {
-      await signInAsDemo(page);
-      await page.evaluate(() => (location.hash = '#/home'));
-      await waitForView(page, 'home');
-      await openFromMenu(page, 'Sales', 'mySales');
       const rows = sales(page).locator('.k-grid__row--data');
-      await rows.first().waitFor();
-      await shot(page, 'sales-ytd');
-      expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Year To Date');
-      expect(await sales(page).locator('.k-grid__row--group').count()).toBe(0);
-      for (const text of await rows.allInnerTexts()) expect(text.split('\n').at(-1)).toMatch(amountText);
-      expect(calls.at(-1)).toMatchObject({ method: 'getLocationSalesByDate', params: { searchType: 'YTD', Cash: true, Invoice: true } });
+      await step('from the menu, the enquiry shows the year to date, one line per location', async () => {
+        await signInAsDemo(page);
+        await page.evaluate(() => (location.hash = '#/home'));
+        await waitForView(page, 'home');
+        await openFromMenu(page, 'Sales', 'mySales');
+        await rows.first().waitFor();
+        await shot(page, 'sales-ytd');
+        expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Year To Date');
+        expect(await sales(page).locator('.k-grid__row--group').count()).toBe(0);
+        for (const text of await rows.allInnerTexts()) expect(text.split('\n').at(-1)).toMatch(amountText);
+        expect(calls.at(-1)).toMatchObject({ method: 'getLocationSalesByDate', params: { searchType: 'YTD', Cash: true, Invoice: true } });
+      });
 
-      await sales(page).locator('.my-sales-type').click();
-      await page.locator('.k-popup').getByText('By Date Range', { exact: true }).click();
-      await sales(page).locator('.my-sales-from').waitFor();
-      await expect.poll(() => rows.count()).toBe(0);
-      await shot(page, 'sales-date-range');
-      expect(calls.at(-1)!.params.searchType).toBe('YTD');
-      await sales(page).locator('.my-sales-search').click();
-      await expect.poll(() => calls.at(-1)!.params.searchType).toBe('Custom');
+      await step('a date range clears the list and goes out only with the search', async () => {
+        await sales(page).locator('.my-sales-type').click();
+        await page.locator('.k-popup').getByText('By Date Range', { exact: true }).click();
+        await sales(page).locator('.my-sales-from').waitFor();
+        await expect.poll(() => rows.count()).toBe(0);
+        await shot(page, 'sales-date-range');
+        expect(calls.at(-1)!.params.searchType).toBe('YTD');
+        await sales(page).locator('.my-sales-search').click();
+        await expect.poll(() => calls.at(-1)!.params.searchType).toBe('Custom');
+      });
     } finally {
       await context.close();
     }

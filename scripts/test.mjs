@@ -1,7 +1,7 @@
 // Runs every check in order: type checks, unit and integration tests, the build, browser tests.
 // Ends with one closing line that sums the runners' counts.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 mkdirSync('.tmp', { recursive: true });
@@ -19,13 +19,20 @@ function run(title, cmd, args) {
 
 function vitest(project) {
   const out = `.tmp/vitest-${project}.json`;
-  run(`vitest (${project})`, bin('vitest'), ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests']);
+  // a report left by an earlier run must not stand in for this one
+  rmSync(out, { force: true });
+  run(`vitest (${project})`, bin('vitest'), ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     skipped += report.numPendingTests + (report.numTodoTests ?? 0);
     if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
+    // a project that lost its test files fails (vitest's own exit status says so too); the sum says it as well
+    if (report.numTotalTests === 0) {
+      console.log(`vitest (${project}) found no tests`);
+      failed += 1;
+    }
   } else {
     failed += 1;
   }

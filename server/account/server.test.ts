@@ -95,7 +95,7 @@ describe('the account service on its own', () => {
     try {
       const signIn = await fetch(`${again.base}korvelUser?${query({ userCode: 'admin', password: adminPassword, isActive: 'Y' })}`);
       const [record] = (await signIn.json()) as { APIKey: string; UserType: string }[];
-      expect([record.APIKey.startsWith('F'), record.UserType]).toEqual([false, 'Y']);
+      expect([record.APIKey.startsWith('F'), record.APIKey, record.UserType]).toEqual([false, expect.stringMatching(/^S[A-Za-z0-9_-]{43}$/), 'Y']);
     } finally {
       await stop(again);
     }

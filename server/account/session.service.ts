@@ -18,9 +18,12 @@ export function hashKey(key: string): string {
   return oneShot ? oneShot('sha256', key, 'base64url') : createHash('sha256').update(key).digest('base64url');
 }
 
-/** 256 random bits; the leading "S" keeps every key clear of "F", which the app reads as a refused session. */
-export function newSessionKey(): string {
-  return `S${randomBytes(32).toString('base64url')}`;
+/**
+ * 256 random bits; the leading "S" keeps every key clear of "F", which the app reads as a refused session.
+ * The bits can be handed in so a test can try the ones whose plain encoding would begin with "F".
+ */
+export function newSessionKey(bits: Uint8Array = randomBytes(32)): string {
+  return `S${Buffer.from(bits).toString('base64url')}`;
 }
 
 type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'>;

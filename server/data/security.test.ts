@@ -2,11 +2,12 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSummaryRollups } from '../db/accounting/summaries.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
 import { checkLogin, LoginCache } from './security.js';
-import { baseGrant, CATALOG, CONNECTION, rpc, startDataService, type DataFixture } from './testFixture.js';
+import { baseGrant, CATALOG, CONNECTION, LOCATIONS, rpc, startDataService, type DataFixture } from './testFixture.js';
 
 let fx: DataFixture;
 beforeAll(async () => {
@@ -110,38 +111,88 @@ describe('who the caller is', () => {
 });
 
 describe('rights where the data is', () => {
+  // a year's sales in two of the granted branches, and a larger one in a branch the ranking grants leave out
+  beforeAll(async () => {
+    const item = (period: string, location_code: string, sales_person_code: string, item_code: string, uom: string, category: string, qty: number, amount: number) =>
+      ({ period, location_code, sales_person_code, item_code, uom, category, qty, amount });
+    await fx.db.insertInto('item_sales_day').values([
+      item('2026-03-02', 'HQ', 'S01', 'A100', 'PCS', 'Drinks', 10, 40),
+      item('2026-06-15', 'NTH', 'S02', 'B100', 'BOX', 'Hardware', 2, 30),
+      item('2026-11-01', 'HQ', 'S01', 'B100', 'BOX', 'Hardware', 1, 15),
+      item('2026-07-01', 'STH', 'S01', 'A200', 'PCS', 'Snacks', 50, 300),
+    ]).execute();
+    const customer = (period: string, location_code: string, sales_person_code: string, card_id: string, qty: number, amount: number) =>
+      ({ period, location_code, sales_person_code, card_id, qty, amount });
+    await fx.db.insertInto('customer_sales_day').values([
+      customer('2026-03-02', 'HQ', 'S01', 'C001', 10, 40),
+      customer('2026-06-15', 'NTH', 'S02', 'C002', 2, 30),
+      customer('2026-11-01', 'HQ', 'S01', 'C002', 1, 15),
+      customer('2026-07-01', 'STH', 'S01', 'C003', 50, 300),
+    ]).execute();
+    await buildSummaryRollups(fx.db);
+  });
+
   const stock = (dbConnection: string) => rpc(fx.address, 'getStockListByBatch', stockList(dbConnection));
   const cards = (dbConnection: string) => rpc(fx.address, 'getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', dbConnection, StartIndex: 0 });
   const locations = (dbConnection: string) => rpc(fx.address, 'getLocationList', { Company: CONNECTION, User: 'newuser', dbConnection });
   const salesPersons = (dbConnection: string) => rpc(fx.address, 'getSalesPersonList', { dbConnection });
 
+  /** What an allowed caller is given: the first batch in list order, every branch, every salesperson. */
+  const given = {
+    stock: (result: unknown) => {
+      expect(result).toHaveLength(50);
+      // by description, then unit
+      expect((result as object[]).slice(0, 4)).toEqual([
+        { Code: 'A200', Desc1: 'Almond 50% Dark', UOM: 'PCS', BalanceQty: 0, NameGroup: 'A', Index: 1 },
+        { Code: 'A100', Desc1: 'Apple Juice 1L', UOM: 'CTN', BalanceQty: 6, NameGroup: 'A', Index: 2 },
+        { Code: 'A100', Desc1: 'Apple Juice 1L', UOM: 'PCS', BalanceQty: 72, NameGroup: 'A', Index: 3 },
+        { Code: 'B100', Desc1: 'Bolt_M6 Zinc', UOM: 'BOX', BalanceQty: 5, NameGroup: 'B', Index: 4 },
+      ]);
+    },
+    cards: (result: unknown) => {
+      const rows = result as { ID: string; CardType: string; Index: number }[];
+      expect(rows).toHaveLength(50);
+      // customers only: the supplier between them in name order is left out
+      expect(rows.slice(0, 4).map((row) => [row.ID, row.Index])).toEqual([['C004', 1], ['C001', 2], ['C002', 3], ['C003', 5]]);
+      expect(rows.filter((row) => row.CardType !== 'C')).toEqual([]);
+    },
+    locations: (result: unknown) => expect(result).toEqual(LOCATIONS.map((l) => ({ Code: l.code, Description: l.name }))),
+    salesPersons: (result: unknown) => expect(result).toEqual([{ Code: 'S01', Name: 'Sally Tan' }, { Code: 'S02', Name: 'Marcus Lee' }]),
+  };
+
   it.each([
-    ['stock without "Inventory"', stock, ['CardFile'], false],
-    ['stock with "Inventory"', stock, ['Inventory'], true],
-    ['the card file without "CardFile"', cards, ['Inventory'], false],
-    ['the card file with "CardFile"', cards, ['CardFile'], true],
-    ['the location list without "User"', locations, ['Sales'], false],
-    ['the location list with "User"', locations, ['User'], true],
-    ['the salesperson list with no right at all', salesPersons, [], true],
-  ])('%s', async (_name, call, rights, allowed) => {
+    ['stock without "Inventory"', stock, ['CardFile'], null],
+    ['stock with "Inventory"', stock, ['Inventory'], given.stock],
+    ['the card file without "CardFile"', cards, ['Inventory'], null],
+    ['the card file with "CardFile"', cards, ['CardFile'], given.cards],
+    ['the location list without "User"', locations, ['Sales'], null],
+    ['the location list with "User"', locations, ['User'], given.locations],
+    ['the salesperson list with no right at all', salesPersons, [], given.salesPersons],
+  ])('%s', async (_name, call, rights, shows) => {
     const answer = await call(fx.dbString({ r: rights }));
-    if (allowed) expect(answer.result).toBeDefined();
+    if (shows) shows(answer.result);
     else expect(answer).toEqual({ version: '1.1', error: { code: 'forbidden', message: expect.any(String) } });
   });
 
   const ranking = (QueryType: string, StockValue: string) => (dbConnection: string) =>
     rpc(fx.address, 'getTopCustProduct', { dbConnection, Company: CONNECTION, QueryType, StockValue, DateType: 'YTD', User: 'demo', SalesPerson: '', DateFrom: '2026-03-15', DateTo: '2026-03-15' });
+  const apple = { Description: 'Apple Juice 1L (PCS)', Stock: 'A100', UOM: 'PCS', Qty: 10, Amount: 40 };
+  const bolts = { Description: 'Bolt_M6 Zinc (BOX)', Stock: 'B100', UOM: 'BOX', Qty: 3, Amount: 45 };
 
   it.each([
-    ['products by quantity with their widget', 'STOCK', 'QTY', 'wgProductByQty', true],
-    ['products by quantity with the customer ranking only', 'STOCK', 'QTY', 'wgCustomerAmount', false],
-    ['products by amount with the quantity ranking only', 'STOCK', 'Amount', 'wgProductByQty', false],
-    ['products by amount with their widget', 'STOCK', 'Amount', 'wgProductByAmount', true],
-    ['customers with a product ranking only', 'CUSTOMER', 'Amount', 'wgProductByAmount', false],
-    ['customers with their widget', 'CUSTOMER', 'Amount', 'wgCustomerAmount', true],
-  ])('a ranking of %s', async (_name, queryType, stockValue, right, allowed) => {
-    const answer = await ranking(queryType, stockValue)(fx.dbString({ r: [right] }));
-    if (allowed) expect(answer.result).toBeDefined();
+    ['products by quantity with their widget', 'STOCK', 'QTY', 'wgProductByQty', [apple, bolts]],
+    ['products by quantity with the customer ranking only', 'STOCK', 'QTY', 'wgCustomerAmount', null],
+    ['products by amount with the quantity ranking only', 'STOCK', 'Amount', 'wgProductByQty', null],
+    ['products by amount with their widget', 'STOCK', 'Amount', 'wgProductByAmount', [bolts, apple]],
+    ['customers with a product ranking only', 'CUSTOMER', 'Amount', 'wgProductByAmount', null],
+    ['customers with their widget', 'CUSTOMER', 'Amount', 'wgCustomerAmount', [
+      { Description: 'Alpha & Sons', CardID: 'C002', Qty: 3, Amount: 45 },
+      { Description: 'Acme Trading', CardID: 'C001', Qty: 10, Amount: 40 },
+    ]],
+  ])('a ranking of %s', async (_name, queryType, stockValue, right, ranked) => {
+    // the grant leaves out the branch with the largest sales: an allowed ranking still holds only its own
+    const answer = await ranking(queryType, stockValue)(fx.dbString({ r: [right], b: ['HQ', 'NTH'] }));
+    if (ranked) expect(answer.result).toEqual(ranked);
     else expect(answer).toEqual({ version: '1.1', error: { code: 'forbidden', message: expect.any(String) } });
   });
 
@@ -149,7 +200,7 @@ describe('rights where the data is', () => {
     ['an administrator without rights', () => fx.dbString({ t: 'Y', r: [] })],
     ['the database login', () => fx.adminDbString],
   ])('%s passes every check', async (_name, dbString) => {
-    for (const call of [stock, cards, locations]) expect((await call(dbString())).result).toBeDefined();
+    for (const [call, shows] of [[stock, given.stock], [cards, given.cards], [locations, given.locations]] as const) shows((await call(dbString())).result);
   });
 });
 
