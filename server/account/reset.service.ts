@@ -4,7 +4,7 @@ import type { AccountDb } from '../db/account/store.js';
 import { asObject, PASSWORD_LIMIT, text } from './body.js';
 import { AccountFault } from './errors.js';
 import { sendMail } from './mail.service.js';
-import { hashPassword } from './password.js';
+import { hashPassword } from '../shared/password.js';
 import { endSessions, hashKey, nowSeconds } from './session.service.js';
 import { findUser, updatePasswordHash } from './user.repository.js';
 

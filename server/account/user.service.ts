@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { asObject, PASSWORD_LIMIT, text } from './body.js';
 import { AccountFault } from './errors.js';
-import { decoyHash, hashPassword, verifyPassword } from './password.js';
+import { decoyHash, hashPassword, verifyPassword } from '../shared/password.js';
 import { endSessions, startSession } from './session.service.js';
 import { findUser, findUserDefaults, findUserRights, updatePasswordHash, updateProfile, type UserRow } from './user.repository.js';
 
