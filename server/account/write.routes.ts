@@ -1,7 +1,7 @@
 import { Type, type TObject } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ACCOUNT_WRITES, PICTURE_LIMIT, type AccountWriteName, type StatusAnswer } from '../../protocol/account.js';
+import { ACCOUNT_WRITES, PICTURE_LIMIT, type StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
@@ -24,8 +24,16 @@ const UPDATED: StatusAnswer = { Status: 'updated' };
  */
 function whoAsks(body: TObject, withLoginUser: boolean) {
   const { Code, APIKey, LoginUser } = body.properties;
-  return Type.Object(withLoginUser ? { Code, APIKey, LoginUser } : { Code, APIKey });
+  return { withLoginUser, check: checker(Type.Object(withLoginUser ? { Code, APIKey, LoginUser } : { Code, APIKey })) };
 }
+
+const WHO_ASKS = {
+  changePassword: whoAsks(ACCOUNT_WRITES.changePassword, false),
+  postProfile: whoAsks(ACCOUNT_WRITES.postProfile, false),
+  postDefaultCompanyBranchAccess: whoAsks(ACCOUNT_WRITES.postDefaultCompanyBranchAccess, true),
+  postDefaultWidget: whoAsks(ACCOUNT_WRITES.postDefaultWidget, true),
+  postDefaultBank: whoAsks(ACCOUNT_WRITES.postDefaultBank, true),
+};
 
 /** POST korvelUser/<write>: one route per write, each answering Status "updated" when it was done. */
 export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
@@ -35,8 +43,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
   const users = new WeakMap<FastifyRequest, UserRow>();
 
   /** Refuses a request whose session is not the named user's; the write then finds that user by its request. */
-  function signedIn(name: AccountWriteName, withLoginUser: boolean) {
-    const check = checker(whoAsks(ACCOUNT_WRITES[name], withLoginUser));
+  function signedIn({ withLoginUser, check }: (typeof WHO_ASKS)[keyof typeof WHO_ASKS]) {
     return async (request: FastifyRequest) => {
       const refusal = check(request.body);
       if (refusal) throw refusal;
@@ -58,7 +65,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     return UPDATED;
   });
 
-  app.post('/korvelUser/changePassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.changePassword }, preValidation: signedIn('changePassword', false) }, async (request) => {
+  app.post('/korvelUser/changePassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.changePassword }, preValidation: signedIn(WHO_ASKS.changePassword) }, async (request) => {
     const { OldPassword, NewPassword, APIKey } = request.body;
     await changePassword(db, config, userOf(request), OldPassword, NewPassword, APIKey);
     return UPDATED;
@@ -66,7 +73,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   app.post(
     '/korvelUser/postProfile',
-    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: ACCOUNT_WRITES.postProfile }, preValidation: signedIn('postProfile', false) },
+    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: ACCOUNT_WRITES.postProfile }, preValidation: signedIn(WHO_ASKS.postProfile) },
     async (request) => {
       await saveProfile(db, config, userOf(request), request.body);
       return UPDATED;
@@ -75,7 +82,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   app.post(
     '/korvelUser/postDefaultCompanyBranchAccess',
-    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultCompanyBranchAccess }, preValidation: signedIn('postDefaultCompanyBranchAccess', true) },
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultCompanyBranchAccess }, preValidation: signedIn(WHO_ASKS.postDefaultCompanyBranchAccess) },
     async (request) => {
       await saveDefaultConnection(db, userOf(request), request.body.UserConnection);
       return UPDATED;
@@ -84,7 +91,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   app.post(
     '/korvelUser/postDefaultWidget',
-    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultWidget }, preValidation: signedIn('postDefaultWidget', true) },
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultWidget }, preValidation: signedIn(WHO_ASKS.postDefaultWidget) },
     async (request) => {
       await saveDefaultWidgets(db, userOf(request), request.body.UserDefault.map((entry) => entry.Value));
       return UPDATED;
@@ -93,7 +100,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   app.post(
     '/korvelUser/postDefaultBank',
-    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultBank }, preValidation: signedIn('postDefaultBank', true) },
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultBank }, preValidation: signedIn(WHO_ASKS.postDefaultBank) },
     async (request) => {
       await saveDefaultBanks(db, userOf(request), request.body);
       return UPDATED;
