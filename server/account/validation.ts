@@ -12,9 +12,16 @@ const ajv = new Ajv({
   allErrors: true,
   // errors carry their schema, from which the expected type of a field is read
   verbose: true,
-  // lengths count UTF-16 units (String.length), as the limits always have; Ajv marks this option deprecated
+  // lengths count UTF-16 units (String.length), as the limits always have
   unicode: false,
-  logger: { log: console.log, warn: (...args: unknown[]) => String(args[0]).includes('option unicode') || console.warn(...args), error: console.error },
+  logger: {
+    log: console.log,
+    // Ajv notes at start that the option above is deprecated; that one notice is dropped
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+    error: console.error,
+  },
 });
 
 /** Where an error sits in the body, as positions: a field's place in its schema, an entry's index in its list. */
