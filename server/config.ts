@@ -13,7 +13,7 @@ export interface Config {
   demoUserCode: string;
   demoPassword: string;
   adminUserCode: string;
-  /** Empty: a random password is made at the first start and printed once. */
+  /** Empty: a random password is made at the first start and written to dataDir/admin-password.txt (mode 0600), never to the log. */
   adminPassword: string;
   salesUserCode: string;
   salesPassword: string;

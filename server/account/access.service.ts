@@ -6,7 +6,7 @@ import { signGrant } from '../shared/grant.js';
 import {
   branchKey, listBranches, listConnections, userBranchKeys, userConnectionCodes, type BranchRow, type ConnectionRow,
 } from './connection.repository.js';
-import { AccountFault } from './errors.js';
+import { fault } from './errors.js';
 import { openSecret } from './secretBox.js';
 import { findUser, findUserRights, type UserRow } from './user.repository.js';
 import { nowSeconds } from './session.service.js';
@@ -93,12 +93,12 @@ async function scopeOf(db: AccountDb, requester: Requester, connection: string, 
   if (connection === 'XXXXX' && selectedUser === '') {
     if (isAdministrator(requester)) return { subject: null, onlyGranted: false, company: null };
     if (requester.rights.includes('User')) return { subject: null, onlyGranted: false, company: requester.user.company_code };
-    throw new AccountFault('forbidden', 'Only an administrator may list the connections of every company.');
+    throw fault('mayNotListEveryCompany');
   }
-  if (!mayAdminister(requester, connection)) throw new AccountFault('forbidden', 'You may not see the access of users of this company.');
+  if (!mayAdminister(requester, connection)) throw fault('mayNotSeeCompanyAccess');
   if (selectedUser !== '') {
     const subject = await findUser(db, selectedUser);
-    if (subject && !mayAdminister(requester, subject.company_code)) throw new AccountFault('forbidden', 'You may not see the access of this user.');
+    if (subject && !mayAdminister(requester, subject.company_code)) throw fault('mayNotSeeUserAccess');
   }
   return { subject: selectedUser || null, onlyGranted: false, company: connection };
 }

@@ -1,40 +1,45 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AccountError, StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
-import { AccountFault } from './errors.js';
+import { AccountFault, fault } from './errors.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
+import { validatorCompiler } from './validation.js';
 import { writeRoutes } from './write.routes.js';
 
 /** Refusals of a write read as a write's answer (Status other than "updated"); all others as an error record. */
-function refusal(request: FastifyRequest, fault: AccountFault) {
+function refusal(request: FastifyRequest, refused: AccountFault): StatusAnswer | AccountError {
   const isWrite = request.method === 'POST' && request.url.includes('/korvelUser/');
-  return isWrite ? { Status: 'F', Message: fault.message, error: fault.code } : { error: fault.code, message: fault.message };
+  if (!isWrite) return { error: refused.code ?? 'bad_request', message: refused.message };
+  return refused.code ? { Status: 'F', Message: refused.message, error: refused.code } : { Status: 'F', Message: refused.message };
 }
 
 /** The framework's own refusals (bad JSON, body too large, wrong content type) in our words. */
 function faultOf(error: FastifyError): AccountFault | null {
   if (error instanceof AccountFault) return error;
   const status = error.statusCode ?? 500;
-  if (status === 413) return new AccountFault('too_large', 'The request body is too large.');
-  if (status === 415) return new AccountFault('unsupported_media_type', 'Send the body as application/json.');
+  if (status === 413) return fault('tooLarge');
+  if (status === 415) return fault('notJsonMedia');
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.name === 'SyntaxError') {
-    return new AccountFault('bad_request', 'The body is not valid JSON.');
+    return fault('bodyNotJson');
   }
-  if (status >= 400 && status < 500) return new AccountFault('bad_request', 'The request is not one this service understands.');
+  if (status >= 400 && status < 500) return fault('notUnderstood');
   return null;
 }
 
-function answerFault(request: FastifyRequest, reply: FastifyReply, fault: AccountFault): FastifyReply {
-  return reply.code(fault.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal(request, fault));
+function answerFault(request: FastifyRequest, reply: FastifyReply, refused: AccountFault): FastifyReply {
+  // a write's own Status "F" is an answer like "updated", sent as one
+  if (refused.code) reply.header('cache-control', 'no-store');
+  return reply.code(refused.status).type('application/json; charset=utf-8').send(refusal(request, refused));
 }
 
 /** An address under the service's prefix that it has no endpoint for; the web app's catch-all leaves these here too. */
 export function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return answerFault(request, reply, new AccountFault('not_found', 'No such endpoint of the account service.'));
+  return answerFault(request, reply, fault('noEndpoint'));
 }
 
 /** Seeds an empty store; when a sibling copy starting at the same moment seeded it first, its seed stands. */
@@ -77,13 +82,15 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
 
   // writes are JSON only; the reset page adds its own form parser
   app.removeContentTypeParser('text/plain');
+  // every route checks its input against its schema in protocol/, with the service's own Ajv and words
+  app.setValidatorCompiler(validatorCompiler);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const fault = faultOf(error);
-    if (fault) return answerFault(request, reply, fault);
+    const refused = faultOf(error);
+    if (refused) return answerFault(request, reply, refused);
     // the cause stays in the log (never the body, which may hold passwords); the answer shows no internals
     request.log.error({ err: error }, 'account request failed');
-    return answerFault(request, reply, new AccountFault('internal', 'The account service could not complete the request.'));
+    return answerFault(request, reply, fault('internal'));
   });
   app.setNotFoundHandler(answerNotFound);
 

@@ -1,8 +1,7 @@
-import type { DefaultSettingRow, UserDefaultRow } from '../../protocol/account.js';
+import type { DefaultSettingRow, PostDefaultBankBody, UserConnectionEntry, UserDefaultRow } from '../../protocol/account.js';
 import type { AccountDb } from '../db/account/store.js';
-import { asObject, flag, list, text } from './body.js';
 import { branchKey, findConnection, userBranchKeys, userConnectionCodes } from './connection.repository.js';
-import { AccountFault } from './errors.js';
+import { fault } from './errors.js';
 import { lockUser, replaceUserDefaults, type UserRow } from './user.repository.js';
 
 /** The default connection and company first, then the default branches (their Name fixed, so no branch name can pose as the first two). */
@@ -20,24 +19,20 @@ export async function defaultSettingRows(db: AccountDb, userCode: string): Promi
 }
 
 /** Stores the picker's choice. Only a connection and branches the user may open are accepted; a refusal changes nothing. */
-export async function saveDefaultConnection(db: AccountDb, user: UserRow, body: unknown): Promise<void> {
-  const entries = list(asObject(body), 'UserConnection', 10000).map((entry) => ({
-    CompanyCode: text(entry, 'CompanyCode'),
-    ConnectionCode: text(entry, 'ConnectionCode'),
-    LocationCode: entry.LocationCode === undefined ? null : text(entry, 'LocationCode'),
-  }));
+export async function saveDefaultConnection(db: AccountDb, user: UserRow, choice: UserConnectionEntry[]): Promise<void> {
+  const entries = choice.map((entry) => ({ CompanyCode: entry.CompanyCode, ConnectionCode: entry.ConnectionCode, LocationCode: entry.LocationCode ?? null }));
   const [first, ...branches] = entries;
-  if (!first || first.LocationCode !== null) throw new AccountFault('bad_request', 'UserConnection must begin with the connection itself, without LocationCode.');
+  if (!first || first.LocationCode !== null) throw fault('connectionFirst');
   const connection = await findConnection(db, first.ConnectionCode);
   const mayOpen = user.user_type === 'Y' || (await userConnectionCodes(db, user.code)).has(first.ConnectionCode);
   if (!connection || connection.company_code !== first.CompanyCode || !mayOpen) {
-    throw new AccountFault('forbidden', 'You may not open this connection.');
+    throw fault('mayNotOpenConnection');
   }
   const seen = user.user_type === 'Y' ? null : await userBranchKeys(db, user.code);
   for (const branch of branches) {
     const sameConnection = branch.LocationCode !== null && branch.ConnectionCode === first.ConnectionCode && branch.CompanyCode === first.CompanyCode;
     if (!sameConnection || (seen && !seen.has(branchKey(branch.ConnectionCode, branch.LocationCode as string)))) {
-      throw new AccountFault('forbidden', 'A branch of the choice is not one you may see on this connection.');
+      throw fault('branchNotVisible');
     }
   }
   const unique = [first, ...branches.filter((branch, index) => branches.findIndex((other) => other.LocationCode === branch.LocationCode) === index)];
@@ -53,17 +48,15 @@ export async function saveDefaultConnection(db: AccountDb, user: UserRow, body: 
 }
 
 /** The chosen widgets replace the user's default widgets, in the order sent. */
-export async function saveDefaultWidgets(db: AccountDb, user: UserRow, body: unknown): Promise<void> {
-  const values = list(asObject(body), 'UserDefault', 500).map((entry) => text(entry, 'Value'));
+export async function saveDefaultWidgets(db: AccountDb, user: UserRow, values: string[]): Promise<void> {
   const rows: UserDefaultRow[] = [...new Set(values)].map((Value) => ({ Group: 'Widget', Type: '', Value }));
   await replaceUserDefaults(db, user.code, [{ group: 'Widget' }], rows);
 }
 
 /** The three favourite banks and the product-tour switch; the switch comes back as the text "true" or "false". */
-export async function saveDefaultBanks(db: AccountDb, user: UserRow, body: unknown): Promise<void> {
-  const fields = asObject(body);
-  const banks = ['Bank1', 'Bank2', 'Bank3'].map((Type) => ({ Group: 'Bank', Type, Value: text(fields, Type) }));
-  const tour = flag(fields, 'ShowProductTour');
+export async function saveDefaultBanks(db: AccountDb, user: UserRow, choice: Pick<PostDefaultBankBody, 'Bank1' | 'Bank2' | 'Bank3' | 'ShowProductTour'>): Promise<void> {
+  const banks = (['Bank1', 'Bank2', 'Bank3'] as const).map((Type) => ({ Group: 'Bank', Type, Value: choice[Type] }));
+  const tour = choice.ShowProductTour;
   await replaceUserDefaults(db, user.code, [{ group: 'Bank' }, { group: 'Setting', types: ['ShowProductTour'] }], [
     ...banks,
     { Group: 'Setting', Type: 'ShowProductTour', Value: String(tour) },

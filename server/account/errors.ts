@@ -1,4 +1,4 @@
-/** The account service's refusals: a stable code, its HTTP status, and a message fit to show. */
+/** The wire codes of the account service's refusals and their HTTP status. */
 export const FAULTS = {
   bad_request: 400,
   unknown_query: 400,
@@ -12,17 +12,85 @@ export const FAULTS = {
 
 export type FaultCode = keyof typeof FAULTS;
 
+interface Refusal {
+  /** the wire code; none: the write's own answer, Status "F" with HTTP 200, as the app expects of a refusal that is no fault of the request */
+  code: FaultCode | null;
+  message: string | ((...args: never[]) => string);
+}
+
+/** Every refusal of the account service by its stable name, with its wire code and a message fit to show. */
+const REFUSALS = {
+  // the request's shape
+  bodyNotObject: { code: 'bad_request', message: 'The body must be one JSON object.' },
+  bodyNotJson: { code: 'bad_request', message: 'The body is not valid JSON.' },
+  notText: { code: 'bad_request', message: (field: string) => `${field} must be text.` },
+  textTooLong: { code: 'bad_request', message: (field: string, limit: number) => `${field} is longer than ${limit} characters.` },
+  notFlag: { code: 'bad_request', message: (field: string) => `${field} must be true or false.` },
+  notList: { code: 'bad_request', message: (field: string) => `${field} must be a list.` },
+  tooManyEntries: { code: 'bad_request', message: (field: string, limit: number) => `${field} holds more than ${limit} entries.` },
+  notUnderstood: { code: 'bad_request', message: 'The request is not one this service understands.' },
+  queryTooLong: { code: 'bad_request', message: 'The query is too long.' },
+  queryNotEncoded: { code: 'bad_request', message: 'The query is not properly URL-encoded.' },
+  queryKeyTwice: { code: 'bad_request', message: (key: string) => `The query key ${key} is given twice.` },
+  unknownQuery: { code: 'unknown_query', message: 'Unknown query: these query keys name no endpoint of this service.' },
+  signInNotActive: { code: 'bad_request', message: 'isActive must be "Y" for a sign-in.' },
+  lookupNotMarked: { code: 'bad_request', message: 'A user lookup sends isActive "X" and password "X".' },
+  accessListType: { code: 'bad_request', message: 'type must be "Connection" or "Location".' },
+  defaultSettingNotAsked: { code: 'bad_request', message: 'defaultSetting must be "Y".' },
+  newPasswordEmpty: { code: 'bad_request', message: 'NewPassword must not be empty.' },
+  pictureNotImage: { code: 'bad_request', message: 'UserPicture must be a PNG or JPEG picture as a data URL, or empty.' },
+  connectionFirst: { code: 'bad_request', message: 'UserConnection must begin with the connection itself, without LocationCode.' },
+  passwordsDiffer: { code: 'bad_request', message: 'Type the same new password twice.' },
+  tooLarge: { code: 'too_large', message: 'The request body is too large.' },
+  notJsonMedia: { code: 'unsupported_media_type', message: 'Send the body as application/json.' },
+  noEndpoint: { code: 'not_found', message: 'No such endpoint of the account service.' },
+
+  // who asks, and what they may do
+  sessionRefused: { code: 'unauthorized', message: 'The session key is not valid for this user. Please sign in again.' },
+  notOwnDefaults: { code: 'forbidden', message: 'A user may change only their own defaults.' },
+  demoLocked: { code: 'forbidden', message: (what: 'password' | 'profile') => `You are not allow to change Demo user ${what}.` },
+  mayNotLookUpUsers: { code: 'forbidden', message: 'You may not look up users.' },
+  mayNotLookUpUser: { code: 'forbidden', message: 'You may not look up this user.' },
+  mayNotListEveryCompany: { code: 'forbidden', message: 'Only an administrator may list the connections of every company.' },
+  mayNotSeeCompanyAccess: { code: 'forbidden', message: 'You may not see the access of users of this company.' },
+  mayNotSeeUserAccess: { code: 'forbidden', message: 'You may not see the access of this user.' },
+  mayNotOpenConnection: { code: 'forbidden', message: 'You may not open this connection.' },
+  branchNotVisible: { code: 'forbidden', message: 'A branch of the choice is not one you may see on this connection.' },
+
+  // the password reset
+  resetLinkSpent: { code: 'not_found', message: 'This link has expired or was used already. Ask for a new one in the app.' },
+  resetUserGone: { code: 'not_found', message: 'This user no longer exists.' },
+
+  // answered as the write's own Status "F"
+  oldPasswordWrong: { code: null, message: 'The old password is not right.' },
+  noUserWithEmail: { code: null, message: 'No active user has this code and e-mail address.' },
+
+  // the service's own fault: the cause goes to the log, never to the answer
+  internal: { code: 'internal', message: 'The account service could not complete the request.' },
+} as const satisfies Record<string, Refusal>;
+
+export type RefusalName = keyof typeof REFUSALS;
+type ArgsOf<N extends RefusalName> = (typeof REFUSALS)[N]['message'] extends (...args: infer A) => string ? A : [];
+
 export class AccountFault extends Error {
+  readonly code: FaultCode | null;
+
   constructor(
-    readonly code: FaultCode,
+    readonly refusal: RefusalName,
     message: string,
   ) {
     super(message);
+    this.code = REFUSALS[refusal].code;
   }
 
+  /** 200 for a refusal answered as the write's Status "F". */
   get status(): number {
-    return FAULTS[this.code];
+    return this.code ? FAULTS[this.code] : 200;
   }
 }
 
-export const SESSION_REFUSED = 'The session key is not valid for this user. Please sign in again.';
+/** The refusal of this name, with its message from the catalog. */
+export function fault<N extends RefusalName>(name: N, ...args: ArgsOf<N>): AccountFault {
+  const { message } = REFUSALS[name] as Refusal;
+  return new AccountFault(name, typeof message === 'string' ? message : (message as (...values: unknown[]) => string)(...args));
+}

@@ -1,17 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT_QUERIES, type AccountQuery, type QueryEndpoint } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { branchAccessList, companyAccessList, loadRequester, mayAdminister } from './access.service.js';
 import { defaultSettingRows } from './defaults.service.js';
-import { AccountFault, SESSION_REFUSED } from './errors.js';
+import { fault, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
 import { checkSession, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
 import { signIn, userRecord } from './user.service.js';
+import { checker } from './validation.js';
 
-type Query = Map<string, string>;
 /** An answer, or its promise: the session check on SQLite answers without waiting. */
-type Handler = (query: Query) => unknown;
+type Handlers = { [E in QueryEndpoint]: (query: AccountQuery<E>) => unknown };
+
+/** Every value of a query is text, so what can misfit is a fixed value: each endpoint's refusal of one. */
+const WRONG_VALUE: Record<QueryEndpoint, RefusalName> = {
+  sessionCheck: 'notUnderstood',
+  userQuery: 'signInNotActive',
+  userLookup: 'lookupNotMarked',
+  accessList: 'accessListType',
+  defaultSetting: 'defaultSettingNotAsked',
+};
+
+const misfitOf = Object.fromEntries(
+  Object.entries(ACCOUNT_QUERIES).map(([endpoint, schema]) => [endpoint, checker(schema)]),
+) as Record<QueryEndpoint, ReturnType<typeof checker>>;
 
 const LIVE = ['T'];
 const REFUSED = ['F'];
@@ -20,58 +34,51 @@ const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
 export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
-  const get = (query: Query, key: string) => query.get(key) ?? '';
 
-  const handlers: Record<ReturnType<typeof endpointOf>, Handler> = {
+  const handlers: Handlers = {
     // any answer but "F" first keeps the session; a lost or foreign key is "F", never an error status
     sessionCheck: (query) => {
-      const live = checkSession(db, config, get(query, 'loginUserCode'), get(query, 'APIKey'));
+      const live = checkSession(db, config, query.loginUserCode, query.APIKey);
       return live instanceof Promise ? live.then(sessionAnswer) : sessionAnswer(live);
     },
 
-    userQuery: async (query) => {
-      if (get(query, 'isActive') !== 'Y') throw new AccountFault('bad_request', 'isActive must be "Y" for a sign-in.');
-      return signIn(db, config, get(query, 'userCode'), get(query, 'password'));
-    },
+    userQuery: (query) => signIn(db, config, query.userCode, query.password),
 
     // another user's record for the administration screens: only for those who may administer that user
     userLookup: async (query) => {
-      if (get(query, 'isActive') !== 'X' || get(query, 'password') !== 'X') throw new AccountFault('bad_request', 'A user lookup sends isActive "X" and password "X".');
       // the key alone names the asking user here: the code in the query is the user looked up
-      const owner = await sessionOwner(db, config, get(query, 'APIKey'));
+      const owner = await sessionOwner(db, config, query.APIKey);
       const asking = owner ? await findUser(db, owner) : undefined;
-      if (!asking || asking.is_active !== 'Y') throw new AccountFault('unauthorized', SESSION_REFUSED);
+      if (!asking || asking.is_active !== 'Y') throw fault('sessionRefused');
       const requester = await loadRequester(db, asking);
       // whether a user exists is told only to those who administer users at all
-      if (!mayAdminister(requester, asking.company_code)) throw new AccountFault('forbidden', 'You may not look up users.');
-      const target = await findUser(db, get(query, 'userCode'));
-      if (target && !mayAdminister(requester, target.company_code)) throw new AccountFault('forbidden', 'You may not look up this user.');
+      if (!mayAdminister(requester, asking.company_code)) throw fault('mayNotLookUpUsers');
+      const target = await findUser(db, query.userCode);
+      if (target && !mayAdminister(requester, target.company_code)) throw fault('mayNotLookUpUser');
       return target ? [await userRecord(db, config, target, '')] : [];
     },
 
     accessList: async (query) => {
-      const type = get(query, 'type');
-      if (type !== 'Connection' && type !== 'Location') throw new AccountFault('bad_request', 'type must be "Connection" or "Location".');
-      const requester = await loadRequester(db, await requireSession(db, config, get(query, 'userCode'), get(query, 'APIKey')));
-      const connection = get(query, 'connection');
-      const selectedUser = get(query, 'selectedUser');
-      return type === 'Connection'
-        ? companyAccessList(db, config, requester, connection, selectedUser)
-        : branchAccessList(db, requester, connection, selectedUser);
+      const requester = await loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
+      return query.type === 'Connection'
+        ? companyAccessList(db, config, requester, query.connection, query.selectedUser)
+        : branchAccessList(db, requester, query.connection, query.selectedUser);
     },
 
     defaultSetting: async (query) => {
-      if (get(query, 'defaultSetting') !== 'Y') throw new AccountFault('bad_request', 'defaultSetting must be "Y".');
-      const user = await requireSession(db, config, get(query, 'userCode'), get(query, 'APIKey'));
+      const user = await requireSession(db, config, query.userCode, query.APIKey);
       return defaultSettingRows(db, user.code);
     },
   };
 
-  // not async: a handler that answers at once is sent at once; a refusal thrown here reaches the error handler
+  // the query is read here, not by the framework's parser, so that a repeated key is an error, not a list;
+  // not async: a handler that answers at once is sent at once, and a refusal thrown here reaches the error handler
   app.get('/korvelUser', (request, reply) => {
-    const query = readQuery(request.url);
-    const handler = handlers[endpointOf(query)];
+    const values = readQuery(request.url);
+    const endpoint = endpointOf(values);
+    const query = Object.fromEntries(values);
+    if (misfitOf[endpoint](query)) throw fault(WRONG_VALUE[endpoint]);
     reply.header('cache-control', 'no-store');
-    return handler(query);
+    return (handlers[endpoint] as (query: unknown) => unknown)(query);
   });
 }

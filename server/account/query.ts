@@ -1,5 +1,5 @@
 import { QUERY_KEYS, type QueryEndpoint } from '../../protocol/account.js';
-import { AccountFault } from './errors.js';
+import { fault } from './errors.js';
 
 export const QUERY_LIMIT = 4096;
 
@@ -17,7 +17,7 @@ function decoded(part: string): string {
 export function readQuery(url: string): Map<string, string> {
   const at = url.indexOf('?');
   const raw = at < 0 ? '' : url.slice(at + 1);
-  if (raw.length > QUERY_LIMIT) throw new AccountFault('bad_request', 'The query is too long.');
+  if (raw.length > QUERY_LIMIT) throw fault('queryTooLong');
   const values = new Map<string, string>();
   for (let start = 0; start < raw.length; ) {
     let end = raw.indexOf('&', start);
@@ -31,9 +31,9 @@ export function readQuery(url: string): Map<string, string> {
         name = decoded(equals < 0 ? pair : pair.slice(0, equals));
         text = equals < 0 ? '' : decoded(pair.slice(equals + 1));
       } catch {
-        throw new AccountFault('bad_request', 'The query is not properly URL-encoded.');
+        throw fault('queryNotEncoded');
       }
-      if (values.has(name)) throw new AccountFault('bad_request', `The query key ${name} is given twice.`);
+      if (values.has(name)) throw fault('queryKeyTwice', name);
       values.set(name, text);
     }
     start = end + 1;
@@ -48,5 +48,5 @@ export function endpointOf(query: ReadonlyMap<string, string>): QueryEndpoint {
   for (const [endpoint, keys] of ENDPOINTS) {
     if (keys.length === query.size && keys.every((key) => query.has(key))) return endpoint;
   }
-  throw new AccountFault('unknown_query', 'Unknown query: these query keys name no endpoint of this service.');
+  throw fault('unknownQuery');
 }

@@ -1,7 +1,22 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PASSWORD_LIMIT, TEXT_LIMIT } from '../../protocol/account.js';
 import type { AccountDb } from '../db/account/store.js';
 import { AccountFault } from './errors.js';
 import { resetPassword, resetTokenUser } from './reset.service.js';
+import { checker } from './validation.js';
+
+/** The page's address; a token given twice or none at all reads as a spent link. */
+const ResetPageQuery = Type.Object({ token: Type.Optional(Type.String()) });
+
+/** The page's form; confirm is only compared with password, so any value of it reads as a mismatch. */
+const ResetForm = Type.Object({
+  token: Type.String({ maxLength: TEXT_LIMIT }),
+  password: Type.String({ maxLength: PASSWORD_LIMIT }),
+  confirm: Type.Optional(Type.Unknown()),
+});
+const checkForm = checker(ResetForm);
 
 const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -32,23 +47,28 @@ function form(token: string, message: string): string {
 const EXPIRED = '<p>This link has expired or was used already. Ask for a new one from the login screen of the app.</p>';
 
 /** The page a reset link opens: a form for the new password, and its submission. */
-export async function resetRoutes(app: FastifyInstance, opts: { db: AccountDb }): Promise<void> {
+export async function resetRoutes(fastify: FastifyInstance, opts: { db: AccountDb }): Promise<void> {
   const { db } = opts;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.get('/resetPassword', async (request, reply) => {
-    const token = String((request.query as Record<string, unknown>).token ?? '');
+  // a page answers every request, so a query that does not fit is shown as the spent link, not refused
+  app.get('/resetPassword', { schema: { querystring: ResetPageQuery }, attachValidation: true }, async (request, reply) => {
+    const token = request.validationError ? '' : (request.query.token ?? '');
     const userCode = await resetTokenUser(db, token);
     if (!userCode) return page(reply, 404, 'Reset password', EXPIRED);
     return page(reply, 200, 'Reset password', form(token, `Choose a new password for the user "${userCode}".`));
   });
 
   app.post('/resetPassword', async (request, reply) => {
+    // checked here, not at the door: a form that does not fit is shown again with the reason, as a page
     const fields = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     try {
-      await resetPassword(db, fields);
+      const refusal = checkForm(fields);
+      if (refusal) throw refusal;
+      await resetPassword(db, fields as { token: string; password: string; confirm?: unknown });
       return page(reply, 200, 'Password changed', '<p>Your password has been changed. Sign in with it in the app.</p>');
     } catch (error) {
       if (!(error instanceof AccountFault)) throw error;

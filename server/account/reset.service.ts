@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
-import { asObject, PASSWORD_LIMIT, text } from './body.js';
-import { AccountFault } from './errors.js';
+import { fault } from './errors.js';
 import { sendMail } from './mail.service.js';
-import { hashPassword } from './password.js';
+import { hashPassword } from '../shared/password.js';
 import { endSessions, hashKey, nowSeconds } from './session.service.js';
 import { findUser, updatePasswordHash } from './user.repository.js';
 
@@ -13,16 +12,14 @@ export const RESET_TTL_SECONDS = 3600;
 export const RESET_PATH = '/mobile/api/resetPassword';
 
 /**
- * Sends a one-time reset link to the user's own address when code and address match an active user.
- * The mail never holds a password; only the token's hash is stored.
+ * Sends a one-time reset link to the user's own address when code and address match an active user, else
+ * refuses. The mail never holds a password; only the token's hash is stored.
  */
-export async function forgotPassword(db: AccountDb, config: Config, body: unknown): Promise<boolean> {
-  const fields = asObject(body);
-  const code = text(fields, 'Code');
-  const email = text(fields, 'Email').trim();
+export async function forgotPassword(db: AccountDb, config: Config, code: string, sentEmail: string): Promise<void> {
+  const email = sentEmail.trim();
   const user = await findUser(db, code);
   const matches = !!user && user.is_active === 'Y' && user.email !== '' && user.email.toLowerCase() === email.toLowerCase();
-  if (!user || !matches || user.code === config.demoUserCode) return false;
+  if (!user || !matches || user.code === config.demoUserCode) throw fault('noUserWithEmail');
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
@@ -44,7 +41,6 @@ export async function forgotPassword(db: AccountDb, config: Config, body: unknow
       'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
     ].join('\n'),
   });
-  return true;
 }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
@@ -57,17 +53,16 @@ export async function resetTokenUser(db: AccountDb, token: string): Promise<stri
 }
 
 /** Sets the new password and spends the token; every session of the user ends. */
-export async function resetPassword(db: AccountDb, fields: Record<string, unknown>): Promise<void> {
-  const token = text(asObject(fields), 'token');
-  const password = text(fields, 'password', PASSWORD_LIMIT);
-  if (password === '' || password !== fields.confirm) throw new AccountFault('bad_request', 'Type the same new password twice.');
+export async function resetPassword(db: AccountDb, form: { token: string; password: string; confirm?: unknown }): Promise<void> {
+  const { token, password } = form;
+  if (password === '' || password !== form.confirm) throw fault('passwordsDiffer');
   const userCode = await resetTokenUser(db, token);
-  if (!userCode) throw new AccountFault('not_found', 'This link has expired or was used already. Ask for a new one in the app.');
+  if (!userCode) throw fault('resetLinkSpent');
   // the token is spent before the password is set, so two submissions racing cannot both succeed
   const spent = await db.deleteFrom('password_resets').where('token_hash', '=', hashKey(token)).executeTakeFirst();
-  if (Number(spent.numDeletedRows) !== 1) throw new AccountFault('not_found', 'This link has expired or was used already. Ask for a new one in the app.');
+  if (Number(spent.numDeletedRows) !== 1) throw fault('resetLinkSpent');
   const user = await findUser(db, userCode);
-  if (!user) throw new AccountFault('not_found', 'This user no longer exists.');
+  if (!user) throw fault('resetUserGone');
   await updatePasswordHash(db, user.code, await hashPassword(password));
   await endSessions(db, user.code);
 }

@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type CompiledQuery } from 'kysely';
 import type { Config } from '../config.js';
 import { sqliteOf, type AccountDb } from '../db/account/store.js';
-import { AccountFault, SESSION_REFUSED } from './errors.js';
+import { fault } from './errors.js';
 import { findUser, lockUser, type UserRow } from './user.repository.js';
 
 /** Last-seen times are written at most this often, so a session check is a read, not a write. */
@@ -146,7 +146,7 @@ export async function requireSession(db: AccountDb, config: SessionConfig, userC
     const user = await findUser(db, userCode);
     if (user && user.is_active === 'Y') return user;
   }
-  throw new AccountFault('unauthorized', SESSION_REFUSED);
+  throw fault('sessionRefused');
 }
 
 /** Ends every session of a user except, when given, the one in use (after a password change or reset). */

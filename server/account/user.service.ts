@@ -1,17 +1,15 @@
-import type { UserRecord } from '../../protocol/account.js';
+import { PASSWORD_LIMIT, TEXT_LIMIT, type PostProfileBody, type UserRecord } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
-import { asObject, PASSWORD_LIMIT, text } from './body.js';
-import { AccountFault } from './errors.js';
-import { decoyHash, hashPassword, verifyPassword } from './password.js';
+import { fault } from './errors.js';
+import { decoyHash, hashPassword, verifyPassword } from '../shared/password.js';
 import { endSessions, startSession } from './session.service.js';
 import { findUser, findUserDefaults, findUserRights, updatePasswordHash, updateProfile, type UserRow } from './user.repository.js';
 
 /** What a refused sign-in answers: one record whose key begins with "F". */
 export const REFUSED_SIGN_IN = [{ APIKey: 'F' }];
 
-/** Pictures arrive as data URLs from the camera or the photo library; nothing else is stored. */
-export const PICTURE_LIMIT = 2 * 1024 * 1024;
+/** Only PNG and JPEG data URLs are stored as pictures. */
 const PICTURE_FORM = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]*={0,2}$/;
 
 export async function userRecord(db: AccountDb, config: Pick<Config, 'versionControl'>, user: UserRow, apiKey: string): Promise<UserRecord> {
@@ -36,7 +34,7 @@ export async function userRecord(db: AccountDb, config: Pick<Config, 'versionCon
 
 /** The sign-in: a fresh session key for an active user whose password matches, else the refusal record. */
 export async function signIn(db: AccountDb, config: Config, userCode: string, password: string): Promise<UserRecord[] | typeof REFUSED_SIGN_IN> {
-  const user = userCode.length <= 200 && password.length <= PASSWORD_LIMIT ? await findUser(db, userCode) : undefined;
+  const user = userCode.length <= TEXT_LIMIT && password.length <= PASSWORD_LIMIT ? await findUser(db, userCode) : undefined;
   // an unknown user is checked against a decoy, so a wrong code takes as long as a wrong password
   const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
   if (!user || !matches || user.is_active !== 'Y') return REFUSED_SIGN_IN;
@@ -44,33 +42,25 @@ export async function signIn(db: AccountDb, config: Config, userCode: string, pa
   return [await userRecord(db, config, user, key)];
 }
 
-function refuseDemo(config: Pick<Config, 'demoUserCode'>, user: UserRow, what: string): void {
-  // the demo account is shared by everyone who tries the app: nobody may lock the others out of it
-  if (user.code === config.demoUserCode) throw new AccountFault('forbidden', `You are not allow to change Demo user ${what}.`);
+// the demo account is shared by everyone who tries the app: nobody may lock the others out of it; this
+// refusal answers before the checks of what the demo user sent
+function refuseDemo(config: Pick<Config, 'demoUserCode'>, user: UserRow, what: 'password' | 'profile'): void {
+  if (user.code === config.demoUserCode) throw fault('demoLocked', what);
 }
 
-/** Returns false when the old password does not match (a refusal, not a fault of the request). */
-export async function changePassword(db: AccountDb, config: Config, user: UserRow, body: unknown, apiKey: string): Promise<boolean> {
-  const fields = asObject(body);
-  const oldPassword = text(fields, 'OldPassword', PASSWORD_LIMIT);
-  const newPassword = text(fields, 'NewPassword', PASSWORD_LIMIT);
+/** A wrong old password is a refusal, answered as the write's Status "F", not a fault of the request. */
+export async function changePassword(db: AccountDb, config: Config, user: UserRow, oldPassword: string, newPassword: string, apiKey: string): Promise<void> {
   refuseDemo(config, user, 'password');
-  if (newPassword === '') throw new AccountFault('bad_request', 'NewPassword must not be empty.');
-  if (!(await verifyPassword(oldPassword, user.password_hash))) return false;
+  if (newPassword === '') throw fault('newPasswordEmpty');
+  if (!(await verifyPassword(oldPassword, user.password_hash))) throw fault('oldPasswordWrong');
   await updatePasswordHash(db, user.code, await hashPassword(newPassword));
   // a changed password ends the sessions elsewhere; the phone that changed it stays signed in
   await endSessions(db, user.code, apiKey);
-  return true;
 }
 
-export async function saveProfile(db: AccountDb, config: Config, user: UserRow, body: unknown): Promise<void> {
-  const fields = asObject(body);
-  const email = text(fields, 'Email');
-  const contactNo = text(fields, 'ContactNo');
-  const picture = text(fields, 'UserPicture', PICTURE_LIMIT);
+export async function saveProfile(db: AccountDb, config: Config, user: UserRow, profile: Pick<PostProfileBody, 'Email' | 'ContactNo' | 'UserPicture'>): Promise<void> {
   refuseDemo(config, user, 'profile');
-  if (picture !== '' && !PICTURE_FORM.test(picture)) {
-    throw new AccountFault('bad_request', 'UserPicture must be a PNG or JPEG picture as a data URL, or empty.');
-  }
-  await updateProfile(db, user.code, { email: email.trim(), contactNo: contactNo.trim(), picture });
+  const picture = profile.UserPicture;
+  if (picture !== '' && !PICTURE_FORM.test(picture)) throw fault('pictureNotImage');
+  await updateProfile(db, user.code, { email: profile.Email.trim(), contactNo: profile.ContactNo.trim(), picture });
 }

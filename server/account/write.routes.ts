@@ -1,14 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import type { AccountWriteName, StatusAnswer } from '../../protocol/account.js';
+import { Type, type TObject } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCOUNT_WRITES, PICTURE_LIMIT, type StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
-import { asObject, text } from './body.js';
 import { saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
-import { AccountFault } from './errors.js';
+import { fault } from './errors.js';
 import { forgotPassword } from './reset.service.js';
 import { requireSession } from './session.service.js';
 import type { UserRow } from './user.repository.js';
-import { changePassword, PICTURE_LIMIT, saveProfile } from './user.service.js';
+import { changePassword, saveProfile } from './user.service.js';
+import { checker } from './validation.js';
 
 export const WRITE_BODY_LIMIT = 64 * 1024;
 /** A picture of up to PICTURE_LIMIT characters plus the profile's few short fields. */
@@ -16,49 +18,92 @@ export const PROFILE_BODY_LIMIT = PICTURE_LIMIT + 16 * 1024;
 
 const UPDATED: StatusAnswer = { Status: 'updated' };
 
-type Write = (body: unknown) => Promise<StatusAnswer>;
+/**
+ * The fields that name the asking user: Code and APIKey, with LoginUser on the writes of defaults. They are
+ * settled before the rest of the body is read, as a session header would be.
+ */
+function whoAsks(body: TObject, withLoginUser: boolean) {
+  const { Code, APIKey, LoginUser } = body.properties;
+  return { withLoginUser, check: checker(Type.Object(withLoginUser ? { Code, APIKey, LoginUser } : { Code, APIKey })) };
+}
+
+const WHO_ASKS = {
+  changePassword: whoAsks(ACCOUNT_WRITES.changePassword, false),
+  postProfile: whoAsks(ACCOUNT_WRITES.postProfile, false),
+  postDefaultCompanyBranchAccess: whoAsks(ACCOUNT_WRITES.postDefaultCompanyBranchAccess, true),
+  postDefaultWidget: whoAsks(ACCOUNT_WRITES.postDefaultWidget, true),
+  postDefaultBank: whoAsks(ACCOUNT_WRITES.postDefaultBank, true),
+};
 
 /** POST korvelUser/<write>: one route per write, each answering Status "updated" when it was done. */
-export async function writeRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
+export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  /** The user that the body names under Code (and LoginUser, where the write carries it), checked against APIKey. */
-  async function signedIn(body: unknown, withLoginUser: boolean): Promise<UserRow> {
-    const fields = asObject(body);
-    const code = text(fields, 'Code');
-    const key = text(fields, 'APIKey');
-    if (withLoginUser && text(fields, 'LoginUser') !== code) throw new AccountFault('forbidden', 'A user may change only their own defaults.');
-    return requireSession(db, config, code, key);
+  const users = new WeakMap<FastifyRequest, UserRow>();
+
+  /** Refuses a request whose session is not the named user's; the write then finds that user by its request. */
+  function signedIn({ withLoginUser, check }: (typeof WHO_ASKS)[keyof typeof WHO_ASKS]) {
+    return async (request: FastifyRequest) => {
+      const refusal = check(request.body);
+      if (refusal) throw refusal;
+      const { Code, APIKey, LoginUser } = request.body as { Code: string; APIKey: string; LoginUser?: string };
+      if (withLoginUser && LoginUser !== Code) throw fault('notOwnDefaults');
+      users.set(request, await requireSession(db, config, Code, APIKey));
+    };
   }
-
-  const writes: Record<AccountWriteName, Write> = {
-    forgotPassword: async (body) =>
-      (await forgotPassword(db, config, body)) ? UPDATED : { Status: 'F', Message: 'No active user has this code and e-mail address.' },
-    changePassword: async (body) => {
-      const user = await signedIn(body, false);
-      const changed = await changePassword(db, config, user, body, text(asObject(body), 'APIKey'));
-      return changed ? UPDATED : { Status: 'F', Message: 'The old password is not right.' };
-    },
-    postProfile: async (body) => {
-      await saveProfile(db, config, await signedIn(body, false), body);
-      return UPDATED;
-    },
-    postDefaultCompanyBranchAccess: async (body) => {
-      await saveDefaultConnection(db, await signedIn(body, true), body);
-      return UPDATED;
-    },
-    postDefaultWidget: async (body) => {
-      await saveDefaultWidgets(db, await signedIn(body, true), body);
-      return UPDATED;
-    },
-    postDefaultBank: async (body) => {
-      await saveDefaultBanks(db, await signedIn(body, true), body);
-      return UPDATED;
-    },
+  const userOf = (request: FastifyRequest): UserRow => {
+    const user = users.get(request);
+    if (!user) throw new Error('a write ran before its session was checked');
+    return user;
   };
 
-  for (const [name, write] of Object.entries(writes)) {
-    const bodyLimit = name === 'postProfile' ? PROFILE_BODY_LIMIT : WRITE_BODY_LIMIT;
-    app.post(`/korvelUser/${name}`, { bodyLimit }, async (request) => write(request.body));
-  }
+  const bodyLimit = WRITE_BODY_LIMIT;
+
+  app.post('/korvelUser/forgotPassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.forgotPassword } }, async (request) => {
+    await forgotPassword(db, config, request.body.Code, request.body.Email);
+    return UPDATED;
+  });
+
+  app.post('/korvelUser/changePassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.changePassword }, preValidation: signedIn(WHO_ASKS.changePassword) }, async (request) => {
+    const { OldPassword, NewPassword, APIKey } = request.body;
+    await changePassword(db, config, userOf(request), OldPassword, NewPassword, APIKey);
+    return UPDATED;
+  });
+
+  app.post(
+    '/korvelUser/postProfile',
+    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: ACCOUNT_WRITES.postProfile }, preValidation: signedIn(WHO_ASKS.postProfile) },
+    async (request) => {
+      await saveProfile(db, config, userOf(request), request.body);
+      return UPDATED;
+    },
+  );
+
+  app.post(
+    '/korvelUser/postDefaultCompanyBranchAccess',
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultCompanyBranchAccess }, preValidation: signedIn(WHO_ASKS.postDefaultCompanyBranchAccess) },
+    async (request) => {
+      await saveDefaultConnection(db, userOf(request), request.body.UserConnection);
+      return UPDATED;
+    },
+  );
+
+  app.post(
+    '/korvelUser/postDefaultWidget',
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultWidget }, preValidation: signedIn(WHO_ASKS.postDefaultWidget) },
+    async (request) => {
+      await saveDefaultWidgets(db, userOf(request), request.body.UserDefault.map((entry) => entry.Value));
+      return UPDATED;
+    },
+  );
+
+  app.post(
+    '/korvelUser/postDefaultBank',
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultBank }, preValidation: signedIn(WHO_ASKS.postDefaultBank) },
+    async (request) => {
+      await saveDefaultBanks(db, userOf(request), request.body);
+      return UPDATED;
+    },
+  );
 }

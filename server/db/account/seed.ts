@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Config } from '../../config.js';
-import { hashPassword } from '../../account/password.js';
+import { hashPassword } from '../../shared/password.js';
 import { ACCOUNTS } from '../accounting/chart.js';
 import { DEMO_COMPANIES, DEMO_COMPANY_GROUP, LOCAL_DATA_SOURCE, allDemoConnections } from '../demo/catalog.js';
 import { ACCESS_RIGHTS } from './rights.js';
