@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bankSlot, branchEntries, dbConnection, integer, oneOf, optionalInteger, salesPersonFilter, text, validateParams, type ParamSchema } from './params.js';
-import { RpcFault } from './rpc.js';
+import { RpcFault } from './errors.js';
 
 const schema: ParamSchema = {
   dbConnection,

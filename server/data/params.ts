@@ -1,4 +1,5 @@
-import { isPlainObject, RpcFault } from './rpc.js';
+import { RpcFault } from './errors.js';
+import { isPlainObject } from './rpc.js';
 
 /**
  * A small JSON-schema-like description of a method's named parameters. Every value is checked for its
