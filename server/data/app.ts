@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.js';
 import { DatabasePool } from './databases.js';
-import { dispatch, type Service } from './dispatch.js';
+import { dispatch } from './dispatch.js';
 import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
 import { LoginCache } from './security.js';
+import type { Service } from './serviceContext.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;

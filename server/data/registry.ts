@@ -1,5 +1,5 @@
 import type { DataMethodName, DataMethods } from '../../protocol/data.js';
-import type { Service, ServiceContext } from './dispatch.js';
+import type { Service, ServiceContext } from './serviceContext.js';
 import { getAPIConnection, getLocationList, postCompanyBranchAccess } from './methods/setup.js';
 import { getSalesPersonList } from './methods/lookups.js';
 import { getStockDetail, getStockListByBatch, getStockLocationBalance } from './methods/stock.js';

@@ -7,7 +7,7 @@ import { createPostgresDatabase, dropPostgresDatabase, postgresUrl } from '../db
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ENGINES, scratchDatabase, type Scratch } from './methods/accounting.fixture.js';
 import { anywhereIndexes, dropAnywhereIndexes } from '../db/accounting/migrationsAnywhere.js';
-import type { ServiceContext } from './dispatch.js';
+import type { ServiceContext } from './serviceContext.js';
 import { getCustomerListByBatch } from './methods/cards.js';
 import { getStockListByBatch } from './methods/stock.js';
 import { anywhereByTrigram, asciiLower, BATCH_SIZE, columnMatches, hasTrigramIndex, prefixEnd, PROBE_ROWS, probedBatch, readSearch, trigramQuery } from './search.js';

@@ -7,7 +7,7 @@ import type {
 import { sql } from 'kysely';
 import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { Scope } from '../context.js';
-import type { ServiceContext } from '../dispatch.js';
+import type { ServiceContext } from '../serviceContext.js';
 import { RpcFault } from '../errors.js';
 import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, trigramQuery, type SearchText } from '../search.js';
 

@@ -10,7 +10,7 @@ import type {
   GetStockLocationBalanceResult,
   StockDetailResult,
 } from '../../../protocol/data.js';
-import type { ServiceContext } from '../dispatch.js';
+import type { ServiceContext } from '../serviceContext.js';
 import { maySeeCost } from '../rights.js';
 import { RpcFault } from '../errors.js';
 import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, readSearch, trigramQuery, type SearchText } from '../search.js';
