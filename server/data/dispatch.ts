@@ -5,7 +5,6 @@ import type { ParsedCall } from './rpc.js';
 import { buildScope } from './scope.js';
 import { checkCaller, requireLogin } from './security.js';
 import type { Service, ServiceContext } from './serviceContext.js';
-import { validateParams } from './params.js';
 
 /**
  * One call from envelope to result: the method, its parameters, the login, the caller, the rights,
@@ -14,7 +13,7 @@ import { validateParams } from './params.js';
 export async function dispatch(service: Service, call: ParsedCall): Promise<unknown> {
   const entry = entryFor(call.name);
   if (!entry) throw new RpcFault('method_not_found', `Unknown method "${call.name.slice(0, 60)}".`);
-  const params = validateParams<Record<string, unknown>>(entry.params, call.params);
+  const params = entry.check(call.params);
   if (entry.kind === 'open') return entry.handler(service, params);
 
   let ctx: ServiceContext;
