@@ -437,11 +437,3 @@ export type DataMethods = {
 export const PARAM_ORDER = Object.fromEntries(
   Object.entries(DATA_PARAMS).map(([method, schema]) => [method, Object.keys(schema.properties)]),
 ) as unknown as { readonly [M in DataMethodName]: readonly (keyof DataMethods[M]['params'] & string)[] };
-
-/** The methods the app waits for behind the load panel. */
-export const SYNC_METHODS: ReadonlySet<DataMethodName> = new Set<DataMethodName>([
-  'getLocationList',
-  'getSalesPersonList',
-  'getBankCashAccount',
-  'getProfitAndLoss',
-]);

@@ -2,7 +2,6 @@ import {
   KORVEL_RO_SERVICE_NAME,
   PARAM_ORDER,
   RO_JSON_VERSION,
-  SYNC_METHODS,
   type DataMethodName,
   type DataMethods,
   type RpcAnswer,
@@ -39,7 +38,7 @@ type Answer<M extends DataMethodName> = HttpResult<RpcAnswer<DataMethods[M]['res
 
 function send<M extends DataMethodName>(method: M, params: DataMethods[M]['params'], options: CallOptions): Promise<Answer<M>> {
   return sendRequest<RpcAnswer<DataMethods[M]['result']>>(
-    { url: options.address ?? session.baseUriRO, method: 'POST', body: buildEnvelope(method, params), sync: SYNC_METHODS.has(method) },
+    { url: options.address ?? session.baseUriRO, method: 'POST', body: buildEnvelope(method, params) },
     options.deps,
   );
 }
