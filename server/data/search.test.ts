@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { ENGINES, scratchDatabase, type Scratch } from './methods/accounting.fixture.js';
+import { ENGINES, scratchDatabase, type Scratch } from '../db/accounting/accounting.fixture.js';
 import { anywhereIndexes, dropAnywhereIndexes } from '../db/accounting/migrationsAnywhere.js';
 import type { ServiceContext } from './serviceContext.js';
 import { getCustomerListByBatch } from './methods/cards.js';
