@@ -1,10 +1,25 @@
-import { Type, type Static, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
-
 /**
  * Wire records of the business data service: the envelope, each method's named parameters and its result.
  * Each method's parameters are one schema, its keys in the order the app writes them; the service checks a
  * call against the same schema. A parameter a caller does not send is optional.
  */
+
+import {
+  Array as TypeArray,
+  Boolean as TypeBoolean,
+  Integer,
+  Object as TypeObject,
+  Optional,
+  String as TypeString,
+  Unsafe,
+  type Static,
+  type TSchema,
+  type TString,
+  type TUnsafe,
+} from '@sinclair/typebox';
+
+// The builders one by one: the app's bundle carries these, not all of TypeBox's `Type`.
+const Type = { Array: TypeArray, Boolean: TypeBoolean, Integer, Object: TypeObject, Optional, String: TypeString, Unsafe };
 
 export const RO_JSON_VERSION = '1.1';
 export const KORVEL_RO_SERVICE_NAME = 'KorvelMobile_ROService';
