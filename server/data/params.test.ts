@@ -112,7 +112,7 @@ describe('paramsCheck', () => {
     ['null', { SalesPerson: null }],
     ['a list', { SalesPerson: [{ Code: 'S01', Name: 'Sally Tan' }] }],
   ])('reads a salesperson filter %s as every salesperson, and drops what an entry does not name', (_what, filter) => {
-    const { SalesPerson: _given, ...rest } = good;
+    const rest = Object.fromEntries(Object.entries(good).filter(([name]) => name !== 'SalesPerson'));
     const branches = [entry, { ...entry, Type: 'L', LocationCode: 'HQ', Extra: 'x' }];
     expect(validate({ ...rest, ...filter, CompanyBranch: branches, Deep: null })).toEqual({
       ...good,

@@ -110,8 +110,8 @@ function wording(fault: Fault): string {
     case 'required':
       // an entry's missing field is simply not of its type
       return fault.path.length === 1 ? 'is missing' : typeWanted(schema.properties[fault.path[fault.path.length - 1]!]);
-    case 'type':
     // a list where only an empty one will do (a favourite-bank slot) is not text either
+    case 'type':
     case 'maxItems':
       return typeWanted(schema);
     case 'minimum':
