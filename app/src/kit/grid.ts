@@ -50,11 +50,17 @@ export interface GridSettings {
   editing?: { allowDeleting?: boolean; allowUpdating?: boolean; confirmDelete?: boolean };
   masterDetail?: { enabled?: boolean };
   selection?: { mode?: 'none' | 'single' | 'multiple' };
-  export?: { enabled?: boolean; fileName?: string; allowExportSelectedData?: boolean };
+  export?: { enabled?: boolean; fileName?: string; allowExportSelectedData?: boolean; formats?: ('xlsx' | 'csv')[] };
   columnChooser?: { enabled?: boolean; emptyPanelText?: string };
   filterRow?: { visible?: boolean };
-  headerFilter?: { visible?: boolean };
+  headerFilter?: { visible?: boolean; allowSearch?: boolean };
   groupPanel?: { visible?: boolean; emptyPanelText?: string };
+  /** a header dragged sideways moves its column */
+  allowColumnReordering?: boolean;
+  /** a header's right edge dragged sets its column's width; the grid then scrolls sideways when wider than the screen */
+  allowColumnResizing?: boolean;
+  /** columns as wide as their content (a sample of the rows), the grid scrolling sideways */
+  columnAutoWidth?: boolean;
 }
 
 /** The standard settings every screen grid starts from; a fresh object each call so screens can change theirs. */
@@ -189,96 +195,6 @@ export function summaryCells(items: readonly SummaryItem[] | undefined, rows: re
 
 export function summaryAlignment(items: readonly SummaryItem[] | undefined, field: string): Alignment | undefined {
   return items?.find((item) => (item.showInColumn ?? item.column) === field)?.alignment;
-}
-
-export type FilterOperator = 'contains' | 'notcontains' | 'startswith' | 'endswith' | '=' | '<>' | '<' | '>' | '<=' | '>=';
-export const FILTER_OPERATORS: readonly FilterOperator[] = [
-  'contains',
-  'notcontains',
-  'startswith',
-  'endswith',
-  '=',
-  '<>',
-  '<',
-  '>',
-  '<=',
-  '>=',
-];
-
-/** One column's filter: the filter row's text and operator, and the header filter's chosen texts. */
-export interface ColumnFilter {
-  text?: string;
-  operator?: FilterOperator;
-  values?: readonly string[];
-}
-
-function passes(shown: string, raw: unknown, filter: ColumnFilter): boolean {
-  if (filter.values && !filter.values.includes(shown)) return false;
-  const text = (filter.text ?? '').trim();
-  if (!text) return true;
-  const a = shown.toLowerCase();
-  const b = text.toLowerCase();
-  const operator = filter.operator ?? 'contains';
-  if (operator === 'contains') return a.includes(b);
-  if (operator === 'notcontains') return !a.includes(b);
-  if (operator === 'startswith') return a.startsWith(b);
-  if (operator === 'endswith') return a.endsWith(b);
-  // comparisons are numeric when both sides read as numbers ("1,234.50" as typed or shown), else by text
-  const left = toNumber(raw) ?? toNumber(shown.replace(/,/g, ''));
-  const right = toNumber(text.replace(/,/g, ''));
-  const order = left !== undefined && right !== undefined ? Math.sign(left - right) : a.localeCompare(b);
-  if (operator === '=') return order === 0;
-  if (operator === '<>') return order !== 0;
-  if (operator === '<') return order < 0;
-  if (operator === '>') return order > 0;
-  if (operator === '<=') return order <= 0;
-  return order >= 0;
-}
-
-/**
- * The test a row must pass: its shown text holds every word typed in the search (case-insensitive), in any
- * column, and it passes every column filter. Undefined when nothing is typed or chosen.
- */
-export function rowFilter(
-  columns: GridColumn[],
-  search: string,
-  columnFilters: Record<string, ColumnFilter | string> = {},
-): ((row: GridRow) => boolean) | undefined {
-  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
-  const filters = Object.entries(columnFilters)
-    .map(([field, filter]) => [field, typeof filter === 'string' ? { text: filter } : filter] as const)
-    .filter(([, filter]) => (filter.text ?? '').trim() !== '' || filter.values !== undefined)
-    .map(([field, filter]) => ({ field, filter, column: columns.find((c) => c.dataField === field) }));
-  if (words.length === 0 && filters.length === 0) return undefined;
-  const searched = columns.filter((column) => column.dataField && column.visible !== false);
-  return (row) => {
-    for (const { field, filter, column } of filters) {
-      const shown = column ? cellText(column, row) : String(row[field] ?? '');
-      if (!passes(shown, row[field], filter)) return false;
-    }
-    if (words.length === 0) return true;
-    const haystack = searched
-      .map((column) => cellText(column, row))
-      .join(' ')
-      .toLowerCase();
-    return words.every((word) => haystack.includes(word));
-  };
-}
-
-/** The rows that pass `rowFilter`, or all of them. */
-export function filterRows(
-  rows: readonly GridRow[],
-  columns: GridColumn[],
-  search: string,
-  columnFilters: Record<string, ColumnFilter | string> = {},
-): GridRow[] {
-  const keep = rowFilter(columns, search, columnFilters);
-  return keep ? rows.filter(keep) : [...rows];
-}
-
-/** The texts a header filter offers for a column: each shown text once, in ascending order. */
-export function distinctTexts(rows: readonly GridRow[], column: GridColumn): string[] {
-  return [...new Set(rows.map((row) => cellText(column, row)))].sort((a, b) => a.localeCompare(b));
 }
 
 /** Sorting for array sources: group columns first (ascending unless marked), then the sorted columns by sortIndex. */

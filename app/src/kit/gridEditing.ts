@@ -1,11 +1,22 @@
 import { reactive, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue';
-import { toCsv, type GridColumn, type GridRow } from './grid';
+import type { GridColumn, GridRow } from './grid';
 import type { BatchLoader } from './batch';
+
+/**
+ * The screen's answer to an edit before it is stored: false cancels it, true stores the changes as they
+ * stand (the hook may have changed them), an object stores that instead.
+ */
+export type RowUpdating = (row: GridRow, changes: GridRow) => boolean | GridRow | Promise<boolean | GridRow>;
+
+/** The question the grid asks before a delete, through the app's ui port when the screen hands it one. */
+export const DELETE_QUESTION = 'Are you sure you want to delete this record?';
 
 export interface RowEditingInput {
   columns: Ref<GridColumn[]>;
   confirmDelete: () => boolean;
-  rowUpdating: () => ((row: GridRow, changes: GridRow) => boolean | Promise<boolean>) | undefined;
+  /** the app's confirmation; without it the grid asks in its own popup */
+  confirm: () => ((message: string, title: string) => Promise<boolean>) | undefined;
+  rowUpdating: () => RowUpdating | undefined;
   rowRemoving: () => ((row: GridRow) => boolean | Promise<boolean>) | undefined;
   /** where the row lives: the batch loader's rows or the screen's array */
   loader: ShallowRef<BatchLoader | undefined>;
@@ -13,6 +24,14 @@ export interface RowEditingInput {
   /** tells the grid that rows changed under it */
   changed: () => void;
   removed: (row: GridRow) => void;
+  updated: (row: GridRow, changes: GridRow) => void;
+}
+
+/** The value an editor's text stands for: a number column stores a number when one is typed ("1,234.5" too). */
+export function editedValue(column: GridColumn, text: unknown): unknown {
+  if (column.dataType !== 'number' || typeof text !== 'string' || text.trim() === '') return text;
+  const number = Number(text.replace(/,/g, ''));
+  return Number.isFinite(number) ? number : text;
 }
 
 /** In-place editing and the delete command: the screen answers each change and the grid stores what it accepts. */
@@ -31,13 +50,20 @@ export function useRowEditing(input: RowEditingInput) {
     const changes: GridRow = {};
     for (const column of input.columns.value) {
       const field = column.dataField;
-      if (column.allowEditing && field && current.draft[field] !== current.row[field]) changes[field] = current.draft[field];
+      if (!column.allowEditing || !field) continue;
+      const value = editedValue(column, current.draft[field]);
+      if (value !== current.row[field]) changes[field] = value;
     }
     const answer = input.rowUpdating();
     const accepted = answer ? await answer(current.row, changes) : true;
-    if (accepted) Object.assign(current.row, changes);
+    // the edit box stays open while the screen answers, and closes whatever the answer
     editing.value = null;
-    input.changed();
+    if (accepted !== false) {
+      const stored = typeof accepted === 'object' ? accepted : changes;
+      Object.assign(current.row, stored);
+      input.changed();
+      input.updated(current.row, stored);
+    } else input.changed();
   }
 
   async function remove(row: GridRow) {
@@ -56,20 +82,15 @@ export function useRowEditing(input: RowEditingInput) {
     input.removed(row);
   }
 
-  function askDelete(row: GridRow) {
-    if (input.confirmDelete()) confirming.value = row;
-    else void remove(row);
+  async function askDelete(row: GridRow) {
+    if (!input.confirmDelete()) return remove(row);
+    const confirm = input.confirm();
+    if (!confirm) {
+      confirming.value = row;
+      return;
+    }
+    if (await confirm(DELETE_QUESTION, 'Delete')) await remove(row);
   }
 
   return { editing, confirming, startEdit, saveEdit, askDelete, remove };
-}
-
-/** Hands the rows to the browser as a CSV download; the byte-order mark makes spreadsheets read UTF-8. */
-export function downloadCsv(fileName: string, rows: readonly GridRow[], columns: GridColumn[]) {
-  const blob = new Blob(['\uFEFF' + toCsv(rows, columns)], { type: 'text/csv;charset=utf-8' });
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(blob);
-  link.download = `${fileName}.csv`;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(link.href), 1000);
 }

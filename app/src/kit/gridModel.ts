@@ -203,5 +203,16 @@ export function useGridModel(input: GridModelInput) {
     detailsOpen.value = new Set();
   }
 
-  return { view, toggleGroup, toggleDetail, isDetailOpen: (id: string) => detailsOpen.value.has(id), reset, table };
+  /** Every row that passes the filters, in the order drawn (groups closed or not): what an export writes. */
+  function orderedRows(rows: RowSnapshot): GridRow[] {
+    // an array's rows reach the table filtered already; a batch source keeps the order received
+    const sorted = input.keepOrder.value ? rows.list.slice(0, rows.size) : table.getRowModel().rows.map((row) => row.original);
+    if (grouping.value.length === 0) return sorted;
+    // groups are drawn in order of their first rows, and each group's rows together
+    const lines = createGridLines({ fields: grouping.value, isOpen: () => true, isDetailOpen: () => false });
+    lines.add(sorted.map((row, i) => ({ id: `#${i}`, row })));
+    return lines.lines.flatMap((line) => (line.kind === 'data' ? [line.row] : []));
+  }
+
+  return { view, toggleGroup, toggleDetail, isDetailOpen: (id: string) => detailsOpen.value.has(id), reset, table, orderedRows };
 }
