@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import ExcelJS from 'exceljs';
 import { serveKitFixture, type KitFixture } from './kit-fixture/serve';
 import { atRest, holdsFor, nextFrames, step, watchPage } from './harness';
 
@@ -189,29 +190,234 @@ describe('the control kit in a phone-sized browser', () => {
     await page.context().close();
   });
 
-  it('an administration grid with its panels fits the phone and exports the selected rows', async () => {
+  it('an administration grid with its panels, driven by touch: filters, grouping, columns, editing, deleting, detail, export', async () => {
     const page = await open('admin');
+    const grid = page.locator('.admin');
+    // the codes of the drawn rows, read under the "Code" header wherever the user has moved it
+    const codes = () =>
+      grid.evaluate((root) => {
+        const at = [...root.querySelectorAll('.k-grid__head [role=columnheader]')].findIndex(
+          (cell) => cell.textContent?.replace(/[▲▼]/g, '').trim() === 'Code',
+        );
+        return [...root.querySelectorAll('.k-grid__row--data')].map((row) => row.querySelectorAll('[role=cell]')[at]?.textContent);
+      });
+    const headers = () =>
+      grid
+        .locator('.k-grid__head [role=columnheader]')
+        .evaluateAll((cells) => cells.map((cell) => cell.textContent?.replace(/[▲▼]/g, '').trim()));
+    const cdp = await page.context().newCDPSession(page);
+    /** one finger from a point to another, in small moves, the way a phone reports a drag */
+    const drag = async (from: { x: number; y: number }, dx: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+      for (let i = 1; i <= 10; i++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / 10, y: from.y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await nextFrames(page, 2);
+    };
+    const centre = async (locator: ReturnType<Page['locator']>) => {
+      const box = (await locator.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    await step('the grid fits the phone, grouped by group and company', async () => {
+      await page.waitForSelector('.admin .k-grid__row--data');
+      await shot(page, 'admin');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+      expect(await grid.locator('.k-grid__row--group').evaluateAll((rows) => rows.map((row) => row.textContent?.trim()))).toEqual([
+        'RETAIL',
+        'DEMO',
+        'TRADE',
+        'ACME',
+      ]);
+    });
+
+    await step('the column chooser hides a column and shows it again', async () => {
+      await grid.locator('.k-grid__tool', { hasText: 'Columns' }).tap();
+      await expect.poll(() => page.locator('.k-popup .k-grid__question').textContent()).toBe('A place to hide the columns');
+      await page.locator('.k-popup .k-grid__choice', { hasText: 'RO Server' }).locator('input').tap();
+      await page.locator('.k-popup .k-grid__choice', { hasText: 'Last Signal' }).locator('input').tap();
+      await shot(page, 'admin-chooser');
+      await page.locator('.k-popup__close').tap();
+      await page.waitForSelector('.k-popup', { state: 'detached' });
+      expect(await headers()).toEqual(['Code', 'Name', 'DB Version']);
+    });
+
+    await step('the filter row: a range of versions, then a text operator', async () => {
+      await grid.locator('[aria-label="Operator for DB Version"]').selectOption('between');
+      await grid.locator('[aria-label="Filter DB Version"]').tap();
+      await page.keyboard.type('10');
+      await grid.locator('[aria-label="Filter DB Version up to"]').tap();
+      await page.keyboard.type('15');
+      await expect.poll(codes).toEqual(['MAIN', 'MAIN']);
+      await shot(page, 'admin-filter-row');
+      await grid.locator('[aria-label="Filter DB Version"]').fill('');
+      await grid.locator('[aria-label="Filter DB Version up to"]').fill('');
+      await grid.locator('[aria-label="Operator for Name"]').selectOption('startswith');
+      await grid.locator('[aria-label="Filter Name"]').fill('demo');
+      await expect.poll(codes).toEqual(['ARCHIVE', 'MAIN']);
+      await grid.locator('[aria-label="Filter Name"]').fill('');
+      await expect.poll(codes).toEqual(['ARCHIVE', 'MAIN', 'MAIN']);
+    });
+
+    await step('the header filter: search its values, untick those found', async () => {
+      await grid.locator('[aria-label="Filter values of Name"]').tap();
+      await page.locator('.k-popup [aria-label="Search values"]').fill('demo');
+      const values = () =>
+        page.locator('.k-popup .k-grid__filter-list label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()));
+      await expect.poll(values).toEqual(['Demo archive 2019-2023', 'Demo main books']);
+      await shot(page, 'admin-header-filter');
+      await page.locator('.k-popup .k-grid__choice--all input').tap();
+      await page.locator('.k-popup .k-grid__tool', { hasText: 'OK' }).tap();
+      await page.waitForSelector('.k-popup', { state: 'detached' });
+      await expect.poll(codes).toEqual(['MAIN']);
+      await grid.locator('[aria-label="Filter values of Name"]').tap();
+      await page.locator('.k-popup .k-grid__tool', { hasText: 'Clear' }).tap();
+      await page.waitForSelector('.k-popup', { state: 'detached' });
+      await expect.poll(codes).toEqual(['ARCHIVE', 'MAIN', 'MAIN']);
+    });
+
+    await step('the group panel ungroups a column and groups by it again', async () => {
+      await grid.locator('[aria-label="Ungroup Company"]').tap();
+      await expect.poll(() => grid.locator('.k-grid__row--group').allTextContents()).toEqual(['RETAIL', 'TRADE']);
+      await grid.locator('[aria-label="Ungroup Group"]').tap();
+      await expect.poll(() => grid.locator('.k-grid__chip--add').textContent()).toContain('* Group *');
+      await shot(page, 'admin-ungrouped');
+      for (const caption of ['Group', 'Company']) {
+        await grid.locator('.k-grid__chip--add').tap();
+        await page.locator('.k-popup .k-grid__choice--button', { hasText: caption }).tap();
+        await page.waitForSelector('.k-popup', { state: 'detached' });
+      }
+      await expect.poll(() => grid.locator('.k-grid__row--group').allTextContents()).toEqual(['RETAIL', 'DEMO', 'TRADE', 'ACME']);
+    });
+
+    await step('an edit in place goes through the screen hook, which may change or refuse it', async () => {
+      const archive = grid.locator('.k-grid__row--data', { hasText: 'ARCHIVE' });
+      await archive.locator('[aria-label=Edit]').tap();
+      await archive.locator('[aria-label=Save]').waitFor();
+      await archive.locator('.k-grid__editor').fill('x');
+      await archive.locator('[aria-label=Save]').tap();
+      await expect.poll(() => archive.locator('[role=cell]').nth(1).textContent()).toBe('Demo archive 2019-2023');
+      await archive.locator('[aria-label=Edit]').tap();
+      await archive.locator('[aria-label=Save]').waitFor();
+      await archive.locator('.k-grid__editor').fill('  Demo archive  ');
+      await archive.locator('[aria-label=Save]').tap();
+      await expect.poll(() => archive.locator('[role=cell]').nth(1).textContent()).toBe('Demo archive');
+      const updates = await page.evaluate(() => (window as unknown as { kitLog: { updates: unknown[] } }).kitLog.updates);
+      expect(updates).toEqual([{ Name: 'x' }, { Name: '  Demo archive  ' }]);
+    });
+
+    await step("a detail row holds the screen's own tab panel", async () => {
+      await grid.locator('.k-grid__row--data', { hasText: 'ACME' }).locator('[aria-label=Details]').tap();
+      await expect.poll(() => grid.locator('.admin-detail .pane').textContent()).toBe('Connections of ACME');
+      await grid.locator('.admin-detail').getByText('User Setup').tap();
+      await expect.poll(() => grid.locator('.admin-detail .pane').textContent()).toBe('Users of ACME');
+      await shot(page, 'admin-detail');
+      await grid.locator('.k-grid__row--data', { hasText: 'ACME' }).locator('[aria-label=Details]').tap();
+      await grid.locator('.admin-detail').waitFor({ state: 'detached' });
+    });
+
+    const exported = async (choice: string) => {
+      await grid.locator('.k-grid__tool', { hasText: 'Export' }).tap();
+      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.k-popup button', { hasText: choice }).tap()]);
+      return { name: download.suggestedFilename(), path: (await download.path())! };
+    };
+    const sheet = async (path: string) => {
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.readFile(path);
+      const rows: unknown[][] = [];
+      workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+      return rows;
+    };
+
+    await step('export all rows and the selected ones, to Excel and to CSV', async () => {
+      const all = await exported('All rows (3) to Excel');
+      expect(all.name).toBe('dataGridExport.xlsx');
+      expect(await sheet(all.path)).toEqual([
+        ['Group', 'Company', 'Code', 'Name', 'DB Version'],
+        ['RETAIL', 'DEMO', 'ARCHIVE', 'Demo archive', 9],
+        ['RETAIL', 'DEMO', 'MAIN', 'Demo main books', 12],
+        ['TRADE', 'ACME', 'MAIN', 'Acme Trading', 15],
+      ]);
+      await grid.locator('.k-grid__row--data', { hasText: 'ARCHIVE' }).locator('[aria-label="Select row"]').tap();
+      const selected = await exported('Selected rows (1) to Excel');
+      expect(await sheet(selected.path)).toEqual([
+        ['Group', 'Company', 'Code', 'Name', 'DB Version'],
+        ['RETAIL', 'DEMO', 'ARCHIVE', 'Demo archive', 9],
+      ]);
+      const csv = await exported('Selected rows (1) to CSV');
+      expect(csv.name).toBe('dataGridExport.csv');
+      expect(readFileSync(csv.path, 'utf8').replace('\uFEFF', '').split('\r\n')).toEqual([
+        '"Group","Company","Code","Name","DB Version"',
+        '"RETAIL","DEMO","ARCHIVE","Demo archive","9"',
+      ]);
+    });
+
+    await step("a delete asks through the app's confirmation, and the screen may keep the row", async () => {
+      await grid.locator('.k-grid__row--data', { hasText: 'ACME' }).locator('[aria-label=Delete]').tap();
+      await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Are you sure you want to delete this record?');
+      await shot(page, 'admin-delete');
+      await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { kitLog: { removed: string[] } }).kitLog.removed))
+        .toEqual(['MAIN']);
+      expect(await codes()).toEqual(['ARCHIVE', 'MAIN', 'MAIN']);
+      await grid.locator('.k-grid__row--data', { hasText: 'ARCHIVE' }).locator('[aria-label=Delete]').tap();
+      await page.locator('ion-alert button', { hasText: 'No' }).tap();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await codes()).toEqual(['ARCHIVE', 'MAIN', 'MAIN']);
+      await grid.locator('.k-grid__row--data', { hasText: 'ARCHIVE' }).locator('[aria-label=Delete]').tap();
+      await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
+      await expect.poll(codes).toEqual(['MAIN', 'MAIN']);
+    });
+    await step('a header dragged sideways moves its column; its edge dragged makes it wider', async () => {
+      await drag(await centre(grid.locator('[role=columnheader]', { hasText: 'Name' })), -120);
+      await expect.poll(headers).toEqual(['Name', 'Code', 'DB Version']);
+      expect(await codes()).toEqual(['MAIN', 'MAIN']);
+      const code = grid.locator('[role=columnheader]', { hasText: 'Code' });
+      const before = (await code.boundingBox())!.width;
+      const edge = (await grid.locator('[aria-label="Resize Code"]').boundingBox())!;
+      await drag({ x: edge.x + edge.width / 2, y: edge.y + edge.height / 2 }, 140);
+      await expect.poll(async () => Math.round((await code.boundingBox())!.width - before)).toBe(140);
+      // wider than the phone now: the rows scroll sideways and the header follows them
+      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 100 }));
+      await expect.poll(() => grid.locator('.k-grid__top').evaluate((top) => top.scrollLeft)).toBe(100);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+      await shot(page, 'admin-columns-moved');
+      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 0 }));
+    });
+
+    await page.context().close();
+  });
+
+  it('an administration grid of 10,000 rows filters, groups and scrolls without drawing them all', async () => {
+    const page = await open('admin', '?connections=10000');
+    const grid = page.locator('.admin');
     await page.waitForSelector('.admin .k-grid__row--data');
-    await shot(page, 'admin');
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
-    expect(overflow).toBe(false);
-    expect(await page.$$eval('.admin .k-grid__row--group', (rows) => rows.map((row) => row.textContent?.trim()))).toEqual([
-      'RETAIL',
-      'DEMO',
-      'TRADE',
-      'ACME',
-    ]);
-    await page.locator('.admin [aria-label="Select row"]').first().check();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.locator('.admin .k-grid__tool', { hasText: 'Export selected' }).tap(),
-    ]);
-    expect(download.suggestedFilename()).toBe('dataGridExport.csv');
-    const csv = readFileSync((await download.path())!, 'utf8');
-    expect(csv.replace('\uFEFF', '').split('\r\n')).toEqual([
-      '"Code","Name","RO Server"',
-      '"ARCHIVE","Demo archive 2019-2023","http://127.0.0.1:8080/data/"',
-    ]);
+    const drawn = () => grid.locator('.k-grid__row').count();
+    await step('ungrouped and scrolled half way, the list stays a window of its rows', async () => {
+      await grid.locator('[aria-label="Ungroup Company"]').tap();
+      await grid.locator('[aria-label="Ungroup Group"]').tap();
+      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight / 2 }));
+      await expect.poll(async () => (await drawn()) > 0 && (await drawn()) < 80).toBe(true);
+    });
+    await step('a text typed in the filter row narrows the list', async () => {
+      await grid.locator('[aria-label="Filter Name"]').fill('Connection 999');
+      await expect.poll(() => grid.locator('.k-grid__row--data').count()).toBe(8);
+      await grid.locator('[aria-label="Filter Name"]').fill('');
+    });
+    await step('a filter over all 10,000 rows answers within a frame or two of typing', async () => {
+      const took = await grid.locator('[aria-label="Filter Name"]').evaluate(async (input: HTMLInputElement) => {
+        const start = performance.now();
+        input.value = 'Connection 12';
+        input.dispatchEvent(new Event('input'));
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return performance.now() - start;
+      });
+      expect(took).toBeLessThan(500);
+      await expect.poll(() => grid.locator('.k-grid__row--data').first().textContent()).toContain('Connection 12');
+    });
+    await shot(page, 'admin-long');
     await page.context().close();
   });
 

@@ -90,3 +90,46 @@ export function stockSource(
     },
   };
 }
+
+/**
+ * Connections of several companies: the first three are those the journey reads by name; more of them make
+ * the long list the filters must stay quick on.
+ */
+export function adminConnections(count: number): GridRow[] {
+  const fixed: GridRow[] = [
+    {
+      CompanyGroup: 'RETAIL',
+      CompanyCode: 'DEMO',
+      ConnectionCode: 'MAIN',
+      Name: 'Demo main books',
+      DBVersion: 12,
+      LastUpdate: '2026-03-05T10:00:00',
+    },
+    {
+      CompanyGroup: 'RETAIL',
+      CompanyCode: 'DEMO',
+      ConnectionCode: 'ARCHIVE',
+      Name: 'Demo archive 2019-2023',
+      DBVersion: 9,
+      LastUpdate: '2025-12-31T08:00:00',
+    },
+    {
+      CompanyGroup: 'TRADE',
+      CompanyCode: 'ACME',
+      ConnectionCode: 'MAIN',
+      Name: 'Acme Trading',
+      DBVersion: 15,
+      LastUpdate: '2026-01-20T08:00:00',
+    },
+  ].map((row) => ({ ...row, WebAddress: 'http://127.0.0.1:8080/data/' }));
+  const more = Array.from({ length: Math.max(0, count - fixed.length) }, (_, i) => ({
+    CompanyGroup: ['RETAIL', 'TRADE', 'SERVICES'][i % 3],
+    CompanyCode: `C${String(i % 200).padStart(3, '0')}`,
+    ConnectionCode: `K${String(i).padStart(5, '0')}`,
+    Name: `Connection ${i}`,
+    DBVersion: i % 40,
+    LastUpdate: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T08:00:00`,
+    WebAddress: 'http://127.0.0.1:8080/data/',
+  }));
+  return [...fixed, ...more];
+}
