@@ -45,6 +45,12 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
       .insertInto('sessions')
       .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now })
       .execute();
+    // the company setup shows when each company last signed in
+    await trx
+      .updateTable('companies')
+      .set({ last_login: now })
+      .where('code', '=', (eb) => eb.selectFrom('users').select('company_code').where('code', '=', userCode))
+      .execute();
   });
   return key;
 }

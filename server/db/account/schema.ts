@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Rows of the account store. Flags are "Y"/"N" texts and times are seconds since the epoch on both dialects. */
 export interface CompanyGroupTable {
   code: string;
@@ -9,6 +11,8 @@ export interface CompanyTable {
   name: string;
   company_group: string;
   is_active: string;
+  /** the last sign-in of any of the company's users, seconds; null: nobody has signed in */
+  last_login: number | string | null;
 }
 
 export interface ConnectionTable {
@@ -24,6 +28,8 @@ export interface ConnectionTable {
   /** AES-GCM sealed database password, "" when none is kept */
   password_sealed: string;
   ro_version: string;
+  /** the identifier its business data service reports, "" until it has */
+  ro_id: Generated<string>;
   db_version: string;
   last_update: string;
   location_code: string;
