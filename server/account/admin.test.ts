@@ -7,7 +7,6 @@ import {
   type CompanyRow,
   type CompanyUserRow,
   type EnquiryRow,
-  type PostUserDetailBody,
 } from '../../protocol/account.js';
 import { checkLogin } from '../data/security.js';
 import { openAccountDb, type AccountDb } from '../db/account/store.js';
@@ -61,7 +60,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
     return all;
   }
 
-  const userDetail = (overrides: Partial<PostUserDetailBody> & Body = {}): Body => ({
+  const userDetail = (overrides: Body = {}): Body => ({
     Code: 'new & one=1',
     Name: 'New One',
     Password: 'n&w = +#',
