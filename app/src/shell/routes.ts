@@ -19,7 +19,7 @@ export const views = {
   myCustomerDetail: () => import('../views/myCustomerDetail/myCustomerDetail.vue'),
   myCashBook: () => import('../views/myCashBook/myCashBook.vue'),
   myProfitAndLoss: () => import('../views/myProfitAndLoss/myProfitAndLoss.vue'),
-  myPreference: placeholder,
+  myPreference: () => import('../views/myPreference/myPreference.vue'),
   myProfile: placeholder,
   myChangePassword: placeholder,
   myProductTour: () => import('../views/myProductTour/myProductTour.vue'),
