@@ -3,7 +3,7 @@ import { ACCOUNT_QUERIES, type AccountQuery, type QueryEndpoint } from '../../pr
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { branchAccessList, companyAccessList, loadRequester, mayAdminister } from './access.service.js';
-import { defaultSettingRows } from './defaults.service.js';
+import { defaultSettingRows, defaultsScope } from './defaults.service.js';
 import { fault, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
 import { checkSession, requireSession, sessionOwner } from './session.service.js';
@@ -67,7 +67,7 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
 
     defaultSetting: async (query) => {
       const user = await requireSession(db, config, query.userCode, query.APIKey);
-      return defaultSettingRows(db, user.code);
+      return defaultSettingRows(db, user.code, defaultsScope(config, user, query.APIKey).sessionHash);
     },
   };
 

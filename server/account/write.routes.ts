@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_WRITES, PICTURE_LIMIT, type StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
-import { saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
+import { defaultsScope, saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
 import { fault } from './errors.js';
 import { forgotPassword } from './reset.service.js';
 import { requireSession } from './session.service.js';
@@ -84,7 +84,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     '/korvelUser/postDefaultCompanyBranchAccess',
     { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultCompanyBranchAccess }, preValidation: signedIn(WHO_ASKS.postDefaultCompanyBranchAccess) },
     async (request) => {
-      await saveDefaultConnection(db, userOf(request), request.body.UserConnection);
+      await saveDefaultConnection(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body.UserConnection);
       return UPDATED;
     },
   );
@@ -93,7 +93,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     '/korvelUser/postDefaultWidget',
     { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultWidget }, preValidation: signedIn(WHO_ASKS.postDefaultWidget) },
     async (request) => {
-      await saveDefaultWidgets(db, userOf(request), request.body.UserDefault.map((entry) => entry.Value));
+      await saveDefaultWidgets(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body.UserDefault.map((entry) => entry.Value));
       return UPDATED;
     },
   );
@@ -102,7 +102,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     '/korvelUser/postDefaultBank',
     { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultBank }, preValidation: signedIn(WHO_ASKS.postDefaultBank) },
     async (request) => {
-      await saveDefaultBanks(db, userOf(request), request.body);
+      await saveDefaultBanks(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body);
       return UPDATED;
     },
   );

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as accountStore from './migrations/001_account_store.js';
+import * as sessionDefaults from './migrations/002_session_defaults.js';
 
 /**
  * One module per step under migrations/, in order. The key is the name a store records once the step has
@@ -7,6 +8,7 @@ import * as accountStore from './migrations/001_account_store.js';
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_account_store': accountStore,
+  '002_session_defaults': sessionDefaults,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
