@@ -28,7 +28,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function deviceCamera(): Camera {
   return {
     available() {
-      return typeof document !== 'undefined' && Capacitor.isPluginAvailable('Camera');
+      // a phone needs the native plugin; a browser always offers at least a file picker (its camera view
+      // uses the media devices where there are some)
+      if (Capacitor.isNativePlatform()) return Capacitor.isPluginAvailable('Camera');
+      return typeof document !== 'undefined' && typeof FileReader !== 'undefined';
     },
     async takePicture(source) {
       try {
