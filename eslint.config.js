@@ -19,6 +19,16 @@ export default defineConfig(
       ...tseslint.configs.eslintRecommended.rules,
       // a child of an Ionic element names the web component's own slot; turned into v-slot by --fix, it would leave it
       'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }],
+      // a template binds its screen's view model, a reactive object the view model owns: writing its fields is the
+      // binding; only putting another object in place of the prop is a fault
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    // a screen's component is named as the screen (home, about, placeholder), which the routes and the view cache key on
+    files: ['app/src/views/**/*.vue'],
+    rules: {
+      'vue/multi-word-component-names': 'off',
     },
   },
   {

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.js';
 import { DatabasePool } from './databases.js';
-import { dispatch, type Service } from './dispatch.js';
-import { answerError, answerResult, httpStatusOf, parseEnvelope, RpcFault } from './rpc.js';
+import { dispatch } from './dispatch.js';
+import { RpcFault } from './errors.js';
+import { answerError, answerResult, parseEnvelope } from './rpc.js';
 import { LoginCache } from './security.js';
+import type { Service } from './serviceContext.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;
@@ -25,7 +27,15 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
-/** An address under the service's prefix that names nothing; the web app's catch-all leaves these here too. */
+/** A refusal with the status the catalog gives it. */
+function refuse(reply: FastifyReply, fault: RpcFault): FastifyReply {
+  return send(reply, fault.status, answerError(fault));
+}
+
+/**
+ * An address under the service's prefix that names nothing; the web app's catch-all leaves these here too.
+ * It is the address that is wrong, not a call, so this one refusal is a 404.
+ */
 export function answerNotFound(_request: unknown, reply: FastifyReply): FastifyReply {
   return send(reply, 404, answerError(new RpcFault('invalid_request', 'Send the envelope with POST to this address.')));
 }
@@ -56,11 +66,12 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: DATA_BODY_LIMIT }, (_request, body, done) => done(null, body));
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-    if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, answerError(new RpcFault('too_large')));
-    if (error.statusCode && error.statusCode < 500) return send(reply, 200, answerError(new RpcFault('invalid_request')));
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    // Fastify's own refusals of a request (a body over the limit among them) come with their status
+    if (error.statusCode === 413) return refuse(reply, new RpcFault('too_large'));
+    if (error.statusCode && error.statusCode < 500) return refuse(reply, new RpcFault('invalid_request'));
     request.log.error({ err: error }, 'business data request failed');
-    return send(reply, 500, answerError(new RpcFault('internal')));
+    return refuse(reply, new RpcFault('internal'));
   });
   app.setNotFoundHandler(answerNotFound);
 
@@ -69,10 +80,10 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
       const call = parseEnvelope(typeof body === 'string' ? body : '');
       return send(reply, 200, answerResult(await dispatch(service, call)));
     } catch (error) {
-      if (error instanceof RpcFault) return send(reply, httpStatusOf(error), answerError(error));
+      if (error instanceof RpcFault) return refuse(reply, error);
       // the cause stays in the log; the answer never shows a path, a query or a stack
       log.error({ err: error }, 'business data method failed');
-      return send(reply, 500, answerError(new RpcFault('internal')));
+      return refuse(reply, new RpcFault('internal'));
     }
   };
   // under the /data prefix this answers both /data and /data/

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { accountingFile, openAccountingDatabase } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { RpcFault } from './rpc.js';
+import { RpcFault } from './errors.js';
 import { openServedSqlite } from './statements.js';
 
 /** One open database per served catalog, opened on first use and closed with the service. */

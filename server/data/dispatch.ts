@@ -1,30 +1,10 @@
-import type { Config } from '../config.js';
-import type { MethodContext } from './context.js';
-import type { DatabasePool } from './databases.js';
+import { RpcFault } from './errors.js';
 import { entryFor } from './registry.js';
 import { requireRights } from './rights.js';
-import { RpcFault, type ParsedCall } from './rpc.js';
+import type { ParsedCall } from './rpc.js';
 import { buildScope } from './scope.js';
-import { checkCaller, requireLogin, type LoginCache, type VerifiedLogin } from './security.js';
-import { validateParams } from './params.js';
-
-/** What the service holds for the life of the process. */
-export interface Service {
-  config: Config;
-  databases: DatabasePool;
-  /** logins by grant already verified, until their grants expire */
-  logins: LoginCache;
-  today: () => string;
-}
-
-/** The context of the service's own set-up methods: the method context plus the verified login. */
-export interface ServiceContext extends MethodContext {
-  login: VerifiedLogin;
-  /** the branches the caller may see at all, before the stored choice narrows them */
-  allowedBranches: string[];
-  /** every location code of the database */
-  allBranches: string[];
-}
+import { checkCaller, requireLogin } from './security.js';
+import type { Service, ServiceContext } from './serviceContext.js';
 
 /**
  * One call from envelope to result: the method, its parameters, the login, the caller, the rights,
@@ -33,7 +13,7 @@ export interface ServiceContext extends MethodContext {
 export async function dispatch(service: Service, call: ParsedCall): Promise<unknown> {
   const entry = entryFor(call.name);
   if (!entry) throw new RpcFault('method_not_found', `Unknown method "${call.name.slice(0, 60)}".`);
-  const params = validateParams<Record<string, unknown>>(entry.params, call.params);
+  const params = entry.check(call.params);
   if (entry.kind === 'open') return entry.handler(service, params);
 
   let ctx: ServiceContext;

@@ -1,25 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { bankSlot, branchEntries, dbConnection, integer, oneOf, optionalInteger, salesPersonFilter, text, validateParams, type ParamSchema } from './params.js';
-import { RpcFault } from './rpc.js';
+import { Type } from '@sinclair/typebox';
+import {
+  bankSlot,
+  dbConnection,
+  GetLocationListParams,
+  GetWgAgingDetailParams,
+  listed,
+  PostCompanyBranchAccessParams,
+  salesPersonFilter,
+  text,
+  wholeNumber,
+} from '../../protocol/data.js';
+import { RpcFault } from './errors.js';
+import { paramsCheck } from './params.js';
 
-const schema: ParamSchema = {
+const schema = Type.Object({
   dbConnection,
   Name: text(),
-  Type: oneOf('C', 'S'),
-  StartIndex: integer(),
-  Deep: optionalInteger,
+  Type: listed(['C', 'S']),
+  StartIndex: wholeNumber(),
+  Deep: Type.Optional(wholeNumber()),
   Bank1: bankSlot,
   SalesPerson: salesPersonFilter,
-  CompanyBranch: branchEntries,
-};
+  CompanyBranch: PostCompanyBranchAccessParams.properties.CompanyBranch,
+});
+const validate = paramsCheck(schema);
 const good = {
   dbConnection: 'Data Source=x', Name: 'Apple', Type: 'C', StartIndex: 0, Bank1: [], SalesPerson: '',
   CompanyBranch: [{ CompanyCode: 'A', Type: 'C', User: 'u' }],
 };
 
-function refusal(params: Record<string, unknown>): RpcFault {
+function refusal(params: Record<string, unknown>, check: (params: Record<string, unknown>) => unknown = validate): RpcFault {
   try {
-    validateParams(schema, params);
+    check(params);
   } catch (error) {
     if (error instanceof RpcFault) return error;
     throw error;
@@ -27,9 +40,9 @@ function refusal(params: Record<string, unknown>): RpcFault {
   throw new Error('the parameters were accepted');
 }
 
-describe('validateParams', () => {
+describe('paramsCheck', () => {
   it('passes good parameters through and drops unknown ones', () => {
-    expect(validateParams(schema, { ...good, Extra: 'x' })).toEqual(good);
+    expect(validate({ ...good, Extra: 'x' })).toEqual(good);
   });
 
   it.each([
@@ -38,7 +51,7 @@ describe('validateParams', () => {
     ['a search text with quotes, wildcards and stars', { Name: `O'Neil 50%_\\*` }],
     ['a search text with other control characters', { Name: 'a\tb\u0001' }],
   ])('accepts %s', (_what, change) => {
-    expect(validateParams(schema, { ...good, ...change })).toMatchObject(change);
+    expect(validate({ ...good, ...change })).toMatchObject(change);
   });
 
   it.each([
@@ -58,5 +71,52 @@ describe('validateParams', () => {
     const fault = refusal({ ...good, ...change });
     expect(fault.code).toBe('invalid_params');
     expect(fault.message).toContain(`"${name}"`);
+  });
+
+  const entry = { CompanyCode: 'A', Type: 'C', User: 'u' };
+  it.each([
+    ['a missing parameter', { Name: undefined }, 'Parameter "Name" is missing.'],
+    ['a null parameter', { Name: null }, 'Parameter "Name" is missing.'],
+    ['a number for text', { Name: 5 }, 'Parameter "Name" must be text.'],
+    ['a text too long', { Name: 'x'.repeat(201) }, 'Parameter "Name" must be at most 200 characters.'],
+    ['a text too long in UTF-16 units', { Name: '\u{1F600}'.repeat(101) }, 'Parameter "Name" must be at most 200 characters.'],
+    ['a NUL', { Name: 'a\u0000' }, 'Parameter "Name" must not contain a NUL character.'],
+    ['a value off the list', { Type: 'X' }, 'Parameter "Type" must be one of "C", "S".'],
+    ['a listed value too long, before its list', { Type: 'x'.repeat(201) }, 'Parameter "Type" must be at most 200 characters.'],
+    ['a number as text', { StartIndex: '0' }, 'Parameter "StartIndex" must be a whole number.'],
+    ['a whole number beyond 32 bits', { StartIndex: 2 ** 31 }, 'Parameter "StartIndex" must be a whole number from -2147483648 to 2147483647.'],
+    ['an unsafe whole number', { StartIndex: 2 ** 60 }, 'Parameter "StartIndex" must be a whole number.'],
+    ['a filled list as a bank slot', { Bank1: ['1000'] }, 'Parameter "Bank1" must be text.'],
+    ['a number as salesperson', { SalesPerson: 7 }, 'Parameter "SalesPerson" must be text.'],
+    ['branches that are no list', { CompanyBranch: {} }, 'Parameter "CompanyBranch" must be a list of at most 1000 entries.'],
+    ['a list too long, before its entries', { CompanyBranch: Array.from({ length: 1001 }, () => 'x') }, 'Parameter "CompanyBranch" must be a list of at most 1000 entries.'],
+    ['an entry that is no object', { CompanyBranch: [entry, 'HQ'] }, 'Parameter "CompanyBranch[1]" must be an object.'],
+    ['an entry without its company', { CompanyBranch: [{ Type: 'C', User: 'u' }] }, 'Parameter "CompanyBranch[0].CompanyCode" must be text.'],
+    ['an entry type of two letters', { CompanyBranch: [{ ...entry, Type: 'CC' }] }, 'Parameter "CompanyBranch[0].Type" must be at most 1 characters.'],
+    ['a null location in an entry', { CompanyBranch: [{ ...entry, LocationCode: null }] }, 'Parameter "CompanyBranch[0].LocationCode" must be text.'],
+    ['a bad value before a missing one', { Name: 5, StartIndex: undefined }, 'Parameter "Name" must be text.'],
+    ['an earlier entry before a later field', { CompanyBranch: [{ ...entry, User: 1 }, { CompanyCode: 2 }] }, 'Parameter "CompanyBranch[0].User" must be text.'],
+  ])('words %s as today', (_what, change, message) => {
+    expect(refusal({ ...good, ...change }).message).toBe(message);
+  });
+
+  it.each([
+    ['the database string first, wherever the app writes it', GetLocationListParams, { Company: 5, User: 'u', dbConnection: 5 }, 'Parameter "dbConnection" must be text.'],
+    ['a listed number', GetWgAgingDetailParams, { dbConnection: 'x', Company: 'A', User: 'u', DetailColunm: 4, StartIndex: 0 }, 'Parameter "DetailColunm" must be one of 1, 2, 3.'],
+  ])('names %s', (_what, methodSchema, params, message) => {
+    expect(refusal(params, paramsCheck(methodSchema)).message).toBe(message);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { SalesPerson: null }],
+    ['a list', { SalesPerson: [{ Code: 'S01', Name: 'Sally Tan' }] }],
+  ])('reads a salesperson filter %s as every salesperson, and drops what an entry does not name', (_what, filter) => {
+    const rest = Object.fromEntries(Object.entries(good).filter(([name]) => name !== 'SalesPerson'));
+    const branches = [entry, { ...entry, Type: 'L', LocationCode: 'HQ', Extra: 'x' }];
+    expect(validate({ ...rest, ...filter, CompanyBranch: branches, Deep: null })).toEqual({
+      ...good,
+      CompanyBranch: [entry, { ...entry, Type: 'L', LocationCode: 'HQ' }],
+    });
   });
 });

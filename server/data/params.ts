@@ -1,104 +1,137 @@
-import { isPlainObject, RpcFault } from './rpc.js';
+import Ajv, { type ErrorObject } from 'ajv';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import { NO_NUL } from '../../protocol/data.js';
+import { RpcFault } from './errors.js';
+import { isPlainObject } from './rpc.js';
+
+const ajv = new Ajv({
+  // every fault is listed, so the refusal can name the first in the order the parameters are read
+  allErrors: true,
+  // each fault carries the value and the schema it concerns, which its message is worded from
+  verbose: true,
+  coerceTypes: false,
+  strict: true,
+  allowUnionTypes: true,
+  // lengths count UTF-16 units as String.length does, the way the limits have always been counted
+  unicode: false,
+  // the only notice Ajv would log is that the option above is deprecated; strict mode throws on a bad schema
+  logger: false,
+});
+
+/** A method's parameters, checked: only the names its schema knows, each one as the schema describes it. */
+export type ParamsCheck<S extends TObject> = (params: Record<string, unknown>) => Static<S>;
 
 /**
- * A small JSON-schema-like description of a method's named parameters. Every value is checked for its
- * type and bounded in length before a handler sees it; parameters the schema does not name are dropped.
+ * Compiles a parameter schema once. A null parameter counts as absent. A parameter with a default (the
+ * salesperson filter) takes it when absent, null or a list, which a filter holds until a choice is made.
+ * Parameters the schema does not name are dropped, in entries of a list too.
  */
-export type Field =
-  | { kind: 'text'; optional?: boolean; max: number; oneOf?: readonly string[] }
-  | { kind: 'integer'; optional?: boolean; oneOf?: readonly number[] }
-  | { kind: 'boolean'; optional?: boolean }
-  /** a favourite-bank slot: a ledger code, or an empty JSON array when the slot is not set */
-  | { kind: 'bankSlot'; optional?: boolean }
-  | { kind: 'branchEntries'; optional?: boolean }
-  /** a salesperson code; absent, null or a whole salesperson list (what a filter holds before a choice) means all */
-  | { kind: 'salesPerson'; optional?: boolean };
-
-export type ParamSchema = Readonly<Record<string, Field>>;
-
-const TEXT_MAX = 200;
-/** a database string may carry a signed grant listing rights and branches */
-const DB_STRING_MAX = 8192;
-const MAX_BRANCH_ENTRIES = 1000;
-/** Whole numbers are compared with integer columns: PostgreSQL refuses a bound value beyond 32 bits. */
-const INT_MIN = -2_147_483_648;
-export const INT_MAX = 2_147_483_647;
-
-export const text = (max = TEXT_MAX): Field => ({ kind: 'text', max });
-export const optionalText = (max = TEXT_MAX): Field => ({ kind: 'text', max, optional: true });
-export const oneOf = (...values: string[]): Field => ({ kind: 'text', max: TEXT_MAX, oneOf: values });
-export const dbConnection: Field = { kind: 'text', max: DB_STRING_MAX };
-export const integer = (...values: number[]): Field => ({ kind: 'integer', oneOf: values.length ? values : undefined });
-export const optionalInteger: Field = { kind: 'integer', optional: true };
-export const flag: Field = { kind: 'boolean' };
-export const bankSlot: Field = { kind: 'bankSlot' };
-export const branchEntries: Field = { kind: 'branchEntries' };
-export const salesPersonFilter: Field = { kind: 'salesPerson' };
-
-function invalid(name: string, what: string): RpcFault {
-  return new RpcFault('invalid_params', `Parameter "${name}" ${what}.`);
+export function paramsCheck<S extends TObject>(schema: S): ParamsCheck<S> {
+  const validate = ajv.compile(schema);
+  const fields = Object.entries(schema.properties as Record<string, TSchema>);
+  return (params) => {
+    const given: Record<string, unknown> = {};
+    for (const [name, field] of fields) {
+      const value = Object.hasOwn(params, name) ? params[name] : undefined;
+      if (value === undefined || value === null || (Array.isArray(value) && 'default' in field)) {
+        if ('default' in field) given[name] = field.default;
+        continue;
+      }
+      given[name] = known(field, value);
+    }
+    if (!validate(given)) throw refusal(schema, validate.errors ?? []);
+    return given as Static<S>;
+  };
 }
 
-function checkText(name: string, value: unknown, max: number, allowed?: readonly string[]): string {
-  if (typeof value !== 'string') throw invalid(name, 'must be text');
-  if (value.length > max) throw invalid(name, `must be at most ${max} characters`);
-  // PostgreSQL cannot hold a NUL in text, and no screen sends one
-  if (value.includes('\u0000')) throw invalid(name, 'must not contain a NUL character');
-  if (allowed && !allowed.includes(value)) throw invalid(name, `must be one of ${allowed.map((v) => `"${v}"`).join(', ')}`);
+/** The value with only the object keys the schema names. */
+function known(schema: TSchema, value: unknown): unknown {
+  if (schema.type === 'array' && schema.items && Array.isArray(value)) return value.map((item) => known(schema.items, item));
+  if (schema.type === 'object' && schema.properties && isPlainObject(value)) {
+    const kept: Record<string, unknown> = {};
+    for (const key of Object.keys(schema.properties)) {
+      if (Object.hasOwn(value, key) && value[key] !== undefined) kept[key] = known(schema.properties[key], value[key]);
+    }
+    return kept;
+  }
   return value;
 }
 
-function checkEntries(name: string, value: unknown): unknown[] {
-  if (!Array.isArray(value) || value.length > MAX_BRANCH_ENTRIES) throw invalid(name, `must be a list of at most ${MAX_BRANCH_ENTRIES} entries`);
-  return value.map((entry, at) => {
-    const where = `${name}[${at}]`;
-    if (!isPlainObject(entry)) throw invalid(where, 'must be an object');
-    const checked: Record<string, string> = {
-      CompanyCode: checkText(`${where}.CompanyCode`, entry.CompanyCode, TEXT_MAX),
-      Type: checkText(`${where}.Type`, entry.Type, 1, ['C', 'L']),
-      User: checkText(`${where}.User`, entry.User, TEXT_MAX),
-    };
-    if (entry.LocationCode !== undefined) checked.LocationCode = checkText(`${where}.LocationCode`, entry.LocationCode, TEXT_MAX);
-    return checked;
-  });
+/** A parameter's faults are worded in this order: a value of the wrong type is not also too long. */
+const KEYWORDS = ['required', 'type', 'minimum', 'maximum', 'maxItems', 'maxLength', 'pattern', 'enum'];
+
+interface Fault {
+  error: ErrorObject;
+  /** the parameter, then list positions and entry keys */
+  path: string[];
+  /** the positions of `path` in the order things are read */
+  rank: number[];
 }
 
-function checkField(name: string, field: Field, value: unknown): unknown {
-  switch (field.kind) {
-    case 'text':
-      return checkText(name, value, field.max, field.oneOf);
-    case 'integer':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(name, 'must be a whole number');
-      if (value < INT_MIN || value > INT_MAX) throw invalid(name, `must be a whole number from ${INT_MIN} to ${INT_MAX}`);
-      if (field.oneOf && !field.oneOf.includes(value)) throw invalid(name, `must be one of ${field.oneOf.join(', ')}`);
-      return value;
-    case 'boolean':
-      if (typeof value !== 'boolean') throw invalid(name, 'must be true or false');
-      return value;
-    case 'bankSlot':
-      if (Array.isArray(value) && value.length === 0) return value;
-      return checkText(name, value, TEXT_MAX);
-    case 'branchEntries':
-      return checkEntries(name, value);
-    case 'salesPerson':
-      return Array.isArray(value) ? '' : checkText(name, value, TEXT_MAX);
-  }
-}
-
-/** The parameters as the schema describes them, or an invalid_params fault naming the first bad one. */
-export function validateParams<P>(schema: ParamSchema, params: Record<string, unknown>): P {
-  const checked: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(schema)) {
-    const value = params[name];
-    if (value === undefined || value === null) {
-      if (field.kind === 'salesPerson') {
-        checked[name] = '';
-        continue;
-      }
-      if (field.optional) continue;
-      throw invalid(name, 'is missing');
+function faultOf(schema: TObject, error: ErrorObject): Fault {
+  const path = error.instancePath.split('/').slice(1).map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (error.keyword === 'required') path.push((error.params as { missingProperty: string }).missingProperty);
+  const rank: number[] = [];
+  let at: TSchema | undefined = schema;
+  for (const part of path) {
+    if (at?.properties) {
+      // the database string is read first, wherever the app writes it
+      rank.push(at === schema && part === 'dbConnection' ? -1 : Object.keys(at.properties).indexOf(part));
+      at = at.properties[part];
+    } else {
+      rank.push(Number(part));
+      at = at?.items;
     }
-    checked[name] = checkField(name, field, value);
   }
-  return checked as P;
+  return { error, path, rank };
+}
+
+/** Earlier parameters first; within one, the list before its entries, then the keyword order. */
+function compareFaults(a: Fault, b: Fault): number {
+  for (let i = 0; i < Math.min(a.rank.length, b.rank.length); i++) {
+    if (a.rank[i] !== b.rank[i]) return a.rank[i]! - b.rank[i]!;
+  }
+  return a.rank.length - b.rank.length || KEYWORDS.indexOf(a.error.keyword) - KEYWORDS.indexOf(b.error.keyword);
+}
+
+function typeWanted(schema: TSchema): string {
+  const types = [schema.type].flat();
+  if (types.includes('string')) return 'must be text';
+  if (types.includes('integer')) return 'must be a whole number';
+  if (types.includes('boolean')) return 'must be true or false';
+  if (types.includes('array')) return `must be a list of at most ${schema.maxItems} entries`;
+  return 'must be an object';
+}
+
+function wording(fault: Fault): string {
+  const { error } = fault;
+  const schema = error.parentSchema as TSchema;
+  switch (error.keyword) {
+    case 'required':
+      // an entry's missing field is simply not of its type
+      return fault.path.length === 1 ? 'is missing' : typeWanted(schema.properties[fault.path[fault.path.length - 1]!]);
+    // a list where only an empty one will do (a favourite-bank slot) is not text either
+    case 'type':
+    case 'maxItems':
+      return typeWanted(schema);
+    case 'minimum':
+    case 'maximum':
+      return Number.isSafeInteger(error.data) ? `must be a whole number from ${schema.minimum} to ${schema.maximum}` : 'must be a whole number';
+    case 'maxLength':
+      return `must be at most ${schema.maxLength} characters`;
+    case 'pattern':
+      return error.schema === NO_NUL ? 'must not contain a NUL character' : 'is not valid';
+    case 'enum':
+      return `must be one of ${(schema.enum as unknown[]).map((v) => (typeof v === 'string' ? `"${v}"` : String(v))).join(', ')}`;
+    default:
+      return 'is not valid';
+  }
+}
+
+/** The invalid_params fault naming the first bad parameter, as `CompanyBranch[0].User` inside a list. */
+function refusal(schema: TObject, errors: ErrorObject[]): RpcFault {
+  const [first] = errors.map((error) => faultOf(schema, error)).sort(compareFaults);
+  if (!first) return new RpcFault('invalid_params');
+  const name = first.path.map((part, at) => (at === 0 ? part : /^\d+$/.test(part) ? `[${part}]` : `.${part}`)).join('');
+  return new RpcFault('invalid_params', `Parameter "${name}" ${wording(first)}.`);
 }

@@ -1,6 +1,6 @@
 import type { DataMethodName } from '../../protocol/data.js';
 import type { Scope } from './context.js';
-import { RpcFault } from './rpc.js';
+import { RpcFault } from './errors.js';
 
 /** Any signed-in user of the connection may call the method. */
 export const SIGNED_IN = 'signed-in';

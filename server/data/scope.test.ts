@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import type { Grant } from '../shared/grant.js';
-import { ENGINES, scratchDatabase, type Scratch } from './methods/accounting.fixture.js';
+import { ENGINES, scratchDatabase, type Scratch } from '../db/accounting/accounting.fixture.js';
 import { buildScope } from './scope.js';
 import type { VerifiedLogin } from './security.js';
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { POSTGRES_TRIGRAM_INDEXES, SQLITE_TRIGRAM_TABLES } from '../db/accounting/migrationsAnywhere.js';
 import { isPostgres, searchKey } from '../db/accounting/searchKey.js';
-import { INT_MAX } from './params.js';
+import { INT_MAX } from '../../protocol/data.js';
 
 /** A search as the lists send it: a trailing "*" asks for a match anywhere, a bare text for a beginning. */
 export interface SearchText {

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../db/demo/catalog.js';
 import { parseDbString } from '../shared/dbString.js';
 import { isGrantToken, verifyGrant, type Grant } from '../shared/grant.js';
-import { RpcFault } from './rpc.js';
+import { RpcFault } from './errors.js';
 
 /** A database string that this service has accepted: which database it opens, and on whose behalf. */
 export interface VerifiedLogin {

@@ -7,8 +7,8 @@ import type {
 import { sql } from 'kysely';
 import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { Scope } from '../context.js';
-import type { ServiceContext } from '../dispatch.js';
-import { RpcFault } from '../rpc.js';
+import type { ServiceContext } from '../serviceContext.js';
+import { RpcFault } from '../errors.js';
 import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, trigramQuery, type SearchText } from '../search.js';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeOnEveryEngine, FIXTURE_PARAMS } from './accounting.fixture.js';
+import { describeOnEveryEngine, FIXTURE_PARAMS } from '../../db/accounting/accounting.fixture.js';
 import { getBankCashAccount, getWgAgingDetail, getWgAgingSummary, getWgProfitandLoss, getWgTopBank } from './finance.js';
 import { getGLTrxByAccount } from './ledger.js';
 import { getProfitAndLoss } from './profitAndLoss.js';

@@ -6,7 +6,7 @@ import type {
   GetWgTopBankResult, WgProfitandLossResult,
 } from '../../../protocol/data.js';
 import type { MethodContext, MethodHandler } from '../context.js';
-import { RpcFault } from '../rpc.js';
+import { RpcFault } from '../errors.js';
 import { amount, dateTime, inScope, period, type DayRange } from './periods.js';
 import { plAccounts, sectionSum } from './profitAndLoss.js';
 

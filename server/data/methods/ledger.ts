@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { QUERY_DAYS, type GetGLTrxByAccountParams, type GetGLTrxByAccountResult } from '../../../protocol/data.js';
 import type { MethodHandler } from '../context.js';
-import { RpcFault } from '../rpc.js';
+import { RpcFault } from '../errors.js';
 import { BANK_AND_CASH } from './finance.js';
 import { amount, dateTime, inScope } from './periods.js';
 

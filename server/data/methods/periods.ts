@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { sql, type RawBuilder } from 'kysely';
 import type { Scope } from '../context.js';
-import { RpcFault } from '../rpc.js';
+import { RpcFault } from '../errors.js';
 
 /** A closed range of days, "YYYY-MM-DD". A range whose start lies after its end holds no day. */
 export interface DayRange { from: string; to: string }

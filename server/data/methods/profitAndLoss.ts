@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { GetProfitAndLossParams, GetProfitAndLossResult, ProfitAndLossRow, ReportType } from '../../../protocol/data.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type { MethodHandler, Scope } from '../context.js';
-import { RpcFault } from '../rpc.js';
+import { RpcFault } from '../errors.js';
 import { amount, inScope, period, type DayRange, type PeriodName } from './periods.js';
 
 export const GROSS_PROFIT = '4Gross Profit/(Loss)';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import { buildSummaryRollups } from '../../db/accounting/summaries.js';
-import { contextOf, describeOnEveryEngine, FIXTURE_PARAMS, scratchDatabase, TODAY } from './accounting.fixture.js';
+import { contextOf, describeOnEveryEngine, FIXTURE_PARAMS, scratchDatabase, TODAY } from '../../db/accounting/accounting.fixture.js';
 import { salesParts, splitByMonth } from './periods.js';
 import { getTopCustProduct, getTopCustProductCategory, getTopCustProductDetail } from './rankings.js';
 

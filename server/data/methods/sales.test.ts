@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeOnEveryEngine, FIXTURE_PARAMS, TODAY } from './accounting.fixture.js';
+import { describeOnEveryEngine, FIXTURE_PARAMS, TODAY } from '../../db/accounting/accounting.fixture.js';
 import { getWgSales, getWgSalesChart } from './sales.js';
 import { getLocationSalesByDate, getLocationSalesDetail, getSalesSummary } from './salesEnquiry.js';
 

@@ -4,7 +4,7 @@ import type {
   GetSalesSummaryParams, GetSalesSummaryResult, SalesSummaryLine,
 } from '../../../protocol/data.js';
 import type { MethodContext, MethodHandler } from '../context.js';
-import { RpcFault } from '../rpc.js';
+import { RpcFault } from '../errors.js';
 import { amount, inScope, periodOrRange, type DayRange } from './periods.js';
 
 /** The document type as the enquiry shows it and sends it back. */

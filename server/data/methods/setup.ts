@@ -8,7 +8,7 @@ import type {
   PostCompanyBranchAccessParams,
   PostCompanyBranchAccessResult,
 } from '../../../protocol/data.js';
-import type { Service, ServiceContext } from '../dispatch.js';
+import type { Service, ServiceContext } from '../serviceContext.js';
 import { checkLogin, LOGIN_REFUSALS } from '../security.js';
 
 export const CONNECTION_OK = 'Success';

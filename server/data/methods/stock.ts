@@ -10,9 +10,9 @@ import type {
   GetStockLocationBalanceResult,
   StockDetailResult,
 } from '../../../protocol/data.js';
-import type { ServiceContext } from '../dispatch.js';
+import type { ServiceContext } from '../serviceContext.js';
 import { maySeeCost } from '../rights.js';
-import { RpcFault } from '../rpc.js';
+import { RpcFault } from '../errors.js';
 import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, readSearch, trigramQuery, type SearchText } from '../search.js';
 
 type StockRows = AccountingDatabase & { u: AccountingDatabase['stock_uom']; i: AccountingDatabase['stock_item'] };

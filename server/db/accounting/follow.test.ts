@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { DataMethodName } from '../../../protocol/data.js';
-import type { ServiceContext } from '../../data/dispatch.js';
-import { ENGINES, scratchDatabase, type Scratch } from '../../data/methods/accounting.fixture.js';
+import type { ServiceContext } from '../../data/serviceContext.js';
+import { ENGINES, scratchDatabase, type Scratch } from './accounting.fixture.js';
 import { REGISTRY } from '../../data/registry.js';
 import { allDemoConnections } from '../demo/catalog.js';
 import { ACCOUNTS } from './chart.js';

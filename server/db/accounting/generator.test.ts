@@ -9,7 +9,7 @@ import { getProfitAndLoss } from '../../data/methods/profitAndLoss.js';
 import { ACCOUNTS } from './chart.js';
 import { CARD_AREAS } from './names.js';
 import { generateDemoData } from './generator.js';
-import { ENGINES, scratchDatabase, type Scratch } from '../../data/methods/accounting.fixture.js';
+import { ENGINES, scratchDatabase, type Scratch } from './accounting.fixture.js';
 import type { AccountingDatabase } from './schema.js';
 
 const TODAY = '2026-05-20';

@@ -29,8 +29,10 @@ export class RowWriter {
     const rows = this.buffers.get(table);
     if (!rows || rows.length === 0) return;
     this.buffers.set(table, []);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built per table by the generator
-    await this.db.insertInto(table).values(rows as any).execute();
+    // rows are built per table by the generator, so no one row type fits every table here
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const values = rows as any;
+    await this.db.insertInto(table).values(values).execute();
     this.written += rows.length;
   }
 

@@ -9,7 +9,7 @@ import { loadConfig } from '../../../../server/config';
 import { defaultConfig } from '../../config';
 import { Base64 } from '../../helpers/base64';
 import { loginMemory, memoryRecordStore, memoryVault, type LoginMemory } from '../../platform/loginMemory';
-import { closedPortUrl, startFaultyProxy, startTestServer, type TestServer } from '../../testing/testServer';
+import { closedPortUrl, startFaultyProxy, startTestServer } from '../../testing/testServer';
 import { recordingUi } from '../../testing/recordingUi';
 import { accountClient } from '../../services/account';
 import { initialSession, type SessionState } from '../../session';

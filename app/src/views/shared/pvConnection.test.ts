@@ -45,7 +45,6 @@ const tick = (vm: ReturnType<typeof picker>['vm'], texts: string[]) => {
   for (const node of vm.dPopupBranchSource) node.Selected = texts.includes(node.text);
 };
 
-const rpcParams = (request: SeenRequest) => JSON.parse(request.body).params;
 
 describe('opening the picker', () => {
   it('lists each company once and shows the default connection with its chosen branches', async () => {

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { migrateAccountingDatabase } from '../../db/accounting/migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from '../../db/accounting/open.js';
-import type { AccountingDatabase } from '../../db/accounting/schema.js';
-import { buildSummaryRollups } from '../../db/accounting/summaries.js';
-import type { MethodContext, Scope } from '../context.js';
+import type { MethodContext, Scope } from '../../data/context.js';
+import { migrateAccountingDatabase } from './migrations.js';
+import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from './open.js';
+import type { AccountingDatabase } from './schema.js';
+import { buildSummaryRollups } from './summaries.js';
 
 /**
  * A small company whose figures can be worked out by hand: two branches (A, B), two salespersons

@@ -1,0 +1,22 @@
+import type { Config } from '../config.js';
+import type { MethodContext } from './context.js';
+import type { DatabasePool } from './databases.js';
+import type { LoginCache, VerifiedLogin } from './security.js';
+
+/** What the service holds for the life of the process. */
+export interface Service {
+  config: Config;
+  databases: DatabasePool;
+  /** logins by grant already verified, until their grants expire */
+  logins: LoginCache;
+  today: () => string;
+}
+
+/** The context of the service's own set-up methods: the method context plus the verified login. */
+export interface ServiceContext extends MethodContext {
+  login: VerifiedLogin;
+  /** the branches the caller may see at all, before the stored choice narrows them */
+  allowedBranches: string[];
+  /** every location code of the database */
+  allBranches: string[];
+}
