@@ -17,9 +17,7 @@ export default defineConfig({
       checks: { pluginTimings: false },
       // Ionic registers every component as a side effect; only the ones a template uses are kept.
       treeshake: {
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
-        ],
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
       },
     },
   },

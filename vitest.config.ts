@@ -10,7 +10,14 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.node.test.ts', 'app/src/views/**/*.test.ts', 'app/src/helpers/**/*.test.ts', 'app/src/services/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'app/src/**/*.node.test.ts',
+            'app/src/views/**/*.test.ts',
+            'app/src/helpers/**/*.test.ts',
+            'app/src/services/**/*.test.ts',
+          ],
           exclude: ['**/*.dom.test.ts', 'node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -24,7 +24,12 @@ const BUILD_DIR = resolve(process.env.BENCH_APP_DIR ?? 'dist/app');
 
 let APP_DIR = BUILD_DIR;
 
-interface ServerRecord { method: string; url: string; ms: number; used?: boolean }
+interface ServerRecord {
+  method: string;
+  url: string;
+  ms: number;
+  used?: boolean;
+}
 
 /** The embedded installation, with every request's time inside the server recorded at the socket. */
 async function startBenchInstallation() {
@@ -41,7 +46,9 @@ async function startBenchInstallation() {
   const records: ServerRecord[] = [];
   installation.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const began = process.hrtime.bigint();
-    response.once('finish', () => records.push({ method: request.method ?? '', url: request.url ?? '', ms: Number(process.hrtime.bigint() - began) / 1e6 }));
+    response.once('finish', () =>
+      records.push({ method: request.method ?? '', url: request.url ?? '', ms: Number(process.hrtime.bigint() - began) / 1e6 }),
+    );
   });
   return { ...installation, records };
 }
@@ -52,12 +59,23 @@ type Installation = Awaited<ReturnType<typeof startBenchInstallation>>;
 async function turnTourOff(installation: Installation): Promise<void> {
   const base = `${installation.url}mobile/api/korvelUser`;
   const { demoUserCode: code, demoPassword: password } = installation.config;
-  const [user] = await (await fetch(`${base}?userCode=${encodeURIComponent(code)}&password=${encodeURIComponent(password)}&isActive=Y`)).json();
+  const [user] = await (
+    await fetch(`${base}?userCode=${encodeURIComponent(code)}&password=${encodeURIComponent(password)}&isActive=Y`)
+  ).json();
   const bank = (slot: string) => user.UserDefault.find((row: { Type: string; Value: string }) => row.Type === slot)?.Value ?? '';
   const answer = await fetch(`${base}/postDefaultBank`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ Code: code, CompanyCode: user.CompanyCode, Bank1: bank('Bank1'), Bank2: bank('Bank2'), Bank3: bank('Bank3'), ShowProductTour: false, LoginUser: code, APIKey: user.APIKey }),
+    body: JSON.stringify({
+      Code: code,
+      CompanyCode: user.CompanyCode,
+      Bank1: bank('Bank1'),
+      Bank2: bank('Bank2'),
+      Bank3: bank('Bank3'),
+      ShowProductTour: false,
+      LoginUser: code,
+      APIKey: user.APIKey,
+    }),
   });
   if ((await answer.json()).Status !== 'updated') throw new Error('could not turn the tour off for the demo user');
 }
@@ -66,11 +84,14 @@ async function turnTourOff(installation: Installation): Promise<void> {
 function dashboardFilled(): boolean {
   if (!location.hash.startsWith('#/home')) return false;
   const cards = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .widget-card')];
-  return cards.length > 0 && cards.every((card) => {
-    if (card.querySelector('canvas')) return true;
-    const grids = [...card.querySelectorAll('.k-grid')];
-    return grids.length > 0 && grids.every((grid) => grid.querySelector('.k-grid__row--data') !== null);
-  });
+  return (
+    cards.length > 0 &&
+    cards.every((card) => {
+      if (card.querySelector('canvas')) return true;
+      const grids = [...card.querySelectorAll('.k-grid')];
+      return grids.length > 0 && grids.every((grid) => grid.querySelector('.k-grid__row--data') !== null);
+    })
+  );
 }
 
 async function until(page: Page, network: ReturnType<typeof networkLog>, condition: () => Promise<boolean>, ms = 60000): Promise<number> {
@@ -95,7 +116,16 @@ const gzippedBytes = (url: string) => {
   return gzipSync(readFileSync(path), { level: 9 }).length;
 };
 
-interface Run { ms: number; trips: number; serverMs: number; ratio: number; chain: SeenRequest[]; sequence: SeenRequest[]; loginScripts: string[]; prefetched: string[] }
+interface Run {
+  ms: number;
+  trips: number;
+  serverMs: number;
+  ratio: number;
+  chain: SeenRequest[];
+  sequence: SeenRequest[];
+  loginScripts: string[];
+  prefetched: string[];
+}
 
 async function oneRun(browser: Browser, installation: Installation): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -103,7 +133,12 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: DOWN_BYTES_PER_SECOND, uploadThroughput: UP_BYTES_PER_SECOND });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: ROUND_TRIP_MS,
+      downloadThroughput: DOWN_BYTES_PER_SECOND,
+      uploadThroughput: UP_BYTES_PER_SECOND,
+    });
     const network = networkLog(cdp);
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(String(error)));
@@ -111,12 +146,17 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
       if (message.type() === 'error') problems.push(message.text());
     });
     await page.goto(installation.url);
-    await page.locator('.my-login .my-login-demo').waitFor().catch((error) => {
-      console.log(`the login screen did not show at ${page.url()}:`, problems);
-      throw error;
-    });
+    await page
+      .locator('.my-login .my-login-demo')
+      .waitFor()
+      .catch((error) => {
+        console.log(`the login screen did not show at ${page.url()}:`, problems);
+        throw error;
+      });
     await idle(page, network);
-    if (process.env.BENCH_TIMELINE) for (const r of network.log) console.log(`  login: ${r.type} ${describeRequest(r)} ${r.encodedBytes} B ${r.end === undefined ? 'open' : ''}`);
+    if (process.env.BENCH_TIMELINE)
+      for (const r of network.log)
+        console.log(`  login: ${r.type} ${describeRequest(r)} ${r.encodedBytes} B ${r.end === undefined ? 'open' : ''}`);
     const loginScripts = network.log.filter((r) => r.type === 'Script' && r.url.startsWith(installation.url)).map((r) => r.url);
     // fetched at idle for the screens after the sign-in; the login screen does not run them
     const prefetched = network.log.filter((r) => r.type !== 'Script' && new URL(r.url).pathname.endsWith('.js')).map((r) => r.url);
@@ -129,7 +169,16 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
     const chain = sequentialChain(sequence);
     const serverMs = chain.reduce((sum, request) => sum + serverTime(installation.records, request), 0);
     const ms = filled - pressed;
-    return { ms, trips: chain.length, serverMs, ratio: ms / (chain.length * ROUND_TRIP_MS + serverMs), chain, sequence, loginScripts, prefetched };
+    return {
+      ms,
+      trips: chain.length,
+      serverMs,
+      ratio: ms / (chain.length * ROUND_TRIP_MS + serverMs),
+      chain,
+      sequence,
+      loginScripts,
+      prefetched,
+    };
   } finally {
     await context.close();
   }
@@ -157,16 +206,29 @@ async function main(): Promise<void> {
       installation.records.length = 0;
       const run = await oneRun(browser, installation);
       runs.push(run);
-      console.log(`run ${i + 1}: ${run.ms} ms, ${run.trips} sequential round trips, server ${run.serverMs.toFixed(1)} ms, ratio ${run.ratio.toFixed(2)}`);
+      console.log(
+        `run ${i + 1}: ${run.ms} ms, ${run.trips} sequential round trips, server ${run.serverMs.toFixed(1)} ms, ratio ${run.ratio.toFixed(2)}`,
+      );
     }
     const best = runs.find((run) => run.ms === median(runs.map((r) => r.ms)))!;
     console.log(`\nsequential round trips of the median run:`);
-    best.chain.forEach((request, i) => console.log(`  ${String(i + 1).padStart(2)}. ${describeRequest(request)} (${Math.round((request.end! - request.start) * 1000)} ms, ${request.encodedBytes} B)`));
+    best.chain.forEach((request, i) =>
+      console.log(
+        `  ${String(i + 1).padStart(2)}. ${describeRequest(request)} (${Math.round((request.end! - request.start) * 1000)} ms, ${request.encodedBytes} B)`,
+      ),
+    );
 
     if (process.env.BENCH_TIMELINE) {
       const origin = best.sequence[0]?.start ?? 0;
       console.log('\nevery request of the median run (ms after the first):');
-      for (const r of best.sequence) console.log(`  ${Math.round((r.start - origin) * 1000).toString().padStart(5)} → ${Math.round(((r.end ?? r.start) - origin) * 1000).toString().padStart(5)}  ${describeRequest(r)}`);
+      for (const r of best.sequence)
+        console.log(
+          `  ${Math.round((r.start - origin) * 1000)
+            .toString()
+            .padStart(5)} → ${Math.round(((r.end ?? r.start) - origin) * 1000)
+            .toString()
+            .padStart(5)}  ${describeRequest(r)}`,
+        );
     }
 
     const scripts = [...new Set(best.loginScripts)];
@@ -176,11 +238,17 @@ async function main(): Promise<void> {
     console.log(`  demo sign-in to a filled dashboard: ${median(runs.map((r) => r.ms))} ms (median)`);
     console.log(`  sequential round trips:             ${best.trips}`);
     console.log(`  server time on that path:           ${best.serverMs.toFixed(1)} ms`);
-    console.log(`  ratio to trips × ${ROUND_TRIP_MS} ms + server:   ${ratio.toFixed(2)} (target ≤ ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'NOT met'})`);
-    console.log(`  login-screen JavaScript, gzipped:   ${(loginBytes / 1024).toFixed(1)} KB in ${scripts.length} files (target ≤ ${LOGIN_JS_TARGET_KB} KB: ${loginBytes / 1024 <= LOGIN_JS_TARGET_KB ? 'met' : 'NOT met'})`);
+    console.log(
+      `  ratio to trips × ${ROUND_TRIP_MS} ms + server:   ${ratio.toFixed(2)} (target ≤ ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  login-screen JavaScript, gzipped:   ${(loginBytes / 1024).toFixed(1)} KB in ${scripts.length} files (target ≤ ${LOGIN_JS_TARGET_KB} KB: ${loginBytes / 1024 <= LOGIN_JS_TARGET_KB ? 'met' : 'NOT met'})`,
+    );
     for (const url of scripts) console.log(`    ${new URL(url).pathname}  ${(gzippedBytes(url) / 1024).toFixed(1)} KB`);
     const later = [...new Set(best.prefetched)];
-    console.log(`  prefetched at idle for the screens after sign-in (not run by the login screen): ${(later.reduce((sum, url) => sum + gzippedBytes(url), 0) / 1024).toFixed(1)} KB in ${later.length} files`);
+    console.log(
+      `  prefetched at idle for the screens after sign-in (not run by the login screen): ${(later.reduce((sum, url) => sum + gzippedBytes(url), 0) / 1024).toFixed(1)} KB in ${later.length} files`,
+    );
   } finally {
     await browser.close();
     await installation.close();

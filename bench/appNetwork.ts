@@ -29,7 +29,15 @@ export function networkLog(cdp: CDPSession) {
     } catch {
       rpc = undefined;
     }
-    const seen: SeenRequest = { id: event.requestId, url: event.request.url, method: event.request.method, type: event.type ?? '', rpc, start: event.timestamp, encodedBytes: 0 };
+    const seen: SeenRequest = {
+      id: event.requestId,
+      url: event.request.url,
+      method: event.request.method,
+      type: event.type ?? '',
+      rpc,
+      start: event.timestamp,
+      encodedBytes: 0,
+    };
     byId.set(event.requestId, seen);
     log.push(seen);
   });
@@ -79,4 +87,7 @@ export function sequentialChain(requests: readonly SeenRequest[]): SeenRequest[]
   return [...best.values()].reduce<SeenRequest[]>((a, b) => (b.length > a.length ? b : a), []);
 }
 
-export const describeRequest = (r: SeenRequest) => (r.rpc ? `${r.rpc}` : `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search ? '?' + [...new URL(r.url).searchParams.keys()].join('&') : ''}`);
+export const describeRequest = (r: SeenRequest) =>
+  r.rpc
+    ? `${r.rpc}`
+    : `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search ? '?' + [...new URL(r.url).searchParams.keys()].join('&') : ''}`;

@@ -35,28 +35,57 @@ const file = accountingFile(config, CATALOG);
 
 if (!existsSync(file)) {
   console.log(`Building ${CATALOG} at scale ${SCALE} in ${config.dataDir} (a few minutes, once)...`);
-  await ensureDemoDatabases(config, { scale: SCALE, catalog: CATALOG, onProgress: (_, done, message) => process.stdout.write(`\r${Math.round(done * 100)}% ${message}      `) });
+  await ensureDemoDatabases(config, {
+    scale: SCALE,
+    catalog: CATALOG,
+    onProgress: (_, done, message) => process.stdout.write(`\r${Math.round(done * 100)}% ${message}      `),
+  });
   console.log();
 }
 
 const raw = new Database(file);
 const lines = (raw.prepare('select count(*) as n from sales_line').get() as { n: number }).n;
 const top = raw.prepare('select item_code, uom from item_sales_year order by qty desc limit 1').get() as { item_code: string; uom: string };
-const card = raw.prepare('select card_id from customer_sales_year group by card_id order by sum(amount) desc limit 1').get() as { card_id: string };
-const bar = raw.prepare('select bar_code from stock_uom where item_code = ? and uom = ?').get(top.item_code, top.uom) as { bar_code: string };
+const card = raw.prepare('select card_id from customer_sales_year group by card_id order by sum(amount) desc limit 1').get() as {
+  card_id: string;
+};
+const bar = raw.prepare('select bar_code from stock_uom where item_code = ? and uom = ?').get(top.item_code, top.uom) as {
+  bar_code: string;
+};
 const midYear = dayjs().subtract(1, 'year').month(5).date(15);
 const samples: Samples = {
-  company: connection.code, user: 'bench', day: dayjs().format('YYYY-MM-DD'), stamp: new Date().toISOString(),
-  stock: top.item_code, uom: top.uom, card: card.card_id, location: connection.locations[0].code,
-  barCode: bar.bar_code, yearAgo: dayjs().subtract(1, 'year').add(1, 'day').format('YYYY-MM-DD'),
-  midFrom: midYear.format('YYYY-MM-DD'), midTo: midYear.add(1, 'year').subtract(1, 'day').format('YYYY-MM-DD'),
+  company: connection.code,
+  user: 'bench',
+  day: dayjs().format('YYYY-MM-DD'),
+  stamp: new Date().toISOString(),
+  stock: top.item_code,
+  uom: top.uom,
+  card: card.card_id,
+  location: connection.locations[0].code,
+  barCode: bar.bar_code,
+  yearAgo: dayjs().subtract(1, 'year').add(1, 'day').format('YYYY-MM-DD'),
+  midFrom: midYear.format('YYYY-MM-DD'),
+  midTo: midYear.add(1, 'year').subtract(1, 'day').format('YYYY-MM-DD'),
 };
 
 const grant: Grant = {
-  u: samples.user, c: connection.code, ds: LOCAL_DATA_SOURCE, db: CATALOG, b: connection.locations.map((l) => l.code),
-  t: 'Y', g: 'Boss', sp: '', r: [], exp: Math.floor(Date.now() / 1000) + 3600,
+  u: samples.user,
+  c: connection.code,
+  ds: LOCAL_DATA_SOURCE,
+  db: CATALOG,
+  b: connection.locations.map((l) => l.code),
+  t: 'Y',
+  g: 'Boss',
+  sp: '',
+  r: [],
+  exp: Math.floor(Date.now() / 1000) + 3600,
 };
-const dbConnection = buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: config.dataDbUser, password: signGrant(grant, config.grantSecret) });
+const dbConnection = buildDbString({
+  dataSource: LOCAL_DATA_SOURCE,
+  database: CATALOG,
+  userId: config.dataDbUser,
+  password: signGrant(grant, config.grantSecret),
+});
 
 const app = await buildServer({ config, parts: { data: true, account: false, web: false } });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -102,12 +131,18 @@ async function handlerQueries(method: DataMethodName, params: Record<string, unk
   const today = samples.day;
   if (entry.kind === 'open') {
     captured.length = 0;
-    await entry.handler({ config, databases: { get: () => logged } as unknown as DatabasePool, logins: new LoginCache(), today: () => today }, { dbConnection, ...params });
+    await entry.handler(
+      { config, databases: { get: () => logged } as unknown as DatabasePool, logins: new LoginCache(), today: () => today },
+      { dbConnection, ...params },
+    );
     return [...captured];
   }
   const built = await buildScope(logged, login);
   captured.length = 0;
-  await entry.handler({ db: logged, scope: built.scope, today, login, allowedBranches: built.allowed, allBranches: built.all }, { dbConnection, ...params });
+  await entry.handler(
+    { db: logged, scope: built.scope, today, login, allowedBranches: built.allowed, allBranches: built.all },
+    { dbConnection, ...params },
+  );
   return [...captured];
 }
 
@@ -123,7 +158,10 @@ function bare(queries: CompiledQuery[]): () => number {
   };
 }
 
-interface Stats { median: number; p95: number }
+interface Stats {
+  median: number;
+  p95: number;
+}
 
 function stats(times: number[]): Stats {
   const sorted = [...times].sort((a, b) => a - b);
@@ -143,8 +181,12 @@ const times = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(2)).
 const yes = (value: boolean | null) => (value === null ? '-' : value ? 'yes' : 'NO');
 
 console.log(`\n${CATALOG}: ${lines.toLocaleString('en')} document lines; ${RUNS} runs each after 5 warm-up runs; times in ms.`);
-console.log('floor = the same request to a no-op route of a bare Fastify here, answered with the same bytes ready-made (HTTP, client, Fastify: no server goes below it).');
-console.log('ratio = p95 / bare p95; overhead = p95 - bare p95 (HTTP, envelope, login, scope and JSON); ratio+floor = p95 / (bare p95 + floor p95).');
+console.log(
+  'floor = the same request to a no-op route of a bare Fastify here, answered with the same bytes ready-made (HTTP, client, Fastify: no server goes below it).',
+);
+console.log(
+  'ratio = p95 / bare p95; overhead = p95 - bare p95 (HTTP, envelope, login, scope and JSON); ratio+floor = p95 / (bare p95 + floor p95).',
+);
 console.log('targets: A = p95 ≤ 1.5× bare, B = p95 ≤ 1.5× (bare + floor), C = p95 < 50 ms.\n');
 console.log(
   `${'method'.padEnd(34)}${'median'.padStart(8)}${'p95'.padStart(8)} | ${'bare med'.padStart(8)}${'bare p95'.padStart(9)} | ` +

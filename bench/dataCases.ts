@@ -3,11 +3,20 @@ import { ACCOUNTS } from '../server/db/accounting/chart.js';
 
 /** Values a screen would send, taken from the database so every call finds rows. */
 export interface Samples {
-  company: string; user: string; day: string; stamp: string; stock: string; uom: string; card: string; location: string;
+  company: string;
+  user: string;
+  day: string;
+  stamp: string;
+  stock: string;
+  uom: string;
+  card: string;
+  location: string;
   /** a bar code of the sample unit; the day a year back from today (a year-long range ending today) */
-  barCode: string; yearAgo: string;
+  barCode: string;
+  yearAgo: string;
   /** a range of a year from the middle of one year to the middle of the next */
-  midFrom: string; midTo: string;
+  midFrom: string;
+  midTo: string;
 }
 
 type Case = [label: string, method: DataMethodName, params: Record<string, unknown>];
@@ -27,18 +36,60 @@ export function benchCases(s: Samples): Case[] {
     ['getWgAgingSummary', 'getWgAgingSummary', { Company: C, User: U, SalesPerson: '' }],
     ['getWgAgingDetail >60', 'getWgAgingDetail', { Company: C, User: U, SalesPerson: '', DetailColunm: 1, StartIndex: 0 }],
     ['getWgTopBank', 'getWgTopBank', { Company: C, User: U, Bank1: ACCOUNTS.mainBank, Bank2: ACCOUNTS.cashInHand, Bank3: [] }],
-    ['getGLTrxByAccount 999 batch', 'getGLTrxByAccount', { Company: C, User: U, GLAccount: ACCOUNTS.cashInHand, QueryDay: '999', StartIndex: 0 }],
+    [
+      'getGLTrxByAccount 999 batch',
+      'getGLTrxByAccount',
+      { Company: C, User: U, GLAccount: ACCOUNTS.cashInHand, QueryDay: '999', StartIndex: 0 },
+    ],
     ['getGLTrxByAccount 14 days', 'getGLTrxByAccount', { Company: C, User: U, GLAccount: ACCOUNTS.mainBank, QueryDay: '14' }],
     ['getWgSales ALL', 'getWgSales', { Company: C, User: U, Type: 'ALL', SalesPerson: '' }],
     ['getWgSalesChart ALL', 'getWgSalesChart', { Company: C, User: U, Type: 'ALL', SalesPerson: '' }],
     ['getTopCustProduct STOCK YTD', 'getTopCustProduct', { ...rank, QueryType: 'STOCK', StockValue: 'QTY' }],
     ['getTopCustProduct CUSTOMER YTD', 'getTopCustProduct', { ...rank, QueryType: 'CUSTOMER' }],
     ['getTopCustProductCategory YTD', 'getTopCustProductCategory', { ...rank, QueryType: 'STOCK' }],
-    ['getTopCustProductDetail STOCK', 'getTopCustProductDetail', { ...without(rank, 'DateFrom', 'DateTo'), QueryType: 'STOCK', StockValue: 'QTY', CustomerID: '', StockID: s.stock, StockUOM: s.uom, StartIndex: 0 }],
-    ['getTopCustProductDetail CUSTOMER', 'getTopCustProductDetail', { ...without(rank, 'DateFrom', 'DateTo'), QueryType: 'CUSTOMER', CustomerID: s.card, StockID: '', StockUOM: '', StartIndex: 0 }],
-    ['getLocationSalesByDate YTD', 'getLocationSalesByDate', { dateFrom: s.day, dateTo: s.day, company: C, user: U, searchType: 'YTD', Cash: true, Invoice: true, SalesPerson: '' }],
-    ['getSalesSummary Today', 'getSalesSummary', { SearchType: 'Today', Location: s.location, Company: C, SalesType: 'Cash Sales', SalesPerson: '', DateFrom: s.day, DateTo: s.day }],
-    ['getLocationSalesDetail YTD', 'getLocationSalesDetail', { Location: s.location, Company: C, Cash: true, Invoice: true, SalesPerson: '', User: U, QueryType: 'YTD', DateFrom: s.day, DateTo: s.day }],
+    [
+      'getTopCustProductDetail STOCK',
+      'getTopCustProductDetail',
+      {
+        ...without(rank, 'DateFrom', 'DateTo'),
+        QueryType: 'STOCK',
+        StockValue: 'QTY',
+        CustomerID: '',
+        StockID: s.stock,
+        StockUOM: s.uom,
+        StartIndex: 0,
+      },
+    ],
+    [
+      'getTopCustProductDetail CUSTOMER',
+      'getTopCustProductDetail',
+      { ...without(rank, 'DateFrom', 'DateTo'), QueryType: 'CUSTOMER', CustomerID: s.card, StockID: '', StockUOM: '', StartIndex: 0 },
+    ],
+    [
+      'getLocationSalesByDate YTD',
+      'getLocationSalesByDate',
+      { dateFrom: s.day, dateTo: s.day, company: C, user: U, searchType: 'YTD', Cash: true, Invoice: true, SalesPerson: '' },
+    ],
+    [
+      'getSalesSummary Today',
+      'getSalesSummary',
+      { SearchType: 'Today', Location: s.location, Company: C, SalesType: 'Cash Sales', SalesPerson: '', DateFrom: s.day, DateTo: s.day },
+    ],
+    [
+      'getLocationSalesDetail YTD',
+      'getLocationSalesDetail',
+      {
+        Location: s.location,
+        Company: C,
+        Cash: true,
+        Invoice: true,
+        SalesPerson: '',
+        User: U,
+        QueryType: 'YTD',
+        DateFrom: s.day,
+        DateTo: s.day,
+      },
+    ],
     ['getStockListByBatch first', 'getStockListByBatch', { SearchValue: 'A*', Company: C, User: U, StartIndex: 0 }],
     ['getStockDetail', 'getStockDetail', { CompanyID: C, StockID: s.stock, UOMID: s.uom }],
     ['getStockLocationBalance', 'getStockLocationBalance', { StockID: s.stock, UOM: s.uom, Company: C, User: U }],
@@ -51,9 +102,24 @@ export function benchCases(s: Samples): Case[] {
 
 /** The searches of the stock list and the card file, and year-long searched ranges of the rankings. */
 export function searchAndRangeCases(s: Samples): Case[] {
-  const stock = (label: string, SearchValue: string): Case => [label, 'getStockListByBatch', { SearchValue, Company: s.company, User: s.user, StartIndex: 0 }];
-  const cards = (label: string, Type: string, Name: string): Case => [label, 'getCustomerListByBatch', { Type, Name, SalesPerson: '', StartIndex: 0 }];
-  const range = (DateFrom: string, DateTo: string) => ({ Company: s.company, DateType: 'DateRange', User: s.user, SalesPerson: '', DateFrom, DateTo });
+  const stock = (label: string, SearchValue: string): Case => [
+    label,
+    'getStockListByBatch',
+    { SearchValue, Company: s.company, User: s.user, StartIndex: 0 },
+  ];
+  const cards = (label: string, Type: string, Name: string): Case => [
+    label,
+    'getCustomerListByBatch',
+    { Type, Name, SalesPerson: '', StartIndex: 0 },
+  ];
+  const range = (DateFrom: string, DateTo: string) => ({
+    Company: s.company,
+    DateType: 'DateRange',
+    User: s.user,
+    SalesPerson: '',
+    DateFrom,
+    DateTo,
+  });
   return [
     stock('stock beginning "A"', 'A'),
     stock('stock beginning "Ha"', 'Ha'),
@@ -74,7 +140,11 @@ export function searchAndRangeCases(s: Samples): Case[] {
     ['ranking CUSTOMER year back', 'getTopCustProduct', { ...range(s.yearAgo, s.day), QueryType: 'CUSTOMER', StockValue: 'Amount' }],
     ['category ranking year back', 'getTopCustProductCategory', { ...range(s.yearAgo, s.day), QueryType: 'STOCK', StockValue: 'Amount' }],
     ['ranking STOCK mid-year to mid-year', 'getTopCustProduct', { ...range(s.midFrom, s.midTo), QueryType: 'STOCK', StockValue: 'QTY' }],
-    ['category ranking mid-year to mid-year', 'getTopCustProductCategory', { ...range(s.midFrom, s.midTo), QueryType: 'STOCK', StockValue: 'Amount' }],
+    [
+      'category ranking mid-year to mid-year',
+      'getTopCustProductCategory',
+      { ...range(s.midFrom, s.midTo), QueryType: 'STOCK', StockValue: 'Amount' },
+    ],
   ];
 }
 

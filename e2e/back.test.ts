@@ -41,7 +41,8 @@ describe('the way back in the header bar', () => {
         const stock = shownPage(page);
         await stock.locator('.enquiry-grid .k-grid__row--data').first().waitFor();
         expect(await headerStart(page)).toEqual(ROOT);
-        const item = (await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent())?.trim() ?? '';
+        const item =
+          (await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent())?.trim() ?? '';
         await stock.locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
         await waitForView(page, 'myStockDetail');
         await settle(page);
@@ -51,7 +52,9 @@ describe('the way back in the header bar', () => {
         await tapBack(page, 'myStock');
         expect(await headerStart(page)).toEqual(ROOT);
         // the kept list is the one left, not a new root stacked on the item
-        expect(await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent()).toContain(item);
+        expect(
+          await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent(),
+        ).toContain(item);
         await shot(page, 'back-stock-again');
       });
 

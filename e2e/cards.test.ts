@@ -19,7 +19,15 @@ async function recordOpened(page: Page): Promise<void> {
 }
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-interface Card { ID: string; Name: string; Index: number; Tel: string; MobileNo: string; Address: string; OutStanding: number }
+interface Card {
+  ID: string;
+  Name: string;
+  Index: number;
+  Tel: string;
+  MobileNo: string;
+  Address: string;
+  OutStanding: number;
+}
 
 describe('the card file on a phone', () => {
   it('lists every card once, searches by letter, shows documents, opens a card and calls or maps it', async () => {
@@ -79,9 +87,14 @@ describe('the card file on a phone', () => {
         await shot(page, 'cards-documents');
         const documents = calls.filter((call) => call.method === 'getOutstandingDocumentList').at(-1)!;
         expect(documents.params).toEqual(expect.objectContaining({ CustomerID: card.ID, CardType: 'C' }));
-        const dates = (documents.result as { DocumentDate: string }[]).map((d) => d.DocumentDate).sort().reverse();
+        const dates = (documents.result as { DocumentDate: string }[])
+          .map((d) => d.DocumentDate)
+          .sort()
+          .reverse();
         const firstShown = await popup.locator('.k-grid__row--data').first().locator('small').textContent();
-        expect(firstShown?.trim()).toBe(new Date(dates[0]).toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }));
+        expect(firstShown?.trim()).toBe(
+          new Date(dates[0]).toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }),
+        );
         await popup.getByRole('button', { name: /close/i }).click();
         await popup.waitFor({ state: 'hidden' });
         expect(page.url()).toContain('myCustomer');
@@ -101,7 +114,10 @@ describe('the card file on a phone', () => {
 
       await step('the map command hands the address to the phone', async () => {
         await detail.locator('.card-map').click();
-        if (card.Address) await expect.poll(() => opened(page)).toEqual([`geo:?q=${encodeURI(card.Address).replace(/[#&+]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}&z=15`]);
+        if (card.Address)
+          await expect
+            .poll(() => opened(page))
+            .toEqual([`geo:?q=${encodeURI(card.Address).replace(/[#&+]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}&z=15`]);
         else await expect.poll(() => toastTexts(page).allTextContents()).toContain('Missing Customer Address');
       });
 
@@ -121,7 +137,7 @@ describe('the card file on a phone', () => {
           await settle(page);
           await shot(page, 'card-call-confirm');
           expect(await alert.locator('.alert-title').textContent()).toBe('Confirm');
-          const number = (card.Tel.replace(/\s/g, '') || card.MobileNo.replace(/\s/g, ''));
+          const number = card.Tel.replace(/\s/g, '') || card.MobileNo.replace(/\s/g, '');
           expect(await alert.locator('.alert-message').textContent()).toBe(`Make a call to ${number} ?`);
           await alert.locator('button', { hasText: 'Yes' }).click();
           await expect.poll(async () => (await opened(page)).at(-1)).toBe(`tel:${number}`);

@@ -26,7 +26,8 @@ async function headerCommand(page: Page, label: string): Promise<void> {
 }
 
 /** The popup on top, by its title. */
-const popup = (page: Page, title: string): Locator => page.locator('.k-popup__sheet', { has: page.locator('.k-popup__title', { hasText: title }) }).last();
+const popup = (page: Page, title: string): Locator =>
+  page.locator('.k-popup__sheet', { has: page.locator('.k-popup__title', { hasText: title }) }).last();
 
 async function closePopup(page: Page, title: string): Promise<void> {
   await popup(page, title).locator('.k-popup__close').click();
@@ -56,7 +57,9 @@ describe('the dashboard on a phone', () => {
         await expect.poll(async () => (await cellTexts(card(page, 'wgProfitLoss'))).length).toBe(3);
         await expect.poll(async () => (await cellTexts(card(page, 'wgCashSales'))).length).toBe(5);
         // the cards stand in their fixed order, whatever order the answers came in
-        const order = await shownPage(page).locator('.widget-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-widget')));
+        const order = await shownPage(page)
+          .locator('.widget-card')
+          .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-widget')));
         expect(order).toEqual(defaults);
         for (const code of ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgDebtorAging', 'wgProfitLoss']) {
           for (const text of trimmed(await cellTexts(card(page, code)))) expect(text).toMatch(AMOUNT);
@@ -69,10 +72,22 @@ describe('the dashboard on a phone', () => {
 
       await step('every widget request carries the connection and the user as the service expects them', async () => {
         const built = calls.filter((c) => c.method !== 'getSalesPersonList');
-        expect(built.map((c) => c.method).sort()).toEqual(['getWgAgingSummary', 'getWgProfitandLoss', 'getWgSales', 'getWgSales', 'getWgSales', 'getWgSalesChart', 'getWgTopBank']);
+        expect(built.map((c) => c.method).sort()).toEqual([
+          'getWgAgingSummary',
+          'getWgProfitandLoss',
+          'getWgSales',
+          'getWgSales',
+          'getWgSales',
+          'getWgSalesChart',
+          'getWgTopBank',
+        ]);
         for (const call of built) expect(call.params).toMatchObject({ Company: 'ALDERTRD' });
         expect(calls.find((c) => c.method === 'getWgSales')!.params).toEqual({
-          dbConnection: expect.any(String), Company: 'ALDERTRD', User: 'demo', Type: 'CASH', SalesPerson: '',
+          dbConnection: expect.any(String),
+          Company: 'ALDERTRD',
+          User: 'demo',
+          Type: 'CASH',
+          SalesPerson: '',
         });
       });
 
@@ -81,7 +96,10 @@ describe('the dashboard on a phone', () => {
         const board = popup(page, 'Widget On/Off');
         await board.locator('.k-tree__label', { hasText: 'Top 10 Customer' }).locator('input').check();
         await board.locator('.k-tree__label', { hasText: 'Top 10 Product By Qty' }).locator('input').check();
-        await board.locator('.k-tree__label', { hasText: /^Invoice$/ }).locator('input').uncheck();
+        await board
+          .locator('.k-tree__label', { hasText: /^Invoice$/ })
+          .locator('input')
+          .uncheck();
         await board.locator('.widget-on-off__default').click();
         await expect.poll(() => toastTexts(page).allTextContents()).toContain('Default Setting updated.');
         await popupShot(page, 'dashboard-widget-on-off');
@@ -106,7 +124,9 @@ describe('the dashboard on a phone', () => {
         await ranking.locator('.ranking-range').waitFor();
         expect(calls.length).toBe(rangeMark);
         await ranking.locator('.ranking-range__search').click();
-        await expect.poll(() => calls.slice(rangeMark).map((c) => [c.params.DateType, /^\d{4}-\d{2}-\d{2}$/.test(String(c.params.DateFrom))])).toEqual([['DateRange', true]]);
+        await expect
+          .poll(() => calls.slice(rangeMark).map((c) => [c.params.DateType, /^\d{4}-\d{2}-\d{2}$/.test(String(c.params.DateFrom))]))
+          .toEqual([['DateRange', true]]);
         await ranking.scrollIntoViewIfNeeded();
         await shot(page, 'dashboard-ranking-range');
         await choose(page, ranking.locator('.ranking-date-type'), 'Year To Date');
@@ -118,9 +138,9 @@ describe('the dashboard on a phone', () => {
         await card(page, 'wgProfitLoss').locator('.k-grid__head .k-grid__cell', { hasText: 'NP' }).click();
         const plDetail = popup(page, 'Profit and Loss Detail');
         await plDetail.locator('.k-grid__total').waitFor();
-        expect(trimmed(await plDetail.locator('.k-grid__row--data .k-grid__cell').allTextContents()).filter((_, i) => i % 2 === 0)).toEqual([
-          'Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses',
-        ]);
+        expect(trimmed(await plDetail.locator('.k-grid__row--data .k-grid__cell').allTextContents()).filter((_, i) => i % 2 === 0)).toEqual(
+          ['Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses'],
+        );
         expect(await plDetail.locator('.k-grid__total').textContent()).toContain('Total:');
         await popupShot(page, 'dashboard-pl-detail');
         await closePopup(page, 'Profit and Loss Detail');
@@ -154,7 +174,9 @@ describe('the dashboard on a phone', () => {
       });
 
       await step('the foot of the dashboard', async () => {
-        await shownPage(page).locator('.home-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+        await shownPage(page)
+          .locator('.home-content')
+          .evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
         await atRest(page);
         await shot(page, 'dashboard-bottom');
       });
@@ -187,7 +209,12 @@ describe('the dashboard on a phone', () => {
         await card(page, 'wgCashSales').locator('.k-grid__head .k-grid__cell', { hasText: 'Last Month' }).click();
         await waitForView(page, 'mySales');
         // the enquiry starts from the tapped total: its period, its documents, the card's salesperson
-        await expect.poll(() => calls.filter((c) => c.method === 'getLocationSalesByDate').map((c) => [c.params.searchType, c.params.Cash, c.params.Invoice, c.params.SalesPerson]))
+        await expect
+          .poll(() =>
+            calls
+              .filter((c) => c.method === 'getLocationSalesByDate')
+              .map((c) => [c.params.searchType, c.params.Cash, c.params.Invoice, c.params.SalesPerson]),
+          )
           .toEqual([['LastMonth', true, false, 'S01']]);
         await waitForQuiet(page);
         await settle(page);

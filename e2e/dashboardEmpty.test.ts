@@ -5,7 +5,8 @@ import { phoneSuite, shot, shownPage, step, waitForQuiet } from './harness';
 
 const suite = phoneSuite();
 
-const widgetPopup = (page: Page) => page.locator('.k-popup__sheet', { has: page.locator('.k-popup__title', { hasText: 'Widget On/Off' }) }).last();
+const widgetPopup = (page: Page) =>
+  page.locator('.k-popup__sheet', { has: page.locator('.k-popup__title', { hasText: 'Widget On/Off' }) }).last();
 
 describe('a dashboard with every card off', () => {
   it('says so and offers the widget choice, which brings a card back', async () => {

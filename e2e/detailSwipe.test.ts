@@ -21,28 +21,32 @@ describe('the tabs of a detail screen', () => {
   it.each([
     ['Inventory', 'myStock', 'myStockDetail', ['Detail', 'Price', 'Qty']],
     ['Card File', 'myCustomer', 'myCustomerDetail', ['Detail', 'Document']],
-  ] as const)('from %s: a swipe anywhere under the tab bar, below a short tab too, turns to the next tab', async (menu, list, detail, tabs) => {
-    const { context, page } = await suite.openPhone();
-    try {
-      await step(`the first item of ${menu} opens`, async () => {
-        await demoOnDashboard(page);
-        await openFromMenu(page, menu, list);
-        await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
-        await waitForView(page, detail);
-        await settle(page);
-      });
-      // near the bottom of the phone: under every tab's own content
-      const y = 800;
-      for (const next of [...tabs.slice(1), tabs[0]]) {
-        await step(`a swipe turns to ${next}`, async () => {
-          await swipeLeft(page, y);
-          await expect.poll(() => activeTab(page)).toBe(next);
+  ] as const)(
+    'from %s: a swipe anywhere under the tab bar, below a short tab too, turns to the next tab',
+    async (menu, list, detail, tabs) => {
+      const { context, page } = await suite.openPhone();
+      try {
+        await step(`the first item of ${menu} opens`, async () => {
+          await demoOnDashboard(page);
+          await openFromMenu(page, menu, list);
+          await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
+          await waitForView(page, detail);
+          await settle(page);
         });
+        // near the bottom of the phone: under every tab's own content
+        const y = 800;
+        for (const next of [...tabs.slice(1), tabs[0]]) {
+          await step(`a swipe turns to ${next}`, async () => {
+            await swipeLeft(page, y);
+            await expect.poll(() => activeTab(page)).toBe(next);
+          });
+        }
+        await settle(page);
+        await shot(page, `${detail}-swiped`);
+      } finally {
+        await context.close();
       }
-      await settle(page);
-      await shot(page, `${detail}-swiped`);
-    } finally {
-      await context.close();
-    }
-  }, 120000);
+    },
+    120000,
+  );
 });

@@ -76,9 +76,18 @@ export async function scrollThrough(page: Page, grid: Locator, until: () => bool
   const body = grid.locator('.k-grid__body');
   let quiet = 0;
   for (let step = 0; step < 400 && quiet < 6; step++) {
-    const drawn = await grid.locator('.k-grid__row[data-index]').evaluateAll((rows) =>
-      rows.map((row) => [Number(row.getAttribute('data-index')), row.classList.contains('k-grid__row--group') ? 'group' : 'data', ...Array.from(row.querySelectorAll('.k-grid__cell')).map((cell) => (cell.textContent ?? '').trim())] as [number, ...string[]]),
-    );
+    const drawn = await grid
+      .locator('.k-grid__row[data-index]')
+      .evaluateAll((rows) =>
+        rows.map(
+          (row) =>
+            [
+              Number(row.getAttribute('data-index')),
+              row.classList.contains('k-grid__row--group') ? 'group' : 'data',
+              ...Array.from(row.querySelectorAll('.k-grid__cell')).map((cell) => (cell.textContent ?? '').trim()),
+            ] as [number, ...string[]],
+        ),
+      );
     const before = lines.size;
     for (const [index, ...cells] of drawn) lines.set(index, cells);
     const atEnd = await body.evaluate((element) => {

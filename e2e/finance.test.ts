@@ -20,7 +20,8 @@ describe('the cash book and the profit and loss on a phone', () => {
         await settle(page);
         await shot(page, 'cash-book');
         expect(await cashBook.locator('.cash-book-caption').textContent()).toBe('Cash Book');
-        for (const amount of await cashBook.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+        for (const amount of await cashBook.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
+          expect(amount.trim()).toMatch(AMOUNT);
       });
 
       await step("an account's transactions show by period", async () => {
@@ -63,7 +64,12 @@ describe('the cash book and the profit and loss on a phone', () => {
         expect(await headers()).toEqual(['Account', 'This Month', 'Last Month']);
         const groups = await pl.locator('.k-grid__row--group').allInnerTexts();
         expect(groups.some((text) => text.includes('Net Profit/(Loss)'))).toBe(true);
-        expect(await pl.locator('.pl-profit').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 111, 209)');
+        expect(
+          await pl
+            .locator('.pl-profit')
+            .first()
+            .evaluate((el) => getComputedStyle(el).color),
+        ).toBe('rgb(31, 111, 209)');
       });
 
       const types: [string, string[]][] = [
@@ -85,7 +91,15 @@ describe('the cash book and the profit and loss on a phone', () => {
       }
 
       await step('each report type asked once; the picker asks again for the type in use', async () => {
-        expect(calls.filter((call) => call.method === 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['5', '0', '1', '2', '3', '4', '5']);
+        expect(calls.filter((call) => call.method === 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual([
+          '5',
+          '0',
+          '1',
+          '2',
+          '3',
+          '4',
+          '5',
+        ]);
         await pl.locator('.pl-type .k-select .k-field__box').click();
         await page.getByText('This Year vs Last Year', { exact: true }).last().click();
         await expect.poll(headers).toEqual(['Account', 'This Year', 'Last Year']);
@@ -98,14 +112,20 @@ describe('the cash book and the profit and loss on a phone', () => {
         await pl.locator('.k-grid__row--group').first().click();
         await pl.locator('.k-grid__row--data').first().waitFor();
         await shot(page, 'profit-and-loss-open');
-        for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(amount.trim()).toMatch(AMOUNT);
+        for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
+          expect(amount.trim()).toMatch(AMOUNT);
         // every figure, the section sums' seven-figure ones too, stands on one line of its own
-        const brokenFigures = await pl.locator('.k-grid__group-sum, .k-grid__row--data .k-grid__cell:not(:first-child)').evaluateAll((cells) =>
-          cells.filter((cell) => {
-            const range = document.createRange();
-            range.selectNodeContents(cell);
-            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
-          }).map((cell) => cell.textContent));
+        const brokenFigures = await pl
+          .locator('.k-grid__group-sum, .k-grid__row--data .k-grid__cell:not(:first-child)')
+          .evaluateAll((cells) =>
+            cells
+              .filter((cell) => {
+                const range = document.createRange();
+                range.selectNodeContents(cell);
+                return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+              })
+              .map((cell) => cell.textContent),
+          );
         expect(brokenFigures).toEqual([]);
         // the picker's close connects again ("... Connected."); nothing failed
         expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');

@@ -81,7 +81,12 @@ export async function openPhone(url: string, browser?: Browser): Promise<Phone> 
   return { browser: owner, context, page };
 }
 
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 const reported = new WeakSet<object>();
 
 /**
@@ -97,8 +102,16 @@ export async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
       const test = slug(expect.getState().currentTestName ?? 'journey');
       const pages = [...livePages].filter((page) => !page.isClosed());
       mkdirSync(resolve('e2e/shots'), { recursive: true });
-      await Promise.all(pages.map((page, at) =>
-        page.screenshot({ path: resolve('e2e/shots', `failed-${test}-${slug(name)}${pages.length > 1 ? `-${at + 1}` : ''}.png`), timeout: 5000 }).catch(() => undefined)));
+      await Promise.all(
+        pages.map((page, at) =>
+          page
+            .screenshot({
+              path: resolve('e2e/shots', `failed-${test}-${slug(name)}${pages.length > 1 ? `-${at + 1}` : ''}.png`),
+              timeout: 5000,
+            })
+            .catch(() => undefined),
+        ),
+      );
       error.message = `step "${name}": ${error.message}`;
     }
     throw error;
@@ -183,9 +196,17 @@ export async function atRest(page: Page, timeout = 20000): Promise<void> {
         state.__e2eStill = 0;
       }
       const roots: (Document | ShadowRoot)[] = [document];
-      for (let at = 0; at < roots.length; at++) roots[at].querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
+      for (let at = 0; at < roots.length; at++)
+        roots[at].querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
       const moving = roots.some((root) =>
-        root.getAnimations().some((animation) => (animation.playState === 'running' || animation.pending) && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
+        root
+          .getAnimations()
+          .some(
+            (animation) =>
+              (animation.playState === 'running' || animation.pending) &&
+              Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+          ),
+      );
       const entering = document.querySelector('.ion-page.ion-page-invisible:not(.ion-page-hidden)') !== null;
       state.__e2eStill = moving || entering ? 0 : state.__e2eStill! + 1;
       return state.__e2eStill >= 3;
@@ -212,7 +233,9 @@ export async function openMenu(page: Page): Promise<void> {
   await shownPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu').waitFor();
   // isOpen turns true as the slide-in animation ends, just before ionDidOpen
-  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
 }
 
 /**

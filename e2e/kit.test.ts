@@ -11,7 +11,11 @@ let browser: Browser;
 beforeAll(async () => {
   fixture = await serveKitFixture();
   base = fixture.base;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
   mkdirSync('e2e/shots', { recursive: true });
 });
 
@@ -21,7 +25,13 @@ afterAll(async () => {
 });
 
 async function open(scenario: string, query = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   watchPage(page);
   await page.goto(`${base}${query}#${scenario}`);
@@ -41,15 +51,24 @@ describe('the control kit in a phone-sized browser', () => {
     await page.waitForSelector('.ranking .k-grid__row--data');
     await page.waitForFunction(() => (window as unknown as { kitChart?: unknown }).kitChart);
     await shot(page, 'dashboard');
-    const amounts = await page.$$eval('.ranking .k-grid__row--data', (rows) => rows.map((row) => { const cell = row.querySelectorAll('.k-grid__cell')[2] as HTMLElement; return [cell.textContent, getComputedStyle(cell).textAlign]; }));
+    const amounts = await page.$$eval('.ranking .k-grid__row--data', (rows) =>
+      rows.map((row) => {
+        const cell = row.querySelectorAll('.k-grid__cell')[2] as HTMLElement;
+        return [cell.textContent, getComputedStyle(cell).textAlign];
+      }),
+    );
     expect(amounts[0]).toEqual(['1,234,567.89', 'right']);
     expect(amounts[3]).toEqual(['308,641.97', 'right']);
-    const clipped = await page.$$eval('.k-grid__cell, .k-field__box, .card', (elements) => elements.filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.textContent));
+    const clipped = await page.$$eval('.k-grid__cell, .k-field__box, .card', (elements) =>
+      elements.filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.textContent),
+    );
     expect(clipped).toEqual([]);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     expect(overflow).toBe(false);
     await page.locator('.g2 .k-grid__head .k-grid__cell').first().tap();
-    const click = await page.evaluate(() => (window as unknown as { kitLog: { clicks: { rowType: string; column: { dataField: string } }[] } }).kitLog.clicks[0]);
+    const click = await page.evaluate(
+      () => (window as unknown as { kitLog: { clicks: { rowType: string; column: { dataField: string } }[] } }).kitLog.clicks[0],
+    );
     expect(click).toMatchObject({ rowType: 'header', column: { dataField: 'LastMonth' } });
     await page.context().close();
   });
@@ -67,7 +86,12 @@ describe('the control kit in a phone-sized browser', () => {
     });
     await page.mouse.click(box!.x + point.x, box!.y + point.y);
     // Chart.js handles pointer events on the next animation frame.
-    const tooltip = () => page.evaluate(() => ((window as unknown as { kitChart: { tooltip: { body?: { lines: string[] }[] } } }).kitChart.tooltip.body ?? []).map((item) => item.lines.join('')));
+    const tooltip = () =>
+      page.evaluate(() =>
+        ((window as unknown as { kitChart: { tooltip: { body?: { lines: string[] }[] } } }).kitChart.tooltip.body ?? []).map((item) =>
+          item.lines.join(''),
+        ),
+      );
     await expect.poll(tooltip).toEqual(['25838.5-Mar']);
     await shot(page, 'chart-tooltip');
     await page.context().close();
@@ -95,8 +119,12 @@ describe('the control kit in a phone-sized browser', () => {
     await page.locator('.sales .k-grid__row--group').nth(1).tap();
     await page.waitForSelector('.sales .k-grid__row--data');
     await shot(page, 'sales-grouped');
-    const sumRight = await page.$eval('.sales .k-grid__row--group .k-grid__group-sum', (cell) => Math.round(cell.getBoundingClientRect().right));
-    const amountRight = await page.$eval('.sales .k-grid__row--data .k-grid__cell:last-child', (cell) => Math.round(cell.getBoundingClientRect().right));
+    const sumRight = await page.$eval('.sales .k-grid__row--group .k-grid__group-sum', (cell) =>
+      Math.round(cell.getBoundingClientRect().right),
+    );
+    const amountRight = await page.$eval('.sales .k-grid__row--data .k-grid__cell:last-child', (cell) =>
+      Math.round(cell.getBoundingClientRect().right),
+    );
     expect(sumRight).toBe(amountRight);
     expect(await page.locator('.sales .k-grid__total').textContent()).toBe('Total:1,139,584.92');
     await page.context().close();
@@ -107,7 +135,9 @@ describe('the control kit in a phone-sized browser', () => {
     await page.waitForSelector('.stock .k-grid__row--data');
     const seen: number[] = [];
     for (let step = 0; step < 200; step++) {
-      const drawn = await page.$$eval('.stock .k-grid__row--data', (rows) => rows.map((row) => Number(/Item (\d+)/.exec(row.textContent ?? '')?.[1])));
+      const drawn = await page.$$eval('.stock .k-grid__row--data', (rows) =>
+        rows.map((row) => Number(/Item (\d+)/.exec(row.textContent ?? '')?.[1])),
+      );
       for (const index of drawn) if (!seen.includes(index)) seen.push(index);
       const done = await page.evaluate(() => (window as unknown as { kitLog: { ended: boolean } }).kitLog.ended);
       if (done && seen.includes(400)) break;
@@ -135,7 +165,10 @@ describe('the control kit in a phone-sized browser', () => {
     };
     // the grid's last wheel event, to tell when a pause makes the next one a new turn of the wheel
     await page.locator('.stock .k-grid__body').evaluate((body) =>
-      body.addEventListener('wheel', (event) => ((window as unknown as { lastWheel: number }).lastWheel = event.timeStamp), { passive: true }));
+      body.addEventListener('wheel', (event) => ((window as unknown as { lastWheel: number }).lastWheel = event.timeStamp), {
+        passive: true,
+      }),
+    );
     await step('the second batch arrives, the third is the first to fail', async () => {
       await fling();
       await fling();
@@ -162,12 +195,23 @@ describe('the control kit in a phone-sized browser', () => {
     await shot(page, 'admin');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     expect(overflow).toBe(false);
-    expect(await page.$$eval('.admin .k-grid__row--group', (rows) => rows.map((row) => row.textContent?.trim()))).toEqual(['RETAIL', 'DEMO', 'TRADE', 'ACME']);
+    expect(await page.$$eval('.admin .k-grid__row--group', (rows) => rows.map((row) => row.textContent?.trim()))).toEqual([
+      'RETAIL',
+      'DEMO',
+      'TRADE',
+      'ACME',
+    ]);
     await page.locator('.admin [aria-label="Select row"]').first().check();
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.admin .k-grid__tool', { hasText: 'Export selected' }).tap()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('.admin .k-grid__tool', { hasText: 'Export selected' }).tap(),
+    ]);
     expect(download.suggestedFilename()).toBe('dataGridExport.csv');
     const csv = readFileSync((await download.path())!, 'utf8');
-    expect(csv.replace('\uFEFF', '').split('\r\n')).toEqual(['"Code","Name","RO Server"', '"ARCHIVE","Demo archive 2019-2023","http://127.0.0.1:8080/data/"']);
+    expect(csv.replace('\uFEFF', '').split('\r\n')).toEqual([
+      '"Code","Name","RO Server"',
+      '"ARCHIVE","Demo archive 2019-2023","http://127.0.0.1:8080/data/"',
+    ]);
     await page.context().close();
   });
 
@@ -191,7 +235,9 @@ describe('the control kit in a phone-sized browser', () => {
     await page.waitForSelector('.k-tree [role=treeitem]');
     await page.locator('.k-tree [role=treeitem] input').nth(4).tap();
     await shot(page, 'picker');
-    const checks = await page.$$eval('.k-tree [role=treeitem] input', (inputs) => inputs.map((input) => (input as HTMLInputElement).checked));
+    const checks = await page.$$eval('.k-tree [role=treeitem] input', (inputs) =>
+      inputs.map((input) => (input as HTMLInputElement).checked),
+    );
     expect(checks).toEqual([true, true, false, false, true, false]);
     await page.context().close();
   });
@@ -202,8 +248,13 @@ describe('the control kit in a phone-sized browser', () => {
     const swipe = async (from: number, to: number) => {
       const panel = (await page.locator('.k-tabs__panel').boundingBox())!;
       const y = panel.y + 10;
-      await page.locator('.k-tabs__panel').dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: from, clientY: y }], changedTouches: [{ identifier: 1, clientX: from, clientY: y }] });
-      await page.locator('.k-tabs__panel').dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: to, clientY: y }] });
+      await page.locator('.k-tabs__panel').dispatchEvent('touchstart', {
+        touches: [{ identifier: 1, clientX: from, clientY: y }],
+        changedTouches: [{ identifier: 1, clientX: from, clientY: y }],
+      });
+      await page
+        .locator('.k-tabs__panel')
+        .dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: to, clientY: y }] });
     };
     await swipe(300, 100);
     await expect.poll(() => page.locator('.pane').textContent()).toBe('Price 1 12.50');

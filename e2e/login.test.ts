@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, holdsFor, openMenu, phoneSuite, shot, shownPage, signIn, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import {
+  atRest,
+  holdsFor,
+  openMenu,
+  phoneSuite,
+  shot,
+  shownPage,
+  signIn,
+  signInAsDemo,
+  step,
+  toastTexts,
+  waitForQuiet,
+  waitForView,
+} from './harness';
 
 const suite = phoneSuite();
 
@@ -10,7 +23,10 @@ async function answerAlert(page: Page, button: string): Promise<{ title: string;
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-message').waitFor({ timeout: 40000 });
   const title = alert.locator('.alert-title');
-  const seen = { title: (await title.count()) ? ((await title.textContent()) ?? '') : '', message: (await alert.locator('.alert-message').textContent()) ?? '' };
+  const seen = {
+    title: (await title.count()) ? ((await title.textContent()) ?? '') : '',
+    message: (await alert.locator('.alert-message').textContent()) ?? '',
+  };
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
   return seen;
@@ -27,9 +43,13 @@ const QUESTION_WINDOW_MS = 500;
 
 /** The alerts on screen now, by title and message. */
 const shownAlerts = (page: Page) =>
-  page.locator('ion-alert:not(.overlay-hidden)').evaluateAll((alerts) =>
-    alerts.map((alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`),
-  );
+  page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .evaluateAll((alerts) =>
+      alerts.map(
+        (alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`,
+      ),
+    );
 
 describe('signing in on a phone', () => {
   it('the demo sign-in opens the tour, the dashboard has the header bar and the menu with its header, logout asks first', async () => {
@@ -89,7 +109,9 @@ describe('signing in on a phone', () => {
     const { context, page } = await suite.openPhone();
     try {
       await step('the sign-in meets a failing account service', async () => {
-        await page.route('**/korvelUser?userCode=*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+        await page.route('**/korvelUser?userCode=*', (route) =>
+          route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+        );
         await waitForView(page, 'myLogin');
         await page.locator('.my-login .my-login-demo').click();
         await expect.poll(() => toastTexts(page).allTextContents()).toEqual(['Unable connect to Server !', 'Invalid Login Account.']);
@@ -236,7 +258,9 @@ describe('signing in on a phone', () => {
         await login.locator('input[name="forgotUserCode"]').fill('sales1');
         await login.locator('input[name="forgotEmail"]').fill('sally.tan@tavrin.local');
         await login.locator('input[name="forgotEmail"]').press('Enter');
-        await expect.poll(() => toastTexts(page).allTextContents()).toContain('Login detail sent to sally.tan@tavrin.local. Please check your email.');
+        await expect
+          .poll(() => toastTexts(page).allTextContents())
+          .toContain('Login detail sent to sally.tan@tavrin.local. Please check your email.');
         await login.locator('.my-login-forgot-panel').waitFor({ state: 'detached' });
         await atRest(page);
         await shot(page, 'forgot-password-sent');
@@ -299,5 +323,4 @@ describe('signing in on a phone', () => {
       await context.close();
     }
   });
-
 });

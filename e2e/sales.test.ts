@@ -38,8 +38,25 @@ describe('the sales enquiry on a phone', () => {
       const group = sales(page).locator('.k-grid__row--group').first();
       await step('the enquiry asks for the tapped period and shows its groups collapsed, each with its sum', async () => {
         const list = calls.filter((c) => c.method === 'getLocationSalesByDate').at(-1)!;
-        expect(Object.keys(list.params)).toEqual(['dateFrom', 'dateTo', 'dbConnection', 'company', 'user', 'searchType', 'Cash', 'Invoice', 'SalesPerson']);
-        expect(list.params).toMatchObject({ searchType: 'Yesterday', Cash: true, Invoice: false, company: 'ALDERTRD', user: 'demo', SalesPerson: '' });
+        expect(Object.keys(list.params)).toEqual([
+          'dateFrom',
+          'dateTo',
+          'dbConnection',
+          'company',
+          'user',
+          'searchType',
+          'Cash',
+          'Invoice',
+          'SalesPerson',
+        ]);
+        expect(list.params).toMatchObject({
+          searchType: 'Yesterday',
+          Cash: true,
+          Invoice: false,
+          company: 'ALDERTRD',
+          user: 'demo',
+          SalesPerson: '',
+        });
         expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Yesterday');
         // groups start collapsed; each shows its location and its sum under the amounts
         expect(await sales(page).locator('.k-grid__row--data').count()).toBe(0);
@@ -59,7 +76,16 @@ describe('the sales enquiry on a phone', () => {
         await atRest(page);
         await shot(page, 'sales-summary');
         const summary = calls.filter((c) => c.method === 'getSalesSummary').at(-1)!;
-        expect(Object.keys(summary.params)).toEqual(['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo']);
+        expect(Object.keys(summary.params)).toEqual([
+          'SearchType',
+          'Location',
+          'Company',
+          'dbConnection',
+          'SalesType',
+          'SalesPerson',
+          'DateFrom',
+          'DateTo',
+        ]);
         expect(summary.params).toMatchObject({ SearchType: 'Yesterday', SalesType: 'Cash Sales', Company: 'ALDERTRD' });
         expect(summary.params.DateFrom).toBe(summary.params.DateTo);
         expect(await popup.locator('.my-sales-line--total').count()).toBeGreaterThan(0);
@@ -81,8 +107,16 @@ describe('the sales enquiry on a phone', () => {
         await shownPage(page).getByRole('button', { name: 'Select Connection' }).click();
         const picker = page.locator('.k-popup section[aria-label="Select Connection"]');
         await picker.waitFor();
-        await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Trading' }).first().locator('input[type="checkbox"]').uncheck();
-        await picker.locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Wholesale' }).first().locator('input[type="checkbox"]').check();
+        await picker
+          .locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Trading' })
+          .first()
+          .locator('input[type="checkbox"]')
+          .uncheck();
+        await picker
+          .locator('.k-tree__row, [role="treeitem"]', { hasText: 'Alder Wholesale' })
+          .first()
+          .locator('input[type="checkbox"]')
+          .check();
         await atRest(page);
         await shot(page, 'sales-picker');
         await picker.getByRole('button', { name: 'Connect' }).click();
@@ -94,7 +128,9 @@ describe('the sales enquiry on a phone', () => {
         await shot(page, 'sales-other-connection');
         expect(calls.filter((c) => c.method === 'postCompanyBranchAccess')).toHaveLength(1);
         expect((await toastTexts(page).allInnerTexts()).filter((text) => text.includes('Connected.'))).toHaveLength(1);
-        await expect.poll(() => sales(page).locator('.k-grid__row--group').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Warehouse')]));
+        await expect
+          .poll(() => sales(page).locator('.k-grid__row--group').allInnerTexts())
+          .toEqual(expect.arrayContaining([expect.stringContaining('Warehouse')]));
       });
     } finally {
       await context.close();

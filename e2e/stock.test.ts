@@ -25,7 +25,8 @@ describe('the inventory on a phone', () => {
         const lines = await scrollThrough(page, grid, () => (batches().at(-1)?.result as unknown[] | undefined)?.length !== 50);
         await shot(page, 'stock-list-end');
         const received = new Map<number, { Desc1: string; UOM: string; NameGroup: string }>();
-        for (const call of batches()) for (const row of call.result as { Index: number; Desc1: string; UOM: string; NameGroup: string }[]) received.set(row.Index, row);
+        for (const call of batches())
+          for (const row of call.result as { Index: number; Desc1: string; UOM: string; NameGroup: string }[]) received.set(row.Index, row);
         const expected = [...received.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => [row.Desc1, row.UOM]);
         const shown = lines.filter((cells) => cells[0] === 'data').map((cells) => [cells[1], cells[2]]);
         expect(expected.length).toBeGreaterThan(200);
@@ -56,7 +57,8 @@ describe('the inventory on a phone', () => {
         await popup.locator('.k-grid__row--data').first().waitFor();
         await atRest(page);
         await shot(page, 'stock-location-balance');
-        for (const cell of await popup.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents()) expect(cell.trim()).toMatch(/^-?\d{1,3}(,\d{3})*\.\d{2}$/);
+        for (const cell of await popup.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
+          expect(cell.trim()).toMatch(/^-?\d{1,3}(,\d{3})*\.\d{2}$/);
         expect(page.url()).toContain('myStock');
         await popup.getByRole('button', { name: /close/i }).click();
         await popup.waitFor({ state: 'hidden' });
@@ -84,7 +86,9 @@ describe('the inventory on a phone', () => {
         await zoom.getByRole('button', { name: /close/i }).click();
 
         await detail.locator('.k-tabs').getByText('Price', { exact: true }).click();
-        expect(await detail.locator('.detail-fields label').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Cost'), expect.stringContaining('Price 5')]));
+        expect(await detail.locator('.detail-fields label').allInnerTexts()).toEqual(
+          expect.arrayContaining([expect.stringContaining('Cost'), expect.stringContaining('Price 5')]),
+        );
         await shot(page, 'stock-detail-price');
         await detail.locator('.k-tabs').getByText('Qty', { exact: true }).click();
         await detail.locator('.k-grid__row--data').first().waitFor();

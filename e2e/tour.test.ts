@@ -12,7 +12,8 @@ async function skipTour(page: Page, onSlide: number): Promise<void> {
   await dots.first().waitFor();
   expect(await dots.count()).toBe(4);
   await dots.nth(onSlide).click();
-  const activeIndex = () => tour.locator('.swiper-slide').evaluateAll((slides) => slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')));
+  const activeIndex = () =>
+    tour.locator('.swiper-slide').evaluateAll((slides) => slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')));
   await expect.poll(activeIndex).toBe(onSlide);
   // the slide has moved all the way in
   await atRest(page);

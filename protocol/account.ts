@@ -52,87 +52,101 @@ export type AccountQuery<E extends QueryEndpoint> = Static<(typeof ACCOUNT_QUERI
 
 // ---- Answers
 
-export const AccessRightRow = /* @__PURE__ */ schema(() => Type.Object({ AccessRightCode: Type.String(), ID: Type.Number(), ParentID: Type.Number(), Text: Type.String() }));
+export const AccessRightRow = /* @__PURE__ */ schema(() =>
+  Type.Object({ AccessRightCode: Type.String(), ID: Type.Number(), ParentID: Type.Number(), Text: Type.String() }),
+);
 export type AccessRightRow = Static<typeof AccessRightRow>;
 
 /** A row of the user record's UserDefault. */
-export const UserDefaultRow = /* @__PURE__ */ schema(() => Type.Object({
-  /** "Widget", "Bank" or "Setting" */
-  Group: Type.String(),
-  Type: Type.String(),
-  Value: Type.String(),
-}));
+export const UserDefaultRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    /** "Widget", "Bank" or "Setting" */
+    Group: Type.String(),
+    Type: Type.String(),
+    Value: Type.String(),
+  }),
+);
 export type UserDefaultRow = Static<typeof UserDefaultRow>;
 
-export const UserRecord = /* @__PURE__ */ schema(() => Type.Object({
-  APIKey: Type.String(),
-  Code: Type.String(),
-  Name: Type.String(),
-  CompanyCode: Type.String(),
-  Email: Type.String(),
-  ContactNo: Type.String(),
-  VersionControl: Type.Union([Type.String(), Type.Number()]),
-  /** "Y" for an administrator */
-  UserType: Type.String(),
-  IsActive: Type.String(),
-  /** "Boss", "SalesPerson", "StoreManager", ... */
-  UserGroup: Type.String(),
-  SalesPerson: Type.String(),
-  UserAccessRight: Type.Union([Type.Array(AccessRightRow), Type.Null()]),
-  UserDefault: Type.Array(UserDefaultRow),
-  UserPicture: Type.Optional(Type.String()),
-}));
+export const UserRecord = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    APIKey: Type.String(),
+    Code: Type.String(),
+    Name: Type.String(),
+    CompanyCode: Type.String(),
+    Email: Type.String(),
+    ContactNo: Type.String(),
+    VersionControl: Type.Union([Type.String(), Type.Number()]),
+    /** "Y" for an administrator */
+    UserType: Type.String(),
+    IsActive: Type.String(),
+    /** "Boss", "SalesPerson", "StoreManager", ... */
+    UserGroup: Type.String(),
+    SalesPerson: Type.String(),
+    UserAccessRight: Type.Union([Type.Array(AccessRightRow), Type.Null()]),
+    UserDefault: Type.Array(UserDefaultRow),
+    UserPicture: Type.Optional(Type.String()),
+  }),
+);
 export type UserRecord = Static<typeof UserRecord>;
 
 /** A row of the default-setting query's answer. */
-export const DefaultSettingRow = /* @__PURE__ */ schema(() => Type.Object({
-  /** "DefaultConnection", "DefaultCompany", or a branch row */
-  Name: Type.String(),
-  LocationCode: Type.String(),
-  ConnectionCode: Type.String(),
-}));
+export const DefaultSettingRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    /** "DefaultConnection", "DefaultCompany", or a branch row */
+    Name: Type.String(),
+    LocationCode: Type.String(),
+    ConnectionCode: Type.String(),
+  }),
+);
 export type DefaultSettingRow = Static<typeof DefaultSettingRow>;
 
-export const CompanyAccessRow = /* @__PURE__ */ schema(() => Type.Object({
-  CompanyGroup: Type.String(),
-  CompanyCode: Type.String(),
-  ConnectionCode: Type.String(),
-  Name: Type.String(),
-  IsActive: Type.Boolean(),
-  WebAddress: Type.String(),
-  DBString: Type.String(),
-  DataSource: Type.String(),
-  Database: Type.String(),
-  UserID: Type.String(),
-  Password: Type.String(),
-  ROVersion: Type.String(),
-  DBVersion: Type.String(),
-  LastUpdate: Type.String(),
-  LocationCode: Type.String(),
-  Selected: Type.Boolean(),
-}));
+export const CompanyAccessRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    CompanyGroup: Type.String(),
+    CompanyCode: Type.String(),
+    ConnectionCode: Type.String(),
+    Name: Type.String(),
+    IsActive: Type.Boolean(),
+    WebAddress: Type.String(),
+    DBString: Type.String(),
+    DataSource: Type.String(),
+    Database: Type.String(),
+    UserID: Type.String(),
+    Password: Type.String(),
+    ROVersion: Type.String(),
+    DBVersion: Type.String(),
+    LastUpdate: Type.String(),
+    LocationCode: Type.String(),
+    Selected: Type.Boolean(),
+  }),
+);
 export type CompanyAccessRow = Static<typeof CompanyAccessRow>;
 
-export const BranchAccessRow = /* @__PURE__ */ schema(() => Type.Object({
-  CompanyCode: Type.String(),
-  ConnectionCode: Type.String(),
-  /** "" on the row that stands for the connection itself */
-  LocationCode: Type.String(),
-  Name: Type.String(),
-  /** Not sent by the service: the app adds and keeps it. */
-  Selected: Type.Optional(Type.Boolean()),
-}));
+export const BranchAccessRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    CompanyCode: Type.String(),
+    ConnectionCode: Type.String(),
+    /** "" on the row that stands for the connection itself */
+    LocationCode: Type.String(),
+    Name: Type.String(),
+    /** Not sent by the service: the app adds and keeps it. */
+    Selected: Type.Optional(Type.Boolean()),
+  }),
+);
 export type BranchAccessRow = Static<typeof BranchAccessRow>;
 
 /** The answer of every write. */
-export const StatusAnswer = /* @__PURE__ */ schema(() => Type.Object({
-  /** "updated" when the write was done */
-  Status: Type.String(),
-  /** A reason for people and tools when the write was not done. */
-  Message: Type.Optional(Type.String()),
-  /** With a 4xx status: the stable code of the refusal ("bad_request", "unauthorized", ...). */
-  error: Type.Optional(Type.String()),
-}));
+export const StatusAnswer = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    /** "updated" when the write was done */
+    Status: Type.String(),
+    /** A reason for people and tools when the write was not done. */
+    Message: Type.Optional(Type.String()),
+    /** With a 4xx status: the stable code of the refusal ("bad_request", "unauthorized", ...). */
+    error: Type.Optional(Type.String()),
+  }),
+);
 export type StatusAnswer = Static<typeof StatusAnswer>;
 
 /** The answer of a request the service refuses (4xx). */
@@ -147,60 +161,72 @@ const Unread = /* @__PURE__ */ schema(() => Type.Optional(Type.Unsafe<string>({}
 export const ForgotPasswordBody = /* @__PURE__ */ schema(() => Type.Object({ Code: Text(), Email: Text() }));
 export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
 
-export const ChangePasswordBody = /* @__PURE__ */ schema(() => Type.Object({
-  Code: Text(),
-  APIKey: Text(),
-  OldPassword: Text(PASSWORD_LIMIT),
-  NewPassword: Text(PASSWORD_LIMIT),
-}));
+export const ChangePasswordBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    APIKey: Text(),
+    OldPassword: Text(PASSWORD_LIMIT),
+    NewPassword: Text(PASSWORD_LIMIT),
+  }),
+);
 export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 
-export const PostProfileBody = /* @__PURE__ */ schema(() => Type.Object({
-  Code: Text(),
-  Email: Text(),
-  ContactNo: Text(),
-  APIKey: Text(),
-  /** a PNG or JPEG data URL, or "" to remove the picture */
-  UserPicture: Text(PICTURE_LIMIT),
-}));
+export const PostProfileBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    Email: Text(),
+    ContactNo: Text(),
+    APIKey: Text(),
+    /** a PNG or JPEG data URL, or "" to remove the picture */
+    UserPicture: Text(PICTURE_LIMIT),
+  }),
+);
 export type PostProfileBody = Static<typeof PostProfileBody>;
 
-export const UserConnectionEntry = /* @__PURE__ */ schema(() => Type.Object({
-  CompanyCode: Text(),
-  ConnectionCode: Text(),
-  /** absent, not empty, on the first element (the connection itself) */
-  LocationCode: Type.Optional(Text()),
-}));
+export const UserConnectionEntry = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    CompanyCode: Text(),
+    ConnectionCode: Text(),
+    /** absent, not empty, on the first element (the connection itself) */
+    LocationCode: Type.Optional(Text()),
+  }),
+);
 export type UserConnectionEntry = Static<typeof UserConnectionEntry>;
 
-export const PostDefaultCompanyBranchAccessBody = /* @__PURE__ */ schema(() => Type.Object({
-  Code: Text(),
-  CompanyCode: Unread,
-  UserConnection: Type.Array(UserConnectionEntry, { maxItems: 10000 }),
-  LoginUser: Text(),
-  APIKey: Text(),
-}));
+export const PostDefaultCompanyBranchAccessBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    CompanyCode: Unread,
+    UserConnection: Type.Array(UserConnectionEntry, { maxItems: 10000 }),
+    LoginUser: Text(),
+    APIKey: Text(),
+  }),
+);
 export type PostDefaultCompanyBranchAccessBody = Static<typeof PostDefaultCompanyBranchAccessBody>;
 
-export const PostDefaultWidgetBody = /* @__PURE__ */ schema(() => Type.Object({
-  Code: Text(),
-  CompanyCode: Unread,
-  UserDefault: Type.Array(Type.Object({ Value: Text() }), { maxItems: 500 }),
-  LoginUser: Text(),
-  APIKey: Text(),
-}));
+export const PostDefaultWidgetBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    CompanyCode: Unread,
+    UserDefault: Type.Array(Type.Object({ Value: Text() }), { maxItems: 500 }),
+    LoginUser: Text(),
+    APIKey: Text(),
+  }),
+);
 export type PostDefaultWidgetBody = Static<typeof PostDefaultWidgetBody>;
 
-export const PostDefaultBankBody = /* @__PURE__ */ schema(() => Type.Object({
-  Code: Text(),
-  CompanyCode: Unread,
-  Bank1: Text(),
-  Bank2: Text(),
-  Bank3: Text(),
-  ShowProductTour: Type.Boolean(),
-  LoginUser: Text(),
-  APIKey: Text(),
-}));
+export const PostDefaultBankBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    CompanyCode: Unread,
+    Bank1: Text(),
+    Bank2: Text(),
+    Bank3: Text(),
+    ShowProductTour: Type.Boolean(),
+    LoginUser: Text(),
+    APIKey: Text(),
+  }),
+);
 export type PostDefaultBankBody = Static<typeof PostDefaultBankBody>;
 
 /** The body schema of each write, by the write's name (POST korvelUser/<name>). */

@@ -103,7 +103,10 @@ export type GetAPIConnectionResult = string;
 
 export const GetLocationListParams = Type.Object({ Company: text(), User: text(), dbConnection });
 export type GetLocationListParams = Static<typeof GetLocationListParams>;
-export interface LocationRow { Code: string; Description: string }
+export interface LocationRow {
+  Code: string;
+  Description: string;
+}
 export type GetLocationListResult = LocationRow[];
 
 export const CompanyBranchEntry = Type.Object({
@@ -127,12 +130,19 @@ export type PostCompanyBranchAccessResult = string;
 
 export const GetSalesPersonListParams = Type.Object({ dbConnection });
 export type GetSalesPersonListParams = Static<typeof GetSalesPersonListParams>;
-export interface SalesPersonRow { Code: string; Name: string }
+export interface SalesPersonRow {
+  Code: string;
+  Name: string;
+}
 export type GetSalesPersonListResult = SalesPersonRow[];
 
 export const GetBankCashAccountParams = Type.Object({ dbConnection, Company: text() });
 export type GetBankCashAccountParams = Static<typeof GetBankCashAccountParams>;
-export interface BankCashAccountRow { GLCode: string; GLDesc: string; Amount: number }
+export interface BankCashAccountRow {
+  GLCode: string;
+  GLDesc: string;
+  Amount: number;
+}
 export type GetBankCashAccountResult = BankCashAccountRow[];
 
 // ---- Finance widgets and ledger
@@ -151,7 +161,11 @@ export interface WgProfitandLossResult {
 
 export const GetWgAgingSummaryParams = Type.Object({ dbConnection, Company: text(), User: text(), SalesPerson: salesPersonFilter });
 export type GetWgAgingSummaryParams = Static<typeof GetWgAgingSummaryParams>;
-export interface AgingSummaryRow { Amount1: number; Amount2: number; Amount3: number }
+export interface AgingSummaryRow {
+  Amount1: number;
+  Amount2: number;
+  Amount3: number;
+}
 export type GetWgAgingSummaryResult = AgingSummaryRow[];
 
 export const GetWgAgingDetailParams = Type.Object({
@@ -164,15 +178,31 @@ export const GetWgAgingDetailParams = Type.Object({
   StartIndex: wholeNumber(),
 });
 export type GetWgAgingDetailParams = Static<typeof GetWgAgingDetailParams>;
-export interface AgingDetailRow { DocumentNo: string; Name: string; DocumentDate: DateTimeText; Amount: number }
+export interface AgingDetailRow {
+  DocumentNo: string;
+  Name: string;
+  DocumentDate: DateTimeText;
+  Amount: number;
+}
 export type GetWgAgingDetailResult = AgingDetailRow[];
 
 /** An unset favourite slot travels as an empty JSON array. */
 export const bankSlot = Type.Unsafe<string | []>({ type: ['string', 'array'], maxLength: TEXT_MAX, pattern: NO_NUL, maxItems: 0 });
 export type BankSlot = Static<typeof bankSlot>;
-export const GetWgTopBankParams = Type.Object({ dbConnection, Company: text(), User: text(), Bank1: bankSlot, Bank2: bankSlot, Bank3: bankSlot });
+export const GetWgTopBankParams = Type.Object({
+  dbConnection,
+  Company: text(),
+  User: text(),
+  Bank1: bankSlot,
+  Bank2: bankSlot,
+  Bank3: bankSlot,
+});
 export type GetWgTopBankParams = Static<typeof GetWgTopBankParams>;
-export interface TopBankRow { AccountNo: string; AccountDesc: string; Amount: number }
+export interface TopBankRow {
+  AccountNo: string;
+  AccountDesc: string;
+  Amount: number;
+}
 export type GetWgTopBankResult = TopBankRow[];
 
 export const GetGLTrxByAccountParams = Type.Object({
@@ -186,18 +216,40 @@ export const GetGLTrxByAccountParams = Type.Object({
   dbConnection,
 });
 export type GetGLTrxByAccountParams = Static<typeof GetGLTrxByAccountParams>;
-export interface GLTrxRow { DocumentNo: string; Name: string; DocumentDate: DateTimeText; Remark: string; Amount: number; Index: number }
+export interface GLTrxRow {
+  DocumentNo: string;
+  Name: string;
+  DocumentDate: DateTimeText;
+  Remark: string;
+  Amount: number;
+  Index: number;
+}
 export type GetGLTrxByAccountResult = GLTrxRow[];
 
 // ---- Sales widgets
 
-export const GetWgSalesParams = Type.Object({ dbConnection, Company: text(), User: text(), Type: salesType, SalesPerson: salesPersonFilter });
+export const GetWgSalesParams = Type.Object({
+  dbConnection,
+  Company: text(),
+  User: text(),
+  Type: salesType,
+  SalesPerson: salesPersonFilter,
+});
 export type GetWgSalesParams = Static<typeof GetWgSalesParams>;
-export interface WgSalesRow { Today: number; Yesterday: number; MTD: number; LastMonth: number; YTD: number }
+export interface WgSalesRow {
+  Today: number;
+  Yesterday: number;
+  MTD: number;
+  LastMonth: number;
+  YTD: number;
+}
 export type GetWgSalesResult = WgSalesRow[];
 
 export type GetWgSalesChartParams = GetWgSalesParams;
-export interface SalesChartPoint { Value: string; Amount: number }
+export interface SalesChartPoint {
+  Value: string;
+  Amount: number;
+}
 export type GetWgSalesChartResult = SalesChartPoint[];
 
 const rankFields = {
@@ -229,7 +281,11 @@ export interface TopCustProductRow {
 export type GetTopCustProductResult = TopCustProductRow[];
 
 export type GetTopCustProductCategoryParams = GetTopCustProductParams;
-export interface TopCategoryRow { Description: string; Qty: number; Amount: number }
+export interface TopCategoryRow {
+  Description: string;
+  Qty: number;
+  Amount: number;
+}
 export type GetTopCustProductCategoryResult = TopCategoryRow[];
 
 export const GetTopCustProductDetailParams = Type.Object({
@@ -243,7 +299,10 @@ export const GetTopCustProductDetailParams = Type.Object({
   DateTo: Type.Optional(text(40)),
 });
 export type GetTopCustProductDetailParams = Static<typeof GetTopCustProductDetailParams>;
-export interface TopDetailRow { Description: string; Value: number }
+export interface TopDetailRow {
+  Description: string;
+  Value: number;
+}
 export type GetTopCustProductDetailResult = TopDetailRow[];
 
 // ---- Sales enquiry
@@ -260,7 +319,12 @@ export const GetLocationSalesByDateParams = Type.Object({
   SalesPerson: salesPersonFilter,
 });
 export type GetLocationSalesByDateParams = Static<typeof GetLocationSalesByDateParams>;
-export interface LocationSalesRow { Location: string; LocationCode: string; DocType: string; Amount: number }
+export interface LocationSalesRow {
+  Location: string;
+  LocationCode: string;
+  DocType: string;
+  Amount: number;
+}
 export type GetLocationSalesByDateResult = LocationSalesRow[];
 
 export const GetSalesSummaryParams = Type.Object({
@@ -275,7 +339,10 @@ export const GetSalesSummaryParams = Type.Object({
 });
 export type GetSalesSummaryParams = Static<typeof GetSalesSummaryParams>;
 /** Captions "Rounded Total" and "Sales & Dep. Collect" are totals; "Payment Summary", "Quantity Summary" and "" are headings. */
-export interface SalesSummaryLine { Item: string; Amount: number }
+export interface SalesSummaryLine {
+  Item: string;
+  Amount: number;
+}
 export type GetSalesSummaryResult = SalesSummaryLine[];
 
 export const GetLocationSalesDetailParams = Type.Object({
@@ -304,7 +371,14 @@ export const GetStockListByBatchParams = Type.Object({
   StartIndex: wholeNumber(),
 });
 export type GetStockListByBatchParams = Static<typeof GetStockListByBatchParams>;
-export interface StockRow { Code: string; Desc1: string; UOM: string; BalanceQty: number; NameGroup: string; Index: number }
+export interface StockRow {
+  Code: string;
+  Desc1: string;
+  UOM: string;
+  BalanceQty: number;
+  NameGroup: string;
+  Index: number;
+}
 export type GetStockListByBatchResult = StockRow[];
 
 export const GetStockDetailParams = Type.Object({ dbConnection, CompanyID: text(), StockID: text(), UOMID: text() });
@@ -329,7 +403,10 @@ export interface StockDetailResult {
 
 export const GetStockLocationBalanceParams = Type.Object({ StockID: text(), UOM: text(), Company: text(), dbConnection, User: text() });
 export type GetStockLocationBalanceParams = Static<typeof GetStockLocationBalanceParams>;
-export interface StockLocationBalanceRow { Location: string; BalanceQty: number }
+export interface StockLocationBalanceRow {
+  Location: string;
+  BalanceQty: number;
+}
 export type GetStockLocationBalanceResult = StockLocationBalanceRow[];
 
 // ---- Card file
@@ -366,7 +443,11 @@ export const GetOutstandingDocumentListParams = Type.Object({
   dbConnection,
 });
 export type GetOutstandingDocumentListParams = Static<typeof GetOutstandingDocumentListParams>;
-export interface OutstandingDocumentRow { DocumentNo: string; DocumentDate: DateTimeText; Amount: number }
+export interface OutstandingDocumentRow {
+  DocumentNo: string;
+  DocumentDate: DateTimeText;
+  Amount: number;
+}
 export type GetOutstandingDocumentListResult = OutstandingDocumentRow[];
 
 // ---- Profit and loss

@@ -29,7 +29,9 @@ export function prefetchAfterLogin(screens: RegExp[]): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk') as unknown as ChunkLike[];
+        const chunks = Object.values(bundle).filter(
+          (item): item is ChunkLike & typeof item => item.type === 'chunk',
+        ) as unknown as ChunkLike[];
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const initial = new Set<string>();
         const collectStatic = (file: string) => {

@@ -21,7 +21,14 @@ function vitest(project) {
   const out = `.tmp/vitest-${project}.json`;
   // a report left by an earlier run must not stand in for this one
   rmSync(out, { force: true });
-  run(`vitest (${project})`, bin('vitest'), ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  run(`vitest (${project})`, bin('vitest'), [
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed += report.numPassedTests;

@@ -94,7 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDatabaseUrl: env.DATA_DATABASE_URL || '',
     demoScale: int(env, 'DEMO_SCALE', 1, 1, 1000),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),
-    dataPublicUrl: (env.DATA_PUBLIC_URL || `${publicUrl}/data/`),
+    dataPublicUrl: env.DATA_PUBLIC_URL || `${publicUrl}/data/`,
     makerWebSite: env.MAKER_WEBSITE || 'https://www.tavrin.example',
     supportEmail: env.SUPPORT_EMAIL || 'support@tavrin.example',
     supportPhone: env.SUPPORT_PHONE || '+1 555 0100',

@@ -19,7 +19,11 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), script);
   writeFileSync(join(appDir, 'assets', 'main-abc123.js.br'), brotliCompressSync(script));
   writeFileSync(join(appDir, 'assets', 'main-abc123.js.gz'), gzipSync(script));
-  app = await buildServer({ config: loadConfig({ DATA_DIR: join(dir, 'data'), PORT: '0' }), appDir, parts: { account: false, data: false, web: true } });
+  app = await buildServer({
+    config: loadConfig({ DATA_DIR: join(dir, 'data'), PORT: '0' }),
+    appDir,
+    parts: { account: false, data: false, web: true },
+  });
 });
 afterAll(async () => {
   await app.close();
@@ -33,7 +37,11 @@ describe('the built app', () => {
     ['', undefined],
   ])('sends a content-named file compressed as the phone accepts (%j), cached for good', async (accepts, encoding) => {
     const answer = await app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': accepts } });
-    expect([answer.statusCode, answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([200, encoding, 'public, max-age=31536000, immutable']);
+    expect([answer.statusCode, answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([
+      200,
+      encoding,
+      'public, max-age=31536000, immutable',
+    ]);
     if (encoding === 'br') expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(script);
     if (encoding === undefined) expect(answer.body).toBe(script);
   });
@@ -63,7 +71,7 @@ describe('addresses under a service that name nothing', () => {
     ['/data/nothing', DATA],
     ['/data/', DATA],
     ['/data', DATA],
-  ])('GET %s answers 404 with the service\'s own JSON error', async (url, body) => {
+  ])("GET %s answers 404 with the service's own JSON error", async (url, body) => {
     const answer = await full.inject({ url });
     expect([answer.statusCode, answer.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
     expect(answer.json()).toEqual(body);
@@ -74,7 +82,7 @@ describe('addresses under a service that name nothing', () => {
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([404, 'application/json; charset=utf-8', '']);
   });
 
-  it('leaves the named endpoints and the app\'s own files as they were', async () => {
+  it("leaves the named endpoints and the app's own files as they were", async () => {
     const check = await full.inject({ url: '/mobile/api/korvelUser?loginUserCode=demo&APIKey=nothing' });
     expect([check.statusCode, check.json()]).toEqual([200, ['F']]);
     expect((await full.inject({ url: '/' })).body).toContain('<title>Tavrin</title>');

@@ -12,7 +12,10 @@ import { answerNotFound as dataNotFound } from './data/app.js';
  * served by a catch-all route; without these, a mistyped endpoint would get the framework's page-style 404.
  */
 function serviceNotFound(app: FastifyInstance): void {
-  for (const [prefix, handler] of [['/mobile/api', accountNotFound], ['/data', dataNotFound]] as const) {
+  for (const [prefix, handler] of [
+    ['/mobile/api', accountNotFound],
+    ['/data', dataNotFound],
+  ] as const) {
     // a named route of a service still wins: find-my-way prefers a static path to a wildcard
     app.route({ method: ['GET', 'HEAD'], url: prefix, handler });
     app.route({ method: ['GET', 'HEAD'], url: `${prefix}/*`, handler });

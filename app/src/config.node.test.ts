@@ -24,10 +24,18 @@ describe('settings of the installation', () => {
   });
 
   it('takes the address and the demo sign-in from config.json', async () => {
-    server.reply = (request) => (request.url === '/config.json' ? { body: { baseUri: 'https://books.example/mobile/api', demoUserCode: 'demo', demoPassword: 'pw' } } : { status: 404 });
+    server.reply = (request) =>
+      request.url === '/config.json'
+        ? { body: { baseUri: 'https://books.example/mobile/api', demoUserCode: 'demo', demoPassword: 'pw' } }
+        : { status: 404 };
     const config = defaultConfig();
     await loadSettings(config, servedFrom(server.url) as typeof fetch);
-    expect(config).toMatchObject({ baseUri: 'https://books.example/mobile/api/', demoUserCode: 'demo', demoPassword: 'pw', appsVersion: '20210203' });
+    expect(config).toMatchObject({
+      baseUri: 'https://books.example/mobile/api/',
+      demoUserCode: 'demo',
+      demoPassword: 'pw',
+      appsVersion: '20210203',
+    });
   });
 
   it.each([
@@ -51,7 +59,13 @@ describe('settings of the installation', () => {
   it('takes only non-empty texts of the fields it knows', () => {
     const config = { ...defaultConfig(), baseUri: 'http://here/mobile/api/' };
     applySettings(config, { baseUri: 42, demoUserCode: '', demoPassword: 'x', appsVersion: '99999999', G_AUTOLOGIN: false });
-    expect(config).toMatchObject({ baseUri: 'http://here/mobile/api/', demoUserCode: '', demoPassword: 'x', appsVersion: '20210203', G_AUTOLOGIN: true });
+    expect(config).toMatchObject({
+      baseUri: 'http://here/mobile/api/',
+      demoUserCode: '',
+      demoPassword: 'x',
+      appsVersion: '20210203',
+      G_AUTOLOGIN: true,
+    });
   });
 });
 

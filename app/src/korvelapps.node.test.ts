@@ -12,7 +12,8 @@ const screens = Object.keys(views).filter((name) => existsSync(join(here, 'views
 describe('the korvelapps namespace', () => {
   it('holds a factory for every screen that has a view model, and for nothing else', () => {
     expect(screens).toEqual(expect.arrayContaining(['myLogin', 'home', 'myStockDetail', 'about']));
-    for (const name of Object.keys(views)) expect(isFactoryName(name), `korvelapps.ts should load the factory of ${name}`).toBe(screens.includes(name as FactoryName));
+    for (const name of Object.keys(views))
+      expect(isFactoryName(name), `korvelapps.ts should load the factory of ${name}`).toBe(screens.includes(name as FactoryName));
     expect(isFactoryName('pvConnection')).toBe(false);
     expect(isFactoryName('factory')).toBe(false);
   });

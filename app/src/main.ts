@@ -42,7 +42,12 @@ async function start(): Promise<void> {
     ],
   });
   const nav = appNav(router);
-  const account = accountClient({ get baseUri() { return config.baseUri; }, http: { ui, session } });
+  const account = accountClient({
+    get baseUri() {
+      return config.baseUri;
+    },
+    http: { ui, session },
+  });
   const data = dataClient({ session, ui, account });
   const shell = createShell({ session, config, ui, nav, account });
   installDeps({ ui, session, config, nav, account, data, shell, loginMemory: await deviceLoginMemory(), camera: deviceCamera() });

@@ -1,9 +1,16 @@
 import type { BatchSource, GridRow } from '../../app/src/kit';
 
 export const ranking = [
-  'Premium Jasmine Fragrant Rice 10kg Bag (Export Grade)', 'Mineral Water 1.5L x 12', 'Cooking Oil Palm Olein 5kg',
-  'Refined Sugar 1kg', 'Instant Noodles Curry Flavour 5 x 80g', 'Condensed Milk 500g', 'Sardines in Tomato Sauce 425g',
-  'Coffee 3-in-1 Classic 30 sticks', 'Dishwashing Liquid Lime 900ml', 'Tissue Box 5 x 150 sheets',
+  'Premium Jasmine Fragrant Rice 10kg Bag (Export Grade)',
+  'Mineral Water 1.5L x 12',
+  'Cooking Oil Palm Olein 5kg',
+  'Refined Sugar 1kg',
+  'Instant Noodles Curry Flavour 5 x 80g',
+  'Condensed Milk 500g',
+  'Sardines in Tomato Sauce 425g',
+  'Coffee 3-in-1 Classic 30 sticks',
+  'Dishwashing Liquid Lime 900ml',
+  'Tissue Box 5 x 150 sheets',
 ].map((Description, i) => ({ Description, Qty: 1500 - i * 97.25, Amount: 1234567.891 / (i + 1), Stock: `ST${i}`, UOM: 'UNIT' }));
 
 export const sales = [
@@ -13,7 +20,10 @@ export const sales = [
   { Location: 'Johor Bahru', LocationCode: 'JB', DocType: 'Invoice', Amount: '22000.10' },
 ];
 
-export const chart = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((Value, i) => ({ Value, Amount: 10000 + ((i * 7919) % 50000) + 0.5 }));
+export const chart = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((Value, i) => ({
+  Value,
+  Amount: 10000 + ((i * 7919) % 50000) + 0.5,
+}));
 
 export const salespersons = [
   { Code: 'S001', Name: 'Aminah binti Yusof' },
@@ -36,7 +46,12 @@ const groups = ['BEVERAGES', 'DAIRY', 'DRY GOODS', 'HOUSEHOLD', 'PERSONAL CARE']
  * A stock-list-like source: keyset batches of 50 with the overlapping cursor, after a short delay; from the
  * `downAfter`-th call on it is a service that is down (every load rejects).
  */
-export function stockSource(total: number, log: { starts: number[]; inFlight: number; most: number; costs: number[] }, delayMs = 120, downAfter = Infinity): BatchSource {
+export function stockSource(
+  total: number,
+  log: { starts: number[]; inFlight: number; most: number; costs: number[] },
+  delayMs = 120,
+  downAfter = Infinity,
+): BatchSource {
   let cursor = 0;
   let first = true;
   return {
@@ -60,7 +75,14 @@ export function stockSource(total: number, log: { starts: number[]; inFlight: nu
       if (log.starts.length > downAfter) throw new Error('Unable connect to Server !');
       const rows: GridRow[] = [];
       for (let index = start + 1; index <= Math.min(total, start + 50); index++) {
-        rows.push({ Index: index, Code: `C${index}`, Desc1: `Item ${index} ${index % 7 === 0 ? 'with a rather long description that wraps' : ''}`.trim(), UOM: 'PCS', BalanceQty: (index * 3.5) % 400, NameGroup: groups[Math.floor(((index - 1) / total) * groups.length)] });
+        rows.push({
+          Index: index,
+          Code: `C${index}`,
+          Desc1: `Item ${index} ${index % 7 === 0 ? 'with a rather long description that wraps' : ''}`.trim(),
+          UOM: 'PCS',
+          BalanceQty: (index * 3.5) % 400,
+          NameGroup: groups[Math.floor(((index - 1) / total) * groups.length)],
+        });
       }
       if (rows.length) cursor = (rows[rows.length - 1].Index as number) - (first ? 2 : 1);
       first = false;

@@ -13,8 +13,17 @@ import { serveKitFixture } from './serve';
 const rows = Number(process.env.ROWS ?? 60000);
 const delay = Number(process.env.DELAY ?? 5);
 
-interface Sample { at: number; batches: number }
-interface Measured { samples: Sample[]; longTasks: { start: number; duration: number }[]; costs: number[]; heapMb: number; seconds: number }
+interface Sample {
+  at: number;
+  batches: number;
+}
+interface Measured {
+  samples: Sample[];
+  longTasks: { start: number; duration: number }[];
+  costs: number[];
+  heapMb: number;
+  seconds: number;
+}
 
 async function main() {
   const fixture = await serveKitFixture();
@@ -24,7 +33,9 @@ async function main() {
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--enable-precise-memory-info'],
   });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })).newPage();
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    ).newPage();
     await page.goto(`${fixture.base}?rows=${rows}&delay=${delay}#stock`);
     await page.waitForSelector('.stock .k-grid__row--data');
     const measured: Measured = await page.evaluate(async () => {
@@ -42,7 +53,13 @@ async function main() {
         samples.push({ at: performance.now(), batches: log.loaded });
       }
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-      return { samples, longTasks, costs: [...log.costs], heapMb: memory ? Math.round(memory.usedJSHeapSize / 1e6) : -1, seconds: Math.round((performance.now() - started) / 100) / 10 };
+      return {
+        samples,
+        longTasks,
+        costs: [...log.costs],
+        heapMb: memory ? Math.round(memory.usedJSHeapSize / 1e6) : -1,
+        seconds: Math.round((performance.now() - started) / 100) / 10,
+      };
     });
     report(measured);
   } finally {

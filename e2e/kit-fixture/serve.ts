@@ -16,7 +16,14 @@ export interface KitFixture {
 /** The controls on a page of their own, built apart from the app and served from 127.0.0.1. */
 export async function serveKitFixture(): Promise<KitFixture> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrin-kit-'));
-  await build({ root: resolve('e2e/kit-fixture'), base: './', logLevel: 'error', configFile: false, plugins: [vue()], build: { outDir, emptyOutDir: true } });
+  await build({
+    root: resolve('e2e/kit-fixture'),
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true },
+  });
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split(/[?#]/)[0])).replace(/^(\.\.[/\\])+/, '');
     const file = join(outDir, path === '/' ? 'index.html' : path);

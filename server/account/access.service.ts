@@ -4,7 +4,13 @@ import type { AccountDb } from '../db/account/store.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
 import {
-  branchKey, listBranches, listConnections, userBranchKeys, userConnectionCodes, type BranchRow, type ConnectionRow,
+  branchKey,
+  listBranches,
+  listConnections,
+  userBranchKeys,
+  userConnectionCodes,
+  type BranchRow,
+  type ConnectionRow,
 } from './connection.repository.js';
 import { fault } from './errors.js';
 import { openSecret } from './secretBox.js';
@@ -39,12 +45,24 @@ function dbStringFor(config: AccessConfig, requester: Requester, connection: Con
   if (connection.is_active !== 'Y') return '';
   const userId = isLocal(connection) ? config.dataDbUser : connection.user_id;
   const grant = {
-    u: requester.user.code, c: connection.code, ds: connection.data_source, db: connection.database_name, b: branches,
-    t: requester.user.user_type, g: requester.user.user_group, sp: requester.user.sales_person, r: requester.rights,
+    u: requester.user.code,
+    c: connection.code,
+    ds: connection.data_source,
+    db: connection.database_name,
+    b: branches,
+    t: requester.user.user_type,
+    g: requester.user.user_group,
+    sp: requester.user.sales_person,
+    r: requester.rights,
     exp: nowSeconds() + config.grantTtlSeconds,
   };
   // the database password never leaves the service: the data service takes a signed grant in its place
-  return buildDbString({ dataSource: connection.data_source, database: connection.database_name, userId, password: signGrant(grant, config.grantSecret) });
+  return buildDbString({
+    dataSource: connection.data_source,
+    database: connection.database_name,
+    userId,
+    password: signGrant(grant, config.grantSecret),
+  });
 }
 
 async function requesterBranches(db: AccountDb, requester: Requester, branches: BranchRow[]): Promise<Map<string, string[]>> {
@@ -57,7 +75,13 @@ async function requesterBranches(db: AccountDb, requester: Requester, branches: 
   return byConnection;
 }
 
-function companyRow(config: AccessConfig, requester: Requester, connection: ConnectionRow, branches: string[], selected: boolean): CompanyAccessRow {
+function companyRow(
+  config: AccessConfig,
+  requester: Requester,
+  connection: ConnectionRow,
+  branches: string[],
+  selected: boolean,
+): CompanyAccessRow {
   return {
     CompanyGroup: connection.company_group,
     CompanyCode: connection.company_code,
@@ -89,7 +113,8 @@ interface ListScope {
 
 /** Decides what a list request may see: one's own access always, another user's only as their administrator. */
 async function scopeOf(db: AccountDb, requester: Requester, connection: string, selectedUser: string): Promise<ListScope> {
-  if (selectedUser === requester.user.code && connection === requester.user.company_code) return { subject: selectedUser, onlyGranted: true, company: null };
+  if (selectedUser === requester.user.code && connection === requester.user.company_code)
+    return { subject: selectedUser, onlyGranted: true, company: null };
   if (connection === 'XXXXX' && selectedUser === '') {
     if (isAdministrator(requester)) return { subject: null, onlyGranted: false, company: null };
     if (requester.rights.includes('User')) return { subject: null, onlyGranted: false, company: requester.user.company_code };
@@ -109,19 +134,40 @@ async function scopedConnections(db: AccountDb, scope: ListScope) {
   return { connections, granted };
 }
 
-export async function companyAccessList(db: AccountDb, config: AccessConfig, requester: Requester, connection: string, selectedUser: string): Promise<CompanyAccessRow[]> {
+export async function companyAccessList(
+  db: AccountDb,
+  config: AccessConfig,
+  requester: Requester,
+  connection: string,
+  selectedUser: string,
+): Promise<CompanyAccessRow[]> {
   const scope = await scopeOf(db, requester, connection, selectedUser);
   const { connections, granted } = await scopedConnections(db, scope);
-  const mine = await requesterBranches(db, requester, await listBranches(db, connections.map((row) => row.code)));
+  const mine = await requesterBranches(
+    db,
+    requester,
+    await listBranches(
+      db,
+      connections.map((row) => row.code),
+    ),
+  );
   return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code)));
 }
 
 /** Per connection: one row standing for the connection itself (LocationCode ""), then the subject's branches of it. */
-export async function branchAccessList(db: AccountDb, requester: Requester, connection: string, selectedUser: string): Promise<BranchAccessRow[]> {
+export async function branchAccessList(
+  db: AccountDb,
+  requester: Requester,
+  connection: string,
+  selectedUser: string,
+): Promise<BranchAccessRow[]> {
   const scope = await scopeOf(db, requester, connection, selectedUser);
   const { connections, granted } = await scopedConnections(db, scope);
   const seen = scope.subject ? await userBranchKeys(db, scope.subject) : new Set<string>();
-  const branches = await listBranches(db, connections.map((row) => row.code));
+  const branches = await listBranches(
+    db,
+    connections.map((row) => row.code),
+  );
   const rows: BranchAccessRow[] = [];
   for (const row of connections) {
     if (!granted.has(row.code)) continue;
@@ -134,4 +180,3 @@ export async function branchAccessList(db: AccountDb, requester: Requester, conn
   }
   return rows;
 }
-

@@ -64,7 +64,11 @@ export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
 export function keepAdminPassword(config: Pick<Config, 'dataDir' | 'adminUserCode'>, password: string): string {
   const path = join(config.dataDir, ADMIN_PASSWORD_FILE);
   rmSync(path, { force: true });
-  writeFileSync(path, `Administrator "${config.adminUserCode}" password: ${password}\nChange it after signing in, then delete this file.\n`, { mode: 0o600, flag: 'wx' });
+  writeFileSync(
+    path,
+    `Administrator "${config.adminUserCode}" password: ${password}\nChange it after signing in, then delete this file.\n`,
+    { mode: 0o600, flag: 'wx' },
+  );
   return path;
 }
 
@@ -77,7 +81,9 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   if (seed.adminPassword) {
     // made once, at the first start; the store keeps only its hash, the operator finds it in the file
     const path = keepAdminPassword(config, seed.adminPassword);
-    console.log(`\nAccount service: administrator "${config.adminUserCode}" created; its password is in ${path} (readable by this account only). Change it after signing in.\n`);
+    console.log(
+      `\nAccount service: administrator "${config.adminUserCode}" created; its password is in ${path} (readable by this account only). Change it after signing in.\n`,
+    );
   }
 
   // writes are JSON only; the reset page adds its own form parser

@@ -24,15 +24,30 @@ describe('bad input', () => {
   afterAll(async () => account.close());
 
   const who = () => ({ Code: AWKWARD_USER, CompanyCode: 'ALDER' });
-  const bank = (overrides: Record<string, unknown>) => ({ ...who(), Bank1: 'a', Bank2: 'b', Bank3: 'c', ShowProductTour: false, LoginUser: AWKWARD_USER, APIKey: key, ...overrides });
-  const post = (name: string, body: unknown, contentType = 'application/json; charset=utf-8'): RawRequest =>
-    ({ method: 'POST', url: `${api}/${name}`, payload: typeof body === 'string' ? body : JSON.stringify(body), contentType });
+  const bank = (overrides: Record<string, unknown>) => ({
+    ...who(),
+    Bank1: 'a',
+    Bank2: 'b',
+    Bank3: 'c',
+    ShowProductTour: false,
+    LoginUser: AWKWARD_USER,
+    APIKey: key,
+    ...overrides,
+  });
+  const post = (name: string, body: unknown, contentType = 'application/json; charset=utf-8'): RawRequest => ({
+    method: 'POST',
+    url: `${api}/${name}`,
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    contentType,
+  });
   const get = (query: string): RawRequest => ({ method: 'GET', url: `${api}?${query}` });
   const enc = encodeURIComponent;
 
   /** What a bad request must leave as it was: the user's record, defaults and default connection, and the session. */
   async function state() {
-    const lookup = await account.get({ userCode: AWKWARD_USER, password: 'X', isActive: 'X', APIKey: adminKey }, [...QUERY_KEYS.userLookup]);
+    const lookup = await account.get({ userCode: AWKWARD_USER, password: 'X', isActive: 'X', APIKey: adminKey }, [
+      ...QUERY_KEYS.userLookup,
+    ]);
     const defaults = await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: AWKWARD_USER, APIKey: key });
     const session = await account.get({ loginUserCode: AWKWARD_USER, APIKey: key });
     return { record: lookup.json as UserRecord[], defaults: defaults.json as DefaultSettingRow[], session: session.json };
@@ -44,7 +59,11 @@ describe('bad input', () => {
     ['a key given twice', () => get(`loginUserCode=${enc(AWKWARD_USER)}&APIKey=${key}&APIKey=${key}`), 400],
     ['broken percent-encoding', () => get('userCode=%E0%A4%A&password=demo&isActive=Y'), 400],
     ['a sign-in with isActive other than "Y"', () => get('userCode=demo&password=demo&isActive=N'), 400],
-    ['an access list of an unknown type', () => get(`type=Stock&connection=ALDER&userCode=${enc(AWKWARD_USER)}&APIKey=${key}&selectedUser=${enc(AWKWARD_USER)}`), 400],
+    [
+      'an access list of an unknown type',
+      () => get(`type=Stock&connection=ALDER&userCode=${enc(AWKWARD_USER)}&APIKey=${key}&selectedUser=${enc(AWKWARD_USER)}`),
+      400,
+    ],
     ['no query at all', () => get(''), 400],
     ['a write body that is not JSON', () => post('postDefaultBank', '{"Code":"sa'), 400],
     ['an empty write body', () => post('postDefaultBank', ''), 400],
@@ -53,20 +72,107 @@ describe('bad input', () => {
     ['ShowProductTour as text', () => post('postDefaultBank', bank({ Bank1: 'changed', ShowProductTour: 'true' })), 400],
     ['a bank code as a number', () => post('postDefaultBank', bank({ Bank1: 310 })), 400],
     ['a bank code too long', () => post('postDefaultBank', bank({ Bank1: big(201) })), 400],
-    ['UserDefault that is not a list', () => post('postDefaultWidget', { ...who(), UserDefault: 'wgBank', LoginUser: AWKWARD_USER, APIKey: key }), 400],
-    ['a widget entry without Value', () => post('postDefaultWidget', { ...who(), UserDefault: [{ Value: 'wgBank' }, { Code: 'x' }], LoginUser: AWKWARD_USER, APIKey: key }), 400],
-    ['a body over the write limit', () => post('postDefaultWidget', { ...who(), UserDefault: [{ Value: big(70 * 1024) }], LoginUser: AWKWARD_USER, APIKey: key }), 413],
-    ['a connection choice whose first entry names a branch', () => post('postDefaultCompanyBranchAccess', { ...who(), UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD', LocationCode: 'HQ' }], LoginUser: AWKWARD_USER, APIKey: key }), 400],
-    ['a connection the user may not open', () => post('postDefaultCompanyBranchAccess', { ...who(), UserConnection: [{ CompanyCode: 'BIRCH', ConnectionCode: 'BIRCHHW' }], LoginUser: AWKWARD_USER, APIKey: key }), 403],
-    ['a branch of another connection', () => post('postDefaultCompanyBranchAccess', { ...who(), UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' }, { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS', LocationCode: 'WH1' }], LoginUser: AWKWARD_USER, APIKey: key }), 403],
+    [
+      'UserDefault that is not a list',
+      () => post('postDefaultWidget', { ...who(), UserDefault: 'wgBank', LoginUser: AWKWARD_USER, APIKey: key }),
+      400,
+    ],
+    [
+      'a widget entry without Value',
+      () =>
+        post('postDefaultWidget', { ...who(), UserDefault: [{ Value: 'wgBank' }, { Code: 'x' }], LoginUser: AWKWARD_USER, APIKey: key }),
+      400,
+    ],
+    [
+      'a body over the write limit',
+      () => post('postDefaultWidget', { ...who(), UserDefault: [{ Value: big(70 * 1024) }], LoginUser: AWKWARD_USER, APIKey: key }),
+      413,
+    ],
+    [
+      'a connection choice whose first entry names a branch',
+      () =>
+        post('postDefaultCompanyBranchAccess', {
+          ...who(),
+          UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD', LocationCode: 'HQ' }],
+          LoginUser: AWKWARD_USER,
+          APIKey: key,
+        }),
+      400,
+    ],
+    [
+      'a connection the user may not open',
+      () =>
+        post('postDefaultCompanyBranchAccess', {
+          ...who(),
+          UserConnection: [{ CompanyCode: 'BIRCH', ConnectionCode: 'BIRCHHW' }],
+          LoginUser: AWKWARD_USER,
+          APIKey: key,
+        }),
+      403,
+    ],
+    [
+      'a branch of another connection',
+      () =>
+        post('postDefaultCompanyBranchAccess', {
+          ...who(),
+          UserConnection: [
+            { CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' },
+            { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS', LocationCode: 'WH1' },
+          ],
+          LoginUser: AWKWARD_USER,
+          APIKey: key,
+        }),
+      403,
+    ],
     ['a write for another user than the one signed in', () => post('postDefaultBank', bank({ LoginUser: 'demo' })), 403],
     ['a made-up session key', () => post('postDefaultBank', bank({ APIKey: 'S' + big(43) })), 401],
     ['the session key of another user', () => post('postDefaultBank', bank({ APIKey: adminKey })), 401],
-    ['a picture that is not PNG or JPEG', () => post('postProfile', { Code: AWKWARD_USER, Email: 'e@x.com', ContactNo: '', APIKey: key, UserPicture: 'data:text/html;base64,PHNjcmlwdD4=' }), 400],
-    ['a picture just over the picture limit', () => post('postProfile', { Code: AWKWARD_USER, Email: 'e@x.com', ContactNo: '', APIKey: key, UserPicture: `data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)}` }), 400],
-    ['a profile body far over the limit', () => post('postProfile', { Code: AWKWARD_USER, Email: 'e@x.com', ContactNo: '', APIKey: key, UserPicture: `data:image/png;base64,${'A'.repeat(3 * 1024 * 1024)}` }), 413],
-    ['an e-mail address as a number', () => post('postProfile', { Code: AWKWARD_USER, Email: 5, ContactNo: '', APIKey: key, UserPicture: '' }), 400],
-    ['an empty new password', () => post('changePassword', { Code: AWKWARD_USER, APIKey: key, OldPassword: AWKWARD_PASSWORD, NewPassword: '' }), 400],
+    [
+      'a picture that is not PNG or JPEG',
+      () =>
+        post('postProfile', {
+          Code: AWKWARD_USER,
+          Email: 'e@x.com',
+          ContactNo: '',
+          APIKey: key,
+          UserPicture: 'data:text/html;base64,PHNjcmlwdD4=',
+        }),
+      400,
+    ],
+    [
+      'a picture just over the picture limit',
+      () =>
+        post('postProfile', {
+          Code: AWKWARD_USER,
+          Email: 'e@x.com',
+          ContactNo: '',
+          APIKey: key,
+          UserPicture: `data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)}`,
+        }),
+      400,
+    ],
+    [
+      'a profile body far over the limit',
+      () =>
+        post('postProfile', {
+          Code: AWKWARD_USER,
+          Email: 'e@x.com',
+          ContactNo: '',
+          APIKey: key,
+          UserPicture: `data:image/png;base64,${'A'.repeat(3 * 1024 * 1024)}`,
+        }),
+      413,
+    ],
+    [
+      'an e-mail address as a number',
+      () => post('postProfile', { Code: AWKWARD_USER, Email: 5, ContactNo: '', APIKey: key, UserPicture: '' }),
+      400,
+    ],
+    [
+      'an empty new password',
+      () => post('changePassword', { Code: AWKWARD_USER, APIKey: key, OldPassword: AWKWARD_PASSWORD, NewPassword: '' }),
+      400,
+    ],
     ['a forgot-password request without Email', () => post('forgotPassword', { Code: AWKWARD_USER }), 400],
     ['a write of an unknown name', () => post('postEverything', bank({})), 404],
     ['a GET of a write', () => ({ method: 'GET', url: `${api}/postDefaultBank` }), 404],

@@ -7,7 +7,8 @@ export type BranchRow = Selectable<BranchTable>;
 
 /** Connections in company, then code order; only those of one company when it is given. */
 export function listConnections(db: AccountDb, companyCode: string | null): Promise<ConnectionRow[]> {
-  let query = db.selectFrom('connections')
+  let query = db
+    .selectFrom('connections')
     .innerJoin('companies', 'companies.code', 'connections.company_code')
     .selectAll('connections')
     .select('companies.company_group')
@@ -18,7 +19,8 @@ export function listConnections(db: AccountDb, companyCode: string | null): Prom
 }
 
 export async function findConnection(db: AccountDb, code: string): Promise<ConnectionRow | undefined> {
-  return db.selectFrom('connections')
+  return db
+    .selectFrom('connections')
     .innerJoin('companies', 'companies.code', 'connections.company_code')
     .selectAll('connections')
     .select('companies.company_group')
@@ -28,7 +30,13 @@ export async function findConnection(db: AccountDb, code: string): Promise<Conne
 
 export function listBranches(db: AccountDb, connectionCodes: string[]): Promise<BranchRow[]> {
   if (!connectionCodes.length) return Promise.resolve([]);
-  return db.selectFrom('branches').selectAll().where('connection_code', 'in', connectionCodes).orderBy('connection_code').orderBy('position').execute();
+  return db
+    .selectFrom('branches')
+    .selectAll()
+    .where('connection_code', 'in', connectionCodes)
+    .orderBy('connection_code')
+    .orderBy('position')
+    .execute();
 }
 
 export async function userConnectionCodes(db: AccountDb, userCode: string): Promise<Set<string>> {
@@ -38,7 +46,11 @@ export async function userConnectionCodes(db: AccountDb, userCode: string): Prom
 
 /** "connection\u0000branch" keys of the branches a user may see. */
 export async function userBranchKeys(db: AccountDb, userCode: string): Promise<Set<string>> {
-  const rows = await db.selectFrom('user_branches').select(['connection_code', 'location_code']).where('user_code', '=', userCode).execute();
+  const rows = await db
+    .selectFrom('user_branches')
+    .select(['connection_code', 'location_code'])
+    .where('user_code', '=', userCode)
+    .execute();
   return new Set(rows.map((row) => branchKey(row.connection_code, row.location_code)));
 }
 

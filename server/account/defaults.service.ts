@@ -5,7 +5,10 @@ import { branchKey, findConnection, userBranchKeys, userConnectionCodes } from '
 import { fault } from './errors.js';
 import { hashKey } from './session.service.js';
 import {
-  findSessionDefaultLocations, hasSessionCopy, replaceSessionDefaultLocations, replaceSessionDefaults,
+  findSessionDefaultLocations,
+  hasSessionCopy,
+  replaceSessionDefaultLocations,
+  replaceSessionDefaults,
 } from './sessionDefaults.repository.js';
 import { lockUser, replaceUserDefaults, type DefaultsSelector, type UserRow } from './user.repository.js';
 
@@ -50,7 +53,11 @@ export async function defaultSettingRows(db: AccountDb, userCode: string, sessio
 /** Stores the picker's choice. Only a connection and branches the user may open are accepted; a refusal changes nothing. */
 export async function saveDefaultConnection(db: AccountDb, scope: DefaultsScope, choice: UserConnectionEntry[]): Promise<void> {
   const { user } = scope;
-  const entries = choice.map((entry) => ({ CompanyCode: entry.CompanyCode, ConnectionCode: entry.ConnectionCode, LocationCode: entry.LocationCode ?? null }));
+  const entries = choice.map((entry) => ({
+    CompanyCode: entry.CompanyCode,
+    ConnectionCode: entry.ConnectionCode,
+    LocationCode: entry.LocationCode ?? null,
+  }));
   const [first, ...branches] = entries;
   if (!first || first.LocationCode !== null) throw fault('connectionFirst');
   const connection = await findConnection(db, first.ConnectionCode);
@@ -60,24 +67,39 @@ export async function saveDefaultConnection(db: AccountDb, scope: DefaultsScope,
   }
   const seen = user.user_type === 'Y' ? null : await userBranchKeys(db, user.code);
   for (const branch of branches) {
-    const sameConnection = branch.LocationCode !== null && branch.ConnectionCode === first.ConnectionCode && branch.CompanyCode === first.CompanyCode;
+    const sameConnection =
+      branch.LocationCode !== null && branch.ConnectionCode === first.ConnectionCode && branch.CompanyCode === first.CompanyCode;
     if (!sameConnection || (seen && !seen.has(branchKey(branch.ConnectionCode, branch.LocationCode as string)))) {
       throw fault('branchNotVisible');
     }
   }
-  const unique = [first, ...branches.filter((branch, index) => branches.findIndex((other) => other.LocationCode === branch.LocationCode) === index)];
+  const unique = [
+    first,
+    ...branches.filter((branch, index) => branches.findIndex((other) => other.LocationCode === branch.LocationCode) === index),
+  ];
   if (scope.sessionHash !== null) {
-    const entries = unique.map((entry) => ({ company_code: entry.CompanyCode, connection_code: entry.ConnectionCode, location_code: entry.LocationCode }));
+    const entries = unique.map((entry) => ({
+      company_code: entry.CompanyCode,
+      connection_code: entry.ConnectionCode,
+      location_code: entry.LocationCode,
+    }));
     await replaceSessionDefaultLocations(db, user.code, scope.sessionHash, entries);
     return;
   }
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, user.code);
     await trx.deleteFrom('user_default_locations').where('user_code', '=', user.code).execute();
-    await trx.insertInto('user_default_locations')
-      .values(unique.map((entry, position) => ({
-        user_code: user.code, position, company_code: entry.CompanyCode, connection_code: entry.ConnectionCode, location_code: entry.LocationCode,
-      })))
+    await trx
+      .insertInto('user_default_locations')
+      .values(
+        unique.map((entry, position) => ({
+          user_code: user.code,
+          position,
+          company_code: entry.CompanyCode,
+          connection_code: entry.ConnectionCode,
+          location_code: entry.LocationCode,
+        })),
+      )
       .execute();
   });
 }
@@ -89,11 +111,17 @@ export async function saveDefaultWidgets(db: AccountDb, scope: DefaultsScope, va
 }
 
 /** The three favourite banks and the product-tour switch; the switch comes back as the text "true" or "false". */
-export async function saveDefaultBanks(db: AccountDb, scope: DefaultsScope, choice: Pick<PostDefaultBankBody, 'Bank1' | 'Bank2' | 'Bank3' | 'ShowProductTour'>): Promise<void> {
+export async function saveDefaultBanks(
+  db: AccountDb,
+  scope: DefaultsScope,
+  choice: Pick<PostDefaultBankBody, 'Bank1' | 'Bank2' | 'Bank3' | 'ShowProductTour'>,
+): Promise<void> {
   const banks = (['Bank1', 'Bank2', 'Bank3'] as const).map((Type) => ({ Group: 'Bank', Type, Value: choice[Type] }));
   const tour = choice.ShowProductTour;
-  await replaceDefaults(db, scope, [{ group: 'Bank' }, { group: 'Setting', types: ['ShowProductTour'] }], [
-    ...banks,
-    { Group: 'Setting', Type: 'ShowProductTour', Value: String(tour) },
-  ]);
+  await replaceDefaults(
+    db,
+    scope,
+    [{ group: 'Bank' }, { group: 'Setting', types: ['ShowProductTour'] }],
+    [...banks, { Group: 'Setting', Type: 'ShowProductTour', Value: String(tour) }],
+  );
 }

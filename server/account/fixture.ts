@@ -72,11 +72,18 @@ export async function startAccount(env: Record<string, string> = {}, serverUrl =
   const scratch = serverUrl ? await scratchDatabase(serverUrl) : null;
   const databaseUrl = scratch?.url ?? '';
   const config = loadConfig({
-    DATA_DIR: dir, SALES_USER_CODE: AWKWARD_USER, SALES_PASSWORD: AWKWARD_PASSWORD, ADMIN_PASSWORD: 'admin pass', DATABASE_URL: databaseUrl, ...env,
+    DATA_DIR: dir,
+    SALES_USER_CODE: AWKWARD_USER,
+    SALES_PASSWORD: AWKWARD_PASSWORD,
+    ADMIN_PASSWORD: 'admin pass',
+    DATABASE_URL: databaseUrl,
+    ...env,
   });
   const app = await buildServer({ config, parts: { account: true, data: false, web: false } });
   const harness: AccountHarness = {
-    app, config, dir,
+    app,
+    config,
+    dir,
     async get(values, order = Object.keys(values)) {
       const query = order.map((key) => `${key}=${encodeURIComponent(values[key])}`).join('&');
       const reply = await app.inject({ method: 'GET', url: `/mobile/api/korvelUser?${query}` });
@@ -85,7 +92,10 @@ export async function startAccount(env: Record<string, string> = {}, serverUrl =
     async post(name, body, headers = {}) {
       const payload = typeof body === 'string' ? body : JSON.stringify(body);
       const reply = await app.inject({
-        method: 'POST', url: `/mobile/api/korvelUser/${name}`, payload, headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+        method: 'POST',
+        url: `/mobile/api/korvelUser/${name}`,
+        payload,
+        headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
       });
       return { status: reply.statusCode, json: json(reply.body), type: String(reply.headers['content-type']) };
     },

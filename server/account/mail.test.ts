@@ -33,7 +33,9 @@ function smtpServer(messages: string[]): Promise<{ server: Server; port: number 
       }
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })),
+  );
 }
 
 describe('reset mail through SMTP', () => {
@@ -55,7 +57,9 @@ describe('reset mail through SMTP', () => {
     expect(answer.json).toEqual({ Status: 'updated' });
     expect(messages).toHaveLength(1);
     // the body may travel quoted-printable: soft line breaks and =XX escapes
-    const message = messages[0].replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    const message = messages[0]
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     expect(message).toMatch(/^To: sally\.tan@tavrin\.local$/m);
     expect(message).toMatch(/resetPassword\?token=[A-Za-z0-9_-]{40,}/);
     expect(message).not.toContain(AWKWARD_PASSWORD);

@@ -23,9 +23,10 @@ const WRONG_VALUE: Record<QueryEndpoint, RefusalName> = {
   defaultSetting: 'defaultSettingNotAsked',
 };
 
-const misfitOf = Object.fromEntries(
-  Object.entries(ACCOUNT_QUERIES).map(([endpoint, schema]) => [endpoint, checker(schema)]),
-) as Record<QueryEndpoint, ReturnType<typeof checker>>;
+const misfitOf = Object.fromEntries(Object.entries(ACCOUNT_QUERIES).map(([endpoint, schema]) => [endpoint, checker(schema)])) as Record<
+  QueryEndpoint,
+  ReturnType<typeof checker>
+>;
 
 const LIVE = ['T'];
 const REFUSED = ['F'];

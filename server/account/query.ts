@@ -19,7 +19,7 @@ export function readQuery(url: string): Map<string, string> {
   const raw = at < 0 ? '' : url.slice(at + 1);
   if (raw.length > QUERY_LIMIT) throw fault('queryTooLong');
   const values = new Map<string, string>();
-  for (let start = 0; start < raw.length; ) {
+  for (let start = 0; start < raw.length;) {
     let end = raw.indexOf('&', start);
     if (end < 0) end = raw.length;
     if (end > start) {

@@ -23,8 +23,14 @@ export async function forgotPassword(db: AccountDb, config: Config, code: string
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_resets').where((eb) => eb.or([eb('user_code', '=', user.code), eb('expires_at', '<', now)])).execute();
-    await trx.insertInto('password_resets').values({ token_hash: hashKey(token), user_code: user.code, expires_at: now + RESET_TTL_SECONDS }).execute();
+    await trx
+      .deleteFrom('password_resets')
+      .where((eb) => eb.or([eb('user_code', '=', user.code), eb('expires_at', '<', now)]))
+      .execute();
+    await trx
+      .insertInto('password_resets')
+      .values({ token_hash: hashKey(token), user_code: user.code, expires_at: now + RESET_TTL_SECONDS })
+      .execute();
   });
   const link = `${config.publicUrl}${RESET_PATH}?token=${token}`;
   await sendMail(config, {

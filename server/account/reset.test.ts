@@ -14,7 +14,9 @@ describe('forgot password and the reset page', () => {
   const outbox = () => {
     const dir = join(account.dir, 'outbox');
     try {
-      return readdirSync(dir).filter((name) => name.endsWith('.eml')).map((name) => readFileSync(join(dir, name), 'utf8'));
+      return readdirSync(dir)
+        .filter((name) => name.endsWith('.eml'))
+        .map((name) => readFileSync(join(dir, name), 'utf8'));
     } catch {
       return [];
     }
@@ -23,7 +25,9 @@ describe('forgot password and the reset page', () => {
   const open = (path: string) => account.app.inject({ method: 'GET', url: path });
   const submit = (token: string, password: string, confirm = password) =>
     account.app.inject({
-      method: 'POST', url: '/mobile/api/resetPassword', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/mobile/api/resetPassword',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ token, password, confirm }).toString(),
     });
   const linkIn = (mail: string) => {
@@ -69,7 +73,10 @@ describe('forgot password and the reset page', () => {
     await ask();
     const { path, token } = linkIn(outbox()[0]);
     const db = openAccountDb(account.config);
-    await db.updateTable('password_resets').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).execute();
+    await db
+      .updateTable('password_resets')
+      .set({ expires_at: Math.floor(Date.now() / 1000) - 1 })
+      .execute();
     await db.destroy();
     expect((await open(path)).statusCode).toBe(404);
     expect((await submit(token, 'too late')).statusCode).toBe(404);
@@ -86,7 +93,7 @@ describe('forgot password and the reset page', () => {
   });
 
   it.each([
-    ['an address that is not the user\'s', AWKWARD_USER, 'someone@else.com'],
+    ["an address that is not the user's", AWKWARD_USER, 'someone@else.com'],
     ['an unknown user', 'ghost', 'sally.tan@tavrin.local'],
     ['the shared demo user', 'demo', 'demo@tavrin.local'],
   ])('sends nothing for %s', async (_case, code, email) => {

@@ -18,7 +18,16 @@ interface Running {
 function start(): Promise<Running> {
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/account/server.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SALES_USER_CODE: SALES.code, SALES_PASSWORD: SALES.password, ADMIN_PASSWORD: '', LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SALES_USER_CODE: SALES.code,
+      SALES_PASSWORD: SALES.password,
+      ADMIN_PASSWORD: '',
+      LOG_LEVEL: 'info',
+    },
   });
   let output = '';
   return new Promise((resolvePromise, reject) => {
@@ -45,7 +54,10 @@ function stop(running: Running): Promise<void> {
   });
 }
 
-const query = (values: Record<string, string>) => Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+const query = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
 
 describe('the account service on its own', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,16 +74,29 @@ describe('the account service on its own', () => {
       expect(await check.json()).toEqual(['T']);
 
       const post = (name: string, body: unknown) =>
-        fetch(`${running.base}korvelUser/${name}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+        fetch(`${running.base}korvelUser/${name}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        });
       const newPassword = 'next&pass=2 #';
       secrets.push(newPassword, encodeURIComponent(newPassword));
-      const changed = await post('changePassword', { Code: SALES.code, APIKey: record.APIKey, OldPassword: SALES.password, NewPassword: newPassword });
+      const changed = await post('changePassword', {
+        Code: SALES.code,
+        APIKey: record.APIKey,
+        OldPassword: SALES.password,
+        NewPassword: newPassword,
+      });
       expect(await changed.json()).toEqual({ Status: 'updated' });
       const broken = await post('changePassword', `{"Code":"x","APIKey":"${record.APIKey}","OldPassword":"${newPassword}"`);
       expect(broken.status).toBe(400);
 
-      expect(await (await post('forgotPassword', { Code: SALES.code, Email: 'sally.tan@tavrin.local' })).json()).toEqual({ Status: 'updated' });
-      const mail = readdirSync(join(dir, 'outbox')).map((name) => readFileSync(join(dir, 'outbox', name), 'utf8')).join('');
+      expect(await (await post('forgotPassword', { Code: SALES.code, Email: 'sally.tan@tavrin.local' })).json()).toEqual({
+        Status: 'updated',
+      });
+      const mail = readdirSync(join(dir, 'outbox'))
+        .map((name) => readFileSync(join(dir, 'outbox', name), 'utf8'))
+        .join('');
       const token = mail.match(/token=([A-Za-z0-9_-]+)/)![1];
       secrets.push(token);
       expect(mail).not.toContain(newPassword);
@@ -85,7 +110,9 @@ describe('the account service on its own', () => {
     for (const secret of secrets) expect(printed).not.toContain(secret);
     // the generated administrator password is made once, at the first start, and shown only in its file
     const file = join(dir, 'admin-password.txt');
-    expect(printed.match(/administrator "admin" created; its password is in (\S+)/g)).toEqual([`administrator "admin" created; its password is in ${file}`]);
+    expect(printed.match(/administrator "admin" created; its password is in (\S+)/g)).toEqual([
+      `administrator "admin" created; its password is in ${file}`,
+    ]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const adminPassword = readFileSync(file, 'utf8').match(/password: (\S+)/)![1];
     expect(adminPassword.length).toBeGreaterThanOrEqual(16);
@@ -95,7 +122,11 @@ describe('the account service on its own', () => {
     try {
       const signIn = await fetch(`${again.base}korvelUser?${query({ userCode: 'admin', password: adminPassword, isActive: 'Y' })}`);
       const [record] = (await signIn.json()) as { APIKey: string; UserType: string }[];
-      expect([record.APIKey.startsWith('F'), record.APIKey, record.UserType]).toEqual([false, expect.stringMatching(/^S[A-Za-z0-9_-]{43}$/), 'Y']);
+      expect([record.APIKey.startsWith('F'), record.APIKey, record.UserType]).toEqual([
+        false,
+        expect.stringMatching(/^S[A-Za-z0-9_-]{43}$/),
+        'Y',
+      ]);
     } finally {
       await stop(again);
     }

@@ -44,7 +44,10 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
     await old.execute();
     // the defaults kept by demo sessions that have ended go with them
     if (userCode === config.demoUserCode) await dropEndedSessionCopies(trx);
-    await trx.insertInto('sessions').values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now })
+      .execute();
   });
   return key;
 }
@@ -61,7 +64,8 @@ function ownerQuery(db: AccountDb): CompiledQuery {
   let compiled = ownerQueries.get(db);
   if (!compiled) {
     // a user made inactive loses every session at once
-    compiled = db.selectFrom('sessions')
+    compiled = db
+      .selectFrom('sessions')
       .innerJoin('users', 'users.code', 'sessions.user_code')
       .select(['sessions.key_hash', 'sessions.user_code', 'sessions.last_seen_at'])
       .where('sessions.key_hash', '=', '')
@@ -94,13 +98,24 @@ function ownerRow(db: AccountDb, digest: string): OwnerRow | undefined | Promise
 }
 
 /** The owner of a live row, or null; a last-seen time older than a minute is written back. */
-function liveOwner(db: AccountDb, config: SessionConfig, digest: string, row: OwnerRow | undefined, now: number): string | null | Promise<string | null> {
+function liveOwner(
+  db: AccountDb,
+  config: SessionConfig,
+  digest: string,
+  row: OwnerRow | undefined,
+  now: number,
+): string | null | Promise<string | null> {
   // the stored hash is compared in constant time, so a near miss answers as fast as a far one
   if (!row || !timingSafeEqual(Buffer.from(row.key_hash), Buffer.from(digest))) return null;
   const lastSeen = Number(row.last_seen_at);
   if (now - lastSeen > config.sessionTtlSeconds) return null;
   if (now - lastSeen < TOUCH_EVERY_SECONDS) return row.user_code;
-  return db.updateTable('sessions').set({ last_seen_at: now }).where('key_hash', '=', digest).execute().then(() => row.user_code);
+  return db
+    .updateTable('sessions')
+    .set({ last_seen_at: now })
+    .where('key_hash', '=', digest)
+    .execute()
+    .then(() => row.user_code);
 }
 
 /**
@@ -133,13 +148,25 @@ export function sameText(known: string, given: string): boolean {
 const isOwner = (owner: string | null, userCode: string) => owner !== null && sameText(owner, userCode);
 
 /** True when the key is a live session of exactly this user; without a promise when it need not wait. */
-export function checkSession(db: AccountDb, config: SessionConfig, userCode: string, key: string, now = nowSeconds()): boolean | Promise<boolean> {
+export function checkSession(
+  db: AccountDb,
+  config: SessionConfig,
+  userCode: string,
+  key: string,
+  now = nowSeconds(),
+): boolean | Promise<boolean> {
   const owner = ownerOf(db, config, key, now);
   return owner instanceof Promise ? owner.then((found) => isOwner(found, userCode)) : isOwner(owner, userCode);
 }
 
 /** True when the key is a live session of exactly this user. */
-export async function isLiveSession(db: AccountDb, config: SessionConfig, userCode: string, key: string, now = nowSeconds()): Promise<boolean> {
+export async function isLiveSession(
+  db: AccountDb,
+  config: SessionConfig,
+  userCode: string,
+  key: string,
+  now = nowSeconds(),
+): Promise<boolean> {
   return checkSession(db, config, userCode, key, now);
 }
 

@@ -28,7 +28,8 @@ describe.each(DIALECTS)('the session check on $name', ({ databaseUrl }) => {
   });
   afterAll(async () => account.close());
 
-  const check = (userCode: string, apiKey: string) => account.get({ loginUserCode: userCode, APIKey: apiKey }, [...QUERY_KEYS.sessionCheck]);
+  const check = (userCode: string, apiKey: string) =>
+    account.get({ loginUserCode: userCode, APIKey: apiKey }, [...QUERY_KEYS.sessionCheck]);
 
   it.each([
     ['its own user', () => AWKWARD_USER, () => key, ['T']],
@@ -41,7 +42,10 @@ describe.each(DIALECTS)('the session check on $name', ({ databaseUrl }) => {
   ])('answers a key with %s as %j, as JSON that is never cached', async (_case, userCode, apiKey, answer) => {
     const reply = await check(userCode(), apiKey());
     expect(reply).toMatchObject({ status: 200, json: answer, type: 'application/json; charset=utf-8' });
-    const raw = await account.app.inject({ method: 'GET', url: `/mobile/api/korvelUser?loginUserCode=${enc(userCode())}&APIKey=${enc(apiKey())}` });
+    const raw = await account.app.inject({
+      method: 'GET',
+      url: `/mobile/api/korvelUser?loginUserCode=${enc(userCode())}&APIKey=${enc(apiKey())}`,
+    });
     expect(raw.headers['cache-control']).toBe('no-store');
   });
 

@@ -22,15 +22,26 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
 
   const signInQuery = (userCode: string, password: string) => ({ userCode, password, isActive: 'Y' });
 
-  it.each(permutations(QUERY_KEYS.userQuery).map((order) => [order]))('signs in with codes and passwords holding & = + # and spaces, keys in order %j', async (order) => {
-    const answer = await account.get(signInQuery(AWKWARD_USER, AWKWARD_PASSWORD), order);
-    expect(answer.status).toBe(200);
-    const [record] = answer.json as UserRecord[];
-    expect(record).toMatchObject({ Code: AWKWARD_USER, CompanyCode: 'ALDER', UserType: 'N', UserGroup: 'SalesPerson', SalesPerson: 'S01', IsActive: 'Y', VersionControl: '20210203' });
-    expect(record.APIKey).toMatch(/^[^F][A-Za-z0-9_-]{42,}$/);
-    const check = await account.get({ APIKey: record.APIKey, loginUserCode: AWKWARD_USER }, ['APIKey', 'loginUserCode']);
-    expect(check.json).toEqual(['T']);
-  });
+  it.each(permutations(QUERY_KEYS.userQuery).map((order) => [order]))(
+    'signs in with codes and passwords holding & = + # and spaces, keys in order %j',
+    async (order) => {
+      const answer = await account.get(signInQuery(AWKWARD_USER, AWKWARD_PASSWORD), order);
+      expect(answer.status).toBe(200);
+      const [record] = answer.json as UserRecord[];
+      expect(record).toMatchObject({
+        Code: AWKWARD_USER,
+        CompanyCode: 'ALDER',
+        UserType: 'N',
+        UserGroup: 'SalesPerson',
+        SalesPerson: 'S01',
+        IsActive: 'Y',
+        VersionControl: '20210203',
+      });
+      expect(record.APIKey).toMatch(/^[^F][A-Za-z0-9_-]{42,}$/);
+      const check = await account.get({ APIKey: record.APIKey, loginUserCode: AWKWARD_USER }, ['APIKey', 'loginUserCode']);
+      expect(check.json).toEqual(['T']);
+    },
+  );
 
   it.each([
     ['a wrong password', AWKWARD_USER, 'p&w=d+ #x %4'],
@@ -59,10 +70,12 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     const widgets = record.UserAccessRight!.filter((row) => row.AccessRightCode.startsWith('wg'));
     expect(widgets).toHaveLength(11);
     expect(widgets.every((row) => row.ParentID === 100)).toBe(true);
-    expect(record.UserDefault).toEqual(expect.arrayContaining([
-      { Group: 'Widget', Type: '', Value: 'wgCashSales' },
-      { Group: 'Setting', Type: 'ShowProductTour', Value: 'true' },
-    ]));
+    expect(record.UserDefault).toEqual(
+      expect.arrayContaining([
+        { Group: 'Widget', Type: '', Value: 'wgCashSales' },
+        { Group: 'Setting', Type: 'ShowProductTour', Value: 'true' },
+      ]),
+    );
     // the favourite banks are bank accounts of the demo chart, so the bank widget shows balances at once
     const banks = record.UserDefault.filter((row) => row.Group === 'Bank');
     expect(banks.map((row) => row.Type)).toEqual(['Bank1', 'Bank2', 'Bank3']);
@@ -115,7 +128,10 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
   it('refuses a session key that has been idle longer than the session lifetime', async () => {
     const key = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
     const db = openAccountDb(account.config);
-    await db.updateTable('sessions').set({ last_seen_at: Math.floor(Date.now() / 1000) - account.config.sessionTtlSeconds - 5 }).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: Math.floor(Date.now() / 1000) - account.config.sessionTtlSeconds - 5 })
+      .execute();
     await db.destroy();
     expect((await account.get({ loginUserCode: AWKWARD_USER, APIKey: key })).json).toEqual(['F']);
   });

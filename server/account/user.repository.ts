@@ -10,7 +10,11 @@ export type UserRow = Selectable<UserTable>;
  * write lock on SQLite), so two writes of one user's sessions or defaults run one after the other.
  */
 export async function lockUser(trx: Transaction<AccountDatabase>, code: string): Promise<void> {
-  await trx.updateTable('users').set((eb) => ({ code: eb.ref('code') })).where('code', '=', code).execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ code: eb.ref('code') }))
+    .where('code', '=', code)
+    .execute();
 }
 
 export function findUser(db: AccountDb, code: string): Promise<UserRow | undefined> {
@@ -18,7 +22,8 @@ export function findUser(db: AccountDb, code: string): Promise<UserRow | undefin
 }
 
 export async function findUserRights(db: AccountDb, code: string): Promise<AccessRightRow[]> {
-  const rows = await db.selectFrom('user_rights')
+  const rows = await db
+    .selectFrom('user_rights')
     .innerJoin('access_rights', 'access_rights.code', 'user_rights.right_code')
     .select(['access_rights.code', 'access_rights.id', 'access_rights.parent_id', 'access_rights.text'])
     .where('user_rights.user_code', '=', code)
@@ -40,13 +45,21 @@ interface StoredDefault {
 /** Stored default rows as the wire has them, grouped as the app's screens rebuild the list. */
 export function defaultRowsOf(rows: StoredDefault[]): UserDefaultRow[] {
   return rows
-    .map((row) => ({ Group: row.group_name, Type: row.type, Value: row.value, rank: GROUP_ORDER[row.group_name] ?? 3, position: Number(row.position) }))
+    .map((row) => ({
+      Group: row.group_name,
+      Type: row.type,
+      Value: row.value,
+      rank: GROUP_ORDER[row.group_name] ?? 3,
+      position: Number(row.position),
+    }))
     .sort((a, b) => a.rank - b.rank || a.position - b.position)
     .map(({ Group, Type, Value }) => ({ Group, Type, Value }));
 }
 
 export async function findUserDefaults(db: AccountDb, code: string): Promise<UserDefaultRow[]> {
-  return defaultRowsOf(await db.selectFrom('user_defaults').select(['group_name', 'type', 'value', 'position']).where('user_code', '=', code).execute());
+  return defaultRowsOf(
+    await db.selectFrom('user_defaults').select(['group_name', 'type', 'value', 'position']).where('user_code', '=', code).execute(),
+  );
 }
 
 /** Which default rows a write replaces: a whole group, or only some types of it. */
@@ -56,7 +69,12 @@ export interface DefaultsSelector {
 }
 
 /** Replaces the selected default rows of a user by new ones in one transaction; the other rows stay as they are. */
-export async function replaceUserDefaults(db: AccountDb, code: string, selectors: DefaultsSelector[], rows: UserDefaultRow[]): Promise<void> {
+export async function replaceUserDefaults(
+  db: AccountDb,
+  code: string,
+  selectors: DefaultsSelector[],
+  rows: UserDefaultRow[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, code);
     for (const selector of selectors) {
@@ -64,18 +82,33 @@ export async function replaceUserDefaults(db: AccountDb, code: string, selectors
       if (selector.types) remove = remove.where('type', 'in', selector.types);
       await remove.execute();
     }
-    const last = await trx.selectFrom('user_defaults').select((eb) => eb.fn.max('position').as('top')).where('user_code', '=', code).executeTakeFirst();
+    const last = await trx
+      .selectFrom('user_defaults')
+      .select((eb) => eb.fn.max('position').as('top'))
+      .where('user_code', '=', code)
+      .executeTakeFirst();
     const start = Number(last?.top ?? -1) + 1;
     if (rows.length) {
-      await trx.insertInto('user_defaults')
-        .values(rows.map((row, index) => ({ user_code: code, group_name: row.Group, type: row.Type, value: row.Value, position: start + index })))
+      await trx
+        .insertInto('user_defaults')
+        .values(
+          rows.map((row, index) => ({ user_code: code, group_name: row.Group, type: row.Type, value: row.Value, position: start + index })),
+        )
         .execute();
     }
   });
 }
 
-export async function updateProfile(db: AccountDb, code: string, profile: { email: string; contactNo: string; picture: string }): Promise<void> {
-  await db.updateTable('users').set({ email: profile.email, contact_no: profile.contactNo, picture: profile.picture }).where('code', '=', code).execute();
+export async function updateProfile(
+  db: AccountDb,
+  code: string,
+  profile: { email: string; contactNo: string; picture: string },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ email: profile.email, contact_no: profile.contactNo, picture: profile.picture })
+    .where('code', '=', code)
+    .execute();
 }
 
 export async function updatePasswordHash(db: AccountDb, code: string, passwordHash: string): Promise<void> {

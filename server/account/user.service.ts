@@ -12,7 +12,12 @@ export const REFUSED_SIGN_IN = [{ APIKey: 'F' }];
 /** Only PNG and JPEG data URLs are stored as pictures. */
 const PICTURE_FORM = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]*={0,2}$/;
 
-export async function userRecord(db: AccountDb, config: Pick<Config, 'versionControl'>, user: UserRow, apiKey: string): Promise<UserRecord> {
+export async function userRecord(
+  db: AccountDb,
+  config: Pick<Config, 'versionControl'>,
+  user: UserRow,
+  apiKey: string,
+): Promise<UserRecord> {
   const rights = await findUserRights(db, user.code);
   return {
     APIKey: apiKey,
@@ -33,7 +38,12 @@ export async function userRecord(db: AccountDb, config: Pick<Config, 'versionCon
 }
 
 /** The sign-in: a fresh session key for an active user whose password matches, else the refusal record. */
-export async function signIn(db: AccountDb, config: Config, userCode: string, password: string): Promise<UserRecord[] | typeof REFUSED_SIGN_IN> {
+export async function signIn(
+  db: AccountDb,
+  config: Config,
+  userCode: string,
+  password: string,
+): Promise<UserRecord[] | typeof REFUSED_SIGN_IN> {
   const user = userCode.length <= TEXT_LIMIT && password.length <= PASSWORD_LIMIT ? await findUser(db, userCode) : undefined;
   // an unknown user is checked against a decoy, so a wrong code takes as long as a wrong password
   const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
@@ -49,7 +59,14 @@ function refuseDemo(config: Pick<Config, 'demoUserCode'>, user: UserRow, what: '
 }
 
 /** A wrong old password is a refusal, answered as the write's Status "F", not a fault of the request. */
-export async function changePassword(db: AccountDb, config: Config, user: UserRow, oldPassword: string, newPassword: string, apiKey: string): Promise<void> {
+export async function changePassword(
+  db: AccountDb,
+  config: Config,
+  user: UserRow,
+  oldPassword: string,
+  newPassword: string,
+  apiKey: string,
+): Promise<void> {
   refuseDemo(config, user, 'password');
   if (newPassword === '') throw fault('newPasswordEmpty');
   if (!(await verifyPassword(oldPassword, user.password_hash))) throw fault('oldPasswordWrong');
@@ -58,7 +75,12 @@ export async function changePassword(db: AccountDb, config: Config, user: UserRo
   await endSessions(db, user.code, apiKey);
 }
 
-export async function saveProfile(db: AccountDb, config: Config, user: UserRow, profile: Pick<PostProfileBody, 'Email' | 'ContactNo' | 'UserPicture'>): Promise<void> {
+export async function saveProfile(
+  db: AccountDb,
+  config: Config,
+  user: UserRow,
+  profile: Pick<PostProfileBody, 'Email' | 'ContactNo' | 'UserPicture'>,
+): Promise<void> {
   refuseDemo(config, user, 'profile');
   const picture = profile.UserPicture;
   if (picture !== '' && !PICTURE_FORM.test(picture)) throw fault('pictureNotImage');

@@ -49,8 +49,9 @@ function earlier(a: number[], b: number[]): number {
 
 /** The refusal of one error, in the words the service has always used for it. */
 function refusalOf(error: ErrorObject): AccountFault {
-  const field = error.keyword === 'required' ? String(error.params.missingProperty) : error.instancePath.split('/').pop() ?? '';
-  const expected = error.keyword === 'required' ? (error.parentSchema as Schema).properties?.[field]?.type : (error.parentSchema as Schema).type;
+  const field = error.keyword === 'required' ? String(error.params.missingProperty) : (error.instancePath.split('/').pop() ?? '');
+  const expected =
+    error.keyword === 'required' ? (error.parentSchema as Schema).properties?.[field]?.type : (error.parentSchema as Schema).type;
   switch (error.keyword) {
     case 'maxLength':
       return fault('textTooLong', field, error.params.limit as number);

@@ -65,11 +65,15 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     return UPDATED;
   });
 
-  app.post('/korvelUser/changePassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.changePassword }, preValidation: signedIn(WHO_ASKS.changePassword) }, async (request) => {
-    const { OldPassword, NewPassword, APIKey } = request.body;
-    await changePassword(db, config, userOf(request), OldPassword, NewPassword, APIKey);
-    return UPDATED;
-  });
+  app.post(
+    '/korvelUser/changePassword',
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.changePassword }, preValidation: signedIn(WHO_ASKS.changePassword) },
+    async (request) => {
+      const { OldPassword, NewPassword, APIKey } = request.body;
+      await changePassword(db, config, userOf(request), OldPassword, NewPassword, APIKey);
+      return UPDATED;
+    },
+  );
 
   app.post(
     '/korvelUser/postProfile',
@@ -82,7 +86,11 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   app.post(
     '/korvelUser/postDefaultCompanyBranchAccess',
-    { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultCompanyBranchAccess }, preValidation: signedIn(WHO_ASKS.postDefaultCompanyBranchAccess) },
+    {
+      bodyLimit,
+      schema: { body: ACCOUNT_WRITES.postDefaultCompanyBranchAccess },
+      preValidation: signedIn(WHO_ASKS.postDefaultCompanyBranchAccess),
+    },
     async (request) => {
       await saveDefaultConnection(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body.UserConnection);
       return UPDATED;
@@ -93,7 +101,11 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     '/korvelUser/postDefaultWidget',
     { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultWidget }, preValidation: signedIn(WHO_ASKS.postDefaultWidget) },
     async (request) => {
-      await saveDefaultWidgets(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body.UserDefault.map((entry) => entry.Value));
+      await saveDefaultWidgets(
+        db,
+        defaultsScope(config, userOf(request), request.body.APIKey),
+        request.body.UserDefault.map((entry) => entry.Value),
+      );
       return UPDATED;
     },
   );

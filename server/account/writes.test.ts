@@ -17,13 +17,24 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
 
   // read through the administrator's lookup, so reading does not replace the user's session
   const record = async () =>
-    ((await account.get({ userCode: AWKWARD_USER, password: 'X', isActive: 'X', APIKey: adminKey }, [...QUERY_KEYS.userLookup])).json as UserRecord[])[0];
+    (
+      (await account.get({ userCode: AWKWARD_USER, password: 'X', isActive: 'X', APIKey: adminKey }, [...QUERY_KEYS.userLookup]))
+        .json as UserRecord[]
+    )[0];
   const signInRecord = async (password: string) =>
     ((await account.get({ userCode: AWKWARD_USER, password, isActive: 'Y' })).json as UserRecord[])[0];
   const mine = () => ({ Code: AWKWARD_USER, CompanyCode: 'ALDER' });
 
   it('stores the favourite banks and the tour switch, which come back as rows with the switch as text', async () => {
-    const answer = await account.post('postDefaultBank', { ...mine(), Bank1: '310-100', Bank2: '', Bank3: 'B&3 #', ShowProductTour: true, LoginUser: AWKWARD_USER, APIKey: key });
+    const answer = await account.post('postDefaultBank', {
+      ...mine(),
+      Bank1: '310-100',
+      Bank2: '',
+      Bank3: 'B&3 #',
+      ShowProductTour: true,
+      LoginUser: AWKWARD_USER,
+      APIKey: key,
+    });
     expect(answer).toMatchObject({ status: 200, json: { Status: 'updated' } });
     const { UserDefault } = await record();
     expect(UserDefault.filter((row) => row.Group !== 'Widget')).toEqual([
@@ -37,7 +48,12 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
 
   it('replaces the default widgets by the chosen ones, keeping banks and settings', async () => {
     const before = (await record()).UserDefault;
-    const answer = await account.post('postDefaultWidget', { ...mine(), UserDefault: [{ Value: 'wgSalesChart' }, { Value: 'wgCashSales' }], LoginUser: AWKWARD_USER, APIKey: key });
+    const answer = await account.post('postDefaultWidget', {
+      ...mine(),
+      UserDefault: [{ Value: 'wgSalesChart' }, { Value: 'wgCashSales' }],
+      LoginUser: AWKWARD_USER,
+      APIKey: key,
+    });
     expect(answer.json).toEqual({ Status: 'updated' });
     const after = (await record()).UserDefault;
     expect(after.filter((row) => row.Group === 'Widget')).toEqual([
@@ -52,9 +68,16 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
       { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS' },
       { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS', LocationCode: 'WH2' },
     ];
-    const answer = await account.post('postDefaultCompanyBranchAccess', { ...mine(), UserConnection, LoginUser: AWKWARD_USER, APIKey: key });
+    const answer = await account.post('postDefaultCompanyBranchAccess', {
+      ...mine(),
+      UserConnection,
+      LoginUser: AWKWARD_USER,
+      APIKey: key,
+    });
     expect(answer.json).toEqual({ Status: 'updated' });
-    const rows = (await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: AWKWARD_USER, APIKey: key }, [...QUERY_KEYS.defaultSetting])).json as DefaultSettingRow[];
+    const rows = (
+      await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: AWKWARD_USER, APIKey: key }, [...QUERY_KEYS.defaultSetting])
+    ).json as DefaultSettingRow[];
     expect(rows).toEqual([
       { Name: 'DefaultConnection', LocationCode: 'ALDERWHS', ConnectionCode: 'ALDERWHS' },
       { Name: 'DefaultCompany', LocationCode: 'ALDER', ConnectionCode: 'ALDERWHS' },
@@ -66,22 +89,43 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
     const demoKeys = [await account.signIn('demo', 'demo'), await account.signIn('demo', 'demo'), await account.signIn('demo', 'demo')];
     const choices = [['wgBank'], ['wgInvoice', 'wgSalesChart'], ['wgProfitLoss', 'wgDebtorAging', 'wgCashSales']];
     const connections = ['ALDERTRD', 'ALDERWHS', 'ALDERTRD'];
-    const answers = await Promise.all(demoKeys.flatMap((APIKey, index) => [
-      account.post('postDefaultWidget', { Code: 'demo', CompanyCode: 'ALDER', UserDefault: choices[index].map((Value) => ({ Value })), LoginUser: 'demo', APIKey }),
-      account.post('postDefaultCompanyBranchAccess', {
-        Code: 'demo', CompanyCode: 'ALDER', UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: connections[index] }], LoginUser: 'demo', APIKey,
-      }),
-    ]));
+    const answers = await Promise.all(
+      demoKeys.flatMap((APIKey, index) => [
+        account.post('postDefaultWidget', {
+          Code: 'demo',
+          CompanyCode: 'ALDER',
+          UserDefault: choices[index].map((Value) => ({ Value })),
+          LoginUser: 'demo',
+          APIKey,
+        }),
+        account.post('postDefaultCompanyBranchAccess', {
+          Code: 'demo',
+          CompanyCode: 'ALDER',
+          UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: connections[index] }],
+          LoginUser: 'demo',
+          APIKey,
+        }),
+      ]),
+    );
     expect(answers.map((answer) => answer.json)).toEqual(Array(6).fill({ Status: 'updated' }));
     // the shared demo sign-in keeps each phone's choice to that phone's session
     for (const [index, APIKey] of demoKeys.entries()) {
-      const rows = (await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: 'demo', APIKey }, [...QUERY_KEYS.defaultSetting])).json as DefaultSettingRow[];
+      const rows = (
+        await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode: 'demo', APIKey }, [...QUERY_KEYS.defaultSetting])
+      ).json as DefaultSettingRow[];
       expect(rows.map((row) => row.LocationCode)).toEqual([connections[index], 'ALDER']);
     }
   });
 
   it('stores the profile and removes the picture with an empty one', async () => {
-    const save = (UserPicture: string) => account.post('postProfile', { Code: AWKWARD_USER, Email: 'sally@example.com', ContactNo: '+60 12-345 6789', APIKey: key, UserPicture });
+    const save = (UserPicture: string) =>
+      account.post('postProfile', {
+        Code: AWKWARD_USER,
+        Email: 'sally@example.com',
+        ContactNo: '+60 12-345 6789',
+        APIKey: key,
+        UserPicture,
+      });
     expect((await save(PICTURE)).json).toEqual({ Status: 'updated' });
     expect(await record()).toMatchObject({ Email: 'sally@example.com', ContactNo: '+60 12-345 6789', UserPicture: PICTURE });
     expect((await save('')).json).toEqual({ Status: 'updated' });
@@ -90,7 +134,8 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
 
   it('changes the password only when the old one is right, keeping the session that changed it', async () => {
     const other = key;
-    const change = (APIKey: string, OldPassword: string, NewPassword: string) => account.post('changePassword', { Code: AWKWARD_USER, APIKey, OldPassword, NewPassword });
+    const change = (APIKey: string, OldPassword: string, NewPassword: string) =>
+      account.post('changePassword', { Code: AWKWARD_USER, APIKey, OldPassword, NewPassword });
     const current = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
     expect((await account.get({ loginUserCode: AWKWARD_USER, APIKey: other })).json).toEqual(['F']);
     expect(await change(current, 'wrong', 'n&ew = pass')).toMatchObject({ status: 200, json: { Status: 'F' } });

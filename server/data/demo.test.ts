@@ -26,8 +26,24 @@ beforeAll(async () => {
   app = await buildServer({ config, parts: { data: true, account: false, web: false } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/data/`;
-  const grant = { u: 'demo', c: 'ALDERTRD', ds: LOCAL_DATA_SOURCE, db: 'alder_trading', b: ['HQ', 'NTH', 'STH', 'EST'], t: 'Y', g: 'Boss', sp: '', r: [], exp: Math.floor(Date.now() / 1000) + 600 };
-  dbConnection = buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: 'alder_trading', userId: config.dataDbUser, password: signGrant(grant, config.grantSecret) });
+  const grant = {
+    u: 'demo',
+    c: 'ALDERTRD',
+    ds: LOCAL_DATA_SOURCE,
+    db: 'alder_trading',
+    b: ['HQ', 'NTH', 'STH', 'EST'],
+    t: 'Y',
+    g: 'Boss',
+    sp: '',
+    r: [],
+    exp: Math.floor(Date.now() / 1000) + 600,
+  };
+  dbConnection = buildDbString({
+    dataSource: LOCAL_DATA_SOURCE,
+    database: 'alder_trading',
+    userId: config.dataDbUser,
+    password: signGrant(grant, config.grantSecret),
+  });
 }, 120_000);
 afterAll(async () => {
   await app?.close();
@@ -50,20 +66,64 @@ const CASES: [DataMethodName, Record<string, unknown>, Shape | 'text'][] = [
   ['postCompanyBranchAccess', { Company: C, CompanyBranch: [{ CompanyCode: C, Type: 'C', User: U }] }, 'text'],
   ['getSalesPersonList', {}, { Code: 'string', Name: 'string' }],
   ['getBankCashAccount', { Company: C }, { GLCode: 'string', GLDesc: 'string', Amount: 'number' }],
-  ['getWgProfitandLoss', { Company: C }, { Sales: 'number', GrossProfit: 'number', NetProfit: 'number', SalesAdjustment: 'number', CostOfGoodsSold: 'number', Income: 'number', Expenses: 'number' }],
+  [
+    'getWgProfitandLoss',
+    { Company: C },
+    {
+      Sales: 'number',
+      GrossProfit: 'number',
+      NetProfit: 'number',
+      SalesAdjustment: 'number',
+      CostOfGoodsSold: 'number',
+      Income: 'number',
+      Expenses: 'number',
+    },
+  ],
   ['getWgAgingSummary', { Company: C, User: U, SalesPerson: '' }, { Amount1: 'number', Amount2: 'number', Amount3: 'number' }],
-  ['getWgAgingDetail', { Company: C, User: U, SalesPerson: '', DetailColunm: 3, StartIndex: 0 }, { DocumentNo: 'string', Name: 'string', DocumentDate: 'string', Amount: 'number' }],
-  ['getWgTopBank', { Company: C, User: U, Bank1: ACCOUNTS.mainBank, Bank2: [], Bank3: ACCOUNTS.pettyCash }, { AccountNo: 'string', AccountDesc: 'string', Amount: 'number' }],
+  [
+    'getWgAgingDetail',
+    { Company: C, User: U, SalesPerson: '', DetailColunm: 3, StartIndex: 0 },
+    { DocumentNo: 'string', Name: 'string', DocumentDate: 'string', Amount: 'number' },
+  ],
+  [
+    'getWgTopBank',
+    { Company: C, User: U, Bank1: ACCOUNTS.mainBank, Bank2: [], Bank3: ACCOUNTS.pettyCash },
+    { AccountNo: 'string', AccountDesc: 'string', Amount: 'number' },
+  ],
   ['getWgSales', { Company: C, User: U, Type: 'ALL', SalesPerson: '' }, sale],
   ['getWgSalesChart', { Company: C, User: U, Type: 'CASH', SalesPerson: '' }, { Value: 'string', Amount: 'number' }],
-  ['getTopCustProduct', { ...rank, QueryType: 'STOCK' }, { Description: 'string', Qty: 'number', Amount: 'number', Stock: 'string', UOM: 'string' }],
+  [
+    'getTopCustProduct',
+    { ...rank, QueryType: 'STOCK' },
+    { Description: 'string', Qty: 'number', Amount: 'number', Stock: 'string', UOM: 'string' },
+  ],
   ['getTopCustProduct', { ...rank, QueryType: 'CUSTOMER' }, { Description: 'string', Qty: 'number', Amount: 'number', CardID: 'string' }],
   ['getTopCustProductCategory', { ...rank, QueryType: 'STOCK' }, { Description: 'string', Qty: 'number', Amount: 'number' }],
-  ['getLocationSalesByDate', { dateFrom: day, dateTo: day, company: C, user: U, searchType: 'YTD', Cash: true, Invoice: true, SalesPerson: '' }, { Location: 'string', LocationCode: 'string', DocType: 'string', Amount: 'number' }],
-  ['getLocationSalesDetail', { Location: 'HQ', Company: C, Cash: true, Invoice: true, SalesPerson: '', User: U, QueryType: 'MTD', DateFrom: day, DateTo: day }, summaryLine],
-  ['getStockListByBatch', { SearchValue: 'A*', Company: C, User: U, StartIndex: 0 }, { Code: 'string', Desc1: 'string', UOM: 'string', BalanceQty: 'number', NameGroup: 'string', Index: 'number' }],
-  ['getCustomerListByBatch', { Type: 'C*', Name: 'A', SalesPerson: '', StartIndex: 0 }, { ID: 'string', CardType: 'string', Name: 'string', NameGroup: 'string', OutStanding: 'number', Address: 'string', Index: 'number' }],
-  ['getProfitAndLoss', { Company: C, ReportType: '2' }, { Type: 'string', NodeOrderNo: 'number', AccountDesc: 'string', Amount1: 'number', Amount2: 'number' }],
+  [
+    'getLocationSalesByDate',
+    { dateFrom: day, dateTo: day, company: C, user: U, searchType: 'YTD', Cash: true, Invoice: true, SalesPerson: '' },
+    { Location: 'string', LocationCode: 'string', DocType: 'string', Amount: 'number' },
+  ],
+  [
+    'getLocationSalesDetail',
+    { Location: 'HQ', Company: C, Cash: true, Invoice: true, SalesPerson: '', User: U, QueryType: 'MTD', DateFrom: day, DateTo: day },
+    summaryLine,
+  ],
+  [
+    'getStockListByBatch',
+    { SearchValue: 'A*', Company: C, User: U, StartIndex: 0 },
+    { Code: 'string', Desc1: 'string', UOM: 'string', BalanceQty: 'number', NameGroup: 'string', Index: 'number' },
+  ],
+  [
+    'getCustomerListByBatch',
+    { Type: 'C*', Name: 'A', SalesPerson: '', StartIndex: 0 },
+    { ID: 'string', CardType: 'string', Name: 'string', NameGroup: 'string', OutStanding: 'number', Address: 'string', Index: 'number' },
+  ],
+  [
+    'getProfitAndLoss',
+    { Company: C, ReportType: '2' },
+    { Type: 'string', NodeOrderNo: 'number', AccountDesc: 'string', Amount1: 'number', Amount2: 'number' },
+  ],
 ];
 
 function checkShape(value: unknown, shape: Shape): void {
@@ -92,21 +152,70 @@ describe('every method through the app client on the demo data', () => {
       const answer = await client.callData(method, { ...params, dbConnection } as never, { address, deps: clientDeps() });
       return answer.ok ? answer.data : undefined;
     };
-    const [stock] = (await call('getStockListByBatch', { SearchValue: '*', Company: C, User: U, StartIndex: 0 })) as { Code: string; UOM: string }[];
-    checkShape(await call('getStockDetail', { CompanyID: C, StockID: stock!.Code, UOMID: stock!.UOM }), { BarCode: 'string', Notes: 'string', Price1: 'number', Price5: 'number', Cost: 'number', BalanceQty: 'number', POQty: 'number', SOQty: 'number', BaseUOM: 'string', StockImage: 'string|null' });
+    const [stock] = (await call('getStockListByBatch', { SearchValue: '*', Company: C, User: U, StartIndex: 0 })) as {
+      Code: string;
+      UOM: string;
+    }[];
+    checkShape(await call('getStockDetail', { CompanyID: C, StockID: stock!.Code, UOMID: stock!.UOM }), {
+      BarCode: 'string',
+      Notes: 'string',
+      Price1: 'number',
+      Price5: 'number',
+      Cost: 'number',
+      BalanceQty: 'number',
+      POQty: 'number',
+      SOQty: 'number',
+      BaseUOM: 'string',
+      StockImage: 'string|null',
+    });
     const balances = (await call('getStockLocationBalance', { StockID: stock!.Code, UOM: stock!.UOM, Company: C, User: U })) as unknown[];
     expect(balances.length).toBe(4);
-    const [card] = (await call('getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', StartIndex: 0 })) as { ID: string; CardType: string }[];
-    expect(Array.isArray(await call('getOutstandingDocumentList', { Company: C, CustomerID: card!.ID, CardType: card!.CardType }))).toBe(true);
+    const [card] = (await call('getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', StartIndex: 0 })) as {
+      ID: string;
+      CardType: string;
+    }[];
+    expect(Array.isArray(await call('getOutstandingDocumentList', { Company: C, CustomerID: card!.ID, CardType: card!.CardType }))).toBe(
+      true,
+    );
     const [bank] = (await call('getBankCashAccount', { Company: C })) as { GLCode: string }[];
-    const trx = (await call('getGLTrxByAccount', { Company: C, User: U, GLAccount: bank!.GLCode, QueryDay: '999', StartIndex: 0 })) as unknown[];
+    const trx = (await call('getGLTrxByAccount', {
+      Company: C,
+      User: U,
+      GLAccount: bank!.GLCode,
+      QueryDay: '999',
+      StartIndex: 0,
+    })) as unknown[];
     trx.forEach((row) => checkShape(row, { DocumentNo: 'string', DocumentDate: 'string', Amount: 'number', Index: 'number' }));
     const [product] = (await call('getTopCustProduct', { ...rank, QueryType: 'STOCK' })) as { Stock: string; UOM: string }[];
-    const detail = (await call('getTopCustProductDetail', { ...rank, QueryType: 'STOCK', CustomerID: '', StockID: product!.Stock, StockUOM: product!.UOM, StartIndex: 0 })) as unknown[];
+    const detail = (await call('getTopCustProductDetail', {
+      ...rank,
+      QueryType: 'STOCK',
+      CustomerID: '',
+      StockID: product!.Stock,
+      StockUOM: product!.UOM,
+      StartIndex: 0,
+    })) as unknown[];
     expect(detail.length).toBeGreaterThan(0);
     detail.forEach((row) => checkShape(row, { Description: 'string', Value: 'number' }));
-    const [location] = (await call('getLocationSalesByDate', { dateFrom: day, dateTo: day, company: C, user: U, searchType: 'YTD', Cash: true, Invoice: true, SalesPerson: '' })) as { LocationCode: string; DocType: string }[];
-    const summary = (await call('getSalesSummary', { SearchType: 'Custom', Location: location!.LocationCode, Company: C, SalesType: location!.DocType, SalesPerson: '', DateFrom: `${day.slice(0, 4)}-01-01`, DateTo: day })) as unknown[];
+    const [location] = (await call('getLocationSalesByDate', {
+      dateFrom: day,
+      dateTo: day,
+      company: C,
+      user: U,
+      searchType: 'YTD',
+      Cash: true,
+      Invoice: true,
+      SalesPerson: '',
+    })) as { LocationCode: string; DocType: string }[];
+    const summary = (await call('getSalesSummary', {
+      SearchType: 'Custom',
+      Location: location!.LocationCode,
+      Company: C,
+      SalesType: location!.DocType,
+      SalesPerson: '',
+      DateFrom: `${day.slice(0, 4)}-01-01`,
+      DateTo: day,
+    })) as unknown[];
     summary.forEach((row) => checkShape(row, summaryLine));
     expect(await call('getAPIConnection', { encrypt: false })).toBe('Success');
   });

@@ -26,7 +26,12 @@ const schema = Type.Object({
 });
 const validate = paramsCheck(schema);
 const good = {
-  dbConnection: 'Data Source=x', Name: 'Apple', Type: 'C', StartIndex: 0, Bank1: [], SalesPerson: '',
+  dbConnection: 'Data Source=x',
+  Name: 'Apple',
+  Type: 'C',
+  StartIndex: 0,
+  Bank1: [],
+  SalesPerson: '',
   CompanyBranch: [{ CompanyCode: 'A', Type: 'C', User: 'u' }],
 };
 
@@ -84,25 +89,59 @@ describe('paramsCheck', () => {
     ['a value off the list', { Type: 'X' }, 'Parameter "Type" must be one of "C", "S".'],
     ['a listed value too long, before its list', { Type: 'x'.repeat(201) }, 'Parameter "Type" must be at most 200 characters.'],
     ['a number as text', { StartIndex: '0' }, 'Parameter "StartIndex" must be a whole number.'],
-    ['a whole number beyond 32 bits', { StartIndex: 2 ** 31 }, 'Parameter "StartIndex" must be a whole number from -2147483648 to 2147483647.'],
+    [
+      'a whole number beyond 32 bits',
+      { StartIndex: 2 ** 31 },
+      'Parameter "StartIndex" must be a whole number from -2147483648 to 2147483647.',
+    ],
     ['an unsafe whole number', { StartIndex: 2 ** 60 }, 'Parameter "StartIndex" must be a whole number.'],
     ['a filled list as a bank slot', { Bank1: ['1000'] }, 'Parameter "Bank1" must be text.'],
     ['a number as salesperson', { SalesPerson: 7 }, 'Parameter "SalesPerson" must be text.'],
     ['branches that are no list', { CompanyBranch: {} }, 'Parameter "CompanyBranch" must be a list of at most 1000 entries.'],
-    ['a list too long, before its entries', { CompanyBranch: Array.from({ length: 1001 }, () => 'x') }, 'Parameter "CompanyBranch" must be a list of at most 1000 entries.'],
+    [
+      'a list too long, before its entries',
+      { CompanyBranch: Array.from({ length: 1001 }, () => 'x') },
+      'Parameter "CompanyBranch" must be a list of at most 1000 entries.',
+    ],
     ['an entry that is no object', { CompanyBranch: [entry, 'HQ'] }, 'Parameter "CompanyBranch[1]" must be an object.'],
-    ['an entry without its company', { CompanyBranch: [{ Type: 'C', User: 'u' }] }, 'Parameter "CompanyBranch[0].CompanyCode" must be text.'],
-    ['an entry type of two letters', { CompanyBranch: [{ ...entry, Type: 'CC' }] }, 'Parameter "CompanyBranch[0].Type" must be at most 1 characters.'],
-    ['a null location in an entry', { CompanyBranch: [{ ...entry, LocationCode: null }] }, 'Parameter "CompanyBranch[0].LocationCode" must be text.'],
+    [
+      'an entry without its company',
+      { CompanyBranch: [{ Type: 'C', User: 'u' }] },
+      'Parameter "CompanyBranch[0].CompanyCode" must be text.',
+    ],
+    [
+      'an entry type of two letters',
+      { CompanyBranch: [{ ...entry, Type: 'CC' }] },
+      'Parameter "CompanyBranch[0].Type" must be at most 1 characters.',
+    ],
+    [
+      'a null location in an entry',
+      { CompanyBranch: [{ ...entry, LocationCode: null }] },
+      'Parameter "CompanyBranch[0].LocationCode" must be text.',
+    ],
     ['a bad value before a missing one', { Name: 5, StartIndex: undefined }, 'Parameter "Name" must be text.'],
-    ['an earlier entry before a later field', { CompanyBranch: [{ ...entry, User: 1 }, { CompanyCode: 2 }] }, 'Parameter "CompanyBranch[0].User" must be text.'],
+    [
+      'an earlier entry before a later field',
+      { CompanyBranch: [{ ...entry, User: 1 }, { CompanyCode: 2 }] },
+      'Parameter "CompanyBranch[0].User" must be text.',
+    ],
   ])('words %s as today', (_what, change, message) => {
     expect(refusal({ ...good, ...change }).message).toBe(message);
   });
 
   it.each([
-    ['the database string first, wherever the app writes it', GetLocationListParams, { Company: 5, User: 'u', dbConnection: 5 }, 'Parameter "dbConnection" must be text.'],
-    ['a listed number', GetWgAgingDetailParams, { dbConnection: 'x', Company: 'A', User: 'u', DetailColunm: 4, StartIndex: 0 }, 'Parameter "DetailColunm" must be one of 1, 2, 3.'],
+    [
+      'the database string first, wherever the app writes it',
+      GetLocationListParams,
+      { Company: 5, User: 'u', dbConnection: 5 },
+      'Parameter "dbConnection" must be text.',
+    ],
+    [
+      'a listed number',
+      GetWgAgingDetailParams,
+      { dbConnection: 'x', Company: 'A', User: 'u', DetailColunm: 4, StartIndex: 0 },
+      'Parameter "DetailColunm" must be one of 1, 2, 3.',
+    ],
   ])('names %s', (_what, methodSchema, params, message) => {
     expect(refusal(params, paramsCheck(methodSchema)).message).toBe(message);
   });

@@ -69,7 +69,10 @@ interface Fault {
 }
 
 function faultOf(schema: TObject, error: ErrorObject): Fault {
-  const path = error.instancePath.split('/').slice(1).map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (error.keyword === 'required') path.push((error.params as { missingProperty: string }).missingProperty);
   const rank: number[] = [];
   let at: TSchema | undefined = schema;
@@ -116,7 +119,9 @@ function wording(fault: Fault): string {
       return typeWanted(schema);
     case 'minimum':
     case 'maximum':
-      return Number.isSafeInteger(error.data) ? `must be a whole number from ${schema.minimum} to ${schema.maximum}` : 'must be a whole number';
+      return Number.isSafeInteger(error.data)
+        ? `must be a whole number from ${schema.minimum} to ${schema.maximum}`
+        : 'must be a whole number';
     case 'maxLength':
       return `must be at most ${schema.maxLength} characters`;
     case 'pattern':

@@ -77,13 +77,19 @@ export const REGISTRY: { readonly [M in DataMethodName]: Entry<M> } = {
 
 /** An entry with its parameter types erased and its parameter check: the dispatcher hands it checked parameters. */
 export type CheckedEntry = (
-  | (Omit<DataEntry<DataMethodName>, 'handler' | 'caller'> & { caller?: string; handler: (ctx: ServiceContext, params: Record<string, unknown>) => Promise<unknown> })
+  | (Omit<DataEntry<DataMethodName>, 'handler' | 'caller'> & {
+      caller?: string;
+      handler: (ctx: ServiceContext, params: Record<string, unknown>) => Promise<unknown>;
+    })
   | (Omit<OpenEntry<DataMethodName>, 'handler'> & { handler: (service: Service, params: Record<string, unknown>) => Promise<unknown> })
 ) & { check: (params: Record<string, unknown>) => Record<string, unknown> };
 
 // each method's schema is compiled once, when the service loads; check and handler are the same method's
 const CHECKED = new Map<string, CheckedEntry>(
-  Object.entries(REGISTRY).map(([name, entry]) => [name, { ...entry, check: paramsCheck(DATA_PARAMS[name as DataMethodName]) } as unknown as CheckedEntry]),
+  Object.entries(REGISTRY).map(([name, entry]) => [
+    name,
+    { ...entry, check: paramsCheck(DATA_PARAMS[name as DataMethodName]) } as unknown as CheckedEntry,
+  ]),
 );
 
 /** The entry for a method name from the wire, or undefined; the name is only ever a key here. */

@@ -6,7 +6,17 @@ import { buildScope } from './scope.js';
 import type { VerifiedLogin } from './security.js';
 
 const grant = (u: string, change: Partial<Grant> = {}): Grant => ({
-  u, c: 'BOOKS', ds: LOCAL_DATA_SOURCE, db: 'books', b: ['A', 'B', 'C'], t: 'N', g: 'Boss', sp: '', r: ['Inventory'], exp: 4102444800, ...change,
+  u,
+  c: 'BOOKS',
+  ds: LOCAL_DATA_SOURCE,
+  db: 'books',
+  b: ['A', 'B', 'C'],
+  t: 'N',
+  g: 'Boss',
+  sp: '',
+  r: ['Inventory'],
+  exp: 4102444800,
+  ...change,
 });
 const login = (g: Grant | null): VerifiedLogin => ({ catalog: 'books', connection: 'BOOKS', grant: g });
 
@@ -14,12 +24,18 @@ describe.each(ENGINES)('buildScope on %s', (engine) => {
   let scratch: Scratch;
   beforeAll(async () => {
     scratch = await scratchDatabase(engine);
-    await scratch.db.insertInto('location').values(['C', 'A', 'D', 'B'].map((code) => ({ code, name: `Branch ${code}` }))).execute();
-    await scratch.db.insertInto('branch_choice').values([
-      { user_code: 'ann', location_code: 'B' },
-      { user_code: 'ann', location_code: 'D' },
-      { user_code: 'bob', location_code: 'C' },
-    ]).execute();
+    await scratch.db
+      .insertInto('location')
+      .values(['C', 'A', 'D', 'B'].map((code) => ({ code, name: `Branch ${code}` })))
+      .execute();
+    await scratch.db
+      .insertInto('branch_choice')
+      .values([
+        { user_code: 'ann', location_code: 'B' },
+        { user_code: 'ann', location_code: 'D' },
+        { user_code: 'bob', location_code: 'C' },
+      ])
+      .execute();
   });
   afterAll(async () => scratch?.close());
 

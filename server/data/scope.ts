@@ -52,7 +52,15 @@ export async function buildScope(db: Kysely<AccountingDatabase>, login: Verified
   if (!grant) {
     const all = await locationCodes(db);
     // the database's own login: the administration of the installation
-    const scope: Scope = { user: '', connection: login.connection, branches: all, isAdmin: true, group: '', salesPerson: '', rights: new Set() };
+    const scope: Scope = {
+      user: '',
+      connection: login.connection,
+      branches: all,
+      isAdmin: true,
+      group: '',
+      salesPerson: '',
+      rights: new Set(),
+    };
     return { scope, allowed: all, all };
   }
   // the app counts every user type other than "N" as an administrator

@@ -17,21 +17,45 @@ afterAll(async () => fx?.close());
 
 const stockList = (dbConnection: string, User = 'demo') => ({ SearchValue: '*', dbConnection, Company: CONNECTION, User, StartIndex: 0 });
 const withLogin = (parts: { dataSource?: string; database?: string; userId?: string; password?: string }) =>
-  buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: fx.config.dataDbUser, password: fx.config.dataDbPassword, ...parts });
+  buildDbString({
+    dataSource: LOCAL_DATA_SOURCE,
+    database: CATALOG,
+    userId: fx.config.dataDbUser,
+    password: fx.config.dataDbPassword,
+    ...parts,
+  });
 
 describe('logins the service refuses', () => {
   const cases: [string, () => string, string][] = [
-    ['a tampered grant', () => fx.dbString().replace(/Password=g1\.(.)/, (_m, c: string) => `Password=g1.${c === 'e' ? 'f' : 'e'}`), 'grant_refused'],
-    ['a grant whose branches were widened by hand', () => {
-      const token = signGrant({ ...baseGrant(), b: ['HQ'] }, fx.config.grantSecret);
-      const [body, signature] = token.slice(3).split('.');
-      const widened = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), b: ['HQ', 'NTH', 'STH', 'EST'] })).toString('base64url');
-      return withLogin({ password: `g1.${widened}.${signature}` });
-    }, 'grant_refused'],
+    [
+      'a tampered grant',
+      () => fx.dbString().replace(/Password=g1\.(.)/, (_m, c: string) => `Password=g1.${c === 'e' ? 'f' : 'e'}`),
+      'grant_refused',
+    ],
+    [
+      'a grant whose branches were widened by hand',
+      () => {
+        const token = signGrant({ ...baseGrant(), b: ['HQ'] }, fx.config.grantSecret);
+        const [body, signature] = token.slice(3).split('.');
+        const widened = Buffer.from(
+          JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), b: ['HQ', 'NTH', 'STH', 'EST'] }),
+        ).toString('base64url');
+        return withLogin({ password: `g1.${widened}.${signature}` });
+      },
+      'grant_refused',
+    ],
     ['an expired grant', () => fx.dbString({ exp: Math.floor(Date.now() / 1000) - 1 }), 'grant_refused'],
     ['a grant signed with another key', () => fx.dbString({}, 'another-secret'), 'grant_refused'],
-    ['a grant for another database', () => withLogin({ password: signGrant({ ...baseGrant(), db: 'birch_hardware' }, fx.config.grantSecret) }), 'grant_refused'],
-    ['a grant for another data source', () => withLogin({ password: signGrant({ ...baseGrant(), ds: 'elsewhere' }, fx.config.grantSecret) }), 'grant_refused'],
+    [
+      'a grant for another database',
+      () => withLogin({ password: signGrant({ ...baseGrant(), db: 'birch_hardware' }, fx.config.grantSecret) }),
+      'grant_refused',
+    ],
+    [
+      'a grant for another data source',
+      () => withLogin({ password: signGrant({ ...baseGrant(), ds: 'elsewhere' }, fx.config.grantSecret) }),
+      'grant_refused',
+    ],
     ['a wrong database password', () => withLogin({ password: 'guess' }), 'login_failed'],
     ['an empty password', () => withLogin({ password: '' }), 'login_failed'],
     ['another User ID', () => withLogin({ userId: 'sa' }), 'login_failed'],
@@ -95,7 +119,19 @@ describe('who the caller is', () => {
   });
 
   it.each([
-    ['getLocationSalesByDate', { dateFrom: '2026-12-01', dateTo: '2026-12-23', company: CONNECTION, user: 'sales1', searchType: 'MTD', Cash: true, Invoice: true, SalesPerson: '' }],
+    [
+      'getLocationSalesByDate',
+      {
+        dateFrom: '2026-12-01',
+        dateTo: '2026-12-23',
+        company: CONNECTION,
+        user: 'sales1',
+        searchType: 'MTD',
+        Cash: true,
+        Invoice: true,
+        SalesPerson: '',
+      },
+    ],
     ['getWgSales', { Company: CONNECTION, User: 'sales1', Type: 'ALL', SalesPerson: '' }],
     ['getGLTrxByAccount', { Company: CONNECTION, User: 'sales1', GLAccount: '1100-000', QueryDay: '30' }],
   ])('%s refuses a caller other than the grant', async (method, params) => {
@@ -113,27 +149,48 @@ describe('who the caller is', () => {
 describe('rights where the data is', () => {
   // a year's sales in two of the granted branches, and a larger one in a branch the ranking grants leave out
   beforeAll(async () => {
-    const item = (period: string, location_code: string, sales_person_code: string, item_code: string, uom: string, category: string, qty: number, amount: number) =>
-      ({ period, location_code, sales_person_code, item_code, uom, category, qty, amount });
-    await fx.db.insertInto('item_sales_day').values([
-      item('2026-03-02', 'HQ', 'S01', 'A100', 'PCS', 'Drinks', 10, 40),
-      item('2026-06-15', 'NTH', 'S02', 'B100', 'BOX', 'Hardware', 2, 30),
-      item('2026-11-01', 'HQ', 'S01', 'B100', 'BOX', 'Hardware', 1, 15),
-      item('2026-07-01', 'STH', 'S01', 'A200', 'PCS', 'Snacks', 50, 300),
-    ]).execute();
-    const customer = (period: string, location_code: string, sales_person_code: string, card_id: string, qty: number, amount: number) =>
-      ({ period, location_code, sales_person_code, card_id, qty, amount });
-    await fx.db.insertInto('customer_sales_day').values([
-      customer('2026-03-02', 'HQ', 'S01', 'C001', 10, 40),
-      customer('2026-06-15', 'NTH', 'S02', 'C002', 2, 30),
-      customer('2026-11-01', 'HQ', 'S01', 'C002', 1, 15),
-      customer('2026-07-01', 'STH', 'S01', 'C003', 50, 300),
-    ]).execute();
+    const item = (
+      period: string,
+      location_code: string,
+      sales_person_code: string,
+      item_code: string,
+      uom: string,
+      category: string,
+      qty: number,
+      amount: number,
+    ) => ({ period, location_code, sales_person_code, item_code, uom, category, qty, amount });
+    await fx.db
+      .insertInto('item_sales_day')
+      .values([
+        item('2026-03-02', 'HQ', 'S01', 'A100', 'PCS', 'Drinks', 10, 40),
+        item('2026-06-15', 'NTH', 'S02', 'B100', 'BOX', 'Hardware', 2, 30),
+        item('2026-11-01', 'HQ', 'S01', 'B100', 'BOX', 'Hardware', 1, 15),
+        item('2026-07-01', 'STH', 'S01', 'A200', 'PCS', 'Snacks', 50, 300),
+      ])
+      .execute();
+    const customer = (period: string, location_code: string, sales_person_code: string, card_id: string, qty: number, amount: number) => ({
+      period,
+      location_code,
+      sales_person_code,
+      card_id,
+      qty,
+      amount,
+    });
+    await fx.db
+      .insertInto('customer_sales_day')
+      .values([
+        customer('2026-03-02', 'HQ', 'S01', 'C001', 10, 40),
+        customer('2026-06-15', 'NTH', 'S02', 'C002', 2, 30),
+        customer('2026-11-01', 'HQ', 'S01', 'C002', 1, 15),
+        customer('2026-07-01', 'STH', 'S01', 'C003', 50, 300),
+      ])
+      .execute();
     await buildSummaryRollups(fx.db);
   });
 
   const stock = (dbConnection: string) => rpc(fx.address, 'getStockListByBatch', stockList(dbConnection));
-  const cards = (dbConnection: string) => rpc(fx.address, 'getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', dbConnection, StartIndex: 0 });
+  const cards = (dbConnection: string) =>
+    rpc(fx.address, 'getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', dbConnection, StartIndex: 0 });
   const locations = (dbConnection: string) => rpc(fx.address, 'getLocationList', { Company: CONNECTION, User: 'newuser', dbConnection });
   const salesPersons = (dbConnection: string) => rpc(fx.address, 'getSalesPersonList', { dbConnection });
 
@@ -153,11 +210,20 @@ describe('rights where the data is', () => {
       const rows = result as { ID: string; CardType: string; Index: number }[];
       expect(rows).toHaveLength(50);
       // customers only: the supplier between them in name order is left out
-      expect(rows.slice(0, 4).map((row) => [row.ID, row.Index])).toEqual([['C004', 1], ['C001', 2], ['C002', 3], ['C003', 5]]);
+      expect(rows.slice(0, 4).map((row) => [row.ID, row.Index])).toEqual([
+        ['C004', 1],
+        ['C001', 2],
+        ['C002', 3],
+        ['C003', 5],
+      ]);
       expect(rows.filter((row) => row.CardType !== 'C')).toEqual([]);
     },
     locations: (result: unknown) => expect(result).toEqual(LOCATIONS.map((l) => ({ Code: l.code, Description: l.name }))),
-    salesPersons: (result: unknown) => expect(result).toEqual([{ Code: 'S01', Name: 'Sally Tan' }, { Code: 'S02', Name: 'Marcus Lee' }]),
+    salesPersons: (result: unknown) =>
+      expect(result).toEqual([
+        { Code: 'S01', Name: 'Sally Tan' },
+        { Code: 'S02', Name: 'Marcus Lee' },
+      ]),
   };
 
   it.each([
@@ -175,7 +241,17 @@ describe('rights where the data is', () => {
   });
 
   const ranking = (QueryType: string, StockValue: string) => (dbConnection: string) =>
-    rpc(fx.address, 'getTopCustProduct', { dbConnection, Company: CONNECTION, QueryType, StockValue, DateType: 'YTD', User: 'demo', SalesPerson: '', DateFrom: '2026-03-15', DateTo: '2026-03-15' });
+    rpc(fx.address, 'getTopCustProduct', {
+      dbConnection,
+      Company: CONNECTION,
+      QueryType,
+      StockValue,
+      DateType: 'YTD',
+      User: 'demo',
+      SalesPerson: '',
+      DateFrom: '2026-03-15',
+      DateTo: '2026-03-15',
+    });
   const apple = { Description: 'Apple Juice 1L (PCS)', Stock: 'A100', UOM: 'PCS', Qty: 10, Amount: 40 };
   const bolts = { Description: 'Bolt_M6 Zinc (BOX)', Stock: 'B100', UOM: 'BOX', Qty: 3, Amount: 45 };
 
@@ -185,10 +261,16 @@ describe('rights where the data is', () => {
     ['products by amount with the quantity ranking only', 'STOCK', 'Amount', 'wgProductByQty', null],
     ['products by amount with their widget', 'STOCK', 'Amount', 'wgProductByAmount', [bolts, apple]],
     ['customers with a product ranking only', 'CUSTOMER', 'Amount', 'wgProductByAmount', null],
-    ['customers with their widget', 'CUSTOMER', 'Amount', 'wgCustomerAmount', [
-      { Description: 'Alpha & Sons', CardID: 'C002', Qty: 3, Amount: 45 },
-      { Description: 'Acme Trading', CardID: 'C001', Qty: 10, Amount: 40 },
-    ]],
+    [
+      'customers with their widget',
+      'CUSTOMER',
+      'Amount',
+      'wgCustomerAmount',
+      [
+        { Description: 'Alpha & Sons', CardID: 'C002', Qty: 3, Amount: 45 },
+        { Description: 'Acme Trading', CardID: 'C001', Qty: 10, Amount: 40 },
+      ],
+    ],
   ])('a ranking of %s', async (_name, queryType, stockValue, right, ranked) => {
     // the grant leaves out the branch with the largest sales: an allowed ranking still holds only its own
     const answer = await ranking(queryType, stockValue)(fx.dbString({ r: [right], b: ['HQ', 'NTH'] }));
@@ -200,7 +282,12 @@ describe('rights where the data is', () => {
     ['an administrator without rights', () => fx.dbString({ t: 'Y', r: [] })],
     ['the database login', () => fx.adminDbString],
   ])('%s passes every check', async (_name, dbString) => {
-    for (const [call, shows] of [[stock, given.stock], [cards, given.cards], [locations, given.locations]] as const) shows((await call(dbString())).result);
+    for (const [call, shows] of [
+      [stock, given.stock],
+      [cards, given.cards],
+      [locations, given.locations],
+    ] as const)
+      shows((await call(dbString())).result);
   });
 });
 
@@ -210,10 +297,16 @@ describe('logins kept between calls', () => {
     rpc(fx.address, 'postCompanyBranchAccess', {
       dbConnection,
       Company: CONNECTION,
-      CompanyBranch: [{ CompanyCode: CONNECTION, Type: 'C', User: 'demo' }, ...codes.map((code) => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User: 'demo' }))],
+      CompanyBranch: [
+        { CompanyCode: CONNECTION, Type: 'C', User: 'demo' },
+        ...codes.map((code) => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User: 'demo' })),
+      ],
     });
   const branches = async (dbConnection: string) =>
-    ((await rpc(fx.address, 'getStockLocationBalance', { StockID: 'A100', UOM: 'PCS', Company: CONNECTION, dbConnection, User: 'demo' })).result as { Location: string }[]).map((row) => row.Location);
+    (
+      (await rpc(fx.address, 'getStockLocationBalance', { StockID: 'A100', UOM: 'PCS', Company: CONNECTION, dbConnection, User: 'demo' }))
+        .result as { Location: string }[]
+    ).map((row) => row.Location);
 
   it('refuses a grant once it expires, though the same string was accepted before', async () => {
     const expires = now() + 1;

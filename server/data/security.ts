@@ -67,7 +67,9 @@ export function checkLogin(config: Config, dbString: string, nowSeconds?: number
   if (isGrantToken(parts.password)) {
     const grant = verifyGrant(parts.password, config.grantSecret, nowSeconds);
     const matches = grant !== null && grant.db === connection.catalog && grant.ds.toLowerCase() === parts.dataSource.toLowerCase();
-    return matches ? { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant } } : { ok: false, refusal: 'grant' };
+    return matches
+      ? { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant } }
+      : { ok: false, refusal: 'grant' };
   }
   if (!samePassword(parts.password, config.dataDbPassword)) return { ok: false, refusal: 'login' };
   return { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant: null } };
@@ -103,7 +105,11 @@ export class LoginCache {
     if (check.ok && check.login.grant) {
       if (this.logins.size >= this.limit) this.logins.delete(this.logins.keys().next().value as string);
       // every later call with this string shares the record, so none of them may change it
-      const grant = Object.freeze({ ...check.login.grant, b: Object.freeze([...check.login.grant.b]), r: Object.freeze([...check.login.grant.r]) }) as Grant;
+      const grant = Object.freeze({
+        ...check.login.grant,
+        b: Object.freeze([...check.login.grant.b]),
+        r: Object.freeze([...check.login.grant.r]),
+      }) as Grant;
       this.logins.set(dbString, Object.freeze({ ...check.login, grant }));
     }
     return check;

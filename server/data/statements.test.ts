@@ -43,10 +43,17 @@ describe('reusingStatements', () => {
   it('commits and rolls back writes through kept statements', async () => {
     const db = new Kysely<{ item: { code: string; qty: number } }>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
     for (const keep of [false, true]) {
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('item').set({ qty: sql<number>`qty + 10` }).where('code', '=', 'A').execute();
-        if (!keep) throw new Error('undone');
-      }).catch((error: Error) => expect(error.message).toBe('undone'));
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .updateTable('item')
+            .set({ qty: sql<number>`qty + 10` })
+            .where('code', '=', 'A')
+            .execute();
+          if (!keep) throw new Error('undone');
+        })
+        .catch((error: Error) => expect(error.message).toBe('undone'));
     }
     expect((raw.prepare("select qty from item where code = 'A'").get() as { qty: number }).qty).toBe(11);
   });

@@ -31,21 +31,81 @@ export const LOCATIONS = [
 ];
 export const ALL_RIGHTS = ['Sales', 'Inventory', 'Inventory-Cost', 'CardFile', 'Finance-CB', 'Finance-P&L', 'User', 'wgBank'];
 
-interface Unit { uom: string; rate: number; bar: string; prices: number[] }
-interface Item { code: string; description: string; base: string; cost: number; tags: [string, string, string, string]; units: Unit[] }
+interface Unit {
+  uom: string;
+  rate: number;
+  bar: string;
+  prices: number[];
+}
+interface Item {
+  code: string;
+  description: string;
+  base: string;
+  cost: number;
+  tags: [string, string, string, string];
+  units: Unit[];
+}
 
 const price = (p: number): number[] => [p, p - 0.5, p - 1, p - 1.5, p - 2];
 export const WIDGETS = 120;
 
 export const ITEMS: Item[] = [
-  { code: 'A100', description: 'Apple Juice 1L', base: 'PCS', cost: 2, tags: ['Drinks', 'Orchard', 'Beverage', 'AJ-1'], units: [{ uom: 'PCS', rate: 1, bar: '9550001', prices: price(4) }, { uom: 'CTN', rate: 12, bar: '9550012', prices: price(45) }] },
-  { code: 'A200', description: 'Almond 50% Dark', base: 'PCS', cost: 3, tags: ['Snacks', 'Cocoa', 'Sweets', 'AD-5'], units: [{ uom: 'PCS', rate: 1, bar: '9550002', prices: price(6) }] },
-  { code: 'B100', description: 'Bolt_M6 Zinc', base: 'PCS', cost: 0.1, tags: ['Hardware', 'Fix', 'Fasteners', 'BM-6'], units: [{ uom: 'BOX', rate: 100, bar: '9550100', prices: price(15) }, { uom: 'PCS', rate: 1, bar: '9550003', prices: price(0.3 + 2) }] },
-  { code: 'C100', description: "O'Brien Cider", base: 'PCS', cost: 5, tags: ['Drinks', 'Emerald', 'Beverage', 'OC-1'], units: [{ uom: 'PCS', rate: 1, bar: '9550004', prices: price(9) }] },
-  { code: 'D100', description: 'Star*Fruit', base: 'PCS', cost: 1, tags: ['Fruit', 'Garden', 'Produce', 'SF-1'], units: [{ uom: 'PCS', rate: 1, bar: '9550005', prices: price(3) }] },
+  {
+    code: 'A100',
+    description: 'Apple Juice 1L',
+    base: 'PCS',
+    cost: 2,
+    tags: ['Drinks', 'Orchard', 'Beverage', 'AJ-1'],
+    units: [
+      { uom: 'PCS', rate: 1, bar: '9550001', prices: price(4) },
+      { uom: 'CTN', rate: 12, bar: '9550012', prices: price(45) },
+    ],
+  },
+  {
+    code: 'A200',
+    description: 'Almond 50% Dark',
+    base: 'PCS',
+    cost: 3,
+    tags: ['Snacks', 'Cocoa', 'Sweets', 'AD-5'],
+    units: [{ uom: 'PCS', rate: 1, bar: '9550002', prices: price(6) }],
+  },
+  {
+    code: 'B100',
+    description: 'Bolt_M6 Zinc',
+    base: 'PCS',
+    cost: 0.1,
+    tags: ['Hardware', 'Fix', 'Fasteners', 'BM-6'],
+    units: [
+      { uom: 'BOX', rate: 100, bar: '9550100', prices: price(15) },
+      { uom: 'PCS', rate: 1, bar: '9550003', prices: price(0.3 + 2) },
+    ],
+  },
+  {
+    code: 'C100',
+    description: "O'Brien Cider",
+    base: 'PCS',
+    cost: 5,
+    tags: ['Drinks', 'Emerald', 'Beverage', 'OC-1'],
+    units: [{ uom: 'PCS', rate: 1, bar: '9550004', prices: price(9) }],
+  },
+  {
+    code: 'D100',
+    description: 'Star*Fruit',
+    base: 'PCS',
+    cost: 1,
+    tags: ['Fruit', 'Garden', 'Produce', 'SF-1'],
+    units: [{ uom: 'PCS', rate: 1, bar: '9550005', prices: price(3) }],
+  },
   ...Array.from({ length: WIDGETS }, (_, n): Item => {
     const code = `W${String(n + 1).padStart(3, '0')}`;
-    return { code, description: `Widget ${code.slice(1)}`, base: 'PCS', cost: 1, tags: ['Parts', 'Acme', 'Widgets', code], units: [{ uom: 'PCS', rate: 1, bar: `77${code}`, prices: price(5) }] };
+    return {
+      code,
+      description: `Widget ${code.slice(1)}`,
+      base: 'PCS',
+      cost: 1,
+      tags: ['Parts', 'Acme', 'Widgets', code],
+      units: [{ uom: 'PCS', rate: 1, bar: `77${code}`, prices: price(5) }],
+    };
   }),
 ];
 
@@ -58,14 +118,24 @@ export const BALANCES: [string, string, number, number, number][] = [
 ];
 export const PICTURE = 'iVBORw0KGgo=';
 
-interface Card { id: string; type: 'C' | 'S'; name: string; sp: string }
+interface Card {
+  id: string;
+  type: 'C' | 'S';
+  name: string;
+  sp: string;
+}
 export const CARDS: Card[] = [
   { id: 'C001', type: 'C', name: 'Acme Trading', sp: 'S01' },
   { id: 'C002', type: 'C', name: 'Alpha & Sons', sp: 'S02' },
   { id: 'S001', type: 'S', name: 'Apex Supplies', sp: '' },
   { id: 'C003', type: 'C', name: 'Bravo_Mart', sp: 'S01' },
   { id: 'C004', type: 'C', name: '100% Fresh', sp: 'S02' },
-  ...Array.from({ length: 110 }, (_, n): Card => ({ id: `C${101 + n}`, type: 'C', name: `Customer ${101 + n}`, sp: n % 2 ? 'S02' : 'S01' })),
+  ...Array.from({ length: 110 }, (_, n): Card => ({
+    id: `C${101 + n}`,
+    type: 'C',
+    name: `Customer ${101 + n}`,
+    sp: n % 2 ? 'S02' : 'S01',
+  })),
 ];
 /** [document, card, date, location, amount] */
 export const DOCUMENTS: [string, string, string, string, number][] = [
@@ -76,30 +146,106 @@ export const DOCUMENTS: [string, string, string, string, number][] = [
   ['PI-0001', 'S001', '2026-11-20', 'HQ', 300],
 ];
 
-const byText = <T>(key: (row: T) => string) => (a: T, b: T) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0);
+const byText =
+  <T>(key: (row: T) => string) =>
+  (a: T, b: T) =>
+    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
 const group = (name: string) => (/^[A-Z]/i.test(name) ? name.charAt(0).toUpperCase() : '#');
 
 export async function fillFixture(db: Kysely<AccountingDatabase>): Promise<void> {
   await db.insertInto('location').values(LOCATIONS).execute();
-  await db.insertInto('sales_person').values([{ code: 'S01', name: 'Sally Tan' }, { code: 'S02', name: 'Marcus Lee' }]).execute();
-  await db.insertInto('stock_item').values(ITEMS.map((i) => ({ code: i.code, description: i.description, base_uom: i.base, category: i.tags[0], brand: i.tags[1], item_group: i.tags[2], article: i.tags[3], notes: `Notes of ${i.code}`, cost: i.cost }))).execute();
-  const units = ITEMS.flatMap((i) => i.units.map((u) => ({ i, u }))).sort(byText(({ i, u }) => `${i.description}\u0000${i.code}\u0000${u.uom}`));
+  await db
+    .insertInto('sales_person')
+    .values([
+      { code: 'S01', name: 'Sally Tan' },
+      { code: 'S02', name: 'Marcus Lee' },
+    ])
+    .execute();
+  await db
+    .insertInto('stock_item')
+    .values(
+      ITEMS.map((i) => ({
+        code: i.code,
+        description: i.description,
+        base_uom: i.base,
+        category: i.tags[0],
+        brand: i.tags[1],
+        item_group: i.tags[2],
+        article: i.tags[3],
+        notes: `Notes of ${i.code}`,
+        cost: i.cost,
+      })),
+    )
+    .execute();
+  const units = ITEMS.flatMap((i) => i.units.map((u) => ({ i, u }))).sort(
+    byText(({ i, u }) => `${i.description}\u0000${i.code}\u0000${u.uom}`),
+  );
   await db
     .insertInto('stock_uom')
-    .values(units.map(({ i, u }, at) => ({ item_code: i.code, uom: u.uom, rate: u.rate, bar_code: u.bar, price1: u.prices[0]!, price2: u.prices[1]!, price3: u.prices[2]!, price4: u.prices[3]!, price5: u.prices[4]!, position: at + 1, name_group: group(i.description) })))
+    .values(
+      units.map(({ i, u }, at) => ({
+        item_code: i.code,
+        uom: u.uom,
+        rate: u.rate,
+        bar_code: u.bar,
+        price1: u.prices[0]!,
+        price2: u.prices[1]!,
+        price3: u.prices[2]!,
+        price4: u.prices[3]!,
+        price5: u.prices[4]!,
+        position: at + 1,
+        name_group: group(i.description),
+      })),
+    )
     .execute();
   await db.insertInto('stock_picture').values({ item_code: 'A100', png_base64: PICTURE }).execute();
-  await db.insertInto('stock_balance').values(BALANCES.map(([item_code, location_code, balance_qty, po_qty, so_qty]) => ({ item_code, location_code, balance_qty, po_qty, so_qty }))).execute();
+  await db
+    .insertInto('stock_balance')
+    .values(
+      BALANCES.map(([item_code, location_code, balance_qty, po_qty, so_qty]) => ({
+        item_code,
+        location_code,
+        balance_qty,
+        po_qty,
+        so_qty,
+      })),
+    )
+    .execute();
   const cards = [...CARDS].sort(byText((c) => `${c.name}\u0000${c.id}`));
   const owed = (id: string) => DOCUMENTS.filter((d) => d[1] === id).reduce((sum, d) => sum + d[4], 0);
   await db
     .insertInto('card')
-    .values(cards.map((c, at) => ({ id: c.id, card_type: c.type, name: c.name, contact: `Contact ${c.id}`, tel: `03-${c.id}`, mobile_no: `012-${c.id}`, email: `${c.id.toLowerCase()}@example.test`, address: `${c.id} Jalan Besar, Kuala Lumpur`, sales_person_code: c.sp, outstanding: owed(c.id), position: at + 1, name_group: group(c.name) })))
+    .values(
+      cards.map((c, at) => ({
+        id: c.id,
+        card_type: c.type,
+        name: c.name,
+        contact: `Contact ${c.id}`,
+        tel: `03-${c.id}`,
+        mobile_no: `012-${c.id}`,
+        email: `${c.id.toLowerCase()}@example.test`,
+        address: `${c.id} Jalan Besar, Kuala Lumpur`,
+        sales_person_code: c.sp,
+        outstanding: owed(c.id),
+        position: at + 1,
+        name_group: group(c.name),
+      })),
+    )
     .execute();
   const cardOf = (id: string) => CARDS.find((c) => c.id === id)!;
   await db
     .insertInto('outstanding_doc')
-    .values(DOCUMENTS.map(([doc_no, card_id, doc_date, location_code, amount]) => ({ doc_no, card_id, card_type: cardOf(card_id).type, doc_date, location_code, sales_person_code: cardOf(card_id).sp, amount })))
+    .values(
+      DOCUMENTS.map(([doc_no, card_id, doc_date, location_code, amount]) => ({
+        doc_no,
+        card_id,
+        card_type: cardOf(card_id).type,
+        doc_date,
+        location_code,
+        sales_person_code: cardOf(card_id).sp,
+        amount,
+      })),
+    )
     .execute();
 }
 
@@ -117,7 +263,18 @@ export interface DataFixture {
 }
 
 export function baseGrant(): Grant {
-  return { u: 'demo', c: CONNECTION, ds: LOCAL_DATA_SOURCE, db: CATALOG, b: LOCATIONS.map((l) => l.code), t: 'N', g: 'Boss', sp: '', r: ALL_RIGHTS, exp: Math.floor(Date.now() / 1000) + 3600 };
+  return {
+    u: 'demo',
+    c: CONNECTION,
+    ds: LOCAL_DATA_SOURCE,
+    db: CATALOG,
+    b: LOCATIONS.map((l) => l.code),
+    t: 'N',
+    g: 'Boss',
+    sp: '',
+    r: ALL_RIGHTS,
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  };
 }
 
 /** `log` receives the service's log lines, as the embedded default writes them. */
@@ -132,7 +289,8 @@ export async function startDataService(options: { log?: (line: string) => void }
   await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => TODAY });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const string = (password: string) => buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: config.dataDbUser, password });
+  const string = (password: string) =>
+    buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: config.dataDbUser, password });
   return {
     config,
     address: `http://127.0.0.1:${port}/data/`,
@@ -154,7 +312,11 @@ export function clientDeps(ui: Ui = recordingUi()) {
 }
 
 /** Posts a body as it stands and reads the whole answer, error member included. */
-export async function postRaw(address: string, body: string, contentType = 'application/json; charset=utf-8'): Promise<{ status: number; type: string; answer: RpcAnswer }> {
+export async function postRaw(
+  address: string,
+  body: string,
+  contentType = 'application/json; charset=utf-8',
+): Promise<{ status: number; type: string; answer: RpcAnswer }> {
   const response = await fetch(address, { method: 'POST', headers: { 'content-type': contentType }, body });
   const text = await response.text();
   return { status: response.status, type: response.headers.get('content-type') ?? '', answer: JSON.parse(text) as RpcAnswer };

@@ -24,7 +24,11 @@ if (!Number.isInteger(scale) || scale < 1 || scale > 1000) {
   process.exit(2);
 }
 if (values.catalog && !allDemoConnections().some((c) => c.catalog === values.catalog)) {
-  console.error(`Unknown catalog. Known: ${allDemoConnections().map((c) => c.catalog).join(', ')}`);
+  console.error(
+    `Unknown catalog. Known: ${allDemoConnections()
+      .map((c) => c.catalog)
+      .join(', ')}`,
+  );
   process.exit(2);
 }
 if (values.today && !/^\d{4}-\d{2}-\d{2}$/.test(values.today)) {
@@ -46,6 +50,7 @@ const options = {
 };
 for (const connection of allDemoConnections().filter((c) => !values.catalog || c.catalog === values.catalog)) {
   // a kept database keeps the scale it was built at: say so, rather than let the closing line claim otherwise
-  if (!(await buildDemoDatabase(config, connection, options))) console.log(`${connection.catalog}: kept, its activity moved on to ${values.today ?? 'today'} (--force rebuilds it)`);
+  if (!(await buildDemoDatabase(config, connection, options)))
+    console.log(`${connection.catalog}: kept, its activity moved on to ${values.today ?? 'today'} (--force rebuilds it)`);
 }
 console.log(`Demo databases ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${config.dataDir}); new ones at scale ${scale}.`);

@@ -12,18 +12,25 @@ describe('cross-origin answers', () => {
 
   const preflight = (path: string, headers: Record<string, string>) => account.app.inject({ method: 'OPTIONS', url: path, headers });
 
-  it.each(['/mobile/api/korvelUser', '/mobile/api/korvelUser/postDefaultBank', '/anywhere/else'])('answer a preflight to %s with what it asks for', async (path) => {
-    const reply = await preflight(path, { origin: ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' });
-    expect(reply.statusCode).toBe(204);
-    expect(reply.headers).toMatchObject({
-      'access-control-allow-origin': ORIGIN,
-      'access-control-allow-methods': 'GET,HEAD,POST',
-      'access-control-allow-headers': 'content-type',
-      'content-length': '0',
-    });
-    expect(String(reply.headers.vary)).toMatch(/Origin.*Access-Control-Request-Headers/);
-    expect(reply.body).toBe('');
-  });
+  it.each(['/mobile/api/korvelUser', '/mobile/api/korvelUser/postDefaultBank', '/anywhere/else'])(
+    'answer a preflight to %s with what it asks for',
+    async (path) => {
+      const reply = await preflight(path, {
+        origin: ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      });
+      expect(reply.statusCode).toBe(204);
+      expect(reply.headers).toMatchObject({
+        'access-control-allow-origin': ORIGIN,
+        'access-control-allow-methods': 'GET,HEAD,POST',
+        'access-control-allow-headers': 'content-type',
+        'content-length': '0',
+      });
+      expect(String(reply.headers.vary)).toMatch(/Origin.*Access-Control-Request-Headers/);
+      expect(reply.body).toBe('');
+    },
+  );
 
   it.each([
     ['without an origin', { 'access-control-request-method': 'GET' }],

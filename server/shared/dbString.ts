@@ -6,8 +6,7 @@ export interface DbStringParts {
   password: string;
 }
 
-export const DB_STRING_TEMPLATE =
-  'Integrated Security=false;Pooling=false;Data Source={0};Initial Catalog={1};User ID={2};Password={3}';
+export const DB_STRING_TEMPLATE = 'Integrated Security=false;Pooling=false;Data Source={0};Initial Catalog={1};User ID={2};Password={3}';
 
 export function buildDbString(parts: DbStringParts): string {
   return DB_STRING_TEMPLATE.replace('{0}', parts.dataSource)

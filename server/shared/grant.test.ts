@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { signGrant, verifyGrant, type Grant } from './grant.js';
 import { buildDbString, parseDbString } from './dbString.js';
 
-const grant: Grant = { u: 'demo', c: 'ALDERTRD', ds: 'local', db: 'alder_trading', b: ['HQ'], t: 'N', g: 'Boss', sp: '', r: ['Sales'], exp: 2_000_000_000 };
+const grant: Grant = {
+  u: 'demo',
+  c: 'ALDERTRD',
+  ds: 'local',
+  db: 'alder_trading',
+  b: ['HQ'],
+  t: 'N',
+  g: 'Boss',
+  sp: '',
+  r: ['Sales'],
+  exp: 2_000_000_000,
+};
 
 describe('database grants', () => {
   it('verifies a grant signed with the same secret and keeps every field', () => {

@@ -11,10 +11,21 @@ describe('sortBy', () => {
   });
 
   it.each([
-    [[10, 9, 100, -1], [-1, 9, 10, 100]],
-    [[2.5, 2.25, 2], [2, 2.25, 2.5]],
+    [
+      [10, 9, 100, -1],
+      [-1, 9, 10, 100],
+    ],
+    [
+      [2.5, 2.25, 2],
+      [2, 2.25, 2.5],
+    ],
   ])('compares numbers numerically: %j', (values, expected) => {
-    expect(sortBy(values.map((v) => ({ v })), 'v').map((row) => row.v)).toEqual(expected);
+    expect(
+      sortBy(
+        values.map((v) => ({ v })),
+        'v',
+      ).map((row) => row.v),
+    ).toEqual(expected);
   });
 
   it('puts records without the field last', () => {

@@ -15,7 +15,11 @@ const salespersons = [
 ];
 
 function mountSelect(props: Record<string, unknown>, slots: Record<string, unknown> = {}) {
-  const wrapper = mount(KSelectBox, { props: { items: salespersons, valueExpr: 'Code', displayExpr: 'Name', ...props } as never, slots: slots as never, attachTo: document.body });
+  const wrapper = mount(KSelectBox, {
+    props: { items: salespersons, valueExpr: 'Code', displayExpr: 'Name', ...props } as never,
+    slots: slots as never,
+    attachTo: document.body,
+  });
   mounted.push(wrapper);
   return wrapper;
 }
@@ -52,7 +56,13 @@ describe('KSelectBox', () => {
 
   it('keeps the type of the values and draws items with the item template', async () => {
     const wrapper = mountSelect(
-      { items: [{ Code: 7, Name: '7 Days' }, { Code: 14, Name: '14 Days' }], modelValue: 14 },
+      {
+        items: [
+          { Code: 7, Name: '7 Days' },
+          { Code: 14, Name: '14 Days' },
+        ],
+        modelValue: 14,
+      },
       { item: ({ item }: { item: { Code: number; Name: string } }) => [h('div', String(item.Code)), h('small', h('i', item.Name))] },
     );
     expect(wrapper.find('.k-field__text').text()).toBe('14 Days');
@@ -70,7 +80,12 @@ describe('KSelectBox', () => {
   });
 
   it('searches the list and offers a typed text as a new item, trimmed', async () => {
-    const wrapper = mountSelect({ items: [{ Code: 'RETAIL' }, { Code: 'WHOLESALE' }], valueExpr: 'Code', displayExpr: 'Code', acceptCustomValue: true });
+    const wrapper = mountSelect({
+      items: [{ Code: 'RETAIL' }, { Code: 'WHOLESALE' }],
+      valueExpr: 'Code',
+      displayExpr: 'Code',
+      acceptCustomValue: true,
+    });
     await wrapper.find('.k-field__box').trigger('click');
     const search = document.querySelector<HTMLInputElement>('.k-select__search')!;
     search.value = '  sale ';

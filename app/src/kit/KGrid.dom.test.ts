@@ -34,7 +34,10 @@ describe('KGrid with an array of rows', () => {
     ],
     summary: {
       groupItems: [{ column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint', alignByColumn: true }],
-      totalItems: [{ showInColumn: 'DocType', displayFormat: 'Total:' }, { column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint' }],
+      totalItems: [
+        { showInColumn: 'DocType', displayFormat: 'Total:' },
+        { column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint' },
+      ],
     },
   });
 
@@ -84,18 +87,24 @@ describe('KGrid with an array of rows', () => {
       { settings: mergeGridSettings(settings, { grouping: { autoExpandAll: true } }), dataSource: sales },
       { group: ({ value, rows }: { value: string; rows: unknown[] }) => h('b', `${value} (${rows.length})`) },
     );
-    expect(wrapper.findAll('.k-grid__row').filter((row) => !row.classes('k-grid__total')).map((row) => row.text())).toEqual([
-      'KL (2)1,300.00',
-      'Cash1,200.50',
-      'Invoice99.50',
-      'Penang (1)300.00',
-      'Invoice300.00',
-    ]);
+    expect(
+      wrapper
+        .findAll('.k-grid__row')
+        .filter((row) => !row.classes('k-grid__total'))
+        .map((row) => row.text()),
+    ).toEqual(['KL (2)1,300.00', 'Cash1,200.50', 'Invoice99.50', 'Penang (1)300.00', 'Invoice300.00']);
   });
 
   it('tells which row and column were tapped, the header included', async () => {
     const wrapper = mountGrid({
-      settings: { showColumnHeaders: true, columns: [{ dataField: 'Today', alignment: 'left' }, { dataField: 'Yesterday', alignment: 'center' }, { dataField: 'LastMonth', caption: 'Last Month', alignment: 'right' }] },
+      settings: {
+        showColumnHeaders: true,
+        columns: [
+          { dataField: 'Today', alignment: 'left' },
+          { dataField: 'Yesterday', alignment: 'center' },
+          { dataField: 'LastMonth', caption: 'Last Month', alignment: 'right' },
+        ],
+      },
       dataSource: [{ Today: 1, Yesterday: 2, LastMonth: 3 }],
     });
     const header = wrapper.findAll('.k-grid__head .k-grid__cell');
@@ -113,8 +122,17 @@ describe('KGrid with an array of rows', () => {
   it('sorts an array by its marked columns and draws app cells from slots', () => {
     const wrapper = mountGrid(
       {
-        settings: { showColumnHeaders: true, columns: [{ dataField: 'Location', sortOrder: 'asc' }, { dataField: 'Amount', cellTemplate: 'amountCell' }] },
-        dataSource: [{ Location: 'Seremban', Amount: 1 }, { Location: 'Ipoh', Amount: 2 }],
+        settings: {
+          showColumnHeaders: true,
+          columns: [
+            { dataField: 'Location', sortOrder: 'asc' },
+            { dataField: 'Amount', cellTemplate: 'amountCell' },
+          ],
+        },
+        dataSource: [
+          { Location: 'Seremban', Amount: 1 },
+          { Location: 'Ipoh', Amount: 2 },
+        ],
       },
       { amountCell: ({ row, text }: { row: { Location: string }; text: string }) => h('i', `${text}@${row.Location}`) },
     );
@@ -136,14 +154,20 @@ describe('KGrid with an array of rows', () => {
   });
 
   it('the search panel keeps the rows holding every typed word', async () => {
-    const wrapper = mountGrid({ settings: { ...myStdGridSetting(), columns: [{ dataField: 'Location' }] }, dataSource: [{ Location: 'Kuala Lumpur' }, { Location: 'Penang' }] });
+    const wrapper = mountGrid({
+      settings: { ...myStdGridSetting(), columns: [{ dataField: 'Location' }] },
+      dataSource: [{ Location: 'Kuala Lumpur' }, { Location: 'Penang' }],
+    });
     await wrapper.find('input[type=search]').setValue('lumpur');
     expect(rowTexts(wrapper)).toEqual([['Kuala Lumpur']]);
   });
 });
 
 describe('KGrid master-detail, selection and header sorting', () => {
-  const companies = () => [{ Code: 'B01', Name: 'Beta' }, { Code: 'A01', Name: 'Alpha' }];
+  const companies = () => [
+    { Code: 'B01', Name: 'Beta' },
+    { Code: 'A01', Name: 'Alpha' },
+  ];
 
   it('the expander reports the expansion before the row tap, and opens the detail slot under its row', async () => {
     const wrapper = mountGrid(
@@ -161,7 +185,11 @@ describe('KGrid master-detail, selection and header sorting', () => {
 
   it('multiple selection ticks rows one by one or all at once', async () => {
     const rows = companies();
-    const wrapper = mountGrid({ settings: { selection: { mode: 'multiple' }, columns: [{ dataField: 'Code' }] }, dataSource: rows, selectedRows: [] });
+    const wrapper = mountGrid({
+      settings: { selection: { mode: 'multiple' }, columns: [{ dataField: 'Code' }] },
+      dataSource: rows,
+      selectedRows: [],
+    });
     await wrapper.findAll('[aria-label="Select row"]')[1].setValue(true);
     expect(wrapper.emitted('update:selectedRows')!.at(-1)).toEqual([[rows[1]]]);
     await wrapper.setProps({ selectedRows: [rows[1]] } as never);
@@ -171,7 +199,10 @@ describe('KGrid master-detail, selection and header sorting', () => {
   });
 
   it('a header tap sorts a column that allows it, and turns the order round on the next tap', async () => {
-    const wrapper = mountGrid({ settings: { columns: [{ dataField: 'Code', caption: 'Code', allowSorting: true }, { dataField: 'Name' }] }, dataSource: companies() });
+    const wrapper = mountGrid({
+      settings: { columns: [{ dataField: 'Code', caption: 'Code', allowSorting: true }, { dataField: 'Name' }] },
+      dataSource: companies(),
+    });
     const order = () => rowTexts(wrapper).map((cells) => cells[0]);
     expect(order()).toEqual(['B01', 'A01']);
     await wrapper.find('.k-grid__head .k-grid__cell').trigger('click');
@@ -189,7 +220,11 @@ describe('KGrid group panel and header filter', () => {
     { CompanyGroup: 'RETAIL', CompanyCode: 'C2', Code: 'ben' },
     { CompanyGroup: 'TRADE', CompanyCode: 'C3', Code: 'cat' },
   ];
-  const columns = [{ dataField: 'CompanyGroup', caption: 'Group', groupIndex: 0 }, { dataField: 'CompanyCode', caption: 'Company' }, { dataField: 'Code', caption: 'Code' }];
+  const columns = [
+    { dataField: 'CompanyGroup', caption: 'Group', groupIndex: 0 },
+    { dataField: 'CompanyCode', caption: 'Company' },
+    { dataField: 'Code', caption: 'Code' },
+  ];
 
   it('the group panel shows the grouping, ungroups a column and groups by a chosen one', async () => {
     const wrapper = mountGrid({ settings: { groupPanel: { visible: true, emptyPanelText: '* Group *' }, columns }, dataSource: users() });
@@ -199,14 +234,19 @@ describe('KGrid group panel and header filter', () => {
     expect(wrapper.findAll('.k-grid__row--group')).toHaveLength(0);
     expect(wrapper.find('.k-grid__chip--add').text()).toBe('* Group *');
     await wrapper.find('.k-grid__chip--add').trigger('click');
-    const choice = [...document.querySelectorAll<HTMLButtonElement>('.k-popup .k-grid__choice--button')].find((button) => button.textContent?.trim() === 'Company')!;
+    const choice = [...document.querySelectorAll<HTMLButtonElement>('.k-popup .k-grid__choice--button')].find(
+      (button) => button.textContent?.trim() === 'Company',
+    )!;
     choice.click();
     await flushPromises();
     expect(rowTexts(wrapper, 'group').map((cells) => cells[0])).toEqual(['C1', 'C2', 'C3']);
   });
 
   it('the header filter offers each value once and keeps the rows of the values left ticked', async () => {
-    const wrapper = mountGrid({ settings: { headerFilter: { visible: true }, columns: columns.slice(1) }, dataSource: [...users(), { CompanyGroup: 'TRADE', CompanyCode: 'C3', Code: 'dan' }] });
+    const wrapper = mountGrid({
+      settings: { headerFilter: { visible: true }, columns: columns.slice(1) },
+      dataSource: [...users(), { CompanyGroup: 'TRADE', CompanyCode: 'C3', Code: 'dan' }],
+    });
     await wrapper.find('[aria-label="Filter values of Company"]').trigger('click');
     const boxes = [...document.querySelectorAll<HTMLInputElement>('.k-popup .k-grid__filter-list input')];
     expect(boxes.map((box) => box.parentElement?.textContent?.trim())).toEqual(['C1', 'C2', 'C3']);
@@ -221,13 +261,19 @@ describe('KGrid group panel and header filter', () => {
 });
 
 describe('KGrid deleting and editing', () => {
-  const settings: GridSettings = { editing: { allowDeleting: true, allowUpdating: true }, columns: [{ dataField: 'Code' }, { dataField: 'Name', allowEditing: true }] };
+  const settings: GridSettings = {
+    editing: { allowDeleting: true, allowUpdating: true },
+    columns: [{ dataField: 'Code' }, { dataField: 'Name', allowEditing: true }],
+  };
 
   it.each([
     [true, ['B']],
     [false, ['A', 'B']],
   ])('after the confirmation, a row leaves the grid only when the screen accepts (%s)', async (accept, left) => {
-    const rows = [{ Code: 'A', Name: 'Alpha' }, { Code: 'B', Name: 'Beta' }];
+    const rows = [
+      { Code: 'A', Name: 'Alpha' },
+      { Code: 'B', Name: 'Beta' },
+    ];
     const asked: unknown[] = [];
     const wrapper = mountGrid({ settings, dataSource: rows, rowRemoving: async (row: unknown) => (asked.push(row), accept) });
     await wrapper.findAll('[aria-label=Delete]')[0].trigger('click');
@@ -244,7 +290,11 @@ describe('KGrid deleting and editing', () => {
   it('an edit in place reaches the screen with the changed fields only, and is stored when accepted', async () => {
     const rows = [{ Code: 'A', Name: 'Alpha' }];
     const updates: unknown[] = [];
-    const wrapper = mountGrid({ settings, dataSource: rows, rowUpdating: (row: unknown, changes: unknown) => (updates.push([{ ...(row as object) }, changes]), true) });
+    const wrapper = mountGrid({
+      settings,
+      dataSource: rows,
+      rowUpdating: (row: unknown, changes: unknown) => (updates.push([{ ...(row as object) }, changes]), true),
+    });
     await wrapper.find('[aria-label=Edit]').trigger('click');
     await wrapper.find('.k-grid__editor').setValue('Alpha Sdn Bhd');
     await wrapper.find('[aria-label=Save]').trigger('click');

@@ -70,7 +70,7 @@ async function scrollToEnd(wrapper: VueWrapper) {
   await flushPromises();
 }
 
-const received = (wrapper: VueWrapper) => ((wrapper.vm as unknown as { rows: () => GridRow[] }).rows()).map((row) => row.Index);
+const received = (wrapper: VueWrapper) => (wrapper.vm as unknown as { rows: () => GridRow[] }).rows().map((row) => row.Index);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('KGrid with a batch source', () => {

@@ -10,7 +10,11 @@ afterEach(() => {
 });
 
 function mountPopup(props: Record<string, unknown>) {
-  const wrapper = mount(KPopup, { props: { visible: true, title: 'Aging Detail', ...props } as never, slots: { default: () => h('p', { class: 'inside' }, 'rows') }, attachTo: document.body });
+  const wrapper = mount(KPopup, {
+    props: { visible: true, title: 'Aging Detail', ...props } as never,
+    slots: { default: () => h('p', { class: 'inside' }, 'rows') },
+    attachTo: document.body,
+  });
   mounted.push(wrapper);
   return wrapper;
 }
@@ -47,7 +51,7 @@ describe('KPopup', () => {
     expect(wrapper.emitted('update:visible')).toEqual([[false]]);
   });
 
-  it('is drawn inside <ion-app> when there is one, so the app\'s toasts, alerts and load panel stay above it', () => {
+  it("is drawn inside <ion-app> when there is one, so the app's toasts, alerts and load panel stay above it", () => {
     const app = document.createElement('ion-app');
     document.body.appendChild(app);
     const page = document.createElement('div');
@@ -61,11 +65,15 @@ describe('KPopup', () => {
   /** What Ionic does on the hardware back button: gather the handlers, run the one of highest priority. */
   function pressBack(): { priority: number; handler: () => void }[] {
     const registered: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
+      }),
+    );
     return registered;
   }
 
-  it('the hardware back button closes an open popup before the side menu or the navigation act, and leaves Ionic\'s alerts above it', async () => {
+  it("the hardware back button closes an open popup before the side menu or the navigation act, and leaves Ionic's alerts above it", async () => {
     const wrapper = mountPopup({});
     const [entry, ...more] = pressBack();
     expect(more).toEqual([]);
@@ -96,7 +104,12 @@ describe('KPopup', () => {
 describe('KTabs', () => {
   function mountTabs(props: Record<string, unknown> = {}) {
     const wrapper = mount(KTabs, {
-      props: { modelValue: 0, tabs: ['Detail', 'Price', { title: 'Qty' }], 'onUpdate:modelValue': (index: number) => wrapper.setProps({ modelValue: index }), ...props } as never,
+      props: {
+        modelValue: 0,
+        tabs: ['Detail', 'Price', { title: 'Qty' }],
+        'onUpdate:modelValue': (index: number) => wrapper.setProps({ modelValue: index }),
+        ...props,
+      } as never,
       slots: { 'tab-0': () => 'detail pane', 'tab-1': () => 'price pane', 'tab-2': () => 'qty pane' },
     });
     mounted.push(wrapper);

@@ -22,7 +22,12 @@ function mountTree(items: TreeItem[], props: Record<string, unknown> = {}) {
 }
 
 const rows = (wrapper: VueWrapper) =>
-  wrapper.findAll('[role=treeitem]').map((row) => `${' '.repeat((parseInt((row.element as HTMLElement).style.paddingLeft) - 4) / 22)}${(row.find('input').element as HTMLInputElement).checked ? '[x]' : '[ ]'} ${row.text()}`);
+  wrapper
+    .findAll('[role=treeitem]')
+    .map(
+      (row) =>
+        `${' '.repeat((parseInt((row.element as HTMLElement).style.paddingLeft) - 4) / 22)}${(row.find('input').element as HTMLInputElement).checked ? '[x]' : '[ ]'} ${row.text()}`,
+    );
 
 describe('buildTree', () => {
   it('nests by key and parent key in list order; missing parents, self parents and loops stand at the top', () => {
@@ -37,7 +42,8 @@ describe('buildTree', () => {
       ],
       { keyField: 'id', parentField: 'parentId', textField: 'text' },
     );
-    const shape = (nodes: ReturnType<typeof buildTree>): unknown[] => nodes.map((node) => (node.children.length ? [node.text, shape(node.children)] : node.text));
+    const shape = (nodes: ReturnType<typeof buildTree>): unknown[] =>
+      nodes.map((node) => (node.children.length ? [node.text, shape(node.children)] : node.text));
     expect(shape(roots)).toEqual([['A', ['B']], 'C', 'X', 'Y', 'Z']);
   });
 });
@@ -45,7 +51,13 @@ describe('buildTree', () => {
 describe('KTree', () => {
   it('shows the nodes nested under their parents with their check state', () => {
     const wrapper = mountTree(pickerNodes());
-    expect(rows(wrapper)).toEqual(['[ ] HQ Accounts', ' [x] KL - Kuala Lumpur', ' [ ] PG - Penang', '[ ] Retail Accounts', ' [ ] JB - Johor Bahru']);
+    expect(rows(wrapper)).toEqual([
+      '[ ] HQ Accounts',
+      ' [x] KL - Kuala Lumpur',
+      ' [ ] PG - Penang',
+      '[ ] Retail Accounts',
+      ' [ ] JB - Johor Bahru',
+    ]);
   });
 
   it('a tick changes only that node, is written into the item and reported', async () => {

@@ -21,7 +21,14 @@ export function barChartConfig(input: BarChartInput): ChartConfiguration<'bar'> 
     type: 'bar',
     data: {
       labels: input.rows.map((row) => String(row[input.argumentField] ?? '')),
-      datasets: [{ label: input.seriesName, data: input.rows.map((row) => Number(row[input.valueField]) || 0), backgroundColor: input.color, borderRadius: 3 }],
+      datasets: [
+        {
+          label: input.seriesName,
+          data: input.rows.map((row) => Number(row[input.valueField]) || 0),
+          backgroundColor: input.color,
+          borderRadius: 3,
+        },
+      ],
     },
     options: {
       responsive: true,

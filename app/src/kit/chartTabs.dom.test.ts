@@ -11,12 +11,25 @@ describe('bar chart', () => {
   });
 
   it('draws one bar per row, no legend, black axis labels in the app font', () => {
-    const config = barChartConfig({ rows: [{ Value: 'Jan', Amount: '5' }, { Value: 'Feb', Amount: 7 }], argumentField: 'Value', valueField: 'Amount', seriesName: 'Sales', font: 'Helvetica', color: '#123456' });
+    const config = barChartConfig({
+      rows: [
+        { Value: 'Jan', Amount: '5' },
+        { Value: 'Feb', Amount: 7 },
+      ],
+      argumentField: 'Value',
+      valueField: 'Amount',
+      seriesName: 'Sales',
+      font: 'Helvetica',
+      color: '#123456',
+    });
     expect(config.data.labels).toEqual(['Jan', 'Feb']);
     expect(config.data.datasets[0]).toMatchObject({ label: 'Sales', data: [5, 7] });
     expect(config.options?.plugins?.legend?.display).toBe(false);
     const scales = config.options?.scales as Record<string, { ticks: { color: string; font: { family: string } } }>;
-    expect([scales.x.ticks, scales.y.ticks]).toEqual([expect.objectContaining({ color: '#000', font: { family: 'Helvetica' } }), expect.objectContaining({ color: '#000', font: { family: 'Helvetica' } })]);
+    expect([scales.x.ticks, scales.y.ticks]).toEqual([
+      expect.objectContaining({ color: '#000', font: { family: 'Helvetica' } }),
+      expect.objectContaining({ color: '#000', font: { family: 'Helvetica' } }),
+    ]);
     expect(config.options?.plugins?.tooltip?.bodyFont).toEqual({ family: 'Helvetica' });
   });
 });

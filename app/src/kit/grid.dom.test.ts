@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { filterRows, formatGridValue, mergeGridSettings, myStdGridSetting, sortingFor, summaryCells, toCsv, type GridSettings } from './index';
+import {
+  filterRows,
+  formatGridValue,
+  mergeGridSettings,
+  myStdGridSetting,
+  sortingFor,
+  summaryCells,
+  toCsv,
+  type GridSettings,
+} from './index';
 
 describe('mergeGridSettings', () => {
   it.each<[string, GridSettings, Partial<GridSettings>]>([
@@ -19,7 +28,12 @@ describe('mergeGridSettings', () => {
     expect(std.scrolling).toEqual({ mode: 'infinite', showScrollbar: 'always' });
     expect(myStdGridSetting().searchPanel).toEqual({ visible: true });
     expect(myStdGridSetting()).not.toBe(myStdGridSetting());
-    expect(myStdGridSetting()).toMatchObject({ showColumnHeaders: false, rowAlternationEnabled: false, showBorders: false, wordWrapEnabled: true });
+    expect(myStdGridSetting()).toMatchObject({
+      showColumnHeaders: false,
+      rowAlternationEnabled: false,
+      showBorders: false,
+      wordWrapEnabled: true,
+    });
   });
 });
 
@@ -41,10 +55,22 @@ describe('formatGridValue', () => {
 });
 
 describe('summaries', () => {
-  const rows = [{ Item: 'Sales', Amount: 1000 }, { Item: 'Adj', Amount: '-250.5' }, { Item: 'COGS', Amount: -300 }];
+  const rows = [
+    { Item: 'Sales', Amount: 1000 },
+    { Item: 'Adj', Amount: '-250.5' },
+    { Item: 'COGS', Amount: -300 },
+  ];
 
   it('sums the amounts with their signs, under the column each item names', () => {
-    expect(summaryCells([{ showInColumn: 'Item', displayFormat: 'Total:' }, { column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint' }], rows)).toEqual({
+    expect(
+      summaryCells(
+        [
+          { showInColumn: 'Item', displayFormat: 'Total:' },
+          { column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint' },
+        ],
+        rows,
+      ),
+    ).toEqual({
       Item: 'Total:',
       Amount: '449.50',
     });
@@ -66,7 +92,10 @@ describe('summaries', () => {
 
 describe('filterRows and sortingFor', () => {
   const columns = [{ dataField: 'Name' }, { dataField: 'Amount', format: 'fixedPoint' as const }];
-  const rows = [{ Name: 'Alpha Trading', Amount: 1500 }, { Name: 'Beta Stores', Amount: 20 }];
+  const rows = [
+    { Name: 'Alpha Trading', Amount: 1500 },
+    { Name: 'Beta Stores', Amount: 20 },
+  ];
 
   it('matches every typed word against the shown texts, case-insensitive', () => {
     expect(filterRows(rows, columns, 'alpha 1,500')).toEqual([rows[0]]);
@@ -105,7 +134,12 @@ describe('filterRows and sortingFor', () => {
 
   it('sorts by the group columns first, then by the sorted columns in sortIndex order', () => {
     expect(
-      sortingFor([{ dataField: 'Account' }, { dataField: 'NodeOrderNo', visible: false, sortOrder: 'asc' }, { dataField: 'Type', groupIndex: 0 }, { dataField: 'Code', sortOrder: 'desc', sortIndex: 0 }]),
+      sortingFor([
+        { dataField: 'Account' },
+        { dataField: 'NodeOrderNo', visible: false, sortOrder: 'asc' },
+        { dataField: 'Type', groupIndex: 0 },
+        { dataField: 'Code', sortOrder: 'desc', sortIndex: 0 },
+      ]),
     ).toEqual([
       { id: 'Type', desc: false },
       { id: 'Code', desc: true },
@@ -116,7 +150,16 @@ describe('filterRows and sortingFor', () => {
 
 describe('toCsv', () => {
   it('quotes every field and keeps a spreadsheet from reading a text as a formula', () => {
-    const csv = toCsv([{ Code: 'A,1', Name: 'say "hi"' }, { Code: '=SUM(A1)', Name: '-12' }], [{ dataField: 'Code', caption: 'Code' }, { dataField: 'Name', caption: 'Name' }]);
+    const csv = toCsv(
+      [
+        { Code: 'A,1', Name: 'say "hi"' },
+        { Code: '=SUM(A1)', Name: '-12' },
+      ],
+      [
+        { dataField: 'Code', caption: 'Code' },
+        { dataField: 'Name', caption: 'Name' },
+      ],
+    );
     expect(csv.split('\r\n')).toEqual(['"Code","Name"', '"A,1","say ""hi"""', `"'=SUM(A1)","-12"`]);
   });
 });

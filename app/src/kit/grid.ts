@@ -105,7 +105,9 @@ export function cellText(column: GridColumn, row: GridRow): string {
 
 /** The columns drawn as cells: visible and not used for grouping. */
 export function shownColumns(columns: GridColumn[], hidden: ReadonlySet<string> = new Set()): GridColumn[] {
-  return columns.filter((column, index) => column.visible !== false && column.groupIndex === undefined && !hidden.has(columnKey(column, index)));
+  return columns.filter(
+    (column, index) => column.visible !== false && column.groupIndex === undefined && !hidden.has(columnKey(column, index)),
+  );
 }
 
 export function groupColumns(columns: GridColumn[]): GridColumn[] {
@@ -138,7 +140,8 @@ function runningValue(state: Running): number | undefined {
 function runningText(state: Running): string {
   const item = state.item;
   const value = runningValue(state);
-  const text = value === undefined ? '' : formatGridValue(value, item.valueFormat ?? (item.summaryType === 'count' ? undefined : 'fixedPoint'));
+  const text =
+    value === undefined ? '' : formatGridValue(value, item.valueFormat ?? (item.summaryType === 'count' ? undefined : 'fixedPoint'));
   if (item.displayFormat === undefined) return text;
   return item.displayFormat.split('{0}').join(text);
 }
@@ -189,7 +192,18 @@ export function summaryAlignment(items: readonly SummaryItem[] | undefined, fiel
 }
 
 export type FilterOperator = 'contains' | 'notcontains' | 'startswith' | 'endswith' | '=' | '<>' | '<' | '>' | '<=' | '>=';
-export const FILTER_OPERATORS: readonly FilterOperator[] = ['contains', 'notcontains', 'startswith', 'endswith', '=', '<>', '<', '>', '<=', '>='];
+export const FILTER_OPERATORS: readonly FilterOperator[] = [
+  'contains',
+  'notcontains',
+  'startswith',
+  'endswith',
+  '=',
+  '<>',
+  '<',
+  '>',
+  '<=',
+  '>=',
+];
 
 /** One column's filter: the filter row's text and operator, and the header filter's chosen texts. */
 export interface ColumnFilter {
@@ -225,7 +239,11 @@ function passes(shown: string, raw: unknown, filter: ColumnFilter): boolean {
  * The test a row must pass: its shown text holds every word typed in the search (case-insensitive), in any
  * column, and it passes every column filter. Undefined when nothing is typed or chosen.
  */
-export function rowFilter(columns: GridColumn[], search: string, columnFilters: Record<string, ColumnFilter | string> = {}): ((row: GridRow) => boolean) | undefined {
+export function rowFilter(
+  columns: GridColumn[],
+  search: string,
+  columnFilters: Record<string, ColumnFilter | string> = {},
+): ((row: GridRow) => boolean) | undefined {
   const words = search.toLowerCase().split(/\s+/).filter(Boolean);
   const filters = Object.entries(columnFilters)
     .map(([field, filter]) => [field, typeof filter === 'string' ? { text: filter } : filter] as const)
@@ -239,13 +257,21 @@ export function rowFilter(columns: GridColumn[], search: string, columnFilters: 
       if (!passes(shown, row[field], filter)) return false;
     }
     if (words.length === 0) return true;
-    const haystack = searched.map((column) => cellText(column, row)).join(' ').toLowerCase();
+    const haystack = searched
+      .map((column) => cellText(column, row))
+      .join(' ')
+      .toLowerCase();
     return words.every((word) => haystack.includes(word));
   };
 }
 
 /** The rows that pass `rowFilter`, or all of them. */
-export function filterRows(rows: readonly GridRow[], columns: GridColumn[], search: string, columnFilters: Record<string, ColumnFilter | string> = {}): GridRow[] {
+export function filterRows(
+  rows: readonly GridRow[],
+  columns: GridColumn[],
+  search: string,
+  columnFilters: Record<string, ColumnFilter | string> = {},
+): GridRow[] {
   const keep = rowFilter(columns, search, columnFilters);
   return keep ? rows.filter(keep) : [...rows];
 }

@@ -54,7 +54,16 @@ export function createGridLines(options: LineOptions): GridLines {
   const lines: GridLine[] = [];
   const groups = new Map<string, Node>();
   const node = (id: string, depth: number, parent: Node | undefined, open: boolean): Node => ({
-    id, depth, open, size: 1, parent, index: parent ? parent.children.length : 0, children: [], byValue: new Map(), rows: [], sums: createSummary(options.groupItems),
+    id,
+    depth,
+    open,
+    size: 1,
+    parent,
+    index: parent ? parent.children.length : 0,
+    children: [],
+    byValue: new Map(),
+    rows: [],
+    sums: createSummary(options.groupItems),
   });
   // the root has no line of its own: it stands at -1 with a size of 1, so its content starts at 0
   const root = node('', -1, undefined, true);
@@ -67,7 +76,8 @@ export function createGridLines(options: LineOptions): GridLines {
     return start;
   };
   // the last child of a node on the tail ends where its parent ends: the usual case costs nothing to place
-  const end = (n: Node): number => (!n.parent ? lines.length + (run?.items.length ?? 0) : n.index === n.parent.children.length - 1 ? end(n.parent) : lineStart(n) + n.size);
+  const end = (n: Node): number =>
+    !n.parent ? lines.length + (run?.items.length ?? 0) : n.index === n.parent.children.length - 1 ? end(n.parent) : lineStart(n) + n.size;
 
   function flush() {
     if (!run) return;

@@ -4,19 +4,40 @@ import { createBatchLoader } from './batch';
 import { useFilteredRows, useGridModel, useSummary, type RowSnapshot } from './gridModel';
 import type { GridColumn, GridRow, SummaryItem } from './grid';
 
-const amountSum: SummaryItem[] = [{ column: 'Qty', summaryType: 'sum', valueFormat: 'fixedPoint' }, { column: 'Qty', showInColumn: 'Desc', summaryType: 'count' }];
+const amountSum: SummaryItem[] = [
+  { column: 'Qty', summaryType: 'sum', valueFormat: 'fixedPoint' },
+  { column: 'Qty', showInColumn: 'Desc', summaryType: 'count' },
+];
 const byGroup: GridColumn[] = [{ dataField: 'Group', groupIndex: 0 }, { dataField: 'Desc' }, { dataField: 'Qty', dataType: 'number' }];
-const twoLevels: GridColumn[] = [{ dataField: 'Group', groupIndex: 0 }, { dataField: 'Shelf', groupIndex: 1 }, { dataField: 'Desc' }, { dataField: 'Qty', dataType: 'number' }];
+const twoLevels: GridColumn[] = [
+  { dataField: 'Group', groupIndex: 0 },
+  { dataField: 'Shelf', groupIndex: 1 },
+  { dataField: 'Desc' },
+  { dataField: 'Qty', dataType: 'number' },
+];
 const flat: GridColumn[] = [{ dataField: 'Desc' }, { dataField: 'Qty', dataType: 'number' }];
 
-const row = (Index: number, Group: string, Shelf = 'S1'): GridRow => ({ Index, Group, Shelf, Desc: `Item ${Index}`, Qty: (Index * 7) % 13 });
+const row = (Index: number, Group: string, Shelf = 'S1'): GridRow => ({
+  Index,
+  Group,
+  Shelf,
+  Desc: `Item ${Index}`,
+  Qty: (Index * 7) % 13,
+});
 const rows = (from: number, to: number, group: (i: number) => string, shelf: (i: number) => string = () => 'S1') =>
   Array.from({ length: to - from + 1 }, (_, k) => row(from + k, group(from + k), shelf(from + k)));
 
 function modelOf(snapshot: { value: RowSnapshot }, columns: GridColumn[], expandAll: boolean, filter?: (row: GridRow) => boolean) {
   const source = shallowRef(snapshot.value);
   const filtered = useFilteredRows(source, ref(filter));
-  const model = useGridModel({ rows: filtered, columns: ref(columns), keepOrder: ref(true), autoExpandAll: ref(expandAll), keyExpr: ref('Index'), groupItems: ref(amountSum) });
+  const model = useGridModel({
+    rows: filtered,
+    columns: ref(columns),
+    keepOrder: ref(true),
+    autoExpandAll: ref(expandAll),
+    keyExpr: ref('Index'),
+    groupItems: ref(amountSum),
+  });
   const totals = useSummary(filtered, ref(amountSum));
   return { source, model, totals };
 }
@@ -24,9 +45,13 @@ function modelOf(snapshot: { value: RowSnapshot }, columns: GridColumn[], expand
 /** What is drawn, in a form two models can be compared by. */
 function drawn(built: ReturnType<typeof modelOf>) {
   const { view } = built.model;
-  const lines = view.value.lines.slice(0, view.value.count).map((line) =>
-    line.kind === 'group' ? [line.id, line.depth, line.expanded, line.rows.map((r) => r.Index), view.value.groupSums(line.id)] : [line.kind, line.id, line.depth],
-  );
+  const lines = view.value.lines
+    .slice(0, view.value.count)
+    .map((line) =>
+      line.kind === 'group'
+        ? [line.id, line.depth, line.expanded, line.rows.map((r) => r.Index), view.value.groupSums(line.id)]
+        : [line.kind, line.id, line.depth],
+    );
   return { lines, totals: built.totals.value };
 }
 
@@ -35,7 +60,20 @@ type Case = [string, GridColumn[], boolean, GridRow[][], ((row: GridRow) => bool
 describe('the grid model of a list that grows batch by batch', () => {
   const overlapping = [rows(1, 50, (i) => (i <= 30 ? 'A' : 'B')), rows(48, 97, (i) => (i <= 60 ? 'B' : 'C')), rows(96, 140, () => 'C')];
   const interleaved = [rows(1, 20, (i) => 'ABC'[i % 3]), rows(21, 45, (i) => 'DAB'[i % 3]), rows(46, 60, (i) => 'CEA'[i % 3])];
-  const nested = [rows(1, 30, (i) => 'AB'[i % 2], (i) => `S${i % 3}`), rows(31, 70, (i) => 'BCA'[i % 3], (i) => `S${i % 4}`)];
+  const nested = [
+    rows(
+      1,
+      30,
+      (i) => 'AB'[i % 2],
+      (i) => `S${i % 3}`,
+    ),
+    rows(
+      31,
+      70,
+      (i) => 'BCA'[i % 3],
+      (i) => `S${i % 4}`,
+    ),
+  ];
   it.each<Case>([
     ['one grouping level, open, overlapping batches (duplicates dropped by key)', byGroup, true, overlapping, undefined, []],
     ['one grouping level, collapsed, one group opened between batches', byGroup, false, overlapping, undefined, ['Group:B']],
@@ -76,7 +114,16 @@ describe('the grid model of a list that grows batch by batch', () => {
     list.push(row(3, 'A'), row(4, 'C'), row(5, 'B'));
     built.source.value = { list, size: 5, epoch: 0 };
     const { lines, totals } = drawn(built);
-    expect(lines.map((line) => line[0] === 'data' ? line[1] : line[0])).toEqual(['Group:A', 'k1', 'k3', 'Group:B', 'k2', 'k5', 'Group:C', 'k4']);
+    expect(lines.map((line) => (line[0] === 'data' ? line[1] : line[0]))).toEqual([
+      'Group:A',
+      'k1',
+      'k3',
+      'Group:B',
+      'k2',
+      'k5',
+      'Group:C',
+      'k4',
+    ]);
     expect(lines[0][4]).toEqual({ Qty: '15.00', Desc: '2' });
     expect(totals).toEqual({ Qty: '27.00', Desc: '5' });
   });

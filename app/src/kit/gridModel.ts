@@ -1,6 +1,12 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import {
-  useTable, tableFeatures, rowSortingFeature, createSortedRowModel, sortFn_alphanumeric, sortFn_basic, sortFn_datetime,
+  useTable,
+  tableFeatures,
+  rowSortingFeature,
+  createSortedRowModel,
+  sortFn_alphanumeric,
+  sortFn_basic,
+  sortFn_datetime,
 } from '@tanstack/vue-table';
 import { createSummary, groupColumns, sortingFor, type GridColumn, type GridRow, type Summary, type SummaryItem } from './grid';
 import { createGridLines, type GridLines, type LineEntry } from './gridLines';
@@ -57,7 +63,10 @@ export function useFilteredRows(source: Ref<RowSnapshot>, test: Ref<((row: GridR
 }
 
 /** Summary texts of a list, with rows added to a grown list summed alone. */
-export function useSummary(rows: Ref<RowSnapshot>, items: Ref<readonly SummaryItem[] | undefined>): ComputedRef<Record<string, string> | undefined> {
+export function useSummary(
+  rows: Ref<RowSnapshot>,
+  items: Ref<readonly SummaryItem[] | undefined>,
+): ComputedRef<Record<string, string> | undefined> {
   let from: RowSnapshot | undefined;
   let usedItems: readonly SummaryItem[] | undefined;
   let summary: Summary = createSummary([]);
@@ -108,7 +117,12 @@ export function useGridModel(input: GridModelInput) {
       .map((column) => ({
         id: column.dataField as string,
         accessorFn: (row: GridRow) => row[column.dataField as string],
-        sortFn: column.dataType === 'number' ? ('basic' as const) : column.dataType === 'date' ? ('datetime' as const) : ('alphanumeric' as const),
+        sortFn:
+          column.dataType === 'number'
+            ? ('basic' as const)
+            : column.dataType === 'date'
+              ? ('datetime' as const)
+              : ('alphanumeric' as const),
       })),
   );
   // a batch source never reaches the table: it would rebuild its rows for every batch
@@ -141,14 +155,28 @@ export function useGridModel(input: GridModelInput) {
   let built: { lines: GridLines; from: RowSnapshot; setup: unknown[] } | undefined;
   const view = computed<GridView>(() => {
     const rows = input.rows.value;
-    const setup = [input.keepOrder.value, grouping.value.join('\u0000'), input.autoExpandAll.value, toggled.value, detailsOpen.value, input.keyExpr.value, input.groupItems.value];
-    const same = built !== undefined && input.keepOrder.value && setup.every((value, i) => value === built!.setup[i]) && grewFrom(built.from, rows);
+    const setup = [
+      input.keepOrder.value,
+      grouping.value.join('\u0000'),
+      input.autoExpandAll.value,
+      toggled.value,
+      detailsOpen.value,
+      input.keyExpr.value,
+      input.groupItems.value,
+    ];
+    const same =
+      built !== undefined && input.keepOrder.value && setup.every((value, i) => value === built!.setup[i]) && grewFrom(built.from, rows);
     if (same && built) built.lines.add(entries(rows, built.from.size));
     else {
       const open = toggled.value;
       const details = detailsOpen.value;
       const expandAll = input.autoExpandAll.value;
-      const lines = createGridLines({ fields: grouping.value, isOpen: (id) => expandAll !== open.has(id), isDetailOpen: (id) => details.has(id), groupItems: input.groupItems.value });
+      const lines = createGridLines({
+        fields: grouping.value,
+        isOpen: (id) => expandAll !== open.has(id),
+        isDetailOpen: (id) => details.has(id),
+        groupItems: input.groupItems.value,
+      });
       lines.add(input.keepOrder.value ? entries(rows, 0) : table.getRowModel().rows.map((row) => ({ id: row.id, row: row.original })));
       built = { lines, from: rows, setup };
     }

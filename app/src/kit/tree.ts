@@ -35,7 +35,8 @@ export function buildTree(items: readonly TreeItem[], fields: TreeFields): TreeN
 
   const nodes = new Map<TreeItem, TreeNode>();
   for (const item of items) {
-    if (!nodes.has(item)) nodes.set(item, { key: item[fields.keyField], item, text: String(item[fields.textField] ?? ''), depth: 0, children: [] });
+    if (!nodes.has(item))
+      nodes.set(item, { key: item[fields.keyField], item, text: String(item[fields.textField] ?? ''), depth: 0, children: [] });
   }
   const roots: TreeNode[] = [];
   for (const item of items) {

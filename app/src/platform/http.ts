@@ -46,7 +46,12 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
     });
     const text = await response.text();
     if (!response.ok) {
-      result = { ok: false, status: response.status, statusText: response.statusText || String(response.status), error: text.slice(0, 200) };
+      result = {
+        ok: false,
+        status: response.status,
+        statusText: response.statusText || String(response.status),
+        error: text.slice(0, 200),
+      };
     } else {
       try {
         result = { ok: true, status: response.status, data: JSON.parse(text) as T };
@@ -56,7 +61,12 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
     }
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    result = { ok: false, status: 0, statusText: timedOut ? 'timeout' : 'error', error: error instanceof Error ? error.message : String(error) };
+    result = {
+      ok: false,
+      status: 0,
+      statusText: timedOut ? 'timeout' : 'error',
+      error: error instanceof Error ? error.message : String(error),
+    };
   }
   if (showPanel) ui.hideLoadPanel();
   if (!result.ok) ui.toast(CONNECT_FAILED, 'error', 3000);

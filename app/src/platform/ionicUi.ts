@@ -27,7 +27,9 @@ const DIALOG_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, io
  */
 export function blockingOverlayUp(doc: Document = document): boolean {
   if (blockingUp > 0) return true;
-  const shown = Array.from(doc.querySelectorAll<HTMLElement & { backdropDismiss?: boolean }>(DIALOG_OVERLAYS)).filter((el) => !el.classList.contains('overlay-hidden'));
+  const shown = Array.from(doc.querySelectorAll<HTMLElement & { backdropDismiss?: boolean }>(DIALOG_OVERLAYS)).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
   const top = shown.at(-1);
   return top !== undefined && top.backdropDismiss === false;
 }
@@ -89,7 +91,13 @@ export function ionicUi(): Ui {
           cssClass: 'app-confirm',
           buttons: [
             { text: 'No', role: 'cancel' },
-            { text: 'Yes', role: 'confirm', handler: () => { answer = true; } },
+            {
+              text: 'Yes',
+              role: 'confirm',
+              handler: () => {
+                answer = true;
+              },
+            },
           ],
         });
         await alert.present();
@@ -100,7 +108,13 @@ export function ionicUi(): Ui {
     },
     alert(message, title) {
       return whileBlocking(async () => {
-        const alert = await alertController.create({ header: title, message, backdropDismiss: false, cssClass: 'app-alert', buttons: ['OK'] });
+        const alert = await alertController.create({
+          header: title,
+          message,
+          backdropDismiss: false,
+          cssClass: 'app-alert',
+          buttons: ['OK'],
+        });
         await alert.present();
         await alert.onDidDismiss();
         releaseAppRoot();

@@ -37,7 +37,11 @@ describe('account queries', () => {
       () => account.branchAccessList({ connection: 'ACME', userCode: 'ann', APIKey: 'k1', selectedUser: '' }),
       '/mobile/api/korvelUser?type=Location&connection=ACME&userCode=ann&APIKey=k1&selectedUser=',
     ],
-    ['defaultSetting', () => account.defaultSetting('ACME', 'ann', 'k1'), '/mobile/api/korvelUser?defaultSetting=Y&companyCode=ACME&userCode=ann&APIKey=k1'],
+    [
+      'defaultSetting',
+      () => account.defaultSetting('ACME', 'ann', 'k1'),
+      '/mobile/api/korvelUser?defaultSetting=Y&companyCode=ACME&userCode=ann&APIKey=k1',
+    ],
   ])('%s sends its keys in their order', async (_name, call, expected) => {
     await call();
     expect(last().method).toBe('GET');
@@ -93,12 +97,23 @@ describe('account writes', () => {
     ],
     [
       'postDefaultWidget',
-      () => account.postDefaultWidget({ Code: 'ann', CompanyCode: 'ACME', UserDefault: [{ Value: 'wgSales' }], LoginUser: 'ann', APIKey: 'k' }),
+      () =>
+        account.postDefaultWidget({ Code: 'ann', CompanyCode: 'ACME', UserDefault: [{ Value: 'wgSales' }], LoginUser: 'ann', APIKey: 'k' }),
       '{"Code":"ann","CompanyCode":"ACME","UserDefault":[{"Value":"wgSales"}],"LoginUser":"ann","APIKey":"k"}',
     ],
     [
       'postDefaultBank',
-      () => account.postDefaultBank({ Code: 'ann', CompanyCode: 'ACME', Bank1: 'B1', Bank2: '', Bank3: '', ShowProductTour: false, LoginUser: 'ann', APIKey: 'k' }),
+      () =>
+        account.postDefaultBank({
+          Code: 'ann',
+          CompanyCode: 'ACME',
+          Bank1: 'B1',
+          Bank2: '',
+          Bank3: '',
+          ShowProductTour: false,
+          LoginUser: 'ann',
+          APIKey: 'k',
+        }),
       '{"Code":"ann","CompanyCode":"ACME","Bank1":"B1","Bank2":"","Bank3":"","ShowProductTour":false,"LoginUser":"ann","APIKey":"k"}',
     ],
   ])('%s writes its body in order', async (name, call, body) => {

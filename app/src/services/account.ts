@@ -48,7 +48,8 @@ export function isUpdated(answer: HttpResult<StatusAnswer>): boolean {
 /** A session check answer whose first element (or first character) is "F": the user signed in elsewhere. */
 export function isLostSession(answer: unknown): boolean {
   if (typeof answer === 'string') return answer.startsWith('F');
-  if (Array.isArray(answer)) return answer.length > 0 && (answer[0] === 'F' || (typeof answer[0] === 'string' && answer[0].startsWith('F')));
+  if (Array.isArray(answer))
+    return answer.length > 0 && (answer[0] === 'F' || (typeof answer[0] === 'string' && answer[0].startsWith('F')));
   return false;
 }
 

@@ -39,7 +39,13 @@ async function phoneBehindProxy(userCode = 'demo', password = userCode) {
   return { phone, proxy, data, seen };
 }
 
-const stockList = (phone: SignedInPhone) => ({ SearchValue: '*', dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, StartIndex: 0 });
+const stockList = (phone: SignedInPhone) => ({
+  SearchValue: '*',
+  dbConnection: phone.session.dbString,
+  Company: phone.session.company,
+  User: phone.session.loginUser,
+  StartIndex: 0,
+});
 
 describe('a business data call whose grant has expired', () => {
   it('fetches fresh grants once, replaces the stored strings and answers with the figures', async () => {
@@ -60,7 +66,17 @@ describe('a business data call whose grant has expired', () => {
     phone.session.userCompanyAccess.forEach((row, index) => expect(row.DBString).not.toBe(before[index]));
 
     // the fresh string serves the next call as it is
-    expect((await data.getWgSales({ dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, Type: 'ALL', SalesPerson: '' })).ok).toBe(true);
+    expect(
+      (
+        await data.getWgSales({
+          dbConnection: phone.session.dbString,
+          Company: phone.session.company,
+          User: phone.session.loginUser,
+          Type: 'ALL',
+          SalesPerson: '',
+        })
+      ).ok,
+    ).toBe(true);
     expect(seen().lists).toBe(1);
   });
 
@@ -95,7 +111,10 @@ describe('a business data call whose grant has expired', () => {
 
   it('leaves other refusals as empty answers, without asking the account service', async () => {
     const { phone, data, seen } = await phoneBehindProxy();
-    const answer = await data.getStockListByBatch({ ...stockList(phone), dbConnection: 'Data Source=elsewhere;Initial Catalog=x;User ID=sa;Password=guess' });
+    const answer = await data.getStockListByBatch({
+      ...stockList(phone),
+      dbConnection: 'Data Source=elsewhere;Initial Catalog=x;User ID=sa;Password=guess',
+    });
     expect(answer).toEqual({ ok: true, status: 200, data: undefined });
     expect(seen()).toEqual({ lists: 0, data: 1 });
     expect(phone.ui.toasts).toEqual([]);

@@ -40,7 +40,10 @@ type Answer<M extends DataMethodName> = HttpResult<RpcAnswer<DataMethods[M]['res
 export type DataAnswer<M extends DataMethodName> = HttpResult<DataMethods[M]['result'] | undefined>;
 
 function send<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<Answer<M>> {
-  return sendRequest<RpcAnswer<DataMethods[M]['result']>>({ url: options.address, method: 'POST', body: buildEnvelope(method, params) }, options.deps);
+  return sendRequest<RpcAnswer<DataMethods[M]['result']>>(
+    { url: options.address, method: 'POST', body: buildEnvelope(method, params) },
+    options.deps,
+  );
 }
 
 function refusedGrant<M extends DataMethodName>(answer: Answer<M>): string | null {
@@ -61,7 +64,9 @@ export async function callData<M extends DataMethodName>(method: M, params: Para
   if (refusal !== null) {
     const stale = (params as { dbConnection?: unknown }).dbConnection;
     const renewed =
-      typeof stale === 'string' && stale !== '' && options.renewal ? await renewDbString(stale, options.renewal) : { dbString: null, failed: false };
+      typeof stale === 'string' && stale !== '' && options.renewal
+        ? await renewDbString(stale, options.renewal)
+        : { dbString: null, failed: false };
     if (renewed.dbString !== null) {
       answer = await send(method, { ...params, dbConnection: renewed.dbString }, options);
       refusal = refusedGrant(answer);

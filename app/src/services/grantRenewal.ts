@@ -37,7 +37,12 @@ function currentString(session: SessionState, key: string): string {
 async function refresh({ session, account }: GrantRenewal): Refresh {
   const userKey = session.userKey;
   if (userKey === '' || userKey.startsWith('F')) return { ok: true };
-  const answer = await account.companyAccessList({ connection: session.loginCompany, userCode: session.loginUser, APIKey: userKey, selectedUser: session.loginUser });
+  const answer = await account.companyAccessList({
+    connection: session.loginCompany,
+    userCode: session.loginUser,
+    APIKey: userKey,
+    selectedUser: session.loginUser,
+  });
   if (!answer.ok) return { ok: false };
   // a logout or another sign-in while the answer was on its way: these rows are not for that session
   if (session.userKey !== userKey || !Array.isArray(answer.data)) return { ok: true };

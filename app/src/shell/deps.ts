@@ -61,6 +61,9 @@ export function installDeps(next: ViewDeps): void {
 /** The running app's dependencies; a test passes its own instead. */
 export function defaultDeps(): ViewDeps {
   // no stand-in: a screen built before the start-up has run would swallow its messages unseen
-  if (!installed) throw new Error('The app\'s dependencies (ui, session, config, nav, account, data, shell, loginMemory, camera) are not installed: installDeps must run at start-up before any screen is built.');
+  if (!installed)
+    throw new Error(
+      "The app's dependencies (ui, session, config, nav, account, data, shell, loginMemory, camera) are not installed: installDeps must run at start-up before any screen is built.",
+    );
   return installed;
 }

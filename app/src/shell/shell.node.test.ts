@@ -69,7 +69,13 @@ describe('myLogout', () => {
     cachedViewModel('home', () => ({ kept: true }));
     await shell.myLogout(true);
     expect(shell.state.navigation).toEqual(signInMenu());
-    expect([session.defaultCompany, session.defaultConnection, session.baseUriRO, session.dbString, session.company]).toEqual(['', '', '', '', '']);
+    expect([session.defaultCompany, session.defaultConnection, session.baseUriRO, session.dbString, session.company]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(isCached('home')).toBe(false);
     expect(nav.calls).toEqual([{ action: 'setRoot', view: 'myLogin', params: undefined }]);
     expect(shell.state.header).toBe(false);

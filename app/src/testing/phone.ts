@@ -41,7 +41,10 @@ export interface SignInOptions {
 
 /** Signs a user in as the login screen does; throws when the sign-in is refused. */
 export async function signedInPhone(
-  installation: Pick<Installation, 'baseUri'>, userCode = 'demo', password = 'demo', options: SignInOptions = {},
+  installation: Pick<Installation, 'baseUri'>,
+  userCode = 'demo',
+  password = 'demo',
+  options: SignInOptions = {},
 ): Promise<SignedInPhone> {
   const ui = recordingUi();
   const nav = recordingNav();
@@ -82,7 +85,10 @@ export function dataCalls(proxy: TestServer, method?: string): { method: string;
  * Puts a recording proxy between the phone and its chosen business data service; `fault` may answer a
  * request itself (HTTP 500, a page that is not JSON, an answer without result).
  */
-export async function proxyData(phone: SignedInPhone, fault: (request: SeenRequest) => Reply | undefined = () => undefined): Promise<TestServer> {
+export async function proxyData(
+  phone: SignedInPhone,
+  fault: (request: SeenRequest) => Reply | undefined = () => undefined,
+): Promise<TestServer> {
   const target = new URL(phone.session.baseUriRO);
   const proxy = await startFaultyProxy(`${target.origin}/`, fault);
   phone.session.baseUriRO = new URL(target.pathname.replace(/^\//, ''), proxy.url).href;

@@ -70,7 +70,11 @@ describe('getCustomerListByBatch', () => {
 
   it('answers the outstanding amount of each card and nothing after the last card', async () => {
     const rows = (await list('B', 'A')).result as CardRow[];
-    expect(rows.map((row) => [row.ID, row.OutStanding])).toEqual([['C001', 175.5], ['C002', 80], ['S001', 300]]);
+    expect(rows.map((row) => [row.ID, row.OutStanding])).toEqual([
+      ['C001', 175.5],
+      ['C002', 80],
+      ['S001', 300],
+    ]);
     expect((await list('B*', '', CARDS.length)).result).toEqual([]);
   });
 
@@ -97,7 +101,9 @@ describe('getOutstandingDocumentList', () => {
 
   it("answers the card's open documents oldest first, with ISO dates", async () => {
     expect((await documents('C002', 'C')).result).toEqual([{ DocumentNo: 'IV-0004', DocumentDate: '2026-12-02T00:00:00', Amount: 80 }]);
-    expect((await documents('S001', 'S', { t: 'Y' })).result).toEqual([{ DocumentNo: 'PI-0001', DocumentDate: '2026-11-20T00:00:00', Amount: 300 }]);
+    expect((await documents('S001', 'S', { t: 'Y' })).result).toEqual([
+      { DocumentNo: 'PI-0001', DocumentDate: '2026-11-20T00:00:00', Amount: 300 },
+    ]);
   });
 
   it.each([

@@ -42,7 +42,10 @@ async function outstandingAt(ctx: ServiceContext, cardIds: string[]): Promise<Ma
  * One batch of cards after StartIndex. Index is the card's place among all cards ordered by name, stored
  * with the card: the read is a keyset read, and the type, salesperson and name filters leave gaps.
  */
-export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCustomerListByBatchParams): Promise<GetCustomerListByBatchResult> {
+export async function getCustomerListByBatch(
+  ctx: ServiceContext,
+  params: GetCustomerListByBatchParams,
+): Promise<GetCustomerListByBatchResult> {
   const cardType = params.Type.charAt(0);
   checkCardType(ctx.scope, cardType);
   const salesPerson = salesPersonFilter(ctx.scope, params.SalesPerson);
@@ -66,25 +69,34 @@ export async function getCustomerListByBatch(ctx: ServiceContext, params: GetCus
       .execute();
   };
   // SQLite walks the trigram index's candidates in list order (rowid = position), testing each exactly
-  const byTrigram = () => ctx.db
-    .selectFrom(sql<{ rowid: number }>`card_search`.as('f'))
-    .innerJoin('card', (join) => join.on(sql<boolean>`card.position = f.rowid`))
-    .selectAll('card')
-    .where(sql<boolean>`card_search match ${trigramQuery(search.text)}`)
-    .where(sql`f.rowid`, '>', params.StartIndex)
-    .where(columnMatches(ctx.db, 'card.name', search))
-    .$if(cardType === 'C' || cardType === 'S', (q) => q.where('card.card_type', '=', cardType as 'C' | 'S'))
-    .$if(salesPerson !== '', (q) => q.where('card.sales_person_code', '=', salesPerson))
-    .orderBy(sql`f.rowid`)
-    .limit(BATCH_SIZE)
-    .execute();
+  const byTrigram = () =>
+    ctx.db
+      .selectFrom(sql<{ rowid: number }>`card_search`.as('f'))
+      .innerJoin('card', (join) => join.on(sql<boolean>`card.position = f.rowid`))
+      .selectAll('card')
+      .where(sql<boolean>`card_search match ${trigramQuery(search.text)}`)
+      .where(sql`f.rowid`, '>', params.StartIndex)
+      .where(columnMatches(ctx.db, 'card.name', search))
+      .$if(cardType === 'C' || cardType === 'S', (q) => q.where('card.card_type', '=', cardType as 'C' | 'S'))
+      .$if(salesPerson !== '', (q) => q.where('card.sales_person_code', '=', salesPerson))
+      .orderBy(sql`f.rowid`)
+      .limit(BATCH_SIZE)
+      .execute();
   // anywhere without trigrams (a short text, or no index) scans in list order up to the batch size
-  const rows = !search.anywhere || (trigram && isPostgres(ctx.db))
-    ? await probedBatch(params.StartIndex, read)
-    : trigram ? await byTrigram() : await read(null);
+  const rows =
+    !search.anywhere || (trigram && isPostgres(ctx.db))
+      ? await probedBatch(params.StartIndex, read)
+      : trigram
+        ? await byTrigram()
+        : await read(null);
   // the card keeps its company-wide total; only a narrower scope needs the documents summed
   const wholeCompany = ctx.scope.branches.length === ctx.allBranches.length;
-  const amounts = wholeCompany ? new Map(rows.map((row) => [row.id, Number(row.outstanding)])) : await outstandingAt(ctx, rows.map((row) => row.id));
+  const amounts = wholeCompany
+    ? new Map(rows.map((row) => [row.id, Number(row.outstanding)]))
+    : await outstandingAt(
+        ctx,
+        rows.map((row) => row.id),
+      );
   return rows.map((row) => ({
     ID: row.id,
     CardType: row.card_type,

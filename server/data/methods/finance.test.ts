@@ -12,9 +12,12 @@ describeOnEveryEngine((context) => {
       ['', ['A', 'B'], { Amount1: 300, Amount2: 700, Amount3: 500 }],
       ['S1', ['A', 'B'], { Amount1: 100, Amount2: 300, Amount3: 500 }],
       ['', ['A'], { Amount1: 100, Amount2: 700, Amount3: 0 }],
-    ])('bands customer debts 61-90, 91-120 and over 120 days old (salesperson "%s", branches %j)', async (SalesPerson, branches, expected) => {
-      expect(await getWgAgingSummary(context(branches), { ...base, SalesPerson })).toEqual([expected]);
-    });
+    ])(
+      'bands customer debts 61-90, 91-120 and over 120 days old (salesperson "%s", branches %j)',
+      async (SalesPerson, branches, expected) => {
+        expect(await getWgAgingSummary(context(branches), { ...base, SalesPerson })).toEqual([expected]);
+      },
+    );
 
     it.each([
       [1, ['D90', 'D61']],
@@ -99,7 +102,15 @@ describeOnEveryEngine((context) => {
   describe('profit and loss', () => {
     it('gives the widget this month signed as it adds to profit, so the detail sums to GP and NP', async () => {
       const pl = await getWgProfitandLoss(context(), base);
-      expect(pl).toEqual({ Sales: 1500, SalesAdjustment: -50, CostOfGoodsSold: -600, GrossProfit: 850, Income: 30, Expenses: -200, NetProfit: 680 });
+      expect(pl).toEqual({
+        Sales: 1500,
+        SalesAdjustment: -50,
+        CostOfGoodsSold: -600,
+        GrossProfit: 850,
+        Income: 30,
+        Expenses: -200,
+        NetProfit: 680,
+      });
       expect(pl.Sales + pl.SalesAdjustment + pl.CostOfGoodsSold).toBe(pl.GrossProfit);
       expect(pl.GrossProfit + pl.Income + pl.Expenses).toBe(pl.NetProfit);
     });
@@ -114,15 +125,29 @@ describeOnEveryEngine((context) => {
       ['1', [5000, 0], [-3000, 0], [1990, 0], [1090, 0]],
       ['3', [1500, 0], [-600, 0], [850, 0], [680, 0]],
       ['4', [1500, 2300], [-600, -1000], [850, 1250], [680, 980]],
-    ] as const)('report %s has every section and profit lines that are the sums of the sections', async (ReportType, sales, cogs, gross, net) => {
-      const rows = await getProfitAndLoss(context(), { ...base, ReportType });
-      expect(rows.map((r) => r.Type)).toEqual([
-        '1Sales', '2Sales Adjustment', '3Cost Of Goods Sold', '4Gross Profit/(Loss)', '5Other Income', '6Expenses', '9Net Profit/(Loss)',
-      ]);
-      const t = byType(rows);
-      expect([t['1Sales'], t['3Cost Of Goods Sold'], t['4Gross Profit/(Loss)'], t['9Net Profit/(Loss)']]).toEqual([sales, cogs, gross, net]);
-      expect(rows.find((r) => r.Type === '4Gross Profit/(Loss)')?.AccountDesc).toBe('Gross Profit/(Loss)');
-    });
+    ] as const)(
+      'report %s has every section and profit lines that are the sums of the sections',
+      async (ReportType, sales, cogs, gross, net) => {
+        const rows = await getProfitAndLoss(context(), { ...base, ReportType });
+        expect(rows.map((r) => r.Type)).toEqual([
+          '1Sales',
+          '2Sales Adjustment',
+          '3Cost Of Goods Sold',
+          '4Gross Profit/(Loss)',
+          '5Other Income',
+          '6Expenses',
+          '9Net Profit/(Loss)',
+        ]);
+        const t = byType(rows);
+        expect([t['1Sales'], t['3Cost Of Goods Sold'], t['4Gross Profit/(Loss)'], t['9Net Profit/(Loss)']]).toEqual([
+          sales,
+          cogs,
+          gross,
+          net,
+        ]);
+        expect(rows.find((r) => r.Type === '4Gross Profit/(Loss)')?.AccountDesc).toBe('Gross Profit/(Loss)');
+      },
+    );
 
     it('limits the statement to the branches', async () => {
       const t = byType(await getProfitAndLoss(context(['B']), { ...base, ReportType: '3' }));

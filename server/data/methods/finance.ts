@@ -1,9 +1,16 @@
 import dayjs from 'dayjs';
 import { sql } from 'kysely';
 import type {
-  GetBankCashAccountParams, GetBankCashAccountResult, GetWgAgingDetailParams, GetWgAgingDetailResult,
-  GetWgAgingSummaryParams, GetWgAgingSummaryResult, GetWgProfitandLossParams, GetWgTopBankParams,
-  GetWgTopBankResult, WgProfitandLossResult,
+  GetBankCashAccountParams,
+  GetBankCashAccountResult,
+  GetWgAgingDetailParams,
+  GetWgAgingDetailResult,
+  GetWgAgingSummaryParams,
+  GetWgAgingSummaryResult,
+  GetWgProfitandLossParams,
+  GetWgTopBankParams,
+  GetWgTopBankResult,
+  WgProfitandLossResult,
 } from '../../../protocol/data.js';
 import type { MethodContext, MethodHandler } from '../context.js';
 import { RpcFault } from '../errors.js';
@@ -36,7 +43,10 @@ export function agingBands(today: string): [DayRange, DayRange, DayRange] {
 }
 
 function debts(ctx: MethodContext, salesPerson: string) {
-  return ctx.db.selectFrom('outstanding_doc as o').where('o.card_type', '=', 'C').where(inScope(ctx.scope, salesPerson, 'o'));
+  return ctx.db
+    .selectFrom('outstanding_doc as o')
+    .where('o.card_type', '=', 'C')
+    .where(inScope(ctx.scope, salesPerson, 'o'));
 }
 
 export const getWgAgingSummary: MethodHandler<GetWgAgingSummaryParams, GetWgAgingSummaryResult> = async (ctx, params) => {
@@ -75,7 +85,10 @@ async function balances(ctx: MethodContext, codes?: string[]) {
   let query = ctx.db
     .selectFrom('gl_account as a')
     .leftJoin('gl_day as g', (join) =>
-      join.onRef('g.account_code', '=', 'a.code').on('g.day', '<=', ctx.today).on(inScope(ctx.scope, '', 'g')),
+      join
+        .onRef('g.account_code', '=', 'a.code')
+        .on('g.day', '<=', ctx.today)
+        .on(inScope(ctx.scope, '', 'g')),
     )
     .select(['a.code', 'a.description', sql<number>`coalesce(sum(g.amount), 0)`.as('balance')])
     .groupBy(['a.code', 'a.description'])

@@ -5,7 +5,6 @@ import { RpcFault } from '../errors.js';
 import { BANK_AND_CASH } from './finance.js';
 import { amount, dateTime, inScope } from './periods.js';
 
-
 export const GL_BATCH = 50;
 
 /**
@@ -20,13 +19,17 @@ export const getGLTrxByAccount: MethodHandler<GetGLTrxByAccountParams, GetGLTrxB
   if (!(QUERY_DAYS as readonly string[]).includes(params.QueryDay)) {
     throw new RpcFault('invalid_params', `Parameter "QueryDay" must be one of ${QUERY_DAYS.map((d) => `"${d}"`).join(', ')}.`);
   }
-  const from = dayjs(today).subtract(days - 1, 'day').format('YYYY-MM-DD');
+  const from = dayjs(today)
+    .subtract(days - 1, 'day')
+    .format('YYYY-MM-DD');
   let query = db
     .selectFrom('gl_trx')
     .select(['doc_no', 'name', 'doc_date', 'remark', 'amount', 'account_seq'])
     .where('account_code', '=', params.GLAccount)
     // in the same query, not a lookup of its own: each batch of a long scroll stays one round trip
-    .where(({ exists, selectFrom }) => exists(selectFrom('gl_account').select('code').where('code', '=', params.GLAccount).where('kind', 'in', BANK_AND_CASH)))
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('gl_account').select('code').where('code', '=', params.GLAccount).where('kind', 'in', BANK_AND_CASH)),
+    )
     .where('doc_date', '>=', from)
     .where('doc_date', '<=', today)
     .where(inScope(scope, ''))

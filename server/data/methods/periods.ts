@@ -4,7 +4,10 @@ import type { Scope } from '../context.js';
 import { RpcFault } from '../errors.js';
 
 /** A closed range of days, "YYYY-MM-DD". A range whose start lies after its end holds no day. */
-export interface DayRange { from: string; to: string }
+export interface DayRange {
+  from: string;
+  to: string;
+}
 
 /**
  * The two forms the app sends: a local day, or (beside a named period) the dashboard's moment as an ISO
@@ -82,7 +85,12 @@ export function splitByMonth(range: DayRange): { months: DayRange | null; days: 
   return { months: { from: firstFull.format('YYYY-MM'), to: lastFull.format('YYYY-MM') }, days };
 }
 
-export interface SalesPart { grain: 'day' | 'month' | 'year'; from: string; to: string; sign: 1 | -1 }
+export interface SalesPart {
+  grain: 'day' | 'month' | 'year';
+  from: string;
+  to: string;
+  sign: 1 | -1;
+}
 
 function monthParts(range: DayRange, sign: 1 | -1): SalesPart[] {
   const { months, days } = splitByMonth(range);
@@ -100,7 +108,8 @@ function partsCost(parts: SalesPart[], today: string): number {
     if (p.grain === 'year') return sum + PART_COST.year;
     const last = p.grain === 'day' ? (p.to < today ? p.to : today) : p.to < thisMonth ? p.to : thisMonth;
     if (last < p.from) return sum;
-    const count = p.grain === 'day' ? dayjs(last).diff(dayjs(p.from), 'day') + 1 : dayjs(`${last}-01`).diff(dayjs(`${p.from}-01`), 'month') + 1;
+    const count =
+      p.grain === 'day' ? dayjs(last).diff(dayjs(p.from), 'day') + 1 : dayjs(`${last}-01`).diff(dayjs(`${p.from}-01`), 'month') + 1;
     return sum + count * PART_COST[p.grain];
   }, 0);
 }
@@ -129,7 +138,8 @@ export function salesParts(range: DayRange, today: string): SalesPart[] {
     const chosen = partsCost(whole, today) < partsCost(direct, today) ? whole : direct;
     const last = parts.at(-1);
     // whole years in a row are one read of the yearly rollup: a range of centuries stays a few parts
-    if (chosen.length === 1 && chosen[0].grain === 'year' && last?.grain === 'year' && last.sign === 1 && Number(last.to) === year - 1) last.to = String(year);
+    if (chosen.length === 1 && chosen[0].grain === 'year' && last?.grain === 'year' && last.sign === 1 && Number(last.to) === year - 1)
+      last.to = String(year);
     else parts.push(...chosen);
   }
   return parts;
@@ -141,9 +151,7 @@ export function salesParts(range: DayRange, today: string): SalesPart[] {
  */
 export function inScope(scope: Scope, salesPerson: string | undefined, table?: string): RawBuilder<boolean> {
   const column = (name: string) => sql.ref(table ? `${table}.${name}` : name);
-  const branches = scope.branches.length
-    ? sql<boolean>`${column('location_code')} in (${sql.join(scope.branches)})`
-    : sql<boolean>`1 = 0`;
+  const branches = scope.branches.length ? sql<boolean>`${column('location_code')} in (${sql.join(scope.branches)})` : sql<boolean>`1 = 0`;
   return salesPerson ? sql<boolean>`${branches} and ${column('sales_person_code')} = ${salesPerson}` : branches;
 }
 

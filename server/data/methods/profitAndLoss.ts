@@ -20,7 +20,13 @@ export const REPORT_PERIODS: Record<ReportType, PeriodName[]> = {
   '5': ['ThisMonth', 'LastMonth'],
 };
 
-export interface PlAccount { code: string; description: string; section: string; order: number; amounts: number[] }
+export interface PlAccount {
+  code: string;
+  description: string;
+  section: string;
+  order: number;
+  amounts: number[];
+}
 
 /**
  * Every profit-and-loss account with its movement over each range, signed as it adds to profit:
@@ -55,7 +61,11 @@ export function sectionSum(accounts: PlAccount[], column: number, test: (section
 export const getProfitAndLoss: MethodHandler<GetProfitAndLossParams, GetProfitAndLossResult> = async ({ db, scope, today }, params) => {
   const periods = REPORT_PERIODS[params.ReportType];
   if (!periods) throw new RpcFault('invalid_params', 'Parameter "ReportType" must be one of "0" to "5".');
-  const accounts = await plAccounts(db, scope, periods.map((name) => period(name, today)));
+  const accounts = await plAccounts(
+    db,
+    scope,
+    periods.map((name) => period(name, today)),
+  );
   const column = (values: number[], i: number) => (i < values.length ? values[i] : 0);
   const rows: ProfitAndLossRow[] = accounts.map((a) => ({
     Type: a.section,
@@ -72,6 +82,9 @@ export const getProfitAndLoss: MethodHandler<GetProfitAndLossParams, GetProfitAn
     Amount1: sectionSum(accounts, 0, test),
     Amount2: periods.length > 1 ? sectionSum(accounts, 1, test) : 0,
   });
-  rows.push(profit(GROSS_PROFIT, gross), profit(NET_PROFIT, () => true));
+  rows.push(
+    profit(GROSS_PROFIT, gross),
+    profit(NET_PROFIT, () => true),
+  );
   return rows.sort((a, b) => (a.Type < b.Type ? -1 : a.Type > b.Type ? 1 : a.NodeOrderNo - b.NodeOrderNo));
 };

@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import type {
-  GetTopCustProductCategoryParams, GetTopCustProductCategoryResult, GetTopCustProductDetailParams,
-  GetTopCustProductDetailResult, GetTopCustProductParams, GetTopCustProductResult, RankValue,
+  GetTopCustProductCategoryParams,
+  GetTopCustProductCategoryResult,
+  GetTopCustProductDetailParams,
+  GetTopCustProductDetailResult,
+  GetTopCustProductParams,
+  GetTopCustProductResult,
+  RankValue,
 } from '../../../protocol/data.js';
 import type { MethodHandler, Scope } from '../context.js';
 import { amount, inScope, period, periodOrRange, salesParts, type DayRange } from './periods.js';
@@ -40,14 +45,27 @@ export const getTopCustProduct: MethodHandler<GetTopCustProductParams, GetTopCus
     group by ${key} ${NONZERO} order by ${orderColumn(params.StockValue)} desc, ${key} limit 10`.execute(db);
   if (byItem) {
     const codes = ranked.rows.map((r) => r.item_code as string);
-    const names = codes.length ? await db.selectFrom('stock_item').select(['code', 'description']).where('code', 'in', codes).execute() : [];
+    const names = codes.length
+      ? await db.selectFrom('stock_item').select(['code', 'description']).where('code', 'in', codes).execute()
+      : [];
     const nameOf = new Map(names.map((n) => [n.code, n.description]));
-    return ranked.rows.map((r) => ({ Description: productLine(nameOf.get(r.item_code!) ?? r.item_code!, r.uom!), Qty: amount(r.qty), Amount: amount(r.amount), Stock: r.item_code!, UOM: r.uom! }));
+    return ranked.rows.map((r) => ({
+      Description: productLine(nameOf.get(r.item_code!) ?? r.item_code!, r.uom!),
+      Qty: amount(r.qty),
+      Amount: amount(r.amount),
+      Stock: r.item_code!,
+      UOM: r.uom!,
+    }));
   }
   const ids = ranked.rows.map((r) => r.card_id as string);
   const names = ids.length ? await db.selectFrom('card').select(['id', 'name']).where('id', 'in', ids).execute() : [];
   const nameOf = new Map(names.map((n) => [n.id, n.name]));
-  return ranked.rows.map((r) => ({ Description: nameOf.get(r.card_id!) ?? r.card_id!, Qty: amount(r.qty), Amount: amount(r.amount), CardID: r.card_id! }));
+  return ranked.rows.map((r) => ({
+    Description: nameOf.get(r.card_id!) ?? r.card_id!,
+    Qty: amount(r.qty),
+    Amount: amount(r.amount),
+    CardID: r.card_id!,
+  }));
 };
 
 export const getTopCustProductCategory: MethodHandler<GetTopCustProductCategoryParams, GetTopCustProductCategoryResult> = async (

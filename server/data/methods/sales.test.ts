@@ -14,9 +14,12 @@ describeOnEveryEngine((context) => {
       ['ALL', 'S2', ['A', 'B'], { Today: 50, Yesterday: 0, MTD: 90, LastMonth: 0, YTD: 90 }],
       ['ALL', '', ['A'], { Today: 150, Yesterday: 20, MTD: 170, LastMonth: 200, YTD: 370 }],
       ['ALL', '', [], { Today: 0, Yesterday: 0, MTD: 0, LastMonth: 0, YTD: 0 }],
-    ] as const)('counts %s sales of salesperson "%s" in branches %j by period from today', async (Type, SalesPerson, branches, expected) => {
-      expect(await getWgSales(context([...branches]), { ...base, Type, SalesPerson })).toEqual([expected]);
-    });
+    ] as const)(
+      'counts %s sales of salesperson "%s" in branches %j by period from today',
+      async (Type, SalesPerson, branches, expected) => {
+        expect(await getWgSales(context([...branches]), { ...base, Type, SalesPerson })).toEqual([expected]);
+      },
+    );
   });
 
   describe('getWgSalesChart', () => {
@@ -36,8 +39,16 @@ describeOnEveryEngine((context) => {
   describe('getLocationSalesByDate', () => {
     const ask = (searchType: string, extra: Record<string, unknown> = {}, branches?: string[]) =>
       getLocationSalesByDate(context(branches), {
-        dateFrom: TODAY, dateTo: TODAY, dbConnection: '', company: 'FIX', user: 'u1',
-        searchType: searchType as 'Today', Cash: true, Invoice: true, SalesPerson: '', ...extra,
+        dateFrom: TODAY,
+        dateTo: TODAY,
+        dbConnection: '',
+        company: 'FIX',
+        user: 'u1',
+        searchType: searchType as 'Today',
+        Cash: true,
+        Invoice: true,
+        SalesPerson: '',
+        ...extra,
       });
 
     it('answers the rows of each branch and document type, by branch name', async () => {
@@ -72,27 +83,62 @@ describeOnEveryEngine((context) => {
   describe('getSalesSummary and getLocationSalesDetail', () => {
     it('gives totals, payments with deposits, and quantities of one branch and type on one day', async () => {
       const lines = await getSalesSummary(context(), {
-        SearchType: 'Today', Location: 'A', Company: 'FIX', dbConnection: '', SalesType: 'Cash Sales', SalesPerson: '', DateFrom: TODAY, DateTo: TODAY,
+        SearchType: 'Today',
+        Location: 'A',
+        Company: 'FIX',
+        dbConnection: '',
+        SalesType: 'Cash Sales',
+        SalesPerson: '',
+        DateFrom: TODAY,
+        DateTo: TODAY,
       });
       expect(lines.map((l) => [l.Item, l.Amount])).toEqual([
-        ['Gross Sales', 95], ['Discount', -5], ['Tax', 9.97], ['Rounding Adj.', 0.03], ['Rounded Total', 100],
-        ['Payment Summary', 0], ['Cash', 60], ['Credit Card', 40], ['Cheque', 0], ['On Account', 0],
-        ['Deposit Collected', 10], ['Sales & Dep. Collect', 110],
-        ['Quantity Summary', 0], ['Documents', 2], ['Lines', 3], ['Quantity Sold', 7],
+        ['Gross Sales', 95],
+        ['Discount', -5],
+        ['Tax', 9.97],
+        ['Rounding Adj.', 0.03],
+        ['Rounded Total', 100],
+        ['Payment Summary', 0],
+        ['Cash', 60],
+        ['Credit Card', 40],
+        ['Cheque', 0],
+        ['On Account', 0],
+        ['Deposit Collected', 10],
+        ['Sales & Dep. Collect', 110],
+        ['Quantity Summary', 0],
+        ['Documents', 2],
+        ['Lines', 3],
+        ['Quantity Sold', 7],
       ]);
     });
 
     it('adds both document types of a period, invoices on account', async () => {
       const lines = await getLocationSalesDetail(context(), {
-        Location: 'B', Company: 'FIX', dbConnection: '', Cash: true, Invoice: true, SalesPerson: '', User: 'u1', QueryType: 'YTD', DateFrom: TODAY, DateTo: TODAY,
+        Location: 'B',
+        Company: 'FIX',
+        dbConnection: '',
+        Cash: true,
+        Invoice: true,
+        SalesPerson: '',
+        User: 'u1',
+        QueryType: 'YTD',
+        DateFrom: TODAY,
+        DateTo: TODAY,
       });
       const get = (item: string) => lines.find((l) => l.Item === item)?.Amount;
       expect([get('Rounded Total'), get('Cash'), get('On Account'), get('Documents')]).toEqual([370, 30, 340, 3]);
     });
 
-    it('answers nothing for a branch outside the caller\'s branches', async () => {
+    it("answers nothing for a branch outside the caller's branches", async () => {
       const lines = await getSalesSummary(context(['B']), {
-        SearchType: 'Today', Location: 'A', Company: 'FIX', dbConnection: '', SalesType: 'CS', SalesPerson: '', DateFrom: TODAY, DateTo: TODAY,
+        SearchType: 'Today',
+        Location: 'A',
+        Company: 'FIX',
+        dbConnection: '',
+        SalesType: 'CS',
+        SalesPerson: '',
+        DateFrom: TODAY,
+        DateTo: TODAY,
       });
       expect(lines).toEqual([]);
     });

@@ -1,7 +1,11 @@
 import dayjs from 'dayjs';
 import { sql } from 'kysely';
 import type {
-  GetWgSalesChartParams, GetWgSalesChartResult, GetWgSalesParams, GetWgSalesResult, SalesType,
+  GetWgSalesChartParams,
+  GetWgSalesChartResult,
+  GetWgSalesParams,
+  GetWgSalesResult,
+  SalesType,
 } from '../../../protocol/data.js';
 import type { MethodHandler } from '../context.js';
 import { amount, inScope, period } from './periods.js';
@@ -18,16 +22,16 @@ export const getWgSales: MethodHandler<GetWgSalesParams, GetWgSalesResult> = asy
   const from = ranges.reduce((min, r) => (r.from < min ? r.from : min), today);
   const row = await db
     .selectFrom('sales_day')
-    .select(
-      ranges.map((r, i) => sql<number>`sum(case when day between ${r.from} and ${r.to} then total else 0 end)`.as(names[i])),
-    )
+    .select(ranges.map((r, i) => sql<number>`sum(case when day between ${r.from} and ${r.to} then total else 0 end)`.as(names[i])))
     .where('day', '>=', from)
     .where('day', '<=', today)
     .where('doc_type', 'in', docTypes(params.Type))
     .where(inScope(scope, params.SalesPerson))
     .executeTakeFirst();
   const r = (row ?? {}) as Record<string, unknown>;
-  return [{ Today: amount(r.Today), Yesterday: amount(r.Yesterday), MTD: amount(r.MTD), LastMonth: amount(r.LastMonth), YTD: amount(r.YTD) }];
+  return [
+    { Today: amount(r.Today), Yesterday: amount(r.Yesterday), MTD: amount(r.MTD), LastMonth: amount(r.LastMonth), YTD: amount(r.YTD) },
+  ];
 };
 
 /** Twelve monthly bars ending with the current month (to date), labelled "MMM YY". */

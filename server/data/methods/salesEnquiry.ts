@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import type {
-  GetLocationSalesByDateParams, GetLocationSalesByDateResult, GetLocationSalesDetailParams, GetLocationSalesDetailResult,
-  GetSalesSummaryParams, GetSalesSummaryResult, SalesSummaryLine,
+  GetLocationSalesByDateParams,
+  GetLocationSalesByDateResult,
+  GetLocationSalesDetailParams,
+  GetLocationSalesDetailResult,
+  GetSalesSummaryParams,
+  GetSalesSummaryResult,
+  SalesSummaryLine,
 } from '../../../protocol/data.js';
 import type { MethodContext, MethodHandler } from '../context.js';
 import { RpcFault } from '../errors.js';
@@ -49,14 +54,30 @@ export const getLocationSalesByDate: MethodHandler<GetLocationSalesByDateParams,
 };
 
 /** The summary lines of one branch's documents over a range: totals, how they were paid, quantities. */
-async function summary(ctx: MethodContext, location: string, types: DocType[], salesPerson: string, range: DayRange): Promise<SalesSummaryLine[]> {
+async function summary(
+  ctx: MethodContext,
+  location: string,
+  types: DocType[],
+  salesPerson: string,
+  range: DayRange,
+): Promise<SalesSummaryLine[]> {
   if (types.length === 0 || !ctx.scope.branches.includes(location)) return [];
   const sum = (column: string) => sql<number>`coalesce(sum(${sql.ref(column)}), 0)`.as(column);
   const r = await ctx.db
     .selectFrom('sales_day')
     .select([
-      sum('gross'), sum('discount'), sum('tax'), sum('rounding'), sum('total'), sum('paid_cash'), sum('paid_card'),
-      sum('paid_cheque'), sum('deposit'), sum('doc_count'), sum('line_count'), sum('qty'),
+      sum('gross'),
+      sum('discount'),
+      sum('tax'),
+      sum('rounding'),
+      sum('total'),
+      sum('paid_cash'),
+      sum('paid_card'),
+      sum('paid_cheque'),
+      sum('deposit'),
+      sum('doc_count'),
+      sum('line_count'),
+      sum('qty'),
     ])
     .where('location_code', '=', location)
     .where('day', '>=', range.from)

@@ -20,12 +20,32 @@ describe('getAPIConnection', () => {
   it.each([
     ['the right settings', () => typed(LOCAL_DATA_SOURCE, CATALOG, fx.config.dataDbUser, fx.config.dataDbPassword), 'Success'],
     ['a valid grant as password', () => fx.dbString(), 'Success'],
-    ['an unknown data source', () => typed('sqlserver01', CATALOG, fx.config.dataDbUser, fx.config.dataDbPassword), 'Unknown Data Source: this server serves only its configured data sources.'],
-    ['a path as data source', () => typed('/etc/passwd', CATALOG, fx.config.dataDbUser, fx.config.dataDbPassword), 'Unknown Data Source: this server serves only its configured data sources.'],
-    ['an unknown database', () => typed(LOCAL_DATA_SOURCE, 'C:\\data\\books.mdf', fx.config.dataDbUser, fx.config.dataDbPassword), 'Unknown database: this server has no database of that name.'],
-    ['a wrong password', () => typed(LOCAL_DATA_SOURCE, CATALOG, fx.config.dataDbUser, 'wrong'), 'Login failed: wrong User ID or Password.'],
+    [
+      'an unknown data source',
+      () => typed('sqlserver01', CATALOG, fx.config.dataDbUser, fx.config.dataDbPassword),
+      'Unknown Data Source: this server serves only its configured data sources.',
+    ],
+    [
+      'a path as data source',
+      () => typed('/etc/passwd', CATALOG, fx.config.dataDbUser, fx.config.dataDbPassword),
+      'Unknown Data Source: this server serves only its configured data sources.',
+    ],
+    [
+      'an unknown database',
+      () => typed(LOCAL_DATA_SOURCE, 'C:\\data\\books.mdf', fx.config.dataDbUser, fx.config.dataDbPassword),
+      'Unknown database: this server has no database of that name.',
+    ],
+    [
+      'a wrong password',
+      () => typed(LOCAL_DATA_SOURCE, CATALOG, fx.config.dataDbUser, 'wrong'),
+      'Login failed: wrong User ID or Password.',
+    ],
     ['a wrong user', () => typed(LOCAL_DATA_SOURCE, CATALOG, 'sa', fx.config.dataDbPassword), 'Login failed: wrong User ID or Password.'],
-    ['an expired grant', () => fx.dbString({ exp: 1 }), 'Login failed: the sign-in grant is not valid or has expired. Please sign in again.'],
+    [
+      'an expired grant',
+      () => fx.dbString({ exp: 1 }),
+      'Login failed: the sign-in grant is not valid or has expired. Please sign in again.',
+    ],
     ['an empty form', () => typed('', '', '', ''), 'Unknown Data Source: this server serves only its configured data sources.'],
   ])('%s', async (_name, dbConnection, expected) => {
     const answer = await rpc(fx.address, 'getAPIConnection', { dbConnection: dbConnection(), encrypt: false });
@@ -34,7 +54,10 @@ describe('getAPIConnection', () => {
 
   it('says "Success" only when the database really opens, and creates none', async () => {
     // a served catalog that has never been built here
-    const answer = await rpc(fx.address, 'getAPIConnection', { dbConnection: typed(LOCAL_DATA_SOURCE, 'birch_hardware', fx.config.dataDbUser, fx.config.dataDbPassword), encrypt: false });
+    const answer = await rpc(fx.address, 'getAPIConnection', {
+      dbConnection: typed(LOCAL_DATA_SOURCE, 'birch_hardware', fx.config.dataDbUser, fx.config.dataDbPassword),
+      encrypt: false,
+    });
     expect(answer.result).toBe('The database could not be opened. Please try again later.');
     expect(existsSync(join(fx.config.dataDir, 'accounting', 'birch_hardware.sqlite'))).toBe(false);
   });
@@ -42,7 +65,11 @@ describe('getAPIConnection', () => {
 
 describe('getLocationList', () => {
   it('lists every location of the company, whatever branches the caller or the edited user holds', async () => {
-    const answer = await rpc(fx.address, 'getLocationList', { Company: CONNECTION, User: '', dbConnection: fx.dbString({ b: ['HQ'], r: ['User'] }) });
+    const answer = await rpc(fx.address, 'getLocationList', {
+      Company: CONNECTION,
+      User: '',
+      dbConnection: fx.dbString({ b: ['HQ'], r: ['User'] }),
+    });
     expect((answer.result as { Code: string }[]).map((row) => row.Code)).toEqual(['EST', 'HQ', 'NTH', 'STH']);
   });
 });
@@ -52,7 +79,10 @@ describe('postCompanyBranchAccess', () => {
   const branch = (code: string, User = 'demo'): CompanyBranchEntry => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User });
   const post = (CompanyBranch: CompanyBranchEntry[], dbConnection = fx.dbString(), Company = CONNECTION) =>
     rpc(fx.address, 'postCompanyBranchAccess', { dbConnection, Company, CompanyBranch });
-  const stored = async () => (await fx.db.selectFrom('branch_choice').selectAll().orderBy('location_code').execute()).map((r) => `${r.user_code}:${r.location_code}`);
+  const stored = async () =>
+    (await fx.db.selectFrom('branch_choice').selectAll().orderBy('location_code').execute()).map(
+      (r) => `${r.user_code}:${r.location_code}`,
+    );
 
   beforeEach(async () => {
     await fx.db.deleteFrom('branch_choice').execute();
@@ -76,7 +106,11 @@ describe('postCompanyBranchAccess', () => {
     ['an entry for another user', [company, branch('HQ', 'sales1')], 'The choice may only be stored for the signed-in user.'],
     ['a company entry for another user', [{ ...company, User: 'sales1' }], 'The choice may only be stored for the signed-in user.'],
     ['a second company entry', [company, company], 'After the company entry only branch entries may follow.'],
-    ['a branch entry without its code', [company, { CompanyCode: CONNECTION, Type: 'L', User: 'demo' } as CompanyBranchEntry], 'After the company entry only branch entries may follow.'],
+    [
+      'a branch entry without its code',
+      [company, { CompanyCode: CONNECTION, Type: 'L', User: 'demo' } as CompanyBranchEntry],
+      'After the company entry only branch entries may follow.',
+    ],
     ['a branch the company does not have', [company, branch('XX')], 'A chosen branch is not open to you.'],
   ])('refuses %s with "F" and a message, and keeps the last choice', async (_name, entries, message) => {
     expect((await post(entries as CompanyBranchEntry[])).result).toBe(`F${message}`);
@@ -94,7 +128,12 @@ describe('postCompanyBranchAccess', () => {
   });
 
   it('tells the picker in its status text when the login is refused', async () => {
-    const expired = buildDbString({ dataSource: LOCAL_DATA_SOURCE, database: CATALOG, userId: fx.config.dataDbUser, password: signGrant({ ...baseGrant(), exp: 1 }, fx.config.grantSecret) });
+    const expired = buildDbString({
+      dataSource: LOCAL_DATA_SOURCE,
+      database: CATALOG,
+      userId: fx.config.dataDbUser,
+      password: signGrant({ ...baseGrant(), exp: 1 }, fx.config.grantSecret),
+    });
     const answer = await post([company], expired);
     expect(answer.result).toBe('FLogin failed: the sign-in grant is not valid or has expired. Please sign in again.');
     expect(await stored()).toEqual(['demo:EST']);
@@ -106,17 +145,29 @@ describe('the branch scope', () => {
     rpc(fx.address, 'postCompanyBranchAccess', {
       dbConnection,
       Company: CONNECTION,
-      CompanyBranch: [{ CompanyCode: CONNECTION, Type: 'C', User: 'demo' }, ...codes.map((code) => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User: 'demo' }))],
+      CompanyBranch: [
+        { CompanyCode: CONNECTION, Type: 'C', User: 'demo' },
+        ...codes.map((code) => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User: 'demo' })),
+      ],
     });
   const locationBalance = async (dbConnection: string) =>
-    (await rpc(fx.address, 'getStockLocationBalance', { StockID: 'A100', UOM: 'PCS', Company: CONNECTION, dbConnection, User: 'demo' })).result as { Location: string; BalanceQty: number }[];
+    (await rpc(fx.address, 'getStockLocationBalance', { StockID: 'A100', UOM: 'PCS', Company: CONNECTION, dbConnection, User: 'demo' }))
+      .result as { Location: string; BalanceQty: number }[];
   const apple = async (dbConnection: string) => {
-    const rows = (await rpc(fx.address, 'getStockListByBatch', { SearchValue: 'Apple', dbConnection, Company: CONNECTION, User: 'demo', StartIndex: 0 })).result as { UOM: string; BalanceQty: number }[];
+    const rows = (
+      await rpc(fx.address, 'getStockListByBatch', { SearchValue: 'Apple', dbConnection, Company: CONNECTION, User: 'demo', StartIndex: 0 })
+    ).result as { UOM: string; BalanceQty: number }[];
     return rows.find((row) => row.UOM === 'PCS')?.BalanceQty;
   };
 
   it.each([
-    ['no choice: every branch the grant allows', [], ['HQ', 'NTH', 'STH', 'EST'], 72, ['East Branch', 'Head Office', 'North Branch', 'South Branch']],
+    [
+      'no choice: every branch the grant allows',
+      [],
+      ['HQ', 'NTH', 'STH', 'EST'],
+      72,
+      ['East Branch', 'Head Office', 'North Branch', 'South Branch'],
+    ],
     ['a choice narrows them', ['HQ', 'NTH'], ['HQ', 'NTH', 'STH', 'EST'], 36, ['Head Office', 'North Branch']],
     ['the grant limits them', [], ['NTH', 'STH'], 12, ['North Branch', 'South Branch']],
     ['a grant narrowed after the choice meets it', ['HQ', 'NTH'], ['NTH', 'STH'], 12, ['North Branch']],
@@ -132,11 +183,22 @@ describe('the branch scope', () => {
     expect((await choose(['HQ'])).result).toBe('S');
     const dbString = fx.dbString();
     expect(await locationBalance(dbString)).toEqual([{ Location: 'Head Office', BalanceQty: 24 }]);
-    const detail = (await rpc(fx.address, 'getStockDetail', { dbConnection: dbString, CompanyID: CONNECTION, StockID: 'A100', UOMID: 'PCS' })).result;
+    const detail = (
+      await rpc(fx.address, 'getStockDetail', { dbConnection: dbString, CompanyID: CONNECTION, StockID: 'A100', UOMID: 'PCS' })
+    ).result;
     expect(detail).toMatchObject({ BalanceQty: 24, POQty: 5, SOQty: 0 });
-    const docs = (await rpc(fx.address, 'getOutstandingDocumentList', { Company: CONNECTION, CustomerID: 'C001', CardType: 'C', dbConnection: dbString })).result;
+    const docs = (
+      await rpc(fx.address, 'getOutstandingDocumentList', {
+        Company: CONNECTION,
+        CustomerID: 'C001',
+        CardType: 'C',
+        dbConnection: dbString,
+      })
+    ).result;
     expect(docs).toEqual([{ DocumentNo: 'IV-0001', DocumentDate: '2026-10-01T00:00:00', Amount: 100 }]);
-    const card = (await rpc(fx.address, 'getCustomerListByBatch', { Type: 'C', Name: 'Acme', SalesPerson: '', dbConnection: dbString, StartIndex: 0 })).result;
+    const card = (
+      await rpc(fx.address, 'getCustomerListByBatch', { Type: 'C', Name: 'Acme', SalesPerson: '', dbConnection: dbString, StartIndex: 0 })
+    ).result;
     expect(card).toMatchObject([{ ID: 'C001', OutStanding: 100 }]);
   });
 

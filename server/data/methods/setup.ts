@@ -67,7 +67,10 @@ export function checkBranchChoice(
 }
 
 /** Stores the branches a user chose; the whole choice replaces the last one, in one transaction. */
-export async function postCompanyBranchAccess(ctx: ServiceContext, params: PostCompanyBranchAccessParams): Promise<PostCompanyBranchAccessResult> {
+export async function postCompanyBranchAccess(
+  ctx: ServiceContext,
+  params: PostCompanyBranchAccessParams,
+): Promise<PostCompanyBranchAccessResult> {
   const check = checkBranchChoice(ctx, params.Company, params.CompanyBranch);
   if (!check.ok) return fail(check.message);
   await ctx.db.transaction().execute(async (trx) => {

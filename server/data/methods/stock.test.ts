@@ -48,7 +48,10 @@ describe('getStockListByBatch', () => {
 
   it('gives each unit its own quantity: on hand in base units over the rate', async () => {
     const rows = await batch('Bolt', 0);
-    expect(rows.map((row) => [row.UOM, row.BalanceQty])).toEqual([['BOX', 5], ['PCS', 500]]);
+    expect(rows.map((row) => [row.UOM, row.BalanceQty])).toEqual([
+      ['BOX', 5],
+      ['PCS', 500],
+    ]);
   });
 
   it.each([
@@ -88,7 +91,12 @@ describe('getStockListByBatch', () => {
   });
 
   it('still holds every item after the searches', async () => {
-    expect(await fx.db.selectFrom('stock_item').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 5 + WIDGETS });
+    expect(
+      await fx.db
+        .selectFrom('stock_item')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 5 + WIDGETS });
   });
 });
 
@@ -100,9 +108,15 @@ describe('getStockDetail', () => {
     expect((await detail('A100', 'CTN')).result).toEqual({
       BarCode: '9550012',
       Notes: 'Notes of A100',
-      Price1: 45, Price2: 44.5, Price3: 44, Price4: 43.5, Price5: 43,
+      Price1: 45,
+      Price2: 44.5,
+      Price3: 44,
+      Price4: 43.5,
+      Price5: 43,
       Cost: 24,
-      BalanceQty: 72, POQty: 5, SOQty: 3,
+      BalanceQty: 72,
+      POQty: 5,
+      SOQty: 3,
       BaseUOM: 'PCS',
       StockImage: PICTURE,
     });
@@ -123,7 +137,10 @@ describe('getStockDetail', () => {
   });
 
   it('refuses an item or unit it does not have, without result', async () => {
-    for (const [code, unit] of [['A100', 'BOX'], ['NOPE', 'PCS']]) {
+    for (const [code, unit] of [
+      ['A100', 'BOX'],
+      ['NOPE', 'PCS'],
+    ]) {
       const answer = await detail(code!, unit!);
       expect(answer).not.toHaveProperty('result');
       expect(answer.error?.code).toBe('not_found');

@@ -28,13 +28,14 @@ type UnitMatch = (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) => Expression<Sql
 const unitRows = (db: Db) => db.selectFrom('stock_uom as u').innerJoin('stock_item as i', 'i.code', 'u.item_code').select(UNIT_COLUMNS);
 
 /** The next matching rows of the list after `after`, in list order, scanning no further than `upTo` when given. */
-const inOrder = (db: Db, after: number, upTo: number | null, match: UnitMatch) => unitRows(db)
-  .where('u.position', '>', after)
-  .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
-  .where(match)
-  .orderBy('u.position')
-  .limit(BATCH_SIZE)
-  .execute();
+const inOrder = (db: Db, after: number, upTo: number | null, match: UnitMatch) =>
+  unitRows(db)
+    .where('u.position', '>', after)
+    .$if(upTo !== null, (q) => q.where('u.position', '<=', upTo!))
+    .where(match)
+    .orderBy('u.position')
+    .limit(BATCH_SIZE)
+    .execute();
 
 /** Whether a unit (u) of an item (i) matches a search anywhere, tested exactly on the row. */
 const matchesAnywhere = (db: ServiceContext['db'], search: SearchText) => (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) =>
@@ -71,9 +72,15 @@ async function anywhereRows(ctx: ServiceContext, search: SearchText, after: numb
     .select('s.position')
     .where('s.position', '>', after)
     .where((eb) => eb.or(STOCK_ITEM_SEARCHED.map((column) => columnMatches(db, `t.${column}`, search))));
-  const fromBarCodes = db.selectFrom('stock_uom as s').select('s.position').where('s.position', '>', after).where(columnMatches(db, 's.bar_code', search));
+  const fromBarCodes = db
+    .selectFrom('stock_uom as s')
+    .select('s.position')
+    .where('s.position', '>', after)
+    .where(columnMatches(db, 's.bar_code', search));
   const positions = db.selectFrom(fromItems.union(fromBarCodes).as('p')).select('p.position').orderBy('p.position').limit(BATCH_SIZE);
-  return probedBatch(after, (upTo) => (upTo === null ? unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute() : scan(upTo)));
+  return probedBatch(after, (upTo) =>
+    upTo === null ? unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute() : scan(upTo),
+  );
 }
 
 const round = (value: number, places = 4) => Math.round(value * 10 ** places) / 10 ** places;
@@ -83,7 +90,12 @@ async function balances(ctx: ServiceContext, itemCodes: string[]) {
   if (itemCodes.length === 0 || ctx.scope.branches.length === 0) return new Map<string, { qty: number; po: number; so: number }>();
   const rows = await ctx.db
     .selectFrom('stock_balance')
-    .select(({ fn }) => ['item_code', fn.sum<number>('balance_qty').as('qty'), fn.sum<number>('po_qty').as('po'), fn.sum<number>('so_qty').as('so')])
+    .select(({ fn }) => [
+      'item_code',
+      fn.sum<number>('balance_qty').as('qty'),
+      fn.sum<number>('po_qty').as('po'),
+      fn.sum<number>('so_qty').as('so'),
+    ])
     .where('item_code', 'in', itemCodes)
     .where('location_code', 'in', ctx.scope.branches)
     .groupBy('item_code')
@@ -101,10 +113,14 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
   const db = ctx.db;
   const after = params.StartIndex;
   // a beginning of the description or the bar code: the probe tests the rows it scans...
-  const probe = (upTo: number) => inOrder(db, after, upTo, (eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]));
+  const probe = (upTo: number) =>
+    inOrder(db, after, upTo, (eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]));
   // ...the full read takes the batch's positions from index entries alone, then reads those rows
   const seek = () => {
-    const items = db.selectFrom('stock_item').select('code').where(columnMatches(db, 'description', search));
+    const items = db
+      .selectFrom('stock_item')
+      .select('code')
+      .where(columnMatches(db, 'description', search));
     const positions = db
       .selectFrom('stock_uom as s')
       .select('s.position')
@@ -114,7 +130,9 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
       .limit(BATCH_SIZE);
     return unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute();
   };
-  const rows = search.anywhere ? await anywhereRows(ctx, search, after) : await probedBatch(after, (upTo) => (upTo === null ? seek() : probe(upTo)));
+  const rows = search.anywhere
+    ? await anywhereRows(ctx, search, after)
+    : await probedBatch(after, (upTo) => (upTo === null ? seek() : probe(upTo)));
   const onHand = await balances(ctx, [...new Set(rows.map((row) => row.code))]);
   return rows.map((row) => ({
     Code: row.code,
@@ -135,7 +153,20 @@ export async function getStockDetail(ctx: ServiceContext, params: GetStockDetail
     .selectFrom('stock_uom as u')
     .innerJoin('stock_item as i', 'i.code', 'u.item_code')
     .leftJoin('stock_picture as p', 'p.item_code', 'i.code')
-    .select(['i.code', 'u.bar_code', 'i.notes', 'i.base_uom', 'p.png_base64', 'u.rate', 'u.price1', 'u.price2', 'u.price3', 'u.price4', 'u.price5', 'i.cost'])
+    .select([
+      'i.code',
+      'u.bar_code',
+      'i.notes',
+      'i.base_uom',
+      'p.png_base64',
+      'u.rate',
+      'u.price1',
+      'u.price2',
+      'u.price3',
+      'u.price4',
+      'u.price5',
+      'i.cost',
+    ])
     .where('u.item_code', '=', params.StockID)
     .where('u.uom', '=', params.UOMID)
     .executeTakeFirst();
@@ -161,7 +192,10 @@ export async function getStockDetail(ctx: ServiceContext, params: GetStockDetail
 }
 
 /** The item's quantity in the given unit at each of the caller's branches, by location name. */
-export async function getStockLocationBalance(ctx: ServiceContext, params: GetStockLocationBalanceParams): Promise<GetStockLocationBalanceResult> {
+export async function getStockLocationBalance(
+  ctx: ServiceContext,
+  params: GetStockLocationBalanceParams,
+): Promise<GetStockLocationBalanceResult> {
   const unit = await ctx.db
     .selectFrom('stock_uom')
     .select('rate')

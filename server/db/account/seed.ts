@@ -31,29 +31,55 @@ interface SeedUser {
 }
 
 async function insertUser(trx: Transaction<AccountDatabase>, user: SeedUser): Promise<void> {
-  await trx.insertInto('users').values({
-    code: user.code, name: user.name, company_code: 'ALDER', email: user.email, contact_no: '', user_type: user.userType,
-    is_active: 'Y', user_group: user.group, sales_person: user.salesPerson, password_hash: await hashPassword(user.password), picture: '',
-  }).execute();
-  if (user.rights.length) await trx.insertInto('user_rights').values(user.rights.map((right_code) => ({ user_code: user.code, right_code }))).execute();
+  await trx
+    .insertInto('users')
+    .values({
+      code: user.code,
+      name: user.name,
+      company_code: 'ALDER',
+      email: user.email,
+      contact_no: '',
+      user_type: user.userType,
+      is_active: 'Y',
+      user_group: user.group,
+      sales_person: user.salesPerson,
+      password_hash: await hashPassword(user.password),
+      picture: '',
+    })
+    .execute();
+  if (user.rights.length)
+    await trx
+      .insertInto('user_rights')
+      .values(user.rights.map((right_code) => ({ user_code: user.code, right_code })))
+      .execute();
   const connections = allDemoConnections().filter((connection) => user.connections.includes(connection.code));
   for (const connection of connections) {
     await trx.insertInto('user_connections').values({ user_code: user.code, connection_code: connection.code }).execute();
-    await trx.insertInto('user_branches')
-      .values(connection.locations.map((location) => ({ user_code: user.code, connection_code: connection.code, location_code: location.code })))
+    await trx
+      .insertInto('user_branches')
+      .values(
+        connection.locations.map((location) => ({ user_code: user.code, connection_code: connection.code, location_code: location.code })),
+      )
       .execute();
   }
   const chosen = connections.find((connection) => connection.code === user.defaultConnection);
   if (chosen) {
     const company = DEMO_COMPANIES.find((entry) => entry.connections.includes(chosen))!.code;
     const rows = [null, ...chosen.locations.map((location) => location.code)].map((location_code, position) => ({
-      user_code: user.code, position, company_code: company, connection_code: chosen.code, location_code,
+      user_code: user.code,
+      position,
+      company_code: company,
+      connection_code: chosen.code,
+      location_code,
     }));
     await trx.insertInto('user_default_locations').values(rows).execute();
   }
   if (user.defaults.length) {
-    await trx.insertInto('user_defaults')
-      .values(user.defaults.map((row, position) => ({ user_code: user.code, group_name: row.group, type: row.type, value: row.value, position })))
+    await trx
+      .insertInto('user_defaults')
+      .values(
+        user.defaults.map((row, position) => ({ user_code: user.code, group_name: row.group, type: row.type, value: row.value, position })),
+      )
       .execute();
   }
 }
@@ -74,24 +100,57 @@ export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promi
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('company_groups').values({ code: DEMO_COMPANY_GROUP.code, name: DEMO_COMPANY_GROUP.name }).execute();
     for (const company of DEMO_COMPANIES) {
-      await trx.insertInto('companies').values({ code: company.code, name: company.name, company_group: company.group, is_active: 'Y' }).execute();
+      await trx
+        .insertInto('companies')
+        .values({ code: company.code, name: company.name, company_group: company.group, is_active: 'Y' })
+        .execute();
       for (const connection of company.connections) {
-        await trx.insertInto('connections').values({
-          code: connection.code, company_code: company.code, name: connection.name, is_active: 'Y', web_address: '',
-          data_source: LOCAL_DATA_SOURCE, database_name: connection.catalog, user_id: '', password_sealed: '',
-          ro_version: '', db_version: '', last_update: '', location_code: '',
-        }).execute();
-        await trx.insertInto('branches')
-          .values(connection.locations.map((location, position) => ({ connection_code: connection.code, code: location.code, name: location.name, position })))
+        await trx
+          .insertInto('connections')
+          .values({
+            code: connection.code,
+            company_code: company.code,
+            name: connection.name,
+            is_active: 'Y',
+            web_address: '',
+            data_source: LOCAL_DATA_SOURCE,
+            database_name: connection.catalog,
+            user_id: '',
+            password_sealed: '',
+            ro_version: '',
+            db_version: '',
+            last_update: '',
+            location_code: '',
+          })
+          .execute();
+        await trx
+          .insertInto('branches')
+          .values(
+            connection.locations.map((location, position) => ({
+              connection_code: connection.code,
+              code: location.code,
+              name: location.name,
+              position,
+            })),
+          )
           .execute();
       }
     }
-    await trx.insertInto('access_rights')
+    await trx
+      .insertInto('access_rights')
       .values(ACCESS_RIGHTS.map((right) => ({ id: right.id, parent_id: right.parentId, code: right.code, text: right.text })))
       .execute();
     await insertUser(trx, {
-      code: config.demoUserCode, password: config.demoPassword, name: 'Demo User', email: 'demo@tavrin.local', userType: 'N', group: 'Boss',
-      salesPerson: '', rights: ACCESS_RIGHTS.map((right) => right.code), connections: everyConnection, defaultConnection: 'ALDERTRD',
+      code: config.demoUserCode,
+      password: config.demoPassword,
+      name: 'Demo User',
+      email: 'demo@tavrin.local',
+      userType: 'N',
+      group: 'Boss',
+      salesPerson: '',
+      rights: ACCESS_RIGHTS.map((right) => right.code),
+      connections: everyConnection,
+      defaultConnection: 'ALDERTRD',
       defaults: [
         ...widgetDefaults(DEMO_WIDGETS),
         ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
@@ -99,15 +158,33 @@ export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promi
       ],
     });
     await insertUser(trx, {
-      code: config.adminUserCode, password: adminPassword, name: 'Administrator', email: '', userType: 'Y', group: 'Boss',
-      salesPerson: '', rights: [], connections: everyConnection, defaults: [{ group: 'Setting', type: 'ShowProductTour', value: 'false' }],
+      code: config.adminUserCode,
+      password: adminPassword,
+      name: 'Administrator',
+      email: '',
+      userType: 'Y',
+      group: 'Boss',
+      salesPerson: '',
+      rights: [],
+      connections: everyConnection,
+      defaults: [{ group: 'Setting', type: 'ShowProductTour', value: 'false' }],
     });
     await insertUser(trx, {
-      code: config.salesUserCode, password: config.salesPassword, name: 'Sally Tan', email: 'sally.tan@tavrin.local', userType: 'N',
-      group: 'SalesPerson', salesPerson: 'S01', rights: SALES_RIGHTS, connections: ['ALDERTRD', 'ALDERWHS'], defaultConnection: 'ALDERTRD',
-      defaults: [...widgetDefaults(SALES_RIGHTS.filter((code) => code.startsWith('wg'))), { group: 'Setting', type: 'ShowProductTour', value: 'false' }],
+      code: config.salesUserCode,
+      password: config.salesPassword,
+      name: 'Sally Tan',
+      email: 'sally.tan@tavrin.local',
+      userType: 'N',
+      group: 'SalesPerson',
+      salesPerson: 'S01',
+      rights: SALES_RIGHTS,
+      connections: ['ALDERTRD', 'ALDERWHS'],
+      defaultConnection: 'ALDERTRD',
+      defaults: [
+        ...widgetDefaults(SALES_RIGHTS.filter((code) => code.startsWith('wg'))),
+        { group: 'Setting', type: 'ShowProductTour', value: 'false' },
+      ],
     });
   });
   return { seeded: true, adminPassword: config.adminPassword ? null : adminPassword };
 }
-

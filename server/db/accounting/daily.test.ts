@@ -28,10 +28,14 @@ describe('runDaily', () => {
   it('runs again after each run, logs a failed run without stopping, and runs no more once stopped', async () => {
     const logged = log();
     let runs = 0;
-    const daily = runDaily(async () => {
-      runs++;
-      if (runs === 2) throw new Error('disk full');
-    }, logged, () => 5);
+    const daily = runDaily(
+      async () => {
+        runs++;
+        if (runs === 2) throw new Error('disk full');
+      },
+      logged,
+      () => 5,
+    );
     await until(100);
     await daily.stop();
     const stoppedAt = runs;
@@ -43,10 +47,14 @@ describe('runDaily', () => {
 
   it('lets a run under way finish before stop resolves', async () => {
     let finished = false;
-    const daily = runDaily(async () => {
-      await until(60);
-      finished = true;
-    }, log(), () => 5);
+    const daily = runDaily(
+      async () => {
+        await until(60);
+        finished = true;
+      },
+      log(),
+      () => 5,
+    );
     await until(20);
     await daily.stop();
     expect(finished).toBe(true);

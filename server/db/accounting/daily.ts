@@ -28,7 +28,10 @@ export function runDaily(
   };
   const fire = () => {
     running = run()
-      .then(() => undefined, (err: unknown) => log.error({ err }, 'the demo data could not follow today'))
+      .then(
+        () => undefined,
+        (err: unknown) => log.error({ err }, 'the demo data could not follow today'),
+      )
       .finally(arm);
   };
   arm();

@@ -39,7 +39,13 @@ describe('ensureDemoDatabases', () => {
   it('moves an existing database on to today at every start and every day, keeping the stored branch choices', async () => {
     const file = accountingFile(config, catalog);
     const open = openSqliteFile(file);
-    const newestDay = async () => (await open.selectFrom('sales_doc').select((eb) => eb.fn.max('doc_date').as('day')).executeTakeFirstOrThrow()).day;
+    const newestDay = async () =>
+      (
+        await open
+          .selectFrom('sales_doc')
+          .select((eb) => eb.fn.max('doc_date').as('day'))
+          .executeTakeFirstOrThrow()
+      ).day;
     try {
       await open.insertInto('branch_choice').values({ user_code: 'ann', location_code: 'WH2' }).execute();
       expect(await newestDay()).toBe('2026-05-01');

@@ -8,7 +8,12 @@ import { followToday } from './follow.js';
 import { generateDemoData } from './generator.js';
 import { migrateAccountingDatabase } from './migrations.js';
 import {
-  accountingFile, createPostgresDatabase, openPostgres, openSqliteFile, postgresDatabaseExists, renamePostgresDatabase,
+  accountingFile,
+  createPostgresDatabase,
+  openPostgres,
+  openSqliteFile,
+  postgresDatabaseExists,
+  renamePostgresDatabase,
 } from './open.js';
 import type { AccountingDatabase } from './schema.js';
 

@@ -28,43 +28,83 @@ function relative(value: unknown, today: string): unknown {
   if (typeof value !== 'string') return value;
   return value
     .replace(/^(\d{4}-\d{2}-\d{2})(T00:00:00)?$/, (_, day: string) => `day${daysBetween(today, day)}`)
-    .replace(/^([A-Z]{2}-)(\d{4})(\d{2})(\d{2})-/, (_, prefix: string, y: string, m: string, d: string) => `${prefix}day${daysBetween(today, `${y}-${m}-${d}`)}-`);
+    .replace(
+      /^([A-Z]{2}-)(\d{4})(\d{2})(\d{2})-/,
+      (_, prefix: string, y: string, m: string, d: string) => `${prefix}day${daysBetween(today, `${y}-${m}-${d}`)}-`,
+    );
 }
 
 function callOn(db: Kysely<AccountingDatabase>, today: string) {
   return (method: DataMethodName, params: Record<string, unknown>) =>
-    (REGISTRY[method] as unknown as { handler: (c: ServiceContext, p: object) => Promise<unknown> }).handler(ctxOf(db, today), { ...base, ...params });
+    (REGISTRY[method] as unknown as { handler: (c: ServiceContext, p: object) => Promise<unknown> }).handler(ctxOf(db, today), {
+      ...base,
+      ...params,
+    });
 }
 
 /** What the dashboard and the enquiries show for a today that the moved data must show alike. */
 async function answers(db: Kysely<AccountingDatabase>, today: string): Promise<unknown> {
   const call = callOn(db, today);
   const [sales] = (await call('getWgSales', { Type: 'ALL' })) as { Today: number; Yesterday: number }[];
-  const debtor = await db.selectFrom('outstanding_doc').select('card_id').where('card_type', '=', 'C').orderBy('card_id').executeTakeFirstOrThrow();
-  const topItem = await db.selectFrom('item_sales_day').select(['item_code', 'uom']).where('period', '=', today).orderBy('amount', 'desc').orderBy('item_code').executeTakeFirstOrThrow();
+  const debtor = await db
+    .selectFrom('outstanding_doc')
+    .select('card_id')
+    .where('card_type', '=', 'C')
+    .orderBy('card_id')
+    .executeTakeFirstOrThrow();
+  const topItem = await db
+    .selectFrom('item_sales_day')
+    .select(['item_code', 'uom'])
+    .where('period', '=', today)
+    .orderBy('amount', 'desc')
+    .orderBy('item_code')
+    .executeTakeFirstOrThrow();
   const day = { DateFrom: today, DateTo: today };
-  return relative({
-    sales: [sales.Today, sales.Yesterday],
-    byLocation: await Promise.all(['Today', 'Yesterday'].map((searchType) =>
-      call('getLocationSalesByDate', { company: connection.code, user: 'u', dateFrom: today, dateTo: today, searchType, Cash: true, Invoice: true }))),
-    summary: await call('getSalesSummary', { SearchType: 'Yesterday', Location: branches[0], SalesType: 'CS', ...day }),
-    aging: await call('getWgAgingSummary', {}),
-    agingDetail: await Promise.all([1, 2, 3].map((DetailColunm) => call('getWgAgingDetail', { DetailColunm, StartIndex: 0 }))),
-    balances: await call('getBankCashAccount', {}),
-    cashBook: await call('getGLTrxByAccount', { GLAccount: ACCOUNTS.mainBank, QueryDay: '30' }),
-    firstBatch: await call('getGLTrxByAccount', { GLAccount: ACCOUNTS.cashInHand, QueryDay: '999', StartIndex: 0 }),
-    documents: await call('getOutstandingDocumentList', { CustomerID: debtor.card_id, CardType: 'C' }),
-    todaysBuyers: await call('getTopCustProductDetail', {
-      QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange', CustomerID: '', StockID: topItem.item_code, StockUOM: topItem.uom, StartIndex: 0,
-    }),
-  }, today);
+  return relative(
+    {
+      sales: [sales.Today, sales.Yesterday],
+      byLocation: await Promise.all(
+        ['Today', 'Yesterday'].map((searchType) =>
+          call('getLocationSalesByDate', {
+            company: connection.code,
+            user: 'u',
+            dateFrom: today,
+            dateTo: today,
+            searchType,
+            Cash: true,
+            Invoice: true,
+          }),
+        ),
+      ),
+      summary: await call('getSalesSummary', { SearchType: 'Yesterday', Location: branches[0], SalesType: 'CS', ...day }),
+      aging: await call('getWgAgingSummary', {}),
+      agingDetail: await Promise.all([1, 2, 3].map((DetailColunm) => call('getWgAgingDetail', { DetailColunm, StartIndex: 0 }))),
+      balances: await call('getBankCashAccount', {}),
+      cashBook: await call('getGLTrxByAccount', { GLAccount: ACCOUNTS.mainBank, QueryDay: '30' }),
+      firstBatch: await call('getGLTrxByAccount', { GLAccount: ACCOUNTS.cashInHand, QueryDay: '999', StartIndex: 0 }),
+      documents: await call('getOutstandingDocumentList', { CustomerID: debtor.card_id, CardType: 'C' }),
+      todaysBuyers: await call('getTopCustProductDetail', {
+        QueryType: 'STOCK',
+        StockValue: 'Amount',
+        DateType: 'DateRange',
+        CustomerID: '',
+        StockID: topItem.item_code,
+        StockUOM: topItem.uom,
+        StartIndex: 0,
+      }),
+    },
+    today,
+  );
 }
 
 /** Each monthly and yearly rollup row per period against the daily rows it sums. */
 async function rollupsAgainstDays(db: Kysely<AccountingDatabase>): Promise<{ rollup: string[]; days: string[] }[]> {
   const result = [];
   for (const kind of ['item', 'customer'] as const) {
-    for (const [to, width] of [['month', 7], ['year', 4]] as const) {
+    for (const [to, width] of [
+      ['month', 7],
+      ['year', 4],
+    ] as const) {
       const rows = await db.selectFrom(`${kind}_sales_${to}`).select(['period', 'qty', 'amount']).execute();
       const daily = await db.selectFrom(`${kind}_sales_day`).select(['period', 'qty', 'amount']).execute();
       const totals = (list: { period: string; qty: number; amount: number }[], cut: number) => {
@@ -87,8 +127,14 @@ async function infoValue(db: Kysely<AccountingDatabase>, key: string): Promise<s
 }
 
 async function dayRange(db: Kysely<AccountingDatabase>): Promise<string[]> {
-  const docs = await db.selectFrom('sales_doc').select((eb) => [eb.fn.min('doc_date').as('first'), eb.fn.max('doc_date').as('last')]).executeTakeFirstOrThrow();
-  const ledger = await db.selectFrom('gl_day').select((eb) => [eb.fn.min('day').as('first'), eb.fn.max('day').as('last')]).executeTakeFirstOrThrow();
+  const docs = await db
+    .selectFrom('sales_doc')
+    .select((eb) => [eb.fn.min('doc_date').as('first'), eb.fn.max('doc_date').as('last')])
+    .executeTakeFirstOrThrow();
+  const ledger = await db
+    .selectFrom('gl_day')
+    .select((eb) => [eb.fn.min('day').as('first'), eb.fn.max('day').as('last')])
+    .executeTakeFirstOrThrow();
   return [docs.first, docs.last, ledger.first, ledger.last].map(String);
 }
 
@@ -97,7 +143,10 @@ describe.each(ENGINES)('followToday on %s', (engine) => {
   let db: Kysely<AccountingDatabase>;
   let before: unknown;
   let firstDays: string[];
-  const choices = [{ user_code: 'ann', location_code: branches[1] }, { user_code: 'bob', location_code: branches[0] }];
+  const choices = [
+    { user_code: 'ann', location_code: branches[1] },
+    { user_code: 'bob', location_code: branches[0] },
+  ];
   const masters = async () => ({
     cards: await db.selectFrom('card').select(['id', 'position', 'outstanding']).orderBy('id').execute(),
     units: await db.selectFrom('stock_uom').select(['item_code', 'uom', 'position']).orderBy('position').execute(),

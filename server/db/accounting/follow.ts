@@ -68,7 +68,12 @@ export async function followToday(db: Kysely<AccountingDatabase>, today: string)
     // claimed first: a second follower of the same database waits on this row and then finds it moved
     // (PostgreSQL), or fails to take the write lock and moves nothing (SQLite)
     if (stored) {
-      const claimed = await trx.updateTable('info').set({ value: today }).where('key', '=', ACTIVITY_TO).where('value', '=', stored.value).executeTakeFirst();
+      const claimed = await trx
+        .updateTable('info')
+        .set({ value: today })
+        .where('key', '=', ACTIVITY_TO)
+        .where('value', '=', stored.value)
+        .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return 0;
     } else {
       await trx.insertInto('info').values({ key: ACTIVITY_TO, value: today }).execute();
@@ -80,7 +85,10 @@ export async function followToday(db: Kysely<AccountingDatabase>, today: string)
 
 /** The last day with activity of a database that does not record it: its newest document. */
 async function newestDocumentDay(db: Db): Promise<string | undefined> {
-  const row = await db.selectFrom('sales_doc').select((eb) => eb.fn.max('doc_date').as('day')).executeTakeFirst();
+  const row = await db
+    .selectFrom('sales_doc')
+    .select((eb) => eb.fn.max('doc_date').as('day'))
+    .executeTakeFirst();
   return row?.day && DAY.test(row.day) ? row.day : undefined;
 }
 
@@ -92,7 +100,12 @@ async function shiftActivity(db: Db, days: number, activityTo: string): Promise<
   if (postgres) await sql`set local work_mem = '128MB'`.execute(db);
   const rewrite = (table: string, run: () => Promise<unknown>) => (postgres ? run() : withIndexesSetAside(db, table, run));
   for (const [table, column] of DATED) {
-    await rewrite(table, () => db.updateTable(table).set({ doc_date: shift(sql.ref(column), days) }).execute());
+    await rewrite(table, () =>
+      db
+        .updateTable(table)
+        .set({ doc_date: shift(sql.ref(column), days) })
+        .execute(),
+    );
   }
   const docNo = sql.ref('doc_no');
   const dayOfNumber = sql<string>`substr(${docNo}, 4, 4) || '-' || substr(${docNo}, 8, 2) || '-' || substr(${docNo}, 10, 2)`;
@@ -108,7 +121,10 @@ async function shiftActivity(db: Db, days: number, activityTo: string): Promise<
   );
 
   for (const [table, column] of KEYED_BY_DAY) {
-    const range = await db.selectFrom(table).select((eb) => [eb.fn.min(column).as('oldest'), eb.fn.max(column).as('newest')]).executeTakeFirst();
+    const range = await db
+      .selectFrom(table)
+      .select((eb) => [eb.fn.min(column).as('oldest'), eb.fn.max(column).as('newest')])
+      .executeTakeFirst();
     if (!range?.oldest || !range.newest) continue;
     const { oldest, newest } = range;
     await rewrite(table, async () => {

@@ -25,8 +25,18 @@ async function build(engine: 'sqlite' | 'postgres', scale = 1): Promise<Kysely<A
 
 /** Stock descriptions and card names that more than one row carries. */
 async function sharedNames(d: Kysely<AccountingDatabase>): Promise<{ items: string[]; cards: string[] }> {
-  const items = await d.selectFrom('stock_item').select('description').groupBy('description').having((eb) => eb.fn.countAll(), '>', 1).execute();
-  const cards = await d.selectFrom('card').select('name').groupBy('name').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const items = await d
+    .selectFrom('stock_item')
+    .select('description')
+    .groupBy('description')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
+  const cards = await d
+    .selectFrom('card')
+    .select('name')
+    .groupBy('name')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   return { items: items.map((r) => r.description), cards: cards.map((r) => r.name) };
 }
 
@@ -41,7 +51,15 @@ const branches = connection.locations.map((l) => l.code);
 const ctx = (scope: { branches?: string[] } = {}): MethodContext => ({
   db,
   today: TODAY,
-  scope: { user: 'u', connection: connection.code, branches: scope.branches ?? branches, isAdmin: true, group: '', salesPerson: '', rights: new Set() },
+  scope: {
+    user: 'u',
+    connection: connection.code,
+    branches: scope.branches ?? branches,
+    isAdmin: true,
+    group: '',
+    salesPerson: '',
+    rights: new Set(),
+  },
 });
 const base = { dbConnection: '', Company: connection.code, User: 'u' };
 const PERIODS = ['Today', 'Yesterday', 'MTD', 'LastMonth', 'YTD'] as const;
@@ -53,7 +71,10 @@ describe.each(ENGINES)('the demo generator on %s', (engine) => {
 
   it('builds the same company from the same seed', async () => {
     const figures = async (d: Kysely<AccountingDatabase>) => {
-      const row = await d.selectFrom('sales_line').select((eb) => [eb.fn.countAll().as('lines'), eb.fn.sum('amount').as('amount')]).executeTakeFirstOrThrow();
+      const row = await d
+        .selectFrom('sales_line')
+        .select((eb) => [eb.fn.countAll().as('lines'), eb.fn.sum('amount').as('amount')])
+        .executeTakeFirstOrThrow();
       return [Number(row.lines), Math.round(Number(row.amount) * 100)];
     };
     expect(await figures(twin)).toEqual(await figures(db));
@@ -77,7 +98,15 @@ describe.each(ENGINES)('the demo generator on %s', (engine) => {
   it.each(PERIODS)('agrees with the sales by location for %s', async (period) => {
     const [totals] = await getWgSales(ctx(), { ...base, Type: 'ALL', SalesPerson: '' });
     const rows = await getLocationSalesByDate(ctx(), {
-      dateFrom: TODAY, dateTo: TODAY, dbConnection: '', company: connection.code, user: 'u', searchType: period, Cash: true, Invoice: true, SalesPerson: '',
+      dateFrom: TODAY,
+      dateTo: TODAY,
+      dbConnection: '',
+      company: connection.code,
+      user: 'u',
+      searchType: period,
+      Cash: true,
+      Invoice: true,
+      SalesPerson: '',
     });
     expect(rows.reduce((sum, r) => sum + r.Amount, 0)).toBeCloseTo(totals[period], 2);
   });
@@ -93,26 +122,54 @@ describe.each(ENGINES)('the demo generator on %s', (engine) => {
   });
 
   it('keeps the debtors ledger equal to the open customer documents', async () => {
-    const ledger = await db.selectFrom('gl_day').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('account_code', '=', ACCOUNTS.debtors).executeTakeFirst();
-    const open = await db.selectFrom('outstanding_doc').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('card_type', '=', 'C').executeTakeFirst();
+    const ledger = await db
+      .selectFrom('gl_day')
+      .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+      .where('account_code', '=', ACCOUNTS.debtors)
+      .executeTakeFirst();
+    const open = await db
+      .selectFrom('outstanding_doc')
+      .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+      .where('card_type', '=', 'C')
+      .executeTakeFirst();
     expect(Number(ledger?.sum)).toBeCloseTo(Number(open?.sum), 2);
   });
 
-  it.each(['0', '1', '2', '3', '4', '5'] as const)('fills every section of report %s, profit lines being the section sums', async (ReportType) => {
-    const rows = await getProfitAndLoss(ctx(), { ...base, ReportType });
-    const sections = [...new Set(rows.map((r) => r.Type))];
-    expect(sections).toEqual(['1Sales', '2Sales Adjustment', '3Cost Of Goods Sold', '4Gross Profit/(Loss)', '5Other Income', '6Expenses', '9Net Profit/(Loss)']);
-    const sum = (test: (type: string) => boolean) => rows.filter((r) => test(r.Type)).reduce((s, r) => s + r.Amount1, 0);
-    for (const section of sections.filter((s) => !s.startsWith('4') && !s.startsWith('9'))) {
-      expect(sum((t) => t === section), section).not.toBe(0);
-    }
-    const gross = rows.find((r) => r.Type.startsWith('4'))!;
-    const net = rows.find((r) => r.Type.startsWith('9'))!;
-    expect(gross.Amount1).toBeCloseTo(sum((t) => t < '4'), 2);
-    expect(net.Amount1).toBeCloseTo(sum((t) => t < '9' && !t.startsWith('4')), 2);
-  });
+  it.each(['0', '1', '2', '3', '4', '5'] as const)(
+    'fills every section of report %s, profit lines being the section sums',
+    async (ReportType) => {
+      const rows = await getProfitAndLoss(ctx(), { ...base, ReportType });
+      const sections = [...new Set(rows.map((r) => r.Type))];
+      expect(sections).toEqual([
+        '1Sales',
+        '2Sales Adjustment',
+        '3Cost Of Goods Sold',
+        '4Gross Profit/(Loss)',
+        '5Other Income',
+        '6Expenses',
+        '9Net Profit/(Loss)',
+      ]);
+      const sum = (test: (type: string) => boolean) => rows.filter((r) => test(r.Type)).reduce((s, r) => s + r.Amount1, 0);
+      for (const section of sections.filter((s) => !s.startsWith('4') && !s.startsWith('9'))) {
+        expect(
+          sum((t) => t === section),
+          section,
+        ).not.toBe(0);
+      }
+      const gross = rows.find((r) => r.Type.startsWith('4'))!;
+      const net = rows.find((r) => r.Type.startsWith('9'))!;
+      expect(gross.Amount1).toBeCloseTo(
+        sum((t) => t < '4'),
+        2,
+      );
+      expect(net.Amount1).toBeCloseTo(
+        sum((t) => t < '9' && !t.startsWith('4')),
+        2,
+      );
+    },
+  );
 
-  it('agrees between the profit-and-loss widget and this month\'s statement', async () => {
+  it("agrees between the profit-and-loss widget and this month's statement", async () => {
     const widget = await getWgProfitandLoss(ctx(), base);
     const rows = await getProfitAndLoss(ctx(), { ...base, ReportType: '3' });
     expect(widget.GrossProfit).toBeCloseTo(rows.find((r) => r.Type.startsWith('4'))!.Amount1, 2);
@@ -138,7 +195,10 @@ describe('the demo generator at scale 3', () => {
 
   // at this size there are more cards than names to draw, so many need a distinguishing part
   it('names every stock item and every card once', async () => {
-    const counts = await large.selectFrom('card').select((eb) => eb.fn.countAll().as('cards')).executeTakeFirstOrThrow();
+    const counts = await large
+      .selectFrom('card')
+      .select((eb) => eb.fn.countAll().as('cards'))
+      .executeTakeFirstOrThrow();
     expect(Number(counts.cards)).toBeGreaterThan(10_000);
     expect(await sharedNames(large)).toEqual({ items: [], cards: [] });
   });

@@ -32,7 +32,11 @@ export function firstDay(today: string): string {
  * Fills an empty, migrated database with a demo company: masters, two years of documents up to `today`,
  * the ledger they post, and the summary tables. The same connection seed and scale give the same data.
  */
-export async function generateDemoData(db: Kysely<AccountingDatabase>, connection: DemoConnection, options: GenerateOptions): Promise<void> {
+export async function generateDemoData(
+  db: Kysely<AccountingDatabase>,
+  connection: DemoConnection,
+  options: GenerateOptions,
+): Promise<void> {
   const scale = Math.max(1, Math.floor(options.scale));
   await db.transaction().execute(async (trx) => generate(trx, connection, scale, options));
 }
@@ -73,10 +77,16 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
     const date = dayjs(start).add(offset, 'day');
     const day = date.format('YYYY-MM-DD');
     if (offset === 0) {
-      for (const [account, cents] of [[A.mainBank, 300000], [A.payrollBank, 50000], [A.savingsBank, 500000], [A.pettyCash, 1000]] as const) {
+      for (const [account, cents] of [
+        [A.mainBank, 300000],
+        [A.payrollBank, 50000],
+        [A.savingsBank, 500000],
+        [A.pettyCash, 1000],
+      ] as const) {
         await pay(day, hq, A.capital, account, 'Opening Balance', 'Balance brought forward', cents * 100 * scale);
       }
-      for (const l of connection.locations) await pay(day, l.code, A.capital, A.cashInHand, 'Opening Balance', 'Cash float brought forward', 500000);
+      for (const l of connection.locations)
+        await pay(day, l.code, A.capital, A.cashInHand, 'Opening Balance', 'Cash float brought forward', 500000);
     }
     for (const r of settlements.get(day) ?? []) {
       const docNo = `OR-${r.docNo.slice(3)}`;
@@ -100,7 +110,15 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
       const compact = day.replaceAll('-', '');
       let takings = sales.cashTaken.get(l.code) ?? 0;
       await ledger.post(A.cashInHand, `CT-${compact}-${l.code}`, day, l.code, l.name, 'Cash sales takings', takings);
-      await ledger.post(A.mainBank, `CC-${compact}-${l.code}`, day, l.code, l.name, 'Card terminal settlement', sales.cardTaken.get(l.code) ?? 0);
+      await ledger.post(
+        A.mainBank,
+        `CC-${compact}-${l.code}`,
+        day,
+        l.code,
+        l.name,
+        'Card terminal settlement',
+        sales.cardTaken.get(l.code) ?? 0,
+      );
       if (rng.chance(0.08)) {
         const cents = rng.int(20, 300) * 100;
         const docNo = `CN-${compact}-${l.code}`;
@@ -131,7 +149,15 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
         await pay(day, l.code, A.mainBank, A.rent, 'Landlord', `Rent for ${date.format('MMM YYYY')}`, rng.int(3000, 5000) * 100 * scale);
         const salaries = rng.int(6000, 9000) * 100 * scale;
         await pay(day, l.code, A.mainBank, A.payrollBank, 'Payroll Transfer', 'Funding of salaries', salaries);
-        await pay(day, l.code, A.payrollBank, A.salaries, 'Staff Salaries', `Salaries of ${date.subtract(1, 'month').format('MMM YYYY')}`, salaries);
+        await pay(
+          day,
+          l.code,
+          A.payrollBank,
+          A.salaries,
+          'Staff Salaries',
+          `Salaries of ${date.subtract(1, 'month').format('MMM YYYY')}`,
+          salaries,
+        );
         await pay(day, l.code, A.mainBank, A.utilities, 'Power And Water', 'Utility bills', rng.int(1500, 3000) * 100 * scale);
       }
       await pay(day, hq, A.interestIncome, A.savingsBank, 'Fixed Deposit', 'Interest credited', rng.int(1500, 2200) * 100 * scale);
@@ -139,7 +165,8 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
       await pay(day, hq, A.inventory, A.stockAdjustment, 'Stock Take', 'Shrinkage written off', rng.int(200, 900) * 100 * scale);
       await pay(day, hq, A.mainBank, A.pettyCash, 'Petty Cash', 'Petty cash top-up', 80000);
     }
-    if (date.date() === 15) await pay(day, hq, A.mainBank, A.marketing, 'Media Agency', 'Advertising campaign', rng.int(2000, 5000) * 100 * scale);
+    if (date.date() === 15)
+      await pay(day, hq, A.mainBank, A.marketing, 'Media Agency', 'Advertising campaign', rng.int(2000, 5000) * 100 * scale);
     if (date.day() === 1) await pay(day, hq, A.pettyCash, A.marketing, 'Petty Cash', 'Flyers and sundries', rng.int(50, 200) * 100);
   }
 
@@ -160,8 +187,13 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
   progress(0.9, 'outstanding documents');
   for (const r of open) {
     await out.add('outstanding_doc', {
-      doc_no: r.docNo, card_id: r.card.id, card_type: r.docNo.startsWith('PI-') ? 'S' : 'C', doc_date: r.day,
-      location_code: r.location, sales_person_code: r.salesPerson, amount: money(r.cents),
+      doc_no: r.docNo,
+      card_id: r.card.id,
+      card_type: r.docNo.startsWith('PI-') ? 'S' : 'C',
+      doc_date: r.day,
+      location_code: r.location,
+      sales_person_code: r.salesPerson,
+      amount: money(r.cents),
     });
   }
   await out.flush();
@@ -169,13 +201,25 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
   await finishBalances(db, ledger.counts);
   await buildSummaryRollups(db);
   // `today` stays the day it was built; `activity_to` moves on as the activity follows the calendar
-  const info = { seed: String(connection.seed), scale: String(scale), today: options.today, connection: connection.code, [ACTIVITY_TO]: options.today };
+  const info = {
+    seed: String(connection.seed),
+    scale: String(scale),
+    today: options.today,
+    connection: connection.code,
+    [ACTIVITY_TO]: options.today,
+  };
   for (const [key, value] of Object.entries(info)) await db.insertInto('info').values({ key, value }).execute();
   progress(1, `${out.written} rows`);
 }
 
 /** A document settled on `due` (or never) is open at the end if it is not settled by the last day. */
-function schedule(entry: Receivable, due: dayjs.Dayjs | null, queue: Map<string, Receivable[]>, open: Receivable[], end: dayjs.Dayjs): void {
+function schedule(
+  entry: Receivable,
+  due: dayjs.Dayjs | null,
+  queue: Map<string, Receivable[]>,
+  open: Receivable[],
+  end: dayjs.Dayjs,
+): void {
   if (due === null || due.isAfter(end)) {
     open.push(entry);
     return;

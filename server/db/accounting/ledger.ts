@@ -42,7 +42,7 @@ export class Ledger {
     const compact = day.replaceAll('-', '');
     for (const [key, cents] of [...this.journal.entries()].sort(([a], [b]) => (a < b ? -1 : 1))) {
       const [location, account] = key.split('|');
-      await this.post(account, `DJ-${compact}-${location}`, day, location, 'Daily Sales Journal', 'Summary of the day\'s documents', cents);
+      await this.post(account, `DJ-${compact}-${location}`, day, location, 'Daily Sales Journal', "Summary of the day's documents", cents);
     }
     this.journal.clear();
     for (const [key, cents] of this.dayTotals) {

@@ -5,9 +5,22 @@ import { productPicture } from './png.js';
 import type { Random } from './random.js';
 import { money, type RowWriter } from './writer.js';
 
-export interface ItemUnit { uom: string; rate: number; priceCents: number }
-export interface DemoItem { code: string; category: string; costCents: number; units: ItemUnit[] }
-export interface DemoCard { id: string; name: string; salesPerson: string }
+export interface ItemUnit {
+  uom: string;
+  rate: number;
+  priceCents: number;
+}
+export interface DemoItem {
+  code: string;
+  category: string;
+  costCents: number;
+  units: ItemUnit[];
+}
+export interface DemoCard {
+  id: string;
+  name: string;
+  salesPerson: string;
+}
 
 /** How big the master files grow with the scale: at 100 the stock list and the card file pass 500,000 rows. */
 export function masterSizes(scale: number): { items: number; cards: number } {
@@ -102,9 +115,11 @@ export async function writeCards(
     const supplier = n % 7 === 0;
     const id = `${supplier ? 'S' : 'C'}${pad(n, 6)}`;
     const salesPerson = supplier ? '' : rng.pick(connection.salesPersons).code;
-    const { name, part: area } = names.claim(rng.chance(0.2)
-      ? `${rng.pick(FIRST_NAMES)} ${rng.pick(COMPANY_WORDS)}`
-      : `${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_KINDS)}`);
+    const { name, part: area } = names.claim(
+      rng.chance(0.2)
+        ? `${rng.pick(FIRST_NAMES)} ${rng.pick(COMPANY_WORDS)}`
+        : `${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_WORDS)} ${rng.pick(COMPANY_KINDS)}`,
+    );
     (supplier ? suppliers : customers).push({ id, name, salesPerson });
     const hasMobile = rng.chance(0.7);
     const hasTel = rng.chance(0.8);

@@ -9,14 +9,26 @@
 import type { Generated } from 'kysely';
 
 /** Key/value facts about the database: schema version, generator seed and scale, when it was built. */
-export interface InfoTable { key: string; value: string }
+export interface InfoTable {
+  key: string;
+  value: string;
+}
 
-export interface LocationTable { code: string; name: string }
+export interface LocationTable {
+  code: string;
+  name: string;
+}
 
-export interface SalesPersonTable { code: string; name: string }
+export interface SalesPersonTable {
+  code: string;
+  name: string;
+}
 
 /** Branches a user chose for this database; no row for a user means the whole company. */
-export interface BranchChoiceTable { user_code: string; location_code: string }
+export interface BranchChoiceTable {
+  user_code: string;
+  location_code: string;
+}
 
 export interface StockItemTable {
   code: string;
@@ -50,7 +62,10 @@ export interface StockUomTable {
 }
 
 /** Kept apart from the item so list scans never read picture bytes. */
-export interface StockPictureTable { item_code: string; png_base64: string }
+export interface StockPictureTable {
+  item_code: string;
+  png_base64: string;
+}
 
 /** Quantities in base units per item and location. */
 export interface StockBalanceTable {

@@ -13,7 +13,10 @@ export async function finishBalances(db: Db, counts: Map<string, number>): Promi
     .set({
       outstanding: (eb) =>
         eb.fn.coalesce(
-          eb.selectFrom('outstanding_doc').select((o) => o.fn.sum<number>('amount').as('sum')).whereRef('outstanding_doc.card_id', '=', 'card.id'),
+          eb
+            .selectFrom('outstanding_doc')
+            .select((o) => o.fn.sum<number>('amount').as('sum'))
+            .whereRef('outstanding_doc.card_id', '=', 'card.id'),
           sql<number>`0`,
         ),
     })
@@ -32,7 +35,10 @@ export async function finishBalances(db: Db, counts: Map<string, number>): Promi
  * a range of whole months one row per key and month.
  */
 export async function buildSummaryRollups(db: Db): Promise<void> {
-  for (const [width, from, to] of [[7, 'day', 'month'], [4, 'month', 'year']] as const) {
+  for (const [width, from, to] of [
+    [7, 'day', 'month'],
+    [4, 'month', 'year'],
+  ] as const) {
     const period = sql<string>`substr(period, 1, ${sql.lit(width)})`;
     await db
       .insertInto(`item_sales_${to}`)
@@ -41,8 +47,14 @@ export async function buildSummaryRollups(db: Db): Promise<void> {
         db
           .selectFrom(`item_sales_${from}`)
           .select((eb) => [
-            period.as('period'), 'location_code', 'sales_person_code', 'item_code', 'uom', 'category',
-            eb.fn.sum<number>('qty').as('qty'), eb.fn.sum<number>('amount').as('amount'),
+            period.as('period'),
+            'location_code',
+            'sales_person_code',
+            'item_code',
+            'uom',
+            'category',
+            eb.fn.sum<number>('qty').as('qty'),
+            eb.fn.sum<number>('amount').as('amount'),
           ])
           .groupBy([period, 'location_code', 'sales_person_code', 'item_code', 'uom', 'category']),
       )
@@ -53,7 +65,14 @@ export async function buildSummaryRollups(db: Db): Promise<void> {
       .expression(
         db
           .selectFrom(`customer_sales_${from}`)
-          .select((eb) => [period.as('period'), 'location_code', 'sales_person_code', 'card_id', eb.fn.sum<number>('qty').as('qty'), eb.fn.sum<number>('amount').as('amount')])
+          .select((eb) => [
+            period.as('period'),
+            'location_code',
+            'sales_person_code',
+            'card_id',
+            eb.fn.sum<number>('qty').as('qty'),
+            eb.fn.sum<number>('amount').as('amount'),
+          ])
           .groupBy([period, 'location_code', 'sales_person_code', 'card_id']),
       )
       .execute();

@@ -8,7 +8,12 @@ import { about, webLink } from './about';
 function phone() {
   const session = initialSession(false);
   const nav = recordingNav();
-  const config = { ...defaultConfig(), makerWebSite: 'https://maker.example/', supportEmail: 'help@maker.example', supportPhone: '+1 555 0199' };
+  const config = {
+    ...defaultConfig(),
+    makerWebSite: 'https://maker.example/',
+    supportEmail: 'help@maker.example',
+    supportPhone: '+1 555 0199',
+  };
   return { session, nav, config };
 }
 
@@ -37,9 +42,14 @@ describe('the tour and About', () => {
     ]);
   });
 
-  it('shows the version and the installation\'s contacts', () => {
+  it("shows the version and the installation's contacts", () => {
     const vm = about({}, phone());
-    expect([vm.appsVersion, vm.makerWebSite, vm.supportEmail, vm.supportPhone]).toEqual(['20210203', 'https://maker.example/', 'help@maker.example', '+1 555 0199']);
+    expect([vm.appsVersion, vm.makerWebSite, vm.supportEmail, vm.supportPhone]).toEqual([
+      '20210203',
+      'https://maker.example/',
+      'help@maker.example',
+      '+1 555 0199',
+    ]);
   });
 
   it.each([

@@ -83,10 +83,14 @@ export function financeWidgets(ctx: HomeContext) {
 
   return {
     loadPLData() {
-      return widgetRequest(ctx, (calls) => calls.getWgProfitandLoss({ dbConnection: deps.session.dbString, Company: deps.session.company }), (data) => {
-        // an answer without its figures leaves the card as it was
-        if (data && typeof data === 'object' && !Array.isArray(data)) state.dPL = [plRowOf(data)];
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getWgProfitandLoss({ dbConnection: deps.session.dbString, Company: deps.session.company }),
+        (data) => {
+          // an answer without its figures leaves the card as it was
+          if (data && typeof data === 'object' && !Array.isArray(data)) state.dPL = [plRowOf(data)];
+        },
+      );
     },
 
     /** A tap on "GP" or "NP" (figure or header) opens the breakdown of the row shown; "Sales" has none. */
@@ -99,10 +103,14 @@ export function financeWidgets(ctx: HomeContext) {
     },
 
     loadAgingData(salesman: SalesPersonFilter) {
-      return widgetRequest(ctx, (calls) => calls.getWgAgingSummary({ ...baseParams(deps), SalesPerson: salesPersonParam(salesman) }), (data) => {
-        const first = listOf<{ Amount1: number; Amount2: number; Amount3: number }>(data)[0];
-        if (first) state.dDebtorAging = [{ '>60': first.Amount1, '>90': first.Amount2, '>120': first.Amount3 }];
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getWgAgingSummary({ ...baseParams(deps), SalesPerson: salesPersonParam(salesman) }),
+        (data) => {
+          const first = listOf<{ Amount1: number; Amount2: number; Amount3: number }>(data)[0];
+          if (first) state.dDebtorAging = [{ '>60': first.Amount1, '>90': first.Amount2, '>120': first.Amount3 }];
+        },
+      );
     },
 
     /** The popup opens at once with the previous rows; the answer replaces them when it comes. */
@@ -112,7 +120,12 @@ export function financeWidgets(ctx: HomeContext) {
       return widgetRequest(
         ctx,
         (calls) =>
-          calls.getWgAgingDetail({ ...baseParams(deps), SalesPerson: salesPersonParam(state.salesPersonAging), DetailColunm: AGING_COLUMNS[column], StartIndex: 0 }),
+          calls.getWgAgingDetail({
+            ...baseParams(deps),
+            SalesPerson: salesPersonParam(state.salesPersonAging),
+            DetailColunm: AGING_COLUMNS[column],
+            StartIndex: 0,
+          }),
         (data) => {
           state.dDebtorAgingDetail = listOf<AgingDetailRow>(data);
         },
@@ -120,9 +133,13 @@ export function financeWidgets(ctx: HomeContext) {
     },
 
     loadBankData() {
-      return widgetRequest(ctx, (calls) => calls.getWgTopBank({ ...baseParams(deps), ...favouriteBanks(deps.session.userDefault) }), (data) => {
-        state.dBank = listOf<TopBankRow>(data);
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getWgTopBank({ ...baseParams(deps), ...favouriteBanks(deps.session.userDefault) }),
+        (data) => {
+          state.dBank = listOf<TopBankRow>(data);
+        },
+      );
     },
 
     /** A tap on an account row opens its transactions from the first batch; the header opens nothing. */
@@ -134,4 +151,3 @@ export function financeWidgets(ctx: HomeContext) {
     },
   };
 }
-

@@ -28,7 +28,10 @@ describe('building the dashboard', () => {
       { method: 'getSalesPersonList', params: { dbConnection: session.dbString } },
       { method: 'getWgSales', params: { ...base, Type: 'CASH', SalesPerson: '' } },
       { method: 'getWgAgingSummary', params: { ...base, SalesPerson: '' } },
-      { method: 'getWgTopBank', params: { ...base, Bank1: DEMO_FAVOURITE_BANKS[0], Bank2: DEMO_FAVOURITE_BANKS[1], Bank3: DEMO_FAVOURITE_BANKS[2] } },
+      {
+        method: 'getWgTopBank',
+        params: { ...base, Bank1: DEMO_FAVOURITE_BANKS[0], Bank2: DEMO_FAVOURITE_BANKS[1], Bank3: DEMO_FAVOURITE_BANKS[2] },
+      },
       { method: 'getWgSales', params: { ...base, Type: 'INVOICE', SalesPerson: '' } },
       { method: 'getWgProfitandLoss', params: { dbConnection: session.dbString, Company: 'ALDERTRD' } },
       { method: 'getWgSalesChart', params: { ...base, Type: 'ALL', SalesPerson: '' } },
@@ -42,9 +45,12 @@ describe('building the dashboard', () => {
       session.loginUserAccess.filter((row) => row.AccessRightCode.startsWith('wg')).map((row) => row.AccessRightCode),
     );
     expect(vm.dWidgetList).toHaveLength(11);
-    expect(vm.dWidgetList.filter((item) => item.Selected).map((item) => item.code).sort()).toEqual(
-      ['wgBank', 'wgCashSales', 'wgDebtorAging', 'wgInvoice', 'wgProfitLoss', 'wgSalesChart', 'wgTotalSales'],
-    );
+    expect(
+      vm.dWidgetList
+        .filter((item) => item.Selected)
+        .map((item) => item.code)
+        .sort(),
+    ).toEqual(['wgBank', 'wgCashSales', 'wgDebtorAging', 'wgInvoice', 'wgProfitLoss', 'wgSalesChart', 'wgTotalSales']);
     const shown = WIDGETS.filter((widget) => vm[widget.flag]).map((widget) => widget.code);
     expect(shown).toEqual(['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart']);
 
@@ -110,9 +116,9 @@ describe('switching widgets on and off', () => {
     vm.myWidgetOnOffClick({ item, checked: true });
     expect(vm.showWTopProductQty).toBe(true);
     await settle(phone);
-    expect(rpcCalls(suite.installation.dataProxy, mark).map((c) => [c.method, c.params.QueryType, c.params.StockValue, c.params.DateType])).toEqual([
-      ['getTopCustProduct', 'STOCK', 'QTY', 'YTD'],
-    ]);
+    expect(
+      rpcCalls(suite.installation.dataProxy, mark).map((c) => [c.method, c.params.QueryType, c.params.StockValue, c.params.DateType]),
+    ).toEqual([['getTopCustProduct', 'STOCK', 'QTY', 'YTD']]);
     mark = suite.installation.dataProxy.seen.length;
     vm.myWidgetOnOffClick({ item, checked: false });
     expect(vm.showWTopProductQty).toBe(false);
@@ -143,9 +149,19 @@ describe('saving the widgets as the default', () => {
     expect(posted.map((r) => [r.method, r.url])).toEqual([['POST', '/mobile/api/korvelUser/postDefaultWidget']]);
     const body = JSON.parse(posted[0].body);
     expect(Object.keys(body)).toEqual(['Code', 'CompanyCode', 'UserDefault', 'LoginUser', 'APIKey']);
-    expect(body).toEqual({ Code: 'sales1', CompanyCode: session.loginCompany, UserDefault: [{ Value: 'wgCashSales' }, { Value: 'wgSalesChart' }], LoginUser: 'sales1', APIKey: session.userKey });
+    expect(body).toEqual({
+      Code: 'sales1',
+      CompanyCode: session.loginCompany,
+      UserDefault: [{ Value: 'wgCashSales' }, { Value: 'wgSalesChart' }],
+      LoginUser: 'sales1',
+      APIKey: session.userKey,
+    });
     expect(ui.toasts).toEqual([{ message: DEFAULT_SAVED, type: 'success', durationMs: 3000 }]);
-    expect(session.userDefault).toEqual([...before, { Group: 'Widget', Type: '', Value: 'wgCashSales' }, { Group: 'Widget', Type: '', Value: 'wgSalesChart' }]);
+    expect(session.userDefault).toEqual([
+      ...before,
+      { Group: 'Widget', Type: '', Value: 'wgCashSales' },
+      { Group: 'Widget', Type: '', Value: 'wgSalesChart' },
+    ]);
     // the cards on the screen do not change
     expect(vm.showWInvoice).toBe(true);
 

@@ -11,7 +11,15 @@ import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilt
 import { financeWidgets } from './financeWidgets';
 import { salesWidgets } from './salesWidgets';
 import { rankingWidgets } from './rankingWidgets';
-import { buildWidgetList, defaultsAfterSave, SALESPERSON_BOXES, widgetByCode, WIDGETS, type SalesPersonBox, type WidgetHost } from './widgets';
+import {
+  buildWidgetList,
+  defaultsAfterSave,
+  SALESPERSON_BOXES,
+  widgetByCode,
+  WIDGETS,
+  type SalesPersonBox,
+  type WidgetHost,
+} from './widgets';
 
 export type { HomeDeps } from './homeContext';
 
@@ -149,15 +157,18 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
   };
 
   const vm = extend(state, financeWidgets(ctx), salesWidgets(ctx), rankingWidgets(ctx), actions);
-  vm.headerCommands = [
-    { icon: 'myWidgetOnOff', text: 'Widget On/Off', onClick: () => vm.showWidgetOnOff() },
-    pickerCommand(vm),
-  ];
+  vm.headerCommands = [{ icon: 'myWidgetOnOff', text: 'Widget On/Off', onClick: () => vm.showWidgetOnOff() }, pickerCommand(vm)];
   return vm;
 }
 
 /** Like Object.assign, but getters stay getters (they read the session at every look). */
-function extend<T extends object, A extends object, B extends object, C extends object, D extends object>(target: T, a: A, b: B, c: C, d: D): T & A & B & C & D {
+function extend<T extends object, A extends object, B extends object, C extends object, D extends object>(
+  target: T,
+  a: A,
+  b: B,
+  c: C,
+  d: D,
+): T & A & B & C & D {
   for (const part of [a, b, c, d]) Object.defineProperties(target, Object.getOwnPropertyDescriptors(part));
   return target as T & A & B & C & D;
 }

@@ -64,10 +64,13 @@ export interface RpcCall {
 
 /** The business data calls the proxy saw from `from` on, by short method name. */
 export function rpcCalls(proxy: TestServer, from = 0): RpcCall[] {
-  return proxy.seen.slice(from).filter((request) => request.method === 'POST' && request.url.startsWith('/data')).map((request) => {
-    const envelope = JSON.parse(request.body) as { method: string; params: Record<string, unknown> };
-    return { method: envelope.method.replace(/^KorvelMobile_ROService\./, ''), params: envelope.params };
-  });
+  return proxy.seen
+    .slice(from)
+    .filter((request) => request.method === 'POST' && request.url.startsWith('/data'))
+    .map((request) => {
+      const envelope = JSON.parse(request.body) as { method: string; params: Record<string, unknown> };
+      return { method: envelope.method.replace(/^KorvelMobile_ROService\./, ''), params: envelope.params };
+    });
 }
 
 export interface Phone {
@@ -81,7 +84,10 @@ export interface Phone {
 /** A signed-in phone: the real sign-in fills the session (rights, defaults, default connection), then the dashboard. */
 export async function signedInPhone(installation: Installation, userCode = 'demo', password = 'demo'): Promise<Phone> {
   const baseUri = `${installation.accountProxy.url}mobile/api/`;
-  const phone = await signIn({ baseUri }, userCode, password, { needsConnection: false, config: { demoUserCode: 'demo', demoPassword: 'demo' } });
+  const phone = await signIn({ baseUri }, userCode, password, {
+    needsConnection: false,
+    config: { demoUserCode: 'demo', demoPassword: 'demo' },
+  });
   const { ui, nav, session, config, account, data } = phone;
   const deps = { ui, session, config, nav, account, data };
   return { ui, nav, session, deps, vm: home({}, deps) };

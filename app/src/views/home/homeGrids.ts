@@ -1,7 +1,11 @@
 import { mergeGridSettings, myStdGridSetting, type GridColumn, type GridSettings } from '../../kit/grid';
 
 const amount = (dataField: string, caption: string, alignment: GridColumn['alignment'] = 'right'): GridColumn => ({
-  dataField, caption, dataType: 'number', format: 'fixedPoint', alignment,
+  dataField,
+  caption,
+  dataType: 'number',
+  format: 'fixedPoint',
+  alignment,
 });
 
 /** A small card grid: headers shown (a header tap counts as a tap on its column), nothing else around it. */
@@ -52,23 +56,50 @@ export const plDetailGrid = popupGrid([{ dataField: 'Item', caption: 'Item', ali
   },
 });
 
-export const agingDetailGrid = popupGrid([{ dataField: 'DocumentNo', caption: 'Trx#', alignment: 'left', width: '62%' }, amount('Amount', 'Amount')]);
+export const agingDetailGrid = popupGrid([
+  { dataField: 'DocumentNo', caption: 'Trx#', alignment: 'left', width: '62%' },
+  amount('Amount', 'Amount'),
+]);
 
-export const bankTrxGrid = popupGrid([{ dataField: 'DocumentNo', caption: 'Trx#', alignment: 'left', width: '62%' }, amount('Amount', 'Amount')], {
-  scrolling: { mode: 'infinite' },
-  keyExpr: 'Index',
-});
+export const bankTrxGrid = popupGrid(
+  [{ dataField: 'DocumentNo', caption: 'Trx#', alignment: 'left', width: '62%' }, amount('Amount', 'Amount')],
+  {
+    scrolling: { mode: 'infinite' },
+    keyExpr: 'Index',
+  },
+);
 
 /** The ranking grids: text wraps, every row in the order received. */
 export const rankingGrids = {
-  Top10ProductQty: cardGrid([{ dataField: 'Description', caption: 'Product', width: '50%' }, amount('Qty', 'Qty'), amount('Amount', 'Amount')]),
-  Top10ProductAmount: cardGrid([{ dataField: 'Description', caption: 'Product', width: '50%' }, amount('Qty', 'Qty'), amount('Amount', 'Amount')]),
+  Top10ProductQty: cardGrid([
+    { dataField: 'Description', caption: 'Product', width: '50%' },
+    amount('Qty', 'Qty'),
+    amount('Amount', 'Amount'),
+  ]),
+  Top10ProductAmount: cardGrid([
+    { dataField: 'Description', caption: 'Product', width: '50%' },
+    amount('Qty', 'Qty'),
+    amount('Amount', 'Amount'),
+  ]),
   Top10Customer: cardGrid([{ dataField: 'Description', caption: 'Customer', width: '60%' }, amount('Amount', 'Amount')]),
-  TopProductCategory: cardGrid([{ dataField: 'Description', caption: 'Product Category', width: '46%' }, amount('Qty', 'Quantity'), amount('Amount', 'Amount')]),
+  TopProductCategory: cardGrid([
+    { dataField: 'Description', caption: 'Product Category', width: '46%' },
+    amount('Qty', 'Quantity'),
+    amount('Amount', 'Amount'),
+  ]),
 };
 
 export const rankingDetailGrids = {
-  Top10ProductQty: { title: 'Customer Summary', grid: popupGrid([{ dataField: 'Description', caption: 'Customer', alignment: 'left' }, amount('Value', 'Qty')]) },
-  Top10ProductAmount: { title: 'Customer Summary', grid: popupGrid([{ dataField: 'Description', caption: 'Customer', alignment: 'left' }, amount('Value', 'Amount')]) },
-  Top10Customer: { title: 'Product Summary', grid: popupGrid([{ dataField: 'Description', caption: 'Product', alignment: 'left' }, amount('Value', 'Amount')]) },
+  Top10ProductQty: {
+    title: 'Customer Summary',
+    grid: popupGrid([{ dataField: 'Description', caption: 'Customer', alignment: 'left' }, amount('Value', 'Qty')]),
+  },
+  Top10ProductAmount: {
+    title: 'Customer Summary',
+    grid: popupGrid([{ dataField: 'Description', caption: 'Customer', alignment: 'left' }, amount('Value', 'Amount')]),
+  },
+  Top10Customer: {
+    title: 'Product Summary',
+    grid: popupGrid([{ dataField: 'Description', caption: 'Product', alignment: 'left' }, amount('Value', 'Amount')]),
+  },
 };

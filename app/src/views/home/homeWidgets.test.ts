@@ -28,7 +28,9 @@ async function callsOf(phone: Phone, action: () => unknown): Promise<RpcCall[]> 
 /** The same request sent straight to the service: what the card should show. */
 async function straight(call: RpcCall): Promise<unknown> {
   const reply = await suite.installation.app.inject({
-    method: 'POST', url: '/data/', payload: { version: '1.1', method: `KorvelMobile_ROService.${call.method}`, params: call.params },
+    method: 'POST',
+    url: '/data/',
+    payload: { version: '1.1', method: `KorvelMobile_ROService.${call.method}`, params: call.params },
   });
   return (JSON.parse(reply.body) as { result?: unknown }).result;
 }
@@ -47,7 +49,17 @@ describe('the cards show the answers of their own requests', () => {
     expect(vm.dBank).toEqual(await straight(calls.find((c) => c.method === 'getWgTopBank')!));
     expect(vm.dBank.length).toBeGreaterThan(0);
     const pl = (await straight(calls.find((c) => c.method === 'getWgProfitandLoss')!)) as Record<string, number>;
-    expect(vm.dPL).toEqual([{ Sales: pl.Sales, GP: pl.GrossProfit, NP: pl.NetProfit, SalesAdjustment: pl.SalesAdjustment, CostOfGoodsSold: pl.CostOfGoodsSold, Income: pl.Income, Expenses: pl.Expenses }]);
+    expect(vm.dPL).toEqual([
+      {
+        Sales: pl.Sales,
+        GP: pl.GrossProfit,
+        NP: pl.NetProfit,
+        SalesAdjustment: pl.SalesAdjustment,
+        CostOfGoodsSold: pl.CostOfGoodsSold,
+        Income: pl.Income,
+        Expenses: pl.Expenses,
+      },
+    ]);
     const aging = ((await straight(calls.find((c) => c.method === 'getWgAgingSummary')!)) as Record<string, number>[])[0];
     expect(vm.dDebtorAging).toEqual([{ '>60': aging.Amount1, '>90': aging.Amount2, '>120': aging.Amount3 }]);
     expect(phone.ui.toasts).toEqual([]);
@@ -80,9 +92,9 @@ describe('salesperson boxes', () => {
     const phone = await dashboard(['wgCustomerAmount', 'wgProductCategory']);
     const { vm } = phone;
     await callsOf(phone, () => vm.mySalesPersonChange('Chart', 'S03'));
-    expect((await callsOf(phone, () => vm.changeSalesChartType('CASH'))).map((c) => [c.method, c.params.Type, c.params.SalesPerson])).toEqual([
-      ['getWgSalesChart', 'CASH', 'S03'],
-    ]);
+    expect(
+      (await callsOf(phone, () => vm.changeSalesChartType('CASH'))).map((c) => [c.method, c.params.Type, c.params.SalesPerson]),
+    ).toEqual([['getWgSalesChart', 'CASH', 'S03']]);
     expect(vm.currentSalesChartType).toBe('CASH');
     const calls = await callsOf(phone, () => vm.mySalesPersonChange('TopProductCategory', 'S04'));
     expect(calls.map((c) => [c.method, c.params.QueryType, c.params.StockValue, c.params.SalesPerson])).toEqual([
@@ -103,13 +115,34 @@ describe('ranking date types and ranges', () => {
     vm.dateFrom_Top10ProductByAmount = new Date(2026, 2, 31);
     vm.dateTo_Top10ProductByAmount = new Date(2026, 0, 1);
     const searched = await callsOf(phone, () => vm.searchRankingRange('Top10ProductAmount'));
-    expect(searched.map((c) => c.params)).toEqual([{
-      dbConnection: phone.session.dbString, Company: 'ALDERTRD', QueryType: 'STOCK', StockValue: 'Amount', DateType: 'DateRange',
-      User: 'demo', SalesPerson: '', DateFrom: '2026-03-31', DateTo: '2026-01-01',
-    }]);
-    expect(Object.keys(searched[0].params)).toEqual(['dbConnection', 'Company', 'QueryType', 'StockValue', 'DateType', 'User', 'SalesPerson', 'DateFrom', 'DateTo']);
+    expect(searched.map((c) => c.params)).toEqual([
+      {
+        dbConnection: phone.session.dbString,
+        Company: 'ALDERTRD',
+        QueryType: 'STOCK',
+        StockValue: 'Amount',
+        DateType: 'DateRange',
+        User: 'demo',
+        SalesPerson: '',
+        DateFrom: '2026-03-31',
+        DateTo: '2026-01-01',
+      },
+    ]);
+    expect(Object.keys(searched[0].params)).toEqual([
+      'dbConnection',
+      'Company',
+      'QueryType',
+      'StockValue',
+      'DateType',
+      'User',
+      'SalesPerson',
+      'DateFrom',
+      'DateTo',
+    ]);
     const bySalesperson = await callsOf(phone, () => vm.mySalesPersonChange('Top10ProductAmount', 'S02'));
-    expect(bySalesperson.map((c) => [c.params.DateType, c.params.DateFrom, c.params.DateTo, c.params.SalesPerson])).toEqual([['DateRange', moment, moment, 'S02']]);
+    expect(bySalesperson.map((c) => [c.params.DateType, c.params.DateFrom, c.params.DateTo, c.params.SalesPerson])).toEqual([
+      ['DateRange', moment, moment, 'S02'],
+    ]);
     const back = await callsOf(phone, () => vm.changeRankingDateType('Top10ProductAmount', 'YTD'));
     expect(back.map((c) => [c.params.DateType, c.params.DateFrom])).toEqual([['YTD', moment]]);
     expect(vm.showDateFilter_Top10ProductByAmount).toBe(false);
@@ -124,7 +157,11 @@ describe('drill-downs', () => {
     vm.wgPLClick('Sales');
     expect(vm.showWPLDetail).toBe(false);
     vm.wgPLClick('GP');
-    expect(vm.dPLDetail.map((r) => [r.Item, r.Amount])).toEqual([['Sales', vm.dPL[0].Sales], ['Sales Adjustment', vm.dPL[0].SalesAdjustment], ['Cost Of Goods Sold', vm.dPL[0].CostOfGoodsSold]]);
+    expect(vm.dPLDetail.map((r) => [r.Item, r.Amount])).toEqual([
+      ['Sales', vm.dPL[0].Sales],
+      ['Sales Adjustment', vm.dPL[0].SalesAdjustment],
+      ['Cost Of Goods Sold', vm.dPL[0].CostOfGoodsSold],
+    ]);
     expect(vm.showWPLDetail).toBe(true);
     vm.wgPLClick('NP');
     expect(vm.dPLDetail.map((r) => r.Item)).toEqual(['Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses']);
@@ -142,7 +179,10 @@ describe('drill-downs', () => {
     expect(vm.dDebtorAgingDetail).toEqual([]);
     await answered;
     const [call] = rpcCalls(suite.installation.dataProxy, mark);
-    expect(call).toEqual({ method: 'getWgAgingDetail', params: { dbConnection: phone.session.dbString, Company: 'ALDERTRD', User: 'demo', SalesPerson: '', DetailColunm: 2, StartIndex: 0 } });
+    expect(call).toEqual({
+      method: 'getWgAgingDetail',
+      params: { dbConnection: phone.session.dbString, Company: 'ALDERTRD', User: 'demo', SalesPerson: '', DetailColunm: 2, StartIndex: 0 },
+    });
     expect(vm.dDebtorAgingDetail).toEqual(await straight(call));
   });
 
@@ -161,7 +201,12 @@ describe('drill-downs', () => {
       expect(rows.length).toBeGreaterThan(0);
       const second = await callsOf(phone, () => source.load({ skip: rows.length, take: 50, lastRow: undefined }));
       expect(second[0].params).toEqual({
-        Company: 'ALDERTRD', User: 'demo', GLAccount: account.AccountNo, QueryDay: '999', StartIndex: rows[rows.length - 1].Index, dbConnection: phone.session.dbString,
+        Company: 'ALDERTRD',
+        User: 'demo',
+        GLAccount: account.AccountNo,
+        QueryDay: '999',
+        StartIndex: rows[rows.length - 1].Index,
+        dbConnection: phone.session.dbString,
       });
     }
     expect(starts).toEqual([0, 0]);
@@ -175,13 +220,28 @@ describe('drill-downs', () => {
     expect(await callsOf(phone, () => vm.rankingRowClick('Top10ProductQty', undefined))).toEqual([]);
     const first = await callsOf(phone, () => vm.rankingRowClick('Top10ProductQty', product));
     expect(first[0].params).toEqual({
-      dbConnection: phone.session.dbString, Company: 'ALDERTRD', QueryType: 'STOCK', StockValue: 'QTY', DateType: 'YTD', User: 'demo',
-      SalesPerson: '', CustomerID: '', StockID: product.Stock, StockUOM: product.UOM, StartIndex: 0,
+      dbConnection: phone.session.dbString,
+      Company: 'ALDERTRD',
+      QueryType: 'STOCK',
+      StockValue: 'QTY',
+      DateType: 'YTD',
+      User: 'demo',
+      SalesPerson: '',
+      CustomerID: '',
+      StockID: product.Stock,
+      StockUOM: product.UOM,
+      StartIndex: 0,
     });
     expect(vm.showTop10ProductQtyDetail).toBe(true);
     expect(vm.dProductByQtyDetail).toEqual(await straight(first[0]));
     const second = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', customer));
-    expect(second[0].params).toMatchObject({ QueryType: 'CUSTOMER', StockValue: 'Amount', CustomerID: customer.CardID, StockID: product.Stock, StockUOM: product.UOM });
+    expect(second[0].params).toMatchObject({
+      QueryType: 'CUSTOMER',
+      StockValue: 'Amount',
+      CustomerID: customer.CardID,
+      StockID: product.Stock,
+      StockUOM: product.UOM,
+    });
     expect(vm.showTop10CustomerDetail).toBe(true);
   });
 });
@@ -197,7 +257,12 @@ describe('a ranking searched by a date range', () => {
     const customer = vm.dTopCustomer[0] as TopCustProductRow;
     expect(customer).toBeDefined();
     const [detail] = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', customer));
-    expect(detail.params).toMatchObject({ DateType: 'DateRange', CustomerID: customer.CardID, DateFrom: search.params.DateFrom, DateTo: search.params.DateTo });
+    expect(detail.params).toMatchObject({
+      DateType: 'DateRange',
+      CustomerID: customer.CardID,
+      DateFrom: search.params.DateFrom,
+      DateTo: search.params.DateTo,
+    });
     expect(vm.dTopCustomerDetail).toEqual(await straight(detail));
     expect(vm.dTopCustomerDetail.length).toBeGreaterThan(0);
     await callsOf(phone, () => vm.changeRankingDateType('Top10Customer', 'MTD'));
@@ -213,11 +278,22 @@ describe('when the service misbehaves', () => {
   ])('while the dashboard reloads and %s, every card keeps what it showed', async (_name, reply) => {
     const phone = await dashboard(['wgProductCategory']);
     const { vm, ui } = phone;
-    const before = JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory]);
+    const before = JSON.stringify([
+      vm.dCash,
+      vm.dInvoice,
+      vm.dAll,
+      vm.dBank,
+      vm.dDebtorAging,
+      vm.dPL,
+      vm.dSalesChart,
+      vm.dTopProductCategory,
+    ]);
     suite.installation.dataFault = (request) => (request.url.startsWith('/data') ? reply() : undefined);
     await vm.myChangeCompanyRefreshData();
     await settle(phone);
-    expect(JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory])).toBe(before);
+    expect(
+      JSON.stringify([vm.dCash, vm.dInvoice, vm.dAll, vm.dBank, vm.dDebtorAging, vm.dPL, vm.dSalesChart, vm.dTopProductCategory]),
+    ).toBe(before);
     // the salesperson list and the eight cards each failed once; the category says so a second time
     const messages = ui.toasts.map((t) => t.message);
     expect(messages.filter((m) => m === 'Unable connect to Server !')).toHaveLength(9);
@@ -279,7 +355,13 @@ describe('answers that overlap a change of connection', () => {
     const other = session.userCompanyAccess.find((row) => row.ConnectionCode === 'BIRCHHW')!;
     const pending = [vm.loadPLData(), vm.loadSalesData('CASH', '')];
     // the connection changes while both answers are on their way
-    chooseConnection(session, { defaultCompany: other.CompanyCode, defaultConnection: other.ConnectionCode, company: other.ConnectionCode, baseUriRO: other.WebAddress, dbString: other.DBString });
+    chooseConnection(session, {
+      defaultCompany: other.CompanyCode,
+      defaultConnection: other.ConnectionCode,
+      company: other.ConnectionCode,
+      baseUriRO: other.WebAddress,
+      dbString: other.DBString,
+    });
     expect(await Promise.all(pending)).toEqual([false, false]);
     expect(JSON.stringify([vm.dPL, vm.dCash])).toBe(before);
     await vm.myChangeCompanyRefreshData();

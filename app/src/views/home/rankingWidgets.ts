@@ -34,23 +34,46 @@ export type RankingName = 'Top10ProductQty' | 'Top10ProductAmount' | 'Top10Custo
 
 export const RANKINGS: Record<RankingName, RankingWidget> = {
   Top10ProductQty: {
-    query: 'STOCK', byQty: true, dateType: 'stockRankingQtyDateType', filter: 'salesPersonStockRankingQty',
-    dateFrom: 'dateFrom_Top10ProductByQty', dateTo: 'dateTo_Top10ProductByQty', showRange: 'showDateFilter_Top10ProductByQty',
-    rows: 'dProductByQty', detail: { rows: 'dProductByQtyDetail', show: 'showTop10ProductQtyDetail' },
+    query: 'STOCK',
+    byQty: true,
+    dateType: 'stockRankingQtyDateType',
+    filter: 'salesPersonStockRankingQty',
+    dateFrom: 'dateFrom_Top10ProductByQty',
+    dateTo: 'dateTo_Top10ProductByQty',
+    showRange: 'showDateFilter_Top10ProductByQty',
+    rows: 'dProductByQty',
+    detail: { rows: 'dProductByQtyDetail', show: 'showTop10ProductQtyDetail' },
   },
   Top10ProductAmount: {
-    query: 'STOCK', byQty: false, dateType: 'stockRankingAmountDateType', filter: 'salesPersonStockRankingAmount',
-    dateFrom: 'dateFrom_Top10ProductByAmount', dateTo: 'dateTo_Top10ProductByAmount', showRange: 'showDateFilter_Top10ProductByAmount',
-    rows: 'dProductByAmount', detail: { rows: 'dProductByAmountDetail', show: 'showTop10ProductAmountDetail' },
+    query: 'STOCK',
+    byQty: false,
+    dateType: 'stockRankingAmountDateType',
+    filter: 'salesPersonStockRankingAmount',
+    dateFrom: 'dateFrom_Top10ProductByAmount',
+    dateTo: 'dateTo_Top10ProductByAmount',
+    showRange: 'showDateFilter_Top10ProductByAmount',
+    rows: 'dProductByAmount',
+    detail: { rows: 'dProductByAmountDetail', show: 'showTop10ProductAmountDetail' },
   },
   Top10Customer: {
-    query: 'CUSTOMER', byQty: false, dateType: 'customerkRankingDateType', filter: 'salesPersonCustomerRanking',
-    dateFrom: 'dateFrom_Top10Customer', dateTo: 'dateTo_Top10Customer', showRange: 'showDateFilter_Top10Customer',
-    rows: 'dTopCustomer', detail: { rows: 'dTopCustomerDetail', show: 'showTop10CustomerDetail' },
+    query: 'CUSTOMER',
+    byQty: false,
+    dateType: 'customerkRankingDateType',
+    filter: 'salesPersonCustomerRanking',
+    dateFrom: 'dateFrom_Top10Customer',
+    dateTo: 'dateTo_Top10Customer',
+    showRange: 'showDateFilter_Top10Customer',
+    rows: 'dTopCustomer',
+    detail: { rows: 'dTopCustomerDetail', show: 'showTop10CustomerDetail' },
   },
   TopProductCategory: {
-    query: 'STOCK', byQty: false, dateType: 'stockCategoryDateType', filter: 'salesPersonCustomerRanking',
-    dateFrom: 'dateFrom_TopProductCategory', dateTo: 'dateTo_TopProductCategory', showRange: 'showDateFilter_TopProductCategory',
+    query: 'STOCK',
+    byQty: false,
+    dateType: 'stockCategoryDateType',
+    filter: 'salesPersonCustomerRanking',
+    dateFrom: 'dateFrom_TopProductCategory',
+    dateTo: 'dateTo_TopProductCategory',
+    showRange: 'showDateFilter_TopProductCategory',
     rows: 'dTopProductCategory',
   },
 };
@@ -85,24 +108,55 @@ export function rankingWidgets(ctx: HomeContext) {
     else shownRange.delete(target);
   }
 
-  function rankingParams(query: RankQueryType, byQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter, from?: string, to?: string) {
+  function rankingParams(
+    query: RankQueryType,
+    byQty: boolean,
+    queryDateType: RankDateType,
+    salesman: SalesPersonFilter,
+    from?: string,
+    to?: string,
+  ) {
     const { dbConnection, Company, User } = baseParams(deps);
     return {
-      dbConnection, Company, QueryType: query, StockValue: stockValueOf(byQty), DateType: queryDateType, User,
-      SalesPerson: salesPersonParam(salesman), ...rankingDates(state.today, from, to),
+      dbConnection,
+      Company,
+      QueryType: query,
+      StockValue: stockValueOf(byQty),
+      DateType: queryDateType,
+      User,
+      SalesPerson: salesPersonParam(salesman),
+      ...rankingDates(state.today, from, to),
     };
   }
 
   const actions = {
-    loadTop10CustProduct(query: RankQueryType, byQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter, dateFromFormat?: string, dateToFormat?: string) {
+    loadTop10CustProduct(
+      query: RankQueryType,
+      byQty: boolean,
+      queryDateType: RankDateType,
+      salesman: SalesPersonFilter,
+      dateFromFormat?: string,
+      dateToFormat?: string,
+    ) {
       const params = rankingParams(query, byQty, queryDateType, salesman, dateFromFormat, dateToFormat);
-      return widgetRequest(ctx, (calls) => calls.getTopCustProduct(params), (data) => {
-        state[top10Target(query, byQty)] = listOf<TopCustProductRow>(data);
-        rowsShown(top10Target(query, byQty), params);
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getTopCustProduct(params),
+        (data) => {
+          state[top10Target(query, byQty)] = listOf<TopCustProductRow>(data);
+          rowsShown(top10Target(query, byQty), params);
+        },
+      );
     },
 
-    loadTopProductCategory(query: RankQueryType, isByQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter, dateFromFormat?: string, dateToFormat?: string) {
+    loadTopProductCategory(
+      query: RankQueryType,
+      isByQty: boolean,
+      queryDateType: RankDateType,
+      salesman: SalesPersonFilter,
+      dateFromFormat?: string,
+      dateToFormat?: string,
+    ) {
       const params = rankingParams(query, isByQty, queryDateType, salesman, dateFromFormat, dateToFormat);
       return widgetRequest(
         ctx,
@@ -142,7 +196,14 @@ export function rankingWidgets(ctx: HomeContext) {
     },
 
     /** A tap on a ranked row: what lies behind it, in the popup of the widget tapped. */
-    viewRankingDetail(widgetName: RankingName, query: RankQueryType, byQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter, row: TopCustProductRow | undefined) {
+    viewRankingDetail(
+      widgetName: RankingName,
+      query: RankQueryType,
+      byQty: boolean,
+      queryDateType: RankDateType,
+      salesman: SalesPersonFilter,
+      row: TopCustProductRow | undefined,
+    ) {
       const detail = RANKINGS[widgetName].detail;
       if (!detail || !row) return;
       if (query === 'STOCK') {
@@ -153,16 +214,28 @@ export function rankingWidgets(ctx: HomeContext) {
       }
       const { dbConnection, Company, User } = baseParams(deps);
       const params = {
-        dbConnection, Company, QueryType: query, StockValue: stockValueOf(byQty), DateType: queryDateType, User,
-        SalesPerson: salesPersonParam(salesman), CustomerID: state.rankingCustomerID, StockID: state.rankingStockID,
-        StockUOM: state.rankingStockUOM, StartIndex: 0,
+        dbConnection,
+        Company,
+        QueryType: query,
+        StockValue: stockValueOf(byQty),
+        DateType: queryDateType,
+        User,
+        SalesPerson: salesPersonParam(salesman),
+        CustomerID: state.rankingCustomerID,
+        StockID: state.rankingStockID,
+        StockUOM: state.rankingStockUOM,
+        StartIndex: 0,
         // a searched range drills into the same days the ranking shows; other date types carry no dates
         ...(queryDateType === 'DateRange' ? shownRange.get(RANKINGS[widgetName].rows) : undefined),
       };
-      return widgetRequest(ctx, (calls) => calls.getTopCustProductDetail(params), (data) => {
-        state[detail.rows] = listOf<TopDetailRow>(data);
-        state[detail.show] = true;
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getTopCustProductDetail(params),
+        (data) => {
+          state[detail.rows] = listOf<TopDetailRow>(data);
+          state[detail.show] = true;
+        },
+      );
     },
 
     /** The tap handler a ranking grid binds: the widget's own arguments and current state. */

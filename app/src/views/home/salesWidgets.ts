@@ -31,9 +31,13 @@ export function salesWidgets(ctx: HomeContext) {
   const actions = {
     /** The answer goes to the card of the sales type it was asked for. */
     loadSalesData(salesType: SalesType, salesman: SalesPersonFilter) {
-      return widgetRequest(ctx, (calls) => calls.getWgSales({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }), (data) => {
-        state[SALES_CARDS[salesType].rows] = listOf<WgSalesRow>(data);
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getWgSales({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }),
+        (data) => {
+          state[SALES_CARDS[salesType].rows] = listOf<WgSalesRow>(data);
+        },
+      );
     },
 
     /** A tap anywhere in a column of a sales card, header included, opens the enquiry for that period. */
@@ -44,9 +48,13 @@ export function salesWidgets(ctx: HomeContext) {
     },
 
     loadSalesChartData(salesType: SalesType, salesman: SalesPersonFilter) {
-      return widgetRequest(ctx, (calls) => calls.getWgSalesChart({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }), (data) => {
-        state.dSalesChart = listOf<SalesChartPoint>(data);
-      });
+      return widgetRequest(
+        ctx,
+        (calls) => calls.getWgSalesChart({ ...baseParams(deps), Type: salesType, SalesPerson: salesPersonParam(salesman) }),
+        (data) => {
+          state.dSalesChart = listOf<SalesChartPoint>(data);
+        },
+      );
     },
 
     changeSalesChartType(salesType: SalesType | null) {

@@ -5,7 +5,12 @@ import { favouriteBanks, plDetailOf, plDetailTotal } from './financeWidgets';
 import { salesEnquiryParams } from './salesWidgets';
 import { rankingDates, stockValueOf, top10Target } from './rankingWidgets';
 
-const right = (ID: number, AccessRightCode: string, Text: string, ParentID = 100): AccessRightRow => ({ ID, ParentID, AccessRightCode, Text });
+const right = (ID: number, AccessRightCode: string, Text: string, ParentID = 100): AccessRightRow => ({
+  ID,
+  ParentID,
+  AccessRightCode,
+  Text,
+});
 
 describe('buildWidgetList', () => {
   const access = [
@@ -52,8 +57,17 @@ describe('buildWidgetList', () => {
 
   it('knows every widget right of the demo catalogue, cards in their fixed order', () => {
     expect(WIDGETS.map((w) => w.code)).toEqual([
-      'wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss',
-      'wgSalesChart', 'wgProductByQty', 'wgProductByAmount', 'wgCustomerAmount', 'wgProductCategory',
+      'wgCashSales',
+      'wgInvoice',
+      'wgTotalSales',
+      'wgBank',
+      'wgDebtorAging',
+      'wgProfitLoss',
+      'wgSalesChart',
+      'wgProductByQty',
+      'wgProductByAmount',
+      'wgCustomerAmount',
+      'wgProductCategory',
     ]);
   });
 });

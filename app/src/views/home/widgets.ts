@@ -5,7 +5,10 @@ import type { salesWidgets } from './salesWidgets';
 import type { rankingWidgets } from './rankingWidgets';
 
 /** What a widget's loader may use: the state and every widget module's actions. */
-export type WidgetHost = HomeState & ReturnType<typeof financeWidgets> & ReturnType<typeof salesWidgets> & ReturnType<typeof rankingWidgets>;
+export type WidgetHost = HomeState &
+  ReturnType<typeof financeWidgets> &
+  ReturnType<typeof salesWidgets> &
+  ReturnType<typeof rankingWidgets>;
 
 export interface WidgetDefinition {
   code: string;
@@ -23,11 +26,26 @@ export const WIDGETS: readonly WidgetDefinition[] = [
   { code: 'wgBank', title: 'Favorite Bank Account', flag: 'showWTop3Bank', load: (h) => h.loadBankData() },
   { code: 'wgDebtorAging', title: 'Debtor Aging', flag: 'showWDebtorAging', load: (h) => h.loadAgingData(h.salesPersonAging) },
   { code: 'wgProfitLoss', title: 'Profit and Loss', flag: 'showWPL', load: (h) => h.loadPLData() },
-  { code: 'wgSalesChart', title: 'Sales Chart', flag: 'showWSalesChart', load: (h) => h.loadSalesChartData(h.currentSalesChartType, h.salesPersonChart) },
+  {
+    code: 'wgSalesChart',
+    title: 'Sales Chart',
+    flag: 'showWSalesChart',
+    load: (h) => h.loadSalesChartData(h.currentSalesChartType, h.salesPersonChart),
+  },
   { code: 'wgProductByQty', title: 'Top 10 Product By Qty', flag: 'showWTopProductQty', load: (h) => h.reloadRanking('Top10ProductQty') },
-  { code: 'wgProductByAmount', title: 'Top 10 Product By Amount', flag: 'showWTopProductAmount', load: (h) => h.reloadRanking('Top10ProductAmount') },
+  {
+    code: 'wgProductByAmount',
+    title: 'Top 10 Product By Amount',
+    flag: 'showWTopProductAmount',
+    load: (h) => h.reloadRanking('Top10ProductAmount'),
+  },
   { code: 'wgCustomerAmount', title: 'Top 10 Customer', flag: 'showWTopCustomer', load: (h) => h.reloadRanking('Top10Customer') },
-  { code: 'wgProductCategory', title: 'Top 20 Product Category', flag: 'showWTopProductCategory', load: (h) => h.reloadRanking('TopProductCategory') },
+  {
+    code: 'wgProductCategory',
+    title: 'Top 20 Product Category',
+    flag: 'showWTopProductCategory',
+    load: (h) => h.reloadRanking('TopProductCategory'),
+  },
 ];
 
 export function widgetByCode(code: string): WidgetDefinition | undefined {
@@ -53,17 +71,17 @@ export function buildWidgetList(access: AccessRightRow[], defaults: UserDefaultR
 
 /** The session's defaults after a saved selection: every non-widget row kept, then the chosen widgets. */
 export function defaultsAfterSave(defaults: UserDefaultRow[], chosen: WidgetItem[]): UserDefaultRow[] {
-  return [
-    ...defaults.filter((row) => row.Group !== 'Widget'),
-    ...chosen.map((item) => ({ Group: 'Widget', Type: '', Value: item.code })),
-  ];
+  return [...defaults.filter((row) => row.Group !== 'Widget'), ...chosen.map((item) => ({ Group: 'Widget', Type: '', Value: item.code }))];
 }
 
 /** The salesperson boxes: which filter each shows and sets, and what a change reloads. */
 export type SalesPersonBox =
-  | 'Cash' | 'Invoice' | 'All' | 'Chart' | 'Aging' | 'Top10ProductQty' | 'Top10ProductAmount' | 'Top10Customer' | 'TopProductCategory';
+  'Cash' | 'Invoice' | 'All' | 'Chart' | 'Aging' | 'Top10ProductQty' | 'Top10ProductAmount' | 'Top10Customer' | 'TopProductCategory';
 
-export const SALESPERSON_BOXES: Record<SalesPersonBox, { filter: keyof HomeState & `salesPerson${string}`; reload(h: WidgetHost, value: SalesPersonFilter): unknown }> = {
+export const SALESPERSON_BOXES: Record<
+  SalesPersonBox,
+  { filter: keyof HomeState & `salesPerson${string}`; reload(h: WidgetHost, value: SalesPersonFilter): unknown }
+> = {
   Cash: { filter: 'salesPersonCash', reload: (h, v) => h.loadSalesData('CASH', v) },
   // tied to its filter like the other cards, so a tap opens the enquiry for the salesperson the card shows
   Invoice: { filter: 'salesPersonInvoice', reload: (h, v) => h.loadSalesData('INVOICE', v) },

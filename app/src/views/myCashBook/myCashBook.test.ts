@@ -6,11 +6,22 @@ import { myCashBook, PERIODS } from './myCashBook';
 const suite = installationSuite();
 const enquiry = enquiryPhone(suite);
 
-const account = (vm: ReturnType<typeof myCashBook>, i: number) => ({ rowType: 'data', row: vm.dAccount[i] as never, column: { dataField: i % 2 ? 'Amount' : 'GLDesc' } });
+const account = (vm: ReturnType<typeof myCashBook>, i: number) => ({
+  rowType: 'data',
+  row: vm.dAccount[i] as never,
+  column: { dataField: i % 2 ? 'Amount' : 'GLDesc' },
+});
 
 describe('myCashBook', () => {
   it('offers the periods in order', () => {
-    expect(PERIODS.map((p) => [p.code, p.name])).toEqual([['7', '7 Days'], ['14', '14 Days'], ['30', '30 Days'], ['60', '60 Days'], ['90', '90 Days'], ['120', '120 Days']]);
+    expect(PERIODS.map((p) => [p.code, p.name])).toEqual([
+      ['7', '7 Days'],
+      ['14', '14 Days'],
+      ['30', '30 Days'],
+      ['60', '60 Days'],
+      ['90', '90 Days'],
+      ['120', '120 Days'],
+    ]);
   });
 
   it('shows the accounts once answered, opens the popup at once on a tap, and keeps the period for the next account', async () => {
@@ -20,7 +31,10 @@ describe('myCashBook', () => {
     await vm.loaded;
     expect(vm.ready).toBe(true);
     expect(vm.dAccount.length).toBeGreaterThan(1);
-    expect(dataCalls(enquiry.proxy, 'getBankCashAccount')[0].params).toEqual({ dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company });
+    expect(dataCalls(enquiry.proxy, 'getBankCashAccount')[0].params).toEqual({
+      dbConnection: enquiry.phone.session.dbString,
+      Company: enquiry.phone.session.company,
+    });
 
     vm.myRowClick(account(vm, 0));
     expect(vm.showTransaction).toBe(true);
@@ -28,7 +42,11 @@ describe('myCashBook', () => {
     await vm.loadTrxData();
     const first = vm.dTransaction;
     expect(dataCalls(enquiry.proxy, 'getGLTrxByAccount')[0].params).toEqual({
-      Company: enquiry.phone.session.company, User: 'demo', GLAccount: vm.dAccount[0].GLCode, QueryDay: '14', dbConnection: enquiry.phone.session.dbString,
+      Company: enquiry.phone.session.company,
+      User: 'demo',
+      GLAccount: vm.dAccount[0].GLCode,
+      QueryDay: '14',
+      dbConnection: enquiry.phone.session.dbString,
     });
 
     vm.myPeriodChange('120');
@@ -53,7 +71,14 @@ describe('myCashBook', () => {
     vm.myRowClick(account(vm, 0));
     enquiry.fault = undefined;
     let slowOnce = true;
-    enquiry.fault = (method) => (method === 'getGLTrxByAccount' && slowOnce ? ((slowOnce = false), { delayMs: 300, body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] } }) : undefined);
+    enquiry.fault = (method) =>
+      method === 'getGLTrxByAccount' && slowOnce
+        ? ((slowOnce = false),
+          {
+            delayMs: 300,
+            body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] },
+          })
+        : undefined;
     const slow = vm.loadTrxData();
     vm.myPeriodChange('7');
     await vm.loadTrxData();

@@ -16,7 +16,13 @@ describe('myCustomer', () => {
     vm.viewShown();
     const cards = await readWholeList(vm.dCustomer!);
     const calls = dataCalls(enquiry.proxy, 'getCustomerListByBatch');
-    expect(calls[0].params).toEqual({ Type: 'C*', Name: 'A', SalesPerson: '', dbConnection: enquiry.phone.session.dbString, StartIndex: 0 });
+    expect(calls[0].params).toEqual({
+      Type: 'C*',
+      Name: 'A',
+      SalesPerson: '',
+      dbConnection: enquiry.phone.session.dbString,
+      StartIndex: 0,
+    });
     expect(Object.keys(calls[0].params)).toEqual(['Type', 'Name', 'SalesPerson', 'dbConnection', 'StartIndex']);
     const indexes = cards.map((card) => card.Index);
     expect(new Set(indexes).size).toBe(indexes.length);
@@ -57,7 +63,12 @@ describe('myCustomer', () => {
       if (vm.dDocument.length > 1) break;
     }
     expect(vm.showDocument).toBe(true);
-    expect(dataCalls(enquiry.proxy, 'getOutstandingDocumentList')[0].params).toEqual({ Company: enquiry.phone.session.company, CustomerID: card.ID, CardType: 'C', dbConnection: enquiry.phone.session.dbString });
+    expect(dataCalls(enquiry.proxy, 'getOutstandingDocumentList')[0].params).toEqual({
+      Company: enquiry.phone.session.company,
+      CustomerID: card.ID,
+      CardType: 'C',
+      dbConnection: enquiry.phone.session.dbString,
+    });
     expect(vm.dDocument.length).toBeGreaterThan(1);
     const dates = vm.dDocument.map((d) => String(d.DocumentDate));
     expect(dates).toEqual([...dates].sort().reverse());
@@ -69,8 +80,16 @@ describe('myCustomer', () => {
         action: 'navigate',
         view: 'myCustomerDetail',
         params: {
-          Name: card.Name, Email: card.Email ?? '', Tel: card.Tel ?? '', Contact: card.Contact ?? '', SalesPerson: card.SalesPerson ?? '',
-          MobileNo: card.MobileNo ?? '', OutStanding: String(card.OutStanding), Address: card.Address ?? '', CustomerID: String(card.ID), CardType: 'C',
+          Name: card.Name,
+          Email: card.Email ?? '',
+          Tel: card.Tel ?? '',
+          Contact: card.Contact ?? '',
+          SalesPerson: card.SalesPerson ?? '',
+          MobileNo: card.MobileNo ?? '',
+          OutStanding: String(card.OutStanding),
+          Address: card.Address ?? '',
+          CustomerID: String(card.ID),
+          CardType: 'C',
         },
       },
     ]);
@@ -120,7 +139,9 @@ describe('myCustomer and the picker', () => {
       vm.myIndexClick('M');
       vm.picker.myChangeCompanyRefreshData();
       await vm.dCustomer!.load();
-      expect(dataCalls(proxy, 'getCustomerListByBatch').map((c) => [c.params.Type, c.params.Name, c.params.StartIndex])).toEqual([['C*', 'M', 0]]);
+      expect(dataCalls(proxy, 'getCustomerListByBatch').map((c) => [c.params.Type, c.params.Name, c.params.StartIndex])).toEqual([
+        ['C*', 'M', 0],
+      ]);
     } finally {
       await proxy.close();
     }
@@ -132,7 +153,11 @@ describe('myCustomer for an administrator', () => {
     const phone = await signedInPhone(suite.installation, 'admin', 'Admin-pw-1', { needsConnection: false });
     expect(phone.session.baseUriRO).toBe('');
     const vm = myCustomer({}, phone.deps);
-    expect(vm.dCardTypes.map((type) => [type.code, type.name])).toEqual([['C', 'Customer'], ['S', 'Supplier'], ['B', 'Both']]);
+    expect(vm.dCardTypes.map((type) => [type.code, type.name])).toEqual([
+      ['C', 'Customer'],
+      ['S', 'Supplier'],
+      ['B', 'Both'],
+    ]);
     vm.viewShown();
     await expect(vm.dCustomer!.load()).rejects.toThrow();
     expect(phone.ui.toasts.map((t) => t.message)).toEqual(['Unable connect to Server !']);
@@ -179,4 +204,3 @@ describe('myCustomer for a salesperson', () => {
     }
   });
 });
-

@@ -74,13 +74,17 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
     const Type = cardTypeParam(code, mode);
     return listBatches<CardRow>(
       data,
-      (calls, StartIndex) => calls.getCustomerListByBatch({ Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex }),
+      (calls, StartIndex) =>
+        calls.getCustomerListByBatch({ Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex }),
       { pageSize: CARD_PAGE_SIZE, onNoResult: () => ui.toast(NO_RESULT, 'error', 1500) },
     );
   }
 
   const vm: MyCustomerViewModel = reactive({
-    ...listScreen(() => vm, (mode) => vm.loadCustomerData(mode)),
+    ...listScreen(
+      () => vm,
+      (mode) => vm.loadCustomerData(mode),
+    ),
     dCardTypes: cardTypesFor(session.adminUser),
     cardType: 'C',
     dCustomer: null as IndexedBatchSource<CardRow> | null,

@@ -35,8 +35,15 @@ describe('myCustomerDetail', () => {
       const { vm } = detail(phone.nav.calls.splice(0)[0].params as Record<string, string>);
       await vm.loaded;
       expect(vm.name).toBe(card.Name);
-      expect(vm.outStanding).toBe(`MYR ${card.OutStanding.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
-      expect(dataCalls(proxy, 'getOutstandingDocumentList').at(-1)?.params).toEqual({ Company: phone.session.company, CustomerID: String(card.ID), CardType: 'C', dbConnection: phone.session.dbString });
+      expect(vm.outStanding).toBe(
+        `MYR ${card.OutStanding.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+      );
+      expect(dataCalls(proxy, 'getOutstandingDocumentList').at(-1)?.params).toEqual({
+        Company: phone.session.company,
+        CustomerID: String(card.ID),
+        CardType: 'C',
+        dbConnection: phone.session.dbString,
+      });
       expect(vm.dDocument.length).toBeGreaterThan(1);
       const dates = vm.dDocument.map((d) => String(d.DocumentDate));
       expect(dates).toEqual([...dates].sort().reverse());

@@ -45,10 +45,39 @@ describe('signed-in menu', () => {
   });
 
   it.each([
-    ['an administrator sees everything', 'Y', [], ['DashBoard', 'Sales', 'Inventory', 'Card File', 'Cash Book', 'Profit & Loss', 'My Preference', 'Company', 'DB Connection', 'User Setup', 'About', 'LogOut', 'My Profile']],
+    [
+      'an administrator sees everything',
+      'Y',
+      [],
+      [
+        'DashBoard',
+        'Sales',
+        'Inventory',
+        'Card File',
+        'Cash Book',
+        'Profit & Loss',
+        'My Preference',
+        'Company',
+        'DB Connection',
+        'User Setup',
+        'About',
+        'LogOut',
+        'My Profile',
+      ],
+    ],
     ['a user without rights sees the fixed items', 'N', [], ['DashBoard', 'My Preference', 'About', 'LogOut', 'My Profile']],
-    ['a user with "User" gets User Setup, not Company or DB Connection', 'N', ['User', 'Inventory'], ['DashBoard', 'Inventory', 'My Preference', 'User Setup', 'About', 'LogOut', 'My Profile']],
-    ['a Sales-less user does not see Sales', 'N', ['CardFile', 'Finance-CB', 'Finance-P&L'], ['DashBoard', 'Card File', 'Cash Book', 'Profit & Loss', 'My Preference', 'About', 'LogOut', 'My Profile']],
+    [
+      'a user with "User" gets User Setup, not Company or DB Connection',
+      'N',
+      ['User', 'Inventory'],
+      ['DashBoard', 'Inventory', 'My Preference', 'User Setup', 'About', 'LogOut', 'My Profile'],
+    ],
+    [
+      'a Sales-less user does not see Sales',
+      'N',
+      ['CardFile', 'Finance-CB', 'Finance-P&L'],
+      ['DashBoard', 'Card File', 'Cash Book', 'Profit & Loss', 'My Preference', 'About', 'LogOut', 'My Profile'],
+    ],
   ])('%s', (_name, adminUser, codes, titles) => {
     expect(visibleTitles({ adminUser, loginUserAccess: codes.map(right) })).toEqual(titles);
   });
@@ -101,13 +130,35 @@ describe('default connection of the sign-in', () => {
     session.company = 'ACME';
     return session;
   };
-  const chosen = (session: SessionState) => [session.defaultCompany, session.defaultConnection, session.baseUriRO, session.dbString, session.company];
+  const chosen = (session: SessionState) => [
+    session.defaultCompany,
+    session.defaultConnection,
+    session.baseUriRO,
+    session.dbString,
+    session.company,
+  ];
 
   it.each([
-    ['chooses a connection the user may use', [setting('DefaultConnection', 'C2'), setting('DefaultCompany', 'ACME')], ['ACME', 'C2', 'http://data/C2', 'db:C2', 'C2']],
-    ['in either order', [setting('DefaultCompany', 'ACME'), setting('DefaultConnection', 'C1')], ['ACME', 'C1', 'http://data/C1', 'db:C1', 'C1']],
-    ['stops at the first complete pair', [setting('DefaultCompany', 'ACME'), setting('DefaultConnection', 'C1'), setting('DefaultConnection', 'C2')], ['ACME', 'C1', 'http://data/C1', 'db:C1', 'C1']],
-    ['chooses none for a connection not in the access list', [setting('DefaultConnection', 'GONE'), setting('DefaultCompany', 'ACME')], ['', '', '', '', 'ACME']],
+    [
+      'chooses a connection the user may use',
+      [setting('DefaultConnection', 'C2'), setting('DefaultCompany', 'ACME')],
+      ['ACME', 'C2', 'http://data/C2', 'db:C2', 'C2'],
+    ],
+    [
+      'in either order',
+      [setting('DefaultCompany', 'ACME'), setting('DefaultConnection', 'C1')],
+      ['ACME', 'C1', 'http://data/C1', 'db:C1', 'C1'],
+    ],
+    [
+      'stops at the first complete pair',
+      [setting('DefaultCompany', 'ACME'), setting('DefaultConnection', 'C1'), setting('DefaultConnection', 'C2')],
+      ['ACME', 'C1', 'http://data/C1', 'db:C1', 'C1'],
+    ],
+    [
+      'chooses none for a connection not in the access list',
+      [setting('DefaultConnection', 'GONE'), setting('DefaultCompany', 'ACME')],
+      ['', '', '', '', 'ACME'],
+    ],
     ['chooses none for half a default', [setting('DefaultConnection', 'C1')], ['', '', '', '', 'ACME']],
     ['chooses none without rows', [], ['', '', '', '', 'ACME']],
   ])('%s', (_name, rows, expected) => {
@@ -117,8 +168,16 @@ describe('default connection of the sign-in', () => {
   });
 
   it('marks the branches named by the default rows, by branch and connection', () => {
-    const branch = (ConnectionCode: string, LocationCode: string): BranchAccessRow => ({ CompanyCode: 'ACME', ConnectionCode, LocationCode, Name: LocationCode });
-    const marked = markBranches([branch('C1', ''), branch('C1', 'HQ'), branch('C1', 'NTH'), branch('C2', 'HQ')], [setting('DefaultConnection', 'C1'), setting('Branch', 'HQ', 'C1')]);
+    const branch = (ConnectionCode: string, LocationCode: string): BranchAccessRow => ({
+      CompanyCode: 'ACME',
+      ConnectionCode,
+      LocationCode,
+      Name: LocationCode,
+    });
+    const marked = markBranches(
+      [branch('C1', ''), branch('C1', 'HQ'), branch('C1', 'NTH'), branch('C2', 'HQ')],
+      [setting('DefaultConnection', 'C1'), setting('Branch', 'HQ', 'C1')],
+    );
     expect(marked.map((row) => row.Selected)).toEqual([false, true, false, false]);
     expect(markBranches([branch('C1', 'HQ')], []).map((row) => row.Selected)).toEqual([false]);
   });

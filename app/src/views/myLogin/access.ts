@@ -13,7 +13,12 @@ export function validateAccess(session: Pick<SessionState, 'adminUser' | 'loginU
 export function signedInMenu(session: Pick<SessionState, 'adminUser' | 'loginUserAccess'>): MenuGroup[] {
   const can = (code: string) => validateAccess(session, code);
   const admin = session.adminUser === 'Y';
-  const item = (title: string, onExecute: MenuItem['onExecute'], icon: MenuItem['icon'], visible = true): MenuItem => ({ title, onExecute, icon, visible });
+  const item = (title: string, onExecute: MenuItem['onExecute'], icon: MenuItem['icon'], visible = true): MenuItem => ({
+    title,
+    onExecute,
+    icon,
+    visible,
+  });
   return [
     {
       key: 'General',
@@ -28,13 +33,20 @@ export function signedInMenu(session: Pick<SessionState, 'adminUser' | 'loginUse
     {
       key: 'Finance',
       icon: '',
-      items: [item('Cash Book', 'myCashBook', 'myCashBook', can('Finance-CB')), item('Profit & Loss', 'myProfitAndLoss', 'myProfitandLoss', can('Finance-P&L'))],
+      items: [
+        item('Cash Book', 'myCashBook', 'myCashBook', can('Finance-CB')),
+        item('Profit & Loss', 'myProfitAndLoss', 'myProfitandLoss', can('Finance-P&L')),
+      ],
     },
     { key: 'Preference', icon: '', items: [item('My Preference', 'myPreference', 'myPreference')] },
     {
       key: 'Setup',
       icon: '',
-      items: [item('Company', 'myCompany', 'myCompany', admin), item('DB Connection', 'myConnection', 'myConnection', admin), item('User Setup', 'myUser', 'myUserSetup', can('User'))],
+      items: [
+        item('Company', 'myCompany', 'myCompany', admin),
+        item('DB Connection', 'myConnection', 'myConnection', admin),
+        item('User Setup', 'myUser', 'myUserSetup', can('User')),
+      ],
     },
     { key: '', icon: '', items: [item('About', 'about', 'myAbout')] },
     { key: 'System', icon: '', items: [item('LogOut', 'myLogout', 'myLogout'), item('My Profile', 'myProfile', 'myProfile')] },

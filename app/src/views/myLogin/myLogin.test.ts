@@ -64,7 +64,8 @@ async function signIn(device: ReturnType<typeof phone>, userCode: string, passwo
   await device.vm.callLogin();
 }
 
-const visibleTitles = (shell: Shell) => shell.state.navigation.flatMap((group) => group.items.filter((item) => item.visible).map((item) => item.title));
+const visibleTitles = (shell: Shell) =>
+  shell.state.navigation.flatMap((group) => group.items.filter((item) => item.visible).map((item) => item.title));
 const until = async (condition: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
   while (!condition()) {
@@ -88,7 +89,14 @@ describe('signing in against the account service', () => {
     await device.vm.callDemo();
     const { session, shell, ui, nav } = device;
     expect(ui.toasts).toEqual([]);
-    expect(session).toMatchObject({ loginUser: 'demo', loginUserDisplay: 'Demo User', loginCompany: 'ALDER', adminUser: 'N', G_USERGROUP: 'Boss', USER_PICTURE: DEFAULT_PICTURE });
+    expect(session).toMatchObject({
+      loginUser: 'demo',
+      loginUserDisplay: 'Demo User',
+      loginCompany: 'ALDER',
+      adminUser: 'N',
+      G_USERGROUP: 'Boss',
+      USER_PICTURE: DEFAULT_PICTURE,
+    });
     expect(session.userKey).not.toMatch(/^F/);
     const texts = session.loginUserAccess.map((row) => row.Text);
     expect(texts).toEqual([...texts].sort());
@@ -98,7 +106,9 @@ describe('signing in against the account service', () => {
     expect(session.baseUriRO).toMatch(/\/data\/$/);
     expect(session.dbString).toContain('Initial Catalog=alder_trading');
     expect(session.userCompanyAccess.map((row) => row.ConnectionCode)).toEqual(expect.arrayContaining(['ALDERTRD', 'ALDERWHS', 'BIRCHHW']));
-    const marks = session.userBranchAccess.filter((row) => row.ConnectionCode === 'ALDERTRD' && row.LocationCode !== '').map((row) => row.Selected);
+    const marks = session.userBranchAccess
+      .filter((row) => row.ConnectionCode === 'ALDERTRD' && row.LocationCode !== '')
+      .map((row) => row.Selected);
     expect(marks).toEqual([true, true, true, true]);
     expect(session.userBranchAccess.filter((row) => row.ConnectionCode === 'BIRCHHW').every((row) => row.Selected === false)).toBe(true);
     expect(shell.state.header).toBe(true);
@@ -115,7 +125,21 @@ describe('signing in against the account service', () => {
   it('an administrator sees every item, goes to the dashboard and is watched', async () => {
     const device = phone(service.baseUri);
     await signIn(device, 'admin', ADMIN_PASSWORD);
-    expect(visibleTitles(device.shell)).toEqual(['DashBoard', 'Sales', 'Inventory', 'Card File', 'Cash Book', 'Profit & Loss', 'My Preference', 'Company', 'DB Connection', 'User Setup', 'About', 'LogOut', 'My Profile']);
+    expect(visibleTitles(device.shell)).toEqual([
+      'DashBoard',
+      'Sales',
+      'Inventory',
+      'Card File',
+      'Cash Book',
+      'Profit & Loss',
+      'My Preference',
+      'Company',
+      'DB Connection',
+      'User Setup',
+      'About',
+      'LogOut',
+      'My Profile',
+    ]);
     expect(device.nav.calls).toEqual([{ action: 'setRoot', view: 'home', params: undefined }]);
     // no default connection: the dashboard will ask for one
     expect([device.session.defaultCompany, device.session.defaultConnection, device.session.baseUriRO]).toEqual(['', '', '']);
@@ -126,7 +150,12 @@ describe('signing in against the account service', () => {
     const device = phone(service.baseUri);
     await signIn(device, 'sales1', 'sales1');
     expect(visibleTitles(device.shell)).toEqual(['DashBoard', 'Sales', 'Card File', 'My Preference', 'About', 'LogOut', 'My Profile']);
-    expect(device.session).toMatchObject({ G_USERSALESPERSON: 'S01', G_SALESPERSON: 'S01', G_USERGROUP: 'SalesPerson', company: 'ALDERTRD' });
+    expect(device.session).toMatchObject({
+      G_USERSALESPERSON: 'S01',
+      G_SALESPERSON: 'S01',
+      G_USERGROUP: 'SalesPerson',
+      company: 'ALDERTRD',
+    });
     expect(device.nav.calls.at(-1)).toMatchObject({ view: 'home' });
   });
 
@@ -163,7 +192,9 @@ describe('version test', () => {
       const device = phone(newer.baseUri);
       await signIn(device, 'sales1', 'sales1');
       if (stopped) {
-        expect(device.ui.toasts).toEqual([{ message: `Latest version found. Please update to version ${versionControl}`, type: 'error', durationMs: 3000 }]);
+        expect(device.ui.toasts).toEqual([
+          { message: `Latest version found. Please update to version ${versionControl}`, type: 'error', durationMs: 3000 },
+        ]);
         expect(device.nav.calls).toEqual([]);
         expect(device.shell.state.navigation).toEqual(signInMenu());
         expect(device.session.loginUser).toBe('sales1');
@@ -178,7 +209,16 @@ describe('version test', () => {
   });
 
   it('compares a number as a number', async () => {
-    const record = { APIKey: 'K1', Code: 'x', Name: 'X', CompanyCode: 'C', VersionControl: 20210301, UserType: 'N', UserAccessRight: null, UserDefault: [] };
+    const record = {
+      APIKey: 'K1',
+      Code: 'x',
+      Name: 'X',
+      CompanyCode: 'C',
+      VersionControl: 20210301,
+      UserType: 'N',
+      UserAccessRight: null,
+      UserDefault: [],
+    };
     const server = await startTestServer(() => ({ body: [record] }));
     try {
       const device = phone(`${server.url}mobile/api/`);
@@ -205,7 +245,15 @@ describe('remember-me', () => {
     expect(device.nav.calls).toEqual([{ action: 'setRoot', view: 'home', params: undefined }]);
     await device.shell.myLogout(false);
     device.nav.calls = [];
-    const again = myLogin({}, { ...device, config: { ...defaultConfig(), baseUri: service.baseUri, demoUserCode: 'demo', demoPassword: 'demo' }, account: accountClient({ baseUri: service.baseUri, http: { ui: device.ui, session: device.session } }), loginMemory: memory });
+    const again = myLogin(
+      {},
+      {
+        ...device,
+        config: { ...defaultConfig(), baseUri: service.baseUri, demoUserCode: 'demo', demoPassword: 'demo' },
+        account: accountClient({ baseUri: service.baseUri, http: { ui: device.ui, session: device.session } }),
+        loginMemory: memory,
+      },
+    );
     await again.viewShown();
     expect([again.userCode, again.userPassword, again.rememberMe]).toEqual(['sales1', 'sales1', true]);
     expect(device.nav.calls).toEqual([]);
@@ -352,7 +400,9 @@ describe('failures', () => {
     ['type=Location', 'Unable to get Branch access. Error : Internal Server Error'],
     ['defaultSetting=Y', 'Unable to get Default Company Branch access. Error : Internal Server Error'],
   ])('a failed sign-in list (%s) says so and the user is signed in with the rest', async (marker, message) => {
-    const proxy = await startFaultyProxy(service.baseUri.replace(/mobile\/api\/$/, ''), (request) => (request.url.includes(marker) ? { status: 500, body: {} } : undefined));
+    const proxy = await startFaultyProxy(service.baseUri.replace(/mobile\/api\/$/, ''), (request) =>
+      request.url.includes(marker) ? { status: 500, body: {} } : undefined,
+    );
     try {
       const device = phone(`${proxy.url}mobile/api/`);
       await signIn(device, 'sales1', 'sales1');
@@ -383,7 +433,9 @@ describe('forgot password', () => {
     device.vm.forgotPassword();
     Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail: 'sally.tan@tavrin.local' });
     await device.vm.myForgotPassword();
-    expect(device.ui.toasts).toEqual([{ message: 'Login detail sent to sally.tan@tavrin.local. Please check your email.', type: 'success', durationMs: 3000 }]);
+    expect(device.ui.toasts).toEqual([
+      { message: 'Login detail sent to sally.tan@tavrin.local. Please check your email.', type: 'success', durationMs: 3000 },
+    ]);
     expect(device.vm.showForgotPassword).toBe(false);
   });
 
@@ -392,7 +444,9 @@ describe('forgot password', () => {
     device.vm.forgotPassword();
     Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail: 'someone@else' });
     await device.vm.myForgotPassword();
-    expect(device.ui.toasts).toEqual([{ message: 'Error recover login account. Please contact support.', type: 'error', durationMs: 3000 }]);
+    expect(device.ui.toasts).toEqual([
+      { message: 'Error recover login account. Please contact support.', type: 'error', durationMs: 3000 },
+    ]);
     expect(device.vm.showForgotPassword).toBe(true);
   });
 
@@ -400,14 +454,16 @@ describe('forgot password', () => {
     [{ key: 'Enter' }, 1],
     [{ keyCode: 13 }, 1],
     [{ key: 'a', keyCode: 65 }, 0],
-  ])('a key %j in the panel\'s fields sends %i request, as the button does', async (event, sent) => {
+  ])("a key %j in the panel's fields sends %i request, as the button does", async (event, sent) => {
     const server = await startTestServer(() => ({ body: { Status: 'updated' } }));
     try {
       const device = phone(`${server.url}mobile/api/`);
       device.vm.forgotPassword();
       Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail: 'sally.tan@tavrin.local' });
       await device.vm.onEnterKeyForgot(event);
-      expect(server.seen.map((request) => JSON.parse(request.body))).toEqual(Array(sent).fill({ Code: 'sales1', Email: 'sally.tan@tavrin.local' }));
+      expect(server.seen.map((request) => JSON.parse(request.body))).toEqual(
+        Array(sent).fill({ Code: 'sales1', Email: 'sally.tan@tavrin.local' }),
+      );
       expect(device.vm.showForgotPassword).toBe(sent === 0);
     } finally {
       await server.close();

@@ -13,11 +13,18 @@ export function applyDefaultConnection(session: SessionState, rows: readonly Def
     else if (row.Name === 'DefaultCompany') defaultCompany = row.LocationCode ?? '';
     if (defaultConnection && defaultCompany) break;
   }
-  const access = defaultConnection && defaultCompany
-    ? session.userCompanyAccess.find((row) => row.CompanyCode === defaultCompany && row.ConnectionCode === defaultConnection)
-    : undefined;
+  const access =
+    defaultConnection && defaultCompany
+      ? session.userCompanyAccess.find((row) => row.CompanyCode === defaultCompany && row.ConnectionCode === defaultConnection)
+      : undefined;
   if (access) {
-    chooseConnection(session, { defaultCompany, defaultConnection, baseUriRO: access.WebAddress, dbString: access.DBString, company: access.ConnectionCode });
+    chooseConnection(session, {
+      defaultCompany,
+      defaultConnection,
+      baseUriRO: access.WebAddress,
+      dbString: access.DBString,
+      company: access.ConnectionCode,
+    });
   } else {
     // half a default is no default: both codes stay empty so the dashboard asks for a connection
     session.defaultCompany = '';

@@ -51,22 +51,58 @@ export interface TourSlide {
 
 export const productTour: readonly TourSlide[] = [
   {
-    image: slide('#d8e9fb', 'Your books in your pocket', ['Sales, debtors, banks and profit', 'on one dashboard.'],
-      phone(card(70, 'Cash Sales · Today', '12,480.50') + card(146, 'Invoices · MTD', '86,215.00') + card(222, 'Total Sales · YTD', '1,204,330.75') + card(298, 'Debtors > 90', '4,120.00'))),
+    image: slide(
+      '#d8e9fb',
+      'Your books in your pocket',
+      ['Sales, debtors, banks and profit', 'on one dashboard.'],
+      phone(
+        card(70, 'Cash Sales · Today', '12,480.50') +
+          card(146, 'Invoices · MTD', '86,215.00') +
+          card(222, 'Total Sales · YTD', '1,204,330.75') +
+          card(298, 'Debtors > 90', '4,120.00'),
+      ),
+    ),
   },
   {
-    image: slide('#dff3e8', 'Pick a company', ['Choose the connection and branches', 'with the button in the title bar.'],
-      phone(treeRow(80, 0, 'Alder Trading', true) + treeRow(116, 28, 'HQ - Head Office', true) + treeRow(152, 28, 'WH - Warehouse', false) +
-        treeRow(188, 0, 'Alder Retail', false) + treeRow(224, 28, 'S1 - City Shop', false) +
-        `<rect x="60" y="330" width="180" height="44" rx="22" fill="${ACCENT}"/><text x="150" y="358" font-family="Helvetica, Arial, sans-serif" font-size="17" fill="#fff" text-anchor="middle">Connect</text>`)),
+    image: slide(
+      '#dff3e8',
+      'Pick a company',
+      ['Choose the connection and branches', 'with the button in the title bar.'],
+      phone(
+        treeRow(80, 0, 'Alder Trading', true) +
+          treeRow(116, 28, 'HQ - Head Office', true) +
+          treeRow(152, 28, 'WH - Warehouse', false) +
+          treeRow(188, 0, 'Alder Retail', false) +
+          treeRow(224, 28, 'S1 - City Shop', false) +
+          `<rect x="60" y="330" width="180" height="44" rx="22" fill="${ACCENT}"/><text x="150" y="358" font-family="Helvetica, Arial, sans-serif" font-size="17" fill="#fff" text-anchor="middle">Connect</text>`,
+      ),
+    ),
   },
   {
-    image: slide('#fbeedd', 'Follow your sales', ['Tap a total to see it by location,', 'tap a location for its summary.'],
-      phone(bars + `<path d="M24 334h252" stroke="${INK}" stroke-width="2"/>` + listRow(370, 'Head Office', '8,420.00') + listRow(400, 'City Shop', '4,060.50'))),
+    image: slide(
+      '#fbeedd',
+      'Follow your sales',
+      ['Tap a total to see it by location,', 'tap a location for its summary.'],
+      phone(
+        bars +
+          `<path d="M24 334h252" stroke="${INK}" stroke-width="2"/>` +
+          listRow(370, 'Head Office', '8,420.00') +
+          listRow(400, 'City Shop', '4,060.50'),
+      ),
+    ),
   },
   {
-    image: slide('#ece4f8', 'Look anything up', ['Stock, customers, the cash book', 'and profit and loss, wherever you are.'],
-      phone(`<rect x="16" y="70" width="268" height="36" rx="18" fill="${SOFT}"/><circle cx="40" cy="88" r="8" stroke="${INK}" stroke-width="2" fill="none"/><path d="M46 94l6 6" stroke="${INK}" stroke-width="2"/>` +
-        listRow(146, 'Office chair, black', '24 PCS') + listRow(186, 'Desk lamp LED', '118 PCS') + listRow(226, 'Northwind Ltd', '2,310.00') + listRow(266, 'Cash at bank', '58,902.15'))),
+    image: slide(
+      '#ece4f8',
+      'Look anything up',
+      ['Stock, customers, the cash book', 'and profit and loss, wherever you are.'],
+      phone(
+        `<rect x="16" y="70" width="268" height="36" rx="18" fill="${SOFT}"/><circle cx="40" cy="88" r="8" stroke="${INK}" stroke-width="2" fill="none"/><path d="M46 94l6 6" stroke="${INK}" stroke-width="2"/>` +
+          listRow(146, 'Office chair, black', '24 PCS') +
+          listRow(186, 'Desk lamp LED', '118 PCS') +
+          listRow(226, 'Northwind Ltd', '2,310.00') +
+          listRow(266, 'Cash at bank', '58,902.15'),
+      ),
+    ),
   },
 ];

@@ -13,7 +13,10 @@ describe('myProfitAndLoss', () => {
     expect(vm.columns).toEqual({ first: 'This Month', second: 'Last Month', secondVisible: true });
     await vm.viewShown();
     expect(dataCalls(enquiry.proxy, 'getProfitAndLoss')).toEqual([
-      { method: 'getProfitAndLoss', params: { dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company, ReportType: '5' } },
+      {
+        method: 'getProfitAndLoss',
+        params: { dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company, ReportType: '5' },
+      },
     ]);
     const types = vm.dProfitAndLoss.map((row) => row.Type);
     expect(types.length).toBeGreaterThan(3);

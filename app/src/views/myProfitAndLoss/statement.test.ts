@@ -36,7 +36,9 @@ describe('statement sections', () => {
   });
 
   it('takes a profit row carried as Item and Amount into both amount columns', () => {
-    const [row] = statementRows([{ Type: '9Net Profit/(Loss)', NodeOrderNo: 1, AccountDesc: '', Item: '9Net Profit/(Loss)', Amount: 42.5 } as never]);
+    const [row] = statementRows([
+      { Type: '9Net Profit/(Loss)', NodeOrderNo: 1, AccountDesc: '', Item: '9Net Profit/(Loss)', Amount: 42.5 } as never,
+    ]);
     expect([row.Amount1, row.Amount2]).toEqual([42.5, 42.5]);
   });
 });

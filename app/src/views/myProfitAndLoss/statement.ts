@@ -45,8 +45,14 @@ export interface StatementRow extends ProfitAndLossRow {
 
 function normalise(row: StatementRow): StatementRow {
   const profitLine = typeof row.Item === 'string' && PROFIT_LINES.has(row.Item) && row.Amount !== undefined;
-  const amount = (value: unknown) => (value === undefined || value === null) && profitLine ? numberOf(row.Amount) : numberOf(value);
-  return { ...row, Type: textOf(row.Type), NodeOrderNo: numberOf(row.NodeOrderNo), Amount1: amount(row.Amount1), Amount2: amount(row.Amount2) };
+  const amount = (value: unknown) => ((value === undefined || value === null) && profitLine ? numberOf(row.Amount) : numberOf(value));
+  return {
+    ...row,
+    Type: textOf(row.Type),
+    NodeOrderNo: numberOf(row.NodeOrderNo),
+    Amount1: amount(row.Amount1),
+    Amount2: amount(row.Amount2),
+  };
 }
 
 /**

@@ -15,12 +15,22 @@ export function statementGridSettings(columns: AmountColumns): GridSettings {
       { dataField: 'NodeOrderNo', dataType: 'number', visible: false },
       { dataField: 'AccountDesc', caption: 'Account', dataType: 'string' },
       { dataField: 'Amount1', caption: columns.first, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '33%' },
-      { dataField: 'Amount2', caption: columns.second, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '33%', visible: columns.secondVisible },
+      {
+        dataField: 'Amount2',
+        caption: columns.second,
+        dataType: 'number',
+        alignment: 'right',
+        format: 'fixedPoint',
+        width: '33%',
+        visible: columns.secondVisible,
+      },
     ],
     summary: {
       groupItems: [
         { column: 'Amount1', summaryType: 'sum', valueFormat: 'fixedPoint', alignByColumn: true },
-        ...(columns.secondVisible ? [{ column: 'Amount2', summaryType: 'sum' as const, valueFormat: 'fixedPoint' as const, alignByColumn: true }] : []),
+        ...(columns.secondVisible
+          ? [{ column: 'Amount2', summaryType: 'sum' as const, valueFormat: 'fixedPoint' as const, alignByColumn: true }]
+          : []),
       ],
     },
   });

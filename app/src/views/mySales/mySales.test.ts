@@ -26,18 +26,44 @@ async function enquiry(params: Record<string, unknown> = {}, fault: (method: str
 const today = () => dayjs().format('YYYY-MM-DD');
 
 describe('opening the sales enquiry', () => {
-  it('from the menu: year to date, both kinds, the user\'s own salesperson, one line per location', async () => {
+  it("from the menu: year to date, both kinds, the user's own salesperson, one line per location", async () => {
     const { phone, data, vm } = await enquiry();
     await vm.viewShown();
-    expect([vm.searchType, vm.cash, vm.invoice, vm.salesPerson, vm.gridLayout, vm.showDateRange]).toEqual(['YTD', true, true, phone.session.G_USERSALESPERSON, 'period', false]);
+    expect([vm.searchType, vm.cash, vm.invoice, vm.salesPerson, vm.gridLayout, vm.showDateRange]).toEqual([
+      'YTD',
+      true,
+      true,
+      phone.session.G_USERSALESPERSON,
+      'period',
+      false,
+    ]);
     const [request] = sent(data, 'getLocationSalesByDate');
-    expect(Object.keys(paramsOf(request))).toEqual(['dateFrom', 'dateTo', 'dbConnection', 'company', 'user', 'searchType', 'Cash', 'Invoice', 'SalesPerson']);
+    expect(Object.keys(paramsOf(request))).toEqual([
+      'dateFrom',
+      'dateTo',
+      'dbConnection',
+      'company',
+      'user',
+      'searchType',
+      'Cash',
+      'Invoice',
+      'SalesPerson',
+    ]);
     expect(paramsOf(request)).toEqual({
-      dateFrom: today(), dateTo: today(), dbConnection: phone.session.dbString, company: 'ALDERTRD', user: 'demo',
-      searchType: 'YTD', Cash: true, Invoice: true, SalesPerson: phone.session.G_USERSALESPERSON,
+      dateFrom: today(),
+      dateTo: today(),
+      dbConnection: phone.session.dbString,
+      company: 'ALDERTRD',
+      user: 'demo',
+      searchType: 'YTD',
+      Cash: true,
+      Invoice: true,
+      SalesPerson: phone.session.G_USERSALESPERSON,
     });
     expect(vm.dSales.length).toBeGreaterThan(0);
-    expect(vm.dSales.every((row) => typeof row.Location === 'string' && typeof row.LocationCode === 'string' && typeof row.Amount === 'number')).toBe(true);
+    expect(
+      vm.dSales.every((row) => typeof row.Location === 'string' && typeof row.LocationCode === 'string' && typeof row.Amount === 'number'),
+    ).toBe(true);
     const codes = vm.dSales.map((row) => row.LocationCode);
     expect(new Set(codes).size).toBe(codes.length);
     expect(phone.ui.toasts).toEqual([]);
@@ -47,7 +73,12 @@ describe('opening the sales enquiry', () => {
     const { data, vm } = await enquiry({ queryType: 'Yesterday', wgSalesman: 'S02', Cash: 'true', Invoice: 'false' });
     await vm.viewShown();
     expect(vm.gridLayout).toBe('day');
-    expect(paramsOf(sent(data, 'getLocationSalesByDate')[0])).toMatchObject({ searchType: 'Yesterday', Cash: true, Invoice: false, SalesPerson: 'S02' });
+    expect(paramsOf(sent(data, 'getLocationSalesByDate')[0])).toMatchObject({
+      searchType: 'Yesterday',
+      Cash: true,
+      Invoice: false,
+      SalesPerson: 'S02',
+    });
   });
 });
 
@@ -62,14 +93,26 @@ describe('the search settings', () => {
     vm.dateFrom = dayjs().subtract(40, 'day').startOf('day').toDate();
     await vm.mySearch();
     expect(vm.gridLayout).toBe('day');
-    expect(paramsOf(sent(data, 'getLocationSalesByDate').at(-1)!)).toMatchObject({ searchType: 'Custom', dateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'), dateTo: today() });
+    expect(paramsOf(sent(data, 'getLocationSalesByDate').at(-1)!)).toMatchObject({
+      searchType: 'Custom',
+      dateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'),
+      dateTo: today(),
+    });
     expect(vm.dSales.length).toBeGreaterThan(0);
 
     await vm.myRowClick({ rowType: 'data', row: vm.dSales[0] });
     const [detail] = sent(data, 'getLocationSalesDetail');
     expect(paramsOf(detail)).toEqual({
-      Location: vm.dSales[0].LocationCode, Company: 'ALDERTRD', dbConnection: phone.session.dbString, Cash: true, Invoice: true,
-      SalesPerson: vm.salesPerson, User: 'demo', QueryType: 'Custom', DateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'), DateTo: today(),
+      Location: vm.dSales[0].LocationCode,
+      Company: 'ALDERTRD',
+      dbConnection: phone.session.dbString,
+      Cash: true,
+      Invoice: true,
+      SalesPerson: vm.salesPerson,
+      User: 'demo',
+      QueryType: 'Custom',
+      DateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'),
+      DateTo: today(),
     });
     expect(vm.showSalesSummary).toBe(true);
     expect(vm.dSalesSummary.length).toBeGreaterThan(0);
@@ -83,7 +126,14 @@ describe('the search settings', () => {
     await vm.mySearchTypeChange({ value: 'Custom' });
     expect(vm.gridLayout).toBe('period');
     await vm.myRowClick({ rowType: 'data', row });
-    expect(sent(data, 'getSalesSummary').map(paramsOf)).toEqual([expect.objectContaining({ SearchType: 'Custom', SalesType: row.DocType, DateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'), DateTo: today() })]);
+    expect(sent(data, 'getSalesSummary').map(paramsOf)).toEqual([
+      expect.objectContaining({
+        SearchType: 'Custom',
+        SalesType: row.DocType,
+        DateFrom: dayjs(vm.dateFrom).format('YYYY-MM-DD'),
+        DateTo: today(),
+      }),
+    ]);
   });
 
   it('a one-day range searched in the period layout: a line summing both document types asks for the location summary', async () => {
@@ -101,10 +151,21 @@ describe('the search settings', () => {
     expect(summed).toBeDefined();
     await vm.myRowClick({ rowType: 'data', row: summed });
     const day = dayjs(vm.dateFrom).format('YYYY-MM-DD');
-    expect([sent(data, 'getSalesSummary'), paramsOf(sent(data, 'getLocationSalesDetail').at(-1)!)]).toEqual([[], {
-      Location: summed!.LocationCode, Company: 'ALDERTRD', dbConnection: phone.session.dbString, Cash: true, Invoice: true,
-      SalesPerson: vm.salesPerson, User: 'demo', QueryType: 'Custom', DateFrom: day, DateTo: day,
-    }]);
+    expect([sent(data, 'getSalesSummary'), paramsOf(sent(data, 'getLocationSalesDetail').at(-1)!)]).toEqual([
+      [],
+      {
+        Location: summed!.LocationCode,
+        Company: 'ALDERTRD',
+        dbConnection: phone.session.dbString,
+        Cash: true,
+        Invoice: true,
+        SalesPerson: vm.salesPerson,
+        User: 'demo',
+        QueryType: 'Custom',
+        DateFrom: day,
+        DateTo: day,
+      },
+    ]);
     expect(vm.showSalesSummary).toBe(true);
     const total = vm.dSalesSummary.find((line) => line.Item === 'Rounded Total');
     expect(total?.Amount).toBeCloseTo(summed!.Amount, 2);
@@ -123,12 +184,16 @@ describe('the search settings', () => {
   it('a change away from "By Date Range" loads the list of the type', async () => {
     const { data, vm } = await enquiry({ queryType: 'Custom' });
     await vm.mySearchTypeChange({ value: 'LastMonth' });
-    expect([vm.showDateRange, vm.gridLayout, paramsOf(sent(data, 'getLocationSalesByDate').at(-1)!).searchType]).toEqual([false, 'period', 'LastMonth']);
+    expect([vm.showDateRange, vm.gridLayout, paramsOf(sent(data, 'getLocationSalesByDate').at(-1)!).searchType]).toEqual([
+      false,
+      'period',
+      'LastMonth',
+    ]);
   });
 });
 
 describe('the summary of a tapped row', () => {
-  it('today\'s row asks for that day\'s summary of its document type; a group row asks nothing', async () => {
+  it("today's row asks for that day's summary of its document type; a group row asks nothing", async () => {
     const { phone, data, vm } = await enquiry({ queryType: 'Today' });
     await vm.viewShown();
     await vm.myRowClick({ rowType: 'group', row: undefined });
@@ -136,10 +201,25 @@ describe('the summary of a tapped row', () => {
     const row = { Location: 'Head Office', LocationCode: 'HQ', DocType: vm.dSales[0]?.DocType ?? 'Cash Sales', Amount: 0 };
     await vm.myRowClick({ rowType: 'data', row });
     const [summary] = sent(data, 'getSalesSummary');
-    expect(Object.keys(paramsOf(summary))).toEqual(['SearchType', 'Location', 'Company', 'dbConnection', 'SalesType', 'SalesPerson', 'DateFrom', 'DateTo']);
+    expect(Object.keys(paramsOf(summary))).toEqual([
+      'SearchType',
+      'Location',
+      'Company',
+      'dbConnection',
+      'SalesType',
+      'SalesPerson',
+      'DateFrom',
+      'DateTo',
+    ]);
     expect(paramsOf(summary)).toEqual({
-      SearchType: 'Today', Location: 'HQ', Company: 'ALDERTRD', dbConnection: phone.session.dbString, SalesType: row.DocType,
-      SalesPerson: vm.salesPerson, DateFrom: today(), DateTo: today(),
+      SearchType: 'Today',
+      Location: 'HQ',
+      Company: 'ALDERTRD',
+      dbConnection: phone.session.dbString,
+      SalesType: row.DocType,
+      SalesPerson: vm.salesPerson,
+      DateFrom: today(),
+      DateTo: today(),
     });
     expect(vm.showSalesSummary).toBe(true);
     expect(vm.dSalesSummary.every((line) => typeof line.Item === 'string' && typeof line.Amount === 'number')).toBe(true);
@@ -147,11 +227,14 @@ describe('the summary of a tapped row', () => {
 });
 
 describe('failures', () => {
-  const broken = (name: string) => (method: string) => (method === name ? { status: 500, body: 'boom', contentType: 'text/plain' } : undefined);
+  const broken = (name: string) => (method: string) =>
+    method === name ? { status: 500, body: 'boom', contentType: 'text/plain' } : undefined;
 
   it('a failed list keeps the rows it had with only the generic message', async () => {
     let failing = false;
-    const { phone, vm } = await enquiry({}, (method) => (failing && method === 'getLocationSalesByDate' ? { body: '<html>', contentType: 'text/html' } : undefined));
+    const { phone, vm } = await enquiry({}, (method) =>
+      failing && method === 'getLocationSalesByDate' ? { body: '<html>', contentType: 'text/html' } : undefined,
+    );
     await vm.viewShown();
     const rows = vm.dSales;
     failing = true;

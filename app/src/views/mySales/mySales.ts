@@ -113,9 +113,10 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         session,
         now: now(),
       });
-      const answer = request.method === 'getSalesSummary'
-        ? await data.getSalesSummary(request.params)
-        : await data.getLocationSalesDetail(request.params);
+      const answer =
+        request.method === 'getSalesSummary'
+          ? await data.getSalesSummary(request.params)
+          : await data.getLocationSalesDetail(request.params);
       if (!answer.ok) {
         if (request.method === 'getSalesSummary') ui.toast(`${answer.statusText}: ${answer.error}`, 'error', 3000);
         return;

@@ -10,7 +10,14 @@ export function salesGridSettings(layout: SalesLayout): GridSettings {
     noDataText: 'No data',
     grouping: { autoExpandAll: false },
     columns: [
-      { dataField: 'Location', caption: 'Location', dataType: 'string', alignment: 'left', sortOrder: 'asc', groupIndex: day ? 0 : undefined },
+      {
+        dataField: 'Location',
+        caption: 'Location',
+        dataType: 'string',
+        alignment: 'left',
+        sortOrder: 'asc',
+        groupIndex: day ? 0 : undefined,
+      },
       { dataField: 'DocType', caption: 'Document', dataType: 'string', alignment: 'left', visible: day },
       { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint' },
     ],

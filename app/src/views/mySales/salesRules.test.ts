@@ -7,10 +7,26 @@ const at = (text: string) => new Date(text);
 describe('the start settings', () => {
   it.each([
     ['the menu (no parameters)', {}, { searchType: 'YTD', salesPerson: 'OWN', cash: true, invoice: true }],
-    ['a cash total of yesterday', { queryType: 'Yesterday', wgSalesman: 'SP2', Cash: 'true', Invoice: 'false' }, { searchType: 'Yesterday', salesPerson: 'SP2', cash: true, invoice: false }],
-    ['a total for all salespersons', { queryType: 'MTD', wgSalesman: '', Cash: 'true', Invoice: 'true' }, { searchType: 'MTD', salesPerson: '', cash: true, invoice: true }],
-    ['booleans handed over in memory', { queryType: 'Today', Cash: false, Invoice: true }, { searchType: 'Today', salesPerson: 'OWN', cash: false, invoice: true }],
-    ['an unknown type and odd texts', { queryType: 'Forever', Cash: 'yes', Invoice: 'TRUE' }, { searchType: 'YTD', salesPerson: 'OWN', cash: false, invoice: false }],
+    [
+      'a cash total of yesterday',
+      { queryType: 'Yesterday', wgSalesman: 'SP2', Cash: 'true', Invoice: 'false' },
+      { searchType: 'Yesterday', salesPerson: 'SP2', cash: true, invoice: false },
+    ],
+    [
+      'a total for all salespersons',
+      { queryType: 'MTD', wgSalesman: '', Cash: 'true', Invoice: 'true' },
+      { searchType: 'MTD', salesPerson: '', cash: true, invoice: true },
+    ],
+    [
+      'booleans handed over in memory',
+      { queryType: 'Today', Cash: false, Invoice: true },
+      { searchType: 'Today', salesPerson: 'OWN', cash: false, invoice: true },
+    ],
+    [
+      'an unknown type and odd texts',
+      { queryType: 'Forever', Cash: 'yes', Invoice: 'TRUE' },
+      { searchType: 'YTD', salesPerson: 'OWN', cash: false, invoice: false },
+    ],
   ])('from %s', (_case, params, expected) => {
     expect(startSettings(params, 'OWN')).toEqual(expected);
   });
@@ -44,9 +60,14 @@ describe('the span and the layout', () => {
 describe('the summary request of a tapped row', () => {
   const row = { Location: 'Head Office', LocationCode: 'HQ', DocType: 'Cash Sales', Amount: 10 };
   const context = (over: Partial<SummaryContext>): SummaryContext => ({
-    searchType: 'YTD', cash: true, invoice: false, salesPerson: 'SP1',
-    dateFrom: at('2026-12-01T10:00'), dateTo: at('2026-12-23T10:00'),
-    session: { dbString: 'DB', company: 'CONN', loginUser: 'u1' }, now: at('2026-12-23T08:30'),
+    searchType: 'YTD',
+    cash: true,
+    invoice: false,
+    salesPerson: 'SP1',
+    dateFrom: at('2026-12-01T10:00'),
+    dateTo: at('2026-12-23T10:00'),
+    session: { dbString: 'DB', company: 'CONN', loginUser: 'u1' },
+    now: at('2026-12-23T08:30'),
     ...over,
   });
 
@@ -58,9 +79,18 @@ describe('the summary request of a tapped row', () => {
   ] as const)('%s asks for the day summary of the document type', (searchType, over, from, to) => {
     const request = summaryRequest(row, context({ searchType, ...over }));
     expect(request.method).toBe('getSalesSummary');
-    expect(JSON.stringify(request.params)).toBe(JSON.stringify({
-      SearchType: searchType, Location: 'HQ', Company: 'CONN', dbConnection: 'DB', SalesType: 'Cash Sales', SalesPerson: 'SP1', DateFrom: from, DateTo: to,
-    }));
+    expect(JSON.stringify(request.params)).toBe(
+      JSON.stringify({
+        SearchType: searchType,
+        Location: 'HQ',
+        Company: 'CONN',
+        dbConnection: 'DB',
+        SalesType: 'Cash Sales',
+        SalesPerson: 'SP1',
+        DateFrom: from,
+        DateTo: to,
+      }),
+    );
   });
 
   it.each([
@@ -74,8 +104,16 @@ describe('the summary request of a tapped row', () => {
     const request = summaryRequest(tapped, context({ searchType, ...over }));
     expect(request.method).toBe('getLocationSalesDetail');
     expect(request.params).toEqual({
-      Location: 'HQ', Company: 'CONN', dbConnection: 'DB', Cash: true, Invoice: false, SalesPerson: 'SP1', User: 'u1',
-      QueryType: searchType, DateFrom: '2026-12-01', DateTo: to,
+      Location: 'HQ',
+      Company: 'CONN',
+      dbConnection: 'DB',
+      Cash: true,
+      Invoice: false,
+      SalesPerson: 'SP1',
+      User: 'u1',
+      QueryType: searchType,
+      DateFrom: '2026-12-01',
+      DateTo: to,
     });
   });
 });
@@ -96,8 +134,19 @@ describe('the summary line styles', () => {
 });
 
 describe('the lines of the list', () => {
-  const row = (LocationCode: string, DocType: string, Amount: number): LocationSalesRow => ({ Location: `${LocationCode} shop`, LocationCode, DocType, Amount });
-  const answer = [row('DT', 'Cash Sales', 767855.2), row('DT', 'Invoice', 532478.27), row('MALL', 'Cash Sales', 0.1), row('MALL', 'Invoice', 0.2), row('OUT', 'Invoice', -12.5)];
+  const row = (LocationCode: string, DocType: string, Amount: number): LocationSalesRow => ({
+    Location: `${LocationCode} shop`,
+    LocationCode,
+    DocType,
+    Amount,
+  });
+  const answer = [
+    row('DT', 'Cash Sales', 767855.2),
+    row('DT', 'Invoice', 532478.27),
+    row('MALL', 'Cash Sales', 0.1),
+    row('MALL', 'Invoice', 0.2),
+    row('OUT', 'Invoice', -12.5),
+  ];
 
   it('a period shows each location once, with the sum of its document types, in the order of the answer', () => {
     expect(salesLines(answer, 'period')).toEqual([

@@ -1,10 +1,5 @@
 import dayjs from 'dayjs';
-import type {
-  GetLocationSalesDetailParams,
-  GetSalesSummaryParams,
-  LocationSalesRow,
-  SalesSearchType,
-} from '../../../../protocol/data';
+import type { GetLocationSalesDetailParams, GetSalesSummaryParams, LocationSalesRow, SalesSearchType } from '../../../../protocol/data';
 import { dateDiff } from '../../helpers/dateDiff';
 
 export const SEARCH_TYPES: readonly { code: SalesSearchType; name: string }[] = [
@@ -80,8 +75,7 @@ export interface SummaryContext {
 }
 
 export type SummaryRequest =
-  | { method: 'getSalesSummary'; params: GetSalesSummaryParams }
-  | { method: 'getLocationSalesDetail'; params: GetLocationSalesDetailParams };
+  { method: 'getSalesSummary'; params: GetSalesSummaryParams } | { method: 'getLocationSalesDetail'; params: GetLocationSalesDetailParams };
 
 /** One day asks for the day's summary of one document type; a period (or a summed line) for the location's summary. */
 export function summaryRequest(row: LocationSalesRow, c: SummaryContext): SummaryRequest {
@@ -89,9 +83,17 @@ export function summaryRequest(row: LocationSalesRow, c: SummaryContext): Summar
   // a line that sums several document types (the period layout) has no type of its own to ask a day summary
   // of, so it asks for the location's summary over the ticked types, as the periods do
   const typed = row.DocType !== '';
-  const oneDay = typed && (c.searchType === 'Today' || c.searchType === 'Yesterday' || (c.searchType === 'Custom' && spanOf(c.dateFrom, c.dateTo) < 1));
+  const oneDay =
+    typed && (c.searchType === 'Today' || c.searchType === 'Yesterday' || (c.searchType === 'Custom' && spanOf(c.dateFrom, c.dateTo) < 1));
   if (oneDay) {
-    const day = c.searchType === 'Custom' ? undefined : isoDay(dayjs(c.now).subtract(c.searchType === 'Yesterday' ? 1 : 0, 'day').toDate());
+    const day =
+      c.searchType === 'Custom'
+        ? undefined
+        : isoDay(
+            dayjs(c.now)
+              .subtract(c.searchType === 'Yesterday' ? 1 : 0, 'day')
+              .toDate(),
+          );
     return {
       method: 'getSalesSummary',
       params: {

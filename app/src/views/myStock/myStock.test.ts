@@ -10,7 +10,7 @@ const suite = installationSuite();
 /** The whole list straight from the service, each batch asked for from the last Index received. */
 async function everyIndex(phone: SignedInPhone, SearchValue: string): Promise<number[]> {
   const all: number[] = [];
-  for (let StartIndex = 0; ; ) {
+  for (let StartIndex = 0; ;) {
     const answer = await getStockListByBatch(
       { SearchValue, dbConnection: phone.session.dbString, Company: phone.session.company, User: phone.session.loginUser, StartIndex },
       { address: phone.session.baseUriRO, deps: { ui: phone.ui, session: phone.session } },
@@ -31,7 +31,13 @@ describe('myStock', () => {
     vm.viewShown();
     const rows = await readWholeList(vm.dStock!);
     const calls = dataCalls(enquiry.proxy, 'getStockListByBatch');
-    expect(calls[0].params).toEqual({ SearchValue: 'A*', dbConnection: enquiry.phone.session.dbString, Company: enquiry.phone.session.company, User: 'demo', StartIndex: 0 });
+    expect(calls[0].params).toEqual({
+      SearchValue: 'A*',
+      dbConnection: enquiry.phone.session.dbString,
+      Company: enquiry.phone.session.company,
+      User: 'demo',
+      StartIndex: 0,
+    });
     expect(Object.keys(calls[0].params)).toEqual(['SearchValue', 'dbConnection', 'Company', 'User', 'StartIndex']);
     expect(rows.length).toBeGreaterThan(50);
     const indexes = rows.map((row) => row.Index);
@@ -58,7 +64,11 @@ describe('myStock', () => {
     await vm.dStock!.load();
     vm.mySearchEnter();
     await vm.dStock!.load();
-    expect(dataCalls(enquiry.proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([['K', 0], ['K*', 0], ['K*', 0]]);
+    expect(dataCalls(enquiry.proxy, 'getStockListByBatch').map((c) => [c.params.SearchValue, c.params.StartIndex])).toEqual([
+      ['K', 0],
+      ['K*', 0],
+      ['K*', 0],
+    ]);
   });
 
   it('shows the balances by location from the quantity cell and opens the detail from the rest of the row', async () => {
@@ -69,14 +79,25 @@ describe('myStock', () => {
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
     expect(vm.showLocationBalance).toBe(true);
     expect(vm.dLocationBalance.length).toBeGreaterThan(0);
-    expect(dataCalls(enquiry.proxy, 'getStockLocationBalance')[0].params).toEqual({ StockID: row.Code, UOM: row.UOM, Company: enquiry.phone.session.company, dbConnection: enquiry.phone.session.dbString, User: 'demo' });
+    expect(dataCalls(enquiry.proxy, 'getStockLocationBalance')[0].params).toEqual({
+      StockID: row.Code,
+      UOM: row.UOM,
+      Company: enquiry.phone.session.company,
+      dbConnection: enquiry.phone.session.dbString,
+      User: 'demo',
+    });
     expect(enquiry.phone.nav.calls).toEqual([]);
 
     await vm.myRowClick({ rowType: 'group', column: { dataField: 'Desc1' } });
     expect(enquiry.phone.nav.calls).toEqual([]);
 
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
-    expect(dataCalls(enquiry.proxy, 'getStockDetail')[0].params).toEqual({ dbConnection: enquiry.phone.session.dbString, CompanyID: enquiry.phone.session.company, StockID: row.Code, UOMID: row.UOM });
+    expect(dataCalls(enquiry.proxy, 'getStockDetail')[0].params).toEqual({
+      dbConnection: enquiry.phone.session.dbString,
+      CompanyID: enquiry.phone.session.company,
+      StockID: row.Code,
+      UOMID: row.UOM,
+    });
     const [call] = enquiry.phone.nav.calls.splice(0);
     expect(call.view).toBe('myStockDetail');
     expect(call.params).toMatchObject({ pCode: row.Code, pDesc1: row.Desc1, pUOM: row.UOM });
@@ -140,7 +161,8 @@ describe('myStock', () => {
     const vm = myStock({}, enquiry.phone.deps);
     vm.viewShown();
     const [row] = await vm.dStock!.load();
-    enquiry.fault = (method) => (method === 'getStockDetail' ? { body: { version: '1.1', error: { code: 'forbidden', message: 'no' } } } : undefined);
+    enquiry.fault = (method) =>
+      method === 'getStockDetail' ? { body: { version: '1.1', error: { code: 'forbidden', message: 'no' } } } : undefined;
     try {
       await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'Desc1' } });
     } finally {

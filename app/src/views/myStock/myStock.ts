@@ -22,7 +22,10 @@ export function stockTapAction(event: GridTap): 'balance' | 'detail' | 'none' {
 }
 
 /** The navigation parameters of the detail screen, all texts. */
-export function stockDetailParams(row: Pick<StockRow, 'Code' | 'Desc1' | 'UOM'>, detail: Partial<StockDetailResult>): Record<string, string> {
+export function stockDetailParams(
+  row: Pick<StockRow, 'Code' | 'Desc1' | 'UOM'>,
+  detail: Partial<StockDetailResult>,
+): Record<string, string> {
   const params: Record<string, string> = {
     pCode: textOf(row.Code),
     pDesc1: textOf(row.Desc1),
@@ -63,13 +66,23 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
     const SearchValue = stockSearchValue(searchValue, mode);
     return listBatches<StockRow>(
       data,
-      (calls, StartIndex) => calls.getStockListByBatch({ SearchValue, dbConnection: session.dbString, Company: session.company, User: session.loginUser, StartIndex }),
+      (calls, StartIndex) =>
+        calls.getStockListByBatch({
+          SearchValue,
+          dbConnection: session.dbString,
+          Company: session.company,
+          User: session.loginUser,
+          StartIndex,
+        }),
       { pageSize: STOCK_PAGE_SIZE },
     );
   }
 
   const vm: MyStockViewModel = reactive({
-    ...listScreen(() => vm, (mode) => vm.loadStockData(mode)),
+    ...listScreen(
+      () => vm,
+      (mode) => vm.loadStockData(mode),
+    ),
     dStock: null as IndexedBatchSource<StockRow> | null,
     dLocationBalance: [] as StockLocationBalanceRow[],
     showLocationBalance: false,
@@ -87,13 +100,24 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
       else if (action === 'detail') await vm.viewStockDetail(row);
     },
     async viewLocationBalance(row: StockRow) {
-      const answer = await data.getStockLocationBalance({ StockID: row.Code, UOM: row.UOM, Company: session.company, dbConnection: session.dbString, User: session.loginUser });
+      const answer = await data.getStockLocationBalance({
+        StockID: row.Code,
+        UOM: row.UOM,
+        Company: session.company,
+        dbConnection: session.dbString,
+        User: session.loginUser,
+      });
       if (!answer.ok) return;
       vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
       vm.showLocationBalance = true;
     },
     async viewStockDetail(row: StockRow) {
-      const answer = await data.getStockDetail({ dbConnection: session.dbString, CompanyID: session.company, StockID: row.Code, UOMID: row.UOM });
+      const answer = await data.getStockDetail({
+        dbConnection: session.dbString,
+        CompanyID: session.company,
+        StockID: row.Code,
+        UOMID: row.UOM,
+      });
       // a refused or empty answer has no item to show: stay on the list
       if (!answer.ok || !answer.data || typeof answer.data !== 'object') return;
       await nav.navigate('myStockDetail', stockDetailParams(row, answer.data));

@@ -26,7 +26,13 @@ describe('myStockDetail', () => {
       expect(vm.prices[0].value).toBe(amount(n('pCost')));
       expect(vm.stockPicture).toBe(params.pStockPicture);
       expect(vm.dLocationBalance.length).toBeGreaterThan(0);
-      expect(dataCalls(proxy, 'getStockLocationBalance').at(-1)?.params).toEqual({ StockID: row.Code, UOM: row.UOM, Company: phone.session.company, dbConnection: phone.session.dbString, User: 'demo' });
+      expect(dataCalls(proxy, 'getStockLocationBalance').at(-1)?.params).toEqual({
+        StockID: row.Code,
+        UOM: row.UOM,
+        Company: phone.session.company,
+        dbConnection: phone.session.dbString,
+        User: 'demo',
+      });
     } finally {
       await proxy.close();
     }
@@ -35,7 +41,10 @@ describe('myStockDetail', () => {
   it('hides cost from an ordinary user without "Inventory-Cost", and shows the placeholder without a picture', async () => {
     const phone = await signedInPhone(suite.installation, 'sales1', 'sales1');
     expect(phone.session.adminUser).toBe('N');
-    const vm = myStockDetail({ pCode: 'X', pUOM: 'UNIT', pPrice1: '12.5', pCost: '9', pBaseUOM: 'UNIT', pBalanceQty: '10', pPOQty: '5', pSOQty: '3' }, phone.deps);
+    const vm = myStockDetail(
+      { pCode: 'X', pUOM: 'UNIT', pPrice1: '12.5', pCost: '9', pBaseUOM: 'UNIT', pBalanceQty: '10', pPOQty: '5', pSOQty: '3' },
+      phone.deps,
+    );
     await vm.loaded;
     expect(vm.showCost).toBe(false);
     expect(vm.prices.map((price) => price.label)).toEqual(['Price 1', 'Price 2', 'Price 3', 'Price 4', 'Price 5']);

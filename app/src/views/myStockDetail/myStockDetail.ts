@@ -80,7 +80,13 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
       vm.showPicture = true;
     },
     async loadLocationBalanceData() {
-      const answer = await data.getStockLocationBalance({ StockID: text('pCode'), UOM: text('pUOM'), Company: session.company, dbConnection: session.dbString, User: session.loginUser });
+      const answer = await data.getStockLocationBalance({
+        StockID: text('pCode'),
+        UOM: text('pUOM'),
+        Company: session.company,
+        dbConnection: session.dbString,
+        User: session.loginUser,
+      });
       if (answer.ok) vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
     },
   }) as MyStockDetailViewModel;

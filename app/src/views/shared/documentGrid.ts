@@ -7,5 +7,11 @@ export function documentGridSettings(standard: boolean): GridSettings {
     { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '40%' },
   ];
   if (standard) return mergeGridSettings(myStdGridSetting(), { columns });
-  return { showColumnHeaders: true, rowAlternationEnabled: true, height: '98%', scrolling: { mode: 'infinite', showScrollbar: 'always' }, columns };
+  return {
+    showColumnHeaders: true,
+    rowAlternationEnabled: true,
+    height: '98%',
+    scrolling: { mode: 'infinite', showScrollbar: 'always' },
+    columns,
+  };
 }

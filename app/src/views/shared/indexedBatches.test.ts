@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { readWholeList } from '../../testing/batches';
 import { createIndexedBatchSource, freshRows, nextStartIndex, type BatchFetch } from './indexedBatches';
 
-interface Row { Index: number; Code: string }
+interface Row {
+  Index: number;
+  Code: string;
+}
 
 /** A service by the batch contract: the rows whose Index follows StartIndex, 50 at a time, Index from 1. */
 function service(total: number, size = 50) {

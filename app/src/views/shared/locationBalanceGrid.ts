@@ -10,5 +10,8 @@ export function locationBalanceGridSettings(withSearch: boolean): GridSettings {
       { dataField: 'BalanceQty', caption: 'Qty', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '35%' },
     ],
   };
-  return mergeGridSettings(withSearch ? myStdGridSetting() : { scrolling: { mode: 'infinite', showScrollbar: 'always' }, height: '98%' }, own);
+  return mergeGridSettings(
+    withSearch ? myStdGridSetting() : { scrolling: { mode: 'infinite', showScrollbar: 'always' }, height: '98%' },
+    own,
+  );
 }

@@ -24,7 +24,11 @@ async function demoPhone(): Promise<SignedInPhone> {
   const phone = await signedInPhone(suite.installation);
   const branches = ['HQ', 'NTH', 'STH', 'EST'].map((LocationCode) => ({ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD', LocationCode }));
   await phone.account.postDefaultCompanyBranchAccess({
-    Code: 'demo', CompanyCode: 'ALDER', UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' }, ...branches], LoginUser: 'demo', APIKey: phone.session.userKey,
+    Code: 'demo',
+    CompanyCode: 'ALDER',
+    UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' }, ...branches],
+    LoginUser: 'demo',
+    APIKey: phone.session.userKey,
   });
   await getCompanyBranchAccess(phone);
   return phone;
@@ -45,14 +49,15 @@ const tick = (vm: ReturnType<typeof picker>['vm'], texts: string[]) => {
   for (const node of vm.dPopupBranchSource) node.Selected = texts.includes(node.text);
 };
 
-
 describe('opening the picker', () => {
   it('lists each company once and shows the default connection with its chosen branches', async () => {
     const phone = await demoPhone();
     const { vm } = picker(phone);
     expect(vm.showConnection).toBe(true);
     expect(vm.selectedCompany).toBe('ALDER');
-    expect(vm.dPopupCompanySource.map((c) => c.CompanyCode)).toEqual([...new Set(phone.session.userCompanyAccess.map((r) => r.CompanyCode))]);
+    expect(vm.dPopupCompanySource.map((c) => c.CompanyCode)).toEqual([
+      ...new Set(phone.session.userCompanyAccess.map((r) => r.CompanyCode)),
+    ]);
     expect(vm.dPopupBranchSource.map((n) => [n.id, n.parentId, n.text, n.Selected])).toEqual([
       [1, 0, 'Alder Trading', true],
       [100, 1, 'HQ - Head Office', true],
@@ -73,7 +78,10 @@ describe('opening the picker', () => {
     const { vm, refreshes } = picker(phone);
     expect([vm.selectedCompany, vm.dPopupBranchSource]).toEqual(['', []]);
     vm.myCompanyValueChange({ value: 'ALDER' });
-    expect(vm.dPopupBranchSource.filter((n) => n.parentId === 0).map((n) => [n.text, n.Selected])).toEqual([['Alder Trading', false], ['Alder Wholesale', false]]);
+    expect(vm.dPopupBranchSource.filter((n) => n.parentId === 0).map((n) => [n.text, n.Selected])).toEqual([
+      ['Alder Trading', false],
+      ['Alder Wholesale', false],
+    ]);
     vm.myCompanyValueChange({ value: null });
     expect(vm.dPopupBranchSource).toHaveLength(8);
     await vm.myPopupHidden();
@@ -85,7 +93,11 @@ describe('checking the choice', () => {
   it.each([
     ['nothing', [], 'No Company Selected !'],
     ['only branches', ['HQ - Head Office'], 'No Company Selected !'],
-    ['every node (select all)', ['Alder Trading', 'HQ - Head Office', 'Alder Wholesale', 'WH1 - Central Warehouse'], 'Please select only 1 Company for connection !'],
+    [
+      'every node (select all)',
+      ['Alder Trading', 'HQ - Head Office', 'Alder Wholesale', 'WH1 - Central Warehouse'],
+      'Please select only 1 Company for connection !',
+    ],
   ])('refuses %s ticked, sends nothing and keeps the popup open', async (_case, ticks, message) => {
     const phone = await demoPhone();
     const account = await suite.proxy(suite.installation.baseUri);
@@ -121,11 +133,18 @@ describe('connecting', () => {
 
     const save = account.seen.find((r) => r.method === 'POST')!;
     expect(save.url).toBe('/korvelUser/postDefaultCompanyBranchAccess');
-    expect(save.body).toBe(JSON.stringify({
-      Code: 'demo', CompanyCode: 'ALDER',
-      UserConnection: [{ CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS' }, { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS', LocationCode: 'WH2' }],
-      LoginUser: 'demo', APIKey: phone.session.userKey,
-    }));
+    expect(save.body).toBe(
+      JSON.stringify({
+        Code: 'demo',
+        CompanyCode: 'ALDER',
+        UserConnection: [
+          { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS' },
+          { CompanyCode: 'ALDER', ConnectionCode: 'ALDERWHS', LocationCode: 'WH2' },
+        ],
+        LoginUser: 'demo',
+        APIKey: phone.session.userKey,
+      }),
+    );
     expect(data.seen).toHaveLength(1);
     expect(JSON.parse(data.seen[0].body)).toEqual({
       version: '1.1',
@@ -133,16 +152,31 @@ describe('connecting', () => {
       params: {
         dbConnection: whs.DBString,
         Company: 'ALDERWHS',
-        CompanyBranch: [{ CompanyCode: 'ALDERWHS', Type: 'C', User: 'demo' }, { CompanyCode: 'ALDERWHS', LocationCode: 'WH2', Type: 'L', User: 'demo' }],
+        CompanyBranch: [
+          { CompanyCode: 'ALDERWHS', Type: 'C', User: 'demo' },
+          { CompanyCode: 'ALDERWHS', LocationCode: 'WH2', Type: 'L', User: 'demo' },
+        ],
       },
     });
     const { defaultCompany, defaultConnection, company, baseUriRO, dbString } = phone.session;
     expect({ defaultCompany, defaultConnection, company, baseUriRO, dbString }).toEqual({
-      defaultCompany: 'ALDER', defaultConnection: 'ALDERWHS', company: 'ALDERWHS', baseUriRO: data.url, dbString: whs.DBString,
+      defaultCompany: 'ALDER',
+      defaultConnection: 'ALDERWHS',
+      company: 'ALDERWHS',
+      baseUriRO: data.url,
+      dbString: whs.DBString,
     });
-    expect(phone.session.userBranchAccess.map((r) => `${r.ConnectionCode}/${r.LocationCode}:${r.Selected}`).filter((t) => t.startsWith('ALDER'))).toEqual([
-      'ALDERTRD/:false', 'ALDERTRD/HQ:true', 'ALDERTRD/NTH:true', 'ALDERTRD/STH:true', 'ALDERTRD/EST:true',
-      'ALDERWHS/:false', 'ALDERWHS/WH1:false', 'ALDERWHS/WH2:true',
+    expect(
+      phone.session.userBranchAccess.map((r) => `${r.ConnectionCode}/${r.LocationCode}:${r.Selected}`).filter((t) => t.startsWith('ALDER')),
+    ).toEqual([
+      'ALDERTRD/:false',
+      'ALDERTRD/HQ:true',
+      'ALDERTRD/NTH:true',
+      'ALDERTRD/STH:true',
+      'ALDERTRD/EST:true',
+      'ALDERWHS/:false',
+      'ALDERWHS/WH1:false',
+      'ALDERWHS/WH2:true',
     ]);
     expect(vm.showConnection).toBe(false);
 
@@ -154,7 +188,9 @@ describe('connecting', () => {
     // the account service returns the choice as the default from now on
     const defaults = await phone.account.defaultSetting('ALDER', 'demo', phone.session.userKey);
     expect(defaults.ok && defaults.data?.map((row) => [row.Name, row.LocationCode])).toEqual([
-      ['DefaultConnection', 'ALDERWHS'], ['DefaultCompany', 'ALDER'], ['DefaultBranch', 'WH2'],
+      ['DefaultConnection', 'ALDERWHS'],
+      ['DefaultCompany', 'ALDER'],
+      ['DefaultBranch', 'WH2'],
     ]);
   });
 
@@ -211,7 +247,11 @@ describe('connecting', () => {
     const { vm, refreshes } = picker(phone);
     tick(vm, ['Alder Wholesale']);
     await vm.myConnectionDefault();
-    expect([vm.showConnection, phone.session.baseUriRO.endsWith('/data/'), phone.ui.toasts.map((t) => t.message)]).toEqual([true, true, [CONNECT_FAILED]]);
+    expect([vm.showConnection, phone.session.baseUriRO.endsWith('/data/'), phone.ui.toasts.map((t) => t.message)]).toEqual([
+      true,
+      true,
+      [CONNECT_FAILED],
+    ]);
     // closing it tries once more and reloads the host on the connection it had
     await vm.myPopupHidden();
     expect([refreshes, phone.ui.toasts.map((t) => t.message)]).toEqual([['ALDERTRD'], [CONNECT_FAILED, CONNECT_FAILED]]);
@@ -227,16 +267,23 @@ describe('connecting', () => {
     const { vm } = picker(phone);
     tick(vm, ['Alder Wholesale']);
     await vm.myConnectionDefault();
-    expect([phone.ui.toasts.map((t) => t.message), data.seen.length, vm.showConnection, phone.session.defaultConnection]).toEqual([toasts, 0, true, 'ALDERTRD']);
+    expect([phone.ui.toasts.map((t) => t.message), data.seen.length, vm.showConnection, phone.session.defaultConnection]).toEqual([
+      toasts,
+      0,
+      true,
+      'ALDERTRD',
+    ]);
   });
 });
 
 describe('the host helper', () => {
-  it('opens a new picker on each command, replacing the old one, with the host\'s refresh', async () => {
+  it("opens a new picker on each command, replacing the old one, with the host's refresh", async () => {
     const phone = await demoPhone();
     phone.session.defaultCompany = '';
     let reloads = 0;
-    const host = usePicker(() => { reloads += 1; }, phone);
+    const host = usePicker(() => {
+      reloads += 1;
+    }, phone);
     const command = pickerCommand(host);
     expect([command.icon, host.connectionPopup]).toEqual(['mySelectConnection', null]);
     command.onClick();

@@ -16,13 +16,30 @@ import {
 } from './tree';
 
 const branch = (CompanyCode: string, ConnectionCode: string, LocationCode: string, Name: string, Selected = false): BranchAccessRow => ({
-  CompanyCode, ConnectionCode, LocationCode, Name, Selected,
+  CompanyCode,
+  ConnectionCode,
+  LocationCode,
+  Name,
+  Selected,
 });
 
 const access = (CompanyCode: string, ConnectionCode: string): CompanyAccessRow => ({
-  CompanyGroup: 'G', CompanyCode, ConnectionCode, Name: ConnectionCode, IsActive: true, WebAddress: `http://127.0.0.1/${ConnectionCode}/`,
-  DBString: `db-${ConnectionCode}`, DataSource: '', Database: '', UserID: '', Password: '', ROVersion: '', DBVersion: '', LastUpdate: '',
-  LocationCode: '', Selected: true,
+  CompanyGroup: 'G',
+  CompanyCode,
+  ConnectionCode,
+  Name: ConnectionCode,
+  IsActive: true,
+  WebAddress: `http://127.0.0.1/${ConnectionCode}/`,
+  DBString: `db-${ConnectionCode}`,
+  DataSource: '',
+  Database: '',
+  UserID: '',
+  Password: '',
+  ROVersion: '',
+  DBVersion: '',
+  LastUpdate: '',
+  LocationCode: '',
+  Selected: true,
 });
 
 // two companies; ACME has two connections with branches, listed with a foreign row in between
@@ -108,13 +125,18 @@ describe('checking the choice', () => {
     ]);
   });
 
-  it('marks the chosen connection\'s branches and leaves other connections alone', () => {
+  it("marks the chosen connection's branches and leaves other connections alone", () => {
     const rows = branches();
     const result = checkChoice(tree([1, 101]), companies, 'u1');
     if (!result.ok) throw new Error('expected a valid choice');
     markChosenBranches(rows, result.row, result.locations);
     expect(rows.map((r) => `${r.ConnectionCode}/${r.LocationCode}:${r.Selected}`)).toEqual([
-      'NORTH/:false', 'NORTH/HQ:false', 'ZED/:false', 'SOUTH/:false', 'NORTH/WH:true', 'SOUTH/S1:true',
+      'NORTH/:false',
+      'NORTH/HQ:false',
+      'ZED/:false',
+      'SOUTH/:false',
+      'NORTH/WH:true',
+      'SOUTH/S1:true',
     ]);
   });
 });

@@ -79,9 +79,7 @@ export function buildTree(
   return nodes;
 }
 
-export type ChoiceCheck =
-  | { ok: true; row: CompanyAccessRow; locations: ChosenLocation[] }
-  | { ok: false; message: string };
+export type ChoiceCheck = { ok: true; row: CompanyAccessRow; locations: ChosenLocation[] } | { ok: false; message: string };
 
 export const NO_COMPANY = 'No Company Selected !';
 export const ONLY_ONE_COMPANY = 'Please select only 1 Company for connection !';
@@ -98,7 +96,13 @@ export function checkChoice(nodes: readonly TreeNode[], access: readonly Company
   for (const node of nodes) {
     if (!node.Selected || isConnectionNode(node)) continue;
     if (node.ConnectionCode !== row.ConnectionCode || node.CompanyCode !== row.CompanyCode) continue;
-    locations.push({ CompanyCode: node.CompanyCode, ConnectionCode: node.ConnectionCode, LocationCode: node.LocationCode, Type: 'L', User: user });
+    locations.push({
+      CompanyCode: node.CompanyCode,
+      ConnectionCode: node.ConnectionCode,
+      LocationCode: node.LocationCode,
+      Type: 'L',
+      User: user,
+    });
   }
   return { ok: true, row, locations };
 }
