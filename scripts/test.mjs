@@ -1,4 +1,4 @@
-// Runs every check in order: type checks, unit and integration tests, the build, browser tests.
+// Runs every check in order: type checks, lint and format, unit and integration tests, the build, browser tests.
 // Ends with one closing line that sums the runners' counts.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -45,7 +45,13 @@ function vitest(project) {
   }
 }
 
-run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+// a check that does not pass counts as one failure in the closing line, so the line alone tells
+const checks = [
+  ['type check', 'vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'eslint', ['.', '--max-warnings', '0']],
+  ['format', 'prettier', ['--check', '--log-level', 'warn', '.']],
+];
+for (const [title, tool, args] of checks) if (!run(title, bin(tool), args)) failed += 1;
 vitest('node');
 vitest('dom');
 if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) vitest('e2e');
