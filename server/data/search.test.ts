@@ -6,7 +6,7 @@ import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ENGINES, scratchDatabase, type Scratch } from '../db/accounting/accounting.fixture.js';
-import { anywhereIndexes, dropAnywhereIndexes } from '../db/accounting/migrationsAnywhere.js';
+import * as anywhereIndexes from '../db/accounting/migrations/0006_anywhere_indexes.js';
 import type { ServiceContext } from './serviceContext.js';
 import { getCustomerListByBatch } from './methods/cards.js';
 import { getStockListByBatch } from './methods/stock.js';
@@ -291,7 +291,7 @@ describe.each(ENGINES.flatMap((engine) => (['trigram', 'scan'] as Way[]).map((wa
     beforeAll(async () => {
       scratch = await scratchDatabase(engine);
       db = scratch.db;
-      await dropAnywhereIndexes(db);
+      await anywhereIndexes.dropAnywhereIndexes(db);
       const half = Math.floor(CARD_NAMES.length / 2);
       await insertRows(0, half);
       // the trigram indexes come to a database holding rows, and follow the rows written after
@@ -456,7 +456,7 @@ describe.each(ENGINES)('a database on %s migrated while open', (engine) => {
     const scratch = await scratchDatabase(engine);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      await dropAnywhereIndexes(scratch.db);
+      await anywhereIndexes.dropAnywhereIndexes(scratch.db);
       expect(await hasTrigramIndex(scratch.db, 'card')).toBe(false);
       expect(await hasTrigramIndex(scratch.db, 'card')).toBe(false);
       expect(warn).toHaveBeenCalledTimes(1);

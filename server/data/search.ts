@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { POSTGRES_TRIGRAM_INDEXES, SQLITE_TRIGRAM_TABLES } from '../db/accounting/migrationsAnywhere.js';
+import { POSTGRES_TRIGRAM_INDEXES, SQLITE_TRIGRAM_TABLES } from '../db/accounting/migrations/0006_anywhere_indexes.js';
 import { isPostgres, searchKey } from '../db/accounting/searchKey.js';
 import { INT_MAX } from '../../protocol/data.js';
 

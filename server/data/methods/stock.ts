@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { STOCK_ITEM_SEARCHED } from '../../db/accounting/migrationsAnywhere.js';
+import { STOCK_ITEM_SEARCHED } from '../../db/accounting/migrations/0006_anywhere_indexes.js';
 import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type {
