@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { branchAccessList, companyAccessList, loadRequester, mayAdminister } from './access.service.js';
 import { companyEnquiry, companyList, companyUsers, deleteRecord, rightCatalogue, userRights } from './admin.service.js';
-import { defaultSettingRows } from './defaults.service.js';
+import { defaultSettingRows, defaultsScope } from './defaults.service.js';
 import { fault, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
 import { checkSession, requireSession, sessionOwner } from './session.service.js';
@@ -78,7 +78,7 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
 
     defaultSetting: async (query) => {
       const user = await requireSession(db, config, query.userCode, query.APIKey);
-      return defaultSettingRows(db, user.code);
+      return defaultSettingRows(db, user.code, defaultsScope(config, user, query.APIKey).sessionHash);
     },
 
     // administration: each checks what the asking user may see or do

@@ -103,6 +103,27 @@ export interface SessionTable {
   last_seen_at: number;
 }
 
+/** A demo session that has written its defaults once: from then on it reads only its own copy. */
+export interface SessionDefaultCopyTable {
+  key_hash: string;
+}
+
+export interface SessionDefaultTable {
+  key_hash: string;
+  group_name: string;
+  type: string;
+  value: string;
+  position: number;
+}
+
+export interface SessionDefaultLocationTable {
+  key_hash: string;
+  position: number;
+  company_code: string;
+  connection_code: string;
+  location_code: string | null;
+}
+
 export interface PasswordResetTable {
   token_hash: string;
   user_code: string;
@@ -122,5 +143,8 @@ export interface AccountDatabase {
   user_defaults: UserDefaultTable;
   user_default_locations: UserDefaultLocationTable;
   sessions: SessionTable;
+  session_default_copies: SessionDefaultCopyTable;
+  session_defaults: SessionDefaultTable;
+  session_default_locations: SessionDefaultLocationTable;
   password_resets: PasswordResetTable;
 }
