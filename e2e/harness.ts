@@ -21,11 +21,17 @@ export interface Phone {
   page: Page;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /** Chromium's test camera (a moving pattern), allowed without asking */
+  fakeCamera?: boolean;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', ...camera],
   });
 }
 
@@ -121,12 +127,12 @@ export interface PhoneSuite {
 }
 
 /** Starts both before the file's tests and closes them after; call at the top of the file. */
-export function phoneSuite(): PhoneSuite {
+export function phoneSuite(options: BrowserOptions = {}): PhoneSuite {
   let installation: Installation | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     installation = await startInstallation();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   }, 120000);
   afterAll(async () => {
     await browser?.close();

@@ -29,9 +29,29 @@ export const QUERY_KEYS = {
   userLookup: ['userCode', 'password', 'isActive', 'APIKey'],
   accessList: ['type', 'connection', 'userCode', 'APIKey', 'selectedUser'],
   defaultSetting: ['defaultSetting', 'companyCode', 'userCode', 'APIKey'],
+  // administration
+  companyList: ['company', 'userCode', 'APIKey'],
+  companyEnquiry: ['enqiuryType', 'userCode', 'APIKey'],
+  companyUsers: ['userCompany', 'userCode', 'APIKey'],
+  userRights: ['company', 'userCode', 'APIKey', 'userAccessRightUserCode'],
+  rightCatalogue: ['getAll', 'userCode', 'APIKey'],
+  deleteRecord: ['userCode', 'tableName', 'companyCode', 'code', 'APIKey'],
 } as const;
 
 export type QueryEndpoint = keyof typeof QUERY_KEYS;
+
+/** What the Delete request may delete, by its tableName. */
+export const DELETE_TABLES = ['Company', 'Connection', 'User'] as const;
+export type DeleteTable = (typeof DELETE_TABLES)[number];
+
+/** The first element of a Delete answer when the record was deleted; any other means it was kept. */
+export const DELETED = 'S';
+
+/** The company code that asks the access list for the connections of every company. */
+export const EVERY_COMPANY = 'XXXXX';
+
+/** The user groups of the user setup, in the order offered. */
+export const USER_GROUPS = ['Boss', 'SalesPerson', 'StoreManager'] as const;
 
 type QueryProperties<K extends string, F> = { [P in K]: P extends keyof F ? (F[P] extends TSchema ? F[P] : TString) : TString };
 
@@ -46,6 +66,14 @@ export const ACCOUNT_QUERIES = /* @__PURE__ */ schema(() => ({
   userLookup: query(QUERY_KEYS.userLookup, { password: Type.Literal('X'), isActive: Type.Literal('X') }),
   accessList: query(QUERY_KEYS.accessList, { type: Type.Union([Type.Literal('Connection'), Type.Literal('Location')]) }),
   defaultSetting: query(QUERY_KEYS.defaultSetting, { defaultSetting: Type.Literal('Y') }),
+  companyList: query(QUERY_KEYS.companyList, { company: Type.Literal('N') }),
+  companyEnquiry: query(QUERY_KEYS.companyEnquiry, { enqiuryType: Type.Literal('N') }),
+  /** userCompany "": the users of every company */
+  companyUsers: query(QUERY_KEYS.companyUsers, {}),
+  /** userAccessRightUserCode "": a user not saved yet, who holds nothing */
+  userRights: query(QUERY_KEYS.userRights, {}),
+  rightCatalogue: query(QUERY_KEYS.rightCatalogue, { getAll: Type.Literal('Y') }),
+  deleteRecord: query(QUERY_KEYS.deleteRecord, { tableName: Type.Union(DELETE_TABLES.map((name) => Type.Literal(name))) }),
 }));
 
 export type AccountQuery<E extends QueryEndpoint> = Static<(typeof ACCOUNT_QUERIES)[E]>;
@@ -135,6 +163,56 @@ export const BranchAccessRow = /* @__PURE__ */ schema(() =>
   }),
 );
 export type BranchAccessRow = Static<typeof BranchAccessRow>;
+
+/** "0001-01-01T00:00:00": nobody of the company has signed in. */
+export const NEVER_SIGNED_IN = '0001-01-01T00:00:00';
+
+/** One element of the company list. */
+export const CompanyRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Type.String(),
+    Name: Type.String(),
+    CompanyGroup: Type.String(),
+    /** "Y" or "N" */
+    IsActive: Type.String(),
+    /** the company's last sign-in as "YYYY-MM-DDTHH:mm:ss" (UTC), NEVER_SIGNED_IN for none */
+    LastLogin: Type.String(),
+  }),
+);
+export type CompanyRow = Static<typeof CompanyRow>;
+
+/** One element of the company enquiry: a company with one of its connections (connection fields "" for none). */
+export const EnquiryRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    CompanyCode: Type.String(),
+    CompanyName: Type.String(),
+    CompanyGroup: Type.String(),
+    LastLogin: Type.String(),
+    ConnectionCode: Type.String(),
+    ConnectionName: Type.String(),
+    WebAddress: Type.String(),
+    ROID: Type.String(),
+    DBVersion: Type.Number(),
+  }),
+);
+export type EnquiryRow = Static<typeof EnquiryRow>;
+
+/** One element of the company users answer. */
+export const CompanyUserRow = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Type.String(),
+    Name: Type.String(),
+    CompanyCode: Type.String(),
+    CompanyGroup: Type.String(),
+    /** always "": the screens tell user rows by this field's presence; no password is ever answered */
+    NewPassword: Type.String(),
+  }),
+);
+export type CompanyUserRow = Static<typeof CompanyUserRow>;
+
+/** ["S"] when deleted; otherwise a first element other than "S" and the reason the record was kept. */
+export const DeleteAnswer = /* @__PURE__ */ schema(() => Type.Array(Type.String()));
+export type DeleteAnswer = Static<typeof DeleteAnswer>;
 
 /** The answer of every write. */
 export const StatusAnswer = /* @__PURE__ */ schema(() =>
@@ -229,6 +307,106 @@ export const PostDefaultBankBody = /* @__PURE__ */ schema(() =>
 );
 export type PostDefaultBankBody = Static<typeof PostDefaultBankBody>;
 
+// ---- Administration writes
+
+/** A connection's database password: longer than a sign-in password, as the stored-password token fits here. */
+export const DB_PASSWORD_LIMIT = 1000;
+
+/** Text that must be one of a few values; a misfit is refused naming them. */
+const OneOf = <const V extends readonly string[]>(values: V) => Type.Unsafe<V[number]>({ type: 'string', enum: values });
+const Flag = () => OneOf(['Y', 'N']);
+
+/** A new company, or a changed one when the code exists. */
+export const PostNewCompanyBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    Name: Text(),
+    IsActive: Flag(),
+    /** empty, null or absent: no group */
+    CompanyGroup: Type.Optional(Type.Union([Text(), Type.Null()])),
+    userCode: Text(),
+    APIKey: Text(),
+  }),
+);
+export type PostNewCompanyBody = Static<typeof PostNewCompanyBody>;
+
+/** A new connection, or a changed one when the company already has this connection code. */
+export const PostConnectionBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    CompanyCode: Text(),
+    ConnectionCode: Text(),
+    Name: Text(),
+    IsActive: Type.Boolean(),
+    WebAddress: Text(),
+    DataSource: Text(),
+    Database: Text(),
+    UserID: Text(),
+    /** as typed, or the stored-password token the lists answered, which keeps the stored password */
+    Password: Text(DB_PASSWORD_LIMIT),
+    userCode: Text(),
+    APIKey: Text(),
+  }),
+);
+export type PostConnectionBody = Static<typeof PostConnectionBody>;
+
+/**
+ * An entry of UserConnection: a checked connection (dataType "Outlet", its branch field `locationCode`) or a
+ * checked branch (no dataType, its code as `locationcode`). One schema for both, so a misfit names its field;
+ * the service tells them apart by dataType.
+ */
+export const AssignmentEntry = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    id: Type.Optional(Type.Number()),
+    parentId: Type.Optional(Type.Number()),
+    companyCode: Text(),
+    connectionCode: Text(),
+    text: Type.Optional(Text()),
+    dbString: Unread,
+    roServer: Unread,
+    locationCode: Type.Optional(Text()),
+    locationcode: Type.Optional(Text()),
+    selected: Type.Optional(Type.Boolean()),
+    expanded: Type.Optional(Type.Boolean()),
+    dataType: Type.Optional(OneOf(['Outlet'])),
+  }),
+);
+export type AssignmentEntry = Static<typeof AssignmentEntry>;
+
+/** A checked access right, as the catalogue delivered it. */
+export const CheckedRight = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    AccessRightCode: Text(),
+    ID: Type.Optional(Type.Number()),
+    ParentID: Type.Optional(Type.Number()),
+    Text: Type.Optional(Text()),
+    selected: Type.Optional(Type.Boolean()),
+  }),
+);
+export type CheckedRight = Static<typeof CheckedRight>;
+
+export const PostUserDetailBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    Code: Text(),
+    Name: Text(),
+    /** absent while no password was typed: the stored one stays */
+    Password: Type.Optional(Text(PASSWORD_LIMIT)),
+    CompanyCode: Text(),
+    IsActive: Flag(),
+    Email: Text(),
+    ContactNo: Text(),
+    /** "Y": administrator */
+    UserType: Flag(),
+    UserGroup: Type.Optional(OneOf([...USER_GROUPS, ''])),
+    SalesPerson: Text(),
+    UserConnection: Type.Array(AssignmentEntry, { maxItems: 10000 }),
+    UserAccessRight: Type.Array(CheckedRight, { maxItems: 500 }),
+    LoginUser: Text(),
+    APIKey: Text(),
+    EditInsertMode: OneOf(['Insert', 'Edit']),
+  }),
+);
+export type PostUserDetailBody = Static<typeof PostUserDetailBody>;
+
 /** The body schema of each write, by the write's name (POST korvelUser/<name>). */
 export const ACCOUNT_WRITES = /* @__PURE__ */ schema(() => ({
   forgotPassword: ForgotPasswordBody,
@@ -237,6 +415,9 @@ export const ACCOUNT_WRITES = /* @__PURE__ */ schema(() => ({
   postDefaultCompanyBranchAccess: PostDefaultCompanyBranchAccessBody,
   postDefaultWidget: PostDefaultWidgetBody,
   postDefaultBank: PostDefaultBankBody,
+  postNewCompany: PostNewCompanyBody,
+  postConnection: PostConnectionBody,
+  postUserDetail: PostUserDetailBody,
 })) satisfies Record<string, TSchema>;
 
 export type AccountWrites = { [N in keyof typeof ACCOUNT_WRITES]: Static<(typeof ACCOUNT_WRITES)[N]> };

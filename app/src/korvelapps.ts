@@ -15,6 +15,9 @@ const factories = {
   myCustomerDetail: () => import('./views/myCustomerDetail/myCustomerDetail').then((module) => module.myCustomerDetail),
   myCashBook: () => import('./views/myCashBook/myCashBook').then((module) => module.myCashBook),
   myProfitAndLoss: () => import('./views/myProfitAndLoss/myProfitAndLoss').then((module) => module.myProfitAndLoss),
+  myPreference: () => import('./views/myPreference/myPreference').then((module) => module.myPreference),
+  myProfile: () => import('./views/myProfile/myProfile').then((module) => module.myProfile),
+  myChangePassword: () => import('./views/myChangePassword/myChangePassword').then((module) => module.myChangePassword),
   myProductTour: () => import('./views/myProductTour/myProductTour').then((module) => module.myProductTour),
   about: () => import('./views/about/about').then((module) => module.about),
 };

@@ -10,6 +10,7 @@ import './shell/theme.css';
 import { RESOURCE_APPS_LOGO, RESOURCE_USER_PICTURE_DEFAULT } from './assets/resources';
 import { config, loadSettings } from './config';
 import { korvelapps } from './korvelapps';
+import { deviceCamera } from './platform/camera';
 import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge';
 import { ionicUi } from './platform/ionicUi';
 import { deviceLoginMemory } from './platform/store';
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   });
   const data = dataClient({ session, ui, account });
   const shell = createShell({ session, config, ui, nav, account });
-  installDeps({ ui, session, config, nav, account, data, shell, loginMemory: await deviceLoginMemory() });
+  installDeps({ ui, session, config, nav, account, data, shell, loginMemory: await deviceLoginMemory(), camera: deviceCamera() });
 
   // the menu offers a signed-out user only the login and About; an address typed by hand gets no further
   router.beforeEach((to) => {

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
+import { storedPasswordToken } from '../shared/storedPassword.js';
 import {
   branchKey,
   listBranches,
@@ -29,7 +30,7 @@ export async function loadRequester(db: AccountDb, user: UserRow): Promise<Reque
   return { user, rights: (await findUserRights(db, user.code)).map((row) => row.AccessRightCode) };
 }
 
-const isAdministrator = (requester: Requester) => requester.user.user_type === 'Y';
+export const isAdministrator = (requester: Requester) => requester.user.user_type === 'Y';
 
 /** Administrators may administer every company; holders of "User" only their own. */
 export function mayAdminister(requester: Requester, companyCode: string): boolean {
@@ -75,6 +76,18 @@ async function requesterBranches(db: AccountDb, requester: Requester, branches: 
   return byConnection;
 }
 
+/**
+ * Never the stored password itself, not even to an administrator: a token that stands for it, which the
+ * account service knows when the form posts it back and the data service takes for a connection test.
+ */
+function passwordShown(config: AccessConfig, requester: Requester, connection: ConnectionRow, userId: string): string {
+  if (!isAdministrator(requester)) return '';
+  const password = openSecret(connection.password_sealed, config.grantSecret);
+  if (password === '') return '';
+  const target = { dataSource: connection.data_source, database: connection.database_name, userId };
+  return storedPasswordToken(connection.code, target, password, config.grantSecret);
+}
+
 function companyRow(
   config: AccessConfig,
   requester: Requester,
@@ -93,7 +106,7 @@ function companyRow(
     DataSource: connection.data_source,
     Database: connection.database_name,
     UserID: isLocal(connection) ? config.dataDbUser : connection.user_id,
-    Password: isAdministrator(requester) ? openSecret(connection.password_sealed, config.grantSecret) : '',
+    Password: passwordShown(config, requester, connection, isLocal(connection) ? config.dataDbUser : connection.user_id),
     ROVersion: connection.ro_version,
     DBVersion: connection.db_version,
     LastUpdate: connection.last_update,

@@ -5,6 +5,7 @@ import type { AccountError, StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
+import { adminRoutes } from './admin.routes.js';
 import { AccountFault, fault } from './errors.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
@@ -102,5 +103,6 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
 
   await app.register(queryRoutes, { db, config });
   await app.register(writeRoutes, { db, config });
+  await app.register(adminRoutes, { db, config });
   await app.register(resetRoutes, { db });
 }

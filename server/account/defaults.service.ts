@@ -1,12 +1,44 @@
 import type { DefaultSettingRow, PostDefaultBankBody, UserConnectionEntry, UserDefaultRow } from '../../protocol/account.js';
+import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { branchKey, findConnection, userBranchKeys, userConnectionCodes } from './connection.repository.js';
 import { fault } from './errors.js';
-import { lockUser, replaceUserDefaults, type UserRow } from './user.repository.js';
+import { hashKey } from './session.service.js';
+import {
+  findSessionDefaultLocations,
+  hasSessionCopy,
+  replaceSessionDefaultLocations,
+  replaceSessionDefaults,
+} from './sessionDefaults.repository.js';
+import { lockUser, replaceUserDefaults, type DefaultsSelector, type UserRow } from './user.repository.js';
+
+/**
+ * Whose defaults a request reads and writes: the user's own, or, for the shared demo sign-in, those of the
+ * session that asks (the hash of its key), so that no visitor of the demo changes what the next one sees.
+ */
+export interface DefaultsScope {
+  user: UserRow;
+  sessionHash: string | null;
+}
+
+export function defaultsScope(config: Pick<Config, 'demoUserCode'>, user: UserRow, apiKey: string): DefaultsScope {
+  return { user, sessionHash: user.code === config.demoUserCode ? hashKey(apiKey) : null };
+}
+
+function replaceDefaults(db: AccountDb, scope: DefaultsScope, selectors: DefaultsSelector[], rows: UserDefaultRow[]): Promise<void> {
+  return scope.sessionHash === null
+    ? replaceUserDefaults(db, scope.user.code, selectors, rows)
+    : replaceSessionDefaults(db, scope.user.code, scope.sessionHash, selectors, rows);
+}
+
+async function defaultLocations(db: AccountDb, userCode: string, sessionHash: string | null) {
+  if (sessionHash !== null && (await hasSessionCopy(db, sessionHash))) return findSessionDefaultLocations(db, sessionHash);
+  return db.selectFrom('user_default_locations').selectAll().where('user_code', '=', userCode).orderBy('position').execute();
+}
 
 /** The default connection and company first, then the default branches (their Name fixed, so no branch name can pose as the first two). */
-export async function defaultSettingRows(db: AccountDb, userCode: string): Promise<DefaultSettingRow[]> {
-  const rows = await db.selectFrom('user_default_locations').selectAll().where('user_code', '=', userCode).orderBy('position').execute();
+export async function defaultSettingRows(db: AccountDb, userCode: string, sessionHash: string | null = null): Promise<DefaultSettingRow[]> {
+  const rows = await defaultLocations(db, userCode, sessionHash);
   const chosen = rows.find((row) => row.location_code === null);
   if (!chosen) return [];
   return [
@@ -19,7 +51,8 @@ export async function defaultSettingRows(db: AccountDb, userCode: string): Promi
 }
 
 /** Stores the picker's choice. Only a connection and branches the user may open are accepted; a refusal changes nothing. */
-export async function saveDefaultConnection(db: AccountDb, user: UserRow, choice: UserConnectionEntry[]): Promise<void> {
+export async function saveDefaultConnection(db: AccountDb, scope: DefaultsScope, choice: UserConnectionEntry[]): Promise<void> {
+  const { user } = scope;
   const entries = choice.map((entry) => ({
     CompanyCode: entry.CompanyCode,
     ConnectionCode: entry.ConnectionCode,
@@ -44,6 +77,15 @@ export async function saveDefaultConnection(db: AccountDb, user: UserRow, choice
     first,
     ...branches.filter((branch, index) => branches.findIndex((other) => other.LocationCode === branch.LocationCode) === index),
   ];
+  if (scope.sessionHash !== null) {
+    const entries = unique.map((entry) => ({
+      company_code: entry.CompanyCode,
+      connection_code: entry.ConnectionCode,
+      location_code: entry.LocationCode,
+    }));
+    await replaceSessionDefaultLocations(db, user.code, scope.sessionHash, entries);
+    return;
+  }
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, user.code);
     await trx.deleteFrom('user_default_locations').where('user_code', '=', user.code).execute();
@@ -63,22 +105,22 @@ export async function saveDefaultConnection(db: AccountDb, user: UserRow, choice
 }
 
 /** The chosen widgets replace the user's default widgets, in the order sent. */
-export async function saveDefaultWidgets(db: AccountDb, user: UserRow, values: string[]): Promise<void> {
+export async function saveDefaultWidgets(db: AccountDb, scope: DefaultsScope, values: string[]): Promise<void> {
   const rows: UserDefaultRow[] = [...new Set(values)].map((Value) => ({ Group: 'Widget', Type: '', Value }));
-  await replaceUserDefaults(db, user.code, [{ group: 'Widget' }], rows);
+  await replaceDefaults(db, scope, [{ group: 'Widget' }], rows);
 }
 
 /** The three favourite banks and the product-tour switch; the switch comes back as the text "true" or "false". */
 export async function saveDefaultBanks(
   db: AccountDb,
-  user: UserRow,
+  scope: DefaultsScope,
   choice: Pick<PostDefaultBankBody, 'Bank1' | 'Bank2' | 'Bank3' | 'ShowProductTour'>,
 ): Promise<void> {
   const banks = (['Bank1', 'Bank2', 'Bank3'] as const).map((Type) => ({ Group: 'Bank', Type, Value: choice[Type] }));
   const tour = choice.ShowProductTour;
-  await replaceUserDefaults(
+  await replaceDefaults(
     db,
-    user.code,
+    scope,
     [{ group: 'Bank' }, { group: 'Setting', types: ['ShowProductTour'] }],
     [...banks, { Group: 'Setting', Type: 'ShowProductTour', Value: String(tour) }],
   );

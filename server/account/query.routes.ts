@@ -3,7 +3,8 @@ import { ACCOUNT_QUERIES, type AccountQuery, type QueryEndpoint } from '../../pr
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { branchAccessList, companyAccessList, loadRequester, mayAdminister } from './access.service.js';
-import { defaultSettingRows } from './defaults.service.js';
+import { companyEnquiry, companyList, companyUsers, deleteRecord, rightCatalogue, userRights } from './admin.service.js';
+import { defaultSettingRows, defaultsScope } from './defaults.service.js';
 import { fault, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
 import { checkSession, requireSession, sessionOwner } from './session.service.js';
@@ -21,6 +22,12 @@ const WRONG_VALUE: Record<QueryEndpoint, RefusalName> = {
   userLookup: 'lookupNotMarked',
   accessList: 'accessListType',
   defaultSetting: 'defaultSettingNotAsked',
+  companyList: 'companyListNotAsked',
+  companyEnquiry: 'enquiryNotAsked',
+  companyUsers: 'notUnderstood',
+  userRights: 'notUnderstood',
+  rightCatalogue: 'catalogueNotAsked',
+  deleteRecord: 'deleteTableName',
 };
 
 const misfitOf = Object.fromEntries(Object.entries(ACCOUNT_QUERIES).map(([endpoint, schema]) => [endpoint, checker(schema)])) as Record<
@@ -35,6 +42,9 @@ const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
 export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
+
+  const requester = async (query: { userCode: string; APIKey: string }) =>
+    loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
 
   const handlers: Handlers = {
     // any answer but "F" first keeps the session; a lost or foreign key is "F", never an error status
@@ -68,8 +78,16 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
 
     defaultSetting: async (query) => {
       const user = await requireSession(db, config, query.userCode, query.APIKey);
-      return defaultSettingRows(db, user.code);
+      return defaultSettingRows(db, user.code, defaultsScope(config, user, query.APIKey).sessionHash);
     },
+
+    // administration: each checks what the asking user may see or do
+    companyList: async (query) => companyList(db, await requester(query)),
+    companyEnquiry: async (query) => companyEnquiry(db, config, await requester(query)),
+    companyUsers: async (query) => companyUsers(db, await requester(query), query.userCompany),
+    userRights: async (query) => userRights(db, await requester(query), query.company, query.userAccessRightUserCode),
+    rightCatalogue: async (query) => rightCatalogue(db, await requester(query)),
+    deleteRecord: async (query) => deleteRecord(db, config, await requester(query), query.tableName, query.companyCode, query.code),
   };
 
   // the query is read here, not by the framework's parser, so that a repeated key is an error, not a list;

@@ -4,6 +4,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import type { Config } from '../config.js';
 import { sqliteOf, type AccountDb } from '../db/account/store.js';
 import { fault } from './errors.js';
+import { dropEndedSessionCopies } from './sessionDefaults.repository.js';
 import { findUser, lockUser, type UserRow } from './user.repository.js';
 
 /** Last-seen times are written at most this often, so a session check is a read, not a write. */
@@ -41,9 +42,17 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
     // the shared demo user keeps its other sessions; only the idle ones are cleared away
     if (userCode === config.demoUserCode) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);
     await old.execute();
+    // the defaults kept by demo sessions that have ended go with them
+    if (userCode === config.demoUserCode) await dropEndedSessionCopies(trx);
     await trx
       .insertInto('sessions')
       .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now })
+      .execute();
+    // the company setup shows when each company last signed in
+    await trx
+      .updateTable('companies')
+      .set({ last_login: now })
+      .where('code', '=', (eb) => eb.selectFrom('users').select('company_code').where('code', '=', userCode))
       .execute();
   });
   return key;

@@ -35,13 +35,15 @@ export async function findUserRights(db: AccountDb, code: string): Promise<Acces
 // Widgets first, then banks, then settings: the order in which the app's own screens rebuild the list.
 const GROUP_ORDER: Record<string, number> = { Widget: 0, Bank: 1, Setting: 2 };
 
-export async function findUserDefaults(db: AccountDb, code: string): Promise<UserDefaultRow[]> {
-  const rows = await db
-    .selectFrom('user_defaults')
-    .select(['group_name', 'type', 'value', 'position'])
-    .where('user_code', '=', code)
-    .orderBy('position')
-    .execute();
+interface StoredDefault {
+  group_name: string;
+  type: string;
+  value: string;
+  position: number | string;
+}
+
+/** Stored default rows as the wire has them, grouped as the app's screens rebuild the list. */
+export function defaultRowsOf(rows: StoredDefault[]): UserDefaultRow[] {
   return rows
     .map((row) => ({
       Group: row.group_name,
@@ -52,6 +54,12 @@ export async function findUserDefaults(db: AccountDb, code: string): Promise<Use
     }))
     .sort((a, b) => a.rank - b.rank || a.position - b.position)
     .map(({ Group, Type, Value }) => ({ Group, Type, Value }));
+}
+
+export async function findUserDefaults(db: AccountDb, code: string): Promise<UserDefaultRow[]> {
+  return defaultRowsOf(
+    await db.selectFrom('user_defaults').select(['group_name', 'type', 'value', 'position']).where('user_code', '=', code).execute(),
+  );
 }
 
 /** Which default rows a write replaces: a whole group, or only some types of it. */

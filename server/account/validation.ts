@@ -55,6 +55,8 @@ function refusalOf(error: ErrorObject): AccountFault {
   switch (error.keyword) {
     case 'maxLength':
       return fault('textTooLong', field, error.params.limit as number);
+    case 'enum':
+      return fault('notOneOf', field, error.params.allowedValues as string[]);
     case 'maxItems':
       return fault('tooManyEntries', field, error.params.limit as number);
     case 'type':

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_WRITES, PICTURE_LIMIT, type StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
-import { saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
+import { defaultsScope, saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
 import { fault } from './errors.js';
 import { forgotPassword } from './reset.service.js';
 import { requireSession } from './session.service.js';
@@ -92,7 +92,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
       preValidation: signedIn(WHO_ASKS.postDefaultCompanyBranchAccess),
     },
     async (request) => {
-      await saveDefaultConnection(db, userOf(request), request.body.UserConnection);
+      await saveDefaultConnection(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body.UserConnection);
       return UPDATED;
     },
   );
@@ -103,7 +103,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     async (request) => {
       await saveDefaultWidgets(
         db,
-        userOf(request),
+        defaultsScope(config, userOf(request), request.body.APIKey),
         request.body.UserDefault.map((entry) => entry.Value),
       );
       return UPDATED;
@@ -114,7 +114,7 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
     '/korvelUser/postDefaultBank',
     { bodyLimit, schema: { body: ACCOUNT_WRITES.postDefaultBank }, preValidation: signedIn(WHO_ASKS.postDefaultBank) },
     async (request) => {
-      await saveDefaultBanks(db, userOf(request), request.body);
+      await saveDefaultBanks(db, defaultsScope(config, userOf(request), request.body.APIKey), request.body);
       return UPDATED;
     },
   );

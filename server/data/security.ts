@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../db/demo/catalog.js';
 import { parseDbString } from '../shared/dbString.js';
 import { isGrantToken, verifyGrant, type Grant } from '../shared/grant.js';
+import { checkStoredPasswordToken, readStoredPasswordToken } from '../shared/storedPassword.js';
 import { RpcFault } from './errors.js';
 
 /** A database string that this service has accepted: which database it opens, and on whose behalf. */
@@ -15,13 +16,15 @@ export interface VerifiedLogin {
 }
 
 /** Why a database string was refused, in words fit for the person who typed it (no echo of the input). */
-export type LoginRefusal = 'data_source' | 'catalog' | 'login' | 'grant';
+export type LoginRefusal = 'data_source' | 'catalog' | 'login' | 'grant' | 'stored';
 
 export const LOGIN_REFUSALS: Record<LoginRefusal, string> = {
   data_source: 'Unknown Data Source: this server serves only its configured data sources.',
   catalog: 'Unknown database: this server has no database of that name.',
   login: 'Login failed: wrong User ID or Password.',
   grant: 'Login failed: the sign-in grant is not valid or has expired. Please sign in again.',
+  stored:
+    'Login failed: the saved password is not right for these settings, or the form is too old to test. Open it again or type the password.',
 };
 
 /** The data sources the service answers for: its own databases, and the PostgreSQL server it is configured with. */
@@ -58,7 +61,7 @@ export type LoginCheck = { ok: true; login: VerifiedLogin } | { ok: false; refus
  * Checks a database string: a served data source, a served catalog, the configured User ID, and as the
  * password either the database password or a signed, unexpired grant for this very source and catalog.
  */
-export function checkLogin(config: Config, dbString: string, nowSeconds?: number): LoginCheck {
+export function checkLogin(config: Config, dbString: string, nowSeconds?: number, test?: { storedPassword: boolean }): LoginCheck {
   const parts = parseDbString(dbString);
   if (!servedDataSources(config).includes(parts.dataSource.toLowerCase())) return { ok: false, refusal: 'data_source' };
   const connection = servedConnection(parts.database);
@@ -70,6 +73,17 @@ export function checkLogin(config: Config, dbString: string, nowSeconds?: number
     return matches
       ? { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant } }
       : { ok: false, refusal: 'grant' };
+  }
+  // the connection test alone takes the token an administrator's form holds in place of a stored password
+  if (test?.storedPassword && readStoredPasswordToken(parts.password)) {
+    const target = { dataSource: parts.dataSource, database: parts.database, userId: parts.userId };
+    const check = checkStoredPasswordToken(parts.password, target, config.dataDbPassword, config.grantSecret, {
+      fresh: true,
+      now: nowSeconds,
+    });
+    return check === 'ok'
+      ? { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant: null } }
+      : { ok: false, refusal: 'stored' };
   }
   if (!samePassword(parts.password, config.dataDbPassword)) return { ok: false, refusal: 'login' };
   return { ok: true, login: { catalog: connection.catalog, connection: connection.code, grant: null } };

@@ -28,9 +28,17 @@ export interface Grant {
 
 const PREFIX = 'g1.';
 
-function sign(body: string, secret: string): string {
-  return createHmac('sha256', secret).update(body).digest('base64url');
+/**
+ * The HMAC of a token's body. A token of another kind signed with the same secret names its purpose, which
+ * is mixed in first, so no token ever passes for one of another kind; the grant's own has none.
+ */
+export function signText(body: string, secret: string, purpose = ''): string {
+  const hmac = createHmac('sha256', secret);
+  if (purpose) hmac.update(`${purpose}\u0000`);
+  return hmac.update(body).digest('base64url');
 }
+
+const sign = (body: string, secret: string) => signText(body, secret);
 
 /** The token uses only base64url characters and dots, so it sits safely inside a "Key=Value;" string. */
 export function signGrant(grant: Grant, secret: string): string {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { recordingUi, type RecordingUi } from '../testing/recordingUi';
 import { closedPortUrl, startTestServer, type TestServer } from '../testing/testServer';
 import { initialSession } from '../session';
-import { accountClient, isLostSession, type AccountClient } from './account';
+import { accountClient, isDeleted, isLostSession, type AccountClient } from './account';
 
 let server: TestServer;
 let ui: RecordingUi;
@@ -120,6 +120,133 @@ describe('account writes', () => {
     await call();
     expect(last().url).toBe(`/mobile/api/korvelUser/${name}`);
     expect(last().body).toBe(body);
+  });
+});
+
+describe('administration requests', () => {
+  it.each([
+    ['companyList', () => account.companyList('ann', 'k1'), 'company=N&userCode=ann&APIKey=k1'],
+    ['companyEnquiry', () => account.companyEnquiry('ann', 'k1'), 'enqiuryType=N&userCode=ann&APIKey=k1'],
+    ['companyUsers of every company', () => account.companyUsers('', 'ann', 'k1'), 'userCompany=&userCode=ann&APIKey=k1'],
+    [
+      'userRights of a user not saved',
+      () => account.userRights('ACME', 'ann', 'k1', ''),
+      'company=ACME&userCode=ann&APIKey=k1&userAccessRightUserCode=',
+    ],
+    ['rightCatalogue', () => account.rightCatalogue('ann', 'k1'), 'getAll=Y&userCode=ann&APIKey=k1'],
+    [
+      'deleteRecord of a company, its code twice',
+      () => account.deleteRecord({ userCode: 'ann', tableName: 'Company', companyCode: 'A&B =+#', code: 'A&B =+#', APIKey: 'k1' }),
+      'userCode=ann&tableName=Company&companyCode=A%26B%20%3D%2B%23&code=A%26B%20%3D%2B%23&APIKey=k1',
+    ],
+    ['allConnections', () => account.allConnections('ann', 'k1'), 'type=Connection&connection=XXXXX&userCode=ann&APIKey=k1&selectedUser='],
+  ])('%s sends its keys in their order, values encoded', async (_name, call, expected) => {
+    await call();
+    expect(last().method).toBe('GET');
+    expect(last().url).toBe(`/mobile/api/korvelUser?${expected}`);
+  });
+
+  it.each([
+    [['S'], true],
+    [['F', 'in use'], false],
+    [[], false],
+    [{ Status: 'updated' }, false],
+  ])('reads the Delete answer %j as deleted: %s', async (body, deleted) => {
+    server.reply = () => ({ body });
+    const answer = await account.deleteRecord({ userCode: 'ann', tableName: 'User', companyCode: 'ACME', code: 'bob', APIKey: 'k1' });
+    expect(isDeleted(answer)).toBe(deleted);
+  });
+
+  const detail = {
+    EditInsertMode: 'Edit' as const,
+    APIKey: 'k',
+    LoginUser: 'ann',
+    UserAccessRight: [{ AccessRightCode: 'Sales', ID: 1, ParentID: 0, Text: 'Sales', selected: true }],
+    UserConnection: [
+      {
+        id: 100,
+        parentId: 1,
+        companyCode: 'ACME',
+        connectionCode: 'C1',
+        text: 'C one',
+        dbString: 'x',
+        roServer: 'r',
+        locationCode: '',
+        selected: true,
+        dataType: 'Outlet' as const,
+      },
+      {
+        id: 10000,
+        parentId: 100,
+        companyCode: 'ACME',
+        text: 'HQ',
+        connectionCode: 'C1',
+        locationcode: 'HQ',
+        selected: true,
+        expanded: true,
+      },
+    ],
+    SalesPerson: '',
+    UserType: 'N' as const,
+    ContactNo: '1',
+    Email: 'e',
+    IsActive: 'Y' as const,
+    CompanyCode: 'ACME',
+    Name: 'Bob',
+    Code: 'bob',
+  };
+
+  it.each([
+    [
+      'postNewCompany',
+      () => account.postNewCompany({ APIKey: 'k', userCode: 'ann', IsActive: 'Y', Name: 'N', Code: 'C' }),
+      '{"Code":"C","Name":"N","IsActive":"Y","CompanyGroup":null,"userCode":"ann","APIKey":"k"}',
+    ],
+    [
+      'postConnection',
+      () =>
+        account.postConnection({
+          APIKey: 'k',
+          userCode: 'ann',
+          Password: 'p',
+          UserID: 'u',
+          Database: 'd',
+          DataSource: 's',
+          WebAddress: 'w',
+          IsActive: true,
+          Name: 'n',
+          ConnectionCode: 'C1',
+          CompanyCode: 'ACME',
+        }),
+      '{"CompanyCode":"ACME","ConnectionCode":"C1","Name":"n","IsActive":true,"WebAddress":"w","DataSource":"s","Database":"d","UserID":"u","Password":"p","userCode":"ann","APIKey":"k"}',
+    ],
+  ])('%s writes its body in order', async (name, call, body) => {
+    await call();
+    expect(last().url).toBe(`/mobile/api/korvelUser/${name}`);
+    expect(last().body).toBe(body);
+  });
+
+  it.each([
+    ['without a password or a user group: neither field at all', {}, ['Code', 'Name', 'CompanyCode']],
+    ['with both, each in its place', { Password: 'pw', UserGroup: 'Boss' as const }, ['Code', 'Name', 'Password', 'CompanyCode']],
+  ])('postUserDetail %s', async (_case, extra, start) => {
+    await account.postUserDetail({ ...detail, ...extra });
+    const fields = Object.keys(JSON.parse(last().body));
+    expect(fields.slice(0, start.length)).toEqual(start);
+    const expected = ['IsActive', 'Email', 'ContactNo', 'UserType', ...('UserGroup' in extra ? ['UserGroup'] : [])];
+    expect(fields.slice(start.length)).toEqual([
+      ...expected,
+      'SalesPerson',
+      'UserConnection',
+      'UserAccessRight',
+      'LoginUser',
+      'APIKey',
+      'EditInsertMode',
+    ]);
+    const [connection, branch] = JSON.parse(last().body).UserConnection;
+    expect(connection).toMatchObject({ locationCode: '', dataType: 'Outlet' });
+    expect(branch).toMatchObject({ locationcode: 'HQ' });
+    expect(branch).not.toHaveProperty('dataType');
   });
 });
 

@@ -1,11 +1,19 @@
 import {
   ACCOUNT_RESOURCE,
+  DELETED,
+  EVERY_COMPANY,
   QUERY_KEYS,
+  type AccessRightRow,
   type AccountWriteName,
   type AccountWrites,
   type CompanyAccessRow,
+  type CompanyRow,
+  type CompanyUserRow,
   type BranchAccessRow,
   type DefaultSettingRow,
+  type DeleteAnswer,
+  type DeleteTable,
+  type EnquiryRow,
   type StatusAnswer,
   type UserConnectionEntry,
   type UserRecord,
@@ -82,6 +90,46 @@ export const branchAccessList = (link: AccountLink, query: AccessListQuery) =>
 export const defaultSetting = (link: AccountLink, companyCode: string, userCode: string, APIKey: string) =>
   accountGet<DefaultSettingRow[]>(link, QUERY_KEYS.defaultSetting, { defaultSetting: 'Y', companyCode, userCode, APIKey });
 
+// ---- Administration queries
+
+export const companyList = (link: AccountLink, userCode: string, APIKey: string) =>
+  accountGet<CompanyRow[]>(link, QUERY_KEYS.companyList, { company: 'N', userCode, APIKey });
+
+export const companyEnquiry = (link: AccountLink, userCode: string, APIKey: string) =>
+  accountGet<EnquiryRow[]>(link, QUERY_KEYS.companyEnquiry, { enqiuryType: 'N', userCode, APIKey });
+
+/** `userCompany` "": the users of every company. */
+export const companyUsers = (link: AccountLink, userCompany: string, userCode: string, APIKey: string) =>
+  accountGet<CompanyUserRow[]>(link, QUERY_KEYS.companyUsers, { userCompany, userCode, APIKey });
+
+/** The rights a user holds; `userAccessRightUserCode` "" for a user not saved yet. */
+export const userRights = (link: AccountLink, company: string, userCode: string, APIKey: string, userAccessRightUserCode: string) =>
+  accountGet<AccessRightRow[]>(link, QUERY_KEYS.userRights, { company, userCode, APIKey, userAccessRightUserCode });
+
+export const rightCatalogue = (link: AccountLink, userCode: string, APIKey: string) =>
+  accountGet<AccessRightRow[]>(link, QUERY_KEYS.rightCatalogue, { getAll: 'Y', userCode, APIKey });
+
+export interface DeleteQuery {
+  userCode: string;
+  tableName: DeleteTable;
+  /** the company's own code for "Company", else the record's company */
+  companyCode: string;
+  code: string;
+  APIKey: string;
+}
+
+export const deleteRecord = (link: AccountLink, query: DeleteQuery) =>
+  accountGet<DeleteAnswer>(link, QUERY_KEYS.deleteRecord, { ...query });
+
+/** A Delete answer whose first element is "S": the record is gone; any other, it is in use and was kept. */
+export function isDeleted(answer: HttpResult<DeleteAnswer>): boolean {
+  return answer.ok && Array.isArray(answer.data) && answer.data[0] === DELETED;
+}
+
+/** Every company's connections, for company and connection setup. */
+export const allConnections = (link: AccountLink, userCode: string, APIKey: string) =>
+  companyAccessList(link, { connection: EVERY_COMPANY, userCode, APIKey, selectedUser: '' });
+
 // ---- Writes, one function per write; each body is built field by field so its order is the wire order
 
 function write<N extends AccountWriteName>(link: AccountLink, name: N, body: AccountWrites[N]) {
@@ -131,6 +179,59 @@ export const postDefaultBank = (link: AccountLink, b: AccountWrites['postDefault
     APIKey: b.APIKey,
   });
 
+export const postNewCompany = (link: AccountLink, b: AccountWrites['postNewCompany']) =>
+  write(link, 'postNewCompany', {
+    Code: b.Code,
+    Name: b.Name,
+    IsActive: b.IsActive,
+    CompanyGroup: b.CompanyGroup ?? null,
+    userCode: b.userCode,
+    APIKey: b.APIKey,
+  });
+
+export const postConnection = (link: AccountLink, b: AccountWrites['postConnection']) =>
+  write(link, 'postConnection', {
+    CompanyCode: b.CompanyCode,
+    ConnectionCode: b.ConnectionCode,
+    Name: b.Name,
+    IsActive: b.IsActive === true,
+    WebAddress: b.WebAddress,
+    DataSource: b.DataSource,
+    Database: b.Database,
+    UserID: b.UserID,
+    Password: b.Password,
+    userCode: b.userCode,
+    APIKey: b.APIKey,
+  });
+
+type UserDetail = AccountWrites['postUserDetail'];
+
+/**
+ * `Password` and `UserGroup` are left out, not sent empty, while the form has none; the assignment and
+ * right entries go as the trees hold them.
+ */
+export const postUserDetail = (link: AccountLink, b: UserDetail) => {
+  const body: Partial<UserDetail> = { Code: b.Code, Name: b.Name };
+  if (b.Password !== undefined) body.Password = b.Password;
+  Object.assign(body, {
+    CompanyCode: b.CompanyCode,
+    IsActive: b.IsActive,
+    Email: b.Email,
+    ContactNo: b.ContactNo,
+    UserType: b.UserType,
+  });
+  if (b.UserGroup !== undefined) body.UserGroup = b.UserGroup;
+  Object.assign(body, {
+    SalesPerson: b.SalesPerson,
+    UserConnection: b.UserConnection,
+    UserAccessRight: b.UserAccessRight,
+    LoginUser: b.LoginUser,
+    APIKey: b.APIKey,
+    EditInsertMode: b.EditInsertMode,
+  });
+  return write(link, 'postUserDetail', body as UserDetail);
+};
+
 const endpoints = {
   sessionCheck,
   userQuery,
@@ -138,12 +239,22 @@ const endpoints = {
   companyAccessList,
   branchAccessList,
   defaultSetting,
+  companyList,
+  companyEnquiry,
+  companyUsers,
+  userRights,
+  rightCatalogue,
+  deleteRecord,
+  allConnections,
   forgotPassword,
   changePassword,
   postProfile,
   postDefaultCompanyBranchAccess,
   postDefaultWidget,
   postDefaultBank,
+  postNewCompany,
+  postConnection,
+  postUserDetail,
 };
 
 type Endpoints = typeof endpoints;

@@ -3,6 +3,6 @@ import { defaultDeps } from './deps';
 
 describe('defaultDeps', () => {
   it('refuses to hand out parts the start-up has not installed, naming them', () => {
-    expect(() => defaultDeps()).toThrow(/ui, session, config, nav, account, data, shell, loginMemory\) are not installed/);
+    expect(() => defaultDeps()).toThrow(/ui, session, config, nav, account, data, shell, loginMemory, camera\) are not installed/);
   });
 });

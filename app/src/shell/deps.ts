@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import type { Camera } from '../platform/camera';
 import type { LoginMemory } from '../platform/loginMemory';
 import type { Ui } from '../platform/ui';
 import type { AccountClient } from '../services/account';
@@ -46,6 +47,8 @@ export interface ViewDeps {
   shell: ShellPort;
   /** the remembered sign-in (korvelDB + protected storage) */
   loginMemory: LoginMemory;
+  /** the camera and photo library */
+  camera: Camera;
 }
 
 let installed: ViewDeps | undefined;
@@ -60,7 +63,7 @@ export function defaultDeps(): ViewDeps {
   // no stand-in: a screen built before the start-up has run would swallow its messages unseen
   if (!installed)
     throw new Error(
-      "The app's dependencies (ui, session, config, nav, account, data, shell, loginMemory) are not installed: installDeps must run at start-up before any screen is built.",
+      "The app's dependencies (ui, session, config, nav, account, data, shell, loginMemory, camera) are not installed: installDeps must run at start-up before any screen is built.",
     );
   return installed;
 }

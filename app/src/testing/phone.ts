@@ -12,6 +12,7 @@ import { dataClient, type DataClient } from '../services/businessData';
 import { initialSession, type SessionState } from '../session';
 import type { ViewDeps } from '../shell/deps';
 import { recordingNav, type RecordingNav } from './recordingNav';
+import { scriptedCamera, type ScriptedCamera } from './camera';
 import { createShell, type Shell } from '../shell/shell';
 import { myLogin } from '../views/myLogin/myLogin';
 import type { Installation } from './installation';
@@ -25,6 +26,7 @@ export interface SignedInPhone {
   data: DataClient;
   shell: Shell;
   loginMemory: LoginMemory;
+  camera: ScriptedCamera;
   http: { ui: RecordingUi; session: SessionState };
   /** the same parts as one set, for a view model's factory */
   deps: ViewDeps;
@@ -66,8 +68,9 @@ export async function signedInPhone(
   if (options.needsConnection !== false && !session.baseUriRO) throw new Error(`sign-in of ${userCode} chose no connection (${toasts})`);
   ui.toasts.length = 0;
   nav.calls.length = 0;
-  const deps: ViewDeps = { ui, session, config, nav, account, data, shell, loginMemory };
-  return { ui, nav, session, config, account, data, shell, loginMemory, http, deps };
+  const camera = scriptedCamera();
+  const deps: ViewDeps = { ui, session, config, nav, account, data, shell, loginMemory, camera };
+  return { ui, nav, session, config, account, data, shell, loginMemory, camera, http, deps };
 }
 
 /** The business data requests a proxy saw, as method name and params. */

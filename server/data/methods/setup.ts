@@ -19,7 +19,7 @@ export const DATABASE_UNAVAILABLE = 'The database could not be opened. Please tr
  * message for the person who typed it; it never carries an exception text, a path or the input.
  */
 export async function getAPIConnection(service: Service, params: GetAPIConnectionParams): Promise<GetAPIConnectionResult> {
-  const check = checkLogin(service.config, params.dbConnection);
+  const check = checkLogin(service.config, params.dbConnection, undefined, { storedPassword: true });
   if (!check.ok) return LOGIN_REFUSALS[check.refusal];
   try {
     // a served catalog whose database is missing or unreadable is reported, not created

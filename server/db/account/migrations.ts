@@ -1,5 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as accountStore from './migrations/001_account_store.js';
+import * as sessionDefaults from './migrations/002_session_defaults.js';
+import * as administration from './migrations/003_administration.js';
 
 /**
  * One module per step under migrations/, in order. The key is the name a store records once the step has
@@ -7,6 +9,8 @@ import * as accountStore from './migrations/001_account_store.js';
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_account_store': accountStore,
+  '002_session_defaults': sessionDefaults,
+  '003_administration': administration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Rows of the account store. Flags are "Y"/"N" texts and times are seconds since the epoch on both dialects. */
 export interface CompanyGroupTable {
   code: string;
@@ -9,6 +11,8 @@ export interface CompanyTable {
   name: string;
   company_group: string;
   is_active: string;
+  /** the last sign-in of any of the company's users, seconds; null: nobody has signed in */
+  last_login: number | string | null;
 }
 
 export interface ConnectionTable {
@@ -24,6 +28,8 @@ export interface ConnectionTable {
   /** AES-GCM sealed database password, "" when none is kept */
   password_sealed: string;
   ro_version: string;
+  /** the identifier its business data service reports, "" until it has */
+  ro_id: Generated<string>;
   db_version: string;
   last_update: string;
   location_code: string;
@@ -97,6 +103,27 @@ export interface SessionTable {
   last_seen_at: number;
 }
 
+/** A demo session that has written its defaults once: from then on it reads only its own copy. */
+export interface SessionDefaultCopyTable {
+  key_hash: string;
+}
+
+export interface SessionDefaultTable {
+  key_hash: string;
+  group_name: string;
+  type: string;
+  value: string;
+  position: number;
+}
+
+export interface SessionDefaultLocationTable {
+  key_hash: string;
+  position: number;
+  company_code: string;
+  connection_code: string;
+  location_code: string | null;
+}
+
 export interface PasswordResetTable {
   token_hash: string;
   user_code: string;
@@ -116,5 +143,8 @@ export interface AccountDatabase {
   user_defaults: UserDefaultTable;
   user_default_locations: UserDefaultLocationTable;
   sessions: SessionTable;
+  session_default_copies: SessionDefaultCopyTable;
+  session_defaults: SessionDefaultTable;
+  session_default_locations: SessionDefaultLocationTable;
   password_resets: PasswordResetTable;
 }

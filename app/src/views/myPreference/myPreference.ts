@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import type { BankCashAccountRow } from '../../../../protocol/data';
+import { isUpdated } from '../../services/account';
+import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { buildWidgetList } from '../home/widgets';
+import type { WidgetItem } from '../home/homeState';
+import { listOf } from '../shared/values';
+import { BANK_TYPES, defaultsAfterBankSave, defaultsAfterWidgetSave, favouriteBank, showsProductTour } from './preferenceRules';
+
+export type PreferenceDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
+
+export const DEFAULT_SETTING_REFUSED = 'Error updating Default Setting.';
+export const DEFAULT_SETTING_SAVED = 'Default Setting updated.';
+
+export const PREFERENCE_TABS = [
+  { ID: 1, TabPageTitle: 'Widget' },
+  { ID: 2, TabPageTitle: 'Finance' },
+  { ID: 3, TabPageTitle: 'Setting' },
+] as const;
+
+/** The preferences: default widgets, the three favourite banks and the tour switch, saved on leaving too. */
+export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = defaultDeps()) {
+  const { ui, session, account, data } = deps;
+  // saves run one after another, so a leave right after the save button posts after it, never between its two posts
+  let saving: Promise<unknown> = Promise.resolve();
+
+  async function saveWidgetDefaults(): Promise<boolean> {
+    const codes = vm.dWidgetList.filter((item) => item.Selected).map((item) => item.code);
+    const answer = await account.postDefaultWidget({
+      Code: session.loginUser,
+      CompanyCode: session.loginCompany,
+      UserDefault: codes.map((Value) => ({ Value })),
+      LoginUser: session.loginUser,
+      APIKey: session.userKey,
+    });
+    if (!answer.ok) return false; // the request defaults have said so
+    if (!isUpdated(answer)) {
+      ui.toast(DEFAULT_SETTING_REFUSED, 'error', 3000);
+      return false;
+    }
+    session.userDefault = defaultsAfterWidgetSave(session.userDefault, codes);
+    return true;
+  }
+
+  async function saveBankDefaults(): Promise<boolean> {
+    const banks = { Bank1: vm.favoriteBank1, Bank2: vm.favoriteBank2, Bank3: vm.favoriteBank3 };
+    const showTour = vm.settingShowProductTour === true;
+    const answer = await account.postDefaultBank({
+      Code: session.loginUser,
+      CompanyCode: session.loginCompany,
+      ...banks,
+      ShowProductTour: showTour,
+      LoginUser: session.loginUser,
+      APIKey: session.userKey,
+    });
+    if (!answer.ok) return false;
+    if (!isUpdated(answer)) {
+      ui.toast(DEFAULT_SETTING_REFUSED, 'error', 3000);
+      return false;
+    }
+    session.userDefault = defaultsAfterBankSave(session.userDefault, banks, showTour);
+    return true;
+  }
+
+  function inTurn(save: () => Promise<boolean>): Promise<boolean> {
+    const next = saving.then(save);
+    saving = next.catch(() => false);
+    return next;
+  }
+
+  const saveBoth = async () => (await saveWidgetDefaults()) && saveBankDefaults();
+
+  const vm = reactive({
+    tabPanelData: PREFERENCE_TABS.map((tab) => ({ ...tab })),
+    selectedTab: 0,
+    dWidgetList: buildWidgetList(session.loginUserAccess, session.userDefault) as WidgetItem[],
+    dBank: [] as BankCashAccountRow[],
+    favoriteBank1: '',
+    favoriteBank2: '',
+    favoriteBank3: '',
+    settingShowProductTour: true,
+    /** resolves when the account list has been answered */
+    loaded: Promise.resolve(),
+
+    async loadBankData() {
+      const answer = await data.getBankCashAccount({ dbConnection: session.dbString, Company: session.company });
+      vm.dBank = answer.ok ? listOf<BankCashAccountRow>(answer.data) : [];
+    },
+
+    viewShown() {
+      const [first, second, third] = BANK_TYPES.map((type) => favouriteBank(session.userDefault, type));
+      vm.favoriteBank1 = first;
+      vm.favoriteBank2 = second;
+      vm.favoriteBank3 = third;
+      vm.settingShowProductTour = showsProductTour(session.userDefault);
+    },
+
+    /** Leaving saves whatever the screen holds, with no success toast. */
+    viewHidden(): Promise<boolean> {
+      return inTurn(saveBoth);
+    },
+
+    async mySaveDefault(): Promise<boolean> {
+      const saved = await inTurn(saveBoth);
+      if (saved) ui.toast(DEFAULT_SETTING_SAVED, 'success', 3000);
+      return saved;
+    },
+  });
+  vm.loaded = vm.loadBankData();
+  return vm;
+}
+
+export type MyPreferenceViewModel = ReturnType<typeof myPreference>;

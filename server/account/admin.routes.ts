@@ -1,0 +1,77 @@
+import { Type, type TObject } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCOUNT_WRITES, type StatusAnswer } from '../../protocol/account.js';
+import type { Config } from '../config.js';
+import type { AccountDb } from '../db/account/store.js';
+import { loadRequester, type Requester } from './access.service.js';
+import { saveCompany, saveConnection, saveUserDetail } from './admin.service.js';
+import { requireSession } from './session.service.js';
+import { checker } from './validation.js';
+import { WRITE_BODY_LIMIT } from './write.routes.js';
+
+const UPDATED: StatusAnswer = { Status: 'updated' };
+
+/** The two fields that name the asking user, under the name each record gives its user. */
+function whoAsks(body: TObject, userField: 'userCode' | 'LoginUser') {
+  const { [userField]: user, APIKey } = body.properties;
+  return { userField, check: checker(Type.Object({ [userField]: user, APIKey })) };
+}
+
+const WHO_ASKS = {
+  postNewCompany: whoAsks(ACCOUNT_WRITES.postNewCompany, 'userCode'),
+  postConnection: whoAsks(ACCOUNT_WRITES.postConnection, 'userCode'),
+  postUserDetail: whoAsks(ACCOUNT_WRITES.postUserDetail, 'LoginUser'),
+};
+
+/** POST korvelUser/postNewCompany, postConnection, postUserDetail: the administration writes. */
+export async function adminRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
+  const { db, config } = opts;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const requesters = new WeakMap<FastifyRequest, Requester>();
+
+  /** The session is settled before the rest of the body is read, as for every write. */
+  function signedIn({ userField, check }: (typeof WHO_ASKS)[keyof typeof WHO_ASKS]) {
+    return async (request: FastifyRequest) => {
+      const refusal = check(request.body);
+      if (refusal) throw refusal;
+      const body = request.body as Record<string, string>;
+      requesters.set(request, await loadRequester(db, await requireSession(db, config, body[userField], body.APIKey)));
+    };
+  }
+  const requesterOf = (request: FastifyRequest): Requester => {
+    const requester = requesters.get(request);
+    if (!requester) throw new Error('a write ran before its session was checked');
+    return requester;
+  };
+
+  const bodyLimit = WRITE_BODY_LIMIT;
+
+  app.post(
+    '/korvelUser/postNewCompany',
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postNewCompany }, preValidation: signedIn(WHO_ASKS.postNewCompany) },
+    async (request) => {
+      await saveCompany(db, config, requesterOf(request), request.body);
+      return UPDATED;
+    },
+  );
+
+  app.post(
+    '/korvelUser/postConnection',
+    { bodyLimit, schema: { body: ACCOUNT_WRITES.postConnection }, preValidation: signedIn(WHO_ASKS.postConnection) },
+    async (request) => {
+      await saveConnection(db, config, requesterOf(request), request.body);
+      return UPDATED;
+    },
+  );
+
+  // a user detail carries every checked connection and branch of a company: a larger limit than the others
+  app.post(
+    '/korvelUser/postUserDetail',
+    { bodyLimit: 4 * bodyLimit, schema: { body: ACCOUNT_WRITES.postUserDetail }, preValidation: signedIn(WHO_ASKS.postUserDetail) },
+    async (request) => {
+      await saveUserDetail(db, config, requesterOf(request), request.body, request.body.APIKey);
+      return UPDATED;
+    },
+  );
+}

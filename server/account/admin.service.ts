@@ -1,0 +1,364 @@
+import {
+  DELETED,
+  EVERY_COMPANY,
+  NEVER_SIGNED_IN,
+  type AccessRightRow,
+  type CompanyRow,
+  type CompanyUserRow,
+  type DeleteAnswer,
+  type DeleteTable,
+  type EnquiryRow,
+  type PostConnectionBody,
+  type PostNewCompanyBody,
+  type PostUserDetailBody,
+} from '../../protocol/account.js';
+import type { Config } from '../config.js';
+import type { AccountDb } from '../db/account/store.js';
+import { hashPassword } from '../shared/password.js';
+import { checkStoredPasswordToken, readStoredPasswordToken } from '../shared/storedPassword.js';
+import { isAdministrator, mayAdminister, type Requester } from './access.service.js';
+import {
+  countActiveAdministrators,
+  countCompanyConnections,
+  countCompanyUsers,
+  countConnectionUsers,
+  deleteCompany,
+  deleteConnection,
+  deleteUser,
+  findCompany,
+  insertConnection,
+  listAccessRights,
+  listCompanies,
+  listCompanyUsers,
+  listEnquiry,
+  saveCompany as storeCompany,
+  saveUserDetail as storeUserDetail,
+  updateConnection,
+  type ConnectionSave,
+} from './admin.repository.js';
+import { branchKey, findConnection, listConnections, userBranchKeys, userConnectionCodes } from './connection.repository.js';
+import { fault } from './errors.js';
+import { openSecret, sealSecret } from './secretBox.js';
+import { hashKey } from './session.service.js';
+import { findUser, findUserRights, lockUser } from './user.repository.js';
+
+type AdminConfig = Pick<Config, 'demoUserCode' | 'grantSecret' | 'dataPublicUrl' | 'dataDbUser'>;
+
+/** Companies and connections are the administrators' alone. */
+function requireAdministrator(requester: Requester): void {
+  if (!isAdministrator(requester)) throw fault('administratorsOnly');
+}
+
+const mayAdministerUsers = (requester: Requester) => isAdministrator(requester) || requester.rights.includes('User');
+
+function requireUserAdministrator(requester: Requester, companyCode: string): void {
+  if (!mayAdministerUsers(requester)) throw fault('mayNotAdministerUsers');
+  if (!mayAdminister(requester, companyCode)) throw fault('notOwnCompanyUsers');
+}
+
+// the demo sign-in is public: whatever rights it holds, it changes nothing that others rely on
+function refuseDemo(config: AdminConfig, requester: Requester): void {
+  if (requester.user.code === config.demoUserCode) throw fault('demoAdministration');
+}
+
+function requireFilled(field: string, value: string): void {
+  if (value === '') throw fault('fieldEmpty', field);
+}
+
+/** Seconds as "YYYY-MM-DDTHH:mm:ss" in UTC; never signed in is the app's own "0001-01-01T00:00:00". */
+export function lastLoginText(seconds: number | string | null): string {
+  return seconds === null ? NEVER_SIGNED_IN : new Date(Number(seconds) * 1000).toISOString().slice(0, 19);
+}
+
+// ---- Reads
+
+export async function companyList(db: AccountDb, requester: Requester): Promise<CompanyRow[]> {
+  requireAdministrator(requester);
+  return (await listCompanies(db)).map((row) => ({
+    Code: row.code,
+    Name: row.name,
+    CompanyGroup: row.company_group,
+    IsActive: row.is_active,
+    LastLogin: lastLoginText(row.last_login),
+  }));
+}
+
+export async function companyEnquiry(db: AccountDb, config: AdminConfig, requester: Requester): Promise<EnquiryRow[]> {
+  requireAdministrator(requester);
+  return (await listEnquiry(db)).map((row) => ({
+    CompanyCode: row.company_code,
+    CompanyName: row.company_name,
+    CompanyGroup: row.company_group,
+    LastLogin: lastLoginText(row.last_login),
+    ConnectionCode: row.connection_code ?? '',
+    ConnectionName: row.connection_name ?? '',
+    // a connection served by this installation follows the settings' address, as in the access lists
+    WebAddress: row.connection_code === null ? '' : row.web_address || config.dataPublicUrl,
+    ROID: row.ro_id ?? '',
+    DBVersion: Number(row.db_version) || 0,
+  }));
+}
+
+/** userCompany "": every company's users, for administrators. */
+export async function companyUsers(db: AccountDb, requester: Requester, userCompany: string): Promise<CompanyUserRow[]> {
+  if (userCompany === '') requireAdministrator(requester);
+  else requireUserAdministrator(requester, userCompany);
+  return (await listCompanyUsers(db, userCompany || null)).map((row) => ({
+    Code: row.code,
+    Name: row.name,
+    CompanyCode: row.company_code,
+    CompanyGroup: row.company_group ?? '',
+    NewPassword: '',
+  }));
+}
+
+export async function userRights(db: AccountDb, requester: Requester, company: string, userCode: string): Promise<AccessRightRow[]> {
+  requireUserAdministrator(requester, company);
+  if (userCode === '') return [];
+  const user = await findUser(db, userCode);
+  if (!user) return [];
+  requireUserAdministrator(requester, user.company_code);
+  return findUserRights(db, user.code);
+}
+
+export async function rightCatalogue(db: AccountDb, requester: Requester): Promise<AccessRightRow[]> {
+  if (!mayAdministerUsers(requester)) throw fault('mayNotAdministerUsers');
+  return (await listAccessRights(db)).map((row) => ({
+    AccessRightCode: row.code,
+    ID: Number(row.id),
+    ParentID: Number(row.parent_id),
+    Text: row.text,
+  }));
+}
+
+// ---- Deletes: what is in use is kept, and the answer says why
+
+const kept = (reason: string): DeleteAnswer => ['F', reason];
+const DONE: DeleteAnswer = [DELETED];
+
+export async function deleteRecord(
+  db: AccountDb,
+  config: AdminConfig,
+  requester: Requester,
+  table: DeleteTable,
+  companyCode: string,
+  code: string,
+): Promise<DeleteAnswer> {
+  refuseDemo(config, requester);
+  if (table === 'User') requireUserAdministrator(requester, companyCode);
+  else requireAdministrator(requester);
+  // the checks run inside the transaction, so nothing can come to use the record between check and delete
+  return db.transaction().execute(async (trx) => {
+    if (table === 'Company') {
+      if (code !== companyCode) return kept('companyCode and code must name the same company.');
+      if (!(await findCompany(trx, code))) return kept('No company has this code.');
+      if ((await countCompanyConnections(trx, code)) > 0) return kept(`Company ${code} still has connections.`);
+      if ((await countCompanyUsers(trx, code)) > 0) return kept(`Company ${code} still has users.`);
+      await deleteCompany(trx, code);
+      return DONE;
+    }
+    if (table === 'Connection') {
+      const connection = await findConnection(trx, code);
+      if (!connection || connection.company_code !== companyCode) return kept('This company has no connection with this code.');
+      if ((await countConnectionUsers(trx, code)) > 0) return kept(`Connection ${code} may be opened by a user.`);
+      await deleteConnection(trx, code);
+      return DONE;
+    }
+    await lockUser(trx, code);
+    const user = await findUser(trx, code);
+    if (!user || user.company_code !== companyCode) return kept('This company has no user with this login ID.');
+    if (user.user_type === 'Y' && !isAdministrator(requester)) throw fault('mayNotTouchAdministrator');
+    if (user.code === requester.user.code) return kept('You cannot delete yourself.');
+    if (user.user_type === 'Y' && user.is_active === 'Y' && (await countActiveAdministrators(trx, user.code)) === 0) {
+      return kept('The last active administrator cannot be deleted.');
+    }
+    await deleteUser(trx, code);
+    return DONE;
+  });
+}
+
+// ---- Writes
+
+export async function saveCompany(db: AccountDb, config: AdminConfig, requester: Requester, body: PostNewCompanyBody): Promise<void> {
+  refuseDemo(config, requester);
+  requireAdministrator(requester);
+  requireFilled('Code', body.Code);
+  requireFilled('Name', body.Name);
+  // the access lists read this code as "every company"
+  if (body.Code === EVERY_COMPANY) throw fault('codeReserved', EVERY_COMPANY);
+  await db
+    .transaction()
+    .execute((trx) =>
+      storeCompany(trx, { code: body.Code, name: body.Name, is_active: body.IsActive, company_group: body.CompanyGroup ?? '' }),
+    );
+}
+
+/** A connection's password as the lists show it beside these settings, for telling an unchanged form. */
+function keptPassword(config: AdminConfig, sealed: string, body: PostConnectionBody): boolean {
+  const target = { dataSource: body.DataSource, database: body.Database, userId: body.UserID };
+  return (
+    checkStoredPasswordToken(body.Password, target, openSecret(sealed, config.grantSecret), config.grantSecret, { fresh: false }) === 'ok'
+  );
+}
+
+export async function saveConnection(db: AccountDb, config: AdminConfig, requester: Requester, body: PostConnectionBody): Promise<void> {
+  refuseDemo(config, requester);
+  requireAdministrator(requester);
+  requireFilled('CompanyCode', body.CompanyCode);
+  requireFilled('ConnectionCode', body.ConnectionCode);
+  if (!(await findCompany(db, body.CompanyCode))) throw fault('noSuchCompany');
+  const existing = await findConnection(db, body.ConnectionCode);
+  // connection codes are what the business data service knows a company by: one company each
+  if (existing && existing.company_code !== body.CompanyCode) throw fault('connectionCodeTaken');
+
+  let sealed: string;
+  const token = readStoredPasswordToken(body.Password);
+  if (token) {
+    // the token the lists answered: the form left the password alone, so the stored one stays
+    if (!existing || token.c !== existing.code || !keptPassword(config, existing.password_sealed, body)) {
+      throw fault('storedPasswordElsewhere');
+    }
+    sealed = existing.password_sealed;
+  } else {
+    sealed = sealSecret(body.Password, config.grantSecret);
+  }
+  // the installation's own service stays "local", so a new address or login in the settings strands nothing
+  const local = body.WebAddress === config.dataPublicUrl;
+  const row: ConnectionSave = {
+    code: body.ConnectionCode,
+    company_code: body.CompanyCode,
+    name: body.Name,
+    is_active: body.IsActive ? 'Y' : 'N',
+    web_address: local ? '' : body.WebAddress,
+    data_source: body.DataSource,
+    database_name: body.Database,
+    user_id: local && body.UserID === config.dataDbUser ? '' : body.UserID,
+    password_sealed: sealed,
+  };
+  if (existing) await updateConnection(db, row);
+  else await insertConnection(db, row);
+}
+
+const unique = <T>(values: T[]) => [...new Set(values)];
+
+/** The connections and branches of a UserConnection list, checked against the store. */
+async function assignments(db: AccountDb, entries: PostUserDetailBody['UserConnection']) {
+  const known = new Map((await listConnections(db, null)).map((row) => [row.code, row]));
+  const connections: string[] = [];
+  const branches = new Map<string, { connection: string; code: string; name: string }>();
+  entries.forEach((entry, index) => {
+    const isConnection = entry.dataType === 'Outlet';
+    if (!isConnection && entry.locationcode === undefined) throw fault('entryKind', index);
+    const connection = known.get(entry.connectionCode);
+    if (!connection) throw fault('entryOfNoConnection', entry.connectionCode);
+    if (connection.company_code !== entry.companyCode) throw fault('entryOtherCompany', entry.connectionCode);
+    if (isConnection) connections.push(entry.connectionCode);
+    else {
+      requireFilled('locationcode', entry.locationcode!);
+      const key = branchKey(entry.connectionCode, entry.locationcode!);
+      if (!branches.has(key))
+        branches.set(key, { connection: entry.connectionCode, code: entry.locationcode!, name: entry.text ?? entry.locationcode! });
+    }
+  });
+  return { connections: unique(connections), branches: [...branches.values()] };
+}
+
+/** What a user holds now: rights, connections and "connection\u0000branch" keys. */
+async function holdings(db: AccountDb, userCode: string) {
+  return {
+    rights: new Set((await findUserRights(db, userCode)).map((row) => row.AccessRightCode)),
+    connections: await userConnectionCodes(db, userCode),
+    branches: await userBranchKeys(db, userCode),
+  };
+}
+
+const beyond = (held: Set<string>, allowed: Set<string>) => [...held].find((value) => !allowed.has(value));
+
+/**
+ * Stores a user detail whole or not at all. Administrators may do everything; a holder of "User" works on
+ * their own company's users who are not administrators, and grants nothing they do not hold themselves.
+ */
+export async function saveUserDetail(
+  db: AccountDb,
+  config: AdminConfig,
+  requester: Requester,
+  body: PostUserDetailBody,
+  apiKey: string,
+): Promise<void> {
+  refuseDemo(config, requester);
+  requireFilled('Code', body.Code);
+  requireFilled('CompanyCode', body.CompanyCode);
+  requireUserAdministrator(requester, body.CompanyCode);
+  if (!(await findCompany(db, body.CompanyCode))) throw fault('noSuchCompany');
+  const insert = body.EditInsertMode === 'Insert';
+  const existing = await findUser(db, body.Code);
+  if (insert && existing) throw fault('userExists');
+  if (!insert && !existing) throw fault('noSuchUser');
+  if (existing) requireUserAdministrator(requester, existing.company_code);
+  if (insert && !body.Password) throw fault('passwordRequired');
+
+  const admin = isAdministrator(requester);
+  if (!admin && body.UserType === 'Y') throw fault('mayNotMakeAdministrator');
+  if (!admin && existing?.user_type === 'Y') throw fault('mayNotTouchAdministrator');
+
+  const { connections, branches } = await assignments(db, body.UserConnection);
+  const catalogue = new Set((await listAccessRights(db)).map((row) => row.code));
+  const rights = unique(body.UserAccessRight.map((row) => row.AccessRightCode));
+  const unknown = rights.find((code) => !catalogue.has(code));
+  if (unknown !== undefined) throw fault('unknownRight', unknown);
+
+  if (!admin) {
+    const current = existing
+      ? await holdings(db, existing.code)
+      : { rights: new Set<string>(), connections: new Set<string>(), branches: new Set<string>() };
+    const own = await holdings(db, requester.user.code);
+    // what the user holds already may stay; only what is added must be the granter's own
+    const right = rights.find((code) => !current.rights.has(code) && !own.rights.has(code));
+    if (right !== undefined) throw fault('mayNotGrant', 'right', right);
+    const connection = connections.find((code) => !current.connections.has(code) && !own.connections.has(code));
+    if (connection !== undefined) throw fault('mayNotGrant', 'connection', connection);
+    const branch = branches.find(
+      ({ connection: c, code }) => !current.branches.has(branchKey(c, code)) && !own.branches.has(branchKey(c, code)),
+    );
+    if (branch !== undefined) throw fault('mayNotGrant', 'branch', `${branch.connection} ${branch.code}`);
+    // setting the password of someone who holds more would let the granter sign in as them
+    if (
+      body.Password &&
+      existing &&
+      (beyond(current.rights, own.rights) ?? beyond(current.connections, own.connections) ?? beyond(current.branches, own.branches)) !==
+        undefined
+    ) {
+      throw fault('mayNotSetStrongerPassword');
+    }
+  }
+
+  const passwordHash = body.Password ? await hashPassword(body.Password) : undefined;
+  await db.transaction().execute(async (trx) => {
+    if (existing) await lockUser(trx, existing.code);
+    // the last active administrator keeps the rank and the access: someone must be able to administer
+    const demoted = existing?.user_type === 'Y' && existing.is_active === 'Y' && (body.UserType !== 'Y' || body.IsActive !== 'Y');
+    if (demoted && (await countActiveAdministrators(trx, body.Code)) === 0) throw fault('lastAdministrator');
+    await storeUserDetail(trx, {
+      insert,
+      user: {
+        code: body.Code,
+        name: body.Name,
+        company_code: body.CompanyCode,
+        email: body.Email,
+        contact_no: body.ContactNo,
+        user_type: body.UserType,
+        is_active: body.IsActive,
+        user_group: body.UserGroup ?? existing?.user_group ?? '',
+        sales_person: body.SalesPerson,
+        password_hash: passwordHash,
+      },
+      rights,
+      connections,
+      branches,
+    });
+    if (passwordHash && existing) {
+      // a new password ends the user's sessions elsewhere; the administrator's own stays
+      await trx.deleteFrom('sessions').where('user_code', '=', existing.code).where('key_hash', '!=', hashKey(apiKey)).execute();
+    }
+  });
+}
