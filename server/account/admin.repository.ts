@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { AccessRightTable, AccountDatabase, CompanyTable } from '../db/account/schema.js';
+import type { AccessRightTable, AccountDatabase, CompanyTable, ConnectionTable, UserTable } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
 
 export type CompanyRow = Selectable<CompanyTable>;
@@ -140,17 +140,8 @@ export async function deleteUser(trx: Trx, code: string): Promise<void> {
   await trx.deleteFrom('users').where('code', '=', code).execute();
 }
 
-export interface ConnectionSave {
-  code: string;
-  company_code: string;
-  name: string;
-  is_active: string;
-  web_address: string;
-  data_source: string;
-  database_name: string;
-  user_id: string;
-  password_sealed: string;
-}
+/** What a connection form stores; the version and identifier are the data service's to report. */
+export type ConnectionSave = Omit<ConnectionTable, 'ro_version' | 'ro_id' | 'db_version' | 'last_update' | 'location_code'>;
 
 export async function insertConnection(db: Reader, connection: ConnectionSave): Promise<void> {
   // nothing has reported for a new connection yet
@@ -165,19 +156,8 @@ export async function updateConnection(db: Reader, connection: ConnectionSave): 
   await db.updateTable('connections').set(changes).where('code', '=', code).execute();
 }
 
-export interface UserSave {
-  code: string;
-  name: string;
-  company_code: string;
-  email: string;
-  contact_no: string;
-  user_type: string;
-  is_active: string;
-  user_group: string;
-  sales_person: string;
-  /** undefined: the stored hash stays */
-  password_hash?: string;
-}
+/** The user's own fields; `password_hash` undefined keeps the stored hash, and the picture is the profile's. */
+export type UserSave = Omit<UserTable, 'password_hash' | 'picture'> & { password_hash?: string };
 
 /** What a user detail stores, whole: the user, and in place of what they held, these rights, connections and branches. */
 export interface UserDetailSave {
