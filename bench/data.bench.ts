@@ -140,7 +140,15 @@ async function handlerQueries(method: DataMethodName, params: Record<string, unk
   const built = await buildScope(logged, login);
   captured.length = 0;
   await entry.handler(
-    { db: logged, scope: built.scope, today, login, allowedBranches: built.allowed, allBranches: built.all },
+    {
+      db: logged,
+      scope: built.scope,
+      today,
+      login,
+      allowedBranches: built.allowed,
+      allBranches: built.all,
+      sessionTtlSeconds: config.sessionTtlSeconds,
+    },
     { dbConnection, ...params },
   );
   return [...captured];

@@ -2,7 +2,7 @@ import type { BranchAccessRow, CompanyAccessRow } from '../../protocol/account.j
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { buildDbString } from '../shared/dbString.js';
-import { signGrant } from '../shared/grant.js';
+import { signGrant, signText, type Grant } from '../shared/grant.js';
 import { storedPasswordToken } from '../shared/storedPassword.js';
 import {
   branchKey,
@@ -42,10 +42,24 @@ function isLocal(connection: ConnectionRow): boolean {
   return connection.web_address === '';
 }
 
-function dbStringFor(config: AccessConfig, requester: Requester, connection: ConnectionRow, branches: string[]): string {
+/**
+ * The key a session's own branch choice is stored under by the data service: an HMAC of the session's hash,
+ * so the same for every grant of the session, and telling nothing of the session key or its stored hash.
+ */
+export function branchChoiceKey(sessionHash: string, secret: string): string {
+  return signText(sessionHash, secret, 'branch-choice');
+}
+
+function dbStringFor(
+  config: AccessConfig,
+  requester: Requester,
+  connection: ConnectionRow,
+  branches: string[],
+  choiceKey: string | null,
+): string {
   if (connection.is_active !== 'Y') return '';
   const userId = isLocal(connection) ? config.dataDbUser : connection.user_id;
-  const grant = {
+  const grant: Grant = {
     u: requester.user.code,
     c: connection.code,
     ds: connection.data_source,
@@ -57,6 +71,7 @@ function dbStringFor(config: AccessConfig, requester: Requester, connection: Con
     r: requester.rights,
     exp: nowSeconds() + config.grantTtlSeconds,
   };
+  if (choiceKey !== null) grant.ck = choiceKey;
   // the database password never leaves the service: the data service takes a signed grant in its place
   return buildDbString({
     dataSource: connection.data_source,
@@ -94,6 +109,7 @@ function companyRow(
   connection: ConnectionRow,
   branches: string[],
   selected: boolean,
+  choiceKey: string | null,
 ): CompanyAccessRow {
   return {
     CompanyGroup: connection.company_group,
@@ -102,7 +118,7 @@ function companyRow(
     Name: connection.name,
     IsActive: connection.is_active === 'Y',
     WebAddress: isLocal(connection) ? config.dataPublicUrl : connection.web_address,
-    DBString: dbStringFor(config, requester, connection, branches),
+    DBString: dbStringFor(config, requester, connection, branches, choiceKey),
     DataSource: connection.data_source,
     Database: connection.database_name,
     UserID: isLocal(connection) ? config.dataDbUser : connection.user_id,
@@ -147,12 +163,14 @@ async function scopedConnections(db: AccountDb, scope: ListScope) {
   return { connections, granted };
 }
 
+/** `sessionHash`: the asking session's, when its choices are kept per session (see `defaultsScope`). */
 export async function companyAccessList(
   db: AccountDb,
   config: AccessConfig,
   requester: Requester,
   connection: string,
   selectedUser: string,
+  sessionHash: string | null = null,
 ): Promise<CompanyAccessRow[]> {
   const scope = await scopeOf(db, requester, connection, selectedUser);
   const { connections, granted } = await scopedConnections(db, scope);
@@ -164,7 +182,8 @@ export async function companyAccessList(
       connections.map((row) => row.code),
     ),
   );
-  return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code)));
+  const choiceKey = sessionHash === null ? null : branchChoiceKey(sessionHash, config.grantSecret);
+  return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code), choiceKey));
 }
 
 /** Per connection: one row standing for the connection itself (LocationCode ""), then the subject's branches of it. */

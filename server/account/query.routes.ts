@@ -71,8 +71,9 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
 
     accessList: async (query) => {
       const requester = await loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
+      const sessionHash = defaultsScope(config, requester.user, query.APIKey).sessionHash;
       return query.type === 'Connection'
-        ? companyAccessList(db, config, requester, query.connection, query.selectedUser)
+        ? companyAccessList(db, config, requester, query.connection, query.selectedUser, sessionHash)
         : branchAccessList(db, requester, query.connection, query.selectedUser);
     },
 

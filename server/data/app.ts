@@ -16,6 +16,8 @@ export interface DataServiceOptions {
   today?: () => string;
   /** Skip seeding the demo databases (tests that build their own). */
   seedDemo?: boolean;
+  /** The databases served; by default those the settings name (tests hand their scratch databases). */
+  databases?: DatabasePool;
 }
 
 export function localToday(now = new Date()): string {
@@ -56,7 +58,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     // the demo's activity moves on with the calendar while the service runs
     daily = runDaily(() => followDemoDatabases(config, today()), app.log);
   }
-  const service: Service = { config, databases: new DatabasePool(config), logins: new LoginCache(), today };
+  const service: Service = { config, databases: opts.databases ?? new DatabasePool(config), logins: new LoginCache(), today };
   app.addHook('onClose', async () => {
     await daily?.stop();
     await service.databases.closeAll();

@@ -23,7 +23,15 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
     const db = service.databases.get(login.catalog);
     const built = await buildScope(db, login);
     requireRights(built.scope, entry.rights, params);
-    ctx = { db, scope: built.scope, today: service.today(), login, allowedBranches: built.allowed, allBranches: built.all };
+    ctx = {
+      db,
+      scope: built.scope,
+      today: service.today(),
+      login,
+      allowedBranches: built.allowed,
+      allBranches: built.all,
+      sessionTtlSeconds: service.config.sessionTtlSeconds,
+    };
   } catch (error) {
     if (error instanceof RpcFault && entry.statusOnRefusal) return entry.statusOnRefusal(error.message);
     throw error;

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import type { Scope } from './context.js';
 import type { VerifiedLogin } from './security.js';
@@ -19,26 +19,61 @@ export async function locationCodes(db: Kysely<AccountingDatabase>): Promise<str
 type LocationChoiceRow = { code: string; chosen: string | null };
 type LocationChoiceQuery = CompiledQuery<LocationChoiceRow>;
 
-function locationChoiceQuery(db: Kysely<AccountingDatabase>, user: string): LocationChoiceQuery {
+/** the location code of the row that marks a session's choice as made, whatever branches it holds */
+export const CHOICE_MADE = '';
+
+/**
+ * The choice read is the session's own once it has made one (its marking row), else the user's: the key
+ * is resolved by a subquery that runs once per statement, so both cases are the same one query.
+ */
+function locationChoiceQuery(db: Kysely<AccountingDatabase>, user: string, key: string): LocationChoiceQuery {
   return db
     .selectFrom('location as l')
-    .leftJoin('branch_choice as c', (join) => join.onRef('c.location_code', '=', 'l.code').on('c.user_code', '=', user))
+    .leftJoin('branch_choice as c', (join) =>
+      join
+        .onRef('c.location_code', '=', 'l.code')
+        .on('c.user_code', '=', user)
+        .on((eb) =>
+          eb(
+            'c.choice_key',
+            '=',
+            eb.fn.coalesce(
+              eb
+                .selectFrom('branch_choice as m')
+                .select('m.choice_key')
+                .where('m.user_code', '=', user)
+                .where('m.choice_key', '=', key)
+                .where('m.location_code', '=', CHOICE_MADE),
+              sql.lit(''),
+            ),
+          ),
+        ),
+    )
     .select(['l.code', 'c.location_code as chosen'])
     .orderBy('l.code')
     .compile();
 }
 
-/** compiled once per database (its dialect writes the SQL); each call only binds the user */
+// stand-ins in the compiled parameters, replaced at each call; they need only differ from its other parameter ('')
+const USER = '\u0001user';
+const KEY = '\u0001key';
+
+/** compiled once per database (its dialect writes the SQL); each call only binds the user and the key */
 const compiledChoices = new WeakMap<Kysely<AccountingDatabase>, LocationChoiceQuery>();
 
-/** Every location, each marked when the user chose it: one query, as it runs before every call. */
-async function locationsWithChoice(db: Kysely<AccountingDatabase>, user: string): Promise<{ code: string; chosen: boolean }[]> {
+/** Every location, each marked when the user (or the session of `key`) chose it: one query, as it runs before every call. */
+async function locationsWithChoice(
+  db: Kysely<AccountingDatabase>,
+  user: string,
+  key: string,
+): Promise<{ code: string; chosen: boolean }[]> {
   let compiled = compiledChoices.get(db);
   if (!compiled) {
-    compiled = locationChoiceQuery(db, '');
+    compiled = locationChoiceQuery(db, USER, KEY);
     compiledChoices.set(db, compiled);
   }
-  const { rows } = await db.executeQuery<LocationChoiceRow>({ ...compiled, parameters: [user] });
+  const parameters = compiled.parameters.map((value) => (value === USER ? user : value === KEY ? key : value));
+  const { rows } = await db.executeQuery<LocationChoiceRow>({ ...compiled, parameters });
   return rows.map((row) => ({ code: row.code, chosen: row.chosen !== null }));
 }
 
@@ -66,7 +101,7 @@ export async function buildScope(db: Kysely<AccountingDatabase>, login: Verified
   // the app counts every user type other than "N" as an administrator
   const isAdmin = grant.t !== 'N';
   const granted = new Set(grant.b);
-  const locations = await locationsWithChoice(db, grant.u);
+  const locations = await locationsWithChoice(db, grant.u, grant.ck ?? '');
   const all = locations.map((location) => location.code);
   const allowed = isAdmin ? all : all.filter((code) => granted.has(code));
   const chosen = new Set(locations.filter((location) => location.chosen).map((location) => location.code));

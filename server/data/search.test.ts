@@ -386,7 +386,15 @@ describe.each(ENGINES.flatMap((engine) => (['trigram', 'scan'] as Way[]).map((wa
 /** An administrator's context over a test database: no branches, so amounts are the cards' own. */
 function adminContext(db: Kysely<AccountingDatabase>): ServiceContext {
   const scope = { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
-  return { db, scope, today: '2026-03-15', login: { catalog: 'x', connection: 'X', grant: null }, allowedBranches: [], allBranches: [] };
+  return {
+    db,
+    scope,
+    today: '2026-03-15',
+    login: { catalog: 'x', connection: 'X', grant: null },
+    allowedBranches: [],
+    allBranches: [],
+    sessionTtlSeconds: 3600,
+  };
 }
 
 describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not create pg_trgm', () => {

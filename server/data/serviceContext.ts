@@ -19,4 +19,6 @@ export interface ServiceContext extends MethodContext {
   allowedBranches: string[];
   /** every location code of the database */
   allBranches: string[];
+  /** how long a session may idle (SESSION_TTL_SECONDS): a session's own choice is kept that long after it was stored */
+  sessionTtlSeconds: number;
 }

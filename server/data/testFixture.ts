@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
+import { scratchDatabase } from '../db/accounting/accounting.fixture.js';
 import { openAccountingDatabase } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
@@ -12,6 +13,7 @@ import { buildDbString } from '../shared/dbString.js';
 import { signGrant, type Grant } from '../shared/grant.js';
 import { loggerOptions } from '../shared/logging.js';
 import { dataService } from './app.js';
+import { DatabasePool } from './databases.js';
 import type { RpcAnswer } from '../../protocol/data.js';
 import type { Ui } from '../../app/src/platform/ui.js';
 import { recordingUi } from '../../app/src/testing/recordingUi.js';
@@ -277,16 +279,34 @@ export function baseGrant(): Grant {
   };
 }
 
-/** `log` receives the service's log lines, as the embedded default writes them. */
-export async function startDataService(options: { log?: (line: string) => void } = {}): Promise<DataFixture> {
+/** Serves one scratch database as the fixture's catalog (a PostgreSQL database of its own name). */
+class ScratchPool extends DatabasePool {
+  constructor(
+    config: Config,
+    private readonly db: Kysely<AccountingDatabase>,
+  ) {
+    super(config);
+  }
+
+  override get(): Kysely<AccountingDatabase> {
+    return this.db;
+  }
+}
+
+/** `log` receives the service's log lines, as the embedded default writes them; `engine` "postgres" needs TEST_DATA_DATABASE_URL. */
+export async function startDataService(
+  options: { log?: (line: string) => void; engine?: 'sqlite' | 'postgres' } = {},
+): Promise<DataFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-data-'));
   const config = loadConfig({ DATA_DIR: dataDir, GRANT_SECRET: 'grant-secret-for-tests', DATA_DB_PASSWORD: 'db-password-for-tests' });
-  const db = openAccountingDatabase(config, CATALOG);
-  await migrateAccountingDatabase(db);
+  const scratch = options.engine === 'postgres' ? await scratchDatabase('postgres') : null;
+  const db = scratch?.db ?? openAccountingDatabase(config, CATALOG);
+  if (!scratch) await migrateAccountingDatabase(db);
   await fillFixture(db);
   const logger = loggerOptions(true) as object;
   const app = options.log ? Fastify({ logger: { ...logger, stream: { write: options.log } } }) : Fastify();
-  await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => TODAY });
+  const databases = scratch ? new ScratchPool(config, scratch.db) : undefined;
+  await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => TODAY, databases });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const string = (password: string) =>
@@ -300,7 +320,7 @@ export async function startDataService(options: { log?: (line: string) => void }
     adminDbString: string(config.dataDbPassword),
     async close() {
       await app.close();
-      await db.destroy();
+      await (scratch ? scratch.close() : db.destroy());
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -21,6 +21,7 @@ const RECORDED = {
     '0004_search_key_indexes',
     '0005_search_covering_indexes',
     '0006_anywhere_indexes',
+    '0007_session_branch_choice',
   ],
 };
 

@@ -18,6 +18,15 @@ const grant: Grant = {
 describe('database grants', () => {
   it('verifies a grant signed with the same secret and keeps every field', () => {
     expect(verifyGrant(signGrant(grant, 'k1'), 'k1', 1_900_000_000)).toEqual(grant);
+    const perSession = { ...grant, ck: 'session-choice-key' };
+    expect(verifyGrant(signGrant(perSession, 'k1'), 'k1', 1_900_000_000)).toEqual(perSession);
+  });
+
+  it.each([
+    ['a number', 5],
+    ['empty', ''],
+  ])('refuses a choice key that is %s, even signed', (_name, ck) => {
+    expect(verifyGrant(signGrant({ ...grant, ck } as Grant, 'k1'), 'k1', 1_900_000_000)).toBeNull();
   });
 
   it.each([

@@ -22,6 +22,11 @@ export interface Grant {
   sp: string;
   /** access-right codes */
   r: string[];
+  /**
+   * For a session whose choices are kept per session (the shared demo sign-in): the key its branch choice is
+   * stored under, the same for every grant of the session. Derived from the session, never the session key.
+   */
+  ck?: string;
   /** expiry, seconds since the epoch */
   exp: number;
 }
@@ -66,6 +71,7 @@ export function verifyGrant(token: string, secret: string, nowSeconds = Math.flo
     const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Grant;
     if (typeof grant.exp !== 'number' || grant.exp < nowSeconds) return null;
     if (typeof grant.u !== 'string' || typeof grant.c !== 'string' || !Array.isArray(grant.b) || !Array.isArray(grant.r)) return null;
+    if (grant.ck !== undefined && (typeof grant.ck !== 'string' || grant.ck === '')) return null;
     return grant;
   } catch {
     return null;

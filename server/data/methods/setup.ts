@@ -9,6 +9,7 @@ import type {
   PostCompanyBranchAccessResult,
 } from '../../../protocol/data.js';
 import type { Service, ServiceContext } from '../serviceContext.js';
+import { CHOICE_MADE } from '../scope.js';
 import { checkLogin, LOGIN_REFUSALS } from '../security.js';
 
 export const CONNECTION_OK = 'Success';
@@ -66,21 +67,42 @@ export function checkBranchChoice(
   return { ok: true, user, branches };
 }
 
-/** Stores the branches a user chose; the whole choice replaces the last one, in one transaction. */
+/**
+ * Stores the branches a user chose; the whole choice replaces the last one, in one transaction. A grant
+ * with a choice key (a session of the shared demo sign-in) stores the session's own choice, marked as
+ * made, and clears those of sessions idle past the session lifetime, so the rows stay bounded.
+ */
 export async function postCompanyBranchAccess(
   ctx: ServiceContext,
   params: PostCompanyBranchAccessParams,
 ): Promise<PostCompanyBranchAccessResult> {
   const check = checkBranchChoice(ctx, params.Company, params.CompanyBranch);
   if (!check.ok) return fail(check.message);
+  const key = ctx.login.grant?.ck;
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('branch_choice').where('user_code', '=', check.user).execute();
-    if (check.branches.length > 0) {
-      await trx
-        .insertInto('branch_choice')
-        .values(check.branches.map((code) => ({ user_code: check.user, location_code: code })))
-        .execute();
+    if (key === undefined) {
+      await trx.deleteFrom('branch_choice').where('user_code', '=', check.user).where('choice_key', '=', '').execute();
+      if (check.branches.length > 0) {
+        await trx
+          .insertInto('branch_choice')
+          .values(check.branches.map((code) => ({ user_code: check.user, location_code: code })))
+          .execute();
+      }
+      return;
     }
+    const now = Math.floor(Date.now() / 1000);
+    await trx
+      .deleteFrom('branch_choice')
+      .where((eb) =>
+        eb.or([eb.and([eb('user_code', '=', check.user), eb('choice_key', '=', key)]), eb('stored_at', '<', now - ctx.sessionTtlSeconds)]),
+      )
+      .execute();
+    await trx
+      .insertInto('branch_choice')
+      .values(
+        [CHOICE_MADE, ...check.branches].map((code) => ({ user_code: check.user, choice_key: key, location_code: code, stored_at: now })),
+      )
+      .execute();
   });
   return 'S';
 }

@@ -54,7 +54,9 @@ describe('ensureDemoDatabases', () => {
       expect(await newestDay()).toBe('2026-05-04');
       await followDemoDatabases(config, '2026-05-05');
       expect(await newestDay()).toBe('2026-05-05');
-      expect(await open.selectFrom('branch_choice').selectAll().execute()).toEqual([{ user_code: 'ann', location_code: 'WH2' }]);
+      expect(await open.selectFrom('branch_choice').selectAll().execute()).toEqual([
+        { user_code: 'ann', choice_key: '', location_code: 'WH2', stored_at: null },
+      ]);
     } finally {
       await open.destroy();
     }

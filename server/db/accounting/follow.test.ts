@@ -18,7 +18,15 @@ const base = { dbConnection: '', Company: connection.code, User: 'u', SalesPerso
 
 function ctxOf(db: Kysely<AccountingDatabase>, today: string): ServiceContext {
   const scope = { user: 'u', connection: connection.code, branches, isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
-  return { db, today, scope, login: {} as ServiceContext['login'], allowedBranches: branches, allBranches: branches };
+  return {
+    db,
+    today,
+    scope,
+    login: {} as ServiceContext['login'],
+    allowedBranches: branches,
+    allBranches: branches,
+    sessionTtlSeconds: 3600,
+  };
 }
 
 /** Days are written as their distance from today, so answers of two todays compare as the user sees them. */

@@ -6,6 +6,7 @@ import * as salesTotalsIndex from './migrations/0003_sales_totals_index.js';
 import * as searchKeyIndexes from './migrations/0004_search_key_indexes.js';
 import * as searchCoveringIndexes from './migrations/0005_search_covering_indexes.js';
 import * as anywhereIndexes from './migrations/0006_anywhere_indexes.js';
+import * as sessionBranchChoice from './migrations/0007_session_branch_choice.js';
 
 /**
  * One module per step under migrations/, in order. The key is the name a database records once the step
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004_search_key_indexes': searchKeyIndexes,
   '0005_search_covering_indexes': searchCoveringIndexes,
   '0006_anywhere_indexes': anywhereIndexes,
+  '0007_session_branch_choice': sessionBranchChoice,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

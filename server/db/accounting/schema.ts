@@ -6,7 +6,7 @@
  * debit positive. `position` columns are the list order of a batch list, numbered from 1 by the
  * generator, so a batch is a keyset seek (`position > StartIndex`) that costs the same anywhere.
  */
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Key/value facts about the database: schema version, generator seed and scale, when it was built. */
 export interface InfoTable {
@@ -24,10 +24,18 @@ export interface SalesPersonTable {
   name: string;
 }
 
-/** Branches a user chose for this database; no row for a user means the whole company. */
+/**
+ * Branches a user chose for this database; no row for a user means the whole company. A session whose
+ * choice is its own (the shared demo sign-in) keeps it under its `choice_key`, with a row of location ""
+ * that marks the choice as made (an empty one too), and `stored_at` (seconds) to clear it once the session
+ * has long ended; the user's own rows have key "" and no date.
+ */
 export interface BranchChoiceTable {
   user_code: string;
+  choice_key: Generated<string>;
   location_code: string;
+  /** PostgreSQL answers a bigint as text; the service only compares it in SQL */
+  stored_at: ColumnType<number | string | null, number | null | undefined, number | null>;
 }
 
 export interface StockItemTable {
