@@ -121,6 +121,12 @@ describe('myCompany', () => {
     await vm.grdUser('BIRCH');
     expect([requests('type=Connection').length, requests('userCompany=BIRCH').length]).toEqual([1, 2]);
     expect(toasts(phone)).toEqual([[COMPANY_MESSAGES.downloading, 'success']]);
+    // back from a detail screen the visit starts over: the list read again, the connections too
+    vm.viewShown?.();
+    await vm.viewShown?.();
+    expect([vm.arrayConnection, vm.masterDetailCompanyCode, requests('company=N').length]).toEqual([[], '', 2]);
+    await vm.grdConnection('BIRCH');
+    expect(requests('type=Connection')).toHaveLength(2);
   });
 
   it('opens the detail screens for the company last expanded, and a user only after the lookup', async () => {

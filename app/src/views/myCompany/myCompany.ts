@@ -64,7 +64,26 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
     vm.companyGroupList = groupListOf(vm.dCompany, keepEmptyGroup);
   }
 
+  let shownBefore = false;
+
   const vm: MyCompanyViewModel = reactive({
+    /** back from a detail the page is still there: it starts over as if built anew, so it shows fresh data */
+    viewShown() {
+      if (!shownBefore) {
+        shownBefore = true;
+        return;
+      }
+      Object.assign(vm, {
+        companyGroupList: [],
+        arrayConnection: [],
+        dUser: {},
+        masterDetailCompanyCode: '',
+        expanding: false,
+        showNewCompany: false,
+        showEnquiry: false,
+      });
+      return loadCompanies(false);
+    },
     dCompany: [] as CompanyRow[],
     companyGroupList: [] as CompanyGroup[],
     arrayConnection: [] as CompanyAccessRow[],
