@@ -15,6 +15,9 @@ export function connectionGridSettings(): GridSettings {
   return mergeGridSettings(myStdGridSetting(), {
     height: '100%',
     showColumnHeaders: true,
+    // a phone is narrower than eight columns: each keeps its text on one line and the grid scrolls sideways
+    wordWrapEnabled: false,
+    columnAutoWidth: true,
     allowColumnReordering: true,
     allowColumnResizing: true,
     columnChooser: { enabled: true, emptyPanelText: HIDE_COLUMNS_TEXT },
