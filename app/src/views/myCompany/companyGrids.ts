@@ -65,6 +65,8 @@ export function enquiryGridSettings(): GridSettings {
     height: '100%',
     showColumnHeaders: true,
     columnAutoWidth: true,
+    // nine columns: each keeps its text on one line and the popup's grid scrolls sideways
+    wordWrapEnabled: false,
     rowAlternationEnabled: true,
     scrolling: { mode: 'infinite' },
     headerFilter: { visible: true },
