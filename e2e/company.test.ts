@@ -97,9 +97,17 @@ describe('company setup', () => {
       await toastsGone(page);
     });
 
-    await step('back on the company screen, in use is kept and unused is deleted', async () => {
+    await step('"DB Connection" lists it under its company', async () => {
       await page.goBack();
       await waitForView(page, 'myCompany');
+      await openFromMenu(page, 'DB Connection', 'myConnection');
+      await waitForQuiet(page);
+      await expect.poll(() => dataRow(page, 'PINEBOOKS').count()).toBe(1);
+      expect(await groupRow(page, 'PINE').count()).toBeGreaterThan(0);
+    });
+
+    await step('back on the company screen, in use is kept and unused is deleted', async () => {
+      await openFromMenu(page, 'Company', 'myCompany');
       await waitForQuiet(page);
       await groupRow(page, 'SOUTH').tap();
       await deleteRow(page, dataRow(page, 'PINE'));
