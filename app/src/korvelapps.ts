@@ -20,6 +20,9 @@ const factories = {
   myChangePassword: () => import('./views/myChangePassword/myChangePassword').then((module) => module.myChangePassword),
   myProductTour: () => import('./views/myProductTour/myProductTour').then((module) => module.myProductTour),
   about: () => import('./views/about/about').then((module) => module.about),
+  myCompany: () => import('./views/myCompany/myCompany').then((module) => module.myCompany),
+  myConnection: () => import('./views/myConnection/myConnection').then((module) => module.myConnection),
+  myConnectionDetail: () => import('./views/myConnectionDetail/myConnectionDetail').then((module) => module.myConnectionDetail),
 };
 
 export type FactoryName = keyof typeof factories;

@@ -24,9 +24,9 @@ export const views = {
   myChangePassword: () => import('../views/myChangePassword/myChangePassword.vue'),
   myProductTour: () => import('../views/myProductTour/myProductTour.vue'),
   about: () => import('../views/about/about.vue'),
-  myCompany: placeholder,
-  myConnection: placeholder,
-  myConnectionDetail: placeholder,
+  myCompany: () => import('../views/myCompany/myCompany.vue'),
+  myConnection: () => import('../views/myConnection/myConnection.vue'),
+  myConnectionDetail: () => import('../views/myConnectionDetail/myConnectionDetail.vue'),
   myUser: placeholder,
   myUserDetail: placeholder,
 } satisfies Record<string, PageLoader>;

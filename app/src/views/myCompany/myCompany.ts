@@ -1,0 +1,223 @@
+import { reactive } from 'vue';
+import type { CompanyAccessRow, CompanyRow, CompanyUserRow, EnquiryRow, UserRecord } from '../../../../protocol/account';
+import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
+import type { GridTap } from '../shared/enquiry';
+import { connectionDetailParams, deleteInUse, type SetupDeps } from '../shared/setup';
+import { listOf } from '../shared/values';
+import {
+  COMPANY_MESSAGES,
+  createdMessage,
+  editedCompany,
+  errorMessage,
+  groupListOf,
+  newCompanyProblem,
+  newUserParams,
+  rowClickAction,
+  userDetailParams,
+  type CompanyGroup,
+} from './companyRules';
+
+export interface MyCompanyViewModel extends ViewModel {
+  dCompany: CompanyRow[];
+  companyGroupList: CompanyGroup[];
+  /** every company's connections, downloaded at the first detail and kept for the visit */
+  arrayConnection: CompanyAccessRow[];
+  /** the users of each company whose users tab was built, by company code */
+  dUser: Record<string, CompanyUserRow[]>;
+  masterDetailCompanyCode: string;
+  /** set by the click that expands or collapses a row, cleared by every click */
+  expanding: boolean;
+  showNewCompany: boolean;
+  newCompanyGroup: string | null;
+  newCompanyCode: string | null;
+  newCompanyName: string | null;
+  showEnquiry: boolean;
+  dEnquiry: EnquiryRow[];
+
+  handleReload(): Promise<void>;
+  addNewCompany(): void;
+  CompanyGroup_OnCustomItemCreating(text: string): void;
+  saveNewCompany(): Promise<boolean>;
+  beforeEditPost(row: CompanyRow, changes: Record<string, unknown>): Promise<CompanyRow | false>;
+  myCompanyRowRemoving(row: CompanyRow): Promise<boolean>;
+  myRowExpanding(): void;
+  myRowClick(event: GridTap & { isExpandToggle?: boolean }): Promise<void>;
+  grdConnection(companyCode: string): Promise<CompanyAccessRow[]>;
+  grdUser(companyCode: string): Promise<void>;
+  addConnection(): void;
+  addUser(): void;
+  myConnectionRowRemoving(row: CompanyAccessRow): Promise<boolean>;
+  myUserRowRemoving(row: CompanyUserRow): Promise<boolean>;
+  popupEnquiry(): Promise<void>;
+}
+
+/** Rebuilt at every visit, so coming back from a detail shows what the service holds. */
+export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDeps()): MyCompanyViewModel {
+  const { ui, session, nav, account } = deps;
+  const who = () => [session.loginUser, session.userKey] as const;
+
+  async function loadCompanies(keepEmptyGroup: boolean) {
+    const answer = await account.companyList(...who());
+    // a failed list leaves the grid as it was
+    if (!answer.ok) return;
+    vm.dCompany = listOf<CompanyRow>(answer.data);
+    vm.companyGroupList = groupListOf(vm.dCompany, keepEmptyGroup);
+  }
+
+  let shownBefore = false;
+
+  const vm: MyCompanyViewModel = reactive({
+    /** back from a detail the page is still there: it starts over as if built anew, so it shows fresh data */
+    viewShown() {
+      if (!shownBefore) {
+        shownBefore = true;
+        return;
+      }
+      Object.assign(vm, {
+        companyGroupList: [],
+        arrayConnection: [],
+        dUser: {},
+        masterDetailCompanyCode: '',
+        expanding: false,
+        showNewCompany: false,
+        showEnquiry: false,
+      });
+      return loadCompanies(false);
+    },
+    dCompany: [] as CompanyRow[],
+    companyGroupList: [] as CompanyGroup[],
+    arrayConnection: [] as CompanyAccessRow[],
+    dUser: {} as Record<string, CompanyUserRow[]>,
+    masterDetailCompanyCode: '',
+    expanding: false,
+    showNewCompany: false,
+    newCompanyGroup: null as string | null,
+    newCompanyCode: '' as string | null,
+    newCompanyName: '' as string | null,
+    showEnquiry: false,
+    dEnquiry: [] as EnquiryRow[],
+
+    handleReload: () => loadCompanies(true),
+
+    addNewCompany() {
+      vm.newCompanyGroup = '';
+      vm.newCompanyCode = '';
+      vm.newCompanyName = '';
+      vm.showNewCompany = true;
+    },
+    CompanyGroup_OnCustomItemCreating(text: string) {
+      // no duplicate check: the entry lives until the next refresh
+      const entry = { Code: text.trim() };
+      vm.companyGroupList.push(entry);
+      vm.newCompanyGroup = entry.Code;
+    },
+    async saveNewCompany() {
+      const problem = newCompanyProblem(vm.newCompanyCode, vm.newCompanyName, vm.dCompany);
+      if (problem) {
+        ui.toast(problem, 'error', 3000);
+        return false;
+      }
+      const Code = vm.newCompanyCode ?? '';
+      const answer = await account.postNewCompany({
+        Code,
+        Name: vm.newCompanyName ?? '',
+        IsActive: 'Y',
+        CompanyGroup: vm.newCompanyGroup,
+        userCode: session.loginUser,
+        APIKey: session.userKey,
+      });
+      if (!answer.ok) {
+        ui.toast(errorMessage(answer.statusText), 'error', 3000);
+        return false;
+      }
+      vm.showNewCompany = false;
+      void vm.handleReload();
+      ui.toast(createdMessage(Code), 'success', 3000);
+      return true;
+    },
+
+    async beforeEditPost(row: CompanyRow, changes: Record<string, unknown>) {
+      const change = editedCompany(row, changes);
+      if (!change.Name) {
+        ui.toast(COMPANY_MESSAGES.noName, 'error', 3000);
+        return false;
+      }
+      // the stored code, never an edited one
+      const answer = await account.postNewCompany({
+        Code: row.Code,
+        Name: change.Name,
+        IsActive: change.IsActive === 'N' ? 'N' : 'Y',
+        CompanyGroup: change.CompanyGroup,
+        userCode: session.loginUser,
+        APIKey: session.userKey,
+      });
+      ui.toast(answer.ok ? COMPANY_MESSAGES.changed : COMPANY_MESSAGES.notChanged, answer.ok ? 'success' : 'error', 3000);
+      void vm.handleReload();
+      return answer.ok ? { ...row, ...change } : false;
+    },
+    myCompanyRowRemoving(row: CompanyRow) {
+      return deleteInUse(deps, 'Company', row.Code, row.Code);
+    },
+
+    myRowExpanding() {
+      vm.expanding = true;
+    },
+    async myRowClick(event: GridTap & { isExpandToggle?: boolean }) {
+      if (event.isExpandToggle) vm.myRowExpanding();
+      const action = rowClickAction(vm.expanding, event);
+      vm.expanding = false;
+      const row = event.row as Record<string, unknown> | undefined;
+      if (action === 'detailCompany') vm.masterDetailCompanyCode = String(row?.Code ?? '');
+      else if (action === 'openConnection')
+        void nav.navigate('myConnectionDetail', connectionDetailParams(row as unknown as CompanyAccessRow));
+      else if (action === 'openUser') {
+        const answer = await account.userLookup(String(row?.Code ?? ''), session.userKey);
+        const user = answer.ok ? listOf<UserRecord>(answer.data)[0] : undefined;
+        if (user) void nav.navigate('myUserDetail', userDetailParams(user));
+      }
+    },
+
+    async grdConnection(companyCode: string) {
+      if (vm.arrayConnection.length === 0) {
+        ui.toast(COMPANY_MESSAGES.downloading, 'success', 3000);
+        const answer = await account.allConnections(...who());
+        if (answer.ok) vm.arrayConnection = listOf<CompanyAccessRow>(answer.data);
+        else ui.toast(errorMessage(answer.status), 'error', 3000);
+      }
+      return vm.arrayConnection.filter((row) => row.CompanyCode === companyCode);
+    },
+    async grdUser(companyCode: string) {
+      const answer = await account.companyUsers(companyCode, ...who());
+      if (!answer.ok) ui.toast(errorMessage(answer.status), 'error', 3000);
+      vm.dUser[companyCode] = answer.ok ? listOf<CompanyUserRow>(answer.data) : [];
+    },
+
+    addConnection() {
+      void nav.navigate('myConnectionDetail', { CompanyCode: vm.masterDetailCompanyCode, IsActive: true, editInserMode: 'Insert' });
+    },
+    addUser() {
+      void nav.navigate('myUserDetail', newUserParams(session.adminUser, vm.masterDetailCompanyCode, session.loginCompany));
+    },
+    async myConnectionRowRemoving(row: CompanyAccessRow) {
+      const deleted = await deleteInUse(deps, 'Connection', row.CompanyCode, row.ConnectionCode);
+      // the cache follows, so a detail built later does not show it again
+      if (deleted) vm.arrayConnection = vm.arrayConnection.filter((kept) => !sameConnection(kept, row));
+      return deleted;
+    },
+    myUserRowRemoving(row: CompanyUserRow) {
+      return deleteInUse(deps, 'User', row.CompanyCode, row.Code);
+    },
+
+    async popupEnquiry() {
+      vm.showEnquiry = true;
+      const answer = await account.companyEnquiry(...who());
+      if (answer.ok) vm.dEnquiry = listOf<EnquiryRow>(answer.data);
+    },
+  });
+
+  void loadCompanies(false);
+  return vm;
+}
+
+const sameConnection = (a: CompanyAccessRow, b: CompanyAccessRow) =>
+  a.CompanyCode === b.CompanyCode && a.ConnectionCode === b.ConnectionCode;

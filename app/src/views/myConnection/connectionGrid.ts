@@ -1,0 +1,43 @@
+import { mergeGridSettings, myStdGridSetting, type GridColumn, type GridSettings } from '../../kit';
+
+export const HIDE_COLUMNS_TEXT = 'A place to hide the columns';
+export const GROUP_PANEL_TEXT = '* Group *';
+
+const text = (dataField: string, caption: string, more: Partial<GridColumn> = {}): GridColumn => ({
+  dataField,
+  caption,
+  dataType: 'string',
+  alignment: 'left',
+  ...more,
+});
+
+export function connectionGridSettings(): GridSettings {
+  return mergeGridSettings(myStdGridSetting(), {
+    height: '100%',
+    showColumnHeaders: true,
+    // a phone is narrower than eight columns: each keeps its text on one line and the grid scrolls sideways
+    wordWrapEnabled: false,
+    columnAutoWidth: true,
+    allowColumnReordering: true,
+    allowColumnResizing: true,
+    columnChooser: { enabled: true, emptyPanelText: HIDE_COLUMNS_TEXT },
+    filterRow: { visible: true },
+    headerFilter: { visible: true },
+    searchPanel: { visible: true },
+    groupPanel: { visible: true, emptyPanelText: GROUP_PANEL_TEXT },
+    selection: { mode: 'multiple' },
+    scrolling: { mode: 'virtual' },
+    export: { enabled: true, fileName: 'dataGridExport', allowExportSelectedData: true },
+    editing: { allowDeleting: true },
+    columns: [
+      text('CompanyGroup', 'Group', { groupIndex: 0, sortOrder: 'asc' }),
+      text('CompanyCode', 'Company', { groupIndex: 1, sortOrder: 'asc' }),
+      text('ConnectionCode', 'Code', { sortOrder: 'asc' }),
+      text('Name', 'Name'),
+      text('WebAddress', 'RO Server'),
+      text('ROVersion', 'RO Version'),
+      text('DBVersion', 'DB Version'),
+      text('LastUpdate', 'Last Signal'),
+    ],
+  });
+}

@@ -1,0 +1,140 @@
+import { reactive } from 'vue';
+import type { CompanyRow } from '../../../../protocol/account';
+import { formatText } from '../../helpers/format';
+import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from '../../shell/deps';
+import { listOf, textOf } from '../shared/values';
+import { isUpdated } from '../../services/account';
+
+export type EditInsertMode = 'Edit' | 'Insert';
+
+/** The form's texts; a clear button leaves null, which counts as empty like "". */
+export interface ConnectionForm {
+  CompanyCode: string | null;
+  ConnectionCode: string | null;
+  Name: string | null;
+  IsActive: boolean;
+  WebAddress: string | null;
+  DataSource: string | null;
+  Database: string | null;
+  UserID: string | null;
+  Password: string | null;
+}
+
+type FormText = Exclude<keyof ConnectionForm, 'IsActive'>;
+
+export const CONNECTION_STRING = 'Integrated Security=false;Pooling=false;Data Source={0};Initial Catalog={1};User ID={2};Password={3}';
+
+/** The save's checks in field order, each with its message. */
+export const REQUIRED_FIELDS: readonly (readonly [FormText, string])[] = [
+  ['CompanyCode', 'Please fill in Company.'],
+  ['ConnectionCode', 'Please fill in Code.'],
+  ['Name', 'Please fill in Name.'],
+  ['WebAddress', 'Please fill in RO Server.'],
+  ['DataSource', 'Please fill in DataSource.'],
+  ['Database', 'Please fill in Database.'],
+  ['UserID', 'Please fill in UserID.'],
+  ['Password', 'Please fill in Password.'],
+];
+
+export const DETAIL_MESSAGES = {
+  saved: 'Update Successfully.',
+  notSaved: 'Error On Update, Please Contact Support.',
+  connected: 'Server Connected',
+} as const;
+
+/** Each field from the parameter of its name; an absent one stays empty. */
+export function connectionFormOf(params: ViewParams): ConnectionForm {
+  const text = (name: FormText) => textOf(params[name]);
+  return {
+    CompanyCode: text('CompanyCode'),
+    ConnectionCode: text('ConnectionCode'),
+    Name: text('Name'),
+    IsActive: params.IsActive === true || params.IsActive === 'true' || params.IsActive === 'Y',
+    WebAddress: text('WebAddress'),
+    DataSource: text('DataSource'),
+    Database: text('Database'),
+    UserID: text('UserID'),
+    Password: text('Password'),
+  };
+}
+
+/** The message of the first empty field, or null; blanks count as filled, as typed. */
+export function missingField(form: ConnectionForm): string | null {
+  const missing = REQUIRED_FIELDS.find(([field]) => form[field] === null || form[field] === '');
+  return missing ? missing[1] : null;
+}
+
+export function connectionString(form: Pick<ConnectionForm, 'DataSource' | 'Database' | 'UserID' | 'Password'>): string {
+  return formatText(CONNECTION_STRING, form.DataSource ?? '', form.Database ?? '', form.UserID ?? '', form.Password ?? '');
+}
+
+export function modeOf(params: ViewParams): EditInsertMode {
+  return params.editInserMode === 'Edit' ? 'Edit' : 'Insert';
+}
+
+export interface MyConnectionDetailViewModel extends ViewModel {
+  form: ConnectionForm;
+  editInserMode: EditInsertMode;
+  /** opened with no company (the list's add button): the form then offers one */
+  chooseCompany: boolean;
+  dCompany: CompanyRow[];
+  handleUpdate(): Promise<boolean>;
+  handleTestConnection(): Promise<void>;
+}
+
+export function myConnectionDetail(
+  params: ViewParams = {},
+  deps: Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'> = defaultDeps(),
+): MyConnectionDetailViewModel {
+  const { ui, session, account, data } = deps;
+  const form = connectionFormOf(params);
+
+  const vm: MyConnectionDetailViewModel = reactive({
+    form,
+    editInserMode: modeOf(params),
+    chooseCompany: form.CompanyCode === '',
+    dCompany: [] as CompanyRow[],
+
+    async handleUpdate() {
+      const missing = missingField(vm.form);
+      if (missing) {
+        ui.toast(missing, 'error', 3000);
+        return false;
+      }
+      const f = vm.form;
+      const answer = await account.postConnection({
+        CompanyCode: textOf(f.CompanyCode),
+        ConnectionCode: textOf(f.ConnectionCode),
+        Name: textOf(f.Name),
+        IsActive: f.IsActive,
+        WebAddress: textOf(f.WebAddress),
+        DataSource: textOf(f.DataSource),
+        Database: textOf(f.Database),
+        UserID: textOf(f.UserID),
+        Password: textOf(f.Password),
+        userCode: session.loginUser,
+        APIKey: session.userKey,
+      });
+      const saved = isUpdated(answer);
+      ui.toast(saved ? DETAIL_MESSAGES.saved : DETAIL_MESSAGES.notSaved, saved ? 'success' : 'error', 3000);
+      return saved;
+    },
+
+    /** asks the service at the typed address, not the chosen connection's; saves nothing */
+    async handleTestConnection() {
+      const answer = await data
+        .at(textOf(vm.form.WebAddress))
+        .getAPIConnection({ dbConnection: connectionString(vm.form), encrypt: false });
+      if (!answer.ok) return;
+      if (answer.data === 'Success') ui.toast(DETAIL_MESSAGES.connected, 'success', 3000);
+      else ui.toast(textOf(answer.data), 'error', 3000);
+    },
+  });
+
+  if (vm.chooseCompany) {
+    void account.companyList(session.loginUser, session.userKey).then((answer) => {
+      if (answer.ok) vm.dCompany = listOf<CompanyRow>(answer.data);
+    });
+  }
+  return vm;
+}
