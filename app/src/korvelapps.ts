@@ -20,6 +20,8 @@ const factories = {
   myChangePassword: () => import('./views/myChangePassword/myChangePassword').then((module) => module.myChangePassword),
   myProductTour: () => import('./views/myProductTour/myProductTour').then((module) => module.myProductTour),
   about: () => import('./views/about/about').then((module) => module.about),
+  myUser: () => import('./views/myUser/myUser').then((module) => module.myUser),
+  myUserDetail: () => import('./views/myUserDetail/myUserDetail').then((module) => module.myUserDetail),
 };
 
 export type FactoryName = keyof typeof factories;

@@ -1,4 +1,4 @@
-import { add, checkmark, close, key, lockClosed, menu, person, refresh, save, search, trash } from 'ionicons/icons';
+import { add, checkmark, close, globe, help, key, lockClosed, menu, person, refresh, save, search, trash } from 'ionicons/icons';
 
 /** Our own icon set: small line drawings on a 24×24 grid, stroked in the current colour. */
 function svg(body: string): string {
@@ -42,7 +42,7 @@ export const appIcons = {
 export type AppIconName = keyof typeof appIcons;
 
 /** The control kit's stock icons that screens name. */
-export const stockIcons = { add, checkmark, close, key, lockClosed, menu, person, refresh, save, search, trash } as const;
+export const stockIcons = { add, checkmark, close, globe, help, key, lockClosed, menu, person, refresh, save, search, trash } as const;
 
 export type StockIconName = keyof typeof stockIcons;
 export type IconName = AppIconName | StockIconName;

@@ -27,8 +27,8 @@ export const views = {
   myCompany: placeholder,
   myConnection: placeholder,
   myConnectionDetail: placeholder,
-  myUser: placeholder,
-  myUserDetail: placeholder,
+  myUser: () => import('../views/myUser/myUser.vue'),
+  myUserDetail: () => import('../views/myUserDetail/myUserDetail.vue'),
 } satisfies Record<string, PageLoader>;
 
 export type ViewName = keyof typeof views;
