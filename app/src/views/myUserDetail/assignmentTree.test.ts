@@ -76,10 +76,13 @@ describe('buildAssignmentTree', () => {
     const nodes = buildAssignmentTree(access, [], answers);
     expect(new Set(nodes.map((node) => node.id)).size).toBe(nodes.length);
     const byId = new Map(nodes.map((node) => [node.id, node]));
-    // every parent is the node it should be
-    for (const node of nodes) if ('parentId' in node) expect(byId.get(node.parentId)?.companyCode ?? byId.get(node.parentId)).toBeDefined();
-    const last = nodes[nodes.length - 1] as { parentId: number; connectionCode: string };
-    expect((byId.get(last.parentId) as { connectionCode: string }).connectionCode).toBe(last.connectionCode);
+    // every node hangs under the node of its own company or connection
+    for (const node of nodes) {
+      if (!('parentId' in node)) continue;
+      const parent = byId.get(node.parentId)!;
+      if ('locationcode' in node) expect((parent as { connectionCode?: string }).connectionCode).toBe(node.connectionCode);
+      else expect(parent.text).toBe(node.companyCode);
+    }
   });
 
   it('marks what the user holds: connections by Selected, branches by connection, company and code, companies by any row', () => {
