@@ -16,6 +16,8 @@ export function myUser(_params: ViewParams = {}, deps: UserListDeps = defaultDep
   const { ui, session, nav, account } = deps;
   const companyFilter = session.adminUser === 'Y' ? '' : session.loginCompany;
 
+  let shownBefore = false;
+
   const vm = reactive({
     dUser: [] as CompanyUserRow[],
     /** the rows ticked for an export of the selected ones */
@@ -25,6 +27,12 @@ export function myUser(_params: ViewParams = {}, deps: UserListDeps = defaultDep
       const answer = await account.companyUsers(companyFilter, session.loginUser, session.userKey);
       // a failed list leaves the grid as it was
       if (answer.ok) vm.dUser = listOf<CompanyUserRow>(answer.data);
+    },
+
+    /** Coming back from a user's detail reads the list again: the detail may have changed it. */
+    viewShown(): void {
+      if (shownBefore) void vm.handleReload();
+      shownBefore = true;
     },
 
     handleCreate(): Promise<void> | void {
