@@ -6,7 +6,7 @@ import { isFactoryName, korvelapps, type FactoryName } from './korvelapps';
 import { views } from './shell/routes';
 
 const here = dirname(fileURLToPath(import.meta.url));
-// a view with a model of its own keeps it in views/<name>/<name>.ts; the rest still show the placeholder
+// a view with a model of its own keeps it in views/<name>/<name>.ts; a page without one has no factory
 const screens = Object.keys(views).filter((name) => existsSync(join(here, 'views', name, `${name}.ts`))) as FactoryName[];
 
 describe('the korvelapps namespace', () => {

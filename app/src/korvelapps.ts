@@ -23,6 +23,8 @@ const factories = {
   myCompany: () => import('./views/myCompany/myCompany').then((module) => module.myCompany),
   myConnection: () => import('./views/myConnection/myConnection').then((module) => module.myConnection),
   myConnectionDetail: () => import('./views/myConnectionDetail/myConnectionDetail').then((module) => module.myConnectionDetail),
+  myUser: () => import('./views/myUser/myUser').then((module) => module.myUser),
+  myUserDetail: () => import('./views/myUserDetail/myUserDetail').then((module) => module.myUserDetail),
 };
 
 export type FactoryName = keyof typeof factories;

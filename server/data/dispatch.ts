@@ -3,7 +3,7 @@ import { entryFor } from './registry.js';
 import { requireRights } from './rights.js';
 import type { ParsedCall } from './rpc.js';
 import { buildScope } from './scope.js';
-import { checkCaller, requireLogin } from './security.js';
+import { checkCaller, checkOnBehalf, requireLogin } from './security.js';
 import type { Service, ServiceContext } from './serviceContext.js';
 
 /**
@@ -23,6 +23,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
     const db = service.databases.get(login.catalog);
     const built = await buildScope(db, login);
     requireRights(built.scope, entry.rights, params);
+    if (entry.onBehalf) checkOnBehalf(login, built.scope, params[entry.onBehalf.user], params[entry.onBehalf.company]);
     ctx = {
       db,
       scope: built.scope,

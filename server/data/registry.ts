@@ -22,6 +22,8 @@ export interface DataEntry<M extends DataMethodName> {
   rights: RightsRule;
   /** the parameter that names the caller; it must be the grant's user */
   caller?: keyof Params<M> & string;
+  /** the parameters that name the user the call is for (possibly not the caller) and the connection */
+  onBehalf?: { user: keyof Params<M> & string; company: keyof Params<M> & string };
   handler: (ctx: ServiceContext, params: Params<M>) => Promise<Result<M>>;
   /** a method that answers with a status text reports a refused login or right in that text */
   statusOnRefusal?: (message: string) => string;
@@ -46,7 +48,8 @@ function data<M extends Exclude<DataMethodName, 'getAPIConnection'>>(
 /** Every method the service answers, with its rights, caller parameter and handler; its parameters' schema is the protocol's. */
 export const REGISTRY: { readonly [M in DataMethodName]: Entry<M> } = {
   getAPIConnection: { kind: 'open', handler: getAPIConnection },
-  getLocationList: data('getLocationList', getLocationList),
+  // the user setup lists the branches to assign to the user being edited
+  getLocationList: { ...data('getLocationList', getLocationList), onBehalf: { user: 'User', company: 'Company' } },
   postCompanyBranchAccess: {
     ...data('postCompanyBranchAccess', postCompanyBranchAccess),
     // the picker shows the text after a failing first letter: the user learns why the choice was refused
@@ -77,8 +80,9 @@ export const REGISTRY: { readonly [M in DataMethodName]: Entry<M> } = {
 
 /** An entry with its parameter types erased and its parameter check: the dispatcher hands it checked parameters. */
 export type CheckedEntry = (
-  | (Omit<DataEntry<DataMethodName>, 'handler' | 'caller'> & {
+  | (Omit<DataEntry<DataMethodName>, 'handler' | 'caller' | 'onBehalf'> & {
       caller?: string;
+      onBehalf?: { user: string; company: string };
       handler: (ctx: ServiceContext, params: Record<string, unknown>) => Promise<unknown>;
     })
   | (Omit<OpenEntry<DataMethodName>, 'handler'> & { handler: (service: Service, params: Record<string, unknown>) => Promise<unknown> })

@@ -291,6 +291,32 @@ describe('rights where the data is', () => {
   });
 });
 
+describe('asking on behalf of another user', () => {
+  const forbidden = { version: '1.1', error: { code: 'forbidden', message: expect.any(String) } };
+  const everyLocation = LOCATIONS.map((l) => ({ Code: l.code, Description: l.name }));
+
+  it.each([
+    ["an administrator's grant, for another user", { t: 'Y', r: [] }, { User: 'another' }, everyLocation],
+    ['a holder of "User", for another user', { r: ['User'] }, { User: 'another' }, everyLocation],
+    ['a holder of "User", for a user not saved yet', { r: ['User'] }, { User: '' }, everyLocation],
+    ['a holder of "User", naming another connection', { r: ['User'] }, { User: 'another', Company: 'OTHERCONN' }, null],
+    ["an administrator's grant, naming another connection", { t: 'Y', r: [] }, { User: '', Company: 'OTHERCONN' }, null],
+    ['a user without "User", for themselves', { r: ['Sales', 'Inventory'] }, { User: 'demo' }, null],
+  ])('the branch list: %s', async (_name, grant, params, shows) => {
+    const answer = await rpc(fx.address, 'getLocationList', { Company: CONNECTION, dbConnection: fx.dbString(grant), ...params });
+    if (shows) expect(answer.result).toEqual(shows);
+    else expect(answer).toEqual(forbidden);
+  });
+
+  it.each([
+    ['the stock list', 'getStockListByBatch', stockList('', 'another')],
+    ['the sales widgets', 'getWgSales', { Company: CONNECTION, User: 'another', Type: 'ALL', SalesPerson: '' }],
+  ])("%s still serves only the grant's own user, even to an administrator of users", async (_name, method, params) => {
+    const answer = await rpc(fx.address, method, { ...params, dbConnection: fx.dbString({ t: 'Y', r: ['User'] }) });
+    expect(answer).toEqual(forbidden);
+  });
+});
+
 describe('logins kept between calls', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const choose = (dbConnection: string, codes: string[]) =>

@@ -4,6 +4,7 @@ import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../d
 import { parseDbString } from '../shared/dbString.js';
 import { isGrantToken, verifyGrant, type Grant } from '../shared/grant.js';
 import { checkStoredPasswordToken, readStoredPasswordToken } from '../shared/storedPassword.js';
+import type { Scope } from './context.js';
 import { RpcFault } from './errors.js';
 
 /** A database string that this service has accepted: which database it opens, and on whose behalf. */
@@ -146,4 +147,18 @@ export function checkCaller(login: VerifiedLogin, named: unknown): void {
   if (login.grant && named !== login.grant.u) {
     throw new RpcFault('forbidden', 'The user named in the request is not the signed-in user.');
   }
+}
+
+/**
+ * A call made for a user other than the caller (the user setup's branch list): the grant's own user or a
+ * user not saved yet (""), or any other user when the grant is an administrator's or a holder of "User".
+ * The account service signs a holder of "User" grants for their own company's connections only, so naming
+ * the grant's own connection keeps the call within that company.
+ */
+export function checkOnBehalf(login: VerifiedLogin, scope: Scope, named: unknown, company: unknown): void {
+  if (!login.grant) return;
+  if (company !== login.connection) throw new RpcFault('forbidden', 'The company named in the request is not this connection.');
+  if (named === '' || named === login.grant.u) return;
+  if (!scope.isAdmin && !scope.rights.has('User'))
+    throw new RpcFault('forbidden', 'Only an administrator of users may ask on behalf of another user.');
 }

@@ -2,9 +2,6 @@ import type { Component } from 'vue';
 
 type PageLoader = () => Promise<Component | { default: Component }>;
 
-/** Shows the name of a view that is not built yet. */
-const placeholder: PageLoader = () => import('../views/placeholder/placeholder.vue');
-
 /**
  * One entry per view: its name is the route "/<name>/:id?" and its page is loaded on first visit.
  * Keep one line per view.
@@ -27,8 +24,8 @@ export const views = {
   myCompany: () => import('../views/myCompany/myCompany.vue'),
   myConnection: () => import('../views/myConnection/myConnection.vue'),
   myConnectionDetail: () => import('../views/myConnectionDetail/myConnectionDetail.vue'),
-  myUser: placeholder,
-  myUserDetail: placeholder,
+  myUser: () => import('../views/myUser/myUser.vue'),
+  myUserDetail: () => import('../views/myUserDetail/myUserDetail.vue'),
 } satisfies Record<string, PageLoader>;
 
 export type ViewName = keyof typeof views;
