@@ -5,10 +5,11 @@ import {
   enquiryLastLogin,
   groupListOf,
   newCompanyProblem,
-  newUserParams,
+  newUserCompany,
   rowClickAction,
   rowKind,
 } from './companyRules';
+import { newUserParams } from '../shared/userDetail';
 
 const groups = (...codes: string[]) => codes.map((CompanyGroup) => ({ CompanyGroup }));
 
@@ -88,12 +89,12 @@ describe('enquiryLastLogin', () => {
   });
 });
 
-describe('newUserParams', () => {
+describe('a new user from company setup', () => {
   it.each([
     ['an administrator adds to the detail company', 'Y', 'BIRCH'],
     ['anyone else to their own company', 'N', 'ALDER'],
   ])('%s', (_case, adminUser, company) => {
-    expect(newUserParams(adminUser, 'BIRCH', 'ALDER')).toEqual({
+    expect(newUserParams(newUserCompany(adminUser, 'BIRCH', 'ALDER'))).toEqual({
       IsActive: 'Y',
       IsAdmin: 'N',
       editInserMode: 'Insert',

@@ -1,6 +1,5 @@
-import type { CompanyRow, UserRecord } from '../../../../protocol/account';
+import type { CompanyRow } from '../../../../protocol/account';
 import { NEVER_SIGNED_IN } from '../../../../protocol/account';
-import type { ViewParams } from '../../shell/deps';
 import type { GridTap } from '../shared/enquiry';
 
 export interface CompanyGroup {
@@ -84,29 +83,7 @@ export function enquiryLastLogin(value: unknown): string {
   return `${match[3]}-${match[2]}-${match[1]}`;
 }
 
-/** The user detail's parameters from the User lookup's record. */
-export function userDetailParams(user: Partial<UserRecord>): ViewParams {
-  return {
-    CompanyCode: user.CompanyCode,
-    Code: user.Code,
-    Name: user.Name,
-    IsActive: user.IsActive,
-    IsAdmin: user.UserType,
-    Email: user.Email,
-    Contact: user.ContactNo,
-    UserGroup: user.UserGroup,
-    Salesperson: user.SalesPerson,
-    editInserMode: 'Edit',
-  };
-}
-
-/** A new user: an administrator adds to the detail company, anyone else to their own. */
-export function newUserParams(adminUser: string, detailCompany: string, loginCompany: string): ViewParams {
-  return {
-    IsActive: 'Y',
-    IsAdmin: 'N',
-    editInserMode: 'Insert',
-    CompanyCode: adminUser === 'Y' ? detailCompany : loginCompany,
-    Salesperson: 'SalesPerson',
-  };
+/** A new user's company: an administrator adds to the detail company, anyone else to their own. */
+export function newUserCompany(adminUser: string, detailCompany: string, loginCompany: string): string {
+  return adminUser === 'Y' ? detailCompany : loginCompany;
 }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { CompanyAccessRow, CompanyRow, CompanyUserRow, EnquiryRow, UserRecord } from '../../../../protocol/account';
+import type { CompanyAccessRow, CompanyRow, CompanyUserRow, EnquiryRow } from '../../../../protocol/account';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import type { GridTap } from '../shared/enquiry';
 import { connectionDetailParams, deleteInUse, type SetupDeps } from '../shared/setup';
+import { newUserParams, openUserDetail } from '../shared/userDetail';
 import { listOf } from '../shared/values';
 import {
   COMPANY_MESSAGES,
@@ -11,9 +12,8 @@ import {
   errorMessage,
   groupListOf,
   newCompanyProblem,
-  newUserParams,
+  newUserCompany,
   rowClickAction,
-  userDetailParams,
   type CompanyGroup,
 } from './companyRules';
 
@@ -170,11 +170,7 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
       if (action === 'detailCompany') vm.masterDetailCompanyCode = String(row?.Code ?? '');
       else if (action === 'openConnection')
         void nav.navigate('myConnectionDetail', connectionDetailParams(row as unknown as CompanyAccessRow));
-      else if (action === 'openUser') {
-        const answer = await account.userLookup(String(row?.Code ?? ''), session.userKey);
-        const user = answer.ok ? listOf<UserRecord>(answer.data)[0] : undefined;
-        if (user) void nav.navigate('myUserDetail', userDetailParams(user));
-      }
+      else if (action === 'openUser') await openUserDetail({ session, nav, account }, String(row?.Code ?? ''));
     },
 
     async grdConnection(companyCode: string) {
@@ -196,7 +192,7 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
       void nav.navigate('myConnectionDetail', { CompanyCode: vm.masterDetailCompanyCode, IsActive: true, editInserMode: 'Insert' });
     },
     addUser() {
-      void nav.navigate('myUserDetail', newUserParams(session.adminUser, vm.masterDetailCompanyCode, session.loginCompany));
+      void nav.navigate('myUserDetail', newUserParams(newUserCompany(session.adminUser, vm.masterDetailCompanyCode, session.loginCompany)));
     },
     async myConnectionRowRemoving(row: CompanyAccessRow) {
       const deleted = await deleteInUse(deps, 'Connection', row.CompanyCode, row.ConnectionCode);
