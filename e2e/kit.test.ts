@@ -290,6 +290,20 @@ describe('the control kit in a phone-sized browser', () => {
       await expect.poll(() => grid.locator('.k-grid__row--group').allTextContents()).toEqual(['RETAIL', 'DEMO', 'TRADE', 'ACME']);
     });
 
+    await step("a header's edge dragged makes its column wider", async () => {
+      const code = grid.locator('[role=columnheader]', { hasText: 'Code' });
+      const before = (await code.boundingBox())!.width;
+      const edge = (await grid.locator('[aria-label="Resize Code"]').boundingBox())!;
+      await drag({ x: edge.x + edge.width / 2, y: edge.y + edge.height / 2 }, 140);
+      await expect.poll(async () => Math.round((await code.boundingBox())!.width - before)).toBe(140);
+      // wider than the phone now: the rows scroll sideways and the header follows them
+      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 100 }));
+      await expect.poll(() => grid.locator('.k-grid__top').evaluate((top) => top.scrollLeft)).toBe(100);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+      await shot(page, 'admin-column-wider');
+      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 0 }));
+    });
+
     await step('an edit in place goes through the screen hook, which may change or refuse it', async () => {
       const archive = grid.locator('.k-grid__row--data', { hasText: 'ARCHIVE' });
       await archive.locator('[aria-label=Edit]').tap();
@@ -370,21 +384,14 @@ describe('the control kit in a phone-sized browser', () => {
       await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
       await expect.poll(codes).toEqual(['MAIN', 'MAIN']);
     });
-    await step('a header dragged sideways moves its column; its edge dragged makes it wider', async () => {
-      await drag(await centre(grid.locator('[role=columnheader]', { hasText: 'Name' })), -120);
+    await step('a header dragged sideways moves its column', async () => {
+      const name = await centre(grid.locator('[role=columnheader]', { hasText: 'Name' }));
+      const code = await centre(grid.locator('[role=columnheader]', { hasText: 'Code' }));
+      // past the middle of "Code", which is wide since its edge was dragged
+      await drag(name, code.x - name.x - 20);
       await expect.poll(headers).toEqual(['Name', 'Code', 'DB Version']);
       expect(await codes()).toEqual(['MAIN', 'MAIN']);
-      const code = grid.locator('[role=columnheader]', { hasText: 'Code' });
-      const before = (await code.boundingBox())!.width;
-      const edge = (await grid.locator('[aria-label="Resize Code"]').boundingBox())!;
-      await drag({ x: edge.x + edge.width / 2, y: edge.y + edge.height / 2 }, 140);
-      await expect.poll(async () => Math.round((await code.boundingBox())!.width - before)).toBe(140);
-      // wider than the phone now: the rows scroll sideways and the header follows them
-      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 100 }));
-      await expect.poll(() => grid.locator('.k-grid__top').evaluate((top) => top.scrollLeft)).toBe(100);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
       await shot(page, 'admin-columns-moved');
-      await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 0 }));
     });
 
     await page.context().close();
