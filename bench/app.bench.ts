@@ -11,6 +11,9 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { startInstallation } from '../app/src/testing/installation';
+import { saveDefaultBanks } from '../server/account/defaults.service';
+import { findUser, findUserDefaults } from '../server/account/user.repository';
+import { openAccountDb } from '../server/db/account/store';
 import { launchBrowser } from '../e2e/harness';
 import { describeRequest, networkLog, sequentialChain, type SeenRequest } from './appNetwork';
 
@@ -55,29 +58,27 @@ async function startBenchInstallation() {
 
 type Installation = Awaited<ReturnType<typeof startBenchInstallation>>;
 
-/** The demo user goes straight to the dashboard: the tour would stop the clock on a person's swipe. */
+/**
+ * The demo user goes straight to the dashboard: the tour would stop the clock on a person's swipe. A demo
+ * session's own writes last only for that session, so the switch goes into the user's stored defaults, which
+ * every new demo session starts from.
+ */
 async function turnTourOff(installation: Installation): Promise<void> {
-  const base = `${installation.url}mobile/api/korvelUser`;
-  const { demoUserCode: code, demoPassword: password } = installation.config;
-  const [user] = await (
-    await fetch(`${base}?userCode=${encodeURIComponent(code)}&password=${encodeURIComponent(password)}&isActive=Y`)
-  ).json();
-  const bank = (slot: string) => user.UserDefault.find((row: { Type: string; Value: string }) => row.Type === slot)?.Value ?? '';
-  const answer = await fetch(`${base}/postDefaultBank`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      Code: code,
-      CompanyCode: user.CompanyCode,
-      Bank1: bank('Bank1'),
-      Bank2: bank('Bank2'),
-      Bank3: bank('Bank3'),
-      ShowProductTour: false,
-      LoginUser: code,
-      APIKey: user.APIKey,
-    }),
-  });
-  if ((await answer.json()).Status !== 'updated') throw new Error('could not turn the tour off for the demo user');
+  const { demoUserCode: code } = installation.config;
+  const db = openAccountDb(installation.config);
+  try {
+    const user = await findUser(db, code);
+    if (!user) throw new Error('the demo user is missing');
+    const stored = await findUserDefaults(db, code);
+    const bank = (slot: string) => stored.find((row) => row.Type === slot)?.Value ?? '';
+    await saveDefaultBanks(
+      db,
+      { user, sessionHash: null },
+      { Bank1: bank('Bank1'), Bank2: bank('Bank2'), Bank3: bank('Bank3'), ShowProductTour: false },
+    );
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Every widget card on the dashboard shows figures: a grid with data rows, or a drawn chart. */
