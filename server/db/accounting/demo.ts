@@ -26,15 +26,31 @@ export interface DemoOptions {
   /** only this catalog */
   catalog?: string;
   onProgress?: (catalog: string, done: number, message: string) => void;
+  /**
+   * A database that cannot be built, opened or migrated (corrupt, unreadable, a full disk) is handed here
+   * and the others go on; without it the first failure is thrown.
+   */
+  onFailure?: (catalog: string, error: unknown) => void;
 }
 
 /**
  * Creates, migrates and fills each demo database that does not exist yet (or every one, with force); one
- * that exists is migrated and its activity moved on to reach today (`followToday`).
+ * that exists is migrated and its activity moved on to reach today (`followToday`). Answers the catalogs
+ * that failed (only with `onFailure`).
  */
-export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<void> {
+export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<string[]> {
   const connections = allDemoConnections().filter((c) => !options.catalog || c.catalog === options.catalog);
-  for (const connection of connections) await buildDemoDatabase(config, connection, options);
+  const failed: string[] = [];
+  for (const connection of connections) {
+    try {
+      await buildDemoDatabase(config, connection, options);
+    } catch (error) {
+      if (!options.onFailure) throw error;
+      failed.push(connection.catalog);
+      options.onFailure(connection.catalog, error);
+    }
+  }
+  return failed;
 }
 
 export async function buildDemoDatabase(config: Config, connection: DemoConnection, options: DemoOptions = {}): Promise<boolean> {
@@ -49,12 +65,18 @@ export async function buildDemoDatabase(config: Config, connection: DemoConnecti
   // built under another name and moved into place at the end, so a crash never leaves a half-filled database
   const building = `${file}.building`;
   for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
-  const db = openSqliteFile(building);
   try {
-    await migrateAccountingDatabase(db);
-    await generateDemoData(db, connection, { scale, today, onProgress });
-  } finally {
-    await db.destroy();
+    const db = openSqliteFile(building);
+    try {
+      await migrateAccountingDatabase(db);
+      await generateDemoData(db, connection, { scale, today, onProgress });
+    } finally {
+      await db.destroy();
+    }
+  } catch (error) {
+    // a build cut short (a full disk) gives its space back; the next start builds it again
+    for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
+    throw error;
   }
   for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
   renameSync(building, file);
