@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,6 +92,13 @@ describe('a corrupt accounting database at start', () => {
     expect(line).toContain('SQLITE_NOTADB');
     expect(line).toContain('answers 503');
     expect(JSON.parse(line!)).toMatchObject({ level: 50, catalog: BAD });
+  });
+
+  it('makes every SQLite file of the installation readable by this account only, the bad one too', () => {
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.sqlite(-wal|-shm)?$/.test(name));
+    expect(files).toContain('account.sqlite');
+    expect(files).toContain(join('accounting', `${GOOD}.sqlite`));
+    expect(files.filter((name) => (statSync(join(dir, name)).mode & 0o777) !== 0o600)).toEqual([]);
   });
 
   it('starts the account service: the demo user signs in', async () => {
