@@ -15,6 +15,8 @@ const root = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-bad-db-'));
 const DB_PASSWORD = 'db password of the bad-database start';
 const BAD = 'alder_trading';
+/** a folder where the database file should be: there, but no process can open it as a database */
+const UNREADABLE = 'birch_hardware';
 const GOOD = 'alder_wholesale';
 const garbage = randomBytes(64 * 1024);
 
@@ -64,6 +66,7 @@ describe('a corrupt accounting database at start', () => {
   beforeAll(async () => {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, garbage);
+    mkdirSync(accountingFile(loadConfig({ DATA_DIR: dir }), UNREADABLE));
     running = await start();
   }, 180_000);
   afterAll(async () => {
@@ -82,20 +85,31 @@ describe('a corrupt accounting database at start', () => {
     return { status: response.status, answer: (await response.json()) as RpcAnswer };
   };
 
-  it('leaves the file as it was and says in the log which database is left out and why', () => {
-    expect(readFileSync(file).equals(garbage)).toBe(true);
-    const line = running!
+  const logLine = (catalog: string) =>
+    running!
       .output()
       .split('\n')
-      .find((text) => text.includes(`accounting database \\"${BAD}\\" could not be opened`));
+      .find((text) => text.includes(`accounting database \\"${catalog}\\" could not be opened`));
+
+  it.each([
+    [BAD, 'SQLITE_NOTADB'],
+    [UNREADABLE, 'EISDIR'],
+  ])('says in the log which database is left out (%s) and why (%s)', (catalog, cause) => {
+    const line = logLine(catalog);
     expect(line).toBeDefined();
-    expect(line).toContain('SQLITE_NOTADB');
+    expect(line).toContain(cause);
     expect(line).toContain('answers 503');
-    expect(JSON.parse(line!)).toMatchObject({ level: 50, catalog: BAD });
+    expect(JSON.parse(line!)).toMatchObject({ level: 50, catalog });
+  });
+
+  it('leaves the corrupt file as it was', () => {
+    expect(readFileSync(file).equals(garbage)).toBe(true);
   });
 
   it('makes every SQLite file of the installation readable by this account only, the bad one too', () => {
-    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.sqlite(-wal|-shm)?$/.test(name));
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+      (name) => /\.sqlite(-wal|-shm)?$/.test(name) && statSync(join(dir, name)).isFile(),
+    );
     expect(files).toContain('account.sqlite');
     expect(files).toContain(join('accounting', `${GOOD}.sqlite`));
     expect(files.filter((name) => (statSync(join(dir, name)).mode & 0o777) !== 0o600)).toEqual([]);
@@ -113,13 +127,16 @@ describe('a corrupt accounting database at start', () => {
     const good = await call('getSalesPersonList', { dbConnection: dbString(GOOD) });
     expect(good.status).toBe(200);
     expect((good.answer.result as unknown[]).length).toBeGreaterThan(0);
-    const bad = await call('getSalesPersonList', { dbConnection: dbString(BAD) });
-    expect(bad).toEqual({ status: 503, answer: { version: '1.1', error: { code: 'unavailable', message: expect.any(String) } } });
+    for (const catalog of [BAD, UNREADABLE]) {
+      const bad = await call('getSalesPersonList', { dbConnection: dbString(catalog) });
+      expect(bad).toEqual({ status: 503, answer: { version: '1.1', error: { code: 'unavailable', message: expect.any(String) } } });
+    }
   });
 
   it.each([
     [GOOD, CONNECTION_OK],
     [BAD, DATABASE_UNAVAILABLE],
+    [UNREADABLE, DATABASE_UNAVAILABLE],
   ])('tests the connection of %s: %s', async (catalog, expected) => {
     const { status, answer } = await call('getAPIConnection', { dbConnection: dbString(catalog), encrypt: false });
     expect(status).toBe(200);
