@@ -26,6 +26,8 @@ export interface DemoOptions {
   /** only this catalog */
   catalog?: string;
   onProgress?: (catalog: string, done: number, message: string) => void;
+  /** a few plain lines on what is being built, for whoever watches the start */
+  announce?: (line: string) => void;
 }
 
 /**
@@ -34,7 +36,29 @@ export interface DemoOptions {
  */
 export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<void> {
   const connections = allDemoConnections().filter((c) => !options.catalog || c.catalog === options.catalog);
-  for (const connection of connections) await buildDemoDatabase(config, connection, options);
+  const { announce } = options;
+  for (const connection of connections) {
+    if (!announce) {
+      await buildDemoDatabase(config, connection, options);
+      continue;
+    }
+    const started = Date.now();
+    let quarter = -1;
+    let began = false;
+    const onProgress = (catalog: string, done: number, message: string) => {
+      options.onProgress?.(catalog, done, message);
+      // called only when a database is being built, not when an existing one moves on to today
+      if (!began) {
+        began = true;
+        announce(`Building the demo database ${catalog} (scale ${options.scale ?? config.demoScale}, first start only)...`);
+      }
+      const reached = Math.floor(done * 4);
+      if (reached > quarter && reached > 0 && reached < 4) announce(`${catalog}: ${reached * 25}% (${message})`);
+      quarter = Math.max(quarter, reached);
+    };
+    if (await buildDemoDatabase(config, connection, { ...options, onProgress }))
+      announce(`${connection.catalog} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
 }
 
 export async function buildDemoDatabase(config: Config, connection: DemoConnection, options: DemoOptions = {}): Promise<boolean> {
