@@ -62,13 +62,28 @@ describe('a reload within the tab', () => {
         await shot(page, 'resume-sales');
       });
 
+      await step('a reload on a card detail shows the same card', async () => {
+        await openFromMenu(page, 'Card File', 'myCustomer');
+        await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().click();
+        await waitForView(page, 'myCustomerDetail');
+        await waitForQuiet(page);
+        const shown = async () => (await shownPage(page).locator('ion-content').innerText()).replace(/\s+/g, ' ').trim();
+        const before = await shown();
+        expect(before.length).toBeGreaterThan(10);
+        await reload(page);
+        await signedInAs(page, 'myCustomerDetail', SALES.name);
+        await waitForQuiet(page);
+        expect(await shown()).toBe(before);
+        await shot(page, 'resume-card-detail');
+      });
+
       await step('leaving the app and coming back with the browser buttons keeps the session', async () => {
         await page.goto('about:blank');
         await page.goBack();
-        await signedInAs(page, 'mySales', SALES.name);
+        await signedInAs(page, 'myCustomerDetail', SALES.name);
         await page.goForward();
         await page.goBack();
-        await signedInAs(page, 'mySales', SALES.name);
+        await signedInAs(page, 'myCustomerDetail', SALES.name);
       });
 
       await step('the menu still holds what the sign-in built', async () => {

@@ -20,6 +20,7 @@ import { dataClient } from './services/businessData';
 import { session } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
+import { forgetParams } from './shell/navigation';
 import { installDeps } from './shell/deps';
 import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views, type ViewName } from './shell/routes';
 import { createShell } from './shell/shell';
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
   // a reload within the tab of a signed-in user comes back to the screen it was on, still signed in
   const storage = browserTabStorage();
   const resumed = (await resumeSession({ session, account, shell, storage })) === 'resumed';
-  if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage);
+  if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage, forgetParams);
   await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });
   app.use(router);
   await router.isReady();

@@ -111,12 +111,18 @@ export function restoreSession(session: SessionState, kept: KeptSession): void {
  * Keeps the tab's copy up to date while a user is signed in (the picker, the preferences and the profile
  * change the session after sign-in) and removes it when the user is signed out.
  */
-export function keepWhileSignedIn(session: SessionState, signedIn: () => boolean, storage: TabStorage): WatchStopHandle {
+export function keepWhileSignedIn(
+  session: SessionState,
+  signedIn: () => boolean,
+  storage: TabStorage,
+  onSignedOut: () => void = () => {},
+): WatchStopHandle {
   return watch(
     () => (signedIn() ? JSON.stringify(snapshotOf(session)) : null),
     (text) => {
-      if (text === null) forgetKeptSession(storage);
-      else write(storage, text);
+      if (text !== null) return write(storage, text);
+      forgetKeptSession(storage);
+      onSignedOut();
     },
   );
 }
