@@ -30,7 +30,7 @@ describe('whether `npm start` builds the app', () => {
   it('builds when there is no build, or the last one never finished', () => {
     expect(check()).toBe('no build yet');
     put('dist/app/index.html', BUILT);
-    expect(check()).toBe('the last build did not finish here');
+    expect(check()).toBe('no finished build on record');
   });
 
   describe('after a finished build', () => {

@@ -43,7 +43,7 @@ export function buildNeeded(check: BuildCheck): string | null {
   const output = at(check.output ?? BUILD_OUTPUT);
   const stamp = at(check.stamp ?? BUILD_STAMP);
   if (!existsSync(output)) return 'no build yet';
-  if (!existsSync(stamp)) return 'the last build did not finish here';
+  if (!existsSync(stamp)) return 'no finished build on record';
   const built = statSync(stamp).mtimeMs;
   for (const input of check.inputs ?? BUILD_INPUTS) if (newestChange(at(input)) > built) return `${input} changed since the last build`;
   return null;
