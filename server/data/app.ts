@@ -55,7 +55,12 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   if (opts.seedDemo !== false) {
     // loaded only when seeding, so a service over prepared databases never loads the generator
     const { ensureDemoDatabases, followDemoDatabases, runDaily } = await import('../db/accounting/index.js');
-    failed = await ensureDemoDatabases(config, { scale: config.demoScale, today: today(), onFailure: unavailableAtStart(app) });
+    failed = await ensureDemoDatabases(config, {
+      scale: config.demoScale,
+      today: today(),
+      onFailure: unavailableAtStart(app),
+      announce: (line) => app.log.info(line),
+    });
     // the demo's activity moves on with the calendar while the service runs
     daily = runDaily(() => followDemoDatabases(config, today()), app.log);
   }

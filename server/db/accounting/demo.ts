@@ -31,6 +31,8 @@ export interface DemoOptions {
    * and the others go on; without it the first failure is thrown.
    */
   onFailure?: (catalog: string, error: unknown) => void;
+  /** a few plain lines on what is being built, for whoever watches the start */
+  announce?: (line: string) => void;
 }
 
 /**
@@ -43,7 +45,7 @@ export async function ensureDemoDatabases(config: Config, options: DemoOptions =
   const failed: string[] = [];
   for (const connection of connections) {
     try {
-      await buildDemoDatabase(config, connection, options);
+      await buildAnnounced(config, connection, options);
     } catch (error) {
       if (!options.onFailure) throw error;
       failed.push(connection.catalog);
@@ -51,6 +53,31 @@ export async function ensureDemoDatabases(config: Config, options: DemoOptions =
     }
   }
   return failed;
+}
+
+/** Builds one demo database, telling `announce` when it begins, each quarter, and when it is ready. */
+async function buildAnnounced(config: Config, connection: DemoConnection, options: DemoOptions): Promise<void> {
+  const { announce } = options;
+  if (!announce) {
+    await buildDemoDatabase(config, connection, options);
+    return;
+  }
+  const started = Date.now();
+  let quarter = -1;
+  let began = false;
+  const onProgress = (catalog: string, done: number, message: string) => {
+    options.onProgress?.(catalog, done, message);
+    // called only when a database is being built, not when an existing one moves on to today
+    if (!began) {
+      began = true;
+      announce(`Building the demo database ${catalog} (scale ${options.scale ?? config.demoScale}, first start only)...`);
+    }
+    const reached = Math.floor(done * 4);
+    if (reached > quarter && reached > 0 && reached < 4) announce(`${catalog}: ${reached * 25}% (${message})`);
+    quarter = Math.max(quarter, reached);
+  };
+  if (await buildDemoDatabase(config, connection, { ...options, onProgress }))
+    announce(`${connection.catalog} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 export async function buildDemoDatabase(config: Config, connection: DemoConnection, options: DemoOptions = {}): Promise<boolean> {
