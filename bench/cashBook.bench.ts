@@ -97,11 +97,9 @@ async function main(): Promise<void> {
         await option.waitFor();
         const chosen = Date.now();
         await option.click();
-        // the rows are shown once the answer is in and the grid draws the first of them
-        await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, {
-          timeout: 120000,
-          polling: 10,
-        });
+        // the rows are shown once the answer is in, the load panel gone and the grid draws the first of them
+        while (![...answers.values()].some((a) => a.done)) await page.waitForTimeout(10);
+        await settle(page);
         await popup.locator('.k-grid__row--data').first().waitFor({ timeout: 120000 });
         const ms = Date.now() - chosen;
         const [id, answer] = [...answers.entries()].find(([, a]) => a.done) ?? ['', { wire: 0, plain: 0 }];
