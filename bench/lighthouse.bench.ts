@@ -39,6 +39,10 @@ function report(name: string, lhr: Result, targets: Target[]): void {
   console.log(`\n${name}: performance ${score}`);
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'])
     console.log(`  ${lhr.audits[id]!.title.padEnd(26)} ${lhr.audits[id]!.displayValue}`);
+  const lcpElement = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(
+    /"snippet":"((?:[^"\\]|\\.)*)"/,
+  )?.[1];
+  console.log(`  largest paint: ${lcpElement ?? 'none found'}`);
   console.log(`  longest main-thread task  ${long.toFixed(0)} ms (as measured, before the simulated slow-down)`);
   const opportunities = Object.values(lhr.audits)
     .filter((audit) => audit.details?.type === 'opportunity' && (audit.score ?? 1) < 0.9)
