@@ -2,6 +2,7 @@ import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type Fas
 import type { Http2SecureServer } from 'node:http2';
 import fastifyCompress from '@fastify/compress';
 import { readFileSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.js';
 import { allowAnyOrigin } from './shared/cors.js';
 import { loggerOptions } from './shared/logging.js';
@@ -40,7 +41,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     : Fastify(serverOptions);
   // a phone waits on the bytes: answers over about 1 KB go br or gzip when the client asks. The app's own
   // files carry their prebuilt copies' encoding already and pass through untouched.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // brotli 6 rather than the plugin's 4: a cash book of 6 MB travels about 10% smaller for some 50 ms more
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 6 } },
+  });
   // The app may be served from a phone's web view (another origin), so both services allow any origin.
   allowAnyOrigin(app);
   if (parts.data) await app.register(dataService, { prefix: '/data', config });
