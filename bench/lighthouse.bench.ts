@@ -42,7 +42,9 @@ function report(name: string, lhr: Result, targets: Target[]): void {
   const lcpElement = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(
     /"snippet":"((?:[^"\\]|\\.)*)"/,
   )?.[1];
-  console.log(`  largest paint: ${lcpElement ?? 'none found'}`);
+  // this Chromium's traces lack a field Lighthouse 12's element gatherer reads: it then says so instead
+  const lcpError = lhr.audits['largest-contentful-paint-element']?.errorMessage?.slice(0, 90);
+  console.log(`  largest paint: ${lcpElement ?? (lcpError ? `not named (${lcpError})` : 'none found')}`);
   console.log(`  longest main-thread task  ${long.toFixed(0)} ms (as measured, before the simulated slow-down)`);
   const opportunities = Object.values(lhr.audits)
     .filter((audit) => audit.details?.type === 'opportunity' && (audit.score ?? 1) < 0.9)
