@@ -42,6 +42,40 @@ export interface Config {
   makerWebSite: string;
   supportEmail: string;
   supportPhone: string;
+  /** Origins besides the installation's own and the native app's whose pages may call the services. */
+  corsOrigins: string[];
+  /** Origins besides the services' own that the app may fetch from: business data services elsewhere. */
+  connectOrigins: string[];
+  /** Where the sign-in and mail limits are counted: this process, or the account store (several copies). */
+  throttleStore: 'memory' | 'store';
+  /** Wrong sign-ins per user code, and per address, before each further try must wait. */
+  signInFreeAttempts: number;
+  /** The first wait after those; it doubles with each further wrong sign-in, up to the longest. */
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
+  /** At most one reset mail per user in this time. */
+  resetMailIntervalSeconds: number;
+  /** Connection tests per address and minute; the test answers whether a database password is right. */
+  connectionTestsPerMinute: number;
+}
+
+/** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let origin = '';
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        // refused below
+      }
+      if (!origin || origin === 'null')
+        throw new Error(`Setting ${name} lists "${entry}", which is not an origin such as https://app.example.com.`);
+      return origin;
+    });
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -62,6 +96,13 @@ function persistentSecret(dataDir: string, file: string, given: string | undefin
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(path, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** Copies share the counts through the account store; on PostgreSQL (where several copies run) by default. */
+function throttleStore(env: NodeJS.ProcessEnv): Config['throttleStore'] {
+  const raw = env.THROTTLE_STORE || (env.DATABASE_URL ? 'store' : 'memory');
+  if (raw !== 'memory' && raw !== 'store') throw new Error(`Setting THROTTLE_STORE must be "memory" or "store", not "${raw}".`);
+  return raw;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -98,5 +139,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     makerWebSite: env.MAKER_WEBSITE || 'https://www.tavrin.example',
     supportEmail: env.SUPPORT_EMAIL || 'support@tavrin.example',
     supportPhone: env.SUPPORT_PHONE || '+1 555 0100',
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    connectOrigins: origins(env, 'CONNECT_ORIGINS'),
+    throttleStore: throttleStore(env),
+    signInFreeAttempts: int(env, 'SIGN_IN_FREE_ATTEMPTS', 5, 1, 1000),
+    signInDelayMs: int(env, 'SIGN_IN_DELAY_MS', 1000, 1, 3_600_000),
+    signInMaxDelayMs: int(env, 'SIGN_IN_MAX_DELAY_MS', 30_000, 1, 3_600_000),
+    resetMailIntervalSeconds: int(env, 'RESET_MAIL_INTERVAL_SECONDS', 300, 0, 86_400),
+    connectionTestsPerMinute: int(env, 'CONNECTION_TESTS_PER_MINUTE', 20, 1, 100_000),
   };
 }

@@ -64,13 +64,17 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     await service.databases.closeAll();
   });
 
-  // The body is read as text whatever its content type, so a garbled body is our JSON error, not Fastify's.
+  // Only JSON is read, so no cross-site form can post here without a preflight; it is read as text, so a
+  // garbled body is our JSON error, not Fastify's.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: DATA_BODY_LIMIT }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DATA_BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     // Fastify's own refusals of a request (a body over the limit among them) come with their status
     if (error.statusCode === 413) return refuse(reply, new RpcFault('too_large'));
+    if (error.statusCode === 415) return refuse(reply, new RpcFault('not_json'));
     if (error.statusCode && error.statusCode < 500) return refuse(reply, new RpcFault('invalid_request'));
     request.log.error({ err: error }, 'business data request failed');
     return refuse(reply, new RpcFault('internal'));
