@@ -27,6 +27,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // one line per request, naming its route (logRequests), instead of the framework's two with the raw address
     logController: quietRequestLogs(),
     bodyLimit: 6 * 1024 * 1024,
+    // the limits per address need the caller's address, which a proxy in front would otherwise hide
+    trustProxy: config.trustProxy,
     // the first start builds the demo databases before the services answer, which takes longer on PostgreSQL
     pluginTimeout: 0,
   });

@@ -48,8 +48,9 @@ export interface Config {
   connectOrigins: string[];
   /** Where the sign-in and mail limits are counted: this process, or the account store (several copies). */
   throttleStore: 'memory' | 'store';
-  /** Wrong sign-ins per user code, and per address, before each further try must wait. */
+  /** Wrong sign-ins per user code, and per address (which many users may share), before each further try must wait. */
   signInFreeAttempts: number;
+  signInFreeAttemptsPerAddress: number;
   /** The first wait after those; it doubles with each further wrong sign-in, up to the longest. */
   signInDelayMs: number;
   signInMaxDelayMs: number;
@@ -57,6 +58,8 @@ export interface Config {
   resetMailIntervalSeconds: number;
   /** Connection tests per address and minute; the test answers whether a database password is right. */
   connectionTestsPerMinute: number;
+  /** Which proxies in front may name the caller's address (X-Forwarded-For), for the limits per address. */
+  trustProxy: boolean | string;
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
@@ -105,6 +108,14 @@ function throttleStore(env: NodeJS.ProcessEnv): Config['throttleStore'] {
   return raw;
 }
 
+/** "" trusts no proxy; "true" every one; else a comma-separated list of the proxies' addresses or ranges. */
+function trustProxy(raw: string): Config['trustProxy'] {
+  const value = raw.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
@@ -143,9 +154,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectOrigins: origins(env, 'CONNECT_ORIGINS'),
     throttleStore: throttleStore(env),
     signInFreeAttempts: int(env, 'SIGN_IN_FREE_ATTEMPTS', 5, 1, 1000),
+    signInFreeAttemptsPerAddress: int(env, 'SIGN_IN_FREE_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
     signInDelayMs: int(env, 'SIGN_IN_DELAY_MS', 1000, 1, 3_600_000),
     signInMaxDelayMs: int(env, 'SIGN_IN_MAX_DELAY_MS', 30_000, 1, 3_600_000),
     resetMailIntervalSeconds: int(env, 'RESET_MAIL_INTERVAL_SECONDS', 300, 0, 86_400),
     connectionTestsPerMinute: int(env, 'CONNECTION_TESTS_PER_MINUTE', 20, 1, 100_000),
+    trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
   };
 }

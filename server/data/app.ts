@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import { DatabasePool } from './databases.js';
 import { dispatch } from './dispatch.js';
@@ -81,9 +82,25 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   });
   app.setNotFoundHandler(answerNotFound);
 
-  const answer = async (body: unknown, reply: FastifyReply, log: FastifyInstance['log']) => {
+  // the connection test needs no sign-in and tells whether a database password is right: limited per address
+  await app.register(rateLimit, { global: false });
+  const connectionTests = app.createRateLimit({
+    max: config.connectionTestsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `connection-test:${request.ip}`,
+  });
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { body, log } = request;
     try {
       const call = parseEnvelope(typeof body === 'string' ? body : '');
+      if (call.name === 'getAPIConnection') {
+        const limit = await connectionTests(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', String(limit.ttlInSeconds));
+          throw new RpcFault('throttled');
+        }
+      }
       return send(reply, 200, answerResult(await dispatch(service, call)));
     } catch (error) {
       if (error instanceof RpcFault) return refuse(reply, error);
@@ -93,5 +110,5 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     }
   };
   // under the /data prefix this answers both /data and /data/
-  app.post('/', { bodyLimit: DATA_BODY_LIMIT }, async (request, reply) => answer(request.body, reply, request.log));
+  app.post('/', { bodyLimit: DATA_BODY_LIMIT }, async (request, reply) => answer(request, reply));
 }
