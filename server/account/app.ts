@@ -21,6 +21,30 @@ function refusal(request: FastifyRequest, refused: AccountFault): StatusAnswer |
   return refused.code ? { Status: 'F', Message: refused.message, error: refused.code } : { Status: 'F', Message: refused.message };
 }
 
+/** Where in a parsed body a text (or a field's name) holds a NUL, as "UserConnection[0].LocationCode"; null when none does. */
+export function nulField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path || 'The body' : null;
+  if (Array.isArray(value)) {
+    for (const [index, entry] of value.entries()) {
+      const found = nulField(entry, `${path}[${index}]`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, entry] of Object.entries(value)) {
+      const field = path ? `${path}.${key}` : key;
+      if (key.includes('\u0000')) return field;
+      const found = nulField(entry, field);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** A NUL in a query is always sent as %00: no other escape decodes to it. */
+const NUL_IN_ADDRESS = /%00/i;
+
 /** The framework's own refusals (bad JSON, body too large, wrong content type) in our words. */
 function faultOf(error: FastifyError): AccountFault | null {
   if (error instanceof AccountFault) return error;
@@ -106,6 +130,14 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     return answerFault(request, reply, fault('internal'));
   });
   app.setNotFoundHandler(answerNotFound);
+
+  // PostgreSQL cannot take a NUL in a text: such an input is refused before any route reads it (the session
+  // check included), so both engines answer it alike
+  app.addHook('preValidation', async (request) => {
+    if (NUL_IN_ADDRESS.test(request.url)) throw fault('nulInQuery');
+    const field = nulField(request.body);
+    if (field !== null) throw fault('nulInText', field);
+  });
 
   // sign-in and mail limits, counted in this process or, for copies sharing the store, in the store
   const counts = config.throttleStore === 'store' ? new StoredCounts(db) : new MemoryCounts();

@@ -35,6 +35,8 @@ const REFUSALS = {
     message: (field: string, values: string[]) => `${field} must be one of ${values.map((v) => `"${v}"`).join(', ')}.`,
   },
   notUnderstood: { code: 'bad_request', message: 'The request is not one this service understands.' },
+  nulInQuery: { code: 'bad_request', message: 'The address holds a NUL character (%00), which no value may contain.' },
+  nulInText: { code: 'bad_request', message: (field: string) => `${field} must not contain a NUL character.` },
   queryTooLong: { code: 'bad_request', message: 'The query is too long.' },
   queryNotEncoded: { code: 'bad_request', message: 'The query is not properly URL-encoded.' },
   queryKeyTwice: { code: 'bad_request', message: (key: string) => `The query key ${key} is given twice.` },
