@@ -80,6 +80,8 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
       const requester = await loadRequester(db, asking);
       // whether a user exists is told only to those who administer users at all
       if (!mayAdminister(requester, asking.company_code)) throw fault('mayNotLookUpUsers');
+      // the demo sign-in is public: whatever rights it shows, it reads no one else's record
+      if (asking.code === config.demoUserCode && query.userCode !== asking.code) throw fault('demoLookup');
       const target = await findUser(db, query.userCode);
       if (target && !mayAdminister(requester, target.company_code)) throw fault('mayNotLookUpUser');
       return target ? [await userRecord(db, config, target, '')] : [];

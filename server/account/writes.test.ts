@@ -26,24 +26,76 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
   const mine = () => ({ Code: AWKWARD_USER, CompanyCode: 'ALDER' });
 
   it('stores the favourite banks and the tour switch, which come back as rows with the switch as text', async () => {
+    // the administrator holds the bank widget the favourites are shown in
+    const widgets = { Code: 'admin', CompanyCode: 'ALDER', UserDefault: [{ Value: 'wgBank' }], LoginUser: 'admin', APIKey: adminKey };
+    expect((await account.post('postDefaultWidget', widgets)).json).toEqual({ Status: 'updated' });
     const answer = await account.post('postDefaultBank', {
-      ...mine(),
+      Code: 'admin',
+      CompanyCode: 'ALDER',
       Bank1: '310-100',
       Bank2: '',
       Bank3: 'B&3 #',
       ShowProductTour: true,
-      LoginUser: AWKWARD_USER,
-      APIKey: key,
+      LoginUser: 'admin',
+      APIKey: adminKey,
     });
     expect(answer).toMatchObject({ status: 200, json: { Status: 'updated' } });
-    const { UserDefault } = await record();
+    const { UserDefault } = (
+      (await account.get({ userCode: 'admin', password: 'X', isActive: 'X', APIKey: adminKey }, [...QUERY_KEYS.userLookup]))
+        .json as UserRecord[]
+    )[0];
     expect(UserDefault.filter((row) => row.Group !== 'Widget')).toEqual([
       { Group: 'Bank', Type: 'Bank1', Value: '310-100' },
       { Group: 'Bank', Type: 'Bank2', Value: '' },
       { Group: 'Bank', Type: 'Bank3', Value: 'B&3 #' },
       { Group: 'Setting', Type: 'ShowProductTour', Value: 'true' },
     ]);
-    expect(UserDefault.filter((row) => row.Group === 'Widget').length).toBeGreaterThan(0);
+    expect(UserDefault.filter((row) => row.Group === 'Widget')).toEqual([{ Group: 'Widget', Type: '', Value: 'wgBank' }]);
+  });
+
+  it('refuses favourite banks to a user without the bank widget, and still saves the tour switch without them', async () => {
+    const banks = (Bank1: string) => ({
+      ...mine(),
+      Bank1,
+      Bank2: '',
+      Bank3: '',
+      ShowProductTour: true,
+      LoginUser: AWKWARD_USER,
+      APIKey: key,
+    });
+    expect(await account.post('postDefaultBank', banks('310-100'))).toMatchObject({
+      status: 403,
+      json: { Status: 'F', Message: 'Favourite banks are shown by the bank widget, which you do not hold.', error: 'forbidden' },
+    });
+    expect((await record()).UserDefault.filter((row) => row.Group === 'Bank')).toEqual([]);
+    expect((await account.post('postDefaultBank', banks(''))).json).toEqual({ Status: 'updated' });
+    expect((await record()).UserDefault.filter((row) => row.Group === 'Setting')).toEqual([
+      { Group: 'Setting', Type: 'ShowProductTour', Value: 'true' },
+    ]);
+  });
+
+  it.each([
+    ['a widget the user does not hold', [{ Value: 'wgCashSales' }, { Value: 'wgProfitLoss' }], 'wgProfitLoss'],
+    ['a code that is no widget', [{ Value: 'Sales' }], 'Sales'],
+    ['a made-up widget', [{ Value: 'wgEverything' }], 'wgEverything'],
+  ])('refuses default widgets with %s and keeps the old ones', async (_case, UserDefault, code) => {
+    const before = (await record()).UserDefault;
+    expect(await account.post('postDefaultWidget', { ...mine(), UserDefault, LoginUser: AWKWARD_USER, APIKey: key })).toMatchObject({
+      status: 403,
+      json: { Status: 'F', Message: `You may not choose a widget you do not hold: ${code}.`, error: 'forbidden' },
+    });
+    expect((await record()).UserDefault).toEqual(before);
+  });
+
+  it('lets an administrator choose any widget of the catalogue', async () => {
+    const answer = await account.post('postDefaultWidget', {
+      Code: 'admin',
+      CompanyCode: 'ALDER',
+      UserDefault: [{ Value: 'wgProductCategory' }, { Value: 'wgBank' }],
+      LoginUser: 'admin',
+      APIKey: adminKey,
+    });
+    expect(answer.json).toEqual({ Status: 'updated' });
   });
 
   it('replaces the default widgets by the chosen ones, keeping banks and settings', async () => {
