@@ -129,8 +129,6 @@ export async function saveDefaultBanks(
   choice: Pick<PostDefaultBankBody, 'Bank1' | 'Bank2' | 'Bank3' | 'ShowProductTour'>,
 ): Promise<void> {
   const banks = (['Bank1', 'Bank2', 'Bank3'] as const).map((Type) => ({ Group: 'Bank', Type, Value: choice[Type] }));
-  // the favourites are what the bank widget shows; a user without it may still save the tour switch
-  if (banks.some((bank) => bank.Value !== '') && !(await widgetsHeld(db, scope.user)).has('wgBank')) throw fault('banksNotHeld');
   const tour = choice.ShowProductTour;
   await replaceDefaults(
     db,

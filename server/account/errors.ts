@@ -82,7 +82,6 @@ const REFUSALS = {
   mayNotLookUpUser: { code: 'forbidden', message: 'You may not look up this user.' },
   demoLookup: { code: 'forbidden', message: 'The demo user may not look up other users.' },
   widgetNotHeld: { code: 'forbidden', message: (code: string) => `You may not choose a widget you do not hold: ${code}.` },
-  banksNotHeld: { code: 'forbidden', message: 'Favourite banks are shown by the bank widget, which you do not hold.' },
   mayNotListEveryCompany: { code: 'forbidden', message: 'Only an administrator may list the connections of every company.' },
   mayNotSeeCompanyAccess: { code: 'forbidden', message: 'You may not see the access of users of this company.' },
   mayNotSeeUserAccess: { code: 'forbidden', message: 'You may not see the access of this user.' },
