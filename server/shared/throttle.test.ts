@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPostgresDatabase, dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
+import pg from 'pg';
+import { createPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
 import { MemoryCounts, SignInThrottle, StoredCounts, type Admission, type Counts } from './throttle.js';
 
@@ -18,6 +19,25 @@ interface Kind {
   open(): Promise<{ counts: Counts; close(): Promise<void> }>;
 }
 
+/** Drops a scratch database once the closed store's connections have left; forcing them out fails them mid-close. */
+async function dropWhenLeft(server: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await client.query(`drop database if exists ${name}`);
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== '55006' || attempt >= 40) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 async function storedCounts(server: string) {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-throttle-'));
   const name = server ? `tavrin_throttle_${randomBytes(6).toString('hex')}` : '';
@@ -27,7 +47,7 @@ async function storedCounts(server: string) {
     counts: new StoredCounts(db, clock),
     async close() {
       await db.destroy();
-      if (server) await dropPostgresDatabase(server, name);
+      if (server) await dropWhenLeft(server, name);
       rmSync(dir, { recursive: true, force: true });
     },
   };

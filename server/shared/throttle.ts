@@ -302,8 +302,10 @@ export class SignInThrottle {
     };
     const userKey = this.userKey(admission.userCode);
     const addressKey = SignInThrottle.addressKey(admission.address);
+    // counted anew: tries that came beside this one and were refused have taken their counts back
+    const userHits = userKey && admission.userHits !== null ? (await this.counts.state(userKey)).hits : null;
     await Promise.all([
-      userKey && admission.userHits !== null ? wait(userKey, admission.userHits, this.limits.freeAttempts) : null,
+      userKey && userHits !== null ? wait(userKey, userHits, this.limits.freeAttempts) : null,
       this.counts.hit(addressKey, this.limits.windowMs).then(({ hits }) => wait(addressKey, hits, this.limits.addressFreeAttempts)),
     ]);
   }
