@@ -3,9 +3,11 @@ import type { Http2SecureServer } from 'node:http2';
 import fastifyCompress from '@fastify/compress';
 import { readFileSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
+import helmet from '@fastify/helmet';
 import type { Config } from './config.js';
-import { allowAnyOrigin } from './shared/cors.js';
-import { loggerOptions } from './shared/logging.js';
+import { allowedOrigins, allowOrigins } from './shared/cors.js';
+import { browserProtections } from './shared/headers.js';
+import { loggerOptions, logRequests, quietRequestLogs } from './shared/logging.js';
 import { accountService } from './account/app.js';
 import { dataService } from './data/app.js';
 import { webApp } from './web.js';
@@ -13,6 +15,8 @@ import { webApp } from './web.js';
 export interface BuildOptions {
   config: Config;
   logger?: boolean;
+  /** Where log lines go when logging (tests read them); standard output by default. */
+  logStream?: { write(line: string): void };
   /** Which parts this process serves; the embedded default serves all three. */
   parts?: { account?: boolean; data?: boolean; web?: boolean };
   appDir?: string;
@@ -23,8 +27,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const { config } = options;
   const parts = { account: true, data: true, web: true, ...options.parts };
   const serverOptions = {
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    // one line per request, naming its route (logRequests), instead of the framework's two with the raw address
+    logController: quietRequestLogs(),
     bodyLimit: 6 * 1024 * 1024,
+    // the limits per address need the caller's address, which a proxy in front would otherwise hide
+    trustProxy: config.trustProxy,
     // the first start builds the demo databases before the services answer, which takes longer on PostgreSQL
     pluginTimeout: 0,
   } satisfies FastifyServerOptions;
@@ -48,8 +56,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 6 } },
   });
-  // The app may be served from a phone's web view (another origin), so both services allow any origin.
-  allowAnyOrigin(app);
+  logRequests(app);
+  await app.register(helmet, browserProtections(config));
+  // The app may be served from a phone's web view (another origin): its origins and the installation's own.
+  allowOrigins(app, allowedOrigins(config));
   if (parts.data) await app.register(dataService, { prefix: '/data', config });
   if (parts.account) await app.register(accountService, { prefix: '/mobile/api', config });
   if (parts.web) await app.register(webApp, { config, appDir: options.appDir });

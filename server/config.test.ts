@@ -25,3 +25,38 @@ describe('the data directory', () => {
     expect(rights(dataDir)).toBe(0o750);
   });
 });
+
+describe('the limits and browser settings', () => {
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: join(dir, 'limits'), ...env });
+
+  it.each([
+    [
+      'no settings',
+      {},
+      { corsOrigins: [], throttleStore: 'memory', trustProxy: false, signInFreeAttempts: 5, resetMailIntervalSeconds: 300 },
+    ],
+    ['a PostgreSQL store', { DATABASE_URL: 'postgres://db/tavrin' }, { throttleStore: 'store' }],
+    [
+      'counts kept in the process on PostgreSQL',
+      { DATABASE_URL: 'postgres://db/tavrin', THROTTLE_STORE: 'memory' },
+      { throttleStore: 'memory' },
+    ],
+    [
+      'origins written as addresses',
+      { CORS_ORIGINS: ' https://Intranet.Example.org/app/ ,http://10.0.0.5:8100' },
+      { corsOrigins: ['https://intranet.example.org', 'http://10.0.0.5:8100'] },
+    ],
+    ['every proxy trusted', { TRUST_PROXY: 'true' }, { trustProxy: true }],
+    ['listed proxies', { TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
+  ])('reads %s', (_case, env, expected) => {
+    expect(load(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a throttle store of another kind', { THROTTLE_STORE: 'redis' }, /THROTTLE_STORE must be "memory" or "store"/],
+    ['an origin without a scheme', { CORS_ORIGINS: 'intranet.example.org' }, /CORS_ORIGINS lists "intranet.example.org"/],
+    ['no free sign-ins', { SIGN_IN_FREE_ATTEMPTS: '0' }, /SIGN_IN_FREE_ATTEMPTS must be a whole number from 1/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});

@@ -45,6 +45,43 @@ export interface Config {
   /** PEM files of the installation's certificate and key; given, it answers HTTP/2 (and HTTP/1.1) over TLS. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** Origins besides the installation's own and the native app's whose pages may call the services. */
+  corsOrigins: string[];
+  /** Origins besides the services' own that the app may fetch from: business data services elsewhere. */
+  connectOrigins: string[];
+  /** Where the sign-in and mail limits are counted: this process, or the account store (several copies). */
+  throttleStore: 'memory' | 'store';
+  /** Wrong sign-ins per user code, and per address (which many users may share), before each further try must wait. */
+  signInFreeAttempts: number;
+  signInFreeAttemptsPerAddress: number;
+  /** The first wait after those; it doubles with each further wrong sign-in, up to the longest. */
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
+  /** At most one reset mail per user in this time. */
+  resetMailIntervalSeconds: number;
+  /** Connection tests per address and minute; the test answers whether a database password is right. */
+  connectionTestsPerMinute: number;
+  /** Which proxies in front may name the caller's address (X-Forwarded-For), for the limits per address. */
+  trustProxy: boolean | string;
+}
+
+/** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let origin = '';
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        // refused below
+      }
+      if (!origin || origin === 'null')
+        throw new Error(`Setting ${name} lists "${entry}", which is not an origin such as https://app.example.com.`);
+      return origin;
+    });
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -65,6 +102,21 @@ function persistentSecret(dataDir: string, file: string, given: string | undefin
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(path, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** Copies share the counts through the account store; on PostgreSQL (where several copies run) by default. */
+function throttleStore(env: NodeJS.ProcessEnv): Config['throttleStore'] {
+  const raw = env.THROTTLE_STORE || (env.DATABASE_URL ? 'store' : 'memory');
+  if (raw !== 'memory' && raw !== 'store') throw new Error(`Setting THROTTLE_STORE must be "memory" or "store", not "${raw}".`);
+  return raw;
+}
+
+/** "" trusts no proxy; "true" every one; else a comma-separated list of the proxies' addresses or ranges. */
+function trustProxy(raw: string): Config['trustProxy'] {
+  const value = raw.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -107,5 +159,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     supportPhone: env.SUPPORT_PHONE || '+1 555 0100',
     tlsCertFile,
     tlsKeyFile,
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    connectOrigins: origins(env, 'CONNECT_ORIGINS'),
+    throttleStore: throttleStore(env),
+    signInFreeAttempts: int(env, 'SIGN_IN_FREE_ATTEMPTS', 5, 1, 1000),
+    signInFreeAttemptsPerAddress: int(env, 'SIGN_IN_FREE_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
+    signInDelayMs: int(env, 'SIGN_IN_DELAY_MS', 1000, 1, 3_600_000),
+    signInMaxDelayMs: int(env, 'SIGN_IN_MAX_DELAY_MS', 30_000, 1, 3_600_000),
+    resetMailIntervalSeconds: int(env, 'RESET_MAIL_INTERVAL_SECONDS', 300, 0, 86_400),
+    connectionTestsPerMinute: int(env, 'CONNECTION_TESTS_PER_MINUTE', 20, 1, 100_000),
+    trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
   };
 }

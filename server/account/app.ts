@@ -5,6 +5,8 @@ import type { AccountError, StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
+import rateLimit from '@fastify/rate-limit';
+import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
 import { adminRoutes } from './admin.routes.js';
 import { AccountFault, fault } from './errors.js';
 import { queryRoutes } from './query.routes.js';
@@ -18,6 +20,30 @@ function refusal(request: FastifyRequest, refused: AccountFault): StatusAnswer |
   if (!isWrite) return { error: refused.code ?? 'bad_request', message: refused.message };
   return refused.code ? { Status: 'F', Message: refused.message, error: refused.code } : { Status: 'F', Message: refused.message };
 }
+
+/** Where in a parsed body a text (or a field's name) holds a NUL, as "UserConnection[0].LocationCode"; null when none does. */
+export function nulField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path || 'The body' : null;
+  if (Array.isArray(value)) {
+    for (const [index, entry] of value.entries()) {
+      const found = nulField(entry, `${path}[${index}]`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, entry] of Object.entries(value)) {
+      const field = path ? `${path}.${key}` : key;
+      if (key.includes('\u0000')) return field;
+      const found = nulField(entry, field);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** A NUL in a query is always sent as %00: no other escape decodes to it. */
+const NUL_IN_ADDRESS = /%00/i;
 
 /** The framework's own refusals (bad JSON, body too large, wrong content type) in our words. */
 function faultOf(error: FastifyError): AccountFault | null {
@@ -35,6 +61,7 @@ function faultOf(error: FastifyError): AccountFault | null {
 function answerFault(request: FastifyRequest, reply: FastifyReply, refused: AccountFault): FastifyReply {
   // a write's own Status "F" is an answer like "updated", sent as one
   if (refused.code) reply.header('cache-control', 'no-store');
+  if (refused.retryAfterSeconds) reply.header('retry-after', String(refused.retryAfterSeconds));
   return reply.code(refused.status).type('application/json; charset=utf-8').send(refusal(request, refused));
 }
 
@@ -73,6 +100,9 @@ export function keepAdminPassword(config: Pick<Config, 'dataDir' | 'adminUserCod
   return path;
 }
 
+/** Wrong sign-ins are forgotten this long after the first of them. */
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
 /** The account service, registered under /mobile/api. */
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
@@ -101,7 +131,28 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   });
   app.setNotFoundHandler(answerNotFound);
 
-  await app.register(queryRoutes, { db, config });
+  // PostgreSQL cannot take a NUL in a text: such an input is refused before any route reads it (the session
+  // check included), so both engines answer it alike
+  app.addHook('preValidation', async (request) => {
+    if (NUL_IN_ADDRESS.test(request.url)) throw fault('nulInQuery');
+    const field = nulField(request.body);
+    if (field !== null) throw fault('nulInText', field);
+  });
+
+  // sign-in and mail limits, counted in this process or, for copies sharing the store, in the store
+  const counts = config.throttleStore === 'store' ? new StoredCounts(db) : new MemoryCounts();
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counts) });
+  const signIns = new SignInThrottle(counts, {
+    freeAttempts: config.signInFreeAttempts,
+    addressFreeAttempts: config.signInFreeAttemptsPerAddress,
+    delayMs: config.signInDelayMs,
+    maxDelayMs: config.signInMaxDelayMs,
+    windowMs: SIGN_IN_WINDOW_MS,
+    // its password is public: a count of its own would only let anyone keep the demo's visitors out
+    unlimitedUser: config.demoUserCode,
+  });
+
+  await app.register(queryRoutes, { db, config, signIns });
   await app.register(writeRoutes, { db, config });
   await app.register(adminRoutes, { db, config });
   await app.register(resetRoutes, { db });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUERY_KEYS, type DefaultSettingRow, type UserRecord } from '../../protocol/account.js';
-import { AWKWARD_PASSWORD, AWKWARD_USER, startAccount, type AccountHarness } from './fixture.js';
+import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 interface RawRequest {
   method: 'GET' | 'POST';
@@ -12,12 +12,12 @@ interface RawRequest {
 const api = '/mobile/api/korvelUser';
 const big = (size: number) => 'x'.repeat(size);
 
-describe('bad input', () => {
+describe.each(DIALECTS)('bad input on $name', ({ databaseUrl }) => {
   let account: AccountHarness;
   let key: string;
   let adminKey: string;
   beforeAll(async () => {
-    account = await startAccount();
+    account = await startAccount({}, databaseUrl);
     key = await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD);
     adminKey = await account.signIn('admin', 'admin pass');
   });
@@ -174,6 +174,37 @@ describe('bad input', () => {
       400,
     ],
     ['a forgot-password request without Email', () => post('forgotPassword', { Code: AWKWARD_USER }), 400],
+    ['a NUL in a sign-in code', () => get(`userCode=sa%00&password=demo&isActive=Y`), 400],
+    ['a NUL in a password', () => get(`userCode=${enc(AWKWARD_USER)}&password=%00&isActive=Y`), 400],
+    ['a NUL in a session key', () => get(`loginUserCode=${enc(AWKWARD_USER)}&APIKey=${key}%00`), 400],
+    ['a NUL in a query key', () => get(`loginUserCode=${enc(AWKWARD_USER)}&API%00Key=${key}`), 400],
+    ['a NUL in a user lookup', () => get(`userCode=demo%00&password=X&isActive=X&APIKey=${adminKey}`), 400],
+    [
+      'a NUL in the code of a write',
+      () => post('postDefaultBank', bank({ Code: `${AWKWARD_USER}\u0000`, LoginUser: `${AWKWARD_USER}\u0000` })),
+      400,
+    ],
+    ['a NUL in a bank code', () => post('postDefaultBank', bank({ Bank1: '310\u0000' })), 400],
+    [
+      'a NUL in a branch of a connection choice',
+      () =>
+        post('postDefaultCompanyBranchAccess', {
+          ...who(),
+          UserConnection: [
+            { CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD' },
+            { CompanyCode: 'ALDER', ConnectionCode: 'ALDERTRD', LocationCode: 'HQ\u0000' },
+          ],
+          LoginUser: AWKWARD_USER,
+          APIKey: key,
+        }),
+      400,
+    ],
+    [
+      'a NUL in a forgot-password address',
+      () => post('forgotPassword', { Code: AWKWARD_USER, Email: 'sally.tan@tavrin.local\u0000' }),
+      400,
+    ],
+    ['a NUL in a field name', () => post('postDefaultBank', { ...bank({}), 'Bank\u00004': 'x' }), 400],
     ['a write of an unknown name', () => post('postEverything', bank({})), 404],
     ['a GET of a write', () => ({ method: 'GET', url: `${api}/postDefaultBank` }), 404],
   ];
@@ -192,5 +223,33 @@ describe('bad input', () => {
 
   it('still answers the session as valid after every refusal', async () => {
     expect((await state()).session).toEqual(['T']);
+  });
+
+  it.each([
+    [
+      'a query',
+      () => get(`userCode=sa%00&password=demo&isActive=Y`),
+      { error: 'bad_request', message: 'The address holds a NUL character (%00), which no value may contain.' },
+    ],
+    [
+      'a write',
+      () => post('postDefaultBank', bank({ Bank2: 'b\u0000' })),
+      { Status: 'F', Message: 'Bank2 must not contain a NUL character.', error: 'bad_request' },
+    ],
+    [
+      'a list in a write',
+      () =>
+        post('postDefaultWidget', {
+          ...who(),
+          UserDefault: [{ Value: 'wgBank' }, { Value: '\u0000' }],
+          LoginUser: AWKWARD_USER,
+          APIKey: key,
+        }),
+      { Status: 'F', Message: 'UserDefault[1].Value must not contain a NUL character.', error: 'bad_request' },
+    ],
+  ])('names where the NUL of %s is', async (_case, request, answer) => {
+    const { method, url, payload, contentType } = request();
+    const reply = await account.app.inject({ method, url, payload, headers: contentType ? { 'content-type': contentType } : {} });
+    expect([reply.statusCode, reply.json()]).toEqual([400, answer]);
   });
 });

@@ -10,7 +10,16 @@ import {
   replaceSessionDefaultLocations,
   replaceSessionDefaults,
 } from './sessionDefaults.repository.js';
-import { lockUser, replaceUserDefaults, type DefaultsSelector, type UserRow } from './user.repository.js';
+import { findUserRights, lockUser, replaceUserDefaults, type DefaultsSelector, type UserRow } from './user.repository.js';
+
+/** The widget codes a user may choose: those they hold; an administrator, every widget of the catalogue. */
+async function widgetsHeld(db: AccountDb, user: UserRow): Promise<Set<string>> {
+  const codes =
+    user.user_type === 'Y'
+      ? (await db.selectFrom('access_rights').select('code').execute()).map((row) => row.code)
+      : (await findUserRights(db, user.code)).map((row) => row.AccessRightCode);
+  return new Set(codes.filter((code) => code.startsWith('wg')));
+}
 
 /**
  * Whose defaults a request reads and writes: the user's own, or, for the shared demo sign-in, those of the
@@ -106,6 +115,9 @@ export async function saveDefaultConnection(db: AccountDb, scope: DefaultsScope,
 
 /** The chosen widgets replace the user's default widgets, in the order sent. */
 export async function saveDefaultWidgets(db: AccountDb, scope: DefaultsScope, values: string[]): Promise<void> {
+  const held = await widgetsHeld(db, scope.user);
+  const notHeld = values.find((value) => !held.has(value));
+  if (notHeld !== undefined) throw fault('widgetNotHeld', notHeld);
   const rows: UserDefaultRow[] = [...new Set(values)].map((Value) => ({ Group: 'Widget', Type: '', Value }));
   await replaceDefaults(db, scope, [{ group: 'Widget' }], rows);
 }

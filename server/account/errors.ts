@@ -8,6 +8,7 @@ export const FAULTS = {
   conflict: 409,
   too_large: 413,
   unsupported_media_type: 415,
+  too_many_requests: 429,
   internal: 500,
 } as const;
 
@@ -34,6 +35,8 @@ const REFUSALS = {
     message: (field: string, values: string[]) => `${field} must be one of ${values.map((v) => `"${v}"`).join(', ')}.`,
   },
   notUnderstood: { code: 'bad_request', message: 'The request is not one this service understands.' },
+  nulInQuery: { code: 'bad_request', message: 'The address holds a NUL character (%00), which no value may contain.' },
+  nulInText: { code: 'bad_request', message: (field: string) => `${field} must not contain a NUL character.` },
   queryTooLong: { code: 'bad_request', message: 'The query is too long.' },
   queryNotEncoded: { code: 'bad_request', message: 'The query is not properly URL-encoded.' },
   queryKeyTwice: { code: 'bad_request', message: (key: string) => `The query key ${key} is given twice.` },
@@ -77,6 +80,8 @@ const REFUSALS = {
   demoLocked: { code: 'forbidden', message: (what: 'password' | 'profile') => `You are not allow to change Demo user ${what}.` },
   mayNotLookUpUsers: { code: 'forbidden', message: 'You may not look up users.' },
   mayNotLookUpUser: { code: 'forbidden', message: 'You may not look up this user.' },
+  demoLookup: { code: 'forbidden', message: 'The demo user may not look up other users.' },
+  widgetNotHeld: { code: 'forbidden', message: (code: string) => `You may not choose a widget you do not hold: ${code}.` },
   mayNotListEveryCompany: { code: 'forbidden', message: 'Only an administrator may list the connections of every company.' },
   mayNotSeeCompanyAccess: { code: 'forbidden', message: 'You may not see the access of users of this company.' },
   mayNotSeeUserAccess: { code: 'forbidden', message: 'You may not see the access of this user.' },
@@ -104,6 +109,17 @@ const REFUSALS = {
   connectionCodeTaken: { code: 'conflict', message: 'Another company has a connection with this code.' },
   lastAdministrator: { code: 'conflict', message: 'This would leave no active administrator.' },
 
+  // too many tries: the wait is told, and sent as Retry-After
+  signInThrottled: {
+    code: 'too_many_requests',
+    message: (seconds: number) => `Too many wrong sign-ins. Please wait ${seconds} second${seconds === 1 ? '' : 's'}, then try again.`,
+  },
+  resetMailThrottled: {
+    code: 'too_many_requests',
+    message: (minutes: number) =>
+      `A reset link was sent to this user a short while ago: look for it in the mail, or ask again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  },
+
   // the password reset
   resetLinkSpent: { code: 'not_found', message: 'This link has expired or was used already. Ask for a new one in the app.' },
   resetUserGone: { code: 'not_found', message: 'This user no longer exists.' },
@@ -121,6 +137,8 @@ type ArgsOf<N extends RefusalName> = (typeof REFUSALS)[N]['message'] extends (..
 
 export class AccountFault extends Error {
   readonly code: FaultCode | null;
+  /** For a refusal of too many tries: when the next one may come. */
+  retryAfterSeconds?: number;
 
   constructor(
     readonly refusal: RefusalName,
@@ -140,4 +158,12 @@ export class AccountFault extends Error {
 export function fault<N extends RefusalName>(name: N, ...args: ArgsOf<N>): AccountFault {
   const { message } = REFUSALS[name] as Refusal;
   return new AccountFault(name, typeof message === 'string' ? message : (message as (...values: unknown[]) => string)(...args));
+}
+
+/** A refusal of too many tries that tells when the next may come. */
+export function throttled(name: 'signInThrottled' | 'resetMailThrottled', waitMs: number): AccountFault {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const refused = name === 'signInThrottled' ? fault(name, seconds) : fault(name, Math.ceil(seconds / 60));
+  refused.retryAfterSeconds = seconds;
+  return refused;
 }

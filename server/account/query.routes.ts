@@ -1,19 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_QUERIES, type AccountQuery, type QueryEndpoint } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { branchAccessList, companyAccessList, loadRequester, mayAdminister } from './access.service.js';
 import { companyEnquiry, companyList, companyUsers, deleteRecord, rightCatalogue, userRights } from './admin.service.js';
 import { defaultSettingRows, defaultsScope } from './defaults.service.js';
-import { fault, type RefusalName } from './errors.js';
+import { fault, throttled, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
 import { checkSession, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
-import { signIn, userRecord } from './user.service.js';
+import { REFUSED_SIGN_IN, signIn, userRecord } from './user.service.js';
+import type { SignInThrottle } from '../shared/throttle.js';
 import { checker } from './validation.js';
 
 /** An answer, or its promise: the session check on SQLite answers without waiting. */
-type Handlers = { [E in QueryEndpoint]: (query: AccountQuery<E>) => unknown };
+type Handlers = { [E in QueryEndpoint]: (query: AccountQuery<E>, request: FastifyRequest) => unknown };
 
 /** Every value of a query is text, so what can misfit is a fixed value: each endpoint's refusal of one. */
 const WRONG_VALUE: Record<QueryEndpoint, RefusalName> = {
@@ -40,8 +41,8 @@ const REFUSED = ['F'];
 const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
-export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
-  const { db, config } = opts;
+export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config; signIns: SignInThrottle }): Promise<void> {
+  const { db, config, signIns } = opts;
 
   const requester = async (query: { userCode: string; APIKey: string }) =>
     loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
@@ -53,7 +54,22 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
       return live instanceof Promise ? live.then(sessionAnswer) : sessionAnswer(live);
     },
 
-    userQuery: (query) => signIn(db, config, query.userCode, query.password),
+    // a wrong sign-in counts against the user code and the address; past a few, each next try waits longer
+    userQuery: async (query, request) => {
+      const admission = await signIns.admit(query.userCode, request.ip);
+      if (typeof admission === 'number') throw throttled('signInThrottled', admission);
+      let answer: Awaited<ReturnType<typeof signIn>>;
+      try {
+        answer = await signIn(db, config, query.userCode, query.password);
+      } catch (error) {
+        // a fault of the service is no wrong password: the keys it held are let go
+        await signIns.release(admission);
+        throw error;
+      }
+      if (answer === REFUSED_SIGN_IN) await signIns.failed(admission);
+      else await signIns.succeeded(admission);
+      return answer;
+    },
 
     // another user's record for the administration screens: only for those who may administer that user
     userLookup: async (query) => {
@@ -64,6 +80,8 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
       const requester = await loadRequester(db, asking);
       // whether a user exists is told only to those who administer users at all
       if (!mayAdminister(requester, asking.company_code)) throw fault('mayNotLookUpUsers');
+      // the demo sign-in is public: whatever rights it shows, it reads no one else's record
+      if (asking.code === config.demoUserCode && query.userCode !== asking.code) throw fault('demoLookup');
       const target = await findUser(db, query.userCode);
       if (target && !mayAdminister(requester, target.company_code)) throw fault('mayNotLookUpUser');
       return target ? [await userRecord(db, config, target, '')] : [];
@@ -99,6 +117,6 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
     const query = Object.fromEntries(values);
     if (misfitOf[endpoint](query)) throw fault(WRONG_VALUE[endpoint]);
     reply.header('cache-control', 'no-store');
-    return (handlers[endpoint] as (query: unknown) => unknown)(query);
+    return (handlers[endpoint] as (query: unknown, request: FastifyRequest) => unknown)(query, request);
   });
 }

@@ -5,7 +5,7 @@ import { fault } from './errors.js';
 import { sendMail } from './mail.service.js';
 import { hashPassword } from '../shared/password.js';
 import { endSessions, hashKey, nowSeconds } from './session.service.js';
-import { findUser, updatePasswordHash } from './user.repository.js';
+import { findUser, updatePasswordHash, type UserRow } from './user.repository.js';
 
 /** How long a reset link works. */
 export const RESET_TTL_SECONDS = 3600;
@@ -15,11 +15,19 @@ export const RESET_PATH = '/mobile/api/resetPassword';
  * Sends a one-time reset link to the user's own address when code and address match an active user, else
  * refuses. The mail never holds a password; only the token's hash is stored.
  */
-export async function forgotPassword(db: AccountDb, config: Config, code: string, sentEmail: string): Promise<void> {
+export async function forgotPassword(
+  db: AccountDb,
+  config: Config,
+  code: string,
+  sentEmail: string,
+  /** Refuses when this user was sent a mail too recently; only a mail about to go counts. */
+  beforeMail: (user: UserRow) => Promise<void> = async () => {},
+): Promise<void> {
   const email = sentEmail.trim();
   const user = await findUser(db, code);
   const matches = !!user && user.is_active === 'Y' && user.email !== '' && user.email.toLowerCase() === email.toLowerCase();
   if (!user || !matches || user.code === config.demoUserCode) throw fault('noUserWithEmail');
+  await beforeMail(user);
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {

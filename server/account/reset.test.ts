@@ -84,6 +84,9 @@ describe('forgot password and the reset page', () => {
   });
 
   it('answers a newer request with a new link and spends the older one', async () => {
+    // a second mail is allowed at once here; the interval between mails is tested with the other limits
+    await account.close();
+    account = await startAccount({ PUBLIC_URL: 'https://tavrin.example.com', RESET_MAIL_INTERVAL_SECONDS: '0' });
     await ask();
     await ask();
     const [first, second] = outbox().map(linkIn);

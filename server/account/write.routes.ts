@@ -5,7 +5,7 @@ import { ACCOUNT_WRITES, PICTURE_LIMIT, type StatusAnswer } from '../../protocol
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { defaultsScope, saveDefaultBanks, saveDefaultConnection, saveDefaultWidgets } from './defaults.service.js';
-import { fault } from './errors.js';
+import { fault, throttled } from './errors.js';
 import { forgotPassword } from './reset.service.js';
 import { requireSession } from './session.service.js';
 import type { UserRow } from './user.repository.js';
@@ -60,8 +60,19 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   const bodyLimit = WRITE_BODY_LIMIT;
 
+  // one reset mail per user and interval, however many ask and on whichever copy of the service
+  const mailedUser = new WeakMap<FastifyRequest, string>();
+  const mailLimit = app.createRateLimit({
+    max: 1,
+    timeWindow: config.resetMailIntervalSeconds * 1000,
+    keyGenerator: (request) => `reset-mail:${mailedUser.get(request)}`,
+  });
   app.post('/korvelUser/forgotPassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.forgotPassword } }, async (request) => {
-    await forgotPassword(db, config, request.body.Code, request.body.Email);
+    await forgotPassword(db, config, request.body.Code, request.body.Email, async (user) => {
+      mailedUser.set(request, user.code);
+      const limit = await mailLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw throttled('resetMailThrottled', limit.ttl);
+    });
     return UPDATED;
   });
 

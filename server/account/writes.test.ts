@@ -46,6 +46,30 @@ describe.each(DIALECTS)('writes and their effect on the reads on $name', ({ data
     expect(UserDefault.filter((row) => row.Group === 'Widget').length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a widget the user does not hold', [{ Value: 'wgCashSales' }, { Value: 'wgProfitLoss' }], 'wgProfitLoss'],
+    ['a code that is no widget', [{ Value: 'Sales' }], 'Sales'],
+    ['a made-up widget', [{ Value: 'wgEverything' }], 'wgEverything'],
+  ])('refuses default widgets with %s and keeps the old ones', async (_case, UserDefault, code) => {
+    const before = (await record()).UserDefault;
+    expect(await account.post('postDefaultWidget', { ...mine(), UserDefault, LoginUser: AWKWARD_USER, APIKey: key })).toMatchObject({
+      status: 403,
+      json: { Status: 'F', Message: `You may not choose a widget you do not hold: ${code}.`, error: 'forbidden' },
+    });
+    expect((await record()).UserDefault).toEqual(before);
+  });
+
+  it('lets an administrator choose any widget of the catalogue', async () => {
+    const answer = await account.post('postDefaultWidget', {
+      Code: 'admin',
+      CompanyCode: 'ALDER',
+      UserDefault: [{ Value: 'wgProductCategory' }, { Value: 'wgBank' }],
+      LoginUser: 'admin',
+      APIKey: adminKey,
+    });
+    expect(answer.json).toEqual({ Status: 'updated' });
+  });
+
   it('replaces the default widgets by the chosen ones, keeping banks and settings', async () => {
     const before = (await record()).UserDefault;
     const answer = await account.post('postDefaultWidget', {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import { DatabasePool, unavailableAtStart } from './databases.js';
 import { dispatch } from './dispatch.js';
@@ -70,22 +71,42 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     await service.databases.closeAll();
   });
 
-  // The body is read as text whatever its content type, so a garbled body is our JSON error, not Fastify's.
+  // Only JSON is read, so no cross-site form can post here without a preflight; it is read as text, so a
+  // garbled body is our JSON error, not Fastify's.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: DATA_BODY_LIMIT }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DATA_BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     // Fastify's own refusals of a request (a body over the limit among them) come with their status
     if (error.statusCode === 413) return refuse(reply, new RpcFault('too_large'));
+    if (error.statusCode === 415) return refuse(reply, new RpcFault('not_json'));
     if (error.statusCode && error.statusCode < 500) return refuse(reply, new RpcFault('invalid_request'));
     request.log.error({ err: error }, 'business data request failed');
     return refuse(reply, new RpcFault('internal'));
   });
   app.setNotFoundHandler(answerNotFound);
 
-  const answer = async (body: unknown, reply: FastifyReply, log: FastifyInstance['log']) => {
+  // the connection test needs no sign-in and tells whether a database password is right: limited per address
+  await app.register(rateLimit, { global: false });
+  const connectionTests = app.createRateLimit({
+    max: config.connectionTestsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `connection-test:${request.ip}`,
+  });
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { body, log } = request;
     try {
       const call = parseEnvelope(typeof body === 'string' ? body : '');
+      if (call.name === 'getAPIConnection') {
+        const limit = await connectionTests(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', String(limit.ttlInSeconds));
+          throw new RpcFault('throttled');
+        }
+      }
       return send(reply, 200, answerResult(await dispatch(service, call)));
     } catch (error) {
       if (error instanceof RpcFault) return refuse(reply, error);
@@ -95,5 +116,5 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     }
   };
   // under the /data prefix this answers both /data and /data/
-  app.post('/', { bodyLimit: DATA_BODY_LIMIT }, async (request, reply) => answer(request.body, reply, request.log));
+  app.post('/', { bodyLimit: DATA_BODY_LIMIT }, async (request, reply) => answer(request, reply));
 }

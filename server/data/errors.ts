@@ -16,6 +16,8 @@ export const DATA_ERRORS = {
   forbidden: { status: 200, message: 'You may not use this method.' },
   not_found: { status: 200, message: 'There is no such record.' },
   too_large: { status: 413, message: 'The request body is too large.' },
+  not_json: { status: 415, message: 'Send the envelope as application/json.' },
+  throttled: { status: 429, message: 'Too many connection tests from this address. Please wait a minute and try again.' },
   unavailable: { status: 503, message: 'The database is not available. Please try again later.' },
   internal: { status: 500, message: 'The service could not answer this request.' },
 } as const satisfies Record<string, { status: number; message: string }>;

@@ -171,7 +171,7 @@ describe('the log', () => {
       await logged.close();
     }
     const log = lines.join('');
-    expect(log).toContain('"url":"/data/"');
+    expect(log).toContain('"route":"/data"');
     expect(log).not.toContain(logged.config.dataDbPassword);
     expect(log).not.toContain('g1.');
   });
@@ -269,8 +269,18 @@ describe('bad envelopes', () => {
     expect(answer.error?.code).toBe(code);
   });
 
-  it('reads a body sent with another content type, and refuses an oversized one in JSON', async () => {
-    const plain = await postRaw(fx.address, good('getSalesPersonList', { dbConnection: fx.dbString() }), 'text/plain');
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'refuses a body sent as %s with 415 in JSON, as a cross-site form would send it',
+    async (contentType) => {
+      const refused = await postRaw(fx.address, good('getSalesPersonList', { dbConnection: fx.dbString() }), contentType);
+      expect(refused.status).toBe(415);
+      expect(refused.type).toMatch(/^application\/json/);
+      expect(refused.answer).toEqual({ version: '1.1', error: { code: 'not_json', message: 'Send the envelope as application/json.' } });
+    },
+  );
+
+  it('reads a body sent as JSON in any charset form, and refuses an oversized one in JSON', async () => {
+    const plain = await postRaw(fx.address, good('getSalesPersonList', { dbConnection: fx.dbString() }), 'application/json');
     expect(plain.answer.result).toHaveLength(2);
     const big = await postRaw(fx.address, good('getSalesPersonList', { dbConnection: 'x'.repeat(300 * 1024) }));
     expect(big.status).toBe(413);

@@ -130,6 +130,14 @@ export interface PasswordResetTable {
   expires_at: number;
 }
 
+/** A count per key within a window; blocked_until is when the next try is allowed (sign-in only). */
+export interface ThrottleCountTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
+  blocked_until: Generated<number>;
+}
+
 export interface AccountDatabase {
   company_groups: CompanyGroupTable;
   companies: CompanyTable;
@@ -147,4 +155,5 @@ export interface AccountDatabase {
   session_defaults: SessionDefaultTable;
   session_default_locations: SessionDefaultLocationTable;
   password_resets: PasswordResetTable;
+  throttle_counts: ThrottleCountTable;
 }

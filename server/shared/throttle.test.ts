@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { createPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
+import { openAccountStore, type AccountDb } from '../db/account/store.js';
+import { MemoryCounts, SignInThrottle, StoredCounts, type Admission, type Counts } from './throttle.js';
+
+const LIMITS = { freeAttempts: 3, addressFreeAttempts: 10, delayMs: 1000, maxDelayMs: 4000, windowMs: 15 * 60_000, unlimitedUser: 'demo' };
+
+/** The clock the counts and the throttle read; the tests move it. */
+let now = 1_000_000;
+const clock = () => now;
+
+interface Kind {
+  name: string;
+  open(): Promise<{ counts: Counts; close(): Promise<void> }>;
+}
+
+/** Drops a scratch database once the closed store's connections have left; forcing them out fails them mid-close. */
+async function dropWhenLeft(server: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await client.query(`drop database if exists ${name}`);
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== '55006' || attempt >= 40) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+async function storedCounts(server: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-throttle-'));
+  const name = server ? `tavrin_throttle_${randomBytes(6).toString('hex')}` : '';
+  if (server) await createPostgresDatabase(server, name, true);
+  const db: AccountDb = await openAccountStore({ databaseUrl: server ? postgresUrl(server, name) : '', dataDir: dir });
+  return {
+    counts: new StoredCounts(db, clock),
+    async close() {
+      await db.destroy();
+      if (server) await dropWhenLeft(server, name);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const KINDS: Kind[] = [
+  { name: 'in this process', open: async () => ({ counts: new MemoryCounts(clock), close: async () => {} }) },
+  { name: 'in the SQLite store', open: () => storedCounts('') },
+  ...(process.env.TEST_DATABASE_URL
+    ? [{ name: 'in the PostgreSQL store', open: () => storedCounts(process.env.TEST_DATABASE_URL as string) }]
+    : []),
+];
+
+describe.each(KINDS)('sign-in limits counted $name', (kind) => {
+  let store: Awaited<ReturnType<Kind['open']>>;
+  let throttle: SignInThrottle;
+  beforeAll(async () => {
+    store = await kind.open();
+  });
+  afterAll(async () => store.close());
+  beforeEach(() => {
+    // every test starts from a clean slate of keys: a fresh clock far past the others' windows
+    now += 24 * 3600_000;
+    throttle = new SignInThrottle(store.counts, LIMITS, clock);
+  });
+
+  const admitted = async (user: string, address: string): Promise<Admission> => {
+    const admission = await throttle.admit(user, address);
+    if (typeof admission === 'number') throw new Error(`refused, ${admission} ms to wait`);
+    return admission;
+  };
+  const wrong = async (user: string, address = '10.0.0.1') => throttle.failed(await admitted(user, address));
+
+  it('lets the first wrong sign-ins through, then makes each next try wait twice as long, up to the longest wait', async () => {
+    const waits: number[] = [];
+    for (let failure = 1; failure <= 7; failure++) {
+      await wrong('sally');
+      const answer = await throttle.admit('sally', '10.0.0.1');
+      waits.push(typeof answer === 'number' ? answer : 0);
+      if (typeof answer !== 'number') await throttle.release(answer);
+      now += LIMITS.maxDelayMs;
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 4000]);
+  });
+
+  it('refuses a try during the wait without counting it or making the wait longer', async () => {
+    for (let failure = 0; failure < 4; failure++) await wrong('sally');
+    now += 400;
+    for (let refused = 0; refused < 20; refused++) expect(await throttle.admit('sally', '10.0.0.2')).toBe(600);
+    now += 600;
+    await wrong('sally');
+    // the fifth wrong sign-in waits 2 s, as if the refused tries had never come
+    expect(await throttle.admit('sally', '10.0.0.1')).toBe(2000);
+  });
+
+  it('lets the right user in once the wait is over, and forgets the wrong sign-ins of that code', async () => {
+    for (let failure = 0; failure < 6; failure++) {
+      await wrong('sally', `10.0.1.${failure}`);
+      now += LIMITS.maxDelayMs;
+    }
+    await throttle.succeeded(await admitted('sally', '192.168.5.5'));
+    await wrong('sally');
+    expect(await throttle.admit('sally', '192.168.5.5')).toMatchObject({ userCode: 'sally' });
+  });
+
+  it('counts an address over every user code it tries, and leaves other addresses alone', async () => {
+    for (let user = 0; user < LIMITS.addressFreeAttempts + 1; user++) await wrong(`user${user}`, '10.9.9.9');
+    expect(await throttle.admit('someone-else', '10.9.9.9')).toBe(1000);
+    expect(typeof (await throttle.admit('someone-else', '10.9.9.10'))).toBe('object');
+  });
+
+  it('past the free tries, checks one try of a code at a time, so a burst cannot pass before the first fails', async () => {
+    for (let failure = 0; failure < LIMITS.freeAttempts; failure++) await wrong('sally', `10.0.2.${failure}`);
+    const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => throttle.admit('sally', `10.0.3.${i}`)));
+    const through = burst.filter((answer): answer is Admission => typeof answer !== 'number');
+    expect(through).toHaveLength(1);
+    expect(burst.filter((answer) => answer === LIMITS.delayMs)).toHaveLength(9);
+    await throttle.failed(through[0]);
+    expect(await throttle.admit('sally', '10.0.3.1')).toBe(1000);
+  });
+
+  it('lets go of a try that ended in a fault of the service, counting nothing', async () => {
+    for (let failure = 0; failure < LIMITS.freeAttempts; failure++) await wrong('sally', `10.0.4.${failure}`);
+    await throttle.release(await admitted('sally', '10.0.4.9'));
+    await throttle.succeeded(await admitted('sally', '10.0.4.9'));
+  });
+
+  it('lets the public demo sign in many times at once, counting its wrong passwords only against the address', async () => {
+    for (let failure = 0; failure < LIMITS.freeAttempts + 2; failure++) await wrong('demo', `10.0.5.${failure}`);
+    const many = await Promise.all(Array.from({ length: 50 }, () => throttle.admit('demo', '10.0.6.1')));
+    expect(many.every((answer) => typeof answer === 'object')).toBe(true);
+    for (let failure = 0; failure < LIMITS.addressFreeAttempts + 1; failure++) await wrong('demo', '10.0.7.1');
+    expect(await throttle.admit('demo', '10.0.7.1')).toBe(1000);
+  });
+});

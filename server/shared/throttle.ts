@@ -1,0 +1,321 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { AccountDb } from '../db/account/store.js';
+
+/** A key's count in its window; `resetInMs` is how long the window still runs. */
+export interface Count {
+  hits: number;
+  resetInMs: number;
+}
+
+/**
+ * Counts per key within fixed windows, each key with a time before which its next try is refused. In this
+ * process (MemoryCounts) or in the account store (StoredCounts), where every copy of the service sees them.
+ */
+export interface Counts {
+  /** Counts one more within the key's window, starting a new window when the last one is over. */
+  hit(key: string, windowMs: number): Promise<Count>;
+  /** Takes back one count of the key's current window. */
+  unhit(key: string): Promise<void>;
+  /** The key's count in its current window (0 once it is over) and how long it must still wait. */
+  state(key: string): Promise<{ hits: number; waitMs: number }>;
+  /** Makes the key wait until `until` (ms since the epoch) unless it waits now; false when it does. One caller wins. */
+  claim(key: string, until: number): Promise<boolean>;
+  /** The key waits until `until`; `longerOnly` keeps a longer wait that is set already. */
+  block(key: string, until: number, longerOnly: boolean): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+interface Entry {
+  hits: number;
+  windowEndsAt: number;
+  blockedUntil: number;
+}
+
+/** Keys are user codes and addresses anyone can make up: past this many, the least recently used go first. */
+const MEMORY_KEYS = 50_000;
+
+export class MemoryCounts implements Counts {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** The key's entry, made when missing and moved to the newest place. */
+  private entry(key: string): Entry {
+    let entry = this.entries.get(key);
+    if (entry) this.entries.delete(key);
+    else {
+      entry = { hits: 0, windowEndsAt: 0, blockedUntil: 0 };
+      if (this.entries.size >= MEMORY_KEYS) this.entries.delete(this.entries.keys().next().value as string);
+    }
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  async hit(key: string, windowMs: number): Promise<Count> {
+    const now = this.now();
+    const entry = this.entry(key);
+    if (entry.windowEndsAt <= now) {
+      entry.hits = 0;
+      entry.windowEndsAt = now + windowMs;
+    }
+    entry.hits += 1;
+    return { hits: entry.hits, resetInMs: entry.windowEndsAt - now };
+  }
+
+  async unhit(key: string): Promise<void> {
+    const entry = this.entries.get(key);
+    if (entry && entry.hits > 0) entry.hits -= 1;
+  }
+
+  async state(key: string): Promise<{ hits: number; waitMs: number }> {
+    const now = this.now();
+    const entry = this.entries.get(key);
+    if (!entry) return { hits: 0, waitMs: 0 };
+    return { hits: entry.windowEndsAt > now ? entry.hits : 0, waitMs: Math.max(0, entry.blockedUntil - now) };
+  }
+
+  async claim(key: string, until: number): Promise<boolean> {
+    const entry = this.entry(key);
+    if (entry.blockedUntil > this.now()) return false;
+    entry.blockedUntil = until;
+    return true;
+  }
+
+  async block(key: string, until: number, longerOnly: boolean): Promise<void> {
+    const entry = this.entry(key);
+    entry.blockedUntil = longerOnly ? Math.max(entry.blockedUntil, until) : until;
+  }
+
+  async clear(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+/** Every this many writes, counts whose window and wait are both over are swept out of the store. */
+const SWEEP_EVERY = 200;
+
+export class StoredCounts implements Counts {
+  private writes = 0;
+
+  constructor(
+    private readonly db: AccountDb,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async sweep(now: number): Promise<void> {
+    if (++this.writes % SWEEP_EVERY !== 0) return;
+    await this.db.deleteFrom('throttle_counts').where('window_ends_at', '<=', now).where('blocked_until', '<=', now).execute();
+  }
+
+  async hit(key: string, windowMs: number): Promise<Count> {
+    const now = this.now();
+    // one statement, so copies counting the same key at once each get their own number
+    const row = await this.db
+      .insertInto('throttle_counts')
+      .values({ key, hits: 1, window_ends_at: now + windowMs, blocked_until: 0 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`case when throttle_counts.window_ends_at <= ${now} then 1 else throttle_counts.hits + 1 end`,
+          window_ends_at: sql<number>`case when throttle_counts.window_ends_at <= ${now} then ${now + windowMs} else throttle_counts.window_ends_at end`,
+        }),
+      )
+      .returning(['hits', 'window_ends_at'])
+      .executeTakeFirstOrThrow();
+    await this.sweep(now);
+    return { hits: Number(row.hits), resetInMs: Number(row.window_ends_at) - now };
+  }
+
+  async unhit(key: string): Promise<void> {
+    await this.db
+      .updateTable('throttle_counts')
+      .set({ hits: sql<number>`case when hits > 0 then hits - 1 else 0 end` })
+      .where('key', '=', key)
+      .execute();
+  }
+
+  async state(key: string): Promise<{ hits: number; waitMs: number }> {
+    const now = this.now();
+    const row = await this.db.selectFrom('throttle_counts').selectAll().where('key', '=', key).executeTakeFirst();
+    if (!row) return { hits: 0, waitMs: 0 };
+    return { hits: Number(row.window_ends_at) > now ? Number(row.hits) : 0, waitMs: Math.max(0, Number(row.blocked_until) - now) };
+  }
+
+  async claim(key: string, until: number): Promise<boolean> {
+    const now = this.now();
+    await this.db
+      .insertInto('throttle_counts')
+      .values({ key, hits: 0, window_ends_at: 0, blocked_until: 0 })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    // the condition and the change are one statement: of copies claiming at once, one changes the row
+    const claimed = await this.db
+      .updateTable('throttle_counts')
+      .set({ blocked_until: until })
+      .where('key', '=', key)
+      .where('blocked_until', '<=', now)
+      .executeTakeFirst();
+    return Number(claimed.numUpdatedRows) === 1;
+  }
+
+  async block(key: string, until: number, longerOnly: boolean): Promise<void> {
+    const blockedUntil = longerOnly
+      ? sql<number>`case when throttle_counts.blocked_until < ${until} then ${until} else throttle_counts.blocked_until end`
+      : sql<number>`${until}`;
+    await this.db
+      .insertInto('throttle_counts')
+      .values({ key, hits: 0, window_ends_at: 0, blocked_until: until })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ blocked_until: blockedUntil }))
+      .execute();
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('throttle_counts').where('key', '=', key).execute();
+  }
+}
+
+/**
+ * The counts as a store of @fastify/rate-limit, so its limiters count where the sign-in limits do. Keys
+ * carry their own prefix, so one store serves every limiter.
+ */
+export function rateLimitStore(counts: Counts): FastifyRateLimitStoreCtor {
+  const store: FastifyRateLimitStore = {
+    incr(key, callback, timeWindow) {
+      counts.hit(key, timeWindow).then(
+        (count) => callback(null, { current: count.hits, ttl: count.resetInMs }),
+        (error: Error) => callback(error),
+      );
+    },
+    child: () => store,
+  };
+  return function SharedStore() {
+    return store;
+  } as unknown as FastifyRateLimitStoreCtor;
+}
+
+export interface SignInLimits {
+  /** Wrong sign-ins of a user code before each further one must wait. */
+  freeAttempts: number;
+  /** The same for an address, which many users may share (an office, a phone network). */
+  addressFreeAttempts: number;
+  /** The first wait; it doubles with each further wrong sign-in, up to maxDelayMs. */
+  delayMs: number;
+  maxDelayMs: number;
+  /** Wrong sign-ins are forgotten this long after the first of them. */
+  windowMs: number;
+}
+
+/** How long a key waits after its `failures`-th wrong sign-in, `free` of them without a wait. */
+export function delayAfter(failures: number, free: number, limits: Pick<SignInLimits, 'delayMs' | 'maxDelayMs'>): number {
+  const over = failures - free;
+  if (over <= 0) return 0;
+  return Math.min(limits.maxDelayMs, limits.delayMs * 2 ** Math.min(over - 1, 30));
+}
+
+/** How long checking a password may take at most; a try held longer (its process gone) is let go then. */
+const CHECK_MS = 30_000;
+
+/** A sign-in let through: what it counted and the keys it holds while its password is checked. */
+export interface Admission {
+  userCode: string;
+  address: string;
+  /** The user code's count, taken as the try came; none for a code that is not limited. */
+  userHits: number | null;
+  held: string[];
+}
+
+/**
+ * Sign-in attempts per user code and per address. A wrong one counts against both; past the free attempts
+ * each further try waits longer, up to a short longest wait. A try during the wait is refused without
+ * counting or lengthening it, so nobody can keep the real user out for longer than that longest wait; a
+ * right sign-in forgets the user code's count.
+ * A user code's try counts as it comes and past the free ones is checked one at a time, so a burst sent at
+ * once cannot all be checked before the first of it has failed. An address counts only wrong sign-ins: many
+ * users may share one and sign in at the same moment. The public demo sign-in has no count of its own.
+ */
+export class SignInThrottle {
+  constructor(
+    private readonly counts: Counts,
+    private readonly limits: SignInLimits & { unlimitedUser?: string },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private userKey(userCode: string): string | null {
+    return userCode === this.limits.unlimitedUser ? null : `signin-user:${userCode.toLowerCase()}`;
+  }
+
+  private static addressKey(address: string): string {
+    return `signin-address:${address}`;
+  }
+
+  /** A wait longer than the longest is a try being checked: the next may come about when it is done. */
+  private told(waitMs: number): number {
+    return waitMs > this.limits.maxDelayMs ? this.limits.delayMs : waitMs;
+  }
+
+  private hold(key: string): Promise<boolean> {
+    return this.counts.claim(key, this.now() + this.limits.maxDelayMs + CHECK_MS);
+  }
+
+  /** The admission of a try, or how many milliseconds it must wait. */
+  async admit(userCode: string, address: string): Promise<Admission | number> {
+    const userKey = this.userKey(userCode);
+    const addressKey = SignInThrottle.addressKey(address);
+    const [user, place] = await Promise.all([userKey ? this.counts.state(userKey) : null, this.counts.state(addressKey)]);
+    const wait = Math.max(user?.waitMs ?? 0, place.waitMs);
+    if (wait > 0) return this.told(wait);
+    const admission: Admission = { userCode, address, userHits: null, held: [] };
+    if (userKey) {
+      admission.userHits = (await this.counts.hit(userKey, this.limits.windowMs)).hits;
+      if (admission.userHits > this.limits.freeAttempts) {
+        if (!(await this.hold(userKey))) {
+          await this.release(admission);
+          return this.limits.delayMs;
+        }
+        admission.held.push(userKey);
+      }
+    }
+    if (place.hits >= this.limits.addressFreeAttempts) {
+      if (!(await this.hold(addressKey))) {
+        await this.release(admission);
+        return this.limits.delayMs;
+      }
+      admission.held.push(addressKey);
+    }
+    return admission;
+  }
+
+  /** Takes back what a try counted and held: for a try refused here, or one that ended in a fault of the service. */
+  async release(admission: Admission): Promise<void> {
+    const userKey = this.userKey(admission.userCode);
+    await Promise.all([
+      ...admission.held.map((key) => this.counts.block(key, 0, false)),
+      userKey && admission.userHits !== null ? this.counts.unhit(userKey) : null,
+    ]);
+  }
+
+  async failed(admission: Admission): Promise<void> {
+    const wait = async (key: string, hits: number, free: number) => {
+      const delay = delayAfter(hits, free, this.limits);
+      const held = admission.held.includes(key);
+      if (delay > 0 || held) await this.counts.block(key, delay > 0 ? this.now() + delay : 0, !held);
+    };
+    const userKey = this.userKey(admission.userCode);
+    const addressKey = SignInThrottle.addressKey(admission.address);
+    // counted anew: tries that came beside this one and were refused have taken their counts back
+    const userHits = userKey && admission.userHits !== null ? (await this.counts.state(userKey)).hits : null;
+    await Promise.all([
+      userKey && userHits !== null ? wait(userKey, userHits, this.limits.freeAttempts) : null,
+      this.counts.hit(addressKey, this.limits.windowMs).then(({ hits }) => wait(addressKey, hits, this.limits.addressFreeAttempts)),
+    ]);
+  }
+
+  async succeeded(admission: Admission): Promise<void> {
+    const userKey = this.userKey(admission.userCode);
+    const addressKey = SignInThrottle.addressKey(admission.address);
+    await Promise.all([
+      userKey ? this.counts.clear(userKey) : null,
+      admission.held.includes(addressKey) ? this.counts.block(addressKey, 0, false) : null,
+    ]);
+  }
+}
