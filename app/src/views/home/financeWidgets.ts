@@ -4,6 +4,7 @@ import type { BatchRequest, BatchSource } from '../../kit/batch';
 import { listOf } from '../shared/values';
 import { baseParams, connectionKey, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { AgingRow, PLDetailRow, PLRow, SalesPersonFilter } from './homeState';
+import { AGING_BANDS, bankTrxSubtitle, plDetailSubtitle } from './subtitles';
 
 export type PLColumn = 'Sales' | 'GP' | 'NP';
 export type AgingColumn = keyof AgingRow;
@@ -99,6 +100,7 @@ export function financeWidgets(ctx: HomeContext) {
       const row = state.dPL[0];
       if (!row) return;
       state.dPLDetail = plDetailOf(row, column);
+      state.plDetailSubtitle = plDetailSubtitle(column);
       state.showWPLDetail = true;
     },
 
@@ -116,6 +118,7 @@ export function financeWidgets(ctx: HomeContext) {
     /** The popup opens at once with the previous rows; the answer replaces them when it comes. */
     wgAgingClick(column: AgingColumn | undefined) {
       if (!column || !(column in AGING_COLUMNS)) return;
+      state.agingDetailSubtitle = AGING_BANDS[column];
       state.showAgingDetail = true;
       return widgetRequest(
         ctx,
@@ -146,6 +149,7 @@ export function financeWidgets(ctx: HomeContext) {
     wgBankClick(row: TopBankRow | undefined) {
       if (!row || typeof row.AccountNo !== 'string') return;
       state.bankTrxAccount = row.AccountNo;
+      state.bankTrxSubtitle = bankTrxSubtitle(row);
       state.bankTrxSource = bankTrxSource(row.AccountNo) as unknown as BatchSource;
       state.showBankTrx = true;
     },

@@ -102,6 +102,15 @@ export interface RankingState {
   rankingCustomerID: string;
   rankingStockID: string;
   rankingStockUOM: string;
+  /** the period each ranking's rows were asked for, and whether that was a searched range */
+  rankingShown: Record<'dProductByQty' | 'dProductByAmount' | 'dTopCustomer' | 'dTopProductCategory', RankingShown | null>;
+  /** what each detail popup is about: the row tapped and its period */
+  rankingDetailSubtitle: Record<'dProductByQtyDetail' | 'dProductByAmountDetail' | 'dTopCustomerDetail', string>;
+}
+
+export interface RankingShown {
+  period: string;
+  searched: boolean;
 }
 
 export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
@@ -121,13 +130,16 @@ export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
   dPL: PLRow[];
   dPLDetail: PLDetailRow[];
   showWPLDetail: boolean;
+  plDetailSubtitle: string;
   dDebtorAging: AgingRow[];
   dDebtorAgingDetail: AgingDetailRow[];
   showAgingDetail: boolean;
+  agingDetailSubtitle: string;
   dBank: TopBankRow[];
   /** a new object at each tap: the grid starts again from the first batch */
   bankTrxSource: BatchSource | null;
   bankTrxAccount: string;
+  bankTrxSubtitle: string;
   showBankTrx: boolean;
 }
 
@@ -175,12 +187,15 @@ export function createHomeState(today: Date): HomeState {
     dPL: [],
     dPLDetail: [],
     showWPLDetail: false,
+    plDetailSubtitle: '',
     dDebtorAging: [],
     dDebtorAgingDetail: [],
     showAgingDetail: false,
+    agingDetailSubtitle: '',
     dBank: [],
     bankTrxSource: null,
     bankTrxAccount: '',
+    bankTrxSubtitle: '',
     showBankTrx: false,
 
     stockRankingQtyDateType: 'YTD',
@@ -212,5 +227,7 @@ export function createHomeState(today: Date): HomeState {
     rankingCustomerID: '',
     rankingStockID: '',
     rankingStockUOM: '',
+    rankingShown: { dProductByQty: null, dProductByAmount: null, dTopCustomer: null, dTopProductCategory: null },
+    rankingDetailSubtitle: { dProductByQtyDetail: '', dProductByAmountDetail: '', dTopCustomerDetail: '' },
   };
 }

@@ -3,6 +3,7 @@ import type { RankDateType, RankQueryType, RankValue, TopCategoryRow, TopCustPro
 import { listOf } from '../shared/values';
 import { baseParams, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { HomeState, RankingState, SalesPersonFilters, SalesPersonFilter } from './homeState';
+import { rankingDetailSubtitle, rankingPeriod } from './subtitles';
 
 /** Date types of the rankings, in the order the box offers them. */
 export const dDateTypeWithDateRange: { Code: RankDateType; Name: string }[] = [
@@ -104,8 +105,14 @@ export function rankingWidgets(ctx: HomeContext) {
   const shownRange = new Map<RankingWidget['rows'], { DateFrom: string; DateTo: string }>();
 
   function rowsShown(target: RankingWidget['rows'], params: { DateType: RankDateType; DateFrom: string; DateTo: string }): void {
+    // a range goes out only with the search: "DateRange" with the dashboard's moment is no searched range
+    const searched = params.DateType === 'DateRange' && params.DateFrom.length === 10;
     if (params.DateType === 'DateRange') shownRange.set(target, { DateFrom: params.DateFrom, DateTo: params.DateTo });
     else shownRange.delete(target);
+    state.rankingShown[target] = {
+      period: rankingPeriod(params.DateType, { DateFrom: params.DateFrom, DateTo: params.DateTo }),
+      searched,
+    };
   }
 
   function rankingParams(
@@ -233,6 +240,10 @@ export function rankingWidgets(ctx: HomeContext) {
         (calls) => calls.getTopCustProductDetail(params),
         (data) => {
           state[detail.rows] = listOf<TopDetailRow>(data);
+          state.rankingDetailSubtitle[detail.rows] = rankingDetailSubtitle(
+            row,
+            state.rankingShown[RANKINGS[widgetName].rows]?.period ?? '',
+          );
           state[detail.show] = true;
         },
       );

@@ -3,6 +3,7 @@ import type { HomeState, SalesPersonFilter, ShowFlags, WidgetItem } from './home
 import type { financeWidgets } from './financeWidgets';
 import type { salesWidgets } from './salesWidgets';
 import type { rankingWidgets } from './rankingWidgets';
+import { PL_PERIOD } from './subtitles';
 
 /** What a widget's loader may use: the state and every widget module's actions. */
 export type WidgetHost = HomeState &
@@ -14,6 +15,8 @@ export interface WidgetDefinition {
   code: string;
   title: string;
   flag: keyof ShowFlags;
+  /** the period its figures cover, where the card does not show it */
+  period?: string;
   /** the widget's loader, with its current filter, sales type or date type */
   load(host: WidgetHost): unknown;
 }
@@ -25,11 +28,12 @@ export const WIDGETS: readonly WidgetDefinition[] = [
   { code: 'wgTotalSales', title: 'Total Sales', flag: 'showWTotalSales', load: (h) => h.loadSalesData('ALL', h.salesPersonAll) },
   { code: 'wgBank', title: 'Favorite Bank Account', flag: 'showWTop3Bank', load: (h) => h.loadBankData() },
   { code: 'wgDebtorAging', title: 'Debtor Aging', flag: 'showWDebtorAging', load: (h) => h.loadAgingData(h.salesPersonAging) },
-  { code: 'wgProfitLoss', title: 'Profit and Loss', flag: 'showWPL', load: (h) => h.loadPLData() },
+  { code: 'wgProfitLoss', title: 'Profit and Loss', flag: 'showWPL', period: PL_PERIOD, load: (h) => h.loadPLData() },
   {
     code: 'wgSalesChart',
     title: 'Sales Chart',
     flag: 'showWSalesChart',
+    period: 'Last 12 months',
     load: (h) => h.loadSalesChartData(h.currentSalesChartType, h.salesPersonChart),
   },
   { code: 'wgProductByQty', title: 'Top 10 Product By Qty', flag: 'showWTopProductQty', load: (h) => h.reloadRanking('Top10ProductQty') },
