@@ -79,6 +79,7 @@ describe('myStock', () => {
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
     expect(vm.showLocationBalance).toBe(true);
     expect(vm.dLocationBalance.length).toBeGreaterThan(0);
+    expect(vm.locationBalanceItem).toEqual({ desc: row.Desc1, uom: row.UOM });
     expect(dataCalls(enquiry.proxy, 'getStockLocationBalance')[0].params).toEqual({
       StockID: row.Code,
       UOM: row.UOM,

@@ -52,6 +52,8 @@ export interface MyStockViewModel extends ListScreen {
   /** none until the screen is first shown */
   dStock: IndexedBatchSource<StockRow> | null;
   dLocationBalance: StockLocationBalanceRow[];
+  /** the item the popup's balances are of, in the unit they are counted in */
+  locationBalanceItem: { desc: string; uom: string };
   showLocationBalance: boolean;
   loadStockData(mode: MatchMode): void;
   myRowClick(event: GridTap): Promise<void>;
@@ -85,6 +87,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
     ),
     dStock: null as IndexedBatchSource<StockRow> | null,
     dLocationBalance: [] as StockLocationBalanceRow[],
+    locationBalanceItem: { desc: '', uom: '' },
     showLocationBalance: false,
     picker: usePicker(() => vm.loadStockData(vm.matchMode), deps),
 
@@ -109,6 +112,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
       });
       if (!answer.ok) return;
       vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
+      vm.locationBalanceItem = { desc: textOf(row.Desc1), uom: textOf(row.UOM) };
       vm.showLocationBalance = true;
     },
     async viewStockDetail(row: StockRow) {
