@@ -9,11 +9,12 @@ export function statementGridSettings(columns: AmountColumns): GridSettings {
     searchPanel: { visible: false },
     scrolling: { mode: 'virtual' },
     height: '72vh',
+    noDataText: '',
     grouping: { autoExpandAll: false },
     columns: [
       { dataField: 'Type', groupIndex: 0, visible: false },
       { dataField: 'NodeOrderNo', dataType: 'number', visible: false },
-      { dataField: 'AccountDesc', caption: 'Account', dataType: 'string' },
+      { dataField: 'AccountDesc', caption: 'Account', dataType: 'string', cssClass: 'pl-account' },
       { dataField: 'Amount1', caption: columns.first, dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '33%' },
       {
         dataField: 'Amount2',
