@@ -60,6 +60,8 @@ export interface MyCustomerViewModel extends ListScreen {
   cardType: string;
   dCustomer: IndexedBatchSource<CardRow> | null;
   dDocument: OutstandingDocumentRow[];
+  /** the card the popup's documents are of */
+  documentCardName: string;
   showDocument: boolean;
   loadCustomerData(mode: MatchMode): void;
   myCardTypeChange(): void;
@@ -89,6 +91,7 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
     cardType: 'C',
     dCustomer: null as IndexedBatchSource<CardRow> | null,
     dDocument: [] as OutstandingDocumentRow[],
+    documentCardName: '',
     showDocument: false,
     picker: usePicker(() => vm.loadCustomerData('anywhere'), deps),
 
@@ -110,6 +113,7 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
       const documents = await loadOutstandingDocuments(textOf(card.ID), textOf(card.CardType), deps);
       if (!documents) return;
       vm.dDocument = documents;
+      vm.documentCardName = textOf(card.Name);
       vm.showDocument = true;
     },
   }) as MyCustomerViewModel;
