@@ -11,6 +11,7 @@ import type {
   WgSalesRow,
 } from '../../../../protocol/data';
 import type { BatchSource } from '../../kit/batch';
+import type { LoadState } from '../shared/loadState';
 
 /** One "wg" access right as the on/off tree shows it. */
 export interface WidgetItem {
@@ -118,6 +119,8 @@ export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
   today: Date;
   dWidgetList: WidgetItem[];
   isRefreshData: boolean;
+  /** where each card's (and the aging detail's) latest request stands; absent before the first */
+  widgetState: Record<string, LoadState>;
   vm_G_SALESPERSON: SalesPersonRow[];
   showWidgetOnOffPopup: boolean;
 
@@ -135,6 +138,8 @@ export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
   dDebtorAgingDetail: AgingDetailRow[];
   showAgingDetail: boolean;
   agingDetailSubtitle: string;
+  /** the band the aging detail's rows are of: until the new answer the previous band's stay */
+  agingDetailShownFor: string;
   dBank: TopBankRow[];
   /** a new object at each tap: the grid starts again from the first batch */
   bankTrxSource: BatchSource | null;
@@ -154,6 +159,7 @@ export function createHomeState(today: Date): HomeState {
     today,
     dWidgetList: [],
     isRefreshData: false,
+    widgetState: {},
     vm_G_SALESPERSON: [],
     showWidgetOnOffPopup: false,
 
@@ -192,6 +198,7 @@ export function createHomeState(today: Date): HomeState {
     dDebtorAgingDetail: [],
     showAgingDetail: false,
     agingDetailSubtitle: '',
+    agingDetailShownFor: '',
     dBank: [],
     bankTrxSource: null,
     bankTrxAccount: '',

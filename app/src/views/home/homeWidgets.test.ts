@@ -311,6 +311,34 @@ describe('when the service misbehaves', () => {
     expect(category).toEqual([expect.objectContaining({ type: 'error', durationMs: 5000 })]);
     expect(category[0].message.length).toBeGreaterThan(CATEGORY_FAILED.length);
     expect(vm.vm_G_SALESPERSON.length).toBe(4);
+    // each card says its figures are the earlier ones, and its retry loads it again
+    const on = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart', 'wgProductCategory'];
+    expect(on.map((code) => vm.widgetState[code])).toEqual(on.map(() => 'failed'));
+    suite.installation.dataFault = () => undefined;
+    await vm.retryWidget('wgProfitLoss');
+    expect([vm.widgetState.wgProfitLoss, vm.widgetState.wgBank]).toEqual(['done', 'failed']);
+  });
+
+  it('the cards and the aging detail load without the load panel, each showing its own state', async () => {
+    const phone = await dashboard();
+    const { vm, ui } = phone;
+    // the request defaults open the load panel as they send, so it would be open by now
+    const loading = vm.loadPLData();
+    expect([vm.widgetState.wgProfitLoss, ui.loadPanelsOpen]).toEqual(['loading', 0]);
+    await loading;
+    expect(vm.widgetState.wgProfitLoss).toBe('done');
+
+    const first = vm.wgAgingClick('>60');
+    expect([vm.widgetState.agingDetail, vm.agingDetailStale]).toEqual(['loading', false]);
+    await first;
+    expect([vm.widgetState.agingDetail, vm.agingDetailShownFor, vm.agingDetailStale]).toEqual(['done', '>60', false]);
+    // another band opens on the rows of the first, marked so until its own answer
+    suite.installation.dataFault = (request) => (request.url.startsWith('/data') ? { status: 500, body: 'down' } : undefined);
+    await vm.wgAgingClick('>120');
+    suite.installation.dataFault = () => undefined;
+    expect([vm.widgetState.agingDetail, vm.agingDetailStale, vm.agingDetailSubtitle]).toEqual(['failed', true, 'Over 120 days old']);
+    await vm.retryAgingDetail();
+    expect([vm.widgetState.agingDetail, vm.agingDetailShownFor, vm.agingDetailStale]).toEqual(['done', '>120', false]);
   });
 
   it('with the service down, the cards keep their figures and the screen goes on', async () => {

@@ -79,6 +79,14 @@ export const RANKINGS: Record<RankingName, RankingWidget> = {
   },
 };
 
+/** The widget code of each ranking's rows: the key of its load state. */
+export const RANKING_CODES: Record<RankingWidget['rows'], string> = {
+  dProductByQty: 'wgProductByQty',
+  dProductByAmount: 'wgProductByAmount',
+  dTopCustomer: 'wgCustomerAmount',
+  dTopProductCategory: 'wgProductCategory',
+};
+
 export function stockValueOf(byQty: boolean): RankValue {
   return byQty ? 'QTY' : 'Amount';
 }
@@ -153,6 +161,8 @@ export function rankingWidgets(ctx: HomeContext) {
           state[top10Target(query, byQty)] = listOf<TopCustProductRow>(data);
           rowsShown(top10Target(query, byQty), params);
         },
+        undefined,
+        RANKING_CODES[top10Target(query, byQty)],
       );
     },
 
@@ -173,6 +183,7 @@ export function rankingWidgets(ctx: HomeContext) {
           rowsShown('dTopProductCategory', params);
         },
         (failure) => deps.ui.toast(CATEGORY_FAILED + failure.statusText, 'error', 5000),
+        RANKING_CODES.dTopProductCategory,
       );
     },
 
