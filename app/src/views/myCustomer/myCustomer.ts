@@ -74,12 +74,20 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
 
   function customerSource(s: SessionState, code: string, Name: string, mode: MatchMode) {
     const Type = cardTypeParam(code, mode);
-    return listBatches<CardRow>(
+    const source: IndexedBatchSource<CardRow> = listBatches<CardRow>(
       data,
       (calls, StartIndex) =>
         calls.getCustomerListByBatch({ Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex }),
-      { pageSize: CARD_PAGE_SIZE, onNoResult: () => ui.toast(NO_RESULT, 'error', 1500) },
+      {
+        pageSize: CARD_PAGE_SIZE,
+        onNoResult: () => ui.toast(NO_RESULT, 'error', 1500),
+        // only the list on screen speaks: a late answer for a list replaced meanwhile says nothing
+        onFirstBatch: (state, rows) => {
+          if (vm.dCustomer === source) vm.firstBatch = { state, rows };
+        },
+      },
     );
+    return source;
   }
 
   const vm: MyCustomerViewModel = reactive({

@@ -66,7 +66,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
 
   function stockSource(searchValue: string, mode: MatchMode) {
     const SearchValue = stockSearchValue(searchValue, mode);
-    return listBatches<StockRow>(
+    const source: IndexedBatchSource<StockRow> = listBatches<StockRow>(
       data,
       (calls, StartIndex) =>
         calls.getStockListByBatch({
@@ -76,8 +76,15 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
           User: session.loginUser,
           StartIndex,
         }),
-      { pageSize: STOCK_PAGE_SIZE },
+      {
+        pageSize: STOCK_PAGE_SIZE,
+        // only the list on screen speaks: a late answer for a list replaced meanwhile says nothing
+        onFirstBatch: (state, rows) => {
+          if (vm.dStock === source) vm.firstBatch = { state, rows };
+        },
+      },
     );
+    return source;
   }
 
   const vm: MyStockViewModel = reactive({
