@@ -127,7 +127,8 @@ describe('the inventory on a phone', () => {
         await back.locator('.enquiry-index button', { hasText: 'S' }).click();
         await expect.poll(() => batches().at(-1)?.params.SearchValue).toBe('S');
         const beforePicker = batches().length;
-        await openAndClosePicker(page);
+        // the connection line under the header opens the same picker as the title-bar command
+        await openAndClosePicker(page, 'context line');
         await expect.poll(() => batches().length).toBeGreaterThan(beforePicker);
         expect(batches().at(-1)?.params).toMatchObject({ SearchValue: 'S', StartIndex: 0 });
       });
