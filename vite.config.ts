@@ -2,12 +2,20 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
 import { prefetchAfterLogin } from './scripts/prefetch';
+import { loginShell } from './scripts/loginShell';
+import { RESOURCE_APPS_LOGO } from './app/src/assets/resources';
+import { appsName } from './app/src/config';
 
 // The app is one build for every installation: the server hands it its addresses at run time.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), prefetchAfterLogin([/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/]), precompress()],
+  plugins: [
+    vue(),
+    loginShell({ logo: RESOURCE_APPS_LOGO, title: appsName }),
+    prefetchAfterLogin([/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/]),
+    precompress(),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

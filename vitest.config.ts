@@ -17,6 +17,7 @@ export default defineConfig({
             'app/src/views/**/*.test.ts',
             'app/src/helpers/**/*.test.ts',
             'app/src/services/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.dom.test.ts', 'node_modules/**'],
           testTimeout: 30000,

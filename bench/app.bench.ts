@@ -1,29 +1,40 @@
 /**
  * The app's load under a mobile network: from pressing the demo sign-in to every default widget of the
- * dashboard filled, in headless Chromium throttled by its own network emulation. Prints the time, the
- * round trips the sequence made one after the other, the ratio to (round trips × round trip + server
- * time), and the gzipped size of the JavaScript the login screen loads. Run by `npm run bench:app`
- * after the build.
+ * dashboard filled, in headless Chromium throttled by its own network emulation, over plain HTTP/1.1 and
+ * over HTTP/2 with TLS, at each demo scale. The time is set against the floor the sign-in's own order
+ * allows (FLOOR below: round trips × round trip + server time + the bytes at the emulated bandwidth);
+ * the round trips the browser actually made one after the other are printed beside it, with the bytes of
+ * the login's scripts and of the ones prefetched for later as they travel (brotli).
+ * Run by `npm run bench:app` after the build (BENCH_SCALES=1,100, BENCH_RUNS=3, BENCH_PROTOCOLS=h1,h2).
+ * Ends with one line per target and exits non-zero when one is missed.
  */
-import { cpSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startInstallation } from '../app/src/testing/installation';
-import { saveDefaultBanks } from '../server/account/defaults.service';
-import { findUser, findUserDefaults } from '../server/account/user.repository';
-import { openAccountDb } from '../server/db/account/store';
-import { launchBrowser } from '../e2e/harness';
-import { describeRequest, networkLog, sequentialChain, type SeenRequest } from './appNetwork';
+import { turnTourOff } from './demoTour';
+import { describeRequest, floorStep, FLOOR, networkLog, sequentialChain, type SeenRequest } from './appNetwork';
 
 const ROUND_TRIP_MS = 150;
 const DOWN_BYTES_PER_SECOND = 1_600_000 / 8;
 const UP_BYTES_PER_SECOND = 750_000 / 8;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const RATIO_TARGET = 1.2;
+const SCALES = (process.env.BENCH_SCALES ?? '1,100').split(',').map(Number);
+const PROTOCOLS = (process.env.BENCH_PROTOCOLS ?? 'h1,h2').split(',') as Protocol[];
+/** over HTTP/2; plain HTTP/1.1 is measured beside it, without a target: six connections a host is its limit */
+const RATIO_TARGET = 1.15;
 const LOGIN_JS_TARGET_KB = 250;
 const BUILD_DIR = resolve(process.env.BENCH_APP_DIR ?? 'dist/app');
+/** each scale's demo databases are built once (scale 100 takes minutes) and kept for the next run */
+const DATA_ROOT = resolve(process.env.BENCH_DATA_DIR ?? 'data');
+
+type Protocol = 'h1' | 'h2';
+const PROTOCOL_NAME: Record<Protocol, string> = { h1: 'HTTP/1.1', h2: 'HTTP/2 over TLS' };
 
 let APP_DIR = BUILD_DIR;
 
@@ -34,11 +45,35 @@ interface ServerRecord {
   used?: boolean;
 }
 
+/** A throwaway self-signed certificate for 127.0.0.1, and the hash Chromium is told to trust it by. */
+function makeCertificate(dir: string): { cert: string; key: string; spki: string } {
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2'],
+      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    ],
+    { stdio: 'ignore' },
+  );
+  const publicKey = new X509Certificate(readFileSync(cert)).publicKey.export({ type: 'spki', format: 'der' });
+  return { cert, key, spki: createHash('sha256').update(publicKey).digest('base64') };
+}
+
 /** The embedded installation, with every request's time inside the server recorded at the socket. */
-async function startBenchInstallation() {
+async function startBenchInstallation(scale: number, tls?: { cert: string; key: string }) {
+  const dataDir = join(DATA_ROOT, `bench-app-${scale}`);
+  if (!existsSync(join(dataDir, 'grant.key'))) console.log(`building the demo databases at scale ${scale} in ${dataDir} (once)...`);
   const installation = await startInstallation({
     label: 'bench',
-    env: { ADMIN_PASSWORD: 'Bench-admin-1', ...process.env },
+    env: {
+      ...process.env,
+      ADMIN_PASSWORD: 'Bench-admin-1',
+      DATA_DIR: dataDir,
+      DEMO_SCALE: String(scale),
+      ...(tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}),
+    },
     // served from a copy, so a build made meanwhile cannot pull files from under the measurement
     appDir: (dataDir) => {
       APP_DIR = join(dataDir, 'app');
@@ -57,29 +92,6 @@ async function startBenchInstallation() {
 }
 
 type Installation = Awaited<ReturnType<typeof startBenchInstallation>>;
-
-/**
- * The demo user goes straight to the dashboard: the tour would stop the clock on a person's swipe. A demo
- * session's own writes last only for that session, so the switch goes into the user's stored defaults, which
- * every new demo session starts from.
- */
-async function turnTourOff(installation: Installation): Promise<void> {
-  const { demoUserCode: code } = installation.config;
-  const db = openAccountDb(installation.config);
-  try {
-    const user = await findUser(db, code);
-    if (!user) throw new Error('the demo user is missing');
-    const stored = await findUserDefaults(db, code);
-    const bank = (slot: string) => stored.find((row) => row.Type === slot)?.Value ?? '';
-    await saveDefaultBanks(
-      db,
-      { user, sessionHash: null },
-      { Bank1: bank('Bank1'), Bank2: bank('Bank2'), Bank3: bank('Bank3'), ShowProductTour: false },
-    );
-  } finally {
-    await db.destroy();
-  }
-}
 
 /** Every widget card on the dashboard shows figures: a grid with data rows, or a drawn chart. */
 function dashboardFilled(): boolean {
@@ -112,16 +124,36 @@ async function idle(page: Page, network: ReturnType<typeof networkLog>, quietMs 
   }
 }
 
-const gzippedBytes = (url: string) => {
-  const path = join(APP_DIR, new URL(url).pathname);
-  return gzipSync(readFileSync(path), { level: 9 }).length;
-};
+const builtFile = (url: string) => join(APP_DIR, new URL(url).pathname);
+const sizes = new Map<string, { br: number; gz: number }>();
+/** noted while the installation's copy of the build is there */
+function noteSizes(urls: string[]): void {
+  for (const url of urls) {
+    const path = builtFile(url);
+    // what the server sends a browser that accepts br: the build's brotli copy, or the file where it has none
+    const br = statSync(existsSync(`${path}.br`) ? `${path}.br` : path).size;
+    sizes.set(new URL(url).pathname, { br, gz: gzipSync(readFileSync(path), { level: 9 }).length });
+  }
+}
+const travellingBytes = (url: string) => sizes.get(new URL(url).pathname)!.br;
+const gzippedBytes = (url: string) => sizes.get(new URL(url).pathname)!.gz;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 interface Run {
   ms: number;
+  /** the round trips the browser made one after the other */
   trips: number;
   serverMs: number;
+  /** answer bytes of the sign-in's requests as they travelled, and the request bodies sent */
+  downBytes: number;
+  upBytes: number;
+  floorMs: number;
   ratio: number;
+  /** from the first widget request leaving to the last one leaving */
+  widgetSpreadMs: number;
+  widgetCount: number;
+  protocol: string;
   chain: SeenRequest[];
   sequence: SeenRequest[];
   loginScripts: string[];
@@ -163,18 +195,32 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
     const prefetched = network.log.filter((r) => r.type !== 'Script' && new URL(r.url).pathname.endsWith('.js')).map((r) => r.url);
 
     const from = network.log.length;
+    installation.records.length = 0;
     const pressed = Date.now();
     await page.locator('.my-login .my-login-demo').click();
     const filled = await until(page, network, () => page.evaluate(dashboardFilled));
-    const sequence = network.since(from);
+    const sequence = network.since(from).filter((r) => !r.cached);
     const chain = sequentialChain(sequence);
-    const serverMs = chain.reduce((sum, request) => sum + serverTime(installation.records, request), 0);
+    for (const request of sequence) request.serverMs = serverTime(installation.records, request);
+    // each step of the floor waits for the server's slowest answer of that step
+    const serverMs = sum(FLOOR.map((_, step) => Math.max(0, ...sequence.filter((r) => floorStep(r) === step).map((r) => r.serverMs ?? 0))));
+    const downBytes = sum(sequence.map((r) => r.encodedBytes));
+    const upBytes = sum(sequence.map((r) => r.postBytes ?? 0));
+    const floorMs = FLOOR.length * ROUND_TRIP_MS + serverMs + (downBytes / DOWN_BYTES_PER_SECOND + upBytes / UP_BYTES_PER_SECOND) * 1000;
+    const widgets = sequence.filter((r) => floorStep(r) === FLOOR.length - 1);
+    const starts = widgets.map((r) => r.start);
     const ms = filled - pressed;
     return {
       ms,
       trips: chain.length,
       serverMs,
-      ratio: ms / (chain.length * ROUND_TRIP_MS + serverMs),
+      downBytes,
+      upBytes,
+      floorMs,
+      ratio: ms / floorMs,
+      widgetSpreadMs: widgets.length ? (Math.max(...starts) - Math.min(...starts)) * 1000 : 0,
+      widgetCount: widgets.length,
+      protocol: [...new Set(sequence.map((r) => r.protocol ?? '?'))].join('+'),
       chain,
       sequence,
       loginScripts,
@@ -195,65 +241,112 @@ function serverTime(records: ServerRecord[], request: SeenRequest): number {
   return record.ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function main(): Promise<void> {
-  const installation = await startBenchInstallation();
-  const browser = await launchBrowser();
+interface Target {
+  text: string;
+  met: boolean;
+  figure: string;
+}
+
+async function measure(browser: Browser, scale: number, protocol: Protocol, tls: { cert: string; key: string }, targets: Target[]) {
+  const installation = await startBenchInstallation(scale, protocol === 'h2' ? tls : undefined);
   try {
     await turnTourOff(installation);
+    const label = `${PROTOCOL_NAME[protocol]}, scale ${scale}`;
+    console.log(`\n${label} (${installation.url})`);
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      installation.records.length = 0;
       const run = await oneRun(browser, installation);
       runs.push(run);
       console.log(
-        `run ${i + 1}: ${run.ms} ms, ${run.trips} sequential round trips, server ${run.serverMs.toFixed(1)} ms, ratio ${run.ratio.toFixed(2)}`,
+        `  run ${i + 1}: ${run.ms} ms over ${run.protocol}; floor ${run.floorMs.toFixed(0)} ms, ratio ${run.ratio.toFixed(2)}; ` +
+          `${run.trips} round trips one after the other; ${run.widgetCount} widget requests left within ${run.widgetSpreadMs.toFixed(0)} ms`,
       );
     }
     const best = runs.find((run) => run.ms === median(runs.map((r) => r.ms)))!;
-    console.log(`\nsequential round trips of the median run:`);
-    best.chain.forEach((request, i) =>
+    noteSizes([...best.loginScripts, ...best.prefetched]);
+    console.log(`  the median run, request by request (each step of the floor waits for the one before it):`);
+    const origin = Math.min(...best.sequence.map((r) => r.start));
+    for (const r of [...best.sequence].sort((a, b) => a.start - b.start)) {
+      const step = floorStep(r);
       console.log(
-        `  ${String(i + 1).padStart(2)}. ${describeRequest(request)} (${Math.round((request.end! - request.start) * 1000)} ms, ${request.encodedBytes} B)`,
-      ),
-    );
-
-    if (process.env.BENCH_TIMELINE) {
-      const origin = best.sequence[0]?.start ?? 0;
-      console.log('\nevery request of the median run (ms after the first):');
-      for (const r of best.sequence)
-        console.log(
-          `  ${Math.round((r.start - origin) * 1000)
-            .toString()
-            .padStart(5)} → ${Math.round(((r.end ?? r.start) - origin) * 1000)
-            .toString()
-            .padStart(5)}  ${describeRequest(r)}`,
-        );
+        `    ${String(Math.round((r.start - origin) * 1000)).padStart(5)} → ${String(Math.round((r.end! - origin) * 1000)).padStart(5)} ms` +
+          `  ${step < 0 ? '  ' : String(step + 1).padStart(2)}${best.chain.includes(r) ? '*' : ' '} ${describeRequest(r).padEnd(42)}` +
+          ` server ${(r.serverMs ?? 0).toFixed(1).padStart(5)} ms, ${r.encodedBytes} B`,
+      );
     }
-
-    const scripts = [...new Set(best.loginScripts)];
-    const loginBytes = scripts.reduce((sum, url) => sum + gzippedBytes(url), 0);
+    console.log(`    (* on the longest chain of requests one after the other: ${best.trips} round trips)`);
     const ratio = median(runs.map((r) => r.ratio));
-    console.log(`\nbench:app — Chromium 390×844, ${ROUND_TRIP_MS} ms round trip, 1.6 Mbps down, ${RUNS} runs`);
-    console.log(`  demo sign-in to a filled dashboard: ${median(runs.map((r) => r.ms))} ms (median)`);
-    console.log(`  sequential round trips:             ${best.trips}`);
-    console.log(`  server time on that path:           ${best.serverMs.toFixed(1)} ms`);
+    console.log(`  demo sign-in to a filled dashboard: ${median(runs.map((r) => r.ms))} ms (median of ${RUNS})`);
     console.log(
-      `  ratio to trips × ${ROUND_TRIP_MS} ms + server:   ${ratio.toFixed(2)} (target ≤ ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'NOT met'})`,
+      `  floor: ${FLOOR.length} × ${ROUND_TRIP_MS} ms + server ${best.serverMs.toFixed(1)} ms + ${kb(best.downBytes)} down / ${kb(best.upBytes)} up ` +
+        `at the emulated bandwidth = ${best.floorMs.toFixed(0)} ms`,
     );
     console.log(
-      `  login-screen JavaScript, gzipped:   ${(loginBytes / 1024).toFixed(1)} KB in ${scripts.length} files (target ≤ ${LOGIN_JS_TARGET_KB} KB: ${loginBytes / 1024 <= LOGIN_JS_TARGET_KB ? 'met' : 'NOT met'})`,
+      `  ratio to the floor: ${ratio.toFixed(2)}; round trips observed one after the other: ${best.trips} (floor ${FLOOR.length})`,
     );
-    for (const url of scripts) console.log(`    ${new URL(url).pathname}  ${(gzippedBytes(url) / 1024).toFixed(1)} KB`);
-    const later = [...new Set(best.prefetched)];
-    console.log(
-      `  prefetched at idle for the screens after sign-in (not run by the login screen): ${(later.reduce((sum, url) => sum + gzippedBytes(url), 0) / 1024).toFixed(1)} KB in ${later.length} files`,
-    );
+    if (protocol === 'h2') {
+      targets.push({
+        text: `${label}: sign-in to a filled dashboard ≤ ${RATIO_TARGET} × floor`,
+        met: ratio <= RATIO_TARGET,
+        figure: ratio.toFixed(2),
+      });
+      const spread = median(runs.map((r) => r.widgetSpreadMs));
+      targets.push({
+        text: `${label}: every default widget's request leaves in one round trip`,
+        met: runs.every((r) => r.widgetSpreadMs < ROUND_TRIP_MS / 2 && r.trips <= FLOOR.length),
+        figure: `${best.widgetCount} requests within ${spread.toFixed(0)} ms, ${best.trips} trips`,
+      });
+    }
+    return best;
   } finally {
-    await browser.close();
     await installation.close();
   }
+}
+
+function reportScripts(run: Run, targets: Target[]): void {
+  const scripts = [...new Set(run.loginScripts)];
+  const later = [...new Set(run.prefetched)];
+  const login = { br: sum(scripts.map(travellingBytes)), gz: sum(scripts.map(gzippedBytes)) };
+  const prefetched = { br: sum(later.map(travellingBytes)), gz: sum(later.map(gzippedBytes)) };
+  console.log(`\nscripts as they travel (brotli; gzip beside), loaded before the sign-in is pressed:`);
+  console.log(`  the login screen's own:   ${kb(login.br).padStart(9)} (gzip ${kb(login.gz)}) in ${scripts.length} files`);
+  for (const url of scripts) console.log(`    ${new URL(url).pathname.padEnd(48)} ${kb(travellingBytes(url)).padStart(9)}`);
+  console.log(`  prefetched at idle for the screens after sign-in (the login screen runs none of them):`);
+  console.log(`                            ${kb(prefetched.br).padStart(9)} (gzip ${kb(prefetched.gz)}) in ${later.length} files`);
+  targets.push({
+    text: `login-screen JavaScript ≤ ${LOGIN_JS_TARGET_KB} KB gzipped`,
+    met: login.gz / 1024 <= LOGIN_JS_TARGET_KB,
+    figure: kb(login.gz),
+  });
+}
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'tavrin-bench-tls-'));
+  mkdirSync(DATA_ROOT, { recursive: true });
+  const tls = makeCertificate(scratch);
+  // trusting the one throwaway key keeps the page a secure one, so it caches as a real installation's would
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', `--ignore-certificate-errors-spki-list=${tls.spki}`],
+  });
+  const targets: Target[] = [];
+  try {
+    console.log(`bench:app — Chromium 390×844, ${ROUND_TRIP_MS} ms round trip, 1.6 Mbps down, 750 kbps up, ${RUNS} runs each`);
+    console.log(`the floor: the requests the sign-in must make one after the other, in ${FLOOR.length} round trips:`);
+    FLOOR.forEach((step, i) => console.log(`  ${i + 1}. ${step.name}: ${step.waits}`));
+    let last: Run | undefined;
+    for (const scale of SCALES) for (const protocol of PROTOCOLS) last = await measure(browser, scale, protocol, tls, targets);
+    if (last) reportScripts(last, targets);
+  } finally {
+    await browser.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  console.log('\ntargets:');
+  for (const target of targets) console.log(`  ${target.met ? 'met   ' : 'MISSED'} ${target.text}: ${target.figure}`);
+  if (targets.some((target) => !target.met)) process.exitCode = 1;
 }
 
 await main();

@@ -15,6 +15,12 @@ export interface SeenRequest {
   /** answered from the browser's cache: no round trip */
   cached?: boolean;
   encodedBytes: number;
+  /** the request body's length, for the upload */
+  postBytes?: number;
+  /** 'h2' or 'http/1.1', as the browser negotiated */
+  protocol?: string;
+  /** the server's own time for it, when measured */
+  serverMs?: number;
 }
 
 /** The request log of one page, from the DevTools protocol's Network events. */
@@ -37,6 +43,7 @@ export function networkLog(cdp: CDPSession) {
       rpc,
       start: event.timestamp,
       encodedBytes: 0,
+      postBytes: event.request.postData ? Buffer.byteLength(event.request.postData) : 0,
     };
     byId.set(event.requestId, seen);
     log.push(seen);
@@ -50,6 +57,7 @@ export function networkLog(cdp: CDPSession) {
     const timing = event.response.timing;
     if (!seen) return;
     if (event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker) seen.cached = true;
+    seen.protocol = event.response.protocol;
     // a request queued behind the six connections of a host only starts when one is free
     if (timing && timing.requestTime > 0 && timing.sendStart >= 0) seen.start = timing.requestTime + timing.sendStart / 1000;
   });
@@ -91,3 +99,41 @@ export const describeRequest = (r: SeenRequest) =>
   r.rpc
     ? `${r.rpc}`
     : `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search ? '?' + [...new URL(r.url).searchParams.keys()].join('&') : ''}`;
+
+/**
+ * The round trips from the demo sign-in to a filled dashboard that the app's order of requests cannot
+ * avoid: each step needs an answer of the one before it. Every request of the last step leaves together.
+ */
+export const FLOOR: readonly { name: string; waits: string; is: (r: SeenRequest) => boolean }[] = [
+  { name: 'user query', waits: 'the sign-in itself', is: (r) => queryKeys(r) === 'userCode&password&isActive' },
+  {
+    name: 'company access list',
+    waits: "needs the user query's session key",
+    is: (r) => new URL(r.url).searchParams.get('type') === 'Connection',
+  },
+  {
+    name: 'branch access list',
+    waits: 'the sign-in lists are synchronous, one after the other',
+    is: (r) => new URL(r.url).searchParams.get('type') === 'Location',
+  },
+  {
+    name: 'default-setting query',
+    waits: 'the third synchronous sign-in list; it names the connection',
+    is: (r) => new URL(r.url).searchParams.has('defaultSetting'),
+  },
+  {
+    name: 'salesperson list',
+    waits: "needs the chosen connection; synchronous, the widgets' filters start from it",
+    is: (r) => r.rpc === 'getSalesPersonList',
+  },
+  {
+    name: 'every default widget at once',
+    waits: 'needs the salesperson list',
+    is: (r) => r.rpc !== undefined && r.rpc !== 'getSalesPersonList',
+  },
+];
+
+const queryKeys = (r: SeenRequest) => [...new URL(r.url).searchParams.keys()].join('&');
+
+/** Which step of FLOOR a request is, or -1 for one outside it (a script, the page's own files). */
+export const floorStep = (r: SeenRequest) => FLOOR.findIndex((step) => step.is(r));

@@ -43,20 +43,17 @@ export async function choose(page: Page, box: Locator, text: string): Promise<vo
 }
 
 /**
- * Signs the administrator in. With no default connection the dashboard asks for one, and asks again when
- * the picker is closed, so one is chosen: BIRCH's books, its first branch.
+ * Signs the administrator in. The seed gives them the demo company's books (Alder Trading, every branch)
+ * and the demo user's cards, so they land on a dashboard with figures and no picker.
  */
 export async function signInAsAdmin(page: Page): Promise<void> {
   await signIn(page, ADMIN.code, ADMIN.password);
   await waitForView(page, 'home');
-  // the sheet holds the company select box, whose own (hidden) popup shares its text
-  const picker = page.locator('.k-popup:visible', { hasText: 'Select Connection' }).first();
-  await picker.waitFor();
+  const home = shownPage(page);
+  await expect.poll(async () => (await home.locator('.widget-card[data-widget="wgProfitLoss"] .k-grid__row--data').count()) > 0).toBe(true);
   await waitForQuiet(page);
-  await choose(page, picker, 'BIRCH');
-  await picker.locator('.k-tree__label input').first().check();
-  await picker.getByRole('button', { name: 'Connect' }).click();
-  await toastShown(page, 'Company BIRCH-BIRCHHW Connected.');
-  await expect.poll(() => page.locator('.k-popup:visible', { hasText: 'Select Connection' }).count()).toBe(0);
-  await waitForQuiet(page);
+  expect(await page.locator('.k-popup:visible', { hasText: 'Select Connection' }).count()).toBe(0);
+  expect(await home.locator('.widget-card').count()).toBeGreaterThan(1);
+  const figures = await home.locator('.widget-card[data-widget="wgCashSales"] .k-grid__row--data .k-grid__cell').allTextContents();
+  expect(figures.map((text) => text.trim()).filter((text) => /^-?\d{1,3}(,\d{3})*\.\d{2}$/.test(text)).length).toBeGreaterThan(0);
 }

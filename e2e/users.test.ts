@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
+import { signInAsAdmin } from './setupJourney';
 import { atRest, openMenu, phoneSuite, shot, shownPage, signIn, step, toastTexts, waitForQuiet, waitForView } from './harness';
 
 const suite = phoneSuite();
@@ -102,14 +103,16 @@ describe('user setup on a phone', () => {
     const page = adminPhone.page;
     const seller = salesPhone.page;
     try {
-      await step('the administrator connects and opens User Setup: users grouped by group and company, closed', async () => {
-        await signIn(page, 'admin', 'Admin-pw-1');
-        await connectToAlderTrading(page);
-        await openFromMenu(page, 'User Setup', 'myUser');
-        await userGrid(page).locator('.k-grid__row--group').first().waitFor();
-        expect(await userGrid(page).locator('.k-grid__row--data').count()).toBe(0);
-        await shot(page, 'users-list');
-      });
+      await step(
+        'the administrator, on the books the seed gave them, opens User Setup: users grouped by group and company, closed',
+        async () => {
+          await signInAsAdmin(page);
+          await openFromMenu(page, 'User Setup', 'myUser');
+          await userGrid(page).locator('.k-grid__row--group').first().waitFor();
+          expect(await userGrid(page).locator('.k-grid__row--data').count()).toBe(0);
+          await shot(page, 'users-list');
+        },
+      );
 
       await step('a new Sales Person of ALDER with two rights, one connection and two of its branches', async () => {
         await command(page, 'my-user', 'New User');

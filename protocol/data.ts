@@ -141,7 +141,8 @@ export type GetBankCashAccountParams = Static<typeof GetBankCashAccountParams>;
 export interface BankCashAccountRow {
   GLCode: string;
   GLDesc: string;
-  Amount: number;
+  /** the balance; absent for a user without a finance right */
+  Amount?: number;
 }
 export type GetBankCashAccountResult = BankCashAccountRow[];
 

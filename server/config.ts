@@ -42,6 +42,9 @@ export interface Config {
   makerWebSite: string;
   supportEmail: string;
   supportPhone: string;
+  /** PEM files of the installation's certificate and key; given, it answers HTTP/2 (and HTTP/1.1) over TLS. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -71,7 +74,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // the account store holds password and session hashes and sealed connection passwords: this account only.
   // A directory that exists already keeps the rights its owner gave it.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const publicUrl = (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
+  const tlsCertFile = env.TLS_CERT ? resolve(env.TLS_CERT) : '';
+  const tlsKeyFile = env.TLS_KEY ? resolve(env.TLS_KEY) : '';
+  if (Boolean(tlsCertFile) !== Boolean(tlsKeyFile)) throw new Error('Settings TLS_CERT and TLS_KEY go together: give both or neither.');
+  const scheme = tlsCertFile ? 'https' : 'http';
+  const publicUrl = (env.PUBLIC_URL || `${scheme}://${host}:${port}`).replace(/\/+$/, '');
   return {
     port,
     host,
@@ -98,5 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     makerWebSite: env.MAKER_WEBSITE || 'https://www.tavrin.example',
     supportEmail: env.SUPPORT_EMAIL || 'support@tavrin.example',
     supportPhone: env.SUPPORT_PHONE || '+1 555 0100',
+    tlsCertFile,
+    tlsKeyFile,
   };
 }

@@ -14,14 +14,17 @@ import { deviceCamera } from './platform/camera';
 import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge';
 import { ionicUi } from './platform/ionicUi';
 import { deviceLoginMemory } from './platform/store';
+import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
 import { dataClient } from './services/businessData';
 import { session } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
+import { forgetParams } from './shell/navigation';
 import { installDeps } from './shell/deps';
-import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views } from './shell/routes';
+import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views, type ViewName } from './shell/routes';
 import { createShell } from './shell/shell';
+import { resumeSession } from './views/myLogin/resume';
 
 const SPLASH_MS = 2000;
 
@@ -33,8 +36,9 @@ async function start(): Promise<void> {
   session.G_AUTOLOGIN = config.G_AUTOLOGIN;
   document.documentElement.style.setProperty('--ion-font-family', `${config.G_APPSFONT}, "Helvetica Neue", Arial, sans-serif`);
 
+  const history = createWebHashHistory();
   const router = createRouter({
-    history: createWebHashHistory(),
+    history,
     routes: [
       { path: '/', redirect: `/${DEFAULT_VIEW}` },
       ...Object.entries(views).map(([name, page]) => ({ path: `/${name}/:id?`, name, component: page })),
@@ -60,9 +64,14 @@ async function start(): Promise<void> {
     return true;
   });
 
-  const app = createApp(AppShell, { shell, nav }).use(IonicVue, { mode: 'ios', hardwareBackButton: true }).use(router);
+  const app = createApp(AppShell, { shell, nav }).use(IonicVue, { mode: 'ios', hardwareBackButton: true });
   korvelapps.app = app;
-  await router.replace({ name: 'myLogin' });
+  // a reload within the tab of a signed-in user comes back to the screen it was on, still signed in
+  const storage = browserTabStorage();
+  const resumed = (await resumeSession({ session, account, shell, storage })) === 'resumed';
+  if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage, forgetParams);
+  await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });
+  app.use(router);
   await router.isReady();
   app.mount('#app');
 
@@ -74,6 +83,12 @@ async function start(): Promise<void> {
       if (!shell.signedIn() && router.currentRoute.value.name !== 'myLogin') void nav.setRoot('myLogin');
     }, SPLASH_MS);
   });
+}
+
+/** The screen a resumed session reopens: the one in the address, or the dashboard instead of the login screen. */
+function resumeAt(location: string): string | { name: ViewName } {
+  const view = location.replace(/^\//, '').split(/[/?]/)[0];
+  return isViewName(view) && view !== 'myLogin' ? location : { name: DEFAULT_VIEW };
 }
 
 void start();

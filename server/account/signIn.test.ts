@@ -85,7 +85,41 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
 
   it('answers an administrator with type "Y" and a user without rights with a null list', async () => {
     const [admin] = (await account.get(signInQuery('admin', 'admin pass'))).json as UserRecord[];
-    expect(admin).toMatchObject({ UserType: 'Y', UserAccessRight: null });
+    expect(admin).toMatchObject({ UserType: 'Y' });
+    const db = openAccountDb(account.config);
+    await db.deleteFrom('user_rights').where('user_code', '=', AWKWARD_USER).execute();
+    await db.destroy();
+    const [bare] = (await account.get(signInQuery(AWKWARD_USER, AWKWARD_PASSWORD))).json as UserRecord[];
+    expect(bare).toMatchObject({ UserType: 'N', UserAccessRight: null });
+  });
+
+  it("gives the seeded administrator the demo user's rights, widgets, banks and default connection", async () => {
+    const [admin] = (await account.get(signInQuery('admin', 'admin pass'))).json as UserRecord[];
+    const [demo] = (await account.get(signInQuery('demo', 'demo'))).json as UserRecord[];
+    const codes = (record: UserRecord) => record.UserAccessRight?.map((row) => row.AccessRightCode).sort();
+    expect(codes(admin)).toEqual(codes(demo));
+    const picked = (record: UserRecord, group: string) => record.UserDefault.filter((row) => row.Group === group);
+    expect(picked(admin, 'Widget')).toEqual(picked(demo, 'Widget'));
+    expect(picked(admin, 'Widget').length).toBeGreaterThan(0);
+    expect(picked(admin, 'Bank')).toEqual(picked(demo, 'Bank'));
+    // straight to the dashboard: the tour is off for the administrator
+    expect(picked(admin, 'Setting')).toEqual([{ Group: 'Setting', Type: 'ShowProductTour', Value: 'false' }]);
+    const defaultsOf = async (userCode: string, APIKey: string) =>
+      (await account.get({ defaultSetting: 'Y', companyCode: 'ALDER', userCode, APIKey }, [...QUERY_KEYS.defaultSetting])).json as {
+        Name: string;
+        LocationCode: string;
+      }[];
+    const defaults = await defaultsOf('admin', admin.APIKey);
+    const named = (name: string) => defaults.find((row) => row.Name === name)?.LocationCode;
+    expect([named('DefaultCompany'), named('DefaultConnection')]).toEqual(['ALDER', 'ALDERTRD']);
+    // the same connection and branches as the demo user starts with
+    expect(defaults).toEqual(await defaultsOf('demo', demo.APIKey));
+    const connections = (
+      await account.get({ type: 'Connection', connection: 'ALDER', userCode: 'admin', APIKey: admin.APIKey, selectedUser: 'admin' }, [
+        ...QUERY_KEYS.accessList,
+      ])
+    ).json as { ConnectionCode: string }[];
+    expect(connections.map((row) => row.ConnectionCode)).toContain('ALDERTRD');
   });
 
   it('lets a new sign-in of a user replace the old key, which the session check then answers with "F"', async () => {

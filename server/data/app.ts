@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.js';
-import { DatabasePool } from './databases.js';
+import { DatabasePool, unavailableAtStart } from './databases.js';
 import { dispatch } from './dispatch.js';
 import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
@@ -51,14 +51,20 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   const { config } = opts;
   const today = opts.today ?? (() => localToday());
   let daily: { stop: () => Promise<void> } | undefined;
+  let failed: string[] = [];
   if (opts.seedDemo !== false) {
     // loaded only when seeding, so a service over prepared databases never loads the generator
     const { ensureDemoDatabases, followDemoDatabases, runDaily } = await import('../db/accounting/index.js');
-    await ensureDemoDatabases(config, { scale: config.demoScale, today: today() });
+    failed = await ensureDemoDatabases(config, {
+      scale: config.demoScale,
+      today: today(),
+      onFailure: unavailableAtStart(app),
+      announce: (line) => app.log.info(line),
+    });
     // the demo's activity moves on with the calendar while the service runs
     daily = runDaily(() => followDemoDatabases(config, today()), app.log);
   }
-  const service: Service = { config, databases: opts.databases ?? new DatabasePool(config), logins: new LoginCache(), today };
+  const service: Service = { config, databases: opts.databases ?? new DatabasePool(config, failed), logins: new LoginCache(), today };
   app.addHook('onClose', async () => {
     await daily?.stop();
     await service.databases.closeAll();

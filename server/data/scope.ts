@@ -3,6 +3,20 @@ import type { AccountingDatabase } from '../db/accounting/schema.js';
 import type { Scope } from './context.js';
 import type { VerifiedLogin } from './security.js';
 
+/**
+ * The salesperson whose figures a sales method answers: a user tied to one gets their own whatever the
+ * request names (another's code, or "" for everyone); administrators and untied users the one they ask for.
+ */
+export function salesPersonFor(scope: Scope, asked: string | undefined): string {
+  if (!scope.isAdmin && scope.salesPerson !== '') return scope.salesPerson;
+  return asked ?? '';
+}
+
+/** Balances of the bank and cash accounts are finance figures: the cash book's and the bank widget's. */
+export function maySeeBalances(scope: Scope): boolean {
+  return scope.isAdmin || scope.rights.has('Finance-CB') || scope.rights.has('wgBank');
+}
+
 export interface BuiltScope {
   scope: Scope;
   /** the branches the login allows, before the stored choice narrows them */

@@ -1,19 +1,88 @@
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
+import { browserTabStorage, type TabStorage } from '../platform/tabSession';
 import type { Nav, ViewParams } from './deps';
 import type { ViewName } from './routes';
 
 /**
  * Navigation parameters stay in memory (they may hold records, not only texts); the route carries only
- * the key under which they wait. A reload therefore opens the view without its parameters.
+ * the key under which they wait. A copy goes to the tab's storage too, so a reload within the tab opens
+ * the view with the parameters it was opened with; parameters too large for it are kept in memory only.
  */
 const stash = new Map<string, ViewParams>();
 const STASH_LIMIT = 50;
+const STORED = 'tavrin.nav.';
 let nextKey = 1;
+// keys made before a reload are still in the history and the tab's storage: new ones must not meet them
+const run = Date.now().toString(36);
+let storage: TabStorage | undefined = browserTabStorage();
+
+/** Where the parameters' copies go; none keeps them in memory only. */
+export function keepParamsIn(next: TabStorage | undefined): void {
+  storage = next;
+}
+
+const INDEX = `${STORED}index`;
+
+function storedKeys(): string[] {
+  try {
+    const keys = JSON.parse(storage?.getItem(INDEX) ?? '[]') as unknown;
+    return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Copies in the tab's storage, the newest STASH_LIMIT across reloads; the oldest make room when it is full. */
+function store(key: string, params: ViewParams): void {
+  if (!storage) return;
+  const keys = [...storedKeys(), key];
+  const drop = (oldest: string | undefined) => oldest !== undefined && storage?.removeItem(STORED + oldest);
+  while (keys.length > STASH_LIMIT) drop(keys.shift());
+  let text: string;
+  try {
+    text = JSON.stringify(params);
+  } catch {
+    return;
+  }
+  for (;;) {
+    try {
+      storage.setItem(STORED + key, text);
+      storage.setItem(INDEX, JSON.stringify(keys));
+      return;
+    } catch {
+      // full: older copies go first; too large even alone, it is kept in memory only
+      if (keys.length <= 1) {
+        storage.removeItem(STORED + key);
+        storage.setItem(INDEX, '[]');
+        return;
+      }
+      drop(keys.shift());
+    }
+  }
+}
+
+/** Signed out: nothing of the last user's screens stays behind in the tab. */
+export function forgetParams(): void {
+  stash.clear();
+  if (!storage) return;
+  for (const key of storedKeys()) storage.removeItem(STORED + key);
+  storage.removeItem(INDEX);
+}
+
+function stored(key: string): ViewParams | undefined {
+  try {
+    const params = JSON.parse(storage?.getItem(STORED + key) ?? 'null') as unknown;
+    return params && typeof params === 'object' && !Array.isArray(params) ? (params as ViewParams) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function locationFor(view: ViewName, params?: ViewParams): RouteLocationRaw {
   if (!params || Object.keys(params).length === 0) return { name: view };
-  const key = String(nextKey++);
+  const key = `${run}.${nextKey++}`;
   stash.set(key, params);
+  store(key, params);
   // the oldest parameters go first; a long session never holds more than a few screens' worth
   while (stash.size > STASH_LIMIT) stash.delete(stash.keys().next().value as string);
   return { name: view, query: { p: key } };
@@ -23,6 +92,11 @@ export function locationFor(view: ViewName, params?: ViewParams): RouteLocationR
 export function paramsFor(route: Pick<RouteLocationNormalizedLoaded, 'query' | 'params'>): ViewParams {
   const key = route.query.p;
   if (typeof key === 'string' && stash.has(key)) return stash.get(key)!;
+  const kept = typeof key === 'string' ? stored(key) : undefined;
+  if (kept) {
+    stash.set(key as string, kept);
+    return kept;
+  }
   const params: ViewParams = {};
   for (const [name, value] of Object.entries(route.query)) if (name !== 'p' && typeof value === 'string') params[name] = value;
   if (typeof route.params.id === 'string' && route.params.id !== '') params.id = route.params.id;

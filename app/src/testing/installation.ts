@@ -11,7 +11,7 @@ import { buildServer, type BuildOptions } from '../../../server/app';
 import { loadConfig, type Config } from '../../../server/config';
 
 export interface Installation {
-  /** http://127.0.0.1:port/ */
+  /** http://127.0.0.1:port/ (https:// when given a certificate) */
   url: string;
   /** the account service's base address, as the app's config names it */
   baseUri: string;
@@ -55,7 +55,7 @@ export async function startInstallation(options: InstallationOptions = {}): Prom
   const appDir = typeof options.appDir === 'function' ? options.appDir(dataDir) : options.appDir;
   const app = await buildServer({ config, parts: { web: appDir !== undefined, ...options.parts }, appDir });
   await app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${port}/`;
+  const url = `${config.tlsCertFile ? 'https' : 'http'}://127.0.0.1:${port}/`;
   return {
     url,
     baseUri: `${url}mobile/api/`,

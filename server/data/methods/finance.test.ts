@@ -38,11 +38,16 @@ describeOnEveryEngine((context) => {
 
   describe('bank and cash accounts', () => {
     it('gives each bank and cash account its balance up to today within the branches', async () => {
-      expect(await getBankCashAccount(context(), base)).toEqual([
+      // balances are answered to holders of a finance right (who may see them is tested with the salesperson scope)
+      const cashBook = (branches?: string[]) => {
+        const ctx = context(branches);
+        return { ...ctx, scope: { ...ctx.scope, rights: new Set(['Finance-CB']) } };
+      };
+      expect(await getBankCashAccount(cashBook(), base)).toEqual([
         { GLCode: 'BANK1', GLDesc: 'Main Bank', Amount: 1500 },
         { GLCode: 'CASH1', GLDesc: 'Cash In Hand', Amount: 250 },
       ]);
-      expect((await getBankCashAccount(context(['B']), base)).map((r) => r.Amount)).toEqual([500, 0]);
+      expect((await getBankCashAccount(cashBook(['B']), base)).map((r) => r.Amount)).toEqual([500, 0]);
     });
 
     it('answers the favourite accounts in slot order, skipping unset and unknown slots', async () => {

@@ -14,7 +14,8 @@ import type {
 } from '../../../protocol/data.js';
 import type { MethodContext, MethodHandler } from '../context.js';
 import { RpcFault } from '../errors.js';
-import { amount, dateTime, inScope, period, type DayRange } from './periods.js';
+import { maySeeBalances } from '../scope.js';
+import { amount, dateTime, inBranches, inScope, period, type DayRange } from './periods.js';
 import { plAccounts, sectionSum } from './profitAndLoss.js';
 
 /** The profit-and-loss widget: this month to date, each part signed as it adds to profit. */
@@ -85,10 +86,7 @@ async function balances(ctx: MethodContext, codes?: string[]) {
   let query = ctx.db
     .selectFrom('gl_account as a')
     .leftJoin('gl_day as g', (join) =>
-      join
-        .onRef('g.account_code', '=', 'a.code')
-        .on('g.day', '<=', ctx.today)
-        .on(inScope(ctx.scope, '', 'g')),
+      join.onRef('g.account_code', '=', 'a.code').on('g.day', '<=', ctx.today).on(inBranches(ctx.scope, 'g')),
     )
     .select(['a.code', 'a.description', sql<number>`coalesce(sum(g.amount), 0)`.as('balance')])
     .groupBy(['a.code', 'a.description'])
@@ -98,7 +96,17 @@ async function balances(ctx: MethodContext, codes?: string[]) {
   return query.execute();
 }
 
+/** Balances go to holders of a finance right; anyone else gets the codes and names the favourite banks are chosen from. */
 export const getBankCashAccount: MethodHandler<GetBankCashAccountParams, GetBankCashAccountResult> = async (ctx) => {
+  if (!maySeeBalances(ctx.scope)) {
+    const rows = await ctx.db
+      .selectFrom('gl_account')
+      .select(['code', 'description'])
+      .where('kind', 'in', BANK_AND_CASH)
+      .orderBy('code')
+      .execute();
+    return rows.map((r) => ({ GLCode: r.code, GLDesc: r.description }));
+  }
   const rows = await balances(ctx);
   return rows.map((r) => ({ GLCode: r.code, GLDesc: r.description, Amount: amount(r.balance) }));
 };

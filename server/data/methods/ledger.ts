@@ -3,7 +3,7 @@ import { QUERY_DAYS, type GetGLTrxByAccountParams, type GetGLTrxByAccountResult 
 import type { MethodHandler } from '../context.js';
 import { RpcFault } from '../errors.js';
 import { BANK_AND_CASH } from './finance.js';
-import { amount, dateTime, inScope } from './periods.js';
+import { amount, dateTime, inBranches } from './periods.js';
 
 export const GL_BATCH = 50;
 
@@ -32,7 +32,7 @@ export const getGLTrxByAccount: MethodHandler<GetGLTrxByAccountParams, GetGLTrxB
     )
     .where('doc_date', '>=', from)
     .where('doc_date', '<=', today)
-    .where(inScope(scope, ''))
+    .where(inBranches(scope))
     .orderBy('account_seq');
   if (params.StartIndex !== undefined) {
     query = query.where('account_seq', '>', Math.max(0, params.StartIndex)).limit(GL_BATCH);

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { sql, type RawBuilder } from 'kysely';
 import type { Scope } from '../context.js';
 import { RpcFault } from '../errors.js';
+import { salesPersonFor } from '../scope.js';
 
 /** A closed range of days, "YYYY-MM-DD". A range whose start lies after its end holds no day. */
 export interface DayRange {
@@ -145,14 +146,21 @@ export function salesParts(range: DayRange, today: string): SalesPart[] {
   return parts;
 }
 
+/** Limits ledger rows to the caller's branches. An empty list matches nothing: a caller with no branch sees no figures rather than every figure. */
+export function inBranches(scope: Scope, table?: string): RawBuilder<boolean> {
+  const column = sql.ref(table ? `${table}.location_code` : 'location_code');
+  return scope.branches.length ? sql<boolean>`${column} in (${sql.join(scope.branches)})` : sql<boolean>`1 = 0`;
+}
+
 /**
- * Limits rows to the caller's branches and, when one is named, to one salesperson. An empty branch list
- * matches nothing: a caller with no branch sees no figures rather than every figure.
+ * Limits sales rows to the caller's branches and to one salesperson when one applies: the asked one, or
+ * always their own for a user tied to a salesperson, so no request reads another's or the company's figures.
  */
-export function inScope(scope: Scope, salesPerson: string | undefined, table?: string): RawBuilder<boolean> {
-  const column = (name: string) => sql.ref(table ? `${table}.${name}` : name);
-  const branches = scope.branches.length ? sql<boolean>`${column('location_code')} in (${sql.join(scope.branches)})` : sql<boolean>`1 = 0`;
-  return salesPerson ? sql<boolean>`${branches} and ${column('sales_person_code')} = ${salesPerson}` : branches;
+export function inScope(scope: Scope, asked: string | undefined, table?: string): RawBuilder<boolean> {
+  const branches = inBranches(scope, table);
+  const salesPerson = salesPersonFor(scope, asked);
+  if (!salesPerson) return branches;
+  return sql<boolean>`${branches} and ${sql.ref(table ? `${table}.sales_person_code` : 'sales_person_code')} = ${salesPerson}`;
 }
 
 /** Sums come back as strings from PostgreSQL and with float noise from both engines: two decimals, a number. */

@@ -3,7 +3,7 @@ import type { GetProfitAndLossParams, GetProfitAndLossResult, ProfitAndLossRow, 
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type { MethodHandler, Scope } from '../context.js';
 import { RpcFault } from '../errors.js';
-import { amount, inScope, period, type DayRange, type PeriodName } from './periods.js';
+import { amount, inBranches, period, type DayRange, type PeriodName } from './periods.js';
 
 export const GROSS_PROFIT = '4Gross Profit/(Loss)';
 export const NET_PROFIT = '9Net Profit/(Loss)';
@@ -41,7 +41,7 @@ export async function plAccounts(db: Kysely<AccountingDatabase>, scope: Scope, r
   const result = await sql<Record<string, unknown> & { code: string; description: string; pl_section: string; node_order: number }>`
     select a.code, a.description, a.pl_section, a.node_order, ${sql.join(columns)}
     from gl_account a
-    left join gl_day g on g.account_code = a.code and g.day >= ${from} and g.day <= ${to} and ${inScope(scope, '', 'g')}
+    left join gl_day g on g.account_code = a.code and g.day >= ${from} and g.day <= ${to} and ${inBranches(scope, 'g')}
     where a.kind = 'PL'
     group by a.code, a.description, a.pl_section, a.node_order
     order by a.pl_section, a.node_order, a.code`.execute(db);

@@ -5,6 +5,7 @@ import { LOCAL_DATA_SOURCE } from '../../db/demo/catalog.js';
 import { buildDbString } from '../../shared/dbString.js';
 import { signGrant } from '../../shared/grant.js';
 import type { CompanyBranchEntry } from '../../../protocol/data.js';
+import { ENGINES } from '../../db/accounting/accounting.fixture.js';
 import { baseGrant, CATALOG, CONNECTION, rpc, startDataService, type DataFixture } from '../testFixture.js';
 
 let fx: DataFixture;
@@ -74,7 +75,13 @@ describe('getLocationList', () => {
   });
 });
 
-describe('postCompanyBranchAccess', () => {
+describe.each(ENGINES)('postCompanyBranchAccess on %s', (engine) => {
+  // the choice is the one write of this service: its store is tested on both engines
+  let fx: DataFixture;
+  beforeAll(async () => {
+    fx = await startDataService({ engine });
+  });
+  afterAll(async () => fx?.close());
   const company: CompanyBranchEntry = { CompanyCode: CONNECTION, Type: 'C', User: 'demo' };
   const branch = (code: string, User = 'demo'): CompanyBranchEntry => ({ CompanyCode: CONNECTION, LocationCode: code, Type: 'L', User });
   const post = (CompanyBranch: CompanyBranchEntry[], dbConnection = fx.dbString(), Company = CONNECTION) =>

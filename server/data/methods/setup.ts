@@ -8,6 +8,7 @@ import type {
   PostCompanyBranchAccessParams,
   PostCompanyBranchAccessResult,
 } from '../../../protocol/data.js';
+import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { Service, ServiceContext } from '../serviceContext.js';
 import { CHOICE_MADE } from '../scope.js';
 import { checkLogin, LOGIN_REFUSALS } from '../security.js';
@@ -80,6 +81,9 @@ export async function postCompanyBranchAccess(
   if (!check.ok) return fail(check.message);
   const key = ctx.login.grant?.ck;
   await ctx.db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time; on PostgreSQL a second choice of the same user would delete
+    // nothing it can see yet and then meet the first one's rows in the primary key, so they take turns
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${`branch_choice ${check.user}`}, 0))`.execute(trx);
     if (key === undefined) {
       await trx.deleteFrom('branch_choice').where('user_code', '=', check.user).where('choice_key', '=', '').execute();
       if (check.branches.length > 0) {

@@ -165,9 +165,16 @@ export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promi
       userType: 'Y',
       group: 'Boss',
       salesPerson: '',
-      rights: [],
+      // what the demo user has, so the first sign-in lands on a dashboard with figures rather than an
+      // empty picker; being an administrator, the rights only matter for the widgets
+      rights: ACCESS_RIGHTS.map((right) => right.code),
       connections: everyConnection,
-      defaults: [{ group: 'Setting', type: 'ShowProductTour', value: 'false' }],
+      defaultConnection: 'ALDERTRD',
+      defaults: [
+        ...widgetDefaults(DEMO_WIDGETS),
+        ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
+        { group: 'Setting', type: 'ShowProductTour', value: 'false' },
+      ],
     });
     await insertUser(trx, {
       code: config.salesUserCode,

@@ -6,6 +6,7 @@ import type { Config } from '../../config.js';
 import { migrateAccountStore } from './migrations.js';
 import type { AccountDatabase } from './schema.js';
 import { reusingStatements } from '../../shared/statements.js';
+import { ownerOnlySqlite } from '../../shared/fileMode.js';
 
 export type AccountDb = Kysely<AccountDatabase>;
 
@@ -26,7 +27,9 @@ export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool }) });
   }
-  const file = new Database(join(config.dataDir, 'account.sqlite'));
+  const path = join(config.dataDir, 'account.sqlite');
+  ownerOnlySqlite(path, true);
+  const file = new Database(path);
   // WAL lets session checks read while a sign-in writes; busy_timeout lets sibling processes wait their turn
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');

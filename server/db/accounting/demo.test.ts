@@ -36,6 +36,28 @@ describe('ensureDemoDatabases', () => {
     expect(existsSync(accountingFile(config, 'alder_trading'))).toBe(false);
   });
 
+  it('says what it builds while it builds it, and nothing for a database it keeps', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'tavrin-demo-said-'));
+    try {
+      const ownConfig = loadConfig({ DATA_DIR: own });
+      const said: string[] = [];
+      const options = { scale: 1, catalog: 'birch_hardware', today: '2026-04-10', announce: (line: string) => said.push(line) };
+      await ensureDemoDatabases(ownConfig, options);
+      expect(said[0]).toBe('Building the demo database birch_hardware (scale 1, first start only)...');
+      expect(said.slice(1, -1).map((line) => line.split(' (')[0])).toEqual([
+        'birch_hardware: 25%',
+        'birch_hardware: 50%',
+        'birch_hardware: 75%',
+      ]);
+      expect(said.at(-1)).toMatch(/^birch_hardware ready in \d+\.\d s$/);
+      said.length = 0;
+      await ensureDemoDatabases(ownConfig, { ...options, today: '2026-04-12' });
+      expect(said).toEqual([]);
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it('moves an existing database on to today at every start and every day, keeping the stored branch choices', async () => {
     const file = accountingFile(config, catalog);
     const open = openSqliteFile(file);

@@ -26,15 +26,58 @@ export interface DemoOptions {
   /** only this catalog */
   catalog?: string;
   onProgress?: (catalog: string, done: number, message: string) => void;
+  /**
+   * A database that cannot be built, opened or migrated (corrupt, unreadable, a full disk) is handed here
+   * and the others go on; without it the first failure is thrown.
+   */
+  onFailure?: (catalog: string, error: unknown) => void;
+  /** a few plain lines on what is being built, for whoever watches the start */
+  announce?: (line: string) => void;
 }
 
 /**
  * Creates, migrates and fills each demo database that does not exist yet (or every one, with force); one
- * that exists is migrated and its activity moved on to reach today (`followToday`).
+ * that exists is migrated and its activity moved on to reach today (`followToday`). Answers the catalogs
+ * that failed (only with `onFailure`).
  */
-export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<void> {
+export async function ensureDemoDatabases(config: Config, options: DemoOptions = {}): Promise<string[]> {
   const connections = allDemoConnections().filter((c) => !options.catalog || c.catalog === options.catalog);
-  for (const connection of connections) await buildDemoDatabase(config, connection, options);
+  const failed: string[] = [];
+  for (const connection of connections) {
+    try {
+      await buildAnnounced(config, connection, options);
+    } catch (error) {
+      if (!options.onFailure) throw error;
+      failed.push(connection.catalog);
+      options.onFailure(connection.catalog, error);
+    }
+  }
+  return failed;
+}
+
+/** Builds one demo database, telling `announce` when it begins, each quarter, and when it is ready. */
+async function buildAnnounced(config: Config, connection: DemoConnection, options: DemoOptions): Promise<void> {
+  const { announce } = options;
+  if (!announce) {
+    await buildDemoDatabase(config, connection, options);
+    return;
+  }
+  const started = Date.now();
+  let quarter = -1;
+  let began = false;
+  const onProgress = (catalog: string, done: number, message: string) => {
+    options.onProgress?.(catalog, done, message);
+    // called only when a database is being built, not when an existing one moves on to today
+    if (!began) {
+      began = true;
+      announce(`Building the demo database ${catalog} (scale ${options.scale ?? config.demoScale}, first start only)...`);
+    }
+    const reached = Math.floor(done * 4);
+    if (reached > quarter && reached > 0 && reached < 4) announce(`${catalog}: ${reached * 25}% (${message})`);
+    quarter = Math.max(quarter, reached);
+  };
+  if (await buildDemoDatabase(config, connection, { ...options, onProgress }))
+    announce(`${connection.catalog} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 export async function buildDemoDatabase(config: Config, connection: DemoConnection, options: DemoOptions = {}): Promise<boolean> {
@@ -49,12 +92,18 @@ export async function buildDemoDatabase(config: Config, connection: DemoConnecti
   // built under another name and moved into place at the end, so a crash never leaves a half-filled database
   const building = `${file}.building`;
   for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
-  const db = openSqliteFile(building);
   try {
-    await migrateAccountingDatabase(db);
-    await generateDemoData(db, connection, { scale, today, onProgress });
-  } finally {
-    await db.destroy();
+    const db = openSqliteFile(building);
+    try {
+      await migrateAccountingDatabase(db);
+      await generateDemoData(db, connection, { scale, today, onProgress });
+    } finally {
+      await db.destroy();
+    }
+  } catch (error) {
+    // a build cut short (a full disk) gives its space back; the next start builds it again
+    for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
+    throw error;
   }
   for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
   renameSync(building, file);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import type { Config } from '../../config.js';
+import { ownerOnlySqlite } from '../../shared/fileMode.js';
 import type { AccountingDatabase } from './schema.js';
 
 /** Where the SQLite file of a catalog lives; the catalog is a known name, never user input. */
@@ -15,7 +16,9 @@ export function openSqliteFile(
   file: string,
   options: { mustExist?: boolean; wrap?: (database: Database.Database) => SqliteDialectConfig['database'] } = {},
 ): Kysely<AccountingDatabase> {
-  const database = new Database(file, { fileMustExist: options.mustExist ?? false });
+  const mustExist = options.mustExist ?? false;
+  ownerOnlySqlite(file, !mustExist);
+  const database = new Database(file, { fileMustExist: mustExist });
   // WAL lets readers go on while the generator writes; the timeout rides out short write locks
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAVOURITE_BANKS } from '../../../../server/db/account/seed';
+import { openAccountDb } from '../../../../server/db/account/store';
 import { homeSuite, rpcCalls, settle, signedInPhone, type Phone } from './homeFixture';
 import { DEFAULT_REFUSED, DEFAULT_SAVED } from './home';
 import { WIDGETS } from './widgets';
@@ -79,11 +80,13 @@ describe('building the dashboard', () => {
   });
 
   it('a user without widget rights gets an empty list, and every visit builds it again', async () => {
+    // the seeded administrator keeps the demo widget defaults but loses every widget right
+    const db = openAccountDb(suite.installation.config);
+    await db.deleteFrom('user_rights').where('user_code', '=', 'admin').where('right_code', 'like', 'wg%').execute();
+    await db.destroy();
     const phone = await signedInPhone(suite.installation, 'admin', 'Admin-pw-1');
-    // the administrator has no default connection: choose the demo one the way the picker would
-    Object.assign(phone.session, { defaultCompany: 'ALDER', defaultConnection: 'ALDERTRD', company: 'ALDERTRD' });
-    const row = phone.session.userCompanyAccess.find((r) => r.ConnectionCode === 'ALDERTRD')!;
-    Object.assign(phone.session, { baseUriRO: row.WebAddress, dbString: row.DBString });
+    expect(phone.session.userDefault.some((row) => row.Group === 'Widget')).toBe(true);
+    expect(phone.session.loginUserAccess.some((row) => row.AccessRightCode.startsWith('wg'))).toBe(false);
     for (let visit = 0; visit < 2; visit++) {
       expect((await show(phone)).map((call) => call.method)).toEqual(['getSalesPersonList']);
       expect(phone.vm.dWidgetList).toEqual([]);

@@ -10,6 +10,7 @@ import { home, type HomeViewModel } from './home';
 /** Both real services, with a proxy in front of each that records every request and can break on purpose. */
 export interface Installation {
   app: RealInstallation['app'];
+  config: RealInstallation['config'];
   dataProxy: TestServer;
   accountProxy: TestServer;
   /** what the data proxy answers itself instead of passing on; undefined passes on */
@@ -29,6 +30,7 @@ export async function startInstallation(): Promise<Installation> {
   // the connections' WebAddress leads through the data proxy, so every business data call is seen
   const real = await startRealInstallation({ port, label: 'home', env: { DATA_PUBLIC_URL: `${installation.dataProxy.url}data/` } });
   installation.app = real.app;
+  installation.config = real.config;
   installation.close = async () => {
     await real.close();
     await installation.dataProxy.close();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readWholeList } from '../../testing/batches';
 import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
 import { enquiryPhone, installationSuite } from '../../testing/suite';
+import { forgetConnection } from '../../session';
 import { myCustomer } from './myCustomer';
 
 const suite = installationSuite();
@@ -167,6 +168,8 @@ describe('myCustomer and the picker', () => {
 describe('myCustomer for an administrator', () => {
   it('offers all three card types, fails without a connection, and lists suppliers once one is chosen', async () => {
     const phone = await signedInPhone(suite.installation, 'admin', 'Admin-pw-1', { needsConnection: false });
+    // as after a default connection that no longer exists: none is chosen
+    forgetConnection(phone.session);
     expect(phone.session.baseUriRO).toBe('');
     const vm = myCustomer({}, phone.deps);
     expect(vm.dCardTypes.map((type) => [type.code, type.name])).toEqual([

@@ -141,8 +141,12 @@ describe('signing in against the account service', () => {
       'My Profile',
     ]);
     expect(device.nav.calls).toEqual([{ action: 'setRoot', view: 'home', params: undefined }]);
-    // no default connection: the dashboard will ask for one
-    expect([device.session.defaultCompany, device.session.defaultConnection, device.session.baseUriRO]).toEqual(['', '', '']);
+    // the seed gives the administrator the demo company's books, so the dashboard opens on them
+    expect([device.session.defaultCompany, device.session.defaultConnection, device.session.baseUriRO]).toEqual([
+      'ALDER',
+      'ALDERTRD',
+      expect.stringMatching(/\/data\/$/),
+    ]);
     expect(device.session.G_TIME_OUT).toBeDefined();
   });
 

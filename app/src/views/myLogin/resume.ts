@@ -1,0 +1,42 @@
+import { isLostSession, type AccountClient } from '../../services/account';
+import type { SessionState } from '../../session';
+import type { ShellPort } from '../../shell/deps';
+import { forgetKeptSession, readKeptSession, restoreSession, type TabStorage } from '../../platform/tabSession';
+import { signedInMenu } from './access';
+
+export interface ResumeDeps {
+  session: SessionState;
+  account: AccountClient;
+  shell: ShellPort;
+  storage: TabStorage | undefined;
+}
+
+export type Resumed = 'resumed' | 'none' | 'refused' | 'unchecked';
+
+/**
+ * At start, before any screen: the session this tab signed in with, when the account service still takes
+ * its key, comes back as the sign-in left it (menu, header, watchdog), and no automatic sign-in follows.
+ * A key the service refuses is forgotten; when the check itself fails the copy stays for the next try and
+ * the login screen opens as usual.
+ */
+export async function resumeSession({ session, account, shell, storage }: ResumeDeps): Promise<Resumed> {
+  if (!storage) return 'none';
+  const kept = readKeptSession(storage);
+  if (!kept) return 'none';
+  // a session check, as the watchdog's, shows no load panel
+  session.G_DISABLE_LOADING_MESSAGE = true;
+  const answer = await account.sessionCheck(kept.loginUser, kept.userKey);
+  session.G_DISABLE_LOADING_MESSAGE = false;
+  if (!answer.ok) return 'unchecked';
+  if (isLostSession(answer.data)) {
+    forgetKeptSession(storage);
+    return 'refused';
+  }
+  restoreSession(session, kept);
+  // this run's one automatic sign-in has in effect taken place; a later logout must not sign in again
+  session.G_AUTOLOGIN = false;
+  shell.setNavigation(signedInMenu(session));
+  shell.customizeLayoutMenu(true);
+  shell.armWatchdog();
+  return 'resumed';
+}
