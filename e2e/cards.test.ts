@@ -87,6 +87,8 @@ describe('the card file on a phone', () => {
         await shot(page, 'cards-documents');
         const documents = calls.filter((call) => call.method === 'getOutstandingDocumentList').at(-1)!;
         expect(documents.params).toEqual(expect.objectContaining({ CustomerID: card.ID, CardType: 'C' }));
+        // the popup names the card whose documents it lists
+        expect(await popup.locator('.k-popup__subtitle').textContent()).toBe(card.Name);
         const dates = (documents.result as { DocumentDate: string }[])
           .map((d) => d.DocumentDate)
           .sort()

@@ -10,6 +10,8 @@ const AMOUNT = /^-?\d{1,3}(,\d{3})*\.\d{2}$/;
 const card = (page: Page, code: string): Locator => shownPage(page).locator(`.widget-card[data-widget="${code}"]`);
 const cellTexts = (scope: Locator) => scope.locator('.k-grid__row--data .k-grid__cell').allTextContents();
 const trimmed = (texts: string[]) => texts.map((text) => text.trim());
+const contextLine = (page: Page): Locator => shownPage(page).locator('.app-header .context-line');
+const subtitleOf = (scope: Locator) => scope.locator('.k-popup__subtitle').textContent();
 
 async function dashboardOf(page: Page): Promise<void> {
   // the demo button signs in with the installation's settings: let them arrive first
@@ -61,6 +63,11 @@ describe('the dashboard on a phone', () => {
           .locator('.widget-card')
           .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-widget')));
         expect(order).toEqual(defaults);
+        // what the dashboard shows stands under the header, and its profit-and-loss card says its period
+        await expect
+          .poll(() => contextLine(page).getAttribute('aria-label'))
+          .toBe('ALDER · Alder Trading · HQ, NTH, STH, EST. Change connection');
+        expect(await card(page, 'wgProfitLoss').locator('.widget-card__title').textContent()).toContain('Month to date');
         for (const code of ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgDebtorAging', 'wgProfitLoss']) {
           for (const text of trimmed(await cellTexts(card(page, code)))) expect(text).toMatch(AMOUNT);
         }
@@ -123,7 +130,10 @@ describe('the dashboard on a phone', () => {
         await choose(page, ranking.locator('.ranking-date-type'), 'Date Range');
         await ranking.locator('.ranking-range').waitFor();
         expect(calls.length).toBe(rangeMark);
+        // the rows still shown answer the previous choice, and say so until the search
+        expect(await ranking.locator('.ranking-stale').textContent()).toContain('Showing Year To Date');
         await ranking.locator('.ranking-range__search').click();
+        await ranking.locator('.ranking-stale').waitFor({ state: 'detached' });
         await expect
           .poll(() => calls.slice(rangeMark).map((c) => [c.params.DateType, /^\d{4}-\d{2}-\d{2}$/.test(String(c.params.DateFrom))]))
           .toEqual([['DateRange', true]]);
@@ -142,6 +152,7 @@ describe('the dashboard on a phone', () => {
           ['Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses'],
         );
         expect(await plDetail.locator('.k-grid__total').textContent()).toContain('Total:');
+        expect(await subtitleOf(plDetail)).toBe('Net profit · month to date');
         await popupShot(page, 'dashboard-pl-detail');
         await closePopup(page, 'Profit and Loss Detail');
       });
@@ -152,13 +163,18 @@ describe('the dashboard on a phone', () => {
         await aging.waitFor();
         await expect.poll(() => calls.filter((c) => c.method === 'getWgAgingDetail').map((c) => c.params.DetailColunm)).toEqual([2]);
         await expect.poll(() => aging.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+        expect(await subtitleOf(aging)).toBe('91 to 120 days old');
         await popupShot(page, 'dashboard-aging-detail');
         await closePopup(page, 'Aging Detail');
       });
 
       await step('a bank drills down to its transactions', async () => {
+        const account = (
+          await card(page, 'wgBank').locator('.k-grid__row--data').first().locator('.k-grid__cell').first().textContent()
+        )?.trim();
         await card(page, 'wgBank').locator('.k-grid__row--data').first().click();
         const trx = popup(page, 'Transaction');
+        expect((await subtitleOf(trx))?.split(' · ')).toEqual([account, expect.stringMatching(/^\d/)]);
         await expect.poll(() => trx.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
         expect(calls.filter((c) => c.method === 'getGLTrxByAccount')[0].params).toMatchObject({ QueryDay: '999', StartIndex: 0 });
         await popupShot(page, 'dashboard-bank-transactions');
@@ -166,9 +182,13 @@ describe('the dashboard on a phone', () => {
       });
 
       await step('a ranked customer drills down to its products', async () => {
+        const customer = (
+          await card(page, 'wgCustomerAmount').locator('.k-grid__row--data').first().locator('.k-grid__cell').first().textContent()
+        )?.trim();
         await card(page, 'wgCustomerAmount').locator('.k-grid__row--data').first().click();
         const summary = popup(page, 'Product Summary');
         await expect.poll(() => summary.locator('.k-grid__row--data').count()).toBeGreaterThan(0);
+        expect((await subtitleOf(summary))?.split(' · ')[0]).toBe(customer);
         await popupShot(page, 'dashboard-ranking-detail');
         await closePopup(page, 'Product Summary');
       });
@@ -200,6 +220,7 @@ describe('the dashboard on a phone', () => {
         await expect.poll(() => calls.filter((c) => c.method === 'getWgProfitandLoss').map((c) => c.params.Company)).toContain('ALDERWHS');
         await expect.poll(() => cellTexts(card(page, 'wgProfitLoss'))).not.toEqual(plBefore);
         await picker.waitFor({ state: 'detached' });
+        expect(await contextLine(page).getAttribute('aria-label')).toBe('ALDER · Alder Wholesale · WH1, WH2. Change connection');
         await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
         await shot(page, 'dashboard-other-connection');
       });

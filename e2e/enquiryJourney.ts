@@ -101,9 +101,13 @@ export async function scrollThrough(page: Page, grid: Locator, until: () => bool
   return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, cells]) => cells);
 }
 
-/** Opens the company and branch picker from the title bar and closes it again. */
-export async function openAndClosePicker(page: Page): Promise<void> {
-  await shownPage(page).locator('ion-header ion-button[title="Select Connection"]').click();
+/** Opens the company and branch picker from the title bar (or the connection line under it) and closes it again. */
+export async function openAndClosePicker(page: Page, via: 'command' | 'context line' = 'command'): Promise<void> {
+  const opener =
+    via === 'command'
+      ? shownPage(page).locator('ion-header ion-button[title="Select Connection"]')
+      : shownPage(page).locator('ion-header .context-line');
+  await opener.click();
   const picker = page.locator('.k-popup', { hasText: 'Select Connection' });
   await picker.waitFor();
   // closed once its tree is drawn and the sheet has slid in, as a user sees it

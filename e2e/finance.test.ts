@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
-import { phoneSuite, shot, shownPage, step, toastTexts } from './harness';
+import { atRest, phoneSuite, shot, shownPage, step, toastTexts } from './harness';
 
 const suite = phoneSuite();
 
@@ -25,8 +25,11 @@ describe('the cash book and the profit and loss on a phone', () => {
       });
 
       await step("an account's transactions show by period", async () => {
+        const account = (await cashBook.locator('.k-grid__row--data').first().locator('.k-grid__cell').first().textContent())?.trim();
         await cashBook.locator('.k-grid__row--data').first().locator('.k-grid__cell').nth(1).click();
         const popup = page.locator('.k-popup', { hasText: 'Transaction' });
+        // the popup names the account tapped and the period chosen
+        expect(await popup.locator('.k-popup__subtitle').textContent()).toBe(`${account} · last 14 days`);
         await expect.poll(() => trx().length).toBe(1);
         expect(trx()[0].params).not.toHaveProperty('StartIndex');
         expect(trx()[0].params.QueryDay).toBe('14');
@@ -36,6 +39,7 @@ describe('the cash book and the profit and loss on a phone', () => {
         await popup.locator('.k-select .k-field__box').first().click();
         await page.getByText('120 Days', { exact: true }).last().click();
         await expect.poll(() => trx().at(-1)?.params.QueryDay).toBe('120');
+        expect(await popup.locator('.k-popup__subtitle').textContent()).toBe(`${account} · last 120 days`);
         await settle(page);
         const lines = popup.locator('.k-grid__row--data');
         if ((trx().at(-1)?.result as unknown[]).length > 0) {
@@ -127,6 +131,29 @@ describe('the cash book and the profit and loss on a phone', () => {
               .map((cell) => cell.textContent),
           );
         expect(brokenFigures).toEqual([]);
+        // on the narrowest phone every section and account name breaks between words, never inside one
+        await page.setViewportSize({ width: 360, height: 740 });
+        await atRest(page);
+        for (const section of await pl.locator('.k-grid__row--group').all()) await section.click();
+        await atRest(page);
+        await shot(page, 'profit-and-loss-360');
+        const brokenWords = await pl.locator('.k-grid__group, .k-grid__row--data .k-grid__cell:first-child').evaluateAll((cells) =>
+          cells.flatMap((cell) => {
+            const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+            const split: string[] = [];
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+                const range = document.createRange();
+                range.setStart(node, match.index);
+                range.setEnd(node, match.index + match[0].length);
+                if (new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1) split.push(match[0]);
+              }
+            }
+            return split;
+          }),
+        );
+        expect(brokenWords).toEqual([]);
+        await page.setViewportSize({ width: 390, height: 844 });
         // the picker's close connects again ("... Connected."); nothing failed
         expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
       });

@@ -88,6 +88,12 @@ describe('the sales enquiry on a phone', () => {
         ]);
         expect(summary.params).toMatchObject({ SearchType: 'Yesterday', SalesType: 'Cash Sales', Company: 'ALDERTRD' });
         expect(summary.params.DateFrom).toBe(summary.params.DateTo);
+        // the summary names the location, the document type and the period it sums
+        expect((await popup.locator('.k-popup__subtitle').textContent())?.split(' · ')).toEqual([
+          expect.any(String),
+          'Cash Sales',
+          'Yesterday',
+        ]);
         expect(await popup.locator('.my-sales-line--total').count()).toBeGreaterThan(0);
         expect(await popup.locator('.my-sales-line--heading').count()).toBeGreaterThan(0);
         await popup.locator('.k-popup__close').click();
@@ -151,6 +157,9 @@ describe('the sales enquiry on a phone', () => {
         await shot(page, 'sales-ytd');
         expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Year To Date');
         expect(await sales(page).locator('.k-grid__row--group').count()).toBe(0);
+        expect(await shownPage(page).locator('.app-header .context-line').getAttribute('aria-label')).toBe(
+          'ALDER · Alder Trading · HQ, NTH, STH, EST. Change connection',
+        );
         for (const text of await rows.allInnerTexts()) expect(text.split('\n').at(-1)).toMatch(amountText);
         expect(calls.at(-1)).toMatchObject({ method: 'getLocationSalesByDate', params: { searchType: 'YTD', Cash: true, Invoice: true } });
       });
@@ -160,10 +169,15 @@ describe('the sales enquiry on a phone', () => {
         await page.locator('.k-popup').getByText('By Date Range', { exact: true }).click();
         await sales(page).locator('.my-sales-from').waitFor();
         await expect.poll(() => rows.count()).toBe(0);
+        // nothing is searched yet: no "Total: 0.00" that would read as a result, but what to do next
+        expect(await sales(page).locator('.my-sales-hint').textContent()).toBe('Choose the dates, then press search.');
+        expect(await sales(page).locator('.k-grid__total').count()).toBe(0);
         await shot(page, 'sales-date-range');
         expect(calls.at(-1)!.params.searchType).toBe('YTD');
         await sales(page).locator('.my-sales-search').click();
         await expect.poll(() => calls.at(-1)!.params.searchType).toBe('Custom');
+        await sales(page).locator('.k-grid__total').waitFor();
+        expect(await sales(page).locator('.my-sales-hint').count()).toBe(0);
       });
     } finally {
       await context.close();

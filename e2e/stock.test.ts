@@ -57,8 +57,11 @@ describe('the inventory on a phone', () => {
         await popup.locator('.k-grid__row--data').first().waitFor();
         await atRest(page);
         await shot(page, 'stock-location-balance');
+        // each quantity with the unit it is counted in: the row's own, which the subtitle names with the item
+        const unit = cells[1].trim();
+        expect(await popup.locator('.k-popup__subtitle').textContent()).toBe(`${cells[0].trim()} · ${unit}`);
         for (const cell of await popup.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
-          expect(cell.trim()).toMatch(/^-?\d{1,3}(,\d{3})*\.\d{2}$/);
+          expect(cell.trim()).toMatch(new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{2} ${unit}$`));
         expect(page.url()).toContain('myStock');
         await popup.getByRole('button', { name: /close/i }).click();
         await popup.waitFor({ state: 'hidden' });
@@ -93,6 +96,10 @@ describe('the inventory on a phone', () => {
         await detail.locator('.k-tabs').getByText('Qty', { exact: true }).click();
         await detail.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
+        // the balances by location carry the unit of the item as opened, like the detail's own figures
+        for (const cell of await detail.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
+          expect(cell.trim()).toMatch(new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{2} ${rowCells[1].trim()}$`));
+        expect(await detail.locator('.app-header .context-line').getAttribute('title')).toBe('ALDER · Alder Trading · HQ, NTH, STH, EST');
         await shot(page, 'stock-detail-qty');
         expect(await toastTexts(page).count()).toBe(0);
       });
@@ -120,7 +127,8 @@ describe('the inventory on a phone', () => {
         await back.locator('.enquiry-index button', { hasText: 'S' }).click();
         await expect.poll(() => batches().at(-1)?.params.SearchValue).toBe('S');
         const beforePicker = batches().length;
-        await openAndClosePicker(page);
+        // the connection line under the header opens the same picker as the title-bar command
+        await openAndClosePicker(page, 'context line');
         await expect.poll(() => batches().length).toBeGreaterThan(beforePicker);
         expect(batches().at(-1)?.params).toMatchObject({ SearchValue: 'S', StartIndex: 0 });
       });

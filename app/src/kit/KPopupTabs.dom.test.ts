@@ -20,6 +20,15 @@ function mountPopup(props: Record<string, unknown>) {
 }
 
 describe('KPopup', () => {
+  it.each([
+    ['Maybank Current · 310-000', 'Maybank Current · 310-000'],
+    ['', null],
+  ])('names what it shows under its title (%j)', (subtitle, shown) => {
+    mountPopup({ subtitle });
+    expect(document.querySelector('.k-popup__subtitle')?.textContent ?? null).toBe(shown);
+    expect(document.querySelector('.k-popup__title')?.textContent).toBe('Aging Detail');
+  });
+
   it('shows its title and content in the body; the close button and a tap outside ask to close', async () => {
     const wrapper = mountPopup({});
     expect(document.querySelector('.k-popup__title')?.textContent).toBe('Aging Detail');

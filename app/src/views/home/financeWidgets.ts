@@ -4,12 +4,16 @@ import type { BatchRequest, BatchSource } from '../../kit/batch';
 import { listOf } from '../shared/values';
 import { baseParams, connectionKey, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { AgingRow, PLDetailRow, PLRow, SalesPersonFilter } from './homeState';
+import { AGING_BANDS, bankTrxSubtitle, plDetailSubtitle } from './subtitles';
 
 export type PLColumn = 'Sales' | 'GP' | 'NP';
 export type AgingColumn = keyof AgingRow;
 
 /** The aging band behind each column: the order of Amount1..3 in the summary. */
 export const AGING_COLUMNS: Record<AgingColumn, 1 | 2 | 3> = { '>60': 1, '>90': 2, '>120': 3 };
+
+/** The aging detail's entry in the dashboard's load states. */
+export const AGING_DETAIL = 'agingDetail';
 
 /** Days of ledger history the transaction popup asks for. */
 export const BANK_TRX_QUERY_DAY = '999';
@@ -63,7 +67,8 @@ export function financeWidgets(ctx: HomeContext) {
     const openedFor = connectionKey(deps.session);
     return {
       async load(_request: BatchRequest<GLTrxRow>) {
-        const answer = await deps.data.getGLTrxByAccount({
+        // the popup is open and its grid turns its own wheel meanwhile
+        const answer = await deps.data.quiet.getGLTrxByAccount({
           Company: deps.session.company,
           User: deps.session.loginUser,
           GLAccount: account,
@@ -81,7 +86,16 @@ export function financeWidgets(ctx: HomeContext) {
     };
   }
 
-  return {
+  /** the band of the last aging detail asked for, for its retry */
+  let agingColumn: AgingColumn | undefined;
+
+  const actions = {
+    /** the aging detail still shows another band's rows while the one tapped is on its way */
+    get agingDetailStale(): boolean {
+      const shown = state.agingDetailShownFor as AgingColumn | '';
+      return shown !== '' && AGING_BANDS[shown] !== state.agingDetailSubtitle;
+    },
+
     loadPLData() {
       return widgetRequest(
         ctx,
@@ -90,6 +104,8 @@ export function financeWidgets(ctx: HomeContext) {
           // an answer without its figures leaves the card as it was
           if (data && typeof data === 'object' && !Array.isArray(data)) state.dPL = [plRowOf(data)];
         },
+        undefined,
+        'wgProfitLoss',
       );
     },
 
@@ -99,6 +115,7 @@ export function financeWidgets(ctx: HomeContext) {
       const row = state.dPL[0];
       if (!row) return;
       state.dPLDetail = plDetailOf(row, column);
+      state.plDetailSubtitle = plDetailSubtitle(column);
       state.showWPLDetail = true;
     },
 
@@ -110,12 +127,16 @@ export function financeWidgets(ctx: HomeContext) {
           const first = listOf<{ Amount1: number; Amount2: number; Amount3: number }>(data)[0];
           if (first) state.dDebtorAging = [{ '>60': first.Amount1, '>90': first.Amount2, '>120': first.Amount3 }];
         },
+        undefined,
+        'wgDebtorAging',
       );
     },
 
     /** The popup opens at once with the previous rows; the answer replaces them when it comes. */
     wgAgingClick(column: AgingColumn | undefined) {
       if (!column || !(column in AGING_COLUMNS)) return;
+      agingColumn = column;
+      state.agingDetailSubtitle = AGING_BANDS[column];
       state.showAgingDetail = true;
       return widgetRequest(
         ctx,
@@ -128,7 +149,10 @@ export function financeWidgets(ctx: HomeContext) {
           }),
         (data) => {
           state.dDebtorAgingDetail = listOf<AgingDetailRow>(data);
+          state.agingDetailShownFor = column;
         },
+        undefined,
+        AGING_DETAIL,
       );
     },
 
@@ -139,6 +163,8 @@ export function financeWidgets(ctx: HomeContext) {
         (data) => {
           state.dBank = listOf<TopBankRow>(data);
         },
+        undefined,
+        'wgBank',
       );
     },
 
@@ -146,8 +172,14 @@ export function financeWidgets(ctx: HomeContext) {
     wgBankClick(row: TopBankRow | undefined) {
       if (!row || typeof row.AccountNo !== 'string') return;
       state.bankTrxAccount = row.AccountNo;
+      state.bankTrxSubtitle = bankTrxSubtitle(row);
       state.bankTrxSource = bankTrxSource(row.AccountNo) as unknown as BatchSource;
       state.showBankTrx = true;
     },
+
+    retryAgingDetail() {
+      return actions.wgAgingClick(agingColumn);
+    },
   };
+  return actions;
 }

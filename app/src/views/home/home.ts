@@ -120,6 +120,11 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
       state.showWidgetOnOffPopup = true;
     },
 
+    /** A card's retry after a failed load: its loader, with its current filter and types. */
+    retryWidget(code: string) {
+      return widgetByCode(code)?.load(vm);
+    },
+
     /** A check or uncheck in the tree: the widget reloads either way, then shows or hides. */
     myWidgetOnOffClick(event: { item: WidgetItem; checked?: boolean }) {
       const widget = widgetByCode(event.item.code);

@@ -25,20 +25,38 @@ export function salesPersonParam(filter: SalesPersonFilter | unknown): string {
   return typeof filter === 'string' ? filter : '';
 }
 
+/** The latest request of each card, so an overtaken answer does not end the card's wait. */
+const latestRequest = new WeakMap<HomeState, Map<string, number>>();
+
+function track(ctx: HomeContext, card: string): () => boolean {
+  let latest = latestRequest.get(ctx.state);
+  if (!latest) latestRequest.set(ctx.state, (latest = new Map()));
+  const mine = (latest.get(card) ?? 0) + 1;
+  latest.set(card, mine);
+  ctx.state.widgetState[card] = 'loading';
+  return () => latest.get(card) === mine;
+}
+
 /**
  * Sends one widget request and hands its answer on, unless the connection changed while it was on its way:
  * then the answer is dropped, so a card never shows figures of a connection that is no longer chosen.
  * A failure has already shown the request defaults' toast; `failed` adds the caller's own handling.
+ * With `card` (a widget code, or a popup's name) the request goes without the load panel: nothing waits
+ * on it, and the card shows its own progress and failure in `widgetState`.
  */
 export async function widgetRequest<T>(
   ctx: HomeContext,
   send: (calls: DataCalls) => Promise<HttpResult<T>>,
   answered: (data: T) => void,
   failed?: (failure: Extract<HttpResult<T>, { ok: false }>) => void,
+  card?: string,
 ): Promise<boolean> {
   const askedFor = connectionKey(ctx.deps.session);
-  const answer = await send(ctx.deps.data);
-  if (connectionKey(ctx.deps.session) !== askedFor) return false;
+  const isLatest = card ? track(ctx, card) : () => false;
+  const answer = await send(card ? ctx.deps.data.quiet : ctx.deps.data);
+  const stillChosen = connectionKey(ctx.deps.session) === askedFor;
+  if (card && isLatest()) ctx.state.widgetState[card] = !stillChosen ? 'idle' : answer.ok ? 'done' : 'failed';
+  if (!stillChosen) return false;
   if (!answer.ok) {
     failed?.(answer);
     return false;

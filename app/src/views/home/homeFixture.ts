@@ -98,8 +98,9 @@ export async function signedInPhone(installation: Installation, userCode = 'demo
 /** Waits until every request of the dashboard has been answered and handled. */
 export async function settle(phone: Phone, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
-  // the load panel is open while any request is on its way
-  while (phone.ui.loadPanelsOpen > 0) {
+  // a blocking request holds the load panel open; a card's own request shows in its load state
+  const busy = () => phone.ui.loadPanelsOpen > 0 || Object.values(phone.vm.widgetState).includes('loading');
+  while (busy()) {
     if (Date.now() > end) throw new Error('requests still open');
     await new Promise((done) => setTimeout(done, 5));
   }

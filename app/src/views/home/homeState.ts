@@ -11,6 +11,7 @@ import type {
   WgSalesRow,
 } from '../../../../protocol/data';
 import type { BatchSource } from '../../kit/batch';
+import type { LoadState } from '../shared/loadState';
 
 /** One "wg" access right as the on/off tree shows it. */
 export interface WidgetItem {
@@ -102,6 +103,15 @@ export interface RankingState {
   rankingCustomerID: string;
   rankingStockID: string;
   rankingStockUOM: string;
+  /** the period each ranking's rows were asked for, and whether that was a searched range */
+  rankingShown: Record<'dProductByQty' | 'dProductByAmount' | 'dTopCustomer' | 'dTopProductCategory', RankingShown | null>;
+  /** what each detail popup is about: the row tapped and its period */
+  rankingDetailSubtitle: Record<'dProductByQtyDetail' | 'dProductByAmountDetail' | 'dTopCustomerDetail', string>;
+}
+
+export interface RankingShown {
+  period: string;
+  searched: boolean;
 }
 
 export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
@@ -109,6 +119,8 @@ export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
   today: Date;
   dWidgetList: WidgetItem[];
   isRefreshData: boolean;
+  /** where each card's (and the aging detail's) latest request stands; absent before the first */
+  widgetState: Record<string, LoadState>;
   vm_G_SALESPERSON: SalesPersonRow[];
   showWidgetOnOffPopup: boolean;
 
@@ -121,13 +133,18 @@ export interface HomeState extends ShowFlags, SalesPersonFilters, RankingState {
   dPL: PLRow[];
   dPLDetail: PLDetailRow[];
   showWPLDetail: boolean;
+  plDetailSubtitle: string;
   dDebtorAging: AgingRow[];
   dDebtorAgingDetail: AgingDetailRow[];
   showAgingDetail: boolean;
+  agingDetailSubtitle: string;
+  /** the band the aging detail's rows are of: until the new answer the previous band's stay */
+  agingDetailShownFor: string;
   dBank: TopBankRow[];
   /** a new object at each tap: the grid starts again from the first batch */
   bankTrxSource: BatchSource | null;
   bankTrxAccount: string;
+  bankTrxSubtitle: string;
   showBankTrx: boolean;
 }
 
@@ -142,6 +159,7 @@ export function createHomeState(today: Date): HomeState {
     today,
     dWidgetList: [],
     isRefreshData: false,
+    widgetState: {},
     vm_G_SALESPERSON: [],
     showWidgetOnOffPopup: false,
 
@@ -175,12 +193,16 @@ export function createHomeState(today: Date): HomeState {
     dPL: [],
     dPLDetail: [],
     showWPLDetail: false,
+    plDetailSubtitle: '',
     dDebtorAging: [],
     dDebtorAgingDetail: [],
     showAgingDetail: false,
+    agingDetailSubtitle: '',
+    agingDetailShownFor: '',
     dBank: [],
     bankTrxSource: null,
     bankTrxAccount: '',
+    bankTrxSubtitle: '',
     showBankTrx: false,
 
     stockRankingQtyDateType: 'YTD',
@@ -212,5 +234,7 @@ export function createHomeState(today: Date): HomeState {
     rankingCustomerID: '',
     rankingStockID: '',
     rankingStockUOM: '',
+    rankingShown: { dProductByQty: null, dProductByAmount: null, dTopCustomer: null, dTopProductCategory: null },
+    rankingDetailSubtitle: { dProductByQtyDetail: '', dProductByAmountDetail: '', dTopCustomerDetail: '' },
   };
 }

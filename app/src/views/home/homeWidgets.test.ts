@@ -112,6 +112,8 @@ describe('ranking date types and ranges', () => {
     const moment = vm.today.toJSON();
     expect(await callsOf(phone, () => vm.changeRankingDateType('Top10ProductAmount', 'DateRange'))).toEqual([]);
     expect(vm.showDateFilter_Top10ProductByAmount).toBe(true);
+    // the rows still on the card are the previous choice's, and say so
+    expect(vm.rankingShown.dProductByAmount).toEqual({ period: 'Year To Date', searched: false });
     vm.dateFrom_Top10ProductByAmount = new Date(2026, 2, 31);
     vm.dateTo_Top10ProductByAmount = new Date(2026, 0, 1);
     const searched = await callsOf(phone, () => vm.searchRankingRange('Top10ProductAmount'));
@@ -128,6 +130,7 @@ describe('ranking date types and ranges', () => {
         DateTo: '2026-01-01',
       },
     ]);
+    expect(vm.rankingShown.dProductByAmount).toEqual({ period: '31 Mar 2026 – 01 Jan 2026', searched: true });
     expect(Object.keys(searched[0].params)).toEqual([
       'dbConnection',
       'Company',
@@ -143,6 +146,7 @@ describe('ranking date types and ranges', () => {
     expect(bySalesperson.map((c) => [c.params.DateType, c.params.DateFrom, c.params.DateTo, c.params.SalesPerson])).toEqual([
       ['DateRange', moment, moment, 'S02'],
     ]);
+    expect(vm.rankingShown.dProductByAmount?.searched).toBe(false);
     const back = await callsOf(phone, () => vm.changeRankingDateType('Top10ProductAmount', 'YTD'));
     expect(back.map((c) => [c.params.DateType, c.params.DateFrom])).toEqual([['YTD', moment]]);
     expect(vm.showDateFilter_Top10ProductByAmount).toBe(false);
@@ -163,8 +167,10 @@ describe('drill-downs', () => {
       ['Cost Of Goods Sold', vm.dPL[0].CostOfGoodsSold],
     ]);
     expect(vm.showWPLDetail).toBe(true);
+    expect(vm.plDetailSubtitle).toBe('Gross profit · month to date');
     vm.wgPLClick('NP');
     expect(vm.dPLDetail.map((r) => r.Item)).toEqual(['Sales', 'Sales Adjustment', 'Cost Of Goods Sold', 'Income', 'Expenses']);
+    expect(vm.plDetailSubtitle).toBe('Net profit · month to date');
     const fresh = await signedInPhone(suite.installation);
     fresh.vm.wgPLClick('NP');
     expect(fresh.vm.showWPLDetail).toBe(false);
@@ -176,6 +182,7 @@ describe('drill-downs', () => {
     const mark = suite.installation.dataProxy.seen.length;
     const answered = vm.wgAgingClick('>90');
     expect(vm.showAgingDetail).toBe(true);
+    expect(vm.agingDetailSubtitle).toBe('91 to 120 days old');
     expect(vm.dDebtorAgingDetail).toEqual([]);
     await answered;
     const [call] = rpcCalls(suite.installation.dataProxy, mark);
@@ -194,6 +201,7 @@ describe('drill-downs', () => {
     for (let open = 0; open < 2; open++) {
       vm.wgBankClick(account);
       expect(vm.showBankTrx).toBe(true);
+      expect(vm.bankTrxSubtitle).toBe(`${account.AccountDesc} · ${account.AccountNo}`);
       const source = vm.bankTrxSource!;
       const first = (await callsOf(phone, () => source.load({ skip: 0, take: 50, lastRow: undefined }))) as RpcCall[];
       starts.push(first[0].params.StartIndex);
@@ -233,6 +241,7 @@ describe('drill-downs', () => {
       StartIndex: 0,
     });
     expect(vm.showTop10ProductQtyDetail).toBe(true);
+    expect(vm.rankingDetailSubtitle.dProductByQtyDetail).toBe(`${product.Description} (${product.UOM}) · Year To Date`);
     expect(vm.dProductByQtyDetail).toEqual(await straight(first[0]));
     const second = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', customer));
     expect(second[0].params).toMatchObject({
@@ -243,6 +252,7 @@ describe('drill-downs', () => {
       StockUOM: product.UOM,
     });
     expect(vm.showTop10CustomerDetail).toBe(true);
+    expect(vm.rankingDetailSubtitle.dTopCustomerDetail).toBe(`${customer.Description} · Year To Date`);
   });
 });
 
@@ -301,6 +311,34 @@ describe('when the service misbehaves', () => {
     expect(category).toEqual([expect.objectContaining({ type: 'error', durationMs: 5000 })]);
     expect(category[0].message.length).toBeGreaterThan(CATEGORY_FAILED.length);
     expect(vm.vm_G_SALESPERSON.length).toBe(4);
+    // each card says its figures are the earlier ones, and its retry loads it again
+    const on = ['wgCashSales', 'wgInvoice', 'wgTotalSales', 'wgBank', 'wgDebtorAging', 'wgProfitLoss', 'wgSalesChart', 'wgProductCategory'];
+    expect(on.map((code) => vm.widgetState[code])).toEqual(on.map(() => 'failed'));
+    suite.installation.dataFault = () => undefined;
+    await vm.retryWidget('wgProfitLoss');
+    expect([vm.widgetState.wgProfitLoss, vm.widgetState.wgBank]).toEqual(['done', 'failed']);
+  });
+
+  it('the cards and the aging detail load without the load panel, each showing its own state', async () => {
+    const phone = await dashboard();
+    const { vm, ui } = phone;
+    // the request defaults open the load panel as they send, so it would be open by now
+    const loading = vm.loadPLData();
+    expect([vm.widgetState.wgProfitLoss, ui.loadPanelsOpen]).toEqual(['loading', 0]);
+    await loading;
+    expect(vm.widgetState.wgProfitLoss).toBe('done');
+
+    const first = vm.wgAgingClick('>60');
+    expect([vm.widgetState.agingDetail, vm.agingDetailStale]).toEqual(['loading', false]);
+    await first;
+    expect([vm.widgetState.agingDetail, vm.agingDetailShownFor, vm.agingDetailStale]).toEqual(['done', '>60', false]);
+    // another band opens on the rows of the first, marked so until its own answer
+    suite.installation.dataFault = (request) => (request.url.startsWith('/data') ? { status: 500, body: 'down' } : undefined);
+    await vm.wgAgingClick('>120');
+    suite.installation.dataFault = () => undefined;
+    expect([vm.widgetState.agingDetail, vm.agingDetailStale, vm.agingDetailSubtitle]).toEqual(['failed', true, 'Over 120 days old']);
+    await vm.retryAgingDetail();
+    expect([vm.widgetState.agingDetail, vm.agingDetailShownFor, vm.agingDetailStale]).toEqual(['done', '>120', false]);
   });
 
   it('with the service down, the cards keep their figures and the screen goes on', async () => {

@@ -3,6 +3,7 @@ import type { RankDateType, RankQueryType, RankValue, TopCategoryRow, TopCustPro
 import { listOf } from '../shared/values';
 import { baseParams, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
 import type { HomeState, RankingState, SalesPersonFilters, SalesPersonFilter } from './homeState';
+import { rankingDetailSubtitle, rankingPeriod } from './subtitles';
 
 /** Date types of the rankings, in the order the box offers them. */
 export const dDateTypeWithDateRange: { Code: RankDateType; Name: string }[] = [
@@ -78,6 +79,14 @@ export const RANKINGS: Record<RankingName, RankingWidget> = {
   },
 };
 
+/** The widget code of each ranking's rows: the key of its load state. */
+export const RANKING_CODES: Record<RankingWidget['rows'], string> = {
+  dProductByQty: 'wgProductByQty',
+  dProductByAmount: 'wgProductByAmount',
+  dTopCustomer: 'wgCustomerAmount',
+  dTopProductCategory: 'wgProductCategory',
+};
+
 export function stockValueOf(byQty: boolean): RankValue {
   return byQty ? 'QTY' : 'Amount';
 }
@@ -104,8 +113,14 @@ export function rankingWidgets(ctx: HomeContext) {
   const shownRange = new Map<RankingWidget['rows'], { DateFrom: string; DateTo: string }>();
 
   function rowsShown(target: RankingWidget['rows'], params: { DateType: RankDateType; DateFrom: string; DateTo: string }): void {
+    // a range goes out only with the search: "DateRange" with the dashboard's moment is no searched range
+    const searched = params.DateType === 'DateRange' && params.DateFrom.length === 10;
     if (params.DateType === 'DateRange') shownRange.set(target, { DateFrom: params.DateFrom, DateTo: params.DateTo });
     else shownRange.delete(target);
+    state.rankingShown[target] = {
+      period: rankingPeriod(params.DateType, { DateFrom: params.DateFrom, DateTo: params.DateTo }),
+      searched,
+    };
   }
 
   function rankingParams(
@@ -146,6 +161,8 @@ export function rankingWidgets(ctx: HomeContext) {
           state[top10Target(query, byQty)] = listOf<TopCustProductRow>(data);
           rowsShown(top10Target(query, byQty), params);
         },
+        undefined,
+        RANKING_CODES[top10Target(query, byQty)],
       );
     },
 
@@ -166,6 +183,7 @@ export function rankingWidgets(ctx: HomeContext) {
           rowsShown('dTopProductCategory', params);
         },
         (failure) => deps.ui.toast(CATEGORY_FAILED + failure.statusText, 'error', 5000),
+        RANKING_CODES.dTopProductCategory,
       );
     },
 
@@ -233,6 +251,10 @@ export function rankingWidgets(ctx: HomeContext) {
         (calls) => calls.getTopCustProductDetail(params),
         (data) => {
           state[detail.rows] = listOf<TopDetailRow>(data);
+          state.rankingDetailSubtitle[detail.rows] = rankingDetailSubtitle(
+            row,
+            state.rankingShown[RANKINGS[widgetName].rows]?.period ?? '',
+          );
           state[detail.show] = true;
         },
       );

@@ -12,10 +12,10 @@ export const dSalesChartType: { Code: SalesType; Name: string }[] = [
 
 /** Each sales summary card: where its rows go, which filter it shows, which documents its enquiry counts. */
 export const SALES_CARDS = {
-  CASH: { rows: 'dCash', filter: 'salesPersonCash', cash: true, invoice: false },
-  INVOICE: { rows: 'dInvoice', filter: 'salesPersonInvoice', cash: false, invoice: true },
-  ALL: { rows: 'dAll', filter: 'salesPersonAll', cash: true, invoice: true },
-} as const satisfies Record<SalesType, { rows: keyof HomeState; filter: keyof HomeState; cash: boolean; invoice: boolean }>;
+  CASH: { code: 'wgCashSales', rows: 'dCash', filter: 'salesPersonCash', cash: true, invoice: false },
+  INVOICE: { code: 'wgInvoice', rows: 'dInvoice', filter: 'salesPersonInvoice', cash: false, invoice: true },
+  ALL: { code: 'wgTotalSales', rows: 'dAll', filter: 'salesPersonAll', cash: true, invoice: true },
+} as const satisfies Record<SalesType, { code: string; rows: keyof HomeState; filter: keyof HomeState; cash: boolean; invoice: boolean }>;
 
 export const SALES_PERIODS: readonly PeriodType[] = ['Today', 'Yesterday', 'MTD', 'LastMonth', 'YTD'];
 
@@ -37,6 +37,8 @@ export function salesWidgets(ctx: HomeContext) {
         (data) => {
           state[SALES_CARDS[salesType].rows] = listOf<WgSalesRow>(data);
         },
+        undefined,
+        SALES_CARDS[salesType].code,
       );
     },
 
@@ -54,6 +56,8 @@ export function salesWidgets(ctx: HomeContext) {
         (data) => {
           state.dSalesChart = listOf<SalesChartPoint>(data);
         },
+        undefined,
+        'wgSalesChart',
       );
     },
 

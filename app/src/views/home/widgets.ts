@@ -3,6 +3,7 @@ import type { HomeState, SalesPersonFilter, ShowFlags, WidgetItem } from './home
 import type { financeWidgets } from './financeWidgets';
 import type { salesWidgets } from './salesWidgets';
 import type { rankingWidgets } from './rankingWidgets';
+import { PL_PERIOD } from './subtitles';
 
 /** What a widget's loader may use: the state and every widget module's actions. */
 export type WidgetHost = HomeState &
@@ -10,40 +11,112 @@ export type WidgetHost = HomeState &
   ReturnType<typeof salesWidgets> &
   ReturnType<typeof rankingWidgets>;
 
+export type WidgetRows =
+  | 'dCash'
+  | 'dInvoice'
+  | 'dAll'
+  | 'dBank'
+  | 'dDebtorAging'
+  | 'dPL'
+  | 'dSalesChart'
+  | 'dProductByQty'
+  | 'dProductByAmount'
+  | 'dTopCustomer'
+  | 'dTopProductCategory';
+
+const NOTHING_SOLD = 'No sales in this period.';
+
 export interface WidgetDefinition {
   code: string;
   title: string;
   flag: keyof ShowFlags;
+  /** the period its figures cover, where the card does not show it */
+  period?: string;
+  /** the list that holds the card's figures */
+  rows: WidgetRows;
+  /** said in the card when its answer holds nothing; none where an empty grid says enough */
+  emptyText?: string;
   /** the widget's loader, with its current filter, sales type or date type */
   load(host: WidgetHost): unknown;
 }
 
 /** Every widget, in the order the cards stand on the screen. */
 export const WIDGETS: readonly WidgetDefinition[] = [
-  { code: 'wgCashSales', title: 'Cash Sales', flag: 'showWCashSales', load: (h) => h.loadSalesData('CASH', h.salesPersonCash) },
-  { code: 'wgInvoice', title: 'Invoice', flag: 'showWInvoice', load: (h) => h.loadSalesData('INVOICE', h.salesPersonInvoice) },
-  { code: 'wgTotalSales', title: 'Total Sales', flag: 'showWTotalSales', load: (h) => h.loadSalesData('ALL', h.salesPersonAll) },
-  { code: 'wgBank', title: 'Favorite Bank Account', flag: 'showWTop3Bank', load: (h) => h.loadBankData() },
-  { code: 'wgDebtorAging', title: 'Debtor Aging', flag: 'showWDebtorAging', load: (h) => h.loadAgingData(h.salesPersonAging) },
-  { code: 'wgProfitLoss', title: 'Profit and Loss', flag: 'showWPL', load: (h) => h.loadPLData() },
+  {
+    code: 'wgCashSales',
+    title: 'Cash Sales',
+    flag: 'showWCashSales',
+    rows: 'dCash',
+    load: (h) => h.loadSalesData('CASH', h.salesPersonCash),
+  },
+  {
+    code: 'wgInvoice',
+    title: 'Invoice',
+    flag: 'showWInvoice',
+    rows: 'dInvoice',
+    load: (h) => h.loadSalesData('INVOICE', h.salesPersonInvoice),
+  },
+  {
+    code: 'wgTotalSales',
+    title: 'Total Sales',
+    flag: 'showWTotalSales',
+    rows: 'dAll',
+    load: (h) => h.loadSalesData('ALL', h.salesPersonAll),
+  },
+  {
+    code: 'wgBank',
+    title: 'Favorite Bank Account',
+    flag: 'showWTop3Bank',
+    rows: 'dBank',
+    emptyText: 'No favourite bank accounts yet: choose them in Preferences.',
+    load: (h) => h.loadBankData(),
+  },
+  {
+    code: 'wgDebtorAging',
+    title: 'Debtor Aging',
+    flag: 'showWDebtorAging',
+    rows: 'dDebtorAging',
+    load: (h) => h.loadAgingData(h.salesPersonAging),
+  },
+  { code: 'wgProfitLoss', title: 'Profit and Loss', flag: 'showWPL', rows: 'dPL', period: PL_PERIOD, load: (h) => h.loadPLData() },
   {
     code: 'wgSalesChart',
     title: 'Sales Chart',
     flag: 'showWSalesChart',
+    rows: 'dSalesChart',
+    period: 'Last 12 months',
     load: (h) => h.loadSalesChartData(h.currentSalesChartType, h.salesPersonChart),
   },
-  { code: 'wgProductByQty', title: 'Top 10 Product By Qty', flag: 'showWTopProductQty', load: (h) => h.reloadRanking('Top10ProductQty') },
+  {
+    code: 'wgProductByQty',
+    title: 'Top 10 Product By Qty',
+    flag: 'showWTopProductQty',
+    rows: 'dProductByQty',
+    emptyText: NOTHING_SOLD,
+    load: (h) => h.reloadRanking('Top10ProductQty'),
+  },
   {
     code: 'wgProductByAmount',
     title: 'Top 10 Product By Amount',
     flag: 'showWTopProductAmount',
+    rows: 'dProductByAmount',
+    emptyText: NOTHING_SOLD,
     load: (h) => h.reloadRanking('Top10ProductAmount'),
   },
-  { code: 'wgCustomerAmount', title: 'Top 10 Customer', flag: 'showWTopCustomer', load: (h) => h.reloadRanking('Top10Customer') },
+  {
+    code: 'wgCustomerAmount',
+    title: 'Top 10 Customer',
+    flag: 'showWTopCustomer',
+    rows: 'dTopCustomer',
+    emptyText: NOTHING_SOLD,
+    load: (h) => h.reloadRanking('Top10Customer'),
+  },
   {
     code: 'wgProductCategory',
     title: 'Top 20 Product Category',
     flag: 'showWTopProductCategory',
+    rows: 'dTopProductCategory',
+    emptyText: NOTHING_SOLD,
     load: (h) => h.reloadRanking('TopProductCategory'),
   },
 ];

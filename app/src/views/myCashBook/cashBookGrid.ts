@@ -4,6 +4,7 @@ export function accountGridSettings(): GridSettings {
   return mergeGridSettings(myStdGridSetting(), {
     height: '65vh',
     searchPanel: { visible: false },
+    noDataText: '',
     columns: [
       { dataField: 'GLDesc', caption: 'Account', dataType: 'string', alignment: 'left' },
       { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '40%' },
@@ -17,6 +18,7 @@ export function transactionGridSettings(): GridSettings {
     rowAlternationEnabled: true,
     height: '100%',
     scrolling: { mode: 'virtual', showScrollbar: 'always' },
+    noDataText: '',
     columns: [
       { dataField: 'DocumentNo', caption: 'Trx#', dataType: 'string', sortOrder: 'asc', cellTemplate: 'transaction' },
       { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '35%' },

@@ -39,8 +39,10 @@ describe('myCashBook', () => {
     vm.myRowClick(account(vm, 0));
     expect(vm.showTransaction).toBe(true);
     expect(vm.dTransaction).toEqual([]);
+    expect(vm.trxSubtitle).toBe(`${vm.dAccount[0].GLDesc} · last 14 days`);
     await vm.loadTrxData();
     const first = vm.dTransaction;
+    expect([vm.trxState, vm.trxStale]).toEqual(['done', false]);
     expect(dataCalls(enquiry.proxy, 'getGLTrxByAccount')[0].params).toEqual({
       Company: enquiry.phone.session.company,
       User: 'demo',
@@ -59,6 +61,8 @@ describe('myCashBook', () => {
     vm.myRowClick(account(vm, 1));
     expect(vm.showTransaction).toBe(true);
     expect(vm.dTransaction.length).toBeGreaterThanOrEqual(first.length);
+    // the first account's rows stand until the answer: they are marked, and the title names the new account
+    expect([vm.trxStale, vm.trxSubtitle]).toEqual([true, `${vm.dAccount[1].GLDesc} · last 120 days`]);
     await vm.loadTrxData();
     const calls = dataCalls(enquiry.proxy, 'getGLTrxByAccount');
     expect(calls.at(-1)?.params).toMatchObject({ GLAccount: vm.dAccount[1].GLCode, QueryDay: '120' });
@@ -97,6 +101,11 @@ describe('myCashBook', () => {
     await broken.loaded;
     expect(broken.ready).toBe(true);
     expect(broken.dAccount).toEqual([]);
+    // the empty list is a failure with a retry, not "no accounts"
+    expect(broken.accountState).toBe('failed');
+    enquiry.fault = undefined;
+    await broken.loadAccountData();
+    expect([broken.accountState, broken.dAccount.length > 0]).toEqual(['done', true]);
 
     enquiry.fault = undefined;
     const vm = myCashBook({}, enquiry.phone.deps);
@@ -110,6 +119,8 @@ describe('myCashBook', () => {
     enquiry.fault = undefined;
     expect(vm.showTransaction).toBe(true);
     expect(vm.dTransaction).toBe(shown);
+    // the rows kept are the 14 days' while the box says 30: they are marked as the previous choice's
+    expect([vm.trxState, vm.trxStale]).toEqual(['failed', true]);
     expect(enquiry.phone.ui.toasts.map((t) => t.message)).toEqual(Array(3).fill('Unable connect to Server !'));
   });
 });

@@ -3,6 +3,7 @@ import { QUERY_DAYS, type BankCashAccountRow, type GLTrxRow } from '../../../../
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps, GridTap } from '../shared/enquiry';
+import type { LoadState } from '../shared/loadState';
 import { listOf } from '../shared/values';
 
 export interface Period {
@@ -21,6 +22,15 @@ export interface MyCashBookViewModel extends ViewModel {
   periodCode: string;
   dTransaction: GLTrxRow[];
   showTransaction: boolean;
+  accountState: LoadState;
+  trxState: LoadState;
+  /** the account and period the popup's rows are of; until a new answer, the previous account's stay */
+  trxShownFor: { GLCode: string; periodCode: string } | null;
+  /** the account chosen and its period, under the popup's title */
+  readonly trxSubtitle: string;
+  readonly trxPeriod: string;
+  /** the rows shown are of another account or period than the one chosen */
+  readonly trxStale: boolean;
   /** false until the accounts have been answered (or have failed): the page shows nothing before */
   ready: boolean;
   loaded: Promise<void>;
@@ -42,13 +52,30 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
     periodCode: '14',
     dTransaction: [] as GLTrxRow[],
     showTransaction: false,
+    accountState: 'idle' as LoadState,
+    trxState: 'idle' as LoadState,
+    trxShownFor: null as MyCashBookViewModel['trxShownFor'],
+    get trxPeriod(): string {
+      const period = PERIODS.find((entry) => entry.code === vm.periodCode)?.name;
+      return period ? `last ${period.toLowerCase()}` : '';
+    },
+    get trxSubtitle(): string {
+      const account = vm.dAccount.find((row) => String(row.GLCode) === vm.selectedGLCode);
+      return [account?.GLDesc || vm.selectedGLCode, vm.trxPeriod].filter(Boolean).join(' · ');
+    },
+    get trxStale(): boolean {
+      const shown = vm.trxShownFor;
+      return shown !== null && (shown.GLCode !== vm.selectedGLCode || shown.periodCode !== vm.periodCode);
+    },
     ready: false,
     loaded: Promise.resolve(),
     picker: usePicker(() => void vm.loadAccountData(), deps),
 
     async loadAccountData() {
+      vm.accountState = 'loading';
       const answer = await data.getBankCashAccount({ dbConnection: session.dbString, Company: session.company });
       vm.dAccount = answer.ok ? listOf<BankCashAccountRow>(answer.data) : [];
+      vm.accountState = answer.ok ? 'done' : 'failed';
       vm.ready = true;
     },
     myRowClick(event: GridTap) {
@@ -64,14 +91,21 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
     },
     async loadTrxData() {
       const request = ++latestTrxRequest;
-      const answer = await data.getGLTrxByAccount({
+      const askedFor = { GLCode: vm.selectedGLCode, periodCode: vm.periodCode };
+      vm.trxState = 'loading';
+      // the popup is open and shows its own placeholder: no reason to block the screen
+      const answer = await data.quiet.getGLTrxByAccount({
         Company: session.company,
         User: session.loginUser,
         GLAccount: vm.selectedGLCode,
         QueryDay: vm.periodCode,
         dbConnection: session.dbString,
       });
-      if (answer.ok && request === latestTrxRequest) vm.dTransaction = listOf<GLTrxRow>(answer.data);
+      if (request !== latestTrxRequest) return;
+      vm.trxState = answer.ok ? 'done' : 'failed';
+      if (!answer.ok) return;
+      vm.dTransaction = listOf<GLTrxRow>(answer.data);
+      vm.trxShownFor = askedFor;
     },
   }) as MyCashBookViewModel;
   vm.loaded = vm.loadAccountData();

@@ -32,6 +32,22 @@ describe('myCustomer', () => {
     if (calls.length > 1) expect(calls[1].params.StartIndex).toBe(indexes[49] - 2);
   });
 
+  it.each([
+    ['a search nobody matches', () => undefined, 'zzqx', { state: 'done', rows: 0 }],
+    ['a failed first batch', () => ({ status: 502, body: 'down' }), 'A', { state: 'failed', rows: 0 }],
+  ])('after %s the list says so rather than stand blank', async (_case, fault, search, expected) => {
+    const vm = myCustomer({}, enquiry.phone.deps);
+    vm.searchValue = search;
+    vm.viewShown();
+    enquiry.fault = fault;
+    try {
+      await vm.dCustomer!.load().catch(() => undefined);
+    } finally {
+      enquiry.fault = undefined;
+    }
+    expect(vm.firstBatch).toEqual(expected);
+  });
+
   it('asks with the bare type from an index letter; the search button and a new card type go back to anywhere', async () => {
     enquiry.proxy.seen.length = 0;
     const vm = myCustomer({}, enquiry.phone.deps);

@@ -60,6 +60,8 @@ export interface MyCustomerViewModel extends ListScreen {
   cardType: string;
   dCustomer: IndexedBatchSource<CardRow> | null;
   dDocument: OutstandingDocumentRow[];
+  /** the card the popup's documents are of */
+  documentCardName: string;
   showDocument: boolean;
   loadCustomerData(mode: MatchMode): void;
   myCardTypeChange(): void;
@@ -72,12 +74,20 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
 
   function customerSource(s: SessionState, code: string, Name: string, mode: MatchMode) {
     const Type = cardTypeParam(code, mode);
-    return listBatches<CardRow>(
+    const source: IndexedBatchSource<CardRow> = listBatches<CardRow>(
       data,
       (calls, StartIndex) =>
         calls.getCustomerListByBatch({ Type, Name, SalesPerson: s.G_USERSALESPERSON ?? '', dbConnection: s.dbString, StartIndex }),
-      { pageSize: CARD_PAGE_SIZE, onNoResult: () => ui.toast(NO_RESULT, 'error', 1500) },
+      {
+        pageSize: CARD_PAGE_SIZE,
+        onNoResult: () => ui.toast(NO_RESULT, 'error', 1500),
+        // only the list on screen speaks: a late answer for a list replaced meanwhile says nothing
+        onFirstBatch: (state, rows) => {
+          if (vm.dCustomer === source) vm.firstBatch = { state, rows };
+        },
+      },
     );
+    return source;
   }
 
   const vm: MyCustomerViewModel = reactive({
@@ -89,6 +99,7 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
     cardType: 'C',
     dCustomer: null as IndexedBatchSource<CardRow> | null,
     dDocument: [] as OutstandingDocumentRow[],
+    documentCardName: '',
     showDocument: false,
     picker: usePicker(() => vm.loadCustomerData('anywhere'), deps),
 
@@ -110,6 +121,7 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
       const documents = await loadOutstandingDocuments(textOf(card.ID), textOf(card.CardType), deps);
       if (!documents) return;
       vm.dDocument = documents;
+      vm.documentCardName = textOf(card.Name);
       vm.showDocument = true;
     },
   }) as MyCustomerViewModel;

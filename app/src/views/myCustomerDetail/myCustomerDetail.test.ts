@@ -19,6 +19,7 @@ function detail(params: Record<string, string | undefined>) {
 
 describe('myCustomerDetail', () => {
   it('shows the card handed over by the list, with its documents newest first', async () => {
+    const service = phone.session.baseUriRO;
     const proxy = await proxyData(phone);
     try {
       const list = myCustomer({}, phone.deps);
@@ -31,6 +32,7 @@ describe('myCustomerDetail', () => {
         card = candidate;
         if (list.dDocument.length > 1) break;
       }
+      expect(list.documentCardName).toBe(card.Name);
       await list.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
       const { vm } = detail(phone.nav.calls.splice(0)[0].params as Record<string, string>);
       await vm.loaded;
@@ -47,7 +49,31 @@ describe('myCustomerDetail', () => {
       expect(vm.dDocument.length).toBeGreaterThan(1);
       const dates = vm.dDocument.map((d) => String(d.DocumentDate));
       expect(dates).toEqual([...dates].sort().reverse());
+      expect(vm.documentState).toBe('done');
     } finally {
+      phone.session.baseUriRO = service;
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    ['fails', { status: 503, body: 'down', contentType: 'text/plain' }, 'failed'],
+    ['finds no document', { body: { result: [] } }, 'done'],
+  ])('when the document request %s the tab says so without the load panel, and a retry asks again', async (_case, reply, state) => {
+    let faulty = true;
+    const service = phone.session.baseUriRO;
+    const proxy = await proxyData(phone, () => (faulty ? reply : undefined));
+    try {
+      const { vm } = detail({ CustomerID: '1', CardType: 'C', Name: 'Harbour Builders' });
+      expect(vm.documentState).toBe('loading');
+      await vm.loaded;
+      expect([vm.documentState, vm.dDocument, phone.ui.loadPanelsOpen]).toEqual([state, [], 0]);
+      faulty = false;
+      await vm.loadDocumentData();
+      expect(vm.documentState).toBe('done');
+      expect(dataCalls(proxy, 'getOutstandingDocumentList')).toHaveLength(2);
+    } finally {
+      phone.session.baseUriRO = service;
       await proxy.close();
     }
   });

@@ -3,6 +3,7 @@ import type { OutstandingDocumentRow } from '../../../../protocol/data';
 import { formatAmount } from '../../helpers/format';
 import type { ViewModel, ViewParams } from '../../shell/deps';
 import { loadOutstandingDocuments } from '../shared/documents';
+import type { LoadState } from '../shared/loadState';
 import type { EnquiryDeps } from '../shared/enquiry';
 import { numberOf, textOf } from '../shared/values';
 import { callDecision, mapDecision, type CallEntry } from './contactActions';
@@ -26,6 +27,7 @@ export interface MyCustomerDetailViewModel extends ViewModel {
   salesPerson: string;
   address: string;
   dDocument: OutstandingDocumentRow[];
+  documentState: LoadState;
   selectedTab: number;
   showCallSheet: boolean;
   dCallEntries: CallEntry[];
@@ -50,6 +52,7 @@ export function myCustomerDetail(params: ViewParams, deps: CustomerDetailDeps): 
     salesPerson: text('SalesPerson'),
     address: text('Address'),
     dDocument: [] as OutstandingDocumentRow[],
+    documentState: 'idle' as LoadState,
     selectedTab: 0,
     showCallSheet: false,
     dCallEntries: [] as CallEntry[],
@@ -74,8 +77,10 @@ export function myCustomerDetail(params: ViewParams, deps: CustomerDetailDeps): 
       deps.openExternal(entry.address);
     },
     async loadDocumentData() {
-      const documents = await loadOutstandingDocuments(text('CustomerID'), text('CardType'), deps);
+      vm.documentState = 'loading';
+      const documents = await loadOutstandingDocuments(text('CustomerID'), text('CardType'), deps, true);
       if (documents) vm.dDocument = documents;
+      vm.documentState = documents ? 'done' : 'failed';
     },
   }) as MyCustomerDetailViewModel;
   vm.loaded = vm.loadDocumentData();

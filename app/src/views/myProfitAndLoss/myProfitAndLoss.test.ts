@@ -51,8 +51,22 @@ describe('myProfitAndLoss', () => {
     await vm.myReportTypeChange('1');
     enquiry.fault = undefined;
     expect(vm.dProfitAndLoss).toBe(rows);
+    // the rows kept are another report type's: the failed state marks them so beside the statement
+    expect(vm.loadState).toBe('failed');
     expect(vm.columns).toEqual({ first: 'Amount', second: '', secondVisible: false });
     expect(enquiry.phone.ui.toasts).toEqual([{ message: 'Unable connect to Server !', type: 'error', durationMs: 3000 }]);
+  });
+
+  it('a failed first load is a failure with nothing shown, and its retry loads the same report type', async () => {
+    const vm = myProfitAndLoss({}, enquiry.phone.deps);
+    enquiry.fault = () => ({ status: 500, body: 'down' });
+    await vm.viewShown();
+    enquiry.fault = undefined;
+    expect([vm.loadState, vm.dProfitAndLoss]).toEqual(['failed', []]);
+    enquiry.proxy.seen.length = 0;
+    await vm.loadPLData();
+    expect(vm.loadState).toBe('done');
+    expect(dataCalls(enquiry.proxy, 'getProfitAndLoss').map((call) => call.params.ReportType)).toEqual(['5']);
   });
 
   it('loads the statement again for the current report type when the picker closes', async () => {

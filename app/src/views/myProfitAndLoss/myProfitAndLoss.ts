@@ -3,6 +3,7 @@ import type { ReportType } from '../../../../protocol/data';
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps } from '../shared/enquiry';
+import type { LoadState } from '../shared/loadState';
 import { listOf } from '../shared/values';
 import { amountColumns, REPORT_TYPES, statementRows, type AmountColumns, type ReportTypeItem, type StatementRow } from './statement';
 
@@ -13,6 +14,7 @@ export interface MyProfitAndLossViewModel extends ViewModel {
   reportType: ReportType;
   dProfitAndLoss: StatementRow[];
   columns: AmountColumns;
+  loadState: LoadState;
   viewShown(): Promise<void>;
   loadPLData(): Promise<void>;
   myReportTypeChange(code: string): Promise<void>;
@@ -26,6 +28,7 @@ export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = de
     reportType: '5' as ReportType,
     dProfitAndLoss: [] as StatementRow[],
     columns: amountColumns('5'),
+    loadState: 'idle' as LoadState,
     picker: usePicker(() => void vm.loadPLData(), deps),
 
     async viewShown() {
@@ -33,8 +36,10 @@ export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = de
     },
     /** a failed load leaves the statement as it was */
     async loadPLData() {
+      vm.loadState = 'loading';
       const answer = await data.getProfitAndLoss({ dbConnection: session.dbString, Company: session.company, ReportType: vm.reportType });
       if (answer.ok) vm.dProfitAndLoss = statementRows(listOf<StatementRow>(answer.data));
+      vm.loadState = answer.ok ? 'done' : 'failed';
     },
     async myReportTypeChange(code: string) {
       if (!REPORT_TYPES.some((item) => item.code === code)) return;

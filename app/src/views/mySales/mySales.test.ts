@@ -252,6 +252,54 @@ describe('failures', () => {
   });
 });
 
+describe('what the list says about itself', () => {
+  it('a failed first load leaves a retry that loads again; a failed reload marks the rows it kept', async () => {
+    let failing = true;
+    const { phone, vm } = await enquiry({}, (method) =>
+      failing && method === 'getLocationSalesByDate' ? { status: 500, body: 'boom', contentType: 'text/plain' } : undefined,
+    );
+    await vm.viewShown();
+    expect([vm.listState, vm.dSales]).toEqual(['failed', []]);
+    failing = false;
+    await vm.mySearch();
+    expect(vm.listState).toBe('done');
+    expect(vm.dSales.length).toBeGreaterThan(0);
+    failing = true;
+    await vm.mySearch();
+    expect([vm.listState, vm.dSales.length > 0]).toEqual(['failed', true]);
+    // the list's own placeholder stands in for the load panel: it is not a blocking request
+    expect(phone.ui.loadPanelsOpen).toBe(0);
+  });
+
+  it('"By Date Range" empties the list and drops its total until the search, sending nothing', async () => {
+    const { data, vm } = await enquiry();
+    await vm.viewShown();
+    const before = sent(data, 'getLocationSalesByDate').length;
+    vm.mySearchTypeChange({ value: 'Custom' });
+    expect([vm.awaitingSearch, vm.dSales, vm.listState, sent(data, 'getLocationSalesByDate').length]).toEqual([true, [], 'idle', before]);
+    await vm.mySearch();
+    expect([vm.awaitingSearch, vm.listState]).toEqual([false, 'done']);
+  });
+
+  it('an answer with no rows is a done, empty list', async () => {
+    const { vm } = await enquiry({}, (method) => (method === 'getLocationSalesByDate' ? { body: { result: [] } } : undefined));
+    await vm.viewShown();
+    expect([vm.listState, vm.dSales]).toEqual(['done', []]);
+  });
+
+  it('the summary popup names the row and its period', async () => {
+    const { vm } = await enquiry({ queryType: 'Today' });
+    await vm.viewShown();
+    await vm.myRowClick({ rowType: 'data', row: { Location: 'Head Office', LocationCode: 'HQ', DocType: 'Cash Sales', Amount: 1 } });
+    expect(vm.summarySubtitle).toBe('Head Office · Cash Sales · Today');
+    vm.mySearchTypeChange({ value: 'Custom' });
+    vm.dateFrom = new Date(2026, 0, 5);
+    vm.dateTo = new Date(2026, 1, 20);
+    await vm.myRowClick({ rowType: 'data', row: { Location: 'Head Office', LocationCode: 'HQ', DocType: 'Cash Sales', Amount: 1 } });
+    expect(vm.summarySubtitle).toBe('Head Office · 05 Jan 2026 – 20 Feb 2026');
+  });
+});
+
 describe('the picker on the sales enquiry', () => {
   it('reloads the list from the newly chosen connection when the picker closes', async () => {
     const { phone, data, vm } = await enquiry();

@@ -2,11 +2,13 @@ import { reactive } from 'vue';
 import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../../../protocol/data';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { pickerCommand, usePicker } from '../shared/host';
+import type { LoadState } from '../shared/loadState';
 import { listOf } from '../shared/values';
 import {
   SEARCH_TYPES,
   isoDay,
   isSearchType,
+  summarySubtitle,
   layoutFor,
   salesLines,
   spanOf,
@@ -45,7 +47,11 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
     dateTo: new Date(builtAt) as Date | null,
     gridLayout: 'period' as SalesLayout,
     dSales: [] as LocationSalesRow[],
+    listState: 'idle' as LoadState,
+    /** "By Date Range" chosen and not yet searched: the list waits for the dates */
+    awaitingSearch: false,
     dSalesSummary: [] as SalesSummaryLine[],
+    summarySubtitle: '',
     showSalesSummary: false,
 
     get showDateRange(): boolean {
@@ -67,7 +73,9 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         ui.toast(DATE_BLANK, 'error', 3000);
         return;
       }
-      const answer = await data.getLocationSalesByDate({
+      vm.listState = 'loading';
+      // not a blocking request: the list shows its own placeholder rows instead of the load panel
+      const answer = await data.quiet.getLocationSalesByDate({
         dateFrom: isoDay(vm.dateFrom),
         dateTo: isoDay(vm.dateTo),
         dbConnection: session.dbString,
@@ -79,7 +87,13 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         SalesPerson: vm.salesPerson,
       });
       // a failure keeps the rows; an answer without a list empties them
-      if (answer.ok) vm.dSales = salesLines(listOf<LocationSalesRow>(answer.data), vm.gridLayout);
+      if (!answer.ok) {
+        vm.listState = 'failed';
+        return;
+      }
+      vm.dSales = salesLines(listOf<LocationSalesRow>(answer.data), vm.gridLayout);
+      vm.listState = 'done';
+      vm.awaitingSearch = false;
     },
 
     mySearch() {
@@ -96,6 +110,8 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
       vm.chooseLayout();
       if (vm.searchType === 'Custom') {
         vm.dSales = [];
+        vm.listState = 'idle';
+        vm.awaitingSearch = true;
         return;
       }
       return vm.loadSalesData();
@@ -122,6 +138,13 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         return;
       }
       vm.dSalesSummary = listOf<SalesSummaryLine>(answer.data);
+      vm.summarySubtitle = summarySubtitle(
+        tap.row as LocationSalesRow,
+        vm.searchType,
+        vm.dateFrom,
+        vm.dateTo,
+        request.method === 'getSalesSummary',
+      );
       vm.showSalesSummary = true;
     },
   });

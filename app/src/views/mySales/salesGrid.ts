@@ -2,12 +2,13 @@ import { mergeGridSettings, myStdGridSetting, type GridSettings } from '../../ki
 import type { SalesLayout } from './salesRules';
 
 /** The list: one day groups the documents under their location (collapsed); a period shows one line per location. */
-export function salesGridSettings(layout: SalesLayout): GridSettings {
+export function salesGridSettings(layout: SalesLayout, withTotal = true): GridSettings {
   const day = layout === 'day';
   return mergeGridSettings(myStdGridSetting(), {
     searchPanel: { visible: false },
     height: '100%',
-    noDataText: 'No data',
+    // the list's state (waiting, nothing found, failed) is said beside it, in words of its own
+    noDataText: '',
     grouping: { autoExpandAll: false },
     columns: [
       {
@@ -23,10 +24,13 @@ export function salesGridSettings(layout: SalesLayout): GridSettings {
     ],
     summary: {
       groupItems: day ? [{ column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint', alignByColumn: true }] : [],
-      totalItems: [
-        { showInColumn: day ? 'DocType' : 'Location', displayFormat: 'Total:' },
-        { column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint', displayFormat: '{0}' },
-      ],
+      // before the search of a range there is no total to give: "Total: 0.00" would read as a result
+      totalItems: withTotal
+        ? [
+            { showInColumn: day ? 'DocType' : 'Location', displayFormat: 'Total:' },
+            { column: 'Amount', summaryType: 'sum', valueFormat: 'fixedPoint', displayFormat: '{0}' },
+          ]
+        : [],
     },
   });
 }

@@ -135,3 +135,24 @@ export function summaryLineStyle(item: string | null | undefined): SummaryLineSt
   if (TOTALS.has(caption)) return 'total';
   return HEADINGS.has(caption) ? 'heading' : 'plain';
 }
+
+/**
+ * The summary popup names the row tapped and its period: the type's name, or the searched days. A
+ * one-day summary is of one document type, a period's of the whole location.
+ */
+export function summarySubtitle(
+  row: Pick<LocationSalesRow, 'Location' | 'DocType'>,
+  searchType: SalesSearchType,
+  from: Date,
+  to: Date,
+  oneDocType: boolean,
+): string {
+  const period =
+    searchType === 'Custom'
+      ? [from, to]
+          .map((day) => dayjs(day).format('DD MMM YYYY'))
+          .filter((day, at, days) => at === 0 || day !== days[0])
+          .join(' – ')
+      : (SEARCH_TYPES.find((type) => type.code === searchType)?.name ?? searchType);
+  return [row.Location, oneDocType ? row.DocType : '', period].filter((part) => part).join(' · ');
+}

@@ -79,6 +79,7 @@ describe('myStock', () => {
     await vm.myRowClick({ rowType: 'data', row, column: { dataField: 'BalanceQty' } });
     expect(vm.showLocationBalance).toBe(true);
     expect(vm.dLocationBalance.length).toBeGreaterThan(0);
+    expect(vm.locationBalanceItem).toEqual({ desc: row.Desc1, uom: row.UOM });
     expect(dataCalls(enquiry.proxy, 'getStockLocationBalance')[0].params).toEqual({
       StockID: row.Code,
       UOM: row.UOM,
@@ -141,6 +142,26 @@ describe('myStock', () => {
     await vm.dStock!.load();
     await vm.dStock!.load();
     expect(enquiry.phone.ui.loadPanelShows).toBe(1);
+  });
+
+  it('a failed first batch leaves the list blank with a retry; a retried one says how many rows it brought', async () => {
+    const vm = myStock({}, enquiry.phone.deps);
+    vm.viewShown();
+    enquiry.fault = () => ({ status: 500, body: 'boom' });
+    try {
+      await expect(vm.dStock!.load()).rejects.toThrow();
+    } finally {
+      enquiry.fault = undefined;
+    }
+    expect(vm.firstBatch).toEqual({ state: 'failed', rows: 0 });
+    const failed = vm.dStock;
+    vm.mySearchClick();
+    expect(vm.dStock).not.toBe(failed);
+    const rows = await vm.dStock!.load();
+    expect(vm.firstBatch).toEqual({ state: 'done', rows: rows.length });
+    // an answer for the list replaced meanwhile says nothing about the one on screen
+    await failed!.load().catch(() => undefined);
+    expect(vm.firstBatch.state).toBe('done');
   });
 
   it('reloads from the first batch in the mode in use when the picker closes', async () => {

@@ -52,6 +52,8 @@ export interface MyStockViewModel extends ListScreen {
   /** none until the screen is first shown */
   dStock: IndexedBatchSource<StockRow> | null;
   dLocationBalance: StockLocationBalanceRow[];
+  /** the item the popup's balances are of, in the unit they are counted in */
+  locationBalanceItem: { desc: string; uom: string };
   showLocationBalance: boolean;
   loadStockData(mode: MatchMode): void;
   myRowClick(event: GridTap): Promise<void>;
@@ -64,7 +66,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
 
   function stockSource(searchValue: string, mode: MatchMode) {
     const SearchValue = stockSearchValue(searchValue, mode);
-    return listBatches<StockRow>(
+    const source: IndexedBatchSource<StockRow> = listBatches<StockRow>(
       data,
       (calls, StartIndex) =>
         calls.getStockListByBatch({
@@ -74,8 +76,15 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
           User: session.loginUser,
           StartIndex,
         }),
-      { pageSize: STOCK_PAGE_SIZE },
+      {
+        pageSize: STOCK_PAGE_SIZE,
+        // only the list on screen speaks: a late answer for a list replaced meanwhile says nothing
+        onFirstBatch: (state, rows) => {
+          if (vm.dStock === source) vm.firstBatch = { state, rows };
+        },
+      },
     );
+    return source;
   }
 
   const vm: MyStockViewModel = reactive({
@@ -85,6 +94,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
     ),
     dStock: null as IndexedBatchSource<StockRow> | null,
     dLocationBalance: [] as StockLocationBalanceRow[],
+    locationBalanceItem: { desc: '', uom: '' },
     showLocationBalance: false,
     picker: usePicker(() => vm.loadStockData(vm.matchMode), deps),
 
@@ -109,6 +119,7 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
       });
       if (!answer.ok) return;
       vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
+      vm.locationBalanceItem = { desc: textOf(row.Desc1), uom: textOf(row.UOM) };
       vm.showLocationBalance = true;
     },
     async viewStockDetail(row: StockRow) {

@@ -26,6 +26,9 @@ describe('myStockDetail', () => {
       expect(vm.prices[0].value).toBe(amount(n('pCost')));
       expect(vm.stockPicture).toBe(params.pStockPicture);
       expect(vm.dLocationBalance.length).toBeGreaterThan(0);
+      // the balances are counted in the unit the item was opened with, which the tab names beside them
+      expect([vm.balanceState, vm.uom]).toEqual(['done', row.UOM]);
+      expect(phone.ui.loadPanelsOpen).toBe(0);
       expect(dataCalls(proxy, 'getStockLocationBalance').at(-1)?.params).toEqual({
         StockID: row.Code,
         UOM: row.UOM,
@@ -33,6 +36,26 @@ describe('myStockDetail', () => {
         dbConnection: phone.session.dbString,
         User: 'demo',
       });
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    ['fails', { status: 502, body: 'down', contentType: 'text/plain' }, 'failed', 0],
+    ['answers no location', { body: { result: [] } }, 'done', 0],
+  ])('when the balance request %s the tab says so, and a retry loads again', async (_case, reply, state, rows) => {
+    const phone = await signedInPhone(suite.installation);
+    let faulty = true;
+    const proxy = await proxyData(phone, () => (faulty ? reply : undefined));
+    try {
+      const vm = myStockDetail({ pCode: 'X', pUOM: 'UNIT' }, phone.deps);
+      await vm.loaded;
+      expect([vm.balanceState, vm.dLocationBalance.length]).toEqual([state, rows]);
+      faulty = false;
+      await vm.loadLocationBalanceData();
+      expect(vm.balanceState).toBe('done');
+      expect(dataCalls(proxy, 'getStockLocationBalance')).toHaveLength(2);
     } finally {
       await proxy.close();
     }

@@ -6,6 +6,7 @@ import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import type { EnquiryDeps } from '../shared/enquiry';
 import { listOf, numberOf, textOf } from '../shared/values';
 import { STOCK_PICTURE_PLACEHOLDER } from '../shared/stockPicture';
+import type { LoadState } from '../shared/loadState';
 
 /** A quantity with its unit, blank-framed as the detail fields show it: " 1,234.00 PCS ". */
 export function formatQuantity(value: unknown, baseUOM: string): string {
@@ -43,6 +44,9 @@ export interface MyStockDetailViewModel extends ViewModel {
   /** "Cost" first when it may be shown, then "Price 1" to "Price 5" */
   prices: PriceField[];
   dLocationBalance: StockLocationBalanceRow[];
+  /** the unit the location balances are counted in: the one the item was opened with */
+  uom: string;
+  balanceState: LoadState;
   selectedTab: number;
   showPicture: boolean;
   /** resolves when the location balances have been handled */
@@ -73,6 +77,8 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
     showCost,
     prices,
     dLocationBalance: [] as StockLocationBalanceRow[],
+    uom: text('pUOM'),
+    balanceState: 'idle' as LoadState,
     selectedTab: 0,
     showPicture: false,
     loaded: Promise.resolve(),
@@ -80,7 +86,9 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
       vm.showPicture = true;
     },
     async loadLocationBalanceData() {
-      const answer = await data.getStockLocationBalance({
+      vm.balanceState = 'loading';
+      // the tab shows placeholder rows meanwhile: the screen has no reason to wait behind the load panel
+      const answer = await data.quiet.getStockLocationBalance({
         StockID: text('pCode'),
         UOM: text('pUOM'),
         Company: session.company,
@@ -88,6 +96,7 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
         User: session.loginUser,
       });
       if (answer.ok) vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
+      vm.balanceState = answer.ok ? 'done' : 'failed';
     },
   }) as MyStockDetailViewModel;
   vm.loaded = vm.loadLocationBalanceData();

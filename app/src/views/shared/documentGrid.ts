@@ -6,7 +6,8 @@ export function documentGridSettings(standard: boolean): GridSettings {
     { dataField: 'DocumentNo', caption: 'Doc#', dataType: 'string', cellTemplate: 'document' },
     { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '40%' },
   ];
-  if (standard) return mergeGridSettings(myStdGridSetting(), { columns });
+  // the detail's tab says in words when a card owes nothing or its documents could not be loaded
+  if (standard) return mergeGridSettings(myStdGridSetting(), { columns, noDataText: '' });
   return {
     showColumnHeaders: true,
     rowAlternationEnabled: true,

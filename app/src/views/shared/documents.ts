@@ -15,12 +15,21 @@ function compareText(left: string, right: string): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-/** A card's outstanding documents in document order; undefined when the request failed. */
+/**
+ * A card's outstanding documents in document order; undefined when the request failed. `quiet` leaves
+ * out the load panel, for a screen that shows its own placeholder while it waits.
+ */
 export async function loadOutstandingDocuments(
   CustomerID: string,
   CardType: string,
   { session, data }: Pick<EnquiryDeps, 'session' | 'data'>,
+  quiet = false,
 ): Promise<OutstandingDocumentRow[] | undefined> {
-  const answer = await data.getOutstandingDocumentList({ Company: session.company, CustomerID, CardType, dbConnection: session.dbString });
+  const answer = await (quiet ? data.quiet : data).getOutstandingDocumentList({
+    Company: session.company,
+    CustomerID,
+    CardType,
+    dbConnection: session.dbString,
+  });
   return answer.ok ? documentOrder(listOf<OutstandingDocumentRow>(answer.data)) : undefined;
 }

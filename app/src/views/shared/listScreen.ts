@@ -4,6 +4,7 @@ import type { DataCalls, DataClient } from '../../services/businessData';
 import type { ViewModel } from '../../shell/deps';
 import type { GridTap } from './enquiry';
 import { createIndexedBatchSource, type IndexedBatchOptions, type IndexedBatchSource, type IndexedRow } from './indexedBatches';
+import type { LoadState } from './loadState';
 import { listOf } from './values';
 
 /** Anywhere: the text may match anywhere in the name; beginning: the name must begin with it. */
@@ -15,6 +16,8 @@ export const INDEX_LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i
 export interface ListScreen extends ViewModel {
   searchValue: string;
   matchMode: MatchMode;
+  /** where the list's first batch stands, and how many rows it brought */
+  firstBatch: { state: LoadState; rows: number };
   viewShown(): void;
   mySearchClick(): void;
   mySearchEnter(): void;
@@ -30,6 +33,7 @@ export function listScreen(vm: () => Pick<ListScreen, 'searchValue'>, reload: (m
   return {
     searchValue: 'A',
     matchMode: 'anywhere',
+    firstBatch: { state: 'idle', rows: 0 },
     viewShown: () => reload('anywhere'),
     mySearchClick: () => reload('anywhere'),
     mySearchEnter: () => reload('anywhere'),
@@ -47,11 +51,17 @@ export function listScreen(vm: () => Pick<ListScreen, 'searchValue'>, reload: (m
 export function listBatches<Row extends IndexedRow>(
   data: DataClient,
   ask: (calls: DataCalls, StartIndex: number) => Promise<HttpResult<unknown>>,
-  options: IndexedBatchOptions,
+  options: IndexedBatchOptions & {
+    /** where the first batch stands: a failed one leaves the list blank, so the screen offers a retry */
+    onFirstBatch?: (state: LoadState, rows: number) => void;
+  },
 ): IndexedBatchSource<Row> {
   return markRaw(
     createIndexedBatchSource<Row>(async (StartIndex) => {
-      const answer = await ask(StartIndex === 0 ? data : data.quiet, StartIndex);
+      const first = StartIndex === 0;
+      if (first) options.onFirstBatch?.('loading', 0);
+      const answer = await ask(first ? data : data.quiet, StartIndex);
+      if (first) options.onFirstBatch?.(answer.ok ? 'done' : 'failed', answer.ok ? listOf(answer.data).length : 0);
       if (!answer.ok) return { ok: false };
       // an answer without result is no list at all, which ends it, not an empty batch
       return { ok: true, rows: answer.data === undefined || answer.data === null ? undefined : listOf<Row>(answer.data) };

@@ -5,6 +5,8 @@ export function locationBalanceGridSettings(withSearch: boolean): GridSettings {
   const own: GridSettings = {
     rowAlternationEnabled: !withSearch,
     searchPanel: { visible: withSearch },
+    // the detail's tab says in words when an item is nowhere in stock or could not be loaded
+    ...(withSearch ? { noDataText: '' } : {}),
     columns: [
       { dataField: 'Location', caption: 'Location', dataType: 'string', sortOrder: 'asc' },
       { dataField: 'BalanceQty', caption: 'Qty', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '35%' },
