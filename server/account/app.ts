@@ -7,6 +7,7 @@ import { seedAccountStore } from '../db/account/seed.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
 import { adminRoutes } from './admin.routes.js';
 import { AccountFault, fault } from './errors.js';
+import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
 import { validatorCompiler } from './validation.js';
@@ -105,4 +106,5 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   await app.register(writeRoutes, { db, config });
   await app.register(adminRoutes, { db, config });
   await app.register(resetRoutes, { db });
+  await app.register(internalRoutes, { db, config });
 }

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as accountStore from './migrations/001_account_store.js';
 import * as sessionDefaults from './migrations/002_session_defaults.js';
 import * as administration from './migrations/003_administration.js';
+import * as accessStamp from './migrations/004_access_stamp.js';
 
 /**
  * One module per step under migrations/, in order. The key is the name a store records once the step has
@@ -11,6 +12,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_account_store': accountStore,
   '002_session_defaults': sessionDefaults,
   '003_administration': administration,
+  '004_access_stamp': accessStamp,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

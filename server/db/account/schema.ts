@@ -54,6 +54,8 @@ export interface UserTable {
   sales_person: string;
   password_hash: string;
   picture: string;
+  /** raised whenever the grants signed so far must stop serving; grants carry the value they were signed under */
+  access_stamp: Generated<number>;
 }
 
 export interface AccessRightTable {
