@@ -70,6 +70,7 @@ function dbStringFor(
     sp: requester.user.sales_person,
     r: requester.rights,
     rv: Number(requester.user.access_stamp),
+    iat: nowSeconds(),
     exp: nowSeconds() + config.grantTtlSeconds,
   };
   if (choiceKey !== null) grant.ck = choiceKey;

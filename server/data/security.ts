@@ -200,19 +200,16 @@ interface Known {
 export const ACCESS_CACHE_SIZE = 10000;
 /** What the account service said serves this long when it cannot be reached, and no longer. */
 export const ACCESS_STALE_MS = 15000;
-/** A refusal is decided on what was heard at most this long ago; older news is asked for again first. */
-const REFUSE_ON_MS = 1000;
-
 /**
  * Whether a grant still serves, by what the account service holds now of its user: a user made inactive,
  * signed in elsewhere, with a changed password or without a connection, branch or right the grant names is
- * refused once the cached answer is older than `freshMs`. One question per user at a time; every copy of
- * the service asks for itself, so each sees a change within `freshMs` plus one call.
+ * refused once the cached answer is older than `freshMs`. A refusal is never decided on news older than the
+ * grant itself (a fresh grant after a change is asked about again). One question per user at a time; every
+ * copy of the service asks for itself, so each sees a change within `freshMs` plus one call.
  */
 export class AccessCheck {
   private readonly known = new Map<string, Known>();
   private readonly asking = new Map<string, Promise<Known>>();
-
   private readonly now: () => number;
   private readonly limit: number;
 
@@ -228,8 +225,11 @@ export class AccessCheck {
   /** Answers without a promise when a fresh answer is at hand, the common case. */
   check(grant: Grant): void | Promise<void> {
     const known = this.known.get(grant.u);
-    const age = known ? this.now() - known.at : Infinity;
-    if (known && age < this.freshMs && (age < REFUSE_ON_MS || grantServes(grant, known.state))) return decide(grant, known.state);
+    if (known && this.now() - known.at < this.freshMs) {
+      if (grantServes(grant, known.state)) return;
+      // signed within the second the news was heard, or after: the news may predate it
+      if (known.at >= ((grant.iat ?? 0) + 1) * 1000) return decide(grant, known.state);
+    }
     return this.ask(grant.u).then(
       (heard) => decide(grant, heard.state),
       (error: unknown) => {

@@ -280,7 +280,7 @@ export function baseGrant(): Grant {
 }
 
 /** Serves one scratch database as the fixture's catalog (a PostgreSQL database of its own name). */
-class ScratchPool extends DatabasePool {
+export class ScratchPool extends DatabasePool {
   constructor(
     config: Config,
     private readonly db: Kysely<AccountingDatabase>,

@@ -32,6 +32,8 @@ export interface Grant {
    * signed before must stop serving (a sign-in elsewhere, a changed password); absent counts as 0.
    */
   rv?: number;
+  /** when it was signed, seconds since the epoch; absent counts as long ago */
+  iat?: number;
   /** expiry, seconds since the epoch */
   exp: number;
 }
@@ -78,6 +80,7 @@ export function verifyGrant(token: string, secret: string, nowSeconds = Math.flo
     if (typeof grant.u !== 'string' || typeof grant.c !== 'string' || !Array.isArray(grant.b) || !Array.isArray(grant.r)) return null;
     if (grant.ck !== undefined && (typeof grant.ck !== 'string' || grant.ck === '')) return null;
     if (grant.rv !== undefined && !Number.isSafeInteger(grant.rv)) return null;
+    if (grant.iat !== undefined && !Number.isSafeInteger(grant.iat)) return null;
     return grant;
   } catch {
     return null;

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../protocol/account.js';
+import {
+  accountCopy,
+  dataCopy,
+  dbStringOf,
+  query,
+  readFigures,
+  refusedAfter,
+  sessionLive,
+  sharedAccounting,
+  signIn,
+  write,
+  type Copy,
+  type SharedAccounting,
+} from './copies.fixture.js';
+import { allDemoConnections } from './db/demo/catalog.js';
+
+const USER = 'sally';
+const PASSWORD = 'sally & pass=1';
+const COMPANY = 'ALDER';
+const TRADING = allDemoConnections().find((connection) => connection.code === 'ALDERTRD')!;
+
+/**
+ * Two account copies over one SQLite store and a data copy that asks the second of them: the user signs in on
+ * the first, and whatever ends their access is done on the second, so nothing is shared but the store.
+ */
+describe('a grant stops serving on another copy when the access it stood for ends', () => {
+  let dir: string;
+  let accounting: SharedAccounting;
+  let first: Copy;
+  let second: Copy;
+  let data: Copy;
+  let adminKey: string;
+  let rights: string[];
+
+  /** The user's detail as the user setup saves it, with the given changes. */
+  const detail = (changes: { IsActive?: 'Y' | 'N'; branches?: string[]; connection?: boolean; Password?: string }) => ({
+    Code: USER,
+    Name: 'Sally Tan',
+    ...(changes.Password ? { Password: changes.Password } : {}),
+    CompanyCode: COMPANY,
+    IsActive: changes.IsActive ?? 'Y',
+    Email: 'sally.tan@tavrin.local',
+    ContactNo: '',
+    UserType: 'N',
+    UserGroup: 'SalesPerson',
+    SalesPerson: 'S01',
+    UserConnection:
+      changes.connection === false
+        ? []
+        : [
+            { companyCode: COMPANY, connectionCode: TRADING.code, text: TRADING.name, locationCode: '', dataType: 'Outlet' },
+            ...(changes.branches ?? TRADING.locations.map((l) => l.code)).map((code) => ({
+              companyCode: COMPANY,
+              connectionCode: TRADING.code,
+              locationcode: code,
+            })),
+          ],
+    UserAccessRight: rights.map((AccessRightCode) => ({ AccessRightCode })),
+    LoginUser: 'admin',
+    APIKey: adminKey,
+    EditInsertMode: 'Edit',
+  });
+  const saveDetail = async (changes: Parameters<typeof detail>[0]) =>
+    expect((await write(second.url, 'postUserDetail', detail(changes))).json).toEqual({ Status: 'updated' });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-revocation-'));
+    first = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    second = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    accounting = await sharedAccounting();
+    data = await dataCopy(accounting, second.url);
+    adminKey = await signIn(second.url, 'admin', 'admin pass');
+    const [record] = (await query(first.url, 'userQuery', { userCode: USER, password: PASSWORD, isActive: 'Y' })).json as UserRecord[];
+    rights = (record.UserAccessRight ?? []).map((row) => row.AccessRightCode);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([data?.close(), first?.close(), second?.close()]);
+    await accounting?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // what ends the access, and whether the same phone then gets a grant that serves
+  it.each<[string, (key: string) => Promise<unknown>, boolean]>([
+    ['the user signs in elsewhere', () => signIn(second.url, USER, PASSWORD), false],
+    [
+      'the user changes the password (the phone that changed it gets fresh grants)',
+      async (key) => {
+        const body = { Code: USER, APIKey: key, OldPassword: PASSWORD, NewPassword: 'changed pass' };
+        expect((await write(second.url, 'changePassword', body)).json).toEqual({ Status: 'updated' });
+      },
+      true,
+    ],
+    ['the user is made inactive', () => saveDetail({ IsActive: 'N' }), false],
+    ['an administrator sets a new password', () => saveDetail({ Password: 'set by admin' }), false],
+    ['the user loses a branch', () => saveDetail({ branches: TRADING.locations.slice(1).map((l) => l.code) }), true],
+    ['the user loses the connection', () => saveDetail({ connection: false }), false],
+  ])(
+    'when %s',
+    async (_cause, endAccess, renewedServes) => {
+      // every case starts from the user's full access and password, set by an administrator
+      await saveDetail({ Password: PASSWORD });
+      const key = await signIn(first.url, USER, PASSWORD);
+      const dbString = (await dbStringOf(first.url, USER, key, COMPANY))!;
+      expect((await readFigures(data.url, dbString)).result).toEqual(expect.arrayContaining([{ Code: 'S01', Name: 'Sally Tan' }]));
+
+      await endAccess(key);
+      // within the watchdog's 15 seconds
+      expect(await refusedAfter(data.url, dbString, 15_000)).toBeLessThan(15_000);
+
+      const renewed = (await sessionLive(first.url, USER, key)) ? await dbStringOf(first.url, USER, key, COMPANY) : null;
+      if (renewedServes) {
+        expect(renewed).not.toBeNull();
+        expect((await readFigures(data.url, renewed!)).result).toEqual(expect.any(Array));
+      } else {
+        // no fresh grant that serves: the session is gone, or the list no longer holds a usable string
+        if (renewed) expect((await readFigures(data.url, renewed)).error?.code).toBe('grant_refused');
+      }
+    },
+    40_000,
+  );
+
+  it('keeps serving a grant while nothing changes, and refuses a call to the internal address that is not signed', async () => {
+    await saveDetail({});
+    const key = await signIn(first.url, USER, PASSWORD);
+    const dbString = (await dbStringOf(first.url, USER, key, COMPANY))!;
+    for (let i = 0; i < 3; i++) expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+    const unsigned = await fetch(`${first.url}internal/access?user=${encodeURIComponent(USER)}`);
+    expect(unsigned.status).toBe(401);
+    expect(JSON.stringify(await unsigned.json())).not.toContain('S01');
+    const forged = await fetch(`${first.url}internal/access?user=${USER}`, {
+      headers: { 'x-tavrin-internal': `${Math.floor(Date.now() / 1000)}.AAAA` },
+    });
+    expect(forged.status).toBe(401);
+  });
+});
