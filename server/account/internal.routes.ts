@@ -13,7 +13,8 @@ export const ACCESS_STATE_PATH = '/internal/access';
  */
 export async function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
-  app.get(ACCESS_STATE_PATH, async (request, reply) => {
+  // asked at most once per user every few seconds by each data copy: not worth a line in the log each time
+  app.get(ACCESS_STATE_PATH, { logLevel: 'warn' }, async (request, reply) => {
     const user = (request.query as Record<string, unknown>).user;
     reply.header('cache-control', 'no-store');
     if (
