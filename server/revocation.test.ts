@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify, { type FastifyReply } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../protocol/account.js';
 import {
@@ -17,6 +18,7 @@ import {
   type Copy,
   type SharedAccounting,
 } from './copies.fixture.js';
+import { postRaw } from './data/testFixture.js';
 import { allDemoConnections } from './db/demo/catalog.js';
 
 const USER = 'sally';
@@ -137,4 +139,69 @@ describe('a grant stops serving on another copy when the access it stood for end
     });
     expect(forged.status).toBe(401);
   });
+});
+
+describe('a grant while the account service cannot answer', () => {
+  let dir: string;
+  let accounting: SharedAccounting;
+  let account: Copy;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-revocation-'));
+    account = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    accounting = await sharedAccounting();
+  }, 60_000);
+  afterAll(async () => {
+    await account?.close();
+    await accounting?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const envelope = (dbConnection: string) =>
+    JSON.stringify({ version: '1.1', method: 'KorvelMobile_ROService.getSalesPersonList', params: { dbConnection } });
+  const signedString = async () => {
+    const key = await signIn(account.url, USER, PASSWORD);
+    return (await dbStringOf(account.url, USER, key, COMPANY))!;
+  };
+
+  it.each<[string, (reply: FastifyReply) => unknown]>([
+    ['answers with an error page', (reply) => reply.code(500).type('text/html').send('<h1>Bad gateway</h1>')],
+    ['answers with text that is not JSON', (reply) => reply.type('application/json').send('{"active": tr')],
+  ])('is refused as unavailable (503) when the account service %s', async (_case, misbehave) => {
+    const broken = Fastify();
+    broken.get('/*', async (_request, reply) => misbehave(reply));
+    await broken.listen({ port: 0, host: '127.0.0.1' });
+    const data = await dataCopy(accounting, `http://127.0.0.1:${(broken.server.address() as { port: number }).port}/mobile/api/`);
+    try {
+      const answer = await postRaw(data.url, envelope(await signedString()));
+      expect(answer.status).toBe(503);
+      expect(answer.answer).toEqual({ version: '1.1', error: expect.objectContaining({ code: 'unavailable' }) });
+      expect(answer.answer.result).toBeUndefined();
+    } finally {
+      await data.close();
+      await broken.close();
+    }
+  });
+
+  it('serves on what it last heard for 15 s after the account service stops, then is refused as unavailable', async () => {
+    const own = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    const data = await dataCopy(accounting, own.url);
+    try {
+      const key = await signIn(own.url, USER, PASSWORD);
+      const dbString = (await dbStringOf(own.url, USER, key, COMPANY))!;
+      expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+      await own.close();
+      const stopped = Date.now();
+      expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+      let answer = await postRaw(data.url, envelope(dbString));
+      while (answer.status === 200 && Date.now() - stopped < 25_000) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        answer = await postRaw(data.url, envelope(dbString));
+      }
+      expect(answer.status).toBe(503);
+      expect(answer.answer.error?.code).toBe('unavailable');
+      expect(Date.now() - stopped).toBeLessThan(25_000);
+    } finally {
+      await data.close();
+    }
+  }, 40_000);
 });
