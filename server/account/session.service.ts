@@ -77,15 +77,15 @@ async function capDemoSessions(trx: Transaction<AccountDatabase>, userCode: stri
 export async function startSession(db: AccountDb, config: SessionConfig, userCode: string, now = nowSeconds()): Promise<string> {
   const key = newSessionKey();
   await db.transaction().execute(async (trx) => {
-    // two sign-ins of one user at once must not both keep a key
-    await lockUser(trx, userCode);
     const demo = userCode === config.demoUserCode;
+    // two sign-ins of one user at once must not both keep a key: each takes the user's row lock first. The
+    // old key's database grants end with it on every copy of the data service; raising the stamp takes the lock.
+    if (demo) await lockUser(trx, userCode);
+    else await revokeGrants(trx, userCode);
     let old = trx.deleteFrom('sessions').where('user_code', '=', userCode);
     // the shared demo user keeps its other sessions; only the idle ones are cleared away
     if (demo) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);
     await old.execute();
-    // the old key's database grants end with it, on every copy of the data service
-    if (!demo) await revokeGrants(trx, userCode);
     await trx
       .insertInto('sessions')
       .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now })
