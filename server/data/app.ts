@@ -64,7 +64,10 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     // the demo's activity moves on with the calendar while the service runs
     daily = runDaily(() => followDemoDatabases(config, today()), app.log);
   }
-  const call = opts.accountCall === undefined ? httpAccountCall(config.accountUrl || `${config.publicUrl}/mobile/api/`) : opts.accountCall;
+  const accountUrl = config.accountUrl || `${config.publicUrl}/mobile/api/`;
+  const call = opts.accountCall === undefined ? httpAccountCall(accountUrl) : opts.accountCall;
+  // running apart, a wrong address refuses every signed-in user: say at start where it asks
+  if (opts.accountCall === undefined) app.log.info(`grants are checked with the account service at ${accountUrl} (ACCOUNT_URL)`);
   const access = call
     ? new AccessCheck(accountAccessSource(call, config.grantSecret), config.accessCheckSeconds * 1000, {
         unreachable: (error) => app.log.warn({ err: error }, 'the account service could not be asked about a grant'),
