@@ -193,13 +193,14 @@ export function accountAccessSource(call: AccountCall, secret: string): AccessSo
 
 interface Known {
   state: AccessState | null;
-  /** when the account service said so, ms */
+  /** when the account service was asked, ms */
   at: number;
 }
 
 export const ACCESS_CACHE_SIZE = 10000;
 /** What the account service said serves this long when it cannot be reached, and no longer. */
 export const ACCESS_STALE_MS = 15000;
+
 /**
  * Whether a grant still serves, by what the account service holds now of its user: a user made inactive,
  * signed in elsewhere, with a changed password or without a connection, branch or right the grant names is
@@ -227,7 +228,7 @@ export class AccessCheck {
     const known = this.known.get(grant.u);
     if (known && this.now() - known.at < this.freshMs) {
       if (grantServes(grant, known.state)) return;
-      // signed within the second the news was heard, or after: the news may predate it
+      // only news asked for after the grant was signed may refuse it; a grant newer than the news is asked about
       if (known.at >= ((grant.iat ?? 0) + 1) * 1000) return decide(grant, known.state);
     }
     return this.ask(grant.u).then(
@@ -243,9 +244,11 @@ export class AccessCheck {
   private ask(userCode: string): Promise<Known> {
     const running = this.asking.get(userCode);
     if (running) return running;
+    // the time of asking, not of the answer: the account service read the user at some moment after it
+    const askedAt = this.now();
     const started = this.source(userCode)
       .then((state) => {
-        const heard = { state, at: this.now() };
+        const heard = { state, at: askedAt };
         this.known.delete(userCode);
         if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value as string);
         this.known.set(userCode, heard);
