@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { QUERY_KEYS, type CompanyAccessRow, type QueryEndpoint } from '../protocol/account.js';
 import type { RpcAnswer } from '../protocol/data.js';
 import { buildServer } from './app.js';
@@ -66,9 +67,9 @@ export async function sharedAccounting(postgresServer = ''): Promise<SharedAccou
 }
 
 /** One data copy that asks the account copy at `accountUrl` about grants. */
-export async function dataCopy(accounting: SharedAccounting, accountUrl: string): Promise<Copy> {
+export async function dataCopy(accounting: SharedAccounting, accountUrl: string, env: Record<string, string> = {}): Promise<Copy> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-data-copy-'));
-  const config = loadConfig({ DATA_DIR: dataDir, GRANT_SECRET, ACCOUNT_URL: accountUrl });
+  const config = loadConfig({ DATA_DIR: dataDir, GRANT_SECRET, ACCOUNT_URL: accountUrl, ...env });
   const app = Fastify();
   await app.register(dataService, {
     prefix: '/data',
@@ -142,4 +143,22 @@ export async function refusedAfter(dataUrl: string, dbConnection: string, limitM
     if (Date.now() - started > limitMs) throw new Error(`the grant still serves after ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** A scratch account store of its own on the PostgreSQL server that TEST_DATABASE_URL names. */
+export async function scratchStore(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tavrin_copies_${randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }

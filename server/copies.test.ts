@@ -1,33 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import pg from 'pg';
-import { accountCopy, dataCopy, dbStringOf, readFigures, refusedAfter, sessionLive, sharedAccounting, signIn } from './copies.fixture.js';
+import {
+  accountCopy,
+  dataCopy,
+  dbStringOf,
+  readFigures,
+  refusedAfter,
+  scratchStore,
+  sessionLive,
+  sharedAccounting,
+  signIn,
+} from './copies.fixture.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 
 const ACCOUNT_SERVER = process.env.TEST_DATABASE_URL;
 const DATA_SERVER = process.env.TEST_DATA_DATABASE_URL;
 const USER = 'sally';
 const PASSWORD = 'sally & pass=1';
-
-/** A scratch account store of its own on the PostgreSQL server that TEST_DATABASE_URL names. */
-async function scratchStore(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `tavrin_copies_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
-}
 
 describe.skipIf(!ACCOUNT_SERVER || !DATA_SERVER)('two copies of each service on one PostgreSQL', () => {
   it('signs in on one copy, reads through the other, and ends the session on both at a sign-in elsewhere', async () => {

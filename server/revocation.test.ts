@@ -12,12 +12,14 @@ import {
   readFigures,
   refusedAfter,
   sessionLive,
+  scratchStore,
   sharedAccounting,
   signIn,
   write,
   type Copy,
   type SharedAccounting,
 } from './copies.fixture.js';
+import { DIALECTS } from './account/fixture.js';
 import { postRaw } from './data/testFixture.js';
 import { allDemoConnections } from './db/demo/catalog.js';
 
@@ -27,11 +29,12 @@ const COMPANY = 'ALDER';
 const TRADING = allDemoConnections().find((connection) => connection.code === 'ALDERTRD')!;
 
 /**
- * Two account copies over one SQLite store and a data copy that asks the second of them: the user signs in on
- * the first, and whatever ends their access is done on the second, so nothing is shared but the store.
+ * Two account copies over one store and a data copy that asks the second of them: the user signs in on the
+ * first, and whatever ends their access is done on the second, so nothing is shared but the store.
  */
-describe('a grant stops serving on another copy when the access it stood for ends', () => {
+describe.each(DIALECTS)('a grant stops serving on another copy when the access it stood for ends, on $name', ({ databaseUrl }) => {
   let dir: string;
+  let store: { url: string; drop: () => Promise<void> } | undefined;
   let accounting: SharedAccounting;
   let first: Copy;
   let second: Copy;
@@ -72,10 +75,12 @@ describe('a grant stops serving on another copy when the access it stood for end
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-revocation-'));
-    first = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
-    second = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    store = databaseUrl ? await scratchStore(databaseUrl) : undefined;
+    first = await accountCopy(dir, store?.url, { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    second = await accountCopy(dir, store?.url, { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
     accounting = await sharedAccounting();
-    data = await dataCopy(accounting, second.url);
+    // news of a user kept 2 s instead of 5, so the cases wait less; the bound asserted stays the watchdog's
+    data = await dataCopy(accounting, second.url, { ACCESS_CHECK_SECONDS: '2' });
     adminKey = await signIn(second.url, 'admin', 'admin pass');
     const [record] = (await query(first.url, 'userQuery', { userCode: USER, password: PASSWORD, isActive: 'Y' })).json as UserRecord[];
     rights = (record.UserAccessRight ?? []).map((row) => row.AccessRightCode);
@@ -83,6 +88,7 @@ describe('a grant stops serving on another copy when the access it stood for end
   afterAll(async () => {
     await Promise.all([data?.close(), first?.close(), second?.close()]);
     await accounting?.close();
+    await store?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
