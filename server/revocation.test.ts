@@ -76,8 +76,9 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-revocation-'));
     store = databaseUrl ? await scratchStore(databaseUrl) : undefined;
-    first = await accountCopy(dir, store?.url, { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
-    second = await accountCopy(dir, store?.url, { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
+    const env = { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD, DEMO_SESSION_LIMIT: '2' };
+    first = await accountCopy(dir, store?.url, env);
+    second = await accountCopy(dir, store?.url, env);
     accounting = await sharedAccounting();
     // news of a user kept 2 s instead of 5, so the cases wait less; the bound asserted stays the watchdog's
     data = await dataCopy(accounting, second.url, { ACCESS_CHECK_SECONDS: '2' });
@@ -131,6 +132,19 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
     },
     40_000,
   );
+
+  it('ends the grant of a demo session that ends beyond the demo limit, and no other', async () => {
+    const oldest = await signIn(first.url, 'demo', 'demo');
+    const oldString = (await dbStringOf(first.url, 'demo', oldest, COMPANY))!;
+    expect((await readFigures(data.url, oldString)).result).toEqual(expect.any(Array));
+    const kept = [await signIn(second.url, 'demo', 'demo'), await signIn(second.url, 'demo', 'demo')];
+    expect(await sessionLive(first.url, 'demo', oldest)).toBe(false);
+    expect(await refusedAfter(data.url, oldString, 15_000)).toBeLessThan(15_000);
+    for (const key of kept) {
+      const string = (await dbStringOf(first.url, 'demo', key, COMPANY))!;
+      expect((await readFigures(data.url, string)).result).toEqual(expect.any(Array));
+    }
+  });
 
   it('keeps serving a grant while nothing changes, and refuses a call to the internal address that is not signed', async () => {
     await saveDetail({});

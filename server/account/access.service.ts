@@ -220,7 +220,11 @@ export async function branchAccessList(
  * connection the account service would sign a grant for today (administrators: every one; holders of "User":
  * their own company's too) with the branches such a grant would carry. Null for a user who is not there.
  */
-export async function accessState(db: AccountDb, userCode: string): Promise<AccessState | null> {
+export async function accessState(
+  db: AccountDb,
+  config: Pick<Config, 'demoUserCode' | 'grantSecret' | 'sessionTtlSeconds'>,
+  userCode: string,
+): Promise<AccessState | null> {
   const user = await findUser(db, userCode);
   if (!user) return null;
   const requester = await loadRequester(db, user);
@@ -244,5 +248,17 @@ export async function accessState(db: AccountDb, userCode: string): Promise<Acce
     salesPerson: user.sales_person,
     rights: requester.rights,
     connections: Object.fromEntries(connections.map((row) => [row.code, branches.get(row.code) ?? []])),
+    ...(user.code === config.demoUserCode ? { sessions: await liveChoiceKeys(db, config, user.code) } : {}),
   };
+}
+
+/** The choice keys that the live sessions of a user with per-session choices put in their grants. */
+async function liveChoiceKeys(db: AccountDb, config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>, userCode: string) {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('key_hash')
+    .where('user_code', '=', userCode)
+    .where('last_seen_at', '>=', nowSeconds() - config.sessionTtlSeconds)
+    .execute();
+  return rows.map((row) => branchChoiceKey(row.key_hash, config.grantSecret));
 }

@@ -24,7 +24,7 @@ export async function internalRoutes(app: FastifyInstance, opts: { db: AccountDb
     ) {
       return reply.code(401).send({ error: 'internal_refused', message: 'This address answers only the services of this installation.' });
     }
-    const state = await accessState(db, user);
+    const state = await accessState(db, config, user);
     return state ? state : reply.code(404).send({ error: 'no_user', message: 'There is no such user.' });
   });
 }

@@ -83,6 +83,9 @@ describe('whether a grant still serves', () => {
     ['the user is no administrator any more', { t: 'Y' }, {}, false],
     ['the user moved to another group', { g: 'SalesPerson' }, {}, false],
     ['the user is tied to another salesperson', { sp: 'S01' }, {}, false],
+    ['a grant of a session still live', { ck: 'key-2' }, { sessions: ['key-1', 'key-2'] }, true],
+    ['a grant of a session that has ended', { ck: 'key-3' }, { sessions: ['key-1', 'key-2'] }, false],
+    ['a grant of a session, for a user whose sessions are not listed', { ck: 'key-1' }, {}, false],
   ])('%s', (_case, grantChange, stateChange, serves) => {
     expect(grantServes({ ...signed, ...grantChange }, stateChange && { ...state, ...stateChange })).toBe(serves);
   });

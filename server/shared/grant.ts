@@ -101,6 +101,8 @@ export interface AccessState {
   rights: string[];
   /** per connection the user may open now, the branches they may see on it */
   connections: Record<string, string[]>;
+  /** for a user whose grants name their session (`ck`): the choice keys of the sessions still live */
+  sessions?: string[];
 }
 
 /**
@@ -111,6 +113,8 @@ export function grantServes(grant: Grant, state: AccessState | null): boolean {
   if (!state || !state.active || (grant.rv ?? 0) < state.stamp) return false;
   if (grant.t !== state.type || grant.g !== state.group || grant.sp !== state.salesPerson) return false;
   if (!Object.hasOwn(state.connections, grant.c)) return false;
+  // a grant of one session ends with it (the shared demo user's oldest, beyond its limit)
+  if (grant.ck !== undefined && !(state.sessions ?? []).includes(grant.ck)) return false;
   const branches = new Set(state.connections[grant.c]);
   const rights = new Set(state.rights);
   return grant.b.every((branch) => branches.has(branch)) && grant.r.every((right) => rights.has(right));
