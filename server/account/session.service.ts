@@ -58,8 +58,8 @@ async function capDemoSessions(trx: Transaction<AccountDatabase>, userCode: stri
     .select('key_hash')
     .where('user_code', '=', userCode)
     .where('key_hash', '!=', keptHash)
+    .orderBy('created_ms', 'desc')
     .orderBy('created_at', 'desc')
-    .orderBy('last_seen_at', 'desc')
     .orderBy('key_hash')
     .limit(limit - 1);
   await trx
@@ -88,7 +88,7 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
     await old.execute();
     await trx
       .insertInto('sessions')
-      .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now })
+      .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, created_ms: Date.now(), last_seen_at: now })
       .execute();
     if (demo) {
       await capDemoSessions(trx, userCode, hashKey(key), config.demoSessionLimit ?? DEMO_SESSION_LIMIT);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAccountDb, type AccountDb } from '../db/account/store.js';
-import { hashKey } from './session.service.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 const LIMIT = 3;
@@ -22,18 +21,9 @@ describe.each(DIALECTS)('session limits and concurrent sign-ins on $name', ({ da
     (await db.selectFrom('sessions').select('key_hash').where('user_code', '=', userCode).execute()).length;
 
   it('keeps at most the configured number of live demo sessions, ending the oldest first', async () => {
+    // one after the other, as a script would, often within one second
     const keys: string[] = [];
-    const start = Math.floor(Date.now() / 1000) - 100;
-    for (let i = 0; i < LIMIT + 2; i++) {
-      const key = await account.signIn('demo', 'demo');
-      keys.push(key);
-      // each a second after the one before, as sign-ins of a script over a few seconds
-      await db
-        .updateTable('sessions')
-        .set({ created_at: start + i })
-        .where('key_hash', '=', hashKey(key))
-        .execute();
-    }
+    for (let i = 0; i < LIMIT + 2; i++) keys.push(await account.signIn('demo', 'demo'));
     expect(await sessionsOf('demo')).toBe(LIMIT);
     const answers = await Promise.all(keys.map((key) => live('demo', key)));
     expect(answers).toEqual([['F'], ['F'], ['T'], ['T'], ['T']]);

@@ -102,6 +102,8 @@ export interface SessionTable {
   key_hash: string;
   user_code: string;
   created_at: number;
+  /** when it began, in ms: orders sessions begun within one second */
+  created_ms: Generated<number | string>;
   last_seen_at: number;
 }
 
