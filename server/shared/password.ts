@@ -90,7 +90,8 @@ class HashPool {
   }
 }
 
-export const HASHING_THREADS = Math.max(1, availableParallelism());
+// every core but one: the event loop that takes the sign-ins and answers them needs one of its own
+export const HASHING_THREADS = Math.max(1, availableParallelism() - 1);
 const pool = new HashPool(HASHING_THREADS);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
