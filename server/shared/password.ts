@@ -28,7 +28,7 @@ parentPort.on('message', ({ password, salt, length, options }) => {
 `;
 
 /**
- * Hashing spread over one worker per core. Node's own scrypt runs on libuv's pool of four threads (shared
+ * Hashing spread over worker threads on the machine's cores. Node's own scrypt runs on libuv's pool of four threads (shared
  * with file and DNS work), which caps how many sign-ins a machine with more cores answers at once.
  */
 class HashPool {
