@@ -28,8 +28,8 @@ parentPort.on('message', ({ password, salt, length, options }) => {
 `;
 
 /**
- * Hashing spread over worker threads on the machine's cores. Node's own scrypt runs on libuv's pool of four threads (shared
- * with file and DNS work), which caps how many sign-ins a machine with more cores answers at once.
+ * Hashing spread over worker threads on the machine's cores. Node's own scrypt runs on libuv's pool of four
+ * threads (shared with file and DNS work), which caps how many sign-ins a machine with more cores answers at once.
  */
 class HashPool {
   private readonly idle: Worker[] = [];
