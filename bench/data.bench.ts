@@ -87,7 +87,7 @@ const dbConnection = buildDbString({
   password: signGrant(grant, config.grantSecret),
 });
 
-const app = await buildServer({ config, parts: { data: true, account: false, web: false } });
+const app = await buildServer({ config, parts: { data: true, account: false, web: false }, accountCall: null });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/data/`;
 
@@ -132,7 +132,7 @@ async function handlerQueries(method: DataMethodName, params: Record<string, unk
   if (entry.kind === 'open') {
     captured.length = 0;
     await entry.handler(
-      { config, databases: { get: () => logged } as unknown as DatabasePool, logins: new LoginCache(), today: () => today },
+      { config, databases: { get: () => logged } as unknown as DatabasePool, logins: new LoginCache(), access: null, today: () => today },
       { dbConnection, ...params },
     );
     return [...captured];

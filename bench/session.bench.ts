@@ -2,10 +2,14 @@
  * Session checks on one core: the account service's session check (GET korvelUser?loginUserCode=..&APIKey=..)
  * against a bare Fastify route answering the same path with the same text, both served by one process pinned
  * to one core, loaded over keep-alive connections on 127.0.0.1 by worker threads of this process.
- * `npm run bench:session` (SESSION_SECONDS, SESSION_ROUNDS, SESSION_THREADS, SESSION_IN_FLIGHT). Not a test.
- * Target: at least half the requests per second of the bare route.
+ * Then sign-ins: SIGN_IN_USERS different users signing in at the same moment on a second server process
+ * that may use every other core, SIGN_IN_ROUNDS times; the latency of each and sign-ins per second.
+ * `npm run bench:session` (SESSION_SECONDS, SESSION_ROUNDS, SESSION_THREADS, SESSION_IN_FLIGHT, SIGN_IN_USERS,
+ * SIGN_IN_ROUNDS). Not a test. Targets: at least half the requests per second of the bare route; sign-in p95
+ * under 2 s with SIGN_IN_USERS at once. Ends with one line per target and exits with 1 when one is missed.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
@@ -15,26 +19,40 @@ const ROUNDS = Number(process.env.SESSION_ROUNDS ?? 5);
 const THREADS = Number(process.env.SESSION_THREADS ?? 4);
 const IN_FLIGHT = Number(process.env.SESSION_IN_FLIGHT ?? 8);
 const CORE = availableParallelism() - 1;
+const SIGN_IN_USERS = Number(process.env.SIGN_IN_USERS ?? 400);
+const SIGN_IN_ROUNDS = Number(process.env.SIGN_IN_ROUNDS ?? 3);
+const SIGN_IN_P95_MS = 2000;
 
 interface Ports {
   account: number;
   bare: number;
   demoUser: string;
   demoPassword: string;
+  users: string[];
+  password: string;
+}
+
+/** A server process of bench/sessionServer.ts, once it has printed its ports. */
+function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Promise<Ports> } {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
+  const ready = new Promise<Ports>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it was ready`)));
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (line.startsWith('{"account"')) resolve(JSON.parse(line) as Ports);
+    });
+  });
+  return { child, ready };
 }
 
 // taskset keeps the server and every thread it starts on one core, and this process's load threads off it
 spawnSync('taskset', ['-a', '-p', '-c', `0-${CORE - 1}`, String(process.pid)], { stdio: 'ignore' });
-const server = spawn('taskset', ['-c', String(CORE), 'node_modules/.bin/tsx', 'bench/sessionServer.ts'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
+const pinned = startServer('taskset', ['-c', String(CORE), 'node_modules/.bin/tsx', 'bench/sessionServer.ts'], {
+  ...process.env,
+  SIGN_IN_USERS: '0',
 });
-const ready = await new Promise<Ports>((resolve, reject) => {
-  server.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it was ready`)));
-  const lines = createInterface({ input: server.stdout! });
-  lines.on('line', (line) => {
-    if (line.startsWith('{"account"')) resolve(JSON.parse(line) as Ports);
-  });
-});
+const server = pinned.child;
+const ready = await pinned.ready;
 
 const query = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString();
 const signIn = await fetch(
@@ -65,6 +83,53 @@ async function load(url: string, seconds: number): Promise<number> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * share) - 1];
+
+/** One sign-in on a connection of its own: its time in ms, or null when it was refused or failed. */
+function timedSignIn(agent: Agent, port: number, userCode: string, password: string): Promise<number | null> {
+  const path = `/mobile/api/korvelUser?${query({ userCode, password, isActive: 'Y' })}`;
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const outgoing = request({ agent, host: '127.0.0.1', port, path }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk) => (text += chunk));
+      answer.on('end', () => {
+        const record = answer.statusCode === 200 ? (JSON.parse(text) as { APIKey?: string }[])[0] : undefined;
+        resolve(record?.APIKey && !record.APIKey.startsWith('F') ? performance.now() - started : null);
+      });
+    });
+    outgoing.on('error', () => resolve(null));
+    outgoing.end();
+  });
+}
+
+interface SignInRound {
+  p50: number;
+  p95: number;
+  max: number;
+  perSecond: number;
+  failed: number;
+}
+
+async function signInRound(ports: Ports): Promise<SignInRound> {
+  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+  const started = performance.now();
+  const times = await Promise.all(ports.users.map((code) => timedSignIn(agent, ports.account, code, ports.password)));
+  const wall = performance.now() - started;
+  agent.destroy();
+  const done = times.filter((time): time is number => time !== null);
+  return {
+    p50: percentile(done, 0.5) ?? Infinity,
+    p95: percentile(done, 0.95) ?? Infinity,
+    max: Math.max(...done),
+    perSecond: (done.length / wall) * 1000,
+    failed: times.length - done.length,
+  };
+}
+
+const outcomes: { target: string; met: boolean; measured: string }[] = [];
+let signInServer: ChildProcess | undefined;
 try {
   console.log(
     `\nserver pinned to core ${CORE}; ${THREADS} load threads × ${IN_FLIGHT} keep-alive requests in flight; ${ROUNDS} rounds of ${SECONDS} s each, alternating.`,
@@ -82,6 +147,46 @@ try {
   console.log(
     `Summary: session checks on one core reach ${(ratio * 100).toFixed(0)}% of the bare route: target ≥ 50% ${ratio >= 0.5 ? 'holds' : 'does NOT hold'}.`,
   );
+  outcomes.push({
+    target: 'session checks on one core ≥ 50% of a bare route',
+    met: ratio >= 0.5,
+    measured: `${(ratio * 100).toFixed(0)}%`,
+  });
+  server.kill('SIGTERM');
+
+  // the sign-in server may use every core but the one the session server had
+  const unpinned = startServer('node_modules/.bin/tsx', ['bench/sessionServer.ts'], {
+    ...process.env,
+    SIGN_IN_USERS: String(SIGN_IN_USERS),
+  });
+  signInServer = unpinned.child;
+  const signInPorts = await unpinned.ready;
+  console.log(
+    `\n${SIGN_IN_USERS} users signing in at the same moment, ${SIGN_IN_ROUNDS} rounds; password hashing on every core of the server.`,
+  );
+  const rounds: SignInRound[] = [];
+  for (let round = 0; round < SIGN_IN_ROUNDS; round++) {
+    const result = await signInRound(signInPorts);
+    rounds.push(result);
+    console.log(
+      `round ${round + 1}: p50 ${result.p50.toFixed(0)} ms, p95 ${result.p95.toFixed(0)} ms, max ${result.max.toFixed(0)} ms; ${result.perSecond.toFixed(0)} sign-ins per second; ${result.failed} failed`,
+    );
+  }
+  const p95 = median(rounds.map((round) => round.p95));
+  const failed = rounds.reduce((sum, round) => sum + round.failed, 0);
+  console.log(
+    `\nmedian: sign-in p95 ${p95.toFixed(0)} ms; ${median(rounds.map((round) => round.perSecond)).toFixed(0)} sign-ins per second; ${failed} failed`,
+  );
+  outcomes.push({
+    target: `${SIGN_IN_USERS} sign-ins at once: p95 < ${SIGN_IN_P95_MS} ms, none failed`,
+    met: p95 < SIGN_IN_P95_MS && failed === 0,
+    measured: `p95 ${p95.toFixed(0)} ms, ${failed} failed`,
+  });
 } finally {
   server.kill('SIGTERM');
+  signInServer?.kill('SIGTERM');
 }
+
+console.log('');
+for (const outcome of outcomes) console.log(`${outcome.met ? 'met' : 'MISSED'}: ${outcome.target} (${outcome.measured})`);
+if (outcomes.length < 2 || outcomes.some((outcome) => !outcome.met)) process.exitCode = 1;

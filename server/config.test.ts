@@ -60,3 +60,28 @@ describe('the limits and browser settings', () => {
     expect(() => load(env)).toThrow(message);
   });
 });
+
+describe('the settings of the grant check and the demo sessions', () => {
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: join(dir, 'settings'), ...env });
+
+  it.each<[Record<string, string>, { accountUrl: string; accessCheckSeconds: number; demoSessionLimit: number }]>([
+    [{}, { accountUrl: '', accessCheckSeconds: 5, demoSessionLimit: 300 }],
+    [
+      { ACCOUNT_URL: 'https://accounts.example/mobile/api', ACCESS_CHECK_SECONDS: '0', DEMO_SESSION_LIMIT: '20' },
+      { accountUrl: 'https://accounts.example/mobile/api/', accessCheckSeconds: 0, demoSessionLimit: 20 },
+    ],
+    [
+      { ACCOUNT_URL: 'http://10.0.0.5:8080/mobile/api//' },
+      { accountUrl: 'http://10.0.0.5:8080/mobile/api/', accessCheckSeconds: 5, demoSessionLimit: 300 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(load(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a grant check kept longer than the watchdog waits', { ACCESS_CHECK_SECONDS: '16' }, /ACCESS_CHECK_SECONDS/],
+    ['a demo limit of no sessions', { DEMO_SESSION_LIMIT: '0' }, /DEMO_SESSION_LIMIT/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});

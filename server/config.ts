@@ -38,6 +38,15 @@ export interface Config {
   sessionTtlSeconds: number;
   /** Where a stand-alone account service finds the business data service, for WebAddress. */
   dataPublicUrl: string;
+  /**
+   * Where the business data service asks the account service whether a grant still serves. Empty: the account
+   * service of the same process when both run together, else PUBLIC_URL's /mobile/api/.
+   */
+  accountUrl: string;
+  /** How long the business data service trusts what the account service last said of a user's access. */
+  accessCheckSeconds: number;
+  /** The most live sessions the shared demo user holds; a new one ends the oldest beyond it. */
+  demoSessionLimit: number;
   /** The maker's web site and the support contacts shown on the app's About screen. */
   makerWebSite: string;
   supportEmail: string;
@@ -154,6 +163,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoScale: int(env, 'DEMO_SCALE', 1, 1, 1000),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),
     dataPublicUrl: env.DATA_PUBLIC_URL || `${publicUrl}/data/`,
+    accountUrl: env.ACCOUNT_URL ? env.ACCOUNT_URL.replace(/\/*$/, '/') : '',
+    accessCheckSeconds: int(env, 'ACCESS_CHECK_SECONDS', 5, 0, 15),
+    demoSessionLimit: int(env, 'DEMO_SESSION_LIMIT', 300, 1),
     makerWebSite: env.MAKER_WEBSITE || 'https://www.tavrin.example',
     supportEmail: env.SUPPORT_EMAIL || 'support@tavrin.example',
     supportPhone: env.SUPPORT_PHONE || '+1 555 0100',

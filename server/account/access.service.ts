@@ -2,7 +2,7 @@ import type { BranchAccessRow, CompanyAccessRow } from '../../protocol/account.j
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { buildDbString } from '../shared/dbString.js';
-import { signGrant, signText, type Grant } from '../shared/grant.js';
+import { signGrant, signText, type AccessState, type Grant } from '../shared/grant.js';
 import { storedPasswordToken } from '../shared/storedPassword.js';
 import {
   branchKey,
@@ -69,6 +69,8 @@ function dbStringFor(
     g: requester.user.user_group,
     sp: requester.user.sales_person,
     r: requester.rights,
+    rv: Number(requester.user.access_stamp),
+    iat: nowSeconds(),
     exp: nowSeconds() + config.grantTtlSeconds,
   };
   if (choiceKey !== null) grant.ck = choiceKey;
@@ -211,4 +213,52 @@ export async function branchAccessList(
     }
   }
   return rows;
+}
+
+/**
+ * What the business data service checks a grant against: the user's standing now, and each active
+ * connection the account service would sign a grant for today (administrators: every one; holders of "User":
+ * their own company's too) with the branches such a grant would carry. Null for a user who is not there.
+ */
+export async function accessState(
+  db: AccountDb,
+  config: Pick<Config, 'demoUserCode' | 'grantSecret' | 'sessionTtlSeconds'>,
+  userCode: string,
+): Promise<AccessState | null> {
+  const user = await findUser(db, userCode);
+  if (!user) return null;
+  const requester = await loadRequester(db, user);
+  const granted = await userConnectionCodes(db, user.code);
+  const mayOpen = (row: ConnectionRow) =>
+    isAdministrator(requester) || granted.has(row.code) || (requester.rights.includes('User') && row.company_code === user.company_code);
+  const connections = (await listConnections(db, null)).filter((row) => row.is_active === 'Y' && mayOpen(row));
+  const branches = await requesterBranches(
+    db,
+    requester,
+    await listBranches(
+      db,
+      connections.map((row) => row.code),
+    ),
+  );
+  return {
+    active: user.is_active === 'Y',
+    stamp: Number(user.access_stamp),
+    type: user.user_type,
+    group: user.user_group,
+    salesPerson: user.sales_person,
+    rights: requester.rights,
+    connections: Object.fromEntries(connections.map((row) => [row.code, branches.get(row.code) ?? []])),
+    ...(user.code === config.demoUserCode ? { sessions: await liveChoiceKeys(db, config, user.code) } : {}),
+  };
+}
+
+/** The choice keys that the live sessions of a user with per-session choices put in their grants. */
+async function liveChoiceKeys(db: AccountDb, config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>, userCode: string) {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('key_hash')
+    .where('user_code', '=', userCode)
+    .where('last_seen_at', '>=', nowSeconds() - config.sessionTtlSeconds)
+    .execute();
+  return rows.map((row) => branchChoiceKey(row.key_hash, config.grantSecret));
 }

@@ -157,7 +157,7 @@ export async function updateConnection(db: Reader, connection: ConnectionSave): 
 }
 
 /** The user's own fields; `password_hash` undefined keeps the stored hash, and the picture is the profile's. */
-export type UserSave = Omit<UserTable, 'password_hash' | 'picture'> & { password_hash?: string };
+export type UserSave = Omit<UserTable, 'password_hash' | 'picture' | 'access_stamp'> & { password_hash?: string };
 
 /** What a user detail stores, whole: the user, and in place of what they held, these rights, connections and branches. */
 export interface UserDetailSave {

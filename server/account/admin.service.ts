@@ -39,7 +39,7 @@ import {
 import { branchKey, findConnection, listConnections, userBranchKeys, userConnectionCodes } from './connection.repository.js';
 import { fault } from './errors.js';
 import { openSecret, sealSecret } from './secretBox.js';
-import { hashKey } from './session.service.js';
+import { hashKey, revokeGrants } from './session.service.js';
 import { findUser, findUserRights, lockUser } from './user.repository.js';
 
 type AdminConfig = Pick<Config, 'demoUserCode' | 'grantSecret' | 'dataPublicUrl' | 'dataDbUser'>;
@@ -359,6 +359,8 @@ export async function saveUserDetail(
     if (passwordHash && existing) {
       // a new password ends the user's sessions elsewhere; the administrator's own stays
       await trx.deleteFrom('sessions').where('user_code', '=', existing.code).where('key_hash', '!=', hashKey(apiKey)).execute();
+      // and so do the database grants those sessions hold
+      await revokeGrants(trx, existing.code);
     }
   });
 }

@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
 import { adminRoutes } from './admin.routes.js';
 import { AccountFault, fault } from './errors.js';
+import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
 import { validatorCompiler } from './validation.js';
@@ -156,4 +157,5 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   await app.register(writeRoutes, { db, config });
   await app.register(adminRoutes, { db, config });
   await app.register(resetRoutes, { db });
+  await app.register(internalRoutes, { db, config });
 }

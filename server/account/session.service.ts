@@ -1,11 +1,15 @@
 import * as crypto from 'node:crypto';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
+import type { AccountDatabase } from '../db/account/schema.js';
 import { sqliteOf, type AccountDb } from '../db/account/store.js';
 import { fault } from './errors.js';
 import { dropEndedSessionCopies } from './sessionDefaults.repository.js';
 import { findUser, lockUser, type UserRow } from './user.repository.js';
+
+/** The default bound on the demo user's live sessions. */
+export const DEMO_SESSION_LIMIT = 300;
 
 /** Last-seen times are written at most this often, so a session check is a read, not a write. */
 const TOUCH_EVERY_SECONDS = 60;
@@ -27,7 +31,44 @@ export function newSessionKey(bits: Uint8Array = randomBytes(32)): string {
   return `S${Buffer.from(bits).toString('base64url')}`;
 }
 
-type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'>;
+type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'> & Partial<Pick<Config, 'demoSessionLimit'>>;
+
+/** Every grant signed for the user so far stops serving: the data service refuses a lower stamp. */
+export async function revokeGrants(db: AccountDb | Transaction<AccountDatabase>, userCode: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ access_stamp: eb('access_stamp', '+', 1) }))
+    .where('code', '=', userCode)
+    .execute();
+}
+
+/**
+ * The shared demo user's sessions beyond the limit end, the oldest first, so signing in over and over cannot
+ * grow the store without bound. The session just made is never among them.
+ */
+async function capDemoSessions(trx: Transaction<AccountDatabase>, userCode: string, keptHash: string, limit: number): Promise<void> {
+  const counted = await trx
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_code', '=', userCode)
+    .executeTakeFirst();
+  if (Number(counted?.n ?? 0) <= limit) return;
+  const newest = trx
+    .selectFrom('sessions')
+    .select('key_hash')
+    .where('user_code', '=', userCode)
+    .where('key_hash', '!=', keptHash)
+    .orderBy('created_ms', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('key_hash')
+    .limit(limit - 1);
+  await trx
+    .deleteFrom('sessions')
+    .where('user_code', '=', userCode)
+    .where('key_hash', '!=', keptHash)
+    .where('key_hash', 'not in', newest)
+    .execute();
+}
 
 /**
  * Opens a session for a user whose password was just checked. Every user but the demo user holds one key
@@ -36,18 +77,24 @@ type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'>;
 export async function startSession(db: AccountDb, config: SessionConfig, userCode: string, now = nowSeconds()): Promise<string> {
   const key = newSessionKey();
   await db.transaction().execute(async (trx) => {
-    // two sign-ins of one user at once must not both keep a key
-    await lockUser(trx, userCode);
+    const demo = userCode === config.demoUserCode;
+    // two sign-ins of one user at once must not both keep a key: each takes the user's row lock first. The
+    // old key's database grants end with it on every copy of the data service; raising the stamp takes the lock.
+    if (demo) await lockUser(trx, userCode);
+    else await revokeGrants(trx, userCode);
     let old = trx.deleteFrom('sessions').where('user_code', '=', userCode);
     // the shared demo user keeps its other sessions; only the idle ones are cleared away
-    if (userCode === config.demoUserCode) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);
+    if (demo) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);
     await old.execute();
-    // the defaults kept by demo sessions that have ended go with them
-    if (userCode === config.demoUserCode) await dropEndedSessionCopies(trx);
     await trx
       .insertInto('sessions')
-      .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, last_seen_at: now })
+      .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, created_ms: Date.now(), last_seen_at: now })
       .execute();
+    if (demo) {
+      await capDemoSessions(trx, userCode, hashKey(key), config.demoSessionLimit ?? DEMO_SESSION_LIMIT);
+      // the defaults kept by demo sessions that have ended go with them
+      await dropEndedSessionCopies(trx);
+    }
     // the company setup shows when each company last signed in
     await trx
       .updateTable('companies')
@@ -190,4 +237,6 @@ export async function endSessions(db: AccountDb, userCode: string, keep?: string
   let query = db.deleteFrom('sessions').where('user_code', '=', userCode);
   if (keep) query = query.where('key_hash', '!=', hashKey(keep));
   await query.execute();
+  // the grants held elsewhere end too; the phone that keeps its session is handed fresh ones when it asks
+  await revokeGrants(db, userCode);
 }

@@ -5,7 +5,7 @@ import { DatabasePool, unavailableAtStart } from './databases.js';
 import { dispatch } from './dispatch.js';
 import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
-import { LoginCache } from './security.js';
+import { AccessCheck, accountAccessSource, httpAccountCall, LoginCache, type AccountCall } from './security.js';
 import type { Service } from './serviceContext.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
@@ -19,6 +19,12 @@ export interface DataServiceOptions {
   seedDemo?: boolean;
   /** The databases served; by default those the settings name (tests hand their scratch databases). */
   databases?: DatabasePool;
+  /**
+   * How the account service is asked whether a grant still serves: by default over HTTP at the configured
+   * address (the embedded default hands in its own in-process call); null only where no account service
+   * stands behind the grants (tests that sign their own), so they are checked by signature and expiry alone.
+   */
+  accountCall?: AccountCall | null;
 }
 
 export function localToday(now = new Date()): string {
@@ -65,7 +71,22 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     // the demo's activity moves on with the calendar while the service runs
     daily = runDaily(() => followDemoDatabases(config, today()), app.log);
   }
-  const service: Service = { config, databases: opts.databases ?? new DatabasePool(config, failed), logins: new LoginCache(), today };
+  const accountUrl = config.accountUrl || `${config.publicUrl}/mobile/api/`;
+  const call = opts.accountCall === undefined ? httpAccountCall(accountUrl) : opts.accountCall;
+  // running apart, a wrong address refuses every signed-in user: say at start where it asks
+  if (opts.accountCall === undefined) app.log.info(`grants are checked with the account service at ${accountUrl} (ACCOUNT_URL)`);
+  const access = call
+    ? new AccessCheck(accountAccessSource(call, config.grantSecret), config.accessCheckSeconds * 1000, {
+        unreachable: (error) => app.log.warn({ err: error }, 'the account service could not be asked about a grant'),
+      })
+    : null;
+  const service: Service = {
+    config,
+    databases: opts.databases ?? new DatabasePool(config, failed),
+    logins: new LoginCache(),
+    access,
+    today,
+  };
   app.addHook('onClose', async () => {
     await daily?.stop();
     await service.databases.closeAll();

@@ -23,7 +23,7 @@ let dataDir = '';
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavrin-demo-'));
   const config = loadConfig({ DATA_DIR: dataDir, DEMO_SCALE: '1' });
-  app = await buildServer({ config, parts: { data: true, account: false, web: false } });
+  app = await buildServer({ config, parts: { data: true, account: false, web: false }, accountCall: null });
   await app.listen({ port: 0, host: '127.0.0.1' });
   address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/data/`;
   const grant = {

@@ -19,6 +19,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
   let ctx: ServiceContext;
   try {
     const login = requireLogin(service.config, String(params.dbConnection), service.logins);
+    if (login.grant && service.access) await service.access.check(login.grant);
     if (entry.caller) checkCaller(login, params[entry.caller]);
     const db = service.databases.get(login.catalog);
     const built = await buildScope(db, login);

@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../db/demo/catalog.js';
 import { parseDbString } from '../shared/dbString.js';
-import { isGrantToken, verifyGrant, type Grant } from '../shared/grant.js';
+import { grantServes, isGrantToken, verifyGrant, type AccessState, type Grant } from '../shared/grant.js';
+import { INTERNAL_HEADER, signInternalCall } from '../shared/internalCall.js';
 import { checkStoredPasswordToken, readStoredPasswordToken } from '../shared/storedPassword.js';
 import type { Scope } from './context.js';
 import { RpcFault } from './errors.js';
@@ -161,4 +162,104 @@ export function checkOnBehalf(login: VerifiedLogin, scope: Scope, named: unknown
   if (named === '' || named === login.grant.u) return;
   if (!scope.isAdmin && !scope.rights.has('User'))
     throw new RpcFault('forbidden', 'Only an administrator of users may ask on behalf of another user.');
+}
+
+/** One GET to the account service, at an address relative to its base (".../mobile/api/"). */
+export type AccountCall = (path: string, headers: Record<string, string>) => Promise<{ status: number; text: string }>;
+
+export const ACCOUNT_CALL_TIMEOUT_MS = 3000;
+
+/** The account service reached over HTTP, when it runs apart. */
+export function httpAccountCall(baseUrl: string): AccountCall {
+  return async (path, headers) => {
+    const response = await fetch(new URL(path, baseUrl), { headers, signal: AbortSignal.timeout(ACCOUNT_CALL_TIMEOUT_MS) });
+    return { status: response.status, text: await response.text() };
+  };
+}
+
+/** A user's access as the account service states it now; null when it knows no such user. */
+export type AccessSource = (userCode: string) => Promise<AccessState | null>;
+
+export function accountAccessSource(call: AccountCall, secret: string): AccessSource {
+  return async (userCode) => {
+    const answer = await call(`internal/access?user=${encodeURIComponent(userCode)}`, {
+      [INTERNAL_HEADER]: signInternalCall(`access:${userCode}`, secret),
+    });
+    if (answer.status === 404) return null;
+    if (answer.status !== 200) throw new Error(`the account service answered the access check with HTTP ${answer.status}`);
+    return JSON.parse(answer.text) as AccessState;
+  };
+}
+
+interface Known {
+  state: AccessState | null;
+  /** when the account service was asked, ms */
+  at: number;
+}
+
+export const ACCESS_CACHE_SIZE = 10000;
+/** What the account service said serves this long when it cannot be reached, and no longer. */
+export const ACCESS_STALE_MS = 15000;
+
+/**
+ * Whether a grant still serves, by what the account service holds now of its user: a user made inactive,
+ * signed in elsewhere, with a changed password or without a connection, branch or right the grant names is
+ * refused once the cached answer is older than `freshMs`. A refusal is never decided on news older than the
+ * grant itself (a fresh grant after a change is asked about again). One question per user at a time; every
+ * copy of the service asks for itself, so each sees a change within `freshMs` plus one call.
+ */
+export class AccessCheck {
+  private readonly known = new Map<string, Known>();
+  private readonly asking = new Map<string, Promise<Known>>();
+  private readonly now: () => number;
+  private readonly limit: number;
+
+  constructor(
+    private readonly source: AccessSource,
+    private readonly freshMs: number,
+    private readonly options: { now?: () => number; limit?: number; unreachable?: (error: unknown) => void } = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.limit = options.limit ?? ACCESS_CACHE_SIZE;
+  }
+
+  /** Answers without a promise when a fresh answer is at hand, the common case. */
+  check(grant: Grant): void | Promise<void> {
+    const known = this.known.get(grant.u);
+    if (known && this.now() - known.at < this.freshMs) {
+      if (grantServes(grant, known.state)) return;
+      // only news asked for after the grant was signed may refuse it; a grant newer than the news is asked about
+      if (known.at >= ((grant.iat ?? 0) + 1) * 1000) return decide(grant, known.state);
+    }
+    return this.ask(grant.u).then(
+      (heard) => decide(grant, heard.state),
+      (error: unknown) => {
+        this.options.unreachable?.(error);
+        if (known && this.now() - known.at < ACCESS_STALE_MS) return decide(grant, known.state);
+        throw new RpcFault('unavailable', 'The sign-in could not be checked with the account service. Please try again later.');
+      },
+    );
+  }
+
+  private ask(userCode: string): Promise<Known> {
+    const running = this.asking.get(userCode);
+    if (running) return running;
+    // the time of asking, not of the answer: the account service read the user at some moment after it
+    const askedAt = this.now();
+    const started = this.source(userCode)
+      .then((state) => {
+        const heard = { state, at: askedAt };
+        this.known.delete(userCode);
+        if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value as string);
+        this.known.set(userCode, heard);
+        return heard;
+      })
+      .finally(() => this.asking.delete(userCode));
+    this.asking.set(userCode, started);
+    return started;
+  }
+}
+
+function decide(grant: Grant, state: AccessState | null): void {
+  if (!grantServes(grant, state)) throw new RpcFault('grant_refused', LOGIN_REFUSALS.grant);
 }

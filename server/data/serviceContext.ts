@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { MethodContext } from './context.js';
 import type { DatabasePool } from './databases.js';
-import type { LoginCache, VerifiedLogin } from './security.js';
+import type { AccessCheck, LoginCache, VerifiedLogin } from './security.js';
 
 /** What the service holds for the life of the process. */
 export interface Service {
@@ -9,6 +9,8 @@ export interface Service {
   databases: DatabasePool;
   /** logins by grant already verified, until their grants expire */
   logins: LoginCache;
+  /** whether a grant's user still holds what it names; null: grants are checked by signature and expiry alone */
+  access: AccessCheck | null;
   today: () => string;
 }
 

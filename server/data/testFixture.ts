@@ -280,7 +280,7 @@ export function baseGrant(): Grant {
 }
 
 /** Serves one scratch database as the fixture's catalog (a PostgreSQL database of its own name). */
-class ScratchPool extends DatabasePool {
+export class ScratchPool extends DatabasePool {
   constructor(
     config: Config,
     private readonly db: Kysely<AccountingDatabase>,
@@ -306,7 +306,7 @@ export async function startDataService(
   const logger = loggerOptions(true) as object;
   const app = options.log ? Fastify({ logger: { ...logger, stream: { write: options.log } } }) : Fastify();
   const databases = scratch ? new ScratchPool(config, scratch.db) : undefined;
-  await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => TODAY, databases });
+  await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => TODAY, databases, accountCall: null });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const string = (password: string) =>

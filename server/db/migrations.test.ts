@@ -13,7 +13,7 @@ import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteF
  * migrate when one of its recorded names is gone, so these stay first, under these very names.
  */
 const RECORDED = {
-  account: ['001_account_store', '002_session_defaults', '003_administration', '005_throttle_counts'],
+  account: ['001_account_store', '002_session_defaults', '003_administration', '004_access_stamp', '005_throttle_counts'],
   accounting: [
     '0001_initial',
     '0002_year_summaries',

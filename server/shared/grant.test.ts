@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signGrant, verifyGrant, type Grant } from './grant.js';
+import { grantServes, signGrant, verifyGrant, type AccessState, type Grant } from './grant.js';
+import { signInternalCall, verifyInternalCall } from './internalCall.js';
 import { buildDbString, parseDbString } from './dbString.js';
 
 const grant: Grant = {
@@ -52,5 +53,57 @@ describe('database strings', () => {
 
   it('reads keys in any case and order, and leaves missing parts empty', () => {
     expect(parseDbString('initial catalog=x;DATA SOURCE=y')).toEqual({ dataSource: 'y', database: 'x', userId: '', password: '' });
+  });
+});
+
+describe('whether a grant still serves', () => {
+  const state: AccessState = {
+    active: true,
+    stamp: 2,
+    type: 'N',
+    group: 'Boss',
+    salesPerson: '',
+    rights: ['Sales', 'Inventory'],
+    connections: { ALDERTRD: ['HQ', 'NTH'], ALDERWHS: [] },
+  };
+  const signed = { ...grant, rv: 2 };
+
+  it.each<[string, Partial<Grant>, Partial<AccessState> | null, boolean]>([
+    ['nothing changed', {}, {}, true],
+    ['the user gained a branch and a right since', {}, { rights: ['Sales', 'Inventory', 'CardFile'] }, true],
+    ['a later stamp than the news (signed after it)', { rv: 3 }, {}, true],
+    ['the user is gone', {}, null, false],
+    ['the user was made inactive', {}, { active: false }, false],
+    ['grants were revoked since (sign-in elsewhere, new password)', { rv: 1 }, {}, false],
+    ['a grant of the time before stamps', { rv: undefined }, {}, false],
+    ['the branch was taken away', {}, { connections: { ALDERTRD: ['NTH'] } }, false],
+    ['the connection was taken away', {}, { connections: { ALDERWHS: [] } }, false],
+    ['a connection named like a member of every object', { c: 'constructor' }, {}, false],
+    ['the right was taken away', {}, { rights: ['Inventory'] }, false],
+    ['the user is no administrator any more', { t: 'Y' }, {}, false],
+    ['the user moved to another group', { g: 'SalesPerson' }, {}, false],
+    ['the user is tied to another salesperson', { sp: 'S01' }, {}, false],
+    ['a grant of a session still live', { ck: 'key-2' }, { sessions: ['key-1', 'key-2'] }, true],
+    ['a grant of a session that has ended', { ck: 'key-3' }, { sessions: ['key-1', 'key-2'] }, false],
+    ['a grant of a session, for a user whose sessions are not listed', { ck: 'key-1' }, {}, false],
+  ])('%s', (_case, grantChange, stateChange, serves) => {
+    expect(grantServes({ ...signed, ...grantChange }, stateChange && { ...state, ...stateChange })).toBe(serves);
+  });
+});
+
+describe('calls between the services', () => {
+  const now = 1_900_000_000;
+  const header = signInternalCall('access:demo', 'k1', now);
+  it.each<[string, unknown, string, string, number, boolean]>([
+    ['the signed call', header, 'access:demo', 'k1', now, true],
+    ['the call a minute later', header, 'access:demo', 'k1', now + 60, true],
+    ['a recorded call replayed later', header, 'access:demo', 'k1', now + 61, false],
+    ['a call signed for another user', header, 'access:admin', 'k1', now, false],
+    ['a call signed with another secret', header, 'access:demo', 'k2', now, false],
+    ['a forged signature', `${now}.AAAA`, 'access:demo', 'k1', now, false],
+    ['no header', undefined, 'access:demo', 'k1', now, false],
+    ['a header without a time', `.${header.split('.')[1]}`, 'access:demo', 'k1', now, false],
+  ])('%s', (_case, given, subject, secret, at, accepted) => {
+    expect(verifyInternalCall(given, subject, secret, at)).toBe(accepted);
   });
 });

@@ -27,6 +27,13 @@ export interface Grant {
    * stored under, the same for every grant of the session. Derived from the session, never the session key.
    */
   ck?: string;
+  /**
+   * The user's access stamp when the grant was signed. The account service raises the stamp when every grant
+   * signed before must stop serving (a sign-in elsewhere, a changed password); absent counts as 0.
+   */
+  rv?: number;
+  /** when it was signed, seconds since the epoch; absent counts as long ago */
+  iat?: number;
   /** expiry, seconds since the epoch */
   exp: number;
 }
@@ -72,8 +79,43 @@ export function verifyGrant(token: string, secret: string, nowSeconds = Math.flo
     if (typeof grant.exp !== 'number' || grant.exp < nowSeconds) return null;
     if (typeof grant.u !== 'string' || typeof grant.c !== 'string' || !Array.isArray(grant.b) || !Array.isArray(grant.r)) return null;
     if (grant.ck !== undefined && (typeof grant.ck !== 'string' || grant.ck === '')) return null;
+    if (grant.rv !== undefined && !Number.isSafeInteger(grant.rv)) return null;
+    if (grant.iat !== undefined && !Number.isSafeInteger(grant.iat)) return null;
     return grant;
   } catch {
     return null;
   }
+}
+
+/**
+ * What the account service holds now of a user's access, as the business data service asks for it: enough
+ * to tell whether a grant signed earlier claims more than the user may still have.
+ */
+export interface AccessState {
+  active: boolean;
+  /** the user's access stamp: grants signed under a lower one no longer serve */
+  stamp: number;
+  type: string;
+  group: string;
+  salesPerson: string;
+  rights: string[];
+  /** per connection the user may open now, the branches they may see on it */
+  connections: Record<string, string[]>;
+  /** for a user whose grants name their session (`ck`): the choice keys of the sessions still live */
+  sessions?: string[];
+}
+
+/**
+ * Whether a grant that is intact and unexpired still serves: the user is active, nothing has been revoked
+ * since it was signed, and it claims no connection, branch, right or role the user no longer holds.
+ */
+export function grantServes(grant: Grant, state: AccessState | null): boolean {
+  if (!state || !state.active || (grant.rv ?? 0) < state.stamp) return false;
+  if (grant.t !== state.type || grant.g !== state.group || grant.sp !== state.salesPerson) return false;
+  if (!Object.hasOwn(state.connections, grant.c)) return false;
+  // a grant of one session ends with it (the shared demo user's oldest, beyond its limit)
+  if (grant.ck !== undefined && !(state.sessions ?? []).includes(grant.ck)) return false;
+  const branches = new Set(state.connections[grant.c]);
+  const rights = new Set(state.rights);
+  return grant.b.every((branch) => branches.has(branch)) && grant.r.every((right) => rights.has(right));
 }

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as accountStore from './migrations/001_account_store.js';
 import * as sessionDefaults from './migrations/002_session_defaults.js';
 import * as administration from './migrations/003_administration.js';
+import * as accessStamp from './migrations/004_access_stamp.js';
 import * as throttleCounts from './migrations/005_throttle_counts.js';
 
 /**
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_account_store': accountStore,
   '002_session_defaults': sessionDefaults,
   '003_administration': administration,
+  '004_access_stamp': accessStamp,
   '005_throttle_counts': throttleCounts,
 };
 

@@ -54,6 +54,8 @@ export interface UserTable {
   sales_person: string;
   password_hash: string;
   picture: string;
+  /** raised whenever the grants signed so far must stop serving; grants carry the value they were signed under */
+  access_stamp: Generated<number>;
 }
 
 export interface AccessRightTable {
@@ -100,6 +102,8 @@ export interface SessionTable {
   key_hash: string;
   user_code: string;
   created_at: number;
+  /** when it began, in ms: orders sessions begun within one second */
+  created_ms: Generated<number | string>;
   last_seen_at: number;
 }
 
