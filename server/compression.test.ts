@@ -5,7 +5,6 @@ import { startInstallation, type Installation } from '../app/src/testing/install
 import { ACCOUNTS } from './db/accounting/chart';
 import { LOCAL_DATA_SOURCE } from './db/demo/catalog';
 import { buildDbString } from './shared/dbString';
-import { signGrant } from './shared/grant';
 
 let installation: Installation;
 let apiKey = '';
@@ -51,12 +50,12 @@ beforeAll(async () => {
   installation = await startInstallation({ label: 'compress' });
   const signIn = await send(account({ userCode: 'admin', password: 'Admin-pw-1', isActive: 'Y' }), undefined);
   apiKey = (JSON.parse(signIn.text) as { APIKey: string }[])[0]!.APIKey;
-  const grant = { u: 'demo', c: 'ALDERTRD', ds: LOCAL_DATA_SOURCE, db: 'alder_trading', b: ['HQ'], t: 'Y', g: 'Boss', sp: '', r: [] };
+  // the database's own login: the figures are the point here, not whose they are
   dbConnection = buildDbString({
     dataSource: LOCAL_DATA_SOURCE,
     database: 'alder_trading',
     userId: installation.config.dataDbUser,
-    password: signGrant({ ...grant, exp: Math.floor(Date.now() / 1000) + 600 }, installation.config.grantSecret),
+    password: installation.config.dataDbPassword,
   });
 }, 120_000);
 afterAll(() => installation?.close());

@@ -8,7 +8,8 @@ describe.each(DIALECTS)('session limits and concurrent sign-ins on $name', ({ da
   let account: AccountHarness;
   let db: AccountDb;
   beforeEach(async () => {
-    account = await startAccount({ DEMO_SESSION_LIMIT: String(LIMIT) }, databaseUrl);
+    // ten sign-ins of one code at once are more than the sign-in limit lets through; the store is what is tried here
+    account = await startAccount({ DEMO_SESSION_LIMIT: String(LIMIT), SIGN_IN_FREE_ATTEMPTS: '20' }, databaseUrl);
     db = openAccountDb(account.config);
   });
   afterEach(async () => {
