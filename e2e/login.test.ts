@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -272,6 +274,27 @@ describe('signing in on a phone', () => {
         await atRest(page);
         await shot(page, 'forgot-password-sent');
         await accessible(page, 'forgot-password-sent');
+      });
+
+      await step('the mailed link opens the reset page, then the page for a spent link', async () => {
+        const outbox = join(suite.installation.config.dataDir, 'outbox');
+        const mails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+        const link = readFileSync(join(outbox, mails[mails.length - 1]), 'utf8').match(
+          /\/mobile\/api\/resetPassword\?token=[A-Za-z0-9_-]+/,
+        );
+        expect(link).not.toBeNull();
+        const reset = await context.newPage();
+        try {
+          await reset.goto(new URL(link![0], suite.installation.url).href);
+          await reset.locator('input[name="password"]').waitFor();
+          await shot(reset, 'reset-page');
+          await accessible(reset, 'reset-page');
+          await reset.goto(new URL('/mobile/api/resetPassword?token=spent', suite.installation.url).href);
+          await expect.poll(() => reset.locator('body').textContent()).toContain('expired');
+          await accessible(reset, 'reset-page-spent');
+        } finally {
+          await reset.close();
+        }
       });
     } finally {
       await context.close();
