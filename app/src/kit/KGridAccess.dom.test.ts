@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { KGrid, mergeGridSettings, myStdGridSetting, type GridClickEvent, type GridSettings } from './index';
+import { KGrid, mergeGridSettings, myStdGridSetting, OPENS_POPUP, type GridClickEvent, type GridSettings } from './index';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -101,6 +101,19 @@ describe('KGrid as screen readers hear it', () => {
         !element.closest(CELL_ROLES.map((role) => `[role=${role}]`).join(',')),
     );
     expect(stray.map((element) => element.outerHTML)).toEqual([]);
+  });
+
+  it('announces the cells that open a popup of their own, and only those', () => {
+    const settings = mergeGridSettings(flat, {
+      columns: [{ dataField: 'Code' }, { dataField: 'Qty', dataType: 'number', cssClass: `wide ${OPENS_POPUP}` }],
+      summary: { totalItems: [] },
+    });
+    const wrapper = mountGrid({ settings, dataSource: items.slice(0, 2) });
+    const marked = wrapper.findAll('[aria-haspopup=dialog]');
+    expect(marked.map((cell) => [cell.text(), cell.classes(OPENS_POPUP)])).toEqual([
+      ['1', true],
+      ['2', true],
+    ]);
   });
 
   it('counts every line of a long scrolling list while drawing only some, each numbered where it stands', async () => {
