@@ -37,6 +37,26 @@ describe('KPopup', () => {
     expect(document.querySelector('.k-popup__close')).toBeNull();
   });
 
+  it('takes the keyboard as it opens, Escape closes the one opened last, and the focus goes back', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const under = mountPopup({ visible: false, title: 'Under' });
+    await under.setProps({ visible: true });
+    await flushPromises();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Under');
+    const over = mountPopup({ visible: false, title: 'Over' });
+    await over.setProps({ visible: true });
+    await flushPromises();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect([under.emitted('update:visible'), over.emitted('update:visible')]).toEqual([undefined, [[false]]]);
+    await over.setProps({ visible: false });
+    opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(under.emitted('update:visible')).toEqual([[false]]);
+    await under.setProps({ visible: false });
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('closes when the page it belongs to is hidden by a navigation', async () => {
     const page = document.createElement('div');
     page.className = 'ion-page';
