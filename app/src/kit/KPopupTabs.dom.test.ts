@@ -142,6 +142,18 @@ describe('KTabs', () => {
     await panel.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 305 }] });
   };
 
+  it.each([
+    { keys: ['ArrowRight'], shown: 'price pane' },
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'], shown: 'detail pane' },
+    { keys: ['ArrowLeft'], shown: 'qty pane' },
+  ])('$keys on the titles shows the $shown, with the one tab stop on its title', async ({ keys, shown }) => {
+    const wrapper = mountTabs();
+    for (const key of keys) await wrapper.find('[role=tablist]').trigger('keydown', { key });
+    expect(wrapper.find('[role=tabpanel]').text()).toBe(shown);
+    const stops = wrapper.findAll('[role=tab]').filter((tab) => tab.attributes('tabindex') === '0');
+    expect(stops.map((tab) => tab.attributes('aria-selected'))).toEqual(['true']);
+  });
+
   it('draws only the shown tab, and a tap on a title shows its tab', async () => {
     const wrapper = mountTabs();
     expect(wrapper.findAll('[role=tab]').map((tab) => tab.text())).toEqual(['Detail', 'Price', 'Qty']);
