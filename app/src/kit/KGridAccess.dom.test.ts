@@ -103,6 +103,26 @@ describe('KGrid as screen readers hear it', () => {
     expect(stray.map((element) => element.outerHTML)).toEqual([]);
   });
 
+  it('reads out the headers a grid hides, while the keyboard stays on the lines drawn', async () => {
+    const wrapper = mountGrid({ settings: mergeGridSettings(flat, { showColumnHeaders: false }), dataSource: items.slice(0, 2) });
+    expect(wrapper.find('.k-grid__head').exists()).toBe(false);
+    expect(readGrid(wrapper).map((row) => [row.index, row.cells.map(([role, text]) => `${role} ${text}`.trim())])).toEqual([
+      ['1', ['columnheader Code', 'columnheader Name', 'columnheader Qty']],
+      ['2', ['gridcell C01', 'gridcell Item 1', 'gridcell 1']],
+      ['3', ['gridcell C02', 'gridcell Item 2', 'gridcell 2']],
+      ['4', ['gridcell', 'gridcell', 'gridcell 3.00']],
+    ]);
+    (wrapper.get('[role=grid] [tabindex="0"]').element as HTMLElement).focus();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    await flushPromises();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', ctrlKey: true, bubbles: true }));
+    await flushPromises();
+    expect([document.activeElement?.parentElement?.getAttribute('aria-rowindex'), document.activeElement?.textContent]).toEqual([
+      '2',
+      'C01',
+    ]);
+  });
+
   it('announces the cells that open a popup of their own, and only those', () => {
     const settings = mergeGridSettings(flat, {
       columns: [{ dataField: 'Code' }, { dataField: 'Qty', dataType: 'number', cssClass: `wide ${OPENS_POPUP}` }],
