@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { currentView, openMenu, phoneSuite, shot, shownPage, step, waitForQuiet, waitForView } from './harness';
+import { accessible, currentView, openMenu, phoneSuite, shot, shownPage, step, waitForQuiet, waitForView } from './harness';
 
 const suite = phoneSuite();
 
@@ -34,6 +34,7 @@ describe('the way back in the header bar', () => {
         await settle(page);
         expect(await headerStart(page)).toEqual(ROOT);
         await shot(page, 'back-home-root');
+        await accessible(page, 'back-home-root');
       });
 
       await step('a list opened from the menu is a root; an item opened from it is a step that back undoes', async () => {
@@ -49,6 +50,7 @@ describe('the way back in the header bar', () => {
         expect(await headerStart(page)).toEqual(PUSHED);
         await expect.poll(() => shownPage(page).locator('.detail-lines').innerText()).toContain(item);
         await shot(page, 'back-stock-detail');
+        await accessible(page, 'back-stock-detail');
         await tapBack(page, 'myStock');
         expect(await headerStart(page)).toEqual(ROOT);
         // the kept list is the one left, not a new root stacked on the item
@@ -56,6 +58,7 @@ describe('the way back in the header bar', () => {
           await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().locator('.k-grid__cell').first().textContent(),
         ).toContain(item);
         await shot(page, 'back-stock-again');
+        await accessible(page, 'back-stock-again');
       });
 
       await step('a card opened from the card file is a step that back undoes', async () => {
@@ -67,6 +70,7 @@ describe('the way back in the header bar', () => {
         await settle(page);
         expect(await headerStart(page)).toEqual(PUSHED);
         await shot(page, 'back-customer-detail');
+        await accessible(page, 'back-customer-detail');
         await tapBack(page, 'myCustomer');
         expect(await headerStart(page)).toEqual(ROOT);
       });
@@ -78,6 +82,7 @@ describe('the way back in the header bar', () => {
         await settle(page);
         expect(await headerStart(page)).toEqual(PUSHED);
         await shot(page, 'back-profile');
+        await accessible(page, 'back-profile');
         await tapBack(page, 'myCustomer');
         expect(await headerStart(page)).toEqual(ROOT);
       });
@@ -100,6 +105,7 @@ describe('the way back in the header bar', () => {
         expect(await headerStart(page)).toEqual(PUSHED);
         expect(await shownPage(page).locator('ion-header ion-buttons[slot="end"] ion-button').count()).toBeGreaterThan(0);
         await shot(page, 'back-sales-from-total');
+        await accessible(page, 'back-sales-from-total');
         await tapBack(page, 'home');
         expect(await headerStart(page)).toEqual(ROOT);
         expect(currentView(page)).toBe('home');

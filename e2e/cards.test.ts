@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneSuite, shot, shownPage, step, toastTexts, waitForView } from './harness';
+import { accessible, phoneSuite, shot, shownPage, step, toastTexts, waitForView } from './harness';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -45,6 +45,7 @@ describe('the card file on a phone', () => {
         await grid.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
         await shot(page, 'cards-list');
+        await accessible(page, 'cards-list');
         expect(await cardsPage.locator('.enquiry-caption h2').textContent()).toBe('Card File');
       });
 
@@ -66,6 +67,7 @@ describe('the card file on a phone', () => {
         await grid.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
         await shot(page, 'cards-list-m');
+        await accessible(page, 'cards-list-m');
       });
 
       await step('closing the picker loads the list again from the first batch in the anywhere mode', async () => {
@@ -85,6 +87,7 @@ describe('the card file on a phone', () => {
         await popup.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
         await shot(page, 'cards-documents');
+        await accessible(page, 'cards-documents');
         const documents = calls.filter((call) => call.method === 'getOutstandingDocumentList').at(-1)!;
         expect(documents.params).toEqual(expect.objectContaining({ CustomerID: card.ID, CardType: 'C' }));
         // the popup names the card whose documents it lists
@@ -109,9 +112,11 @@ describe('the card file on a phone', () => {
         await expect.poll(() => detail.locator('label', { hasText: 'Name' }).first().locator('input').inputValue()).toBe(card.Name);
         await settle(page);
         await shot(page, 'card-detail');
+        await accessible(page, 'card-detail');
         await detail.locator('.k-tabs').getByText('Document', { exact: true }).click();
         await detail.locator('.k-grid__row--data').first().waitFor();
         await shot(page, 'card-detail-documents');
+        await accessible(page, 'card-detail-documents');
       });
 
       await step('the map command hands the address to the phone', async () => {
@@ -131,6 +136,7 @@ describe('the card file on a phone', () => {
           await sheet.getByText(`Mobile No : ${card.MobileNo}`).waitFor();
           await settle(page);
           await shot(page, 'card-call-sheet');
+          await accessible(page, 'card-call-sheet');
           await sheet.getByText(`Mobile No : ${card.MobileNo}`).click();
           await expect.poll(async () => (await opened(page)).at(-1)).toBe(`tel:${card.MobileNo}`);
         } else {
@@ -138,6 +144,7 @@ describe('the card file on a phone', () => {
           await alert.locator('.alert-message').waitFor();
           await settle(page);
           await shot(page, 'card-call-confirm');
+          await accessible(page, 'card-call-confirm');
           expect(await alert.locator('.alert-title').textContent()).toBe('Confirm');
           const number = card.Tel.replace(/\s/g, '') || card.MobileNo.replace(/\s/g, '');
           expect(await alert.locator('.alert-message').textContent()).toBe(`Make a call to ${number} ?`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
-import { atRest, phoneSuite, shot, shownPage, step, waitForQuiet, waitForView } from './harness';
+import { accessible, atRest, phoneSuite, shot, shownPage, step, waitForQuiet, waitForView } from './harness';
 import { command, deleteRow, field, signInAsAdmin, toastShown, toastsGone } from './setupJourney';
 
 const suite = phoneSuite();
@@ -32,6 +32,7 @@ describe('company setup', () => {
       await groupRow(page, 'DEMOGRP').waitFor();
       expect(await dataRow(page, 'ALDER').count()).toBe(0);
       await shot(page, 'company-list');
+      await accessible(page, 'company-list');
     });
 
     await step('a new company in a group typed in the popup', async () => {
@@ -42,6 +43,7 @@ describe('company setup', () => {
       await expect.poll(() => popup.locator('.k-field__text').first().textContent()).toBe('SOUTH');
       await atRest(page);
       await shot(page, 'company-new');
+      await accessible(page, 'company-new');
       await popup.getByRole('button', { name: 'Save' }).tap();
       await toastShown(page, 'New Company PINE created.');
       await popup.waitFor({ state: 'detached' });
@@ -79,6 +81,7 @@ describe('company setup', () => {
       await detail.waitFor();
       await waitForQuiet(page);
       await shot(page, 'company-detail');
+      await accessible(page, 'company-detail');
       await detail.getByRole('button', { name: 'Add Connection' }).tap();
       await waitForView(page, 'myConnectionDetail');
       await atRest(page);
@@ -119,6 +122,7 @@ describe('company setup', () => {
       await connection.waitFor();
       await waitForQuiet(page);
       await shot(page, 'company-detail-connection');
+      await accessible(page, 'company-detail-connection');
       await deleteRow(page, connection);
       await expect.poll(() => connection.count()).toBe(0);
       await toastsGone(page);
@@ -132,6 +136,7 @@ describe('company setup', () => {
       await enquiry.locator('.k-grid__row--data', { hasText: 'ALDERTRD' }).waitFor();
       await waitForQuiet(page);
       await shot(page, 'company-enquiry');
+      await accessible(page, 'company-enquiry');
       expect(await enquiry.locator('.k-grid__row--data', { hasText: 'PINE' }).count()).toBe(0);
     });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openFromMenu } from './enquiryJourney';
-import { atRest, phoneSuite, shot, shownPage, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import { accessible, atRest, phoneSuite, shot, shownPage, step, toastTexts, waitForQuiet, waitForView } from './harness';
 import { choose, command, deleteRow, field, signInAsAdmin, toastShown, toastsGone } from './setupJourney';
 
 const suite = phoneSuite();
@@ -17,6 +17,7 @@ describe('connection setup', () => {
       await expect.poll(() => rows().count()).toBe(3);
       expect(await shownPage(page).locator('.k-grid__row--group').allInnerTexts()).toEqual(expect.arrayContaining(['ALDER', 'BIRCH']));
       await shot(page, 'connection-list');
+      await accessible(page, 'connection-list');
     });
 
     await step('a new connection offers the companies to choose from', async () => {
@@ -32,6 +33,7 @@ describe('connection setup', () => {
       await field(page, 'UserID').fill(config.dataDbUser);
       await field(page, 'Password').fill('not-the-password');
       await shot(page, 'connection-detail');
+      await accessible(page, 'connection-detail');
     });
 
     await step('test: a wrong password, the right one, an address where nothing answers', async () => {
@@ -63,6 +65,7 @@ describe('connection setup', () => {
       await expect.poll(() => rows().count()).toBe(4);
       await waitForQuiet(page);
       await shot(page, 'connection-list-new');
+      await accessible(page, 'connection-list-new');
     });
 
     await step('a connection in use stays, named in the toast; the unused one goes', async () => {

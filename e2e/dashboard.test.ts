@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { atRest, phoneSuite, shot, shownPage, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import { accessible, atRest, phoneSuite, shot, shownPage, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
 import { recordSentCalls, settle } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -40,6 +40,7 @@ async function closePopup(page: Page, title: string): Promise<void> {
 async function popupShot(page: Page, name: string): Promise<void> {
   await atRest(page);
   await shot(page, name);
+  await accessible(page, name);
 }
 
 async function choose(page: Page, box: Locator, text: string): Promise<void> {
@@ -72,6 +73,7 @@ describe('the dashboard on a phone', () => {
           for (const text of trimmed(await cellTexts(card(page, code)))) expect(text).toMatch(AMOUNT);
         }
         await shot(page, 'dashboard-top');
+        await accessible(page, 'dashboard-top');
         await expect.poll(async () => (await cellTexts(card(page, 'wgBank'))).length).toBeGreaterThan(0);
         const bankCells = trimmed(await cellTexts(card(page, 'wgBank')));
         expect(bankCells.filter((_, i) => i % 2 === 1).every((text) => AMOUNT.test(text))).toBe(true);
@@ -139,6 +141,7 @@ describe('the dashboard on a phone', () => {
           .toEqual([['DateRange', true]]);
         await ranking.scrollIntoViewIfNeeded();
         await shot(page, 'dashboard-ranking-range');
+        await accessible(page, 'dashboard-ranking-range');
         await choose(page, ranking.locator('.ranking-date-type'), 'Year To Date');
         await ranking.locator('.ranking-range').waitFor({ state: 'detached' });
       });
@@ -199,6 +202,7 @@ describe('the dashboard on a phone', () => {
           .evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
         await atRest(page);
         await shot(page, 'dashboard-bottom');
+        await accessible(page, 'dashboard-bottom');
       });
 
       await step('another connection in the picker: the figures follow it', async () => {
@@ -223,6 +227,7 @@ describe('the dashboard on a phone', () => {
         expect(await contextLine(page).getAttribute('aria-label')).toBe('ALDER · Alder Wholesale · WH1, WH2. Change connection');
         await card(page, 'wgProfitLoss').scrollIntoViewIfNeeded();
         await shot(page, 'dashboard-other-connection');
+        await accessible(page, 'dashboard-other-connection');
       });
 
       await step('a tapped total opens the sales enquiry for that period', async () => {
@@ -240,6 +245,7 @@ describe('the dashboard on a phone', () => {
         await waitForQuiet(page);
         await settle(page);
         await shot(page, 'dashboard-to-sales');
+        await accessible(page, 'dashboard-to-sales');
       });
     } finally {
       await context.close();
@@ -273,6 +279,7 @@ describe('the dashboard on a phone', () => {
         expect(await cellTexts(card(page, 'wgProfitLoss'))).toEqual(shownFigures);
         expect((await toastTexts(page).allTextContents()).filter((text) => text === 'Unable connect to Server !')).toHaveLength(1);
         await shot(page, 'dashboard-service-failing');
+        await accessible(page, 'dashboard-service-failing');
       });
     } finally {
       await context.close();

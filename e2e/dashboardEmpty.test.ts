@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoOnDashboard, settle } from './enquiryJourney';
-import { phoneSuite, shot, shownPage, step, waitForQuiet } from './harness';
+import { accessible, phoneSuite, shot, shownPage, step, waitForQuiet } from './harness';
 
 const suite = phoneSuite();
 
@@ -33,6 +33,7 @@ describe('a dashboard with every card off', () => {
         await expect.poll(() => home.locator('.home-empty').innerText()).toContain('No widgets are on.');
         await settle(page);
         await shot(page, 'dashboard-no-card');
+        await accessible(page, 'dashboard-no-card');
       });
 
       await step('the offered widget choice brings a card back', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { phoneSuite, shot, shownPage, step, waitForView } from './harness';
+import { accessible, phoneSuite, shot, shownPage, step, waitForView } from './harness';
 
 const suite = phoneSuite();
 
@@ -43,6 +43,7 @@ describe('the tabs of a detail screen', () => {
         }
         await settle(page);
         await shot(page, `${detail}-swiped`);
+        await accessible(page, `${detail}-swiped`);
       } finally {
         await context.close();
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, settle } from './enquiryJourney';
-import { atRest, phoneSuite, shot, shownPage, step, toastTexts } from './harness';
+import { accessible, atRest, phoneSuite, shot, shownPage, step, toastTexts } from './harness';
 
 const suite = phoneSuite();
 
@@ -19,6 +19,7 @@ describe('the cash book and the profit and loss on a phone', () => {
         await cashBook.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
         await shot(page, 'cash-book');
+        await accessible(page, 'cash-book');
         expect(await cashBook.locator('.cash-book-caption').textContent()).toBe('Cash Book');
         for (const amount of await cashBook.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
           expect(amount.trim()).toMatch(AMOUNT);
@@ -35,6 +36,7 @@ describe('the cash book and the profit and loss on a phone', () => {
         expect(trx()[0].params.QueryDay).toBe('14');
         await settle(page);
         await shot(page, 'cash-book-transactions');
+        await accessible(page, 'cash-book-transactions');
 
         await popup.locator('.k-select .k-field__box').first().click();
         await page.getByText('120 Days', { exact: true }).last().click();
@@ -47,6 +49,7 @@ describe('the cash book and the profit and loss on a phone', () => {
           expect(await lines.first().locator('.cash-book-cell > *').count()).toBe(4);
         }
         await shot(page, 'cash-book-120-days');
+        await accessible(page, 'cash-book-120-days');
         await popup.getByRole('button', { name: /close/i }).click();
         await popup.waitFor({ state: 'hidden' });
       });
@@ -65,6 +68,7 @@ describe('the cash book and the profit and loss on a phone', () => {
         await pl.locator('.k-grid__row--group').first().waitFor();
         await settle(page);
         await shot(page, 'profit-and-loss');
+        await accessible(page, 'profit-and-loss');
         expect(await headers()).toEqual(['Account', 'This Month', 'Last Month']);
         const groups = await pl.locator('.k-grid__row--group').allInnerTexts();
         expect(groups.some((text) => text.includes('Net Profit/(Loss)'))).toBe(true);
@@ -91,6 +95,7 @@ describe('the cash book and the profit and loss on a phone', () => {
           await expect.poll(headers).toEqual(captions);
           await settle(page);
           await shot(page, `profit-and-loss-${name.replace(/\W+/g, '-').toLowerCase()}`);
+          await accessible(page, `profit-and-loss-${name.replace(/\W+/g, '-').toLowerCase()}`);
         });
       }
 
@@ -116,6 +121,7 @@ describe('the cash book and the profit and loss on a phone', () => {
         await pl.locator('.k-grid__row--group').first().click();
         await pl.locator('.k-grid__row--data').first().waitFor();
         await shot(page, 'profit-and-loss-open');
+        await accessible(page, 'profit-and-loss-open');
         for (const amount of await pl.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
           expect(amount.trim()).toMatch(AMOUNT);
         // every figure, the section sums' seven-figure ones too, stands on one line of its own

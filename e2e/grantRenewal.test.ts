@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { launchBrowser, openPhone, shot, shownPage, step, toastTexts, startInstallation, type Installation } from './harness';
+import { accessible, launchBrowser, openPhone, shot, shownPage, step, toastTexts, startInstallation, type Installation } from './harness';
 
 // grants live one second here: every screen opened later finds the one it was given expired
 let installation: Installation;
@@ -61,6 +61,7 @@ describe('a signed-in user whose database grant has expired', () => {
         await shownPage(page).locator('.enquiry-grid .k-grid__row--data').first().waitFor({ timeout: 20000 });
         await settle(page);
         await shot(page, 'stock-after-grant-renewal');
+        await accessible(page, 'stock-after-grant-renewal');
         expect(refused.length).toBeGreaterThan(0);
         expect(accessLists).toBeGreaterThan(listsAtSignIn);
         expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
@@ -91,6 +92,7 @@ describe('a signed-in user whose database grant has expired', () => {
         await expect.poll(figures, { timeout: 20000 }).not.toEqual(everyone);
         expect((await figures()).some((text) => /^-?\d{1,3}(,\d{3})*\.\d{2}$/.test(text.trim()))).toBe(true);
         await shot(page, 'dashboard-after-grant-renewal');
+        await accessible(page, 'dashboard-after-grant-renewal');
       });
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startInstallation as startRealInstallation, type Installation } from '../app/src/testing/installation';
@@ -287,4 +288,26 @@ export async function waitForQuiet(page: Page, timeout = 20000): Promise<void> {
     await atRest(page, Math.max(end - Date.now(), 1));
     if (await quiet()) return;
   }
+}
+
+/** The impacts a journey does not pass with; moderate and minor ones are left to review. */
+const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['critical', 'serious']);
+
+/**
+ * Checks the screen as it stands, once at rest, with axe (WCAG 2.1 A and AA and axe's best practices):
+ * any critical or serious violation fails the step, naming the state, each rule and the elements.
+ */
+export async function accessible(page: Page, state: string): Promise<void> {
+  await atRest(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
+  const found = blocking.map(
+    (violation) =>
+      `${violation.impact} ${violation.id} (${violation.help}), ${violation.nodes.length} node(s): ` +
+      violation.nodes
+        .slice(0, 4)
+        .map((node) => node.target.join(' '))
+        .join(' | '),
+  );
+  expect(found, `accessibility of "${state}"`).toEqual([]);
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { serveKitFixture, type KitFixture } from './kit-fixture/serve';
-import { atRest, holdsFor, nextFrames, step, watchPage } from './harness';
+import { accessible, atRest, holdsFor, nextFrames, step, watchPage } from './harness';
 
 let fixture: KitFixture;
 let base = '';
@@ -52,6 +52,7 @@ describe('the control kit in a phone-sized browser', () => {
     await page.waitForSelector('.ranking .k-grid__row--data');
     await page.waitForFunction(() => (window as unknown as { kitChart?: unknown }).kitChart);
     await shot(page, 'dashboard');
+    await accessible(page, 'dashboard');
     const amounts = await page.$$eval('.ranking .k-grid__row--data', (rows) =>
       rows.map((row) => {
         const cell = row.querySelectorAll('.k-grid__cell')[2] as HTMLElement;
@@ -95,6 +96,7 @@ describe('the control kit in a phone-sized browser', () => {
       );
     await expect.poll(tooltip).toEqual(['25838.5-Mar']);
     await shot(page, 'chart-tooltip');
+    await accessible(page, 'chart-tooltip');
     await page.context().close();
   });
 
@@ -103,6 +105,7 @@ describe('the control kit in a phone-sized browser', () => {
     await page.locator('.k-select').first().locator('.k-field__box').tap();
     await page.waitForSelector('.k-popup .k-select__item');
     await shot(page, 'select-open');
+    await accessible(page, 'select-open');
     await page.locator('.k-popup .k-select__item').nth(0).tap();
     await expect.poll(() => page.locator('.k-select').first().locator('.k-field__text').textContent()).toBe('Aminah binti Yusof');
     await page.locator('.k-select').first().locator('[aria-label=Clear]').tap();
@@ -120,6 +123,7 @@ describe('the control kit in a phone-sized browser', () => {
     await page.locator('.sales .k-grid__row--group').nth(1).tap();
     await page.waitForSelector('.sales .k-grid__row--data');
     await shot(page, 'sales-grouped');
+    await accessible(page, 'sales-grouped');
     const sumRight = await page.$eval('.sales .k-grid__row--group .k-grid__group-sum', (cell) =>
       Math.round(cell.getBoundingClientRect().right),
     );
@@ -147,6 +151,7 @@ describe('the control kit in a phone-sized browser', () => {
       await nextFrames(page, 2);
     }
     await shot(page, 'stock-scrolled');
+    await accessible(page, 'stock-scrolled');
     expect(seen).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
     const log = await page.evaluate(() => (window as unknown as { kitLog: { starts: number[]; most: number } }).kitLog);
     expect(log.most).toBe(1);
@@ -199,7 +204,7 @@ describe('the control kit in a phone-sized browser', () => {
         const at = [...root.querySelectorAll('.k-grid__head [role=columnheader]')].findIndex(
           (cell) => cell.textContent?.replace(/[▲▼]/g, '').trim() === 'Code',
         );
-        return [...root.querySelectorAll('.k-grid__row--data')].map((row) => row.querySelectorAll('[role=cell]')[at]?.textContent);
+        return [...root.querySelectorAll('.k-grid__row--data')].map((row) => row.querySelectorAll('.k-grid__cell')[at]?.textContent);
       });
     const headers = () =>
       grid
@@ -222,6 +227,7 @@ describe('the control kit in a phone-sized browser', () => {
     await step('the grid fits the phone, grouped by group and company', async () => {
       await page.waitForSelector('.admin .k-grid__row--data');
       await shot(page, 'admin');
+      await accessible(page, 'admin');
       expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
       expect(await grid.locator('.k-grid__row--group').evaluateAll((rows) => rows.map((row) => row.textContent?.trim()))).toEqual([
         'RETAIL',
@@ -237,6 +243,7 @@ describe('the control kit in a phone-sized browser', () => {
       await page.locator('.k-popup .k-grid__choice', { hasText: 'RO Server' }).locator('input').tap();
       await page.locator('.k-popup .k-grid__choice', { hasText: 'Last Signal' }).locator('input').tap();
       await shot(page, 'admin-chooser');
+      await accessible(page, 'admin-chooser');
       await page.locator('.k-popup__close').tap();
       await page.waitForSelector('.k-popup', { state: 'detached' });
       expect(await headers()).toEqual(['Code', 'Name', 'DB Version']);
@@ -250,6 +257,7 @@ describe('the control kit in a phone-sized browser', () => {
       await page.keyboard.type('15');
       await expect.poll(codes).toEqual(['MAIN', 'MAIN']);
       await shot(page, 'admin-filter-row');
+      await accessible(page, 'admin-filter-row');
       await grid.locator('[aria-label="Filter DB Version"]').fill('');
       await grid.locator('[aria-label="Filter DB Version up to"]').fill('');
       await grid.locator('[aria-label="Operator for Name"]').selectOption('startswith');
@@ -266,6 +274,7 @@ describe('the control kit in a phone-sized browser', () => {
         page.locator('.k-popup .k-grid__filter-list label').evaluateAll((labels) => labels.map((label) => label.textContent?.trim()));
       await expect.poll(values).toEqual(['Demo archive 2019-2023', 'Demo main books']);
       await shot(page, 'admin-header-filter');
+      await accessible(page, 'admin-header-filter');
       await page.locator('.k-popup .k-grid__choice--all input').tap();
       await page.locator('.k-popup .k-grid__tool', { hasText: 'OK' }).tap();
       await page.waitForSelector('.k-popup', { state: 'detached' });
@@ -282,6 +291,7 @@ describe('the control kit in a phone-sized browser', () => {
       await grid.locator('[aria-label="Ungroup Group"]').tap();
       await expect.poll(() => grid.locator('.k-grid__chip--add').textContent()).toContain('* Group *');
       await shot(page, 'admin-ungrouped');
+      await accessible(page, 'admin-ungrouped');
       for (const caption of ['Group', 'Company']) {
         await grid.locator('.k-grid__chip--add').tap();
         await page.locator('.k-popup .k-grid__choice--button', { hasText: caption }).tap();
@@ -301,6 +311,7 @@ describe('the control kit in a phone-sized browser', () => {
       await expect.poll(() => grid.locator('.k-grid__top').evaluate((top) => top.scrollLeft)).toBe(100);
       expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
       await shot(page, 'admin-column-wider');
+      await accessible(page, 'admin-column-wider');
       await grid.locator('.k-grid__body').evaluate((body) => body.scrollTo({ left: 0 }));
     });
 
@@ -310,12 +321,12 @@ describe('the control kit in a phone-sized browser', () => {
       await archive.locator('[aria-label=Save]').waitFor();
       await archive.locator('.k-grid__editor').fill('x');
       await archive.locator('[aria-label=Save]').tap();
-      await expect.poll(() => archive.locator('[role=cell]').nth(1).textContent()).toBe('Demo archive 2019-2023');
+      await expect.poll(() => archive.locator('.k-grid__cell').nth(1).textContent()).toBe('Demo archive 2019-2023');
       await archive.locator('[aria-label=Edit]').tap();
       await archive.locator('[aria-label=Save]').waitFor();
       await archive.locator('.k-grid__editor').fill('  Demo archive  ');
       await archive.locator('[aria-label=Save]').tap();
-      await expect.poll(() => archive.locator('[role=cell]').nth(1).textContent()).toBe('Demo archive');
+      await expect.poll(() => archive.locator('.k-grid__cell').nth(1).textContent()).toBe('Demo archive');
       const updates = await page.evaluate(() => (window as unknown as { kitLog: { updates: unknown[] } }).kitLog.updates);
       expect(updates).toEqual([{ Name: 'x' }, { Name: '  Demo archive  ' }]);
     });
@@ -326,6 +337,7 @@ describe('the control kit in a phone-sized browser', () => {
       await grid.locator('.admin-detail').getByText('User Setup').tap();
       await expect.poll(() => grid.locator('.admin-detail .pane').textContent()).toBe('Users of ACME');
       await shot(page, 'admin-detail');
+      await accessible(page, 'admin-detail');
       await grid.locator('.k-grid__row--data', { hasText: 'ACME' }).locator('[aria-label=Details]').tap();
       await grid.locator('.admin-detail').waitFor({ state: 'detached' });
     });
@@ -370,6 +382,7 @@ describe('the control kit in a phone-sized browser', () => {
       await grid.locator('.k-grid__row--data', { hasText: 'ACME' }).locator('[aria-label=Delete]').tap();
       await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Are you sure you want to delete this record?');
       await shot(page, 'admin-delete');
+      await accessible(page, 'admin-delete');
       await page.locator('ion-alert button', { hasText: 'Yes' }).tap();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       await expect
@@ -392,6 +405,7 @@ describe('the control kit in a phone-sized browser', () => {
       await expect.poll(headers).toEqual(['Name', 'Code', 'DB Version']);
       expect(await codes()).toEqual(['MAIN', 'MAIN']);
       await shot(page, 'admin-columns-moved');
+      await accessible(page, 'admin-columns-moved');
     });
 
     await page.context().close();
@@ -425,6 +439,7 @@ describe('the control kit in a phone-sized browser', () => {
       await expect.poll(() => grid.locator('.k-grid__row--data').first().textContent()).toContain('Connection 12');
     });
     await shot(page, 'admin-long');
+    await accessible(page, 'admin-long');
     await page.context().close();
   });
 
@@ -432,6 +447,7 @@ describe('the control kit in a phone-sized browser', () => {
     const page = await open('popup');
     await page.waitForSelector('.k-popup .k-grid__total');
     await shot(page, 'popup');
+    await accessible(page, 'popup');
     expect(await page.locator('.k-popup .k-grid__total').textContent()).toBe('Total:58,799.50');
     await page.locator('.k-popup__close').tap();
     await page.waitForSelector('.k-popup', { state: 'detached' });
@@ -448,6 +464,7 @@ describe('the control kit in a phone-sized browser', () => {
     await page.waitForSelector('.k-tree [role=treeitem]');
     await page.locator('.k-tree [role=treeitem] input').nth(4).tap();
     await shot(page, 'picker');
+    await accessible(page, 'picker');
     const checks = await page.$$eval('.k-tree [role=treeitem] input', (inputs) =>
       inputs.map((input) => (input as HTMLInputElement).checked),
     );
@@ -475,6 +492,7 @@ describe('the control kit in a phone-sized browser', () => {
     await swipe(100, 300);
     await expect.poll(() => page.locator('.pane').textContent()).toBe('Qty per location');
     await shot(page, 'tabs');
+    await accessible(page, 'tabs');
     await page.context().close();
 
     const tour = await open('tour');
@@ -485,6 +503,7 @@ describe('the control kit in a phone-sized browser', () => {
     await tour.mouse.up();
     await expect.poll(() => tour.evaluate(() => (window as unknown as { kitLog: { slides: number[] } }).kitLog.slides)).toEqual([1]);
     await shot(tour, 'tour');
+    await accessible(tour, 'tour');
     await tour.locator('.swiper-slide-active .k-gallery__skip').tap();
     expect(await tour.evaluate(() => (window as unknown as { kitLog: { skipped: number } }).kitLog.skipped)).toBe(1);
     await tour.context().close();

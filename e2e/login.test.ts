@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  accessible,
   atRest,
   holdsFor,
   openMenu,
@@ -60,6 +63,7 @@ describe('signing in on a phone', () => {
         await expect.poll(() => page.locator('.my-login .my-login-button').isVisible()).toBe(true);
         await atRest(page);
         await shot(page, 'login-screen');
+        await accessible(page, 'login-screen');
       });
 
       await step('the demo sign-in opens the tour without the header bar', async () => {
@@ -74,6 +78,7 @@ describe('signing in on a phone', () => {
         await shownPage(page).locator('.app-header img').waitFor();
         await waitForQuiet(page);
         await shot(page, 'dashboard-header');
+        await accessible(page, 'dashboard-header');
       });
 
       await step('the menu has its header and the items of the signed-in user', async () => {
@@ -85,6 +90,7 @@ describe('signing in on a phone', () => {
         expect(titles).toEqual(expect.arrayContaining(['DashBoard', 'Sales', 'Inventory', 'User Setup', 'About', 'LogOut', 'My Profile']));
         expect(titles).not.toContain('Company');
         await shot(page, 'side-menu');
+        await accessible(page, 'side-menu');
       });
 
       await step('logout asks first, then leaves the menu of a signed-out phone', async () => {
@@ -122,6 +128,7 @@ describe('signing in on a phone', () => {
         const [generic, refusal] = await Promise.all([0, 1].map((index) => toastTexts(page).nth(index).boundingBox()));
         expect(refusal!.y + refusal!.height).toBeLessThanOrEqual(generic!.y);
         await shot(page, 'sign-in-failed');
+        await accessible(page, 'sign-in-failed');
         expect(new URL(page.url()).hash).toBe('#/myLogin');
       });
     } finally {
@@ -184,6 +191,7 @@ describe('signing in on a phone', () => {
         await alert.waitFor({ timeout: 40000 });
         await atRest(first.page);
         await shot(first.page, 'forced-logout-alert');
+        await accessible(first.page, 'forced-logout-alert');
       });
 
       await step('back neither moves the screen behind the alert nor stacks a question on it', async () => {
@@ -237,6 +245,7 @@ describe('signing in on a phone', () => {
         await pressBack(page);
         await holdsFor(QUESTION_WINDOW_MS, () => shownAlerts(page), ['Confirm Logout: Proceed ?']);
         await shot(page, 'back-under-logout-question');
+        await accessible(page, 'back-under-logout-question');
         await answerAlert(page, 'Yes');
         await waitForView(page, 'myLogin');
       });
@@ -264,6 +273,28 @@ describe('signing in on a phone', () => {
         await login.locator('.my-login-forgot-panel').waitFor({ state: 'detached' });
         await atRest(page);
         await shot(page, 'forgot-password-sent');
+        await accessible(page, 'forgot-password-sent');
+      });
+
+      await step('the mailed link opens the reset page, then the page for a spent link', async () => {
+        const outbox = join(suite.installation.config.dataDir, 'outbox');
+        const mails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+        const link = readFileSync(join(outbox, mails[mails.length - 1]), 'utf8').match(
+          /\/mobile\/api\/resetPassword\?token=[A-Za-z0-9_-]+/,
+        );
+        expect(link).not.toBeNull();
+        const reset = await context.newPage();
+        try {
+          await reset.goto(new URL(link![0], suite.installation.url).href);
+          await reset.locator('input[name="password"]').waitFor();
+          await shot(reset, 'reset-page');
+          await accessible(reset, 'reset-page');
+          await reset.goto(new URL('/mobile/api/resetPassword?token=spent', suite.installation.url).href);
+          await expect.poll(() => reset.locator('body').textContent()).toContain('expired');
+          await accessible(reset, 'reset-page-spent');
+        } finally {
+          await reset.close();
+        }
       });
     } finally {
       await context.close();
@@ -302,6 +333,7 @@ describe('signing in on a phone', () => {
         await shownPage(page).locator('.app-header').waitFor();
         await waitForQuiet(page);
         await shot(page, 'remembered-sign-in');
+        await accessible(page, 'remembered-sign-in');
       });
 
       await step('after a logout the fields are filled from the device, without a new sign-in', async () => {

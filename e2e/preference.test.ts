@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
-import { openMenu, phoneSuite, shot, shownPage, signIn, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import {
+  accessible,
+  openMenu,
+  phoneSuite,
+  shot,
+  shownPage,
+  signIn,
+  signInAsDemo,
+  step,
+  toastTexts,
+  waitForQuiet,
+  waitForView,
+} from './harness';
 
 const suite = phoneSuite();
 
@@ -37,6 +49,7 @@ describe('the preferences', () => {
       let bankName = '';
       await step('untick a widget, choose Bank 1 and tick the tour, then leave without saving', async () => {
         await shot(page, 'preference-widgets');
+        await accessible(page, 'preference-widgets');
         await screen.locator('.k-tree__row', { hasText: 'Invoice' }).locator('input[type="checkbox"]').uncheck();
         await screen.locator('.k-tabs__tab', { hasText: 'Finance' }).click();
         await screen.locator('.preference-favoriteBank1 .k-field__box').click();
@@ -45,10 +58,12 @@ describe('the preferences', () => {
         await first.click();
         await expect.poll(() => screen.locator('.preference-favoriteBank1 .k-field__text').innerText()).toBe(bankName);
         await shot(page, 'preference-finance');
+        await accessible(page, 'preference-finance');
         await screen.locator('.k-tabs__tab', { hasText: 'Setting' }).click();
         expect(await isTicked(screen)).toBe(false);
         await tourBox(screen).click();
         await shot(page, 'preference-setting');
+        await accessible(page, 'preference-setting');
         await openFromMenu(page, 'Dashboard', 'home');
         await waitForQuiet(page);
       });
@@ -107,6 +122,7 @@ describe('the preferences', () => {
         await toDashboard(second.page);
         await expect.poll(() => shownPage(second.page).locator('.widget-card').count()).toBeGreaterThan(3);
         await shot(second.page, 'preference-second-demo-visitor');
+        await accessible(second.page, 'preference-second-demo-visitor');
       });
     } finally {
       await first.context.close();

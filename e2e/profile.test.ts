@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  accessible,
   atRest,
   openMenu,
   phoneSuite,
@@ -64,6 +65,7 @@ describe('the profile and the password', () => {
         await waitForView(page, 'home');
         await openProfileFromHeader(page);
         await shot(page, 'profile');
+        await accessible(page, 'profile');
       });
       let cameraPicture = '';
       await step("Camera Snap: the fake camera's picture shows in the header at once, scaled", async () => {
@@ -77,6 +79,7 @@ describe('the profile and the password', () => {
         expect(Math.max(...(await sizeOf(page, src)))).toBeLessThanOrEqual(400);
         cameraPicture = src;
         await shot(page, 'profile-camera');
+        await accessible(page, 'profile-camera');
       });
       let filePicture = '';
       await step('Choose from Album: a large photo from a file arrives scaled to 400 px', async () => {
@@ -137,6 +140,7 @@ describe('the profile and the password', () => {
         await screen.locator('input[name="confirmPassword"]').fill('Brand new 1');
         await save(page, 'my-change-password', 'Password Change Successfully.');
         await shot(page, 'change-password');
+        await accessible(page, 'change-password');
       });
       await step('a fresh start signs in by itself with the new password', async () => {
         await page.reload();

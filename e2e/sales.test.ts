@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, currentView, phoneSuite, shot, shownPage, signInAsDemo, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import {
+  accessible,
+  atRest,
+  currentView,
+  phoneSuite,
+  shot,
+  shownPage,
+  signInAsDemo,
+  step,
+  toastTexts,
+  waitForQuiet,
+  waitForView,
+} from './harness';
 import { openFromMenu, recordSentCalls } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -28,11 +40,13 @@ describe('the sales enquiry on a phone', () => {
         const yesterday = cash.locator('.k-grid__row--data .k-grid__cell').nth(1);
         await expect.poll(() => yesterday.innerText()).toMatch(amountText);
         await shot(page, 'sales-dashboard');
+        await accessible(page, 'sales-dashboard');
         await yesterday.click();
         await waitForView(page, 'mySales');
         await sales(page).locator('.k-grid__row--group').first().waitFor();
         await atRest(page);
         await shot(page, 'sales-yesterday-cash');
+        await accessible(page, 'sales-yesterday-cash');
       });
 
       const group = sales(page).locator('.k-grid__row--group').first();
@@ -70,11 +84,13 @@ describe('the sales enquiry on a phone', () => {
         const row = sales(page).locator('.k-grid__row--data').first();
         await row.waitFor();
         await shot(page, 'sales-group-open');
+        await accessible(page, 'sales-group-open');
         await row.click();
         const popup = page.locator('.k-popup section[aria-label="Sales Summary"]');
         await popup.waitFor();
         await atRest(page);
         await shot(page, 'sales-summary');
+        await accessible(page, 'sales-summary');
         const summary = calls.filter((c) => c.method === 'getSalesSummary').at(-1)!;
         expect(Object.keys(summary.params)).toEqual([
           'SearchType',
@@ -125,6 +141,7 @@ describe('the sales enquiry on a phone', () => {
           .check();
         await atRest(page);
         await shot(page, 'sales-picker');
+        await accessible(page, 'sales-picker');
         await picker.getByRole('button', { name: 'Connect' }).click();
         await expect.poll(() => toastTexts(page).allInnerTexts()).toContain('Company ALDER-ALDERWHS Connected.');
         await picker.waitFor({ state: 'detached' });
@@ -132,6 +149,7 @@ describe('the sales enquiry on a phone', () => {
         await expect.poll(() => totalLine(page)).not.toEqual(before);
         await waitForQuiet(page);
         await shot(page, 'sales-other-connection');
+        await accessible(page, 'sales-other-connection');
         expect(calls.filter((c) => c.method === 'postCompanyBranchAccess')).toHaveLength(1);
         expect((await toastTexts(page).allInnerTexts()).filter((text) => text.includes('Connected.'))).toHaveLength(1);
         await expect
@@ -155,6 +173,7 @@ describe('the sales enquiry on a phone', () => {
         await openFromMenu(page, 'Sales', 'mySales');
         await rows.first().waitFor();
         await shot(page, 'sales-ytd');
+        await accessible(page, 'sales-ytd');
         expect(await sales(page).locator('.my-sales-type').innerText()).toContain('Year To Date');
         expect(await sales(page).locator('.k-grid__row--group').count()).toBe(0);
         expect(await shownPage(page).locator('.app-header .context-line').getAttribute('aria-label')).toBe(
@@ -173,6 +192,7 @@ describe('the sales enquiry on a phone', () => {
         expect(await sales(page).locator('.my-sales-hint').textContent()).toBe('Choose the dates, then press search.');
         expect(await sales(page).locator('.k-grid__total').count()).toBe(0);
         await shot(page, 'sales-date-range');
+        await accessible(page, 'sales-date-range');
         expect(calls.at(-1)!.params.searchType).toBe('YTD');
         await sales(page).locator('.my-sales-search').click();
         await expect.poll(() => calls.at(-1)!.params.searchType).toBe('Custom');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoOnDashboard, openAndClosePicker, openFromMenu, recordDataCalls, scrollThrough, settle } from './enquiryJourney';
-import { atRest, phoneSuite, shot, shownPage, step, toastTexts, waitForView } from './harness';
+import { accessible, atRest, phoneSuite, shot, shownPage, step, toastTexts, waitForView } from './harness';
 
 const suite = phoneSuite();
 
@@ -17,6 +17,7 @@ describe('the inventory on a phone', () => {
         await openFromMenu(page, 'Inventory', 'myStock');
         await grid.locator('.k-grid__row--data').first().waitFor();
         await shot(page, 'stock-list');
+        await accessible(page, 'stock-list');
         expect(await stock.locator('.enquiry-caption h2').textContent()).toBe('Inventory');
         expect(await stock.locator('.enquiry-index button').count()).toBe(26);
       });
@@ -24,6 +25,7 @@ describe('the inventory on a phone', () => {
       await step('scrolled to the end, the list shows every row the batches brought, once each and in their order', async () => {
         const lines = await scrollThrough(page, grid, () => (batches().at(-1)?.result as unknown[] | undefined)?.length !== 50);
         await shot(page, 'stock-list-end');
+        await accessible(page, 'stock-list-end');
         const received = new Map<number, { Desc1: string; UOM: string; NameGroup: string }>();
         for (const call of batches())
           for (const row of call.result as { Index: number; Desc1: string; UOM: string; NameGroup: string }[]) received.set(row.Index, row);
@@ -47,6 +49,7 @@ describe('the inventory on a phone', () => {
         await stock.locator('.enquiry-search-button').click();
         await expect.poll(() => batches().at(-1)?.params.SearchValue).toBe('K*');
         await shot(page, 'stock-list-k');
+        await accessible(page, 'stock-list-k');
       });
 
       const row = grid.locator('.k-grid__row--data').first();
@@ -60,6 +63,7 @@ describe('the inventory on a phone', () => {
         // each quantity with the unit it is counted in: the row's own, which the subtitle names with the item
         const unit = cells[1].trim();
         expect(await popup.locator('.k-popup__subtitle').textContent()).toBe(`${cells[0].trim()} · ${unit}`);
+        await accessible(page, 'stock-location-balance');
         for (const cell of await popup.locator('.k-grid__row--data .k-grid__cell:nth-child(2)').allTextContents())
           expect(cell.trim()).toMatch(new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{2} ${unit}$`));
         expect(page.url()).toContain('myStock');
@@ -80,11 +84,13 @@ describe('the inventory on a phone', () => {
         expect(await field('Available Qty').inputValue()).toBe(` ${amount(item.BalanceQty + item.POQty - item.SOQty)} ${item.BaseUOM} `);
         await settle(page);
         await shot(page, 'stock-detail');
+        await accessible(page, 'stock-detail');
         await detail.locator('.detail-picture').click();
         const zoom = page.locator('.k-popup', { hasText: 'Picture' });
         await zoom.locator('img').waitFor();
         await atRest(page);
         await shot(page, 'stock-picture');
+        await accessible(page, 'stock-picture');
         expect(await zoom.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
         await zoom.getByRole('button', { name: /close/i }).click();
 
@@ -93,6 +99,7 @@ describe('the inventory on a phone', () => {
           expect.arrayContaining([expect.stringContaining('Cost'), expect.stringContaining('Price 5')]),
         );
         await shot(page, 'stock-detail-price');
+        await accessible(page, 'stock-detail-price');
         await detail.locator('.k-tabs').getByText('Qty', { exact: true }).click();
         await detail.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
@@ -101,6 +108,7 @@ describe('the inventory on a phone', () => {
           expect(cell.trim()).toMatch(new RegExp(`^-?\\d{1,3}(,\\d{3})*\\.\\d{2} ${rowCells[1].trim()}$`));
         expect(await detail.locator('.app-header .context-line').getAttribute('title')).toBe('ALDER · Alder Trading · HQ, NTH, STH, EST');
         await shot(page, 'stock-detail-qty');
+        await accessible(page, 'stock-detail-qty');
         expect(await toastTexts(page).count()).toBe(0);
       });
 
@@ -121,6 +129,7 @@ describe('the inventory on a phone', () => {
         await back.locator('.k-grid__row--data').first().waitFor();
         await settle(page);
         await shot(page, 'stock-list-bolt');
+        await accessible(page, 'stock-list-bolt');
       });
 
       await step('closing the picker loads the list again from the first batch, in the mode in use', async () => {

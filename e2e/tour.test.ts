@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, currentView, phoneSuite, shot, shownPage, signInAsDemo, step, waitForView } from './harness';
+import { accessible, atRest, currentView, phoneSuite, shot, shownPage, signInAsDemo, step, waitForView } from './harness';
 import { openFromMenu } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -18,6 +18,7 @@ async function skipTour(page: Page, onSlide: number): Promise<void> {
   // the slide has moved all the way in
   await atRest(page);
   await shot(page, `tour-slide-${onSlide + 1}`);
+  await accessible(page, `tour-slide-${onSlide + 1}`);
   await tour.locator('.swiper-slide-active .k-gallery__skip').click();
 }
 
@@ -41,6 +42,7 @@ describe('the product tour and About', () => {
         expect(await version.getAttribute('readonly')).not.toBeNull();
         expect(await aboutPage.locator('.about-site').getAttribute('href')).toMatch(/^https?:\/\//);
         await shot(page, 'about');
+        await accessible(page, 'about');
       });
 
       await step('a tour from About returns to About', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
 import { signInAsAdmin } from './setupJourney';
-import { atRest, openMenu, phoneSuite, shot, shownPage, signIn, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import { accessible, atRest, openMenu, phoneSuite, shot, shownPage, signIn, step, toastTexts, waitForQuiet, waitForView } from './harness';
 
 const suite = phoneSuite();
 
@@ -111,6 +111,7 @@ describe('user setup on a phone', () => {
           await userGrid(page).locator('.k-grid__row--group').first().waitFor();
           expect(await userGrid(page).locator('.k-grid__row--data').count()).toBe(0);
           await shot(page, 'users-list');
+          await accessible(page, 'users-list');
         },
       );
 
@@ -127,18 +128,21 @@ describe('user setup on a phone', () => {
         await choose(page, detail(page).locator('.user-detail-type'), 'Sales Person');
         await choose(page, detail(page).locator('.user-detail-salesperson'), 'S01');
         await shot(page, 'users-detail-new');
+        await accessible(page, 'users-detail-new');
         await command(page, 'my-user-detail', 'Access Right');
         const rights = popup(page, 'Access Right');
         await rights.locator('.k-tree__label', { hasText: 'Sales' }).first().waitFor();
         await tickOnly(rights, ['Sales', 'Cash Sales'], ['Sales', 'Cash Sales']);
         await atRest(page);
         await shot(page, 'users-rights');
+        await accessible(page, 'users-rights');
         await closePopup(page, 'Access Right');
         await command(page, 'my-user-detail', 'Connection');
         const tree = popup(page, 'Connection');
         await tickOnly(tree, ['Alder Trading', 'Head Office', 'North Branch'], ['Alder Trading', 'Head Office', 'North Branch']);
         await atRest(page);
         await shot(page, 'users-connections');
+        await accessible(page, 'users-connections');
         await closePopup(page, 'Connection');
       });
 
@@ -151,6 +155,7 @@ describe('user setup on a phone', () => {
         await expect.poll(() => toastTexts(page).allTextContents()).toContain('New / Confirm password need to be same.');
         await password.locator('input[name="confirm-password"]').fill('Ann-pw-1');
         await shot(page, 'users-password');
+        await accessible(page, 'users-password');
         await password.locator('.user-detail-proceed').click();
         await expect.poll(() => toastTexts(page).allTextContents()).toContain('Update Successfully.');
         await password.waitFor({ state: 'detached' });
@@ -167,8 +172,10 @@ describe('user setup on a phone', () => {
         expect(menu).toContain('Sales');
         for (const hidden of ['Inventory', 'Card File', 'Cash Book', 'Company', 'User Setup']) expect(menu).not.toContain(hidden);
         await shot(seller, 'users-seller-dashboard');
+        await accessible(seller, 'users-seller-dashboard');
         expect(await salesLocations(seller)).toEqual(['Head Office', 'North Branch']);
         await shot(seller, 'users-seller-sales');
+        await accessible(seller, 'users-seller-sales');
       });
 
       await step("the administrator changes the user's rights and branches", async () => {
@@ -193,6 +200,7 @@ describe('user setup on a phone', () => {
         expect(await menuTitles(seller)).toContain('Inventory');
         expect(await salesLocations(seller)).toEqual(['Head Office', 'South Branch']);
         await shot(seller, 'users-seller-changed');
+        await accessible(seller, 'users-seller-changed');
       });
 
       await step('the administrator deletes the unused user and is refused deleting themselves', async () => {
@@ -216,6 +224,7 @@ describe('user setup on a phone', () => {
         await expect.poll(() => toastTexts(page).allTextContents()).toContain('Administrator already in used, cannot delete.');
         expect(await grid.locator('.k-grid__row--data', { hasText: 'Administrator' }).count()).toBe(1);
         await shot(page, 'users-delete-refused');
+        await accessible(page, 'users-delete-refused');
       });
     } finally {
       await adminPhone.context.close();

@@ -46,6 +46,26 @@ describe('KPopup', () => {
     expect(document.querySelector('.k-popup__close')).toBeNull();
   });
 
+  it('takes the keyboard as it opens, Escape closes the one opened last, and the focus goes back', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const under = mountPopup({ visible: false, title: 'Under' });
+    await under.setProps({ visible: true });
+    await flushPromises();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Under');
+    const over = mountPopup({ visible: false, title: 'Over' });
+    await over.setProps({ visible: true });
+    await flushPromises();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect([under.emitted('update:visible'), over.emitted('update:visible')]).toEqual([undefined, [[false]]]);
+    await over.setProps({ visible: false });
+    opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(under.emitted('update:visible')).toEqual([[false]]);
+    await under.setProps({ visible: false });
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('closes when the page it belongs to is hidden by a navigation', async () => {
     const page = document.createElement('div');
     page.className = 'ion-page';
@@ -130,6 +150,18 @@ describe('KTabs', () => {
     await panel.trigger('touchstart', { changedTouches: [{ clientX: 200, clientY: 300 }] });
     await panel.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 305 }] });
   };
+
+  it.each([
+    { keys: ['ArrowRight'], shown: 'price pane' },
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'], shown: 'detail pane' },
+    { keys: ['ArrowLeft'], shown: 'qty pane' },
+  ])('$keys on the titles shows the $shown, with the one tab stop on its title', async ({ keys, shown }) => {
+    const wrapper = mountTabs();
+    for (const key of keys) await wrapper.find('[role=tablist]').trigger('keydown', { key });
+    expect(wrapper.find('[role=tabpanel]').text()).toBe(shown);
+    const stops = wrapper.findAll('[role=tab]').filter((tab) => tab.attributes('tabindex') === '0');
+    expect(stops.map((tab) => tab.attributes('aria-selected'))).toEqual(['true']);
+  });
 
   it('draws only the shown tab, and a tap on a title shows its tab', async () => {
     const wrapper = mountTabs();

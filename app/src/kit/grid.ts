@@ -31,6 +31,9 @@ export interface SummaryItem {
   alignByColumn?: boolean;
 }
 
+/** A column's class for cells whose tap opens a popup of their own (not the row's): drawn with a cue, announced as such. */
+export const OPENS_POPUP = 'k-grid__cell--opens';
+
 export interface GridSettings {
   columns?: GridColumn[];
   showColumnHeaders?: boolean;

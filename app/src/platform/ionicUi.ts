@@ -87,6 +87,8 @@ export function ionicUi(): Ui {
         const alert = await alertController.create({
           header: title,
           message,
+          // an alert without a title is named by its message
+          htmlAttributes: title ? undefined : { 'aria-label': message },
           backdropDismiss: false,
           cssClass: 'app-confirm',
           buttons: [
@@ -111,6 +113,8 @@ export function ionicUi(): Ui {
         const alert = await alertController.create({
           header: title,
           message,
+          // an alert without a title is named by its message
+          htmlAttributes: title ? undefined : { 'aria-label': message },
           backdropDismiss: false,
           cssClass: 'app-alert',
           buttons: ['OK'],

@@ -1,4 +1,4 @@
-import { mergeGridSettings, myStdGridSetting, type GridSettings } from '../../kit';
+import { mergeGridSettings, myStdGridSetting, OPENS_POPUP, type GridSettings } from '../../kit';
 
 /** The card list: rows in batch order (each once, by Index; the grid does not re-sort a batch source), grouped and open. */
 export function cardGridSettings(): GridSettings {
@@ -10,7 +10,14 @@ export function cardGridSettings(): GridSettings {
     columns: [
       { dataField: 'NameGroup', groupIndex: 0, visible: false },
       { dataField: 'Name', caption: 'Name', dataType: 'string', alignment: 'left', width: '60%', sortOrder: 'asc' },
-      { dataField: 'OutStanding', caption: 'OutStanding', dataType: 'number', alignment: 'right', format: 'fixedPoint' },
+      {
+        dataField: 'OutStanding',
+        caption: 'OutStanding',
+        dataType: 'number',
+        alignment: 'right',
+        format: 'fixedPoint',
+        cssClass: OPENS_POPUP,
+      },
     ],
   });
 }

@@ -1,4 +1,4 @@
-import { mergeGridSettings, myStdGridSetting, type GridSettings } from '../../kit';
+import { mergeGridSettings, myStdGridSetting, OPENS_POPUP, type GridSettings } from '../../kit';
 
 /**
  * The list: grouped and open. The grid keeps a batch source's rows in the order the batches bring them
@@ -15,7 +15,15 @@ export function stockGridSettings(): GridSettings {
       { dataField: 'NameGroup', groupIndex: 0, visible: false },
       { dataField: 'Desc1', caption: 'Description', dataType: 'string', width: '60%', alignment: 'left', sortOrder: 'asc' },
       { dataField: 'UOM', caption: 'UOM', dataType: 'string', width: '20%', alignment: 'left', sortOrder: 'asc' },
-      { dataField: 'BalanceQty', caption: 'Qty', dataType: 'number', width: '20%', alignment: 'left', format: 'fixedPoint' },
+      {
+        dataField: 'BalanceQty',
+        caption: 'Qty',
+        dataType: 'number',
+        width: '20%',
+        alignment: 'left',
+        format: 'fixedPoint',
+        cssClass: OPENS_POPUP,
+      },
     ],
   });
 }
