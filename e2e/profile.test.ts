@@ -143,6 +143,8 @@ describe('the profile and the password', () => {
         await accessible(page, 'change-password');
       });
       await step('a fresh start signs in by itself with the new password', async () => {
+        // a reload alone resumes the tab's session; a fresh start has none, so the remembered sign-in is used
+        await page.evaluate(() => sessionStorage.clear());
         await page.reload();
         await waitForView(page, 'home');
         await waitForQuiet(page);
