@@ -22,6 +22,7 @@ const RECORDED = {
     '0005_search_covering_indexes',
     '0006_anywhere_indexes',
     '0007_session_branch_choice',
+    '0008_short_search_indexes',
   ],
 };
 
