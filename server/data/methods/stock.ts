@@ -162,6 +162,21 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
       .selectFrom('stock_item')
       .select('code')
       .where(columnMatches(db, 'description', search));
+    if (isPostgres(db)) {
+      // PostgreSQL reads "in items or bar code" as a scan of every unit: each source seeks its own index
+      const ofItems = db
+        .selectFrom('stock_uom as s')
+        .select('s.position')
+        .where('s.position', '>', after)
+        .where('s.item_code', 'in', items);
+      const ofBarCodes = db
+        .selectFrom('stock_uom as s')
+        .select('s.position')
+        .where('s.position', '>', after)
+        .where(columnMatches(db, 's.bar_code', search));
+      const union = db.selectFrom(ofItems.union(ofBarCodes).as('p')).select('p.position').orderBy('p.position').limit(BATCH_SIZE);
+      return unitRows(db).where('u.position', 'in', union).orderBy('u.position').execute();
+    }
     const positions = db
       .selectFrom('stock_uom as s')
       .select('s.position')

@@ -70,12 +70,20 @@ const SQLITE_STATEMENTS = [
   end`,
 ];
 
-/** The odd rows of each list, few or none: a partial index each, in the very form the short search asks. */
+/**
+ * The odd rows of each list, few or none: a partial index each, in the very form the short search asks;
+ * covering on SQLite, whose planner would otherwise walk a full index of the column instead. PostgreSQL
+ * indexes a short key only, as its index entries are limited in size and an odd text may be long.
+ */
 async function oddRowIndexes(db: AnyDb): Promise<void> {
+  const postgres = isPostgres(db);
   const stock = STOCK_ITEM_SEARCHED.map(oddText).join(' or ');
-  await sql.raw(`create index stock_item_odd_text on stock_item (code) where ${stock}`).execute(db);
-  await sql.raw(`create index stock_uom_odd_text on stock_uom (position) where ${oddText('bar_code')}`).execute(db);
-  await sql.raw(`create index card_odd_text on card (position) where ${oddText('name')}`).execute(db);
+  const items = postgres ? 'code' : STOCK_ITEM_SEARCHED.join(', ');
+  await sql.raw(`create index stock_item_odd_text on stock_item (${items}) where ${stock}`).execute(db);
+  await sql
+    .raw(`create index stock_uom_odd_text on stock_uom (${postgres ? 'position' : 'bar_code'}) where ${oddText('bar_code')}`)
+    .execute(db);
+  await sql.raw(`create index card_odd_text on card (${postgres ? 'position' : 'name'}) where ${oddText('name')}`).execute(db);
 }
 
 async function postgresVocabulary(db: AnyDb): Promise<void> {
