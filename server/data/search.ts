@@ -59,6 +59,14 @@ export function columnMatches(db: AnyDb, column: string, search: SearchText): Ra
   return end === null ? sql<boolean>`${key} >= ${lowered}` : sql<boolean>`(${key} >= ${lowered} and ${key} < ${end})`;
 }
 
+/** A beginning on a column that holds a search key already (kept lowered by the database): the same range, on the bare column. */
+export function keyBegins(column: string, text: string): RawBuilder<boolean> {
+  const lowered = asciiLower(text);
+  const end = prefixEnd(lowered);
+  const key = sql.ref(column);
+  return end === null ? sql<boolean>`${key} >= ${lowered}` : sql<boolean>`(${key} >= ${lowered} and ${key} < ${end})`;
+}
+
 /** The heading a list groups a name under: its first letter, or "#" for a name that begins otherwise. */
 export function nameGroup(name: string): string {
   const first = name.trim().charAt(0).toUpperCase();
@@ -116,11 +124,16 @@ export async function trigramsHolding(db: AnyDb, list: TrigramList, text: string
   return found.rows.map((row) => row.gram);
 }
 
-/** Whether a short search must also test rows whose texts the vocabulary cannot stand for (read through their partial indexes). */
-export async function oddRows(db: AnyDb, tables: { table: string; columns: readonly string[] }[]): Promise<boolean> {
-  for (const { table, columns } of tables) {
+/**
+ * Whether a short search must also test rows whose texts the vocabulary cannot stand for, read through
+ * their partial indexes. PostgreSQL cannot price the predicate and would scan the table for its first row:
+ * asked in the order of the partial index's key, it reads the index.
+ */
+export async function oddRows(db: AnyDb, tables: { table: string; columns: readonly string[]; key: string }[]): Promise<boolean> {
+  for (const { table, columns, key } of tables) {
     const odd = sql.raw(columns.map(oddText).join(' or '));
-    const found = await sql`select 1 from ${sql.table(table)} where ${odd} limit 1`.execute(db);
+    const order = isPostgres(db) ? sql`order by ${sql.ref(key)}` : sql``;
+    const found = await sql`select 1 from ${sql.table(table)} where ${odd} ${order} limit 1`.execute(db);
     if (found.rows.length > 0) return true;
   }
   return false;

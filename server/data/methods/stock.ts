@@ -20,6 +20,7 @@ import {
   BATCH_SIZE,
   columnMatches,
   hasTrigramIndex,
+  keyBegins,
   oddRows,
   PROBE_ROWS,
   probedBatch,
@@ -114,8 +115,8 @@ async function shortRows(ctx: ServiceContext, search: SearchText, after: number,
   const near = await scan(Math.min(after + PROBE_ROWS, INT_MAX));
   if (near.length >= BATCH_SIZE) return near;
   const odd = await oddRows(db, [
-    { table: 'stock_item', columns: STOCK_ITEM_SEARCHED },
-    { table: 'stock_uom', columns: ['bar_code'] },
+    { table: 'stock_item', columns: STOCK_ITEM_SEARCHED, key: 'code' },
+    { table: 'stock_uom', columns: ['bar_code'], key: 'position' },
   ]);
   if (odd) return scan(null);
   const grams = await trigramsHolding(db, 'stock', search.text);
@@ -156,33 +157,20 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
   // a beginning of the description or the bar code: the probe tests the rows it scans...
   const probe = (upTo: number) =>
     inOrder(db, after, upTo, (eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]));
-  // ...the full read takes the batch's positions from index entries alone, then reads those rows
+  // ...the full read takes the batch's positions from index entries alone: the units of a description's
+  // beginning (each unit keeps its item's key beside its position) and those of a bar code's, each from its
+  // own index, then one sort; then it reads those rows
   const seek = () => {
-    const items = db
-      .selectFrom('stock_item')
-      .select('code')
-      .where(columnMatches(db, 'description', search));
-    if (isPostgres(db)) {
-      // PostgreSQL reads "in items or bar code" as a scan of every unit: each source seeks its own index
-      const ofItems = db
-        .selectFrom('stock_uom as s')
-        .select('s.position')
-        .where('s.position', '>', after)
-        .where('s.item_code', 'in', items);
-      const ofBarCodes = db
-        .selectFrom('stock_uom as s')
-        .select('s.position')
-        .where('s.position', '>', after)
-        .where(columnMatches(db, 's.bar_code', search));
-      const union = db.selectFrom(ofItems.union(ofBarCodes).as('p')).select('p.position').orderBy('p.position').limit(BATCH_SIZE);
-      return unitRows(db).where('u.position', 'in', union).orderBy('u.position').execute();
-    }
+    const units = (match: ReturnType<typeof keyBegins>) =>
+      db.selectFrom('stock_uom as s').select('s.position').where('s.position', '>', after).where(match);
     const positions = db
-      .selectFrom('stock_uom as s')
-      .select('s.position')
-      .where('s.position', '>', after)
-      .where((eb) => eb.or([eb('s.item_code', 'in', items), columnMatches(db, 's.bar_code', search)]))
-      .orderBy(sql`+s.position`)
+      .selectFrom(
+        units(keyBegins('s.description_key', search.text))
+          .union(units(columnMatches(db, 's.bar_code', search)))
+          .as('p'),
+      )
+      .select('p.position')
+      .orderBy('p.position')
       .limit(BATCH_SIZE);
     return unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute();
   };

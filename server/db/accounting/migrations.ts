@@ -8,6 +8,7 @@ import * as searchCoveringIndexes from './migrations/0005_search_covering_indexe
 import * as anywhereIndexes from './migrations/0006_anywhere_indexes.js';
 import * as sessionBranchChoice from './migrations/0007_session_branch_choice.js';
 import * as shortSearchIndexes from './migrations/0008_short_search_indexes.js';
+import * as unitDescriptionKey from './migrations/0008_unit_description_key.js';
 import * as wholeCompanySales from './migrations/0008_whole_company_sales.js';
 
 /**
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_anywhere_indexes': anywhereIndexes,
   '0007_session_branch_choice': sessionBranchChoice,
   '0008_short_search_indexes': shortSearchIndexes,
+  '0008_unit_description_key': unitDescriptionKey,
   '0008_whole_company_sales': wholeCompanySales,
 };
 

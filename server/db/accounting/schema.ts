@@ -67,6 +67,8 @@ export interface StockUomTable {
   position: number;
   /** heading the list groups the row under: the first letter of the description */
   name_group: string;
+  /** the item description's search key, kept by the database itself (triggers) for the beginning search */
+  description_key: ColumnType<string | null, never, never>;
 }
 
 /** Kept apart from the item so list scans never read picture bytes. */
