@@ -19,7 +19,8 @@ const DETAIL_BATCH = 100;
  * salesperson named, so the company-wide rollups hold exactly its rows.
  */
 async function wholeCompany(db: Kysely<AccountingDatabase>, scope: Scope, salesPerson: string): Promise<boolean> {
-  if (salesPerson || scope.branches.length === 0) return false;
+  // a salesperson of the scope's own may come to restrict the rows: only the detailed rollups can tell them apart
+  if (salesPerson || scope.salesPerson || scope.branches.length === 0) return false;
   const outside = await db.selectFrom('location').select('code').where('code', 'not in', scope.branches).limit(1).execute();
   return outside.length === 0;
 }
