@@ -113,7 +113,16 @@ describe.each(ENGINES)('the beginning searches on %s', (engine) => {
       .insertInto('stock_uom')
       .values(sorted.map((n, at) => ({ ...unit, item_code: `IT${n}`, bar_code: `955${String(n).padStart(6, '0')}`, position: at + 1 })))
       .execute();
-    const card = { card_type: 'C', contact: '', tel: '', mobile_no: '', email: '', address: '', sales_person_code: '', outstanding: 0 };
+    const card = {
+      card_type: 'C' as const,
+      contact: '',
+      tel: '',
+      mobile_no: '',
+      email: '',
+      address: '',
+      sales_person_code: '',
+      outstanding: 0,
+    };
     await logged.db
       .insertInto('card')
       .values(sorted.map((n, at) => ({ ...card, id: `C${n}`, name: description(n), position: at + 1, name_group: 'A' })))
@@ -133,7 +142,7 @@ describe.each(ENGINES)('the beginning searches on %s', (engine) => {
 
   it('seeks the units by description key and by bar code, reading no table whole, in code-point order', async () => {
     const { answer, queries } = await captured(() =>
-      getStockListByBatch(context(logged.db), { SearchValue: 'drill 03', Company: 'X', User: 'U', StartIndex: 0 }),
+      getStockListByBatch(context(logged.db), { dbConnection: '', SearchValue: 'drill 03', Company: 'X', User: 'U', StartIndex: 0 }),
     );
     expect(answer.map((row) => row.Desc1)).toEqual(Array.from({ length: 25 }, (_, k) => description(300 + 4 * k + 3)));
     const seek = queries.find((query) => query.sql.includes('description_key'))!;
