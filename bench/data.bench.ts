@@ -9,6 +9,7 @@
  * ranges alone. With DATA_DATABASE_URL it runs on PostgreSQL, in databases named BENCH_DB_PREFIX (default
  * "bench_") + catalog + "_s" + scale, built once on that server and kept.
  */
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import dayjs from 'dayjs';
@@ -71,6 +72,8 @@ interface Engine {
 }
 
 const captured: CompiledQuery[] = [];
+/** A prepared statement's name on the connection: one per SQL text. */
+const statementName = (text: string) => `b${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
 const log = (event: { level: string; query: CompiledQuery }) => {
   if (event.level === 'query') captured.push(event.query);
 };
@@ -89,8 +92,7 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
       // named: parsed and planned once, as a prepared statement would be on SQLite
       bare: (queries) => async () => {
         const started = performance.now();
-        for (const [at, q] of queries.entries())
-          await client.query({ name: `q${at}_${q.sql.length}`, text: q.sql, values: [...q.parameters] });
+        for (const q of queries) await client.query({ name: statementName(q.sql), text: q.sql, values: [...q.parameters] });
         return performance.now() - started;
       },
       close: async () => {
