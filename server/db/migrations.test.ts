@@ -24,6 +24,7 @@ const RECORDED = {
     '0007_session_branch_choice',
     '0008_short_search_indexes',
     '0008_unit_description_key',
+    '0008_unit_search_text',
     '0008_whole_company_sales',
   ],
 };

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { STOCK_ITEM_SEARCHED } from '../../db/accounting/migrations/0006_anywhere_indexes.js';
+import { SEARCH_TEXT_SEPARATOR } from '../../db/accounting/migrations/0008_unit_search_text.js';
 import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type {
@@ -16,6 +17,8 @@ import { RpcFault } from '../errors.js';
 import { INT_MAX } from '../../../protocol/data.js';
 import {
   anyTrigramQuery,
+  asciiLower,
+  escapeLike,
   anywhereByTrigram,
   BATCH_SIZE,
   columnMatches,
@@ -86,6 +89,19 @@ async function anywhereRows(ctx: ServiceContext, search: SearchText, after: numb
   if (length > 0 && length < TRIGRAM_LENGTH) return shortRows(ctx, search, after, scan);
   if (!(await anywhereByTrigram(db, 'stock', search))) return scan(null);
   if (!isPostgres(db)) return byTrigram(db, trigramQuery(search.text)!, search, after);
+  if (!search.text.includes(SEARCH_TEXT_SEPARATOR)) {
+    // one column of the units holds every searched key: a match in it is a match in one of the texts
+    const units = (upTo: number | null) =>
+      db
+        .selectFrom('stock_uom')
+        .select('position')
+        .where('position', '>', after)
+        .$if(upTo !== null, (q) => q.where('position', '<=', upTo!))
+        .where(sql<boolean>`search_text like ${`%${escapeLike(asciiLower(search.text))}%`} escape '\\'`)
+        .orderBy(upTo === null ? sql`+position` : sql`position`)
+        .limit(BATCH_SIZE);
+    return probedBatch(after, (upTo) => unitRows(db).where('u.position', 'in', units(upTo)).orderBy('u.position').execute());
+  }
   // the hits of the item columns and of the bar code come from their own indexes, then one sort
   const fromItems = db
     .selectFrom('stock_uom as s')

@@ -9,6 +9,7 @@ import * as anywhereIndexes from './migrations/0006_anywhere_indexes.js';
 import * as sessionBranchChoice from './migrations/0007_session_branch_choice.js';
 import * as shortSearchIndexes from './migrations/0008_short_search_indexes.js';
 import * as unitDescriptionKey from './migrations/0008_unit_description_key.js';
+import * as unitSearchText from './migrations/0008_unit_search_text.js';
 import * as wholeCompanySales from './migrations/0008_whole_company_sales.js';
 
 /**
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007_session_branch_choice': sessionBranchChoice,
   '0008_short_search_indexes': shortSearchIndexes,
   '0008_unit_description_key': unitDescriptionKey,
+  '0008_unit_search_text': unitSearchText,
   '0008_whole_company_sales': wholeCompanySales,
 };
 

@@ -183,6 +183,9 @@ describe.each(ENGINES)('the search upkeep of the stock list on %s', (engine) => 
   it.each([
     ['a beginning of a renamed item', 'teapot w', [deep + 3]],
     ['a beginning of the item a unit moved to', 'ELECTRIC', [deep + 1, deep + 2]],
+    ['a text anywhere in a renamed item', 'POT WQ*', [deep + 3]],
+    ['a text anywhere in a new bar code', 'jx-7*', [deep + 1]],
+    ['a text anywhere in the items of a moved unit', 'ric kett*', [deep + 1, deep + 2]],
     ['two characters of a new description', 'wq*', [deep + 3]],
     ['two characters of a new bar code', 'x-*', [deep + 1]],
     ['one character no text holds', 'ж*', []],
