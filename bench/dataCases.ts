@@ -17,6 +17,9 @@ export interface Samples {
   /** a range of a year from the middle of one year to the middle of the next */
   midFrom: string;
   midTo: string;
+  /** the lengths of the stock list (its units) and of the card file */
+  stockUnits: number;
+  cards: number;
 }
 
 type Case = [label: string, method: DataMethodName, params: Record<string, unknown>];
@@ -148,14 +151,17 @@ export function searchAndRangeCases(s: Samples): Case[] {
   ];
 }
 
-/** The first batch and the 10,000th (50 rows a batch) of the whole stock list and card file. */
+/**
+ * The first batch and the 10,000th (50 rows a batch) of the whole stock list and card file; a list too short
+ * for a 10,000th batch (every list below scale 100) gives its last one instead, so the deep case reads rows.
+ */
 export function batchCases(s: Samples): Case[] {
-  const deep = 50 * 9999;
+  const deep = (length: number) => Math.min(50 * 9999, Math.floor((length - 1) / 50) * 50);
   return [
     ['stock batch 1', 'getStockListByBatch', { SearchValue: '*', Company: s.company, User: s.user, StartIndex: 0 }],
-    ['stock batch 10,000', 'getStockListByBatch', { SearchValue: '*', Company: s.company, User: s.user, StartIndex: deep }],
+    ['stock batch 10,000', 'getStockListByBatch', { SearchValue: '*', Company: s.company, User: s.user, StartIndex: deep(s.stockUnits) }],
     ['cards batch 1', 'getCustomerListByBatch', { Type: 'B*', Name: '', SalesPerson: '', StartIndex: 0 }],
-    ['cards batch 10,000', 'getCustomerListByBatch', { Type: 'B*', Name: '', SalesPerson: '', StartIndex: deep }],
+    ['cards batch 10,000', 'getCustomerListByBatch', { Type: 'B*', Name: '', SalesPerson: '', StartIndex: deep(s.cards) }],
   ];
 }
 

@@ -9,7 +9,7 @@ import { allowedOrigins, allowOrigins } from './shared/cors.js';
 import { browserProtections } from './shared/headers.js';
 import { loggerOptions, logRequests, quietRequestLogs } from './shared/logging.js';
 import { accountService } from './account/app.js';
-import { dataService } from './data/app.js';
+import { dataService, type DataServiceOptions } from './data/app.js';
 import type { AccountCall } from './data/security.js';
 import { webApp } from './web.js';
 
@@ -27,6 +27,8 @@ export interface BuildOptions {
    * grants signed by the caller itself, with no account service behind them (benchmarks, tests).
    */
   accountCall?: AccountCall | null;
+  /** The data service's own options beside the settings (a benchmark serves databases it built itself). */
+  data?: Pick<DataServiceOptions, 'seedDemo' | 'databases'>;
 }
 
 /** Builds the server as plugins; it does not listen, so tests can inject or pick a free port. */
@@ -77,7 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
             return { status: reply.statusCode, text: reply.body };
           }
         : undefined;
-  if (parts.data) await app.register(dataService, { prefix: '/data', config, accountCall });
+  if (parts.data) await app.register(dataService, { prefix: '/data', config, accountCall, ...options.data });
   if (parts.account) await app.register(accountService, { prefix: '/mobile/api', config });
   if (parts.web) await app.register(webApp, { config, appDir: options.appDir });
   return app;

@@ -11,6 +11,7 @@ import type { ServiceContext } from './serviceContext.js';
 import { getCustomerListByBatch } from './methods/cards.js';
 import { getStockListByBatch } from './methods/stock.js';
 import {
+  anyTrigramQuery,
   anywhereByTrigram,
   asciiLower,
   BATCH_SIZE,
@@ -66,13 +67,17 @@ describe('prefixEnd', () => {
 describe('trigramQuery', () => {
   it.each([
     ['ab', null],
-    ['abcd', '"abc" AND "bcd"'],
-    ['aaaaa', '"aaa"'],
-    ['a"b c', '"a""b" AND """b " AND "b c"'],
-    ['x* OR', '"x* " AND "* O" AND " OR"'],
+    ['abcd', '"abcd"'],
+    ['aaaaa', '"aaaaa"'],
+    ['a"b c', '"a""b c"'],
+    ['x* OR', '"x* OR"'],
     ['z\u{10000}!', '"z\u{10000}!"'],
-  ])('asks for every trigram of %j as a plain string', (text, query) => {
+  ])('asks for %j as one plain phrase', (text, query) => {
     expect(trigramQuery(text)).toBe(query);
+  });
+
+  it('asks for any of some trigrams, each a plain string', () => {
+    expect(anyTrigramQuery(['zqa', 'a"b', 'x O'])).toBe('"zqa" OR "a""b" OR "x O"');
   });
 });
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { POSTGRES_TRIGRAM_INDEXES, SQLITE_TRIGRAM_TABLES } from '../db/accounting/migrations/0006_anywhere_indexes.js';
+import { oddText, TRIGRAM_VOCABULARY } from '../db/accounting/migrations/0008_short_search_indexes.js';
 import { isPostgres, searchKey } from '../db/accounting/searchKey.js';
 import { INT_MAX } from '../../protocol/data.js';
 
@@ -58,6 +59,14 @@ export function columnMatches(db: AnyDb, column: string, search: SearchText): Ra
   return end === null ? sql<boolean>`${key} >= ${lowered}` : sql<boolean>`(${key} >= ${lowered} and ${key} < ${end})`;
 }
 
+/** A beginning on a column that holds a search key already (kept lowered by the database): the same range, on the bare column. */
+export function keyBegins(column: string, text: string): RawBuilder<boolean> {
+  const lowered = asciiLower(text);
+  const end = prefixEnd(lowered);
+  const key = sql.ref(column);
+  return end === null ? sql<boolean>`${key} >= ${lowered}` : sql<boolean>`(${key} >= ${lowered} and ${key} < ${end})`;
+}
+
 /** The heading a list groups a name under: its first letter, or "#" for a name that begins otherwise. */
 export function nameGroup(name: string): string {
   const first = name.trim().charAt(0).toUpperCase();
@@ -84,20 +93,50 @@ export async function probedBatch<T>(startIndex: number, read: (upTo: number | n
   return near.length >= BATCH_SIZE ? near : read(null);
 }
 
-/** Characters of a trigram: a shorter text has none to look up and keeps the scan (it is frequent, and answers at once). */
+/** Characters of a trigram: a shorter text has none to look up, and goes by the list's trigram vocabulary instead. */
 export const TRIGRAM_LENGTH = 3;
 
 /**
- * The FTS5 query of a text searched anywhere: each distinct trigram of it, all required (an index of
- * rowids only has no phrases), each a quoted string so that no character of the text is an operator.
- * Null for a text too short to have a trigram.
+ * The FTS5 query of a text searched anywhere: the whole text as one quoted phrase (no character of it an
+ * operator), which the trigram index answers by its trigrams at consecutive places. Null for a text too
+ * short to have a trigram.
  */
 export function trigramQuery(text: string): string | null {
-  const chars = Array.from(text);
-  const grams = new Set<string>();
-  for (let at = 0; at + TRIGRAM_LENGTH <= chars.length; at++) grams.add(chars.slice(at, at + TRIGRAM_LENGTH).join(''));
-  if (grams.size === 0) return null;
-  return [...grams].map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' AND ');
+  if (Array.from(text).length < TRIGRAM_LENGTH) return null;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/** The FTS5 query of any of some trigrams: the candidates of a text shorter than a trigram. */
+export function anyTrigramQuery(grams: string[]): string {
+  return grams.map((gram) => `"${gram.replaceAll('"', '""')}"`).join(' OR ');
+}
+
+/**
+ * The trigrams of a list's vocabulary that hold a text shorter than a trigram: a row's search key holds
+ * the text only within one of its trigrams, unless it is one of the odd texts that have none (told apart
+ * by `oddRows`). None: no row can match.
+ */
+export async function trigramsHolding(db: AnyDb, list: TrigramList, text: string): Promise<string[]> {
+  const lowered = asciiLower(text);
+  const found = isPostgres(db)
+    ? await sql<{ gram: string }>`select gram from ${sql.table(TRIGRAM_VOCABULARY[list])} where strpos(gram, ${lowered}) > 0`.execute(db)
+    : await sql<{ gram: string }>`select gram from ${sql.table(TRIGRAM_VOCABULARY[list])} where instr(gram, ${lowered}) > 0`.execute(db);
+  return found.rows.map((row) => row.gram);
+}
+
+/**
+ * Whether a short search must also test rows whose texts the vocabulary cannot stand for, read through
+ * their partial indexes. PostgreSQL cannot price the predicate and would scan the table for its first row:
+ * asked in the order of the partial index's key, it reads the index.
+ */
+export async function oddRows(db: AnyDb, tables: { table: string; columns: readonly string[]; key: string }[]): Promise<boolean> {
+  for (const { table, columns, key } of tables) {
+    const odd = sql.raw(columns.map(oddText).join(' or '));
+    const order = isPostgres(db) ? sql`order by ${sql.ref(key)}` : sql``;
+    const found = await sql`select 1 from ${sql.table(table)} where ${odd} ${order} limit 1`.execute(db);
+    if (found.rows.length > 0) return true;
+  }
+  return false;
 }
 
 export type TrigramList = keyof typeof SQLITE_TRIGRAM_TABLES;

@@ -22,6 +22,10 @@ const RECORDED = {
     '0005_search_covering_indexes',
     '0006_anywhere_indexes',
     '0007_session_branch_choice',
+    '0008_short_search_indexes',
+    '0009_unit_description_key',
+    '0010_unit_search_text',
+    '0011_whole_company_sales',
   ],
 };
 

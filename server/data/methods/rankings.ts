@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type {
   GetTopCustProductCategoryParams,
   GetTopCustProductCategoryResult,
@@ -13,14 +14,35 @@ import { amount, inScope, period, periodOrRange, salesParts, type DayRange } fro
 
 const DETAIL_BATCH = 100;
 
+/**
+ * Whether a ranking covers the whole company: every branch of the location list in scope and no
+ * salesperson named, so the company-wide rollups hold exactly its rows.
+ */
+async function wholeCompany(db: Kysely<AccountingDatabase>, scope: Scope, salesPerson: string): Promise<boolean> {
+  // a salesperson of the scope's own may come to restrict the rows: only the detailed rollups can tell them apart
+  if (salesPerson || scope.salesPerson || scope.branches.length === 0) return false;
+  const outside = await db.selectFrom('location').select('code').where('code', 'not in', scope.branches).limit(1).execute();
+  return outside.length === 0;
+}
+
 /** The rollup rows of a range, each signed: a year's row less the days after the range. */
-function salesOf(kind: 'item' | 'customer', scope: Scope, salesPerson: string, range: DayRange, today: string) {
+async function salesOf(
+  db: Kysely<AccountingDatabase>,
+  kind: 'item' | 'customer',
+  scope: Scope,
+  salesPerson: string,
+  range: DayRange,
+  today: string,
+) {
   const parts = salesParts(range, today);
   if (parts.length === 0) return null;
   const keys = kind === 'item' ? sql`item_code, uom, category` : sql`card_id`;
-  const selects = parts.map(
-    (p) =>
-      sql`select ${keys}, ${p.sign} * qty as qty, ${p.sign} * amount as amount from ${sql.table(`${kind}_sales_${p.grain}`)}
+  const all = await wholeCompany(db, scope, salesPerson);
+  const selects = parts.map((p) =>
+    all
+      ? sql`select ${keys}, ${p.sign} * qty as qty, ${p.sign} * amount as amount from ${sql.table(`${kind}_sales_all_${p.grain}`)}
+        where period >= ${p.from} and period <= ${p.to}`
+      : sql`select ${keys}, ${p.sign} * qty as qty, ${p.sign} * amount as amount from ${sql.table(`${kind}_sales_${p.grain}`)}
         where period >= ${p.from} and period <= ${p.to} and ${inScope(scope, salesPerson)}`,
   );
   return sql.join(selects, sql` union all `);
@@ -37,7 +59,7 @@ const productLine = (description: string, uom: string) => (uom ? `${description}
 export const getTopCustProduct: MethodHandler<GetTopCustProductParams, GetTopCustProductResult> = async ({ db, scope, today }, params) => {
   const range = periodOrRange(params.DateType, today, params.DateFrom, params.DateTo);
   const byItem = params.QueryType === 'STOCK';
-  const rows = salesOf(byItem ? 'item' : 'customer', scope, params.SalesPerson, range, today);
+  const rows = await salesOf(db, byItem ? 'item' : 'customer', scope, params.SalesPerson, range, today);
   if (!rows) return [];
   const key = byItem ? sql`item_code, uom` : sql`card_id`;
   const ranked = await sql<{ item_code?: string; uom?: string; card_id?: string; qty: number; amount: number }>`
@@ -73,7 +95,7 @@ export const getTopCustProductCategory: MethodHandler<GetTopCustProductCategoryP
   params,
 ) => {
   const range = periodOrRange(params.DateType, today, params.DateFrom, params.DateTo);
-  const rows = salesOf('item', scope, params.SalesPerson, range, today);
+  const rows = await salesOf(db, 'item', scope, params.SalesPerson, range, today);
   if (!rows) return [];
   const ranked = await sql<{ category: string; qty: number; amount: number }>`
     select category, sum(qty) as qty, sum(amount) as amount from (${rows}) s

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { STOCK_ITEM_SEARCHED } from '../../db/accounting/migrations/0006_anywhere_indexes.js';
+import { SEARCH_TEXT_SEPARATOR } from '../../db/accounting/migrations/0010_unit_search_text.js';
 import { isPostgres } from '../../db/accounting/searchKey.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type {
@@ -13,7 +14,25 @@ import type {
 import type { ServiceContext } from '../serviceContext.js';
 import { maySeeCost } from '../rights.js';
 import { RpcFault } from '../errors.js';
-import { anywhereByTrigram, BATCH_SIZE, columnMatches, probedBatch, readSearch, trigramQuery, type SearchText } from '../search.js';
+import { INT_MAX } from '../../../protocol/data.js';
+import {
+  anyTrigramQuery,
+  asciiLower,
+  escapeLike,
+  anywhereByTrigram,
+  BATCH_SIZE,
+  columnMatches,
+  hasTrigramIndex,
+  keyBegins,
+  oddRows,
+  PROBE_ROWS,
+  probedBatch,
+  readSearch,
+  TRIGRAM_LENGTH,
+  trigramQuery,
+  trigramsHolding,
+  type SearchText,
+} from '../search.js';
 
 type StockRows = AccountingDatabase & { u: AccountingDatabase['stock_uom']; i: AccountingDatabase['stock_item'] };
 
@@ -26,6 +45,7 @@ type UnitMatch = (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) => Expression<Sql
 
 /** The list's rows: each unit (u) of an item (i). */
 const unitRows = (db: Db) => db.selectFrom('stock_uom as u').innerJoin('stock_item as i', 'i.code', 'u.item_code').select(UNIT_COLUMNS);
+type UnitRow = Awaited<ReturnType<ReturnType<typeof unitRows>['execute']>>[number];
 
 /** The next matching rows of the list after `after`, in list order, scanning no further than `upTo` when given. */
 const inOrder = (db: Db, after: number, upTo: number | null, match: UnitMatch) =>
@@ -41,6 +61,20 @@ const inOrder = (db: Db, after: number, upTo: number | null, match: UnitMatch) =
 const matchesAnywhere = (db: ServiceContext['db'], search: SearchText) => (eb: ExpressionBuilder<StockRows, 'u' | 'i'>) =>
   eb.or([...ITEM_FIELDS, 'u.bar_code'].map((field) => columnMatches(db, field, search)));
 
+/** SQLite: the trigram index's candidates in list order (their rowid is the position), each tested exactly until the batch is full. */
+const byTrigram = (db: Db, query: string, search: SearchText, after: number) =>
+  db
+    .selectFrom(sql<{ rowid: number }>`stock_search`.as('f'))
+    .innerJoin('stock_uom as u', (join) => join.on(sql<boolean>`u.position = f.rowid`))
+    .innerJoin('stock_item as i', 'i.code', 'u.item_code')
+    .select(UNIT_COLUMNS)
+    .where(sql<boolean>`stock_search match ${query}`)
+    .where(sql`f.rowid`, '>', after)
+    .where(matchesAnywhere(db, search))
+    .orderBy(sql`f.rowid`)
+    .limit(BATCH_SIZE)
+    .execute();
+
 /**
  * The batch of a search anywhere. SQLite walks the trigram index's candidates in list order (their rowid
  * is the position) and tests each exactly until the batch is full: its cost follows the candidates read,
@@ -51,19 +85,22 @@ const matchesAnywhere = (db: ServiceContext['db'], search: SearchText) => (eb: E
 async function anywhereRows(ctx: ServiceContext, search: SearchText, after: number) {
   const db = ctx.db;
   const scan = (upTo: number | null) => inOrder(db, after, upTo, matchesAnywhere(db, search));
+  const length = Array.from(search.text).length;
+  if (length > 0 && length < TRIGRAM_LENGTH) return shortRows(ctx, search, after, scan);
   if (!(await anywhereByTrigram(db, 'stock', search))) return scan(null);
-  if (!isPostgres(db)) {
-    return db
-      .selectFrom(sql<{ rowid: number }>`stock_search`.as('f'))
-      .innerJoin('stock_uom as u', (join) => join.on(sql<boolean>`u.position = f.rowid`))
-      .innerJoin('stock_item as i', 'i.code', 'u.item_code')
-      .select(UNIT_COLUMNS)
-      .where(sql<boolean>`stock_search match ${trigramQuery(search.text)}`)
-      .where(sql`f.rowid`, '>', after)
-      .where(matchesAnywhere(db, search))
-      .orderBy(sql`f.rowid`)
-      .limit(BATCH_SIZE)
-      .execute();
+  if (!isPostgres(db)) return byTrigram(db, trigramQuery(search.text)!, search, after);
+  if (!search.text.includes(SEARCH_TEXT_SEPARATOR)) {
+    // one column of the units holds every searched key: a match in it is a match in one of the texts
+    const units = (upTo: number | null) =>
+      db
+        .selectFrom('stock_uom')
+        .select('position')
+        .where('position', '>', after)
+        .$if(upTo !== null, (q) => q.where('position', '<=', upTo!))
+        .where(sql<boolean>`search_text like ${`%${escapeLike(asciiLower(search.text))}%`} escape '\\'`)
+        .orderBy(upTo === null ? sql`+position` : sql`position`)
+        .limit(BATCH_SIZE);
+    return probedBatch(after, (upTo) => unitRows(db).where('u.position', 'in', units(upTo)).orderBy('u.position').execute());
   }
   // the hits of the item columns and of the bar code come from their own indexes, then one sort
   const fromItems = db
@@ -81,6 +118,27 @@ async function anywhereRows(ctx: ServiceContext, search: SearchText, after: numb
   return probedBatch(after, (upTo) =>
     upTo === null ? unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute() : scan(upTo),
   );
+}
+
+/**
+ * The batch of a text shorter than a trigram. A frequent one fills it from the next rows of the list; a
+ * rare one is looked up in the list's trigram vocabulary: none of its trigrams holds the text, no row
+ * does; else SQLite reads the trigram index's candidates of those trigrams in list order. PostgreSQL, or
+ * a list with texts the vocabulary cannot stand for, scans on.
+ */
+async function shortRows(ctx: ServiceContext, search: SearchText, after: number, scan: (upTo: number | null) => Promise<UnitRow[]>) {
+  const db = ctx.db;
+  const near = await scan(Math.min(after + PROBE_ROWS, INT_MAX));
+  if (near.length >= BATCH_SIZE) return near;
+  const odd = await oddRows(db, [
+    { table: 'stock_item', columns: STOCK_ITEM_SEARCHED, key: 'code' },
+    { table: 'stock_uom', columns: ['bar_code'], key: 'position' },
+  ]);
+  if (odd) return scan(null);
+  const grams = await trigramsHolding(db, 'stock', search.text);
+  if (grams.length === 0) return near;
+  if (isPostgres(db) || !(await hasTrigramIndex(db, 'stock'))) return scan(null);
+  return byTrigram(db, anyTrigramQuery(grams), search, after);
 }
 
 const round = (value: number, places = 4) => Math.round(value * 10 ** places) / 10 ** places;
@@ -115,18 +173,20 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
   // a beginning of the description or the bar code: the probe tests the rows it scans...
   const probe = (upTo: number) =>
     inOrder(db, after, upTo, (eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]));
-  // ...the full read takes the batch's positions from index entries alone, then reads those rows
+  // ...the full read takes the batch's positions from index entries alone: the units of a description's
+  // beginning (each unit keeps its item's key beside its position) and those of a bar code's, each from its
+  // own index, then one sort; then it reads those rows
   const seek = () => {
-    const items = db
-      .selectFrom('stock_item')
-      .select('code')
-      .where(columnMatches(db, 'description', search));
+    const units = (match: ReturnType<typeof keyBegins>) =>
+      db.selectFrom('stock_uom as s').select('s.position').where('s.position', '>', after).where(match);
     const positions = db
-      .selectFrom('stock_uom as s')
-      .select('s.position')
-      .where('s.position', '>', after)
-      .where((eb) => eb.or([eb('s.item_code', 'in', items), columnMatches(db, 's.bar_code', search)]))
-      .orderBy(sql`+s.position`)
+      .selectFrom(
+        units(keyBegins('s.description_key', search.text))
+          .union(units(columnMatches(db, 's.bar_code', search)))
+          .as('p'),
+      )
+      .select('p.position')
+      .orderBy('p.position')
       .limit(BATCH_SIZE);
     return unitRows(db).where('u.position', 'in', positions).orderBy('u.position').execute();
   };

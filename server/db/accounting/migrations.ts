@@ -7,6 +7,10 @@ import * as searchKeyIndexes from './migrations/0004_search_key_indexes.js';
 import * as searchCoveringIndexes from './migrations/0005_search_covering_indexes.js';
 import * as anywhereIndexes from './migrations/0006_anywhere_indexes.js';
 import * as sessionBranchChoice from './migrations/0007_session_branch_choice.js';
+import * as shortSearchIndexes from './migrations/0008_short_search_indexes.js';
+import * as unitDescriptionKey from './migrations/0009_unit_description_key.js';
+import * as unitSearchText from './migrations/0010_unit_search_text.js';
+import * as wholeCompanySales from './migrations/0011_whole_company_sales.js';
 
 /**
  * One module per step under migrations/, in order. The key is the name a database records once the step
@@ -20,6 +24,10 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005_search_covering_indexes': searchCoveringIndexes,
   '0006_anywhere_indexes': anywhereIndexes,
   '0007_session_branch_choice': sessionBranchChoice,
+  '0008_short_search_indexes': shortSearchIndexes,
+  '0009_unit_description_key': unitDescriptionKey,
+  '0010_unit_search_text': unitSearchText,
+  '0011_whole_company_sales': wholeCompanySales,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

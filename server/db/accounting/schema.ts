@@ -67,6 +67,8 @@ export interface StockUomTable {
   position: number;
   /** heading the list groups the row under: the first letter of the description */
   name_group: string;
+  /** the item description's search key, kept by the database itself (triggers) for the beginning search */
+  description_key: ColumnType<string | null, never, never>;
 }
 
 /** Kept apart from the item so list scans never read picture bytes. */
@@ -173,6 +175,12 @@ export interface ItemSalesTable {
   amount: number;
 }
 
+/** Item sales of the whole company (every branch and salesperson) per day, month and year. */
+export type CompanyItemSalesTable = Omit<ItemSalesTable, 'location_code' | 'sales_person_code'>;
+
+/** Customer sales of the whole company per day, month and year. */
+export type CompanyCustomerSalesTable = Omit<CustomerSalesTable, 'location_code' | 'sales_person_code'>;
+
 /** Customer sales per day (and per month and per year) by branch and salesperson: the customer ranking. */
 export interface CustomerSalesTable {
   period: string;
@@ -250,6 +258,12 @@ export interface AccountingDatabase {
   customer_sales_day: CustomerSalesTable;
   customer_sales_month: CustomerSalesTable;
   customer_sales_year: CustomerSalesTable;
+  item_sales_all_day: CompanyItemSalesTable;
+  item_sales_all_month: CompanyItemSalesTable;
+  item_sales_all_year: CompanyItemSalesTable;
+  customer_sales_all_day: CompanyCustomerSalesTable;
+  customer_sales_all_month: CompanyCustomerSalesTable;
+  customer_sales_all_year: CompanyCustomerSalesTable;
   outstanding_doc: OutstandingDocTable;
   gl_account: GlAccountTable;
   gl_trx: GlTrxTable;

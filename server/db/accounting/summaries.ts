@@ -77,4 +77,26 @@ export async function buildSummaryRollups(db: Db): Promise<void> {
       )
       .execute();
   }
+  await buildCompanySalesRollups(db);
+}
+
+/** The company-wide rollups: each of the detailed ones summed over branches and salespersons. */
+export const COMPANY_ROLLUPS = (['day', 'month', 'year'] as const).flatMap((grain) => [
+  { table: `item_sales_all_${grain}` as const, from: `item_sales_${grain}` as const, keys: ['item_code', 'uom', 'category'] },
+  { table: `customer_sales_all_${grain}` as const, from: `customer_sales_${grain}` as const, keys: ['card_id'] },
+]);
+
+/**
+ * Rebuilds the company-wide rollups from the detailed ones, wherever those are (re)built. Only branches of
+ * the location list count, as only those can be in a caller's scope: every branch in scope sums to the same.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by a migration, on an untyped database
+export async function buildCompanySalesRollups(db: Kysely<any>): Promise<void> {
+  for (const { table, from, keys } of COMPANY_ROLLUPS) {
+    const columns = sql.join(keys.map((key) => sql.ref(key)));
+    await sql`delete from ${sql.table(table)}`.execute(db);
+    await sql`insert into ${sql.table(table)} (period, ${columns}, qty, amount)
+      select period, ${columns}, sum(qty), sum(amount) from ${sql.table(from)}
+      where location_code in (select code from location) group by period, ${columns}`.execute(db);
+  }
 }

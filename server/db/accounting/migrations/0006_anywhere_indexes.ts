@@ -12,8 +12,9 @@ export const SQLITE_TRIGRAM_TABLES = { stock: 'stock_search', card: 'card_search
 /** PostgreSQL: the pg_trgm index each list's search needs. */
 export const POSTGRES_TRIGRAM_INDEXES = { stock: 'stock_item_search_trgm', card: 'card_name_trgm' } as const;
 
-// contentless (the rows stay in their tables), rowids only (detail=none): a candidate filter, a few bytes a trigram
-const FTS_OPTIONS = `tokenize='trigram', detail=none, content='', contentless_delete=1`;
+// contentless (the rows stay in their tables), with positions so that a text is asked as a phrase (databases
+// built with rowids only are rebuilt by a later step): a candidate filter, the exact test stays on the rows
+const FTS_OPTIONS = `tokenize='trigram', detail=full, content='', contentless_delete=1`;
 const STOCK_COLUMNS = 'description, code, bar_code, category, brand, item_group, article';
 const unitEntries = (item: string, unit: string) =>
   `${unit}.position, ${item}.description, ${item}.code, ${unit}.bar_code, ${item}.category, ${item}.brand, ${item}.item_group, ${item}.article`;
