@@ -239,6 +239,17 @@ export async function openMenu(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Logs out from the side menu, answering its question, and waits for the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: 'LogOut' }).first().click();
+  await page
+    .locator('ion-alert button', { hasText: /^(OK|Yes)$/i })
+    .last()
+    .click();
+  await waitForView(page, 'myLogin');
+}
+
 /**
  * For what must NOT happen, which no event marks: checks `read` against `expected` throughout `ms`,
  * failing at the first change. The window is the time the app would have taken to do it.

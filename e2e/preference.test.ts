@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
 import {
   accessible,
-  openMenu,
+  logOut,
   phoneSuite,
   shot,
   shownPage,
@@ -21,16 +21,6 @@ async function openPreference(page: Page) {
   await openFromMenu(page, 'My Preference', 'myPreference');
   await waitForQuiet(page);
   return shownPage(page);
-}
-
-async function logOut(page: Page) {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: 'LogOut' }).first().click();
-  await page
-    .locator('ion-alert button', { hasText: /^(OK|Yes)$/i })
-    .last()
-    .click();
-  await waitForView(page, 'myLogin');
 }
 
 const tourBox = (screen: ReturnType<typeof shownPage>) => screen.locator('ion-checkbox.preference-tour');

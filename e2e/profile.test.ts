@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   accessible,
   atRest,
+  logOut,
   openMenu,
   phoneSuite,
   shot,
@@ -44,16 +45,6 @@ const sizeOf = (page: Page, src: string) =>
 async function save(page: Page, screen: string, expected: string) {
   await page.locator(`.ion-page.${screen} ion-header`).getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => toastTexts(page).allInnerTexts()).toContain(expected);
-}
-
-async function logOut(page: Page) {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: 'LogOut' }).first().click();
-  await page
-    .locator('ion-alert button', { hasText: /^(OK|Yes)$/i })
-    .last()
-    .click();
-  await waitForView(page, 'myLogin');
 }
 
 describe('the profile and the password', () => {

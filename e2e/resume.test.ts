@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
-import { currentView, openMenu, phoneSuite, shot, shownPage, signIn, step, waitForQuiet, waitForView } from './harness';
+import { currentView, logOut, openMenu, phoneSuite, shot, shownPage, signIn, step, waitForQuiet, waitForView } from './harness';
 
 const suite = phoneSuite();
 const SALES = { code: 'sales1', password: 'sales1', name: 'Sally Tan' };
@@ -20,16 +20,6 @@ async function reload(page: Page): Promise<void> {
 
 const keptInTab = (page: Page) => page.evaluate(() => sessionStorage.length);
 const salesRows = (page: Page) => shownPage(page).locator('.my-sales .k-grid__row--data');
-
-async function logOut(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: 'LogOut' }).first().click();
-  await page
-    .locator('ion-alert button', { hasText: /^(OK|Yes)$/i })
-    .last()
-    .click();
-  await waitForView(page, 'myLogin');
-}
 
 describe('a reload within the tab', () => {
   it('keeps a user signed in without remember-me on the dashboard and an enquiry; a new tab and a logout start at login', async () => {

@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openFromMenu } from './enquiryJourney';
 import { signInAsAdmin } from './setupJourney';
-import { accessible, atRest, openMenu, phoneSuite, shot, shownPage, signIn, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import {
+  accessible,
+  atRest,
+  logOut,
+  openMenu,
+  phoneSuite,
+  shot,
+  shownPage,
+  signIn,
+  step,
+  toastTexts,
+  waitForQuiet,
+  waitForView,
+} from './harness';
 
 const suite = phoneSuite();
 
@@ -71,16 +84,6 @@ async function salesLocations(page: Page): Promise<string[]> {
   await rows.first().waitFor();
   await waitForQuiet(page);
   return (await rows.allInnerTexts()).map((text) => text.split('\n')[0].trim());
-}
-
-async function logOut(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: 'LogOut' }).first().click();
-  await page
-    .locator('ion-alert button', { hasText: /^(OK|Yes)$/i })
-    .last()
-    .click();
-  await waitForView(page, 'myLogin');
 }
 
 /** Back from a detail to the list, then into the user's row. */
