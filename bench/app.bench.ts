@@ -18,11 +18,18 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startInstallation } from '../app/src/testing/installation';
 import { turnTourOff } from './demoTour';
-import { describeRequest, floorStep, FLOOR, networkLog, sequentialChain, type SeenRequest } from './appNetwork';
+import {
+  describeRequest,
+  emulatePhoneNetwork,
+  floorStep,
+  FLOOR,
+  networkLog,
+  PHONE_NETWORK,
+  sequentialChain,
+  type SeenRequest,
+} from './appNetwork';
 
-const ROUND_TRIP_MS = 150;
-const DOWN_BYTES_PER_SECOND = 1_600_000 / 8;
-const UP_BYTES_PER_SECOND = 750_000 / 8;
+const { roundTripMs: ROUND_TRIP_MS, downBytesPerSecond: DOWN_BYTES_PER_SECOND, upBytesPerSecond: UP_BYTES_PER_SECOND } = PHONE_NETWORK;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SCALES = (process.env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const PROTOCOLS = (process.env.BENCH_PROTOCOLS ?? 'h1,h2').split(',') as Protocol[];
@@ -165,13 +172,7 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: ROUND_TRIP_MS,
-      downloadThroughput: DOWN_BYTES_PER_SECOND,
-      uploadThroughput: UP_BYTES_PER_SECOND,
-    });
+    await emulatePhoneNetwork(cdp);
     const network = networkLog(cdp);
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(String(error)));

@@ -137,3 +137,16 @@ const queryKeys = (r: SeenRequest) => [...new URL(r.url).searchParams.keys()].jo
 
 /** Which step of FLOOR a request is, or -1 for one outside it (a script, the page's own files). */
 export const floorStep = (r: SeenRequest) => FLOOR.findIndex((step) => step.is(r));
+
+/** The emulated phone network both browser benchmarks run on. */
+export const PHONE_NETWORK = { roundTripMs: 150, downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750_000 / 8 } as const;
+
+export async function emulatePhoneNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_NETWORK.roundTripMs,
+    downloadThroughput: PHONE_NETWORK.downBytesPerSecond,
+    uploadThroughput: PHONE_NETWORK.upBytesPerSecond,
+  });
+}

@@ -11,12 +11,11 @@ import { startInstallation } from '../app/src/testing/installation';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { turnTourOff } from './demoTour';
+import { emulatePhoneNetwork, PHONE_NETWORK } from './appNetwork';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const ROUND_TRIP_MS = 150;
-const DOWN_BYTES_PER_SECOND = 1_600_000 / 8;
-const UP_BYTES_PER_SECOND = 750_000 / 8;
+const ROUND_TRIP_MS = PHONE_NETWORK.roundTripMs;
 const TARGET_MS = 5000;
 const BUILD_DIR = resolve(process.env.BENCH_APP_DIR ?? 'dist/app');
 const DATA_ROOT = resolve(process.env.BENCH_DATA_DIR ?? 'data');
@@ -64,13 +63,7 @@ async function main(): Promise<void> {
     await settle(page);
 
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: ROUND_TRIP_MS,
-      downloadThroughput: DOWN_BYTES_PER_SECOND,
-      uploadThroughput: UP_BYTES_PER_SECOND,
-    });
+    await emulatePhoneNetwork(cdp);
     // the transactions' answer, as the browser received it
     const answers = new Map<string, { wire: number; plain: number; done: boolean }>();
     cdp.on('Network.requestWillBeSent', (event) => {
