@@ -1,0 +1,68 @@
+import { onBeforeUnmount, ref, watch, type Ref, type WatchSource } from 'vue';
+
+export type Turn = (next: () => void) => void;
+
+interface PostTaskScheduler {
+  postTask(callback: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }): Promise<unknown>;
+}
+
+/**
+ * The next task of the event loop. A posted task (or a message) is not held back like a timer in a tab
+ * in the background, and the browser may paint and answer the user between two turns.
+ */
+export const nextTurn: Turn = (next) => {
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  if (scheduler?.postTask) {
+    void scheduler.postTask(next, { priority: 'user-visible' });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    next();
+  };
+  channel.port2.postMessage(null);
+};
+
+/**
+ * How many of a list's parts (a page's cards, the menu's groups) are drawn: one more per turn until all
+ * of them stand, so mounting them is several short tasks instead of one long one that holds the page up.
+ * Once the list is complete, parts added later are drawn at once; a new list (`restartOn` changes) is
+ * drawn in turns again.
+ */
+export function useTurns(count: () => number, options: { restartOn?: WatchSource; turn?: Turn } = {}): Ref<number> {
+  const turn = options.turn ?? nextTurn;
+  const drawn = ref(0);
+  let waiting = false;
+  let stopped = false;
+
+  function step() {
+    waiting = false;
+    if (stopped) return;
+    drawn.value += 1;
+    schedule();
+  }
+
+  function schedule() {
+    if (stopped || waiting || drawn.value === Infinity) return;
+    const total = count();
+    if (total === 0) return;
+    if (drawn.value >= total) {
+      drawn.value = Infinity;
+      return;
+    }
+    waiting = true;
+    turn(step);
+  }
+
+  watch(count, schedule, { immediate: true });
+  if (options.restartOn)
+    watch(options.restartOn, () => {
+      drawn.value = 0;
+      schedule();
+    });
+  onBeforeUnmount(() => {
+    stopped = true;
+  });
+  return drawn;
+}
