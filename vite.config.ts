@@ -13,7 +13,10 @@ export default defineConfig({
   plugins: [
     vue(),
     loginShell({ logo: RESOURCE_APPS_LOGO, title: appsName }),
-    prefetchAfterLogin([/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/]),
+    prefetchAfterLogin(
+      [/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/],
+      [/node_modules[\\/]exceljs[\\/]/],
+    ),
     precompress(),
   ],
   build: {

@@ -24,7 +24,7 @@ interface Target {
   figure: string;
 }
 
-/** The longest main-thread task Lighthouse saw, as measured (not the simulated figure). */
+/** The longest main-thread task in the long-tasks audit, which reports it on the simulated phone (its CPU slowed 4×). */
 function longestTask(lhr: Result): number {
   const details = lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined;
   return Math.max(0, ...(details?.items ?? []).map((item) => item.duration));
@@ -45,7 +45,7 @@ function report(name: string, lhr: Result, targets: Target[]): void {
   // this Chromium's traces lack a field Lighthouse 12's element gatherer reads: it then says so instead
   const lcpError = lhr.audits['largest-contentful-paint-element']?.errorMessage?.slice(0, 90);
   console.log(`  largest paint: ${lcpElement ?? (lcpError ? `not named (${lcpError})` : 'none found')}`);
-  console.log(`  longest main-thread task  ${long.toFixed(0)} ms (as measured, before the simulated slow-down)`);
+  console.log(`  longest main-thread task  ${long.toFixed(0)} ms (on the simulated phone's 4× slower CPU)`);
   const opportunities = Object.values(lhr.audits)
     .filter((audit) => audit.details?.type === 'opportunity' && (audit.score ?? 1) < 0.9)
     .sort(
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     const result: FlowResult = await flow.createFlowResult();
     mkdirSync(REPORT_DIR, { recursive: true });
     writeFileSync(join(REPORT_DIR, 'flow.html'), await flow.generateReport());
+    writeFileSync(join(REPORT_DIR, 'flow.json'), JSON.stringify(result));
     console.log(`bench:lighthouse — Lighthouse 12 mobile on ${installation.url}; reports in ${REPORT_DIR}/flow.html`);
     for (const step of result.steps) report(step.name, step.lhr, targets);
   } finally {

@@ -15,7 +15,7 @@ interface ChunkLike {
  * later), so the browser fetches them at idle while the login screen waits for the user: after the
  * sign-in the first screen then costs no download. The login screen itself runs none of this code.
  */
-export function prefetchAfterLogin(screens: RegExp[]): Plugin {
+export function prefetchAfterLogin(screens: RegExp[], onDemand: RegExp[] = []): Plugin {
   let base = '/';
   return {
     name: 'tavrin-prefetch-after-login',
@@ -46,6 +46,8 @@ export function prefetchAfterLogin(screens: RegExp[]): Plugin {
         const collect = (file: string) => {
           const chunk = byFile.get(file);
           if (!chunk || wanted.has(file) || initial.has(file)) return;
+          // a library loaded only on a rare action (the export) would compete with the first screen's own work
+          if (chunk.facadeModuleId && onDemand.some((pattern) => pattern.test(chunk.facadeModuleId!))) return;
           wanted.add(file);
           chunk.viteMetadata?.importedCss.forEach((sheet) => css.add(sheet));
           chunk.imports.forEach(collect);
