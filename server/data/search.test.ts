@@ -23,6 +23,7 @@ import {
   readSearch,
   trigramQuery,
 } from './search.js';
+import { adminContext } from './serviceContext.fixture.js';
 
 // names that sit at the edges of a range on the search key: case, wildcards, quotes, non-ASCII, the top of the BMP, astral
 const NAMES = [
@@ -387,20 +388,6 @@ describe.each(ENGINES.flatMap((engine) => (['trigram', 'scan'] as Way[]).map((wa
     );
   },
 );
-
-/** An administrator's context over a test database: no branches, so amounts are the cards' own. */
-function adminContext(db: Kysely<AccountingDatabase>): ServiceContext {
-  const scope = { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
-  return {
-    db,
-    scope,
-    today: '2026-03-15',
-    login: { catalog: 'x', connection: 'X', grant: null },
-    allowedBranches: [],
-    allBranches: [],
-    sessionTtlSeconds: 3600,
-  };
-}
 
 describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not create pg_trgm', () => {
   it('migrates without the trigram indexes, says so, and searches anywhere by scanning', async () => {

@@ -12,7 +12,7 @@ import { dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { getCustomerListByBatch } from './methods/cards.js';
 import { getStockListByBatch } from './methods/stock.js';
-import type { ServiceContext } from './serviceContext.js';
+import { adminContext } from './serviceContext.fixture.js';
 
 interface Logged {
   db: Kysely<AccountingDatabase>;
@@ -83,19 +83,6 @@ const ITEMS = 400;
 const description = (n: number) =>
   n === ITEMS ? 'Drill 0\uff1399' : `${['Apple', 'Bolt', 'Cable', 'Drill'][n % 4]} ${String(n).padStart(4, '0')}`;
 
-function context(db: Kysely<AccountingDatabase>): ServiceContext {
-  const scope = { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() };
-  return {
-    db,
-    scope,
-    today: '2026-03-15',
-    login: { catalog: 'x', connection: 'X', grant: null },
-    allowedBranches: [],
-    allBranches: [],
-    sessionTtlSeconds: 3600,
-  };
-}
-
 describe.each(ENGINES)('the beginning searches on %s', (engine) => {
   let logged: Logged;
 
@@ -142,7 +129,7 @@ describe.each(ENGINES)('the beginning searches on %s', (engine) => {
 
   it('seeks the units by description key and by bar code, reading no table whole, in code-point order', async () => {
     const { answer, queries } = await captured(() =>
-      getStockListByBatch(context(logged.db), { dbConnection: '', SearchValue: 'drill 03', Company: 'X', User: 'U', StartIndex: 0 }),
+      getStockListByBatch(adminContext(logged.db), { dbConnection: '', SearchValue: 'drill 03', Company: 'X', User: 'U', StartIndex: 0 }),
     );
     expect(answer.map((row) => row.Desc1)).toEqual(Array.from({ length: 25 }, (_, k) => description(300 + 4 * k + 3)));
     const seek = queries.find((query) => query.sql.includes('description_key'))!;
@@ -160,7 +147,7 @@ describe.each(ENGINES)('the beginning searches on %s', (engine) => {
 
   it('seeks the card file by its name key', async () => {
     const { answer, queries } = await captured(() =>
-      getCustomerListByBatch(context(logged.db), { Type: 'C', Name: 'cable 02', SalesPerson: '', StartIndex: 0 } as never),
+      getCustomerListByBatch(adminContext(logged.db), { Type: 'C', Name: 'cable 02', SalesPerson: '', StartIndex: 0 } as never),
     );
     expect(answer.map((row) => row.Name)).toEqual(Array.from({ length: 25 }, (_, k) => description(200 + 4 * k + 2)));
     const plan = await logged.plan(queries.at(-1)!);

@@ -2,12 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getStockListByBatch } from '../../data/methods/stock.js';
 import { PROBE_ROWS } from '../../data/search.js';
-import type { ServiceContext } from '../../data/serviceContext.js';
 import { buildFixture, ENGINES, scratchDatabase, type Scratch } from './accounting.fixture.js';
 import { followToday } from './follow.js';
 import type { AccountingDatabase } from './schema.js';
 import { isPostgres, searchKey } from './searchKey.js';
 import { buildSummaryRollups, COMPANY_ROLLUPS } from './summaries.js';
+import { adminContext } from '../../data/serviceContext.fixture.js';
 
 type Db = Kysely<AccountingDatabase>;
 
@@ -76,16 +76,6 @@ describe.each(ENGINES)('the company-wide sales rollups on %s', (engine) => {
 function addDays(day: string, days: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
-
-const context = (db: Db): ServiceContext => ({
-  db,
-  scope: { user: 'U', connection: 'X', branches: [], isAdmin: true, group: '', salesPerson: '', rights: new Set<string>() },
-  today: '2026-03-15',
-  login: { catalog: 'x', connection: 'X', grant: null },
-  allowedBranches: [],
-  allBranches: [],
-  sessionTtlSeconds: 3600,
-});
 
 describe.each(ENGINES)('the search upkeep of the stock list on %s', (engine) => {
   let scratch: Scratch;
@@ -191,7 +181,7 @@ describe.each(ENGINES)('the search upkeep of the stock list on %s', (engine) => 
     ['one character no text holds', 'ж*', []],
     ['two characters no text holds', 'qz*', []],
   ])('finds %s written after the list', async (_, SearchValue, positions) => {
-    const rows = await getStockListByBatch(context(db), { dbConnection: '', SearchValue, Company: 'X', User: 'U', StartIndex: 0 });
+    const rows = await getStockListByBatch(adminContext(db), { dbConnection: '', SearchValue, Company: 'X', User: 'U', StartIndex: 0 });
     expect(rows.map((row) => row.Index)).toEqual(positions);
   });
 
