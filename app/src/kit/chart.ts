@@ -1,4 +1,5 @@
 import type { ChartConfiguration } from 'chart.js';
+import { formatNumber } from '../helpers/format';
 
 export interface BarChartInput {
   rows: readonly Record<string, unknown>[];
@@ -13,6 +14,26 @@ export interface BarChartInput {
 export function barTooltip(row: Record<string, unknown> | undefined, argumentField: string, valueField: string): string {
   if (!row) return '';
   return `${String(row[valueField] ?? '')}-${String(row[argumentField] ?? '')}`;
+}
+
+/**
+ * A value axis label: as many decimals as the step between ticks needs, thousands grouped, the way the
+ * chart library writes them in English. Written here, not through Intl: the page's first Intl number
+ * format loads the locale's data, which holds a phone up for tens of milliseconds as the chart is drawn.
+ */
+export function valueTickLabel(value: number, ticks: readonly { value: number }[]): string {
+  if (value === 0) return '0';
+  let delta = value;
+  if (ticks.length > 1) {
+    const largest = Math.max(Math.abs(ticks[0].value), Math.abs(ticks[ticks.length - 1].value));
+    // beyond plain figures (never an amount of this app) the library's own scientific form stands
+    if (largest < 1e-4 || largest > 1e15) return new Intl.NumberFormat('en-US', { notation: 'scientific' }).format(value);
+    delta = ticks.length > 3 ? ticks[2].value - ticks[1].value : ticks[1].value - ticks[0].value;
+    if (Math.abs(delta) >= 1 && value !== Math.floor(value)) delta = value - Math.floor(value);
+  }
+  const magnitude = Math.log10(Math.abs(delta));
+  const decimals = Number.isNaN(magnitude) ? 1 : Math.max(Math.min(-Math.floor(magnitude), 20), 0);
+  return formatNumber(value, decimals);
 }
 
 export function barChartConfig(input: BarChartInput): ChartConfiguration<'bar'> {
@@ -49,7 +70,7 @@ export function barChartConfig(input: BarChartInput): ChartConfiguration<'bar'> 
       },
       scales: {
         x: { ticks: { color: '#000', font }, grid: { display: false } },
-        y: { ticks: { color: '#000', font }, beginAtZero: true },
+        y: { ticks: { color: '#000', font, callback: (value, _index, ticks) => valueTickLabel(Number(value), ticks) }, beginAtZero: true },
       },
     },
   };

@@ -1,4 +1,5 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
+import { nextTurn } from './nextTurn';
 import type { ToastType, Ui } from './ui';
 
 // overlays that hide the screens from assistive technology while they are up; a toast does not
@@ -52,7 +53,8 @@ const TOAST_COLOR: Record<ToastType, string> = { error: 'danger', success: 'succ
  */
 export function ionicUi(): Ui {
   let open = 0;
-  let panel: Promise<HTMLIonLoadingElement> | undefined;
+  let asked = 0;
+  let panel: Promise<HTMLIonLoadingElement | undefined> | undefined;
   // toasts shown together stack upwards, each above the one before, so the generic failure and the
   // screen's own message can both be read
   const shown: HTMLIonToastElement[] = [];
@@ -128,7 +130,12 @@ export function ionicUi(): Ui {
       open += 1;
       if (open > 1) return;
       blockingUp += 1;
-      panel = loadingController.create({ message, spinner: 'crescent', cssClass: 'app-load-panel' }).then(async (loading) => {
+      const showing = ++asked;
+      // drawn in a task of its own, not in the one that asked for it (often a screen being put up), and
+      // not at all when the answer came first
+      panel = new Promise<void>((done) => nextTurn(done)).then(async () => {
+        if (showing !== asked || open === 0) return undefined;
+        const loading = await loadingController.create({ message, spinner: 'crescent', cssClass: 'app-load-panel' });
         await loading.present();
         return loading;
       });
@@ -141,7 +148,7 @@ export function ionicUi(): Ui {
       if (!panel) return;
       const closing = panel;
       panel = undefined;
-      void closing.then((loading) => loading.dismiss()).then(() => releaseAppRoot());
+      void closing.then((loading) => loading?.dismiss()).then(() => releaseAppRoot());
     },
   };
 }
