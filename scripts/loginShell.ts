@@ -2,24 +2,25 @@ import type { Plugin } from 'vite';
 
 /**
  * Writes the login screen's logo and title into the page itself, drawn where the app will draw them, so a
- * phone paints them from the first bytes instead of after the scripts have run. The app's mount replaces
- * them with its own copy of the same size and place, so nothing moves.
+ * phone paints them from the first bytes instead of after the scripts have run. The picture lies over the
+ * app (beside its mount point, not in it) until the app's first screen stands, which draws its own copy of
+ * the same size and place, so nothing moves.
  */
 export function loginShell(options: { logo: string; title: string }): Plugin {
   const css = [
-    '.boot-login{position:fixed;inset:0;background:linear-gradient(160deg,#0f3d5e 0%,#1d6f8f 55%,#7fc4c9 100%)}',
+    '.boot-login{position:fixed;inset:0;z-index:1;background:linear-gradient(160deg,#0f3d5e 0%,#1d6f8f 55%,#7fc4c9 100%)}',
     '.boot-login__box{max-width:360px;margin:0 auto;padding:64px 24px 24px;display:flex;flex-direction:column;align-items:center}',
     '.boot-login__logo{width:88px;height:88px;border-radius:22px;box-shadow:0 6px 18px rgba(0,0,0,.25)}',
     '.boot-login__title{margin:16px 0 28px;color:#fff;font:600 26px/1.2 Helvetica,"Helvetica Neue",Arial,sans-serif;letter-spacing:.5px}',
   ].join('');
   const shell =
-    `<div class="boot-login" aria-hidden="true"><div class="boot-login__box">` +
+    `<div class="boot-login" data-boot-picture aria-hidden="true"><div class="boot-login__box">` +
     `<img class="boot-login__logo" src="${options.logo}" alt="" width="88" height="88">` +
     `<div class="boot-login__title">${options.title}</div></div></div>`;
   return {
     name: 'tavrin-login-shell',
     transformIndexHtml(html) {
-      return html.replace('</head>', `  <style>${css}</style>\n  </head>`).replace('<div id="app"></div>', `<div id="app">${shell}</div>`);
+      return html.replace('</head>', `  <style>${css}</style>\n  </head>`).replace('<div id="app"></div>', `<div id="app"></div>${shell}`);
     },
   };
 }

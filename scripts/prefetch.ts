@@ -14,6 +14,8 @@ interface ChunkLike {
  * Adds prefetch hints to the page for the screens that follow the sign-in (and the chunks they load
  * later), so the browser fetches them at idle while the login screen waits for the user: after the
  * sign-in the first screen then costs no download. The login screen itself runs none of this code.
+ * The hints stand in an inert template, which the app puts into the page once its first screen stands:
+ * on a phone's slow network they would otherwise share it with the first screen's own files.
  */
 export function prefetchAfterLogin(screens: RegExp[], onDemand: RegExp[] = []): Plugin {
   let base = '/';
@@ -60,7 +62,7 @@ export function prefetchAfterLogin(screens: RegExp[], onDemand: RegExp[] = []): 
           ...[...wanted].map((file) => `<link rel="prefetch" href="${base}${file}" as="script" crossorigin>`),
           ...[...css].map((file) => `<link rel="prefetch" href="${base}${file}" as="style" crossorigin>`),
         ];
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        return html.replace('</head>', `  <template data-prefetch>\n      ${links.join('\n      ')}\n    </template>\n  </head>`);
       },
     },
   };

@@ -13,6 +13,7 @@ import { korvelapps } from './korvelapps';
 import { deviceCamera } from './platform/camera';
 import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge';
 import { ionicUi } from './platform/ionicUi';
+import { whenIdle, prefetchLater } from './platform/prefetch';
 import { deviceLoginMemory } from './platform/store';
 import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
@@ -74,6 +75,7 @@ async function start(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  whenIdle(() => prefetchLater());
 
   onDeviceReady(() => {
     listenToBackButton();
