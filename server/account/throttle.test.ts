@@ -42,9 +42,12 @@ describe.each(SETUPS)('limits on $name', ({ databaseUrl, store }) => {
     const account = await start();
     const burst = await Promise.all(Array.from({ length: 12 }, () => signIn(account, 'guess')));
     const refused = burst.filter((answer) => answer.status === 429);
-    // the free tries and one more were checked; the rest were refused without a look at the password
-    expect(burst.filter((answer) => answer.status === 200).map((answer) => answer.json)).toEqual(Array(4).fill([{ APIKey: 'F' }]));
-    expect(refused).toHaveLength(8);
+    const checked = burst.filter((answer) => answer.status === 200);
+    // the free tries were checked, and one more unless the last free one's failure started the wait before it
+    // (tries still in flight count); the rest were refused without a look at the password
+    expect(checked.length === 3 || checked.length === 4).toBe(true);
+    expect(checked.map((answer) => answer.json)).toEqual(Array(checked.length).fill([{ APIKey: 'F' }]));
+    expect(refused).toHaveLength(burst.length - checked.length);
     for (const answer of refused) {
       expect(answer.type).toBe('application/json; charset=utf-8');
       expect(answer.json).toEqual({
