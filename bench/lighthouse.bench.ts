@@ -3,12 +3,15 @@
  * dashboard, with the system Chromium. The dashboard is reached as a returning phone reaches it: the demo
  * sign-in is remembered on the login screen, and the next start of the app signs in by itself.
  * Run by `npm run bench:lighthouse` after the build (BENCH_REPORT_DIR for the HTML reports, data/lighthouse
- * by default). Ends with one line per target and exits non-zero when one is missed.
+ * by default). Lighthouse's figures move from run to run with the machine's load, so the flow runs
+ * BENCH_RUNS times (3 by default) and the targets are judged on each figure's median, as Lighthouse's own
+ * guidance on variability advises; the report kept is the run with the median dashboard score. Ends with
+ * one line per target and exits non-zero when one is missed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startFlow, type FlowResult, type Result } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser } from 'puppeteer-core';
 import { startInstallation } from '../app/src/testing/installation';
 import { turnTourOff } from './demoTour';
 
@@ -17,6 +20,7 @@ const SCORE_TARGET = 95;
 const CLS_TARGET = 0.05;
 const LCP_TARGET_MS = 2500;
 const LONG_TASK_TARGET_MS = 100;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 interface Target {
   text: string;
@@ -30,13 +34,29 @@ function longestTask(lhr: Result): number {
   return Math.max(0, ...(details?.items ?? []).map((item) => item.duration));
 }
 
-function report(name: string, lhr: Result, targets: Target[]): void {
-  const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+interface Figures {
+  score: number;
+  cls: number;
+  lcp: number;
+  long: number;
+}
+
+function figures(lhr: Result): Figures {
   const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  const cls = metric('cumulative-layout-shift');
-  const lcp = metric('largest-contentful-paint');
-  const long = longestTask(lhr);
-  console.log(`\n${name}: performance ${score}`);
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    cls: metric('cumulative-layout-shift'),
+    lcp: metric('largest-contentful-paint'),
+    long: longestTask(lhr),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function report(name: string, lhr: Result): void {
+  const { score, long } = figures(lhr);
+  // Lighthouse's yardstick of this machine's speed at the time: a loaded machine scores lower, and so does the page
+  console.log(`\n${name}: performance ${score} (benchmark index of the machine ${Math.round(lhr.environment.benchmarkIndex)})`);
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'])
     console.log(`  ${lhr.audits[id]!.title.padEnd(26)} ${lhr.audits[id]!.displayValue}`);
   const lcpElement = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(
@@ -57,16 +77,70 @@ function report(name: string, lhr: Result, targets: Target[]): void {
   console.log(
     `  first opportunities: ${opportunities.map((audit) => `${audit.title} (${audit.displayValue ?? ''})`).join('; ') || 'none'}`,
   );
-  targets.push({ text: `${name}: Lighthouse mobile performance ≥ ${SCORE_TARGET}`, met: score >= SCORE_TARGET, figure: String(score) });
-  targets.push({ text: `${name}: CLS < ${CLS_TARGET}`, met: cls < CLS_TARGET, figure: cls.toFixed(3) });
-  if (name === 'login')
-    targets.push({ text: `${name}: LCP < ${LCP_TARGET_MS / 1000} s`, met: lcp < LCP_TARGET_MS, figure: `${(lcp / 1000).toFixed(2)} s` });
-  else
+}
+
+/** The targets of a step, judged on the median of each figure over the runs (each run's figures beside it). */
+function judge(name: string, runs: Figures[], targets: Target[]): void {
+  const all = (pick: (run: Figures) => number, show: (value: number) => string) =>
+    `${show(median(runs.map(pick)))}${runs.length > 1 ? ` (runs: ${runs.map((run) => show(pick(run))).join(', ')})` : ''}`;
+  const score = median(runs.map((run) => run.score));
+  const cls = median(runs.map((run) => run.cls));
+  targets.push({
+    text: `${name}: Lighthouse mobile performance ≥ ${SCORE_TARGET}`,
+    met: score >= SCORE_TARGET,
+    figure: all((run) => run.score, String),
+  });
+  targets.push({
+    text: `${name}: CLS < ${CLS_TARGET}`,
+    met: cls < CLS_TARGET,
+    figure: all(
+      (run) => run.cls,
+      (value) => value.toFixed(3),
+    ),
+  });
+  if (name === 'login') {
+    const lcp = median(runs.map((run) => run.lcp));
+    targets.push({
+      text: `${name}: LCP < ${LCP_TARGET_MS / 1000} s`,
+      met: lcp < LCP_TARGET_MS,
+      figure: all(
+        (run) => run.lcp,
+        (value) => `${(value / 1000).toFixed(2)} s`,
+      ),
+    });
+  } else {
+    const long = median(runs.map((run) => run.long));
     targets.push({
       text: `${name}: no long task over ${LONG_TASK_TARGET_MS} ms while it fills`,
       met: long <= LONG_TASK_TARGET_MS,
-      figure: `${long.toFixed(0)} ms`,
+      figure: all(
+        (run) => run.long,
+        (value) => `${value.toFixed(0)} ms`,
+      ),
     });
+  }
+}
+
+/** One user flow: the login screen, then the dashboard through the remembered sign-in. */
+async function oneFlow(browser: Browser, url: string): Promise<{ html: string; json: FlowResult }> {
+  // each run in a context of its own: nothing the last one remembered (its sign-in) carries over
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  try {
+    const flow = await startFlow(page, { name: 'Tavrin: login and dashboard' });
+    await flow.navigate(url, { name: 'login' });
+    // remember the demo sign-in, so the next start of the app signs in on its own and opens the dashboard
+    await page.waitForSelector('.my-login .my-login-remember');
+    await page.click('.my-login .my-login-remember');
+    await page.click('.my-login .my-login-demo');
+    await page.waitForFunction(() => location.hash.startsWith('#/home') || location.hash.startsWith('#/myProductTour'), { timeout: 30000 });
+    await flow.navigate(url, { name: 'dashboard', disableStorageReset: true });
+    const hash = await page.evaluate(() => location.hash);
+    if (!hash.startsWith('#/home')) throw new Error(`the second start opened ${hash}, not the dashboard`);
+    return { html: await flow.generateReport(), json: await flow.createFlowResult() };
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -82,28 +156,33 @@ async function main(): Promise<void> {
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
   const targets: Target[] = [];
+  const runs: { name: string; lhr: Result }[][] = [];
+  let kept: { html: string; json: FlowResult } | undefined;
   try {
-    const page = await browser.newPage();
-    const flow = await startFlow(page, { name: 'Tavrin: login and dashboard' });
-    await flow.navigate(installation.url, { name: 'login' });
-    // remember the demo sign-in, so the next start of the app signs in on its own and opens the dashboard
-    await page.waitForSelector('.my-login .my-login-remember');
-    await page.click('.my-login .my-login-remember');
-    await page.click('.my-login .my-login-demo');
-    await page.waitForFunction(() => location.hash.startsWith('#/home') || location.hash.startsWith('#/myProductTour'), { timeout: 30000 });
-    await flow.navigate(installation.url, { name: 'dashboard', disableStorageReset: true });
-    const hash = await page.evaluate(() => location.hash);
-    if (!hash.startsWith('#/home')) throw new Error(`the second start opened ${hash}, not the dashboard`);
-    const result: FlowResult = await flow.createFlowResult();
-    mkdirSync(REPORT_DIR, { recursive: true });
-    writeFileSync(join(REPORT_DIR, 'flow.html'), await flow.generateReport());
-    writeFileSync(join(REPORT_DIR, 'flow.json'), JSON.stringify(result));
-    console.log(`bench:lighthouse — Lighthouse 12 mobile on ${installation.url}; reports in ${REPORT_DIR}/flow.html`);
-    for (const step of result.steps) report(step.name, step.lhr, targets);
+    console.log(`bench:lighthouse — Lighthouse 12 mobile on ${installation.url}, ${RUNS} run(s); reports in ${REPORT_DIR}/flow.html`);
+    const reports: { html: string; json: FlowResult; dashboard: number }[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const result = await oneFlow(browser, installation.url);
+      reports.push({ ...result, dashboard: figures(result.json.steps[1]!.lhr).score });
+      runs.push(result.json.steps.map((step) => ({ name: step.name, lhr: step.lhr })));
+      console.log(`\nrun ${run}:`);
+      for (const step of result.json.steps) report(step.name, step.lhr);
+    }
+    // the run whose dashboard score is the median is the one whose report is kept
+    kept = [...reports].sort((a, b) => a.dashboard - b.dashboard)[Math.floor(reports.length / 2)];
   } finally {
     await browser.close();
     await installation.close();
   }
+  mkdirSync(REPORT_DIR, { recursive: true });
+  writeFileSync(join(REPORT_DIR, 'flow.html'), kept.html);
+  writeFileSync(join(REPORT_DIR, 'flow.json'), JSON.stringify(kept.json));
+  for (const name of runs[0]!.map((step) => step.name))
+    judge(
+      name,
+      runs.map((steps) => figures(steps.find((step) => step.name === name)!.lhr)),
+      targets,
+    );
   console.log('\ntargets:');
   for (const target of targets) console.log(`  ${target.met ? 'met   ' : 'MISSED'} ${target.text}: ${target.figure}`);
   if (targets.some((target) => !target.met)) process.exitCode = 1;
