@@ -14,7 +14,7 @@ export async function demoOnDashboard(page: Page): Promise<void> {
 
 export async function openFromMenu(page: Page, title: string, view: string): Promise<void> {
   await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: title }).first().click();
+  await page.locator('ion-menu .app-menu-item', { hasText: title }).first().click();
   await waitForView(page, view);
   // the menu slides out and is gone
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });

@@ -242,7 +242,7 @@ export async function openMenu(page: Page): Promise<void> {
 /** Logs out from the side menu, answering its question, and waits for the login screen. */
 export async function logOut(page: Page): Promise<void> {
   await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: 'LogOut' }).first().click();
+  await page.locator('ion-menu .app-menu-item', { hasText: 'LogOut' }).first().click();
   await page
     .locator('ion-alert button', { hasText: /^(OK|Yes)$/i })
     .last()

@@ -39,7 +39,7 @@ describe('the keyboard alone', () => {
         await page.keyboard.press('Enter');
         await page.locator('ion-menu.show-menu').waitFor();
         await atRest(page);
-        await tabTo(page, 'ion-menu ion-item[data-view="myStock"], ion-menu ion-item[data-view="myStock"] *');
+        await tabTo(page, 'ion-menu .app-menu-item[data-view="myStock"], ion-menu .app-menu-item[data-view="myStock"] *');
         await page.keyboard.press('Enter');
         await waitForView(page, 'myStock');
         await waitForQuiet(page);

@@ -20,7 +20,7 @@ import {
 
 const suite = phoneSuite();
 
-const menuTitles = (page: Page) => page.locator('ion-menu ion-item.app-menu-item ion-label').allTextContents();
+const menuTitles = (page: Page) => page.locator('ion-menu .app-menu-item .app-menu-label').allTextContents();
 
 async function answerAlert(page: Page, button: string): Promise<{ title: string; message: string }> {
   const alert = page.locator('ion-alert');
@@ -94,7 +94,7 @@ describe('signing in on a phone', () => {
       });
 
       await step('logout asks first, then leaves the menu of a signed-out phone', async () => {
-        await page.locator('ion-menu ion-item[data-view="myLogout"]').click();
+        await page.locator('ion-menu .app-menu-item[data-view="myLogout"]').click();
         const question = await answerAlert(page, 'Yes');
         expect(question).toEqual({ title: 'Confirm Logout', message: 'Proceed ?' });
         await waitForView(page, 'myLogin');
@@ -155,7 +155,7 @@ describe('signing in on a phone', () => {
 
       await step('a menu item opens its view as the root: back there asks to leave', async () => {
         await openMenu(page);
-        await page.locator('ion-menu ion-item[data-view="about"]').click();
+        await page.locator('ion-menu .app-menu-item[data-view="about"]').click();
         await waitForView(page, 'about');
         await pressBack(page);
         expect(await answerAlert(page, 'No')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
@@ -240,7 +240,7 @@ describe('signing in on a phone', () => {
         await waitForView(page, 'home');
         await waitForQuiet(page);
         await openMenu(page);
-        await page.locator('ion-menu ion-item[data-view="myLogout"]').click();
+        await page.locator('ion-menu .app-menu-item[data-view="myLogout"]').click();
         await page.locator('ion-alert .alert-message').waitFor();
         await pressBack(page);
         await holdsFor(QUESTION_WINDOW_MS, () => shownAlerts(page), ['Confirm Logout: Proceed ?']);
@@ -338,7 +338,7 @@ describe('signing in on a phone', () => {
 
       await step('after a logout the fields are filled from the device, without a new sign-in', async () => {
         await openMenu(page);
-        await page.locator('ion-menu ion-item[data-view="myLogout"]').click();
+        await page.locator('ion-menu .app-menu-item[data-view="myLogout"]').click();
         await answerAlert(page, 'Yes');
         await waitForView(page, 'myLogin');
         await expect.poll(() => page.locator('.my-login input[name="userCode"]').inputValue()).toBe('sales1');

@@ -78,7 +78,7 @@ describe('a reload within the tab', () => {
 
       await step('the menu still holds what the sign-in built', async () => {
         await openMenu(page);
-        const titles = (await page.locator('ion-menu ion-item.app-menu-item ion-label').allTextContents()).map((t) => t.trim());
+        const titles = (await page.locator('ion-menu .app-menu-item .app-menu-label').allTextContents()).map((t) => t.trim());
         expect(titles).toEqual(expect.arrayContaining(['DashBoard', 'Sales', 'Card File', 'LogOut']));
         expect(titles).not.toContain('Inventory');
         await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());

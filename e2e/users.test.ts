@@ -70,7 +70,7 @@ async function connectToAlderTrading(page: Page): Promise<string[]> {
 
 async function menuTitles(page: Page): Promise<string[]> {
   await openMenu(page);
-  const titles = (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((text) => text.trim());
+  const titles = (await page.locator('ion-menu .app-menu-item .app-menu-label').allInnerTexts()).map((text) => text.trim());
   await page.keyboard.press('Escape');
   await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });

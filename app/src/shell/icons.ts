@@ -51,3 +51,20 @@ export type IconName = AppIconName | StockIconName;
 export function iconFor(name: string): string | undefined {
   return (appIcons as Record<string, string>)[name] ?? (stockIcons as Record<string, string>)[name];
 }
+
+/**
+ * The icon as a CSS mask image (`url(…)`), for a plain element painted in its text colour: cheaper to draw
+ * than the icon component where many stand together, as in the side menu.
+ */
+export function iconMask(name: string): string | undefined {
+  const url = iconFor(name);
+  if (!url) return undefined;
+  const comma = url.indexOf(',');
+  const head = url.slice(0, comma);
+  const body = url.slice(comma + 1);
+  // percent-encoded, so a '#' or a quote in the drawing cannot end the url early
+  const data = head.endsWith(';base64')
+    ? url
+    : `data:image/svg+xml,${encodeURIComponent(head.endsWith(';utf8') ? body : decodeURIComponent(body))}`;
+  return `url("${data}")`;
+}

@@ -45,3 +45,18 @@ export function useTurns(count: () => number, options: { restartOn?: WatchSource
   });
   return drawn;
 }
+
+let starting = true;
+
+/**
+ * Parts drawn in turns while the app starts, under the picture the page painted from its first bytes; once
+ * that has lifted (`started`), all of them at once.
+ */
+export function useStartTurns(count: () => number): Ref<number> {
+  return starting ? useTurns(count) : ref(Infinity);
+}
+
+/** The first screen stands: from now on, `useStartTurns` draws everything at once. */
+export function started(): void {
+  starting = false;
+}
