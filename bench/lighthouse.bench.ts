@@ -134,6 +134,13 @@ async function oneFlow(browser: Browser, url: string): Promise<{ html: string; j
     await page.click('.my-login .my-login-remember');
     await page.click('.my-login .my-login-demo');
     await page.waitForFunction(() => location.hash.startsWith('#/home') || location.hash.startsWith('#/myProductTour'), { timeout: 30000 });
+    // The next start of the app, on a phone a fresh process: nothing of the signed-in app is left in the tab's
+    // memory. Else Lighthouse's instrumentation (debugger, coverage) walks that heap first, a long task of its own
+    // before the page's first byte.
+    await page.goto('about:blank');
+    const cdp = await page.createCDPSession();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
     await flow.navigate(url, { name: 'dashboard', disableStorageReset: true });
     const hash = await page.evaluate(() => location.hash);
     if (!hash.startsWith('#/home')) throw new Error(`the second start opened ${hash}, not the dashboard`);
