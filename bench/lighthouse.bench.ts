@@ -66,6 +66,17 @@ function report(name: string, lhr: Result): void {
   const lcpError = lhr.audits['largest-contentful-paint-element']?.errorMessage?.slice(0, 90);
   console.log(`  largest paint: ${lcpElement ?? (lcpError ? `not named (${lcpError})` : 'none found')}`);
   console.log(`  longest main-thread task  ${long.toFixed(0)} ms (on the simulated phone's 4× slower CPU)`);
+  const tasks =
+    (lhr.audits['long-tasks']?.details as { items?: { url: string; startTime: number; duration: number }[] } | undefined)?.items ?? [];
+  // where each of the longest ran: a script's name, or "Unattributable" for work of no script (the entry's evaluation)
+  console.log(
+    `  long tasks               ${
+      tasks
+        .slice(0, 5)
+        .map((task) => `${task.duration.toFixed(0)} ms at ${task.startTime.toFixed(0)} ms (${task.url.split('/').pop()})`)
+        .join(', ') || 'none'
+    }`,
+  );
   const opportunities = Object.values(lhr.audits)
     .filter((audit) => audit.details?.type === 'opportunity' && (audit.score ?? 1) < 0.9)
     .sort(

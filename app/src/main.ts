@@ -12,6 +12,7 @@ import { config, loadSettings } from './config';
 import { korvelapps } from './korvelapps';
 import { deviceCamera } from './platform/camera';
 import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge';
+import { nextTurn } from './platform/nextTurn';
 import { ionicUi } from './platform/ionicUi';
 import { whenIdle, prefetchLater } from './platform/prefetch';
 import { deviceLoginMemory } from './platform/store';
@@ -93,4 +94,6 @@ function resumeAt(location: string): string | { name: ViewName } {
   return isViewName(view) && view !== 'myLogin' ? location : { name: DEFAULT_VIEW };
 }
 
-void start();
+// the start (its request for the settings first) a turn after the modules' evaluation, which is the longest
+// task of a phone's start as it is
+nextTurn(() => void start());
