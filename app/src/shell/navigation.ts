@@ -14,7 +14,13 @@ const STORED = 'tavrin.nav.';
 let nextKey = 1;
 // keys made before a reload are still in the history and the tab's storage: new ones must not meet them
 const run = Date.now().toString(36);
-let storage: TabStorage | undefined = browserTabStorage();
+// looked up at its first use rather than as the app's modules are evaluated: the first touch of the tab's
+// storage costs a millisecond, in what is already the longest task of a phone's start
+let storage: TabStorage | undefined | null = null;
+function tabStorage(): TabStorage | undefined {
+  if (storage === null) storage = browserTabStorage();
+  return storage;
+}
 
 /** Where the parameters' copies go; none keeps them in memory only. */
 export function keepParamsIn(next: TabStorage | undefined): void {
@@ -25,7 +31,7 @@ const INDEX = `${STORED}index`;
 
 function storedKeys(): string[] {
   try {
-    const keys = JSON.parse(storage?.getItem(INDEX) ?? '[]') as unknown;
+    const keys = JSON.parse(tabStorage()?.getItem(INDEX) ?? '[]') as unknown;
     return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
   } catch {
     return [];
@@ -34,9 +40,10 @@ function storedKeys(): string[] {
 
 /** Copies in the tab's storage, the newest STASH_LIMIT across reloads; the oldest make room when it is full. */
 function store(key: string, params: ViewParams): void {
+  const storage = tabStorage();
   if (!storage) return;
   const keys = [...storedKeys(), key];
-  const drop = (oldest: string | undefined) => oldest !== undefined && storage?.removeItem(STORED + oldest);
+  const drop = (oldest: string | undefined) => oldest !== undefined && storage.removeItem(STORED + oldest);
   while (keys.length > STASH_LIMIT) drop(keys.shift());
   let text: string;
   try {
@@ -64,6 +71,7 @@ function store(key: string, params: ViewParams): void {
 /** Signed out: nothing of the last user's screens stays behind in the tab. */
 export function forgetParams(): void {
   stash.clear();
+  const storage = tabStorage();
   if (!storage) return;
   for (const key of storedKeys()) storage.removeItem(STORED + key);
   storage.removeItem(INDEX);
@@ -71,7 +79,7 @@ export function forgetParams(): void {
 
 function stored(key: string): ViewParams | undefined {
   try {
-    const params = JSON.parse(storage?.getItem(STORED + key) ?? 'null') as unknown;
+    const params = JSON.parse(tabStorage()?.getItem(STORED + key) ?? 'null') as unknown;
     return params && typeof params === 'object' && !Array.isArray(params) ? (params as ViewParams) : undefined;
   } catch {
     return undefined;
