@@ -4,9 +4,9 @@
  * sign-in is remembered on the login screen, and the next start of the app signs in by itself.
  * Run by `npm run bench:lighthouse` after the build (BENCH_REPORT_DIR for the HTML reports, data/lighthouse
  * by default). Lighthouse's figures move from run to run with the machine's load, so the flow runs
- * BENCH_RUNS times (3 by default) and the targets are judged on each figure's median, as Lighthouse's own
- * guidance on variability advises; the report kept is the run with the median dashboard score. Ends with
- * one line per target and exits non-zero when one is missed.
+ * BENCH_RUNS times (5 by default: Lighthouse's guidance on variability finds that the median of five runs
+ * halves it) and the targets are judged on each figure's median; the report kept is the run with the median
+ * dashboard score. Ends with one line per target and exits non-zero when one is missed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,7 +20,7 @@ const SCORE_TARGET = 95;
 const CLS_TARGET = 0.05;
 const LCP_TARGET_MS = 2500;
 const LONG_TASK_TARGET_MS = 100;
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
 interface Target {
   text: string;
