@@ -75,6 +75,8 @@ async function start(): Promise<void> {
   await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });
   app.use(router);
   await router.isReady();
+  // the first screen's module was evaluated as the route resolved: the frame is put up in a task of its own
+  await new Promise<void>((resolve) => nextTurn(resolve));
   app.mount('#app');
   whenIdle(() => prefetchLater());
 
