@@ -47,14 +47,38 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** The installation must know its port before it starts: the connections' WebAddress names it. */
-export async function startInstallation(options: InstallationOptions = {}): Promise<Installation> {
-  const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${options.label ?? 'test'}-`));
-  const port = options.port ?? (await freePort());
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD: 'Admin-pw-1', ...options.env });
-  const appDir = typeof options.appDir === 'function' ? options.appDir(dataDir) : options.appDir;
-  const app = await buildServer({ config, parts: { web: appDir !== undefined, ...options.parts }, appDir });
-  await app.listen({ port, host: '127.0.0.1' });
+/** How many ports a start tries before it gives up, when the one it probed is taken meanwhile. */
+const PORT_TRIES = 5;
+
+/**
+ * The installation must know its port before it starts: the connections' WebAddress names it. A probed port
+ * can be taken before the server listens on it (a browser's outgoing connection, another suite's server):
+ * the start then begins again on a new one. A port given by the caller is tried once.
+ */
+export async function startInstallation(
+  options: InstallationOptions = {},
+  choosePort: () => Promise<number> = freePort,
+): Promise<Installation> {
+  for (let attempt = 1; ; attempt++) {
+    const dataDir = mkdtempSync(join(tmpdir(), `tavrin-${options.label ?? 'test'}-`));
+    const port = options.port ?? (await choosePort());
+    const config = loadConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD: 'Admin-pw-1', ...options.env });
+    const appDir = typeof options.appDir === 'function' ? options.appDir(dataDir) : options.appDir;
+    const app = await buildServer({ config, parts: { web: appDir !== undefined, ...options.parts }, appDir });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (taken && options.port === undefined && attempt < PORT_TRIES) continue;
+      throw error;
+    }
+    return installationOn(app, config, port, dataDir);
+  }
+}
+
+function installationOn(app: FastifyInstance, config: Config, port: number, dataDir: string): Installation {
   const url = `${config.tlsCertFile ? 'https' : 'http'}://127.0.0.1:${port}/`;
   return {
     url,
