@@ -129,6 +129,17 @@ describe.each(KINDS)('sign-in limits counted $name', (kind) => {
     expect(await throttle.admit('sally', '10.0.3.1')).toBe(1000);
   });
 
+  it('never tells a window longer than it is, also to a try that read the clock before the window opened', async () => {
+    const window = 5 * 60_000;
+    const opened = now;
+    expect(await store.counts.hit('mail:sally', window)).toEqual({ hits: 1, resetInMs: window });
+    // a concurrent try: it read the clock 7 ms earlier, but its count lands after the one that opened the window
+    now = opened - 7;
+    expect(await store.counts.hit('mail:sally', window)).toEqual({ hits: 2, resetInMs: window });
+    now = opened + 60_000;
+    expect(await store.counts.hit('mail:sally', window)).toEqual({ hits: 3, resetInMs: window - 60_000 });
+  });
+
   it('lets go of a try that ended in a fault of the service, counting nothing', async () => {
     for (let failure = 0; failure < LIMITS.freeAttempts; failure++) await wrong('sally', `10.0.4.${failure}`);
     await throttle.release(await admitted('sally', '10.0.4.9'));

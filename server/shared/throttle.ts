@@ -60,7 +60,7 @@ export class MemoryCounts implements Counts {
       entry.windowEndsAt = now + windowMs;
     }
     entry.hits += 1;
-    return { hits: entry.hits, resetInMs: entry.windowEndsAt - now };
+    return { hits: entry.hits, resetInMs: Math.min(windowMs, entry.windowEndsAt - now) };
   }
 
   async unhit(key: string): Promise<void> {
@@ -123,7 +123,9 @@ export class StoredCounts implements Counts {
       .returning(['hits', 'window_ends_at'])
       .executeTakeFirstOrThrow();
     await this.sweep(now);
-    return { hits: Number(row.hits), resetInMs: Number(row.window_ends_at) - now };
+    // a try that read the clock a moment before another opened the window would see it run longer than
+    // a window: "ask again in 6 minutes" for a 5-minute one
+    return { hits: Number(row.hits), resetInMs: Math.min(windowMs, Number(row.window_ends_at) - now) };
   }
 
   async unhit(key: string): Promise<void> {
