@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
 import { prefetchAfterLogin } from './scripts/prefetch';
 import { loginShell } from './scripts/loginShell';
+import { startStages } from './scripts/startStages';
 import { RESOURCE_APPS_LOGO } from './app/src/assets/resources';
 import { appsName } from './app/src/config';
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     loginShell({ logo: RESOURCE_APPS_LOGO, title: appsName }),
+    startStages('src/boot.ts'),
     prefetchAfterLogin(
       [/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/],
       [/node_modules[\\/]exceljs[\\/]/],

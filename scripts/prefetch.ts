@@ -1,14 +1,5 @@
 import type { Plugin } from 'vite';
-
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-  imports: string[];
-  dynamicImports: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
+import { chunksOf, startChunks } from './startStages';
 
 /**
  * Adds prefetch hints to the page for the screens that follow the sign-in (and the chunks they load
@@ -31,17 +22,10 @@ export function prefetchAfterLogin(screens: RegExp[], onDemand: RegExp[] = []): 
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        const chunks = Object.values(bundle).filter(
-          (item): item is ChunkLike & typeof item => item.type === 'chunk',
-        ) as unknown as ChunkLike[];
+        const chunks = chunksOf(bundle);
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const initial = new Set<string>();
-        const collectStatic = (file: string) => {
-          if (initial.has(file)) return;
-          initial.add(file);
-          byFile.get(file)?.imports.forEach(collectStatic);
-        };
-        chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => collectStatic(chunk.fileName));
+        const { entry, stages } = startChunks(chunks);
+        const initial = new Set([...entry, ...stages]);
 
         const wanted = new Set<string>();
         const css = new Set<string>();

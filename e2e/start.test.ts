@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { phoneSuite, waitForView } from './harness';
+
+const suite = phoneSuite();
+
+interface StartSeen {
+  paint?: number;
+  firstScreen?: { bodyPosition: string; stylesheets: number };
+}
+
+/** Runs in the page before the app: when the first paint came, and how the page stood when the first screen was put in. */
+function noteStart(): void {
+  const seen: StartSeen = {};
+  (window as unknown as { __start: StartSeen }).__start = seen;
+  new PerformanceObserver((list) => {
+    seen.paint ??= list.getEntries()[0]?.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const first = new MutationObserver(() => {
+    if (!document.querySelector('.ion-page')) return;
+    first.disconnect();
+    seen.firstScreen = { bodyPosition: getComputedStyle(document.body).position, stylesheets: document.styleSheets.length };
+  });
+  first.observe(document, { childList: true, subtree: true });
+}
+
+describe('the start of the app', () => {
+  it("paints the page's boot picture before the app's code runs, and has the app's styles in place before its first screen", async () => {
+    const { context, page } = await suite.openPhone();
+    try {
+      await context.addInitScript(noteStart);
+      await page.reload();
+      await waitForView(page, 'myLogin');
+      const seen = await page.evaluate(() => (window as unknown as { __start: StartSeen }).__start);
+      // the app's first request (its settings) comes from the last stage of the start
+      const firstRequest = await page.evaluate(
+        () => performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname.endsWith('/config.json'))?.startTime,
+      );
+      expect(seen.paint).toBeGreaterThan(0);
+      expect(firstRequest).toBeGreaterThan(seen.paint!);
+      // the kit's structure sheet fixes the body to the screen: drawn without it, the first screen would jump
+      expect(seen.firstScreen?.bodyPosition).toBe('fixed');
+      const hints = await page.evaluate(
+        (before) => ({
+          preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href),
+          scripts: performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith('.js'))
+            .map((entry) => entry.name),
+        }),
+        firstRequest!,
+      );
+      // every script the start evaluates before its first request was named by the page, so none waited for the one before it
+      const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+      expect(hints.scripts.filter((script) => script !== entry && !hints.preloaded.includes(script))).toEqual([]);
+      expect(hints.scripts.length).toBeGreaterThan(3);
+    } finally {
+      await context.close();
+    }
+  });
+});
