@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, effectScope, shallowRef, type ComputedRef, type Ref } from 'vue';
 import {
   useTable,
   tableFeatures,
@@ -127,18 +127,30 @@ export function useGridModel(input: GridModelInput) {
   );
   // a batch source never reaches the table: it would rebuild its rows for every batch
   const tableData = computed(() => (input.keepOrder.value ? [] : input.rows.value.list.slice(0, input.rows.value.size)));
-  const table = useTable({
-    features,
-    data: tableData,
-    columns: tableColumns,
-    getRowId: (_row: GridRow, index: number) => `#${index}`,
-    state: {
-      get sorting() {
-        return sorting.value;
+  // The table is built the first time it sorts rows: a grid whose answer is still on its way, or one fed in
+  // batches, does not pay for it while it mounts.
+  const tableScope = effectScope();
+  let table: ReturnType<typeof sortingTable> | undefined;
+  function sortingTable() {
+    return useTable({
+      features,
+      data: tableData,
+      columns: tableColumns,
+      getRowId: (_row: GridRow, index: number) => `#${index}`,
+      state: {
+        get sorting() {
+          return sorting.value;
+        },
       },
-    },
-    manualSorting: false,
-  });
+      manualSorting: false,
+    });
+  }
+  /** An array's rows as sorted, each named by its place in the array (so what is open follows the row). */
+  function sortedEntries(rows: RowSnapshot): LineEntry[] {
+    if (rows.size === 0) return [];
+    table ??= tableScope.run(sortingTable)!;
+    return table.getRowModel().rows.map((row) => ({ id: row.id, row: row.original }));
+  }
 
   // keys name rows only where the loader made them unique (batch sources); an array may repeat a key
   function entries(rows: RowSnapshot, start: number): LineEntry[] {
@@ -177,7 +189,7 @@ export function useGridModel(input: GridModelInput) {
         isDetailOpen: (id) => details.has(id),
         groupItems: input.groupItems.value,
       });
-      lines.add(input.keepOrder.value ? entries(rows, 0) : table.getRowModel().rows.map((row) => ({ id: row.id, row: row.original })));
+      lines.add(input.keepOrder.value ? entries(rows, 0) : sortedEntries(rows));
       built = { lines, from: rows, setup };
     }
     built!.from = rows;
@@ -206,7 +218,7 @@ export function useGridModel(input: GridModelInput) {
   /** Every row that passes the filters, in the order drawn (groups closed or not): what an export writes. */
   function orderedRows(rows: RowSnapshot): GridRow[] {
     // an array's rows reach the table filtered already; a batch source keeps the order received
-    const sorted = input.keepOrder.value ? rows.list.slice(0, rows.size) : table.getRowModel().rows.map((row) => row.original);
+    const sorted = input.keepOrder.value ? rows.list.slice(0, rows.size) : sortedEntries(rows).map((entry) => entry.row);
     if (grouping.value.length === 0) return sorted;
     // groups are drawn in order of their first rows, and each group's rows together
     const lines = createGridLines({ fields: grouping.value, isOpen: () => true, isDetailOpen: () => false });
@@ -214,5 +226,5 @@ export function useGridModel(input: GridModelInput) {
     return lines.lines.flatMap((line) => (line.kind === 'data' ? [line.row] : []));
   }
 
-  return { view, toggleGroup, toggleDetail, isDetailOpen: (id: string) => detailsOpen.value.has(id), reset, table, orderedRows };
+  return { view, toggleGroup, toggleDetail, isDetailOpen: (id: string) => detailsOpen.value.has(id), reset, orderedRows };
 }
