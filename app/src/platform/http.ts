@@ -11,6 +11,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   /** sent as JSON text; a string is sent as it is */
   body?: unknown;
+  /** the caller's end of the request: once it aborts, the request is dropped, quietly */
+  signal?: AbortSignal;
 }
 
 export type HttpResult<T> =
@@ -42,7 +44,9 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
       method: request.method,
       headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
       body: request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : JSON.stringify(request.body),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: request.signal
+        ? eitherSignal(request.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS))
+        : AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     const text = await response.text();
     if (!response.ok) {
@@ -60,6 +64,10 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
       }
     }
   } catch (error) {
+    if (request.signal?.aborted) {
+      if (showPanel) ui.hideLoadPanel();
+      return { ok: false, status: 0, statusText: 'abort', error: 'The request was cancelled.' };
+    }
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     result = {
       ok: false,
@@ -71,4 +79,15 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
   if (showPanel) ui.hideLoadPanel();
   if (!result.ok) ui.toast(CONNECT_FAILED, 'error', 3000);
   return result;
+}
+
+/** A signal that aborts with the first of two (where the platform lacks AbortSignal.any, by hand). */
+function eitherSignal(first: AbortSignal, second: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([first, second]);
+  const either = new AbortController();
+  for (const signal of [first, second]) {
+    if (signal.aborted) either.abort(signal.reason);
+    else signal.addEventListener('abort', () => either.abort(signal.reason), { once: true });
+  }
+  return either.signal;
 }

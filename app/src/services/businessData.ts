@@ -33,6 +33,8 @@ export interface CallOptions {
   deps: HttpDeps;
   /** where a refused grant is renewed; without it a refused grant ends the call as a failure */
   renewal?: GrantRenewal;
+  /** the caller no longer waits for the answer once it aborts: the call ends quietly, as a failure */
+  signal?: AbortSignal;
 }
 
 type Params<M extends DataMethodName> = DataMethods[M]['params'];
@@ -41,7 +43,7 @@ export type DataAnswer<M extends DataMethodName> = HttpResult<DataMethods[M]['re
 
 function send<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<Answer<M>> {
   return sendRequest<RpcAnswer<DataMethods[M]['result']>>(
-    { url: options.address, method: 'POST', body: buildEnvelope(method, params) },
+    { url: options.address, method: 'POST', body: buildEnvelope(method, params), signal: options.signal },
     options.deps,
   );
 }
@@ -82,8 +84,13 @@ export async function callData<M extends DataMethodName>(method: M, params: Para
   return { ok: true, status: answer.status, data };
 }
 
+/** What a caller may add to one call: a signal that drops it once the caller no longer needs its answer. */
+export interface CallControl {
+  signal?: AbortSignal;
+}
+
 /** Every method of the service, each sending its parameters and answering with the result. */
-export type DataCalls = { [M in DataMethodName]: (params: Params<M>) => Promise<DataAnswer<M>> };
+export type DataCalls = { [M in DataMethodName]: (params: Params<M>, control?: CallControl) => Promise<DataAnswer<M>> };
 
 /** The business data service as view models receive it: the chosen connection's, through the request defaults. */
 export interface DataClient extends DataCalls {
@@ -117,7 +124,9 @@ export function dataClient({ session, ui, account, fetch }: DataClientDeps): Dat
   const calls = (address: () => string, quiet: boolean): DataCalls => {
     const options = (): CallOptions => ({ address: address(), deps: { ui, session: quiet ? QUIET : session, fetch }, renewal });
     const bound: Record<string, unknown> = {};
-    for (const method of METHODS) bound[method] = (params: Params<typeof method>) => callData(method, params, options());
+    for (const method of METHODS)
+      bound[method] = (params: Params<typeof method>, control: CallControl = {}) =>
+        callData(method, params, { ...options(), signal: control.signal });
     return bound as DataCalls;
   };
   const chosen = () => session.baseUriRO;

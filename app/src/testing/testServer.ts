@@ -87,8 +87,13 @@ export async function startFaultyProxy(target: string, fault: (request: SeenRequ
       state.seen.push(seen);
       const broken = fault(seen);
       if (broken) {
-        res.writeHead(broken.status ?? 200, { 'content-type': broken.contentType ?? 'application/json; charset=utf-8' });
-        res.end(typeof broken.body === 'string' ? broken.body : JSON.stringify(broken.body ?? null));
+        const send = () => {
+          res.writeHead(broken.status ?? 200, { 'content-type': broken.contentType ?? 'application/json; charset=utf-8' });
+          res.end(typeof broken.body === 'string' ? broken.body : JSON.stringify(broken.body ?? null));
+        };
+        // a held answer does not keep the test run alive once its caller has gone
+        if (broken.delayMs) setTimeout(send, broken.delayMs).unref();
+        else send();
         return;
       }
       try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataCalls } from '../../testing/phone';
+import { dataCalls, until } from '../../testing/phone';
 import { enquiryPhone, installationSuite } from '../../testing/suite';
 import { myCashBook, PERIODS } from './myCashBook';
 
@@ -83,12 +83,44 @@ describe('myCashBook', () => {
             body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] },
           })
         : undefined;
+    const seen = enquiry.proxy.seen.length;
     const slow = vm.loadTrxData();
+    // the earlier request is on its way when the next choice comes
+    await until(() => enquiry.proxy.seen.length > seen);
     vm.myPeriodChange('7');
     await vm.loadTrxData();
     await slow;
     enquiry.fault = undefined;
     expect(vm.dTransaction.map((trx) => trx.DocumentNo)).not.toContain('STALE');
+  });
+
+  it('cancels the request a new choice replaces: it ends at once and quietly, and the new choice is shown', async () => {
+    const vm = myCashBook({}, enquiry.phone.deps);
+    await vm.loaded;
+    vm.myRowClick(account(vm, 0));
+    await vm.loadTrxData();
+    enquiry.phone.ui.toasts.length = 0;
+    let slowOnce = true;
+    // the service would take longer with the first answer than the test may wait
+    enquiry.fault = (method) =>
+      method === 'getGLTrxByAccount' && slowOnce
+        ? ((slowOnce = false),
+          {
+            delayMs: 20000,
+            body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] },
+          })
+        : undefined;
+    const seen = enquiry.proxy.seen.length;
+    const asked = Date.now();
+    const slow = vm.loadTrxData();
+    await until(() => enquiry.proxy.seen.length > seen);
+    vm.myPeriodChange('7');
+    await slow;
+    expect(Date.now() - asked).toBeLessThan(5000);
+    await vm.loadTrxData();
+    enquiry.fault = undefined;
+    expect([vm.trxState, vm.trxStale, vm.dTransaction.some((trx) => trx.DocumentNo === 'STALE')]).toEqual(['done', false, false]);
+    expect(enquiry.phone.ui.toasts).toEqual([]);
   });
 
   it.each([
@@ -121,6 +153,7 @@ describe('myCashBook', () => {
     expect(vm.dTransaction).toBe(shown);
     // the rows kept are the 14 days' while the box says 30: they are marked as the previous choice's
     expect([vm.trxState, vm.trxStale]).toEqual(['failed', true]);
-    expect(enquiry.phone.ui.toasts.map((t) => t.message)).toEqual(Array(3).fill('Unable connect to Server !'));
+    // the 30 days' request gave way to the next one before it left: one toast for the accounts, one for the rows
+    expect(enquiry.phone.ui.toasts.map((t) => t.message)).toEqual(Array(2).fill('Unable connect to Server !'));
   });
 });

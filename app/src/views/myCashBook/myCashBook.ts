@@ -43,8 +43,10 @@ export interface MyCashBookViewModel extends ViewModel {
 
 export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyCashBookViewModel {
   const { session, data } = deps;
-  // answers to earlier transaction requests are dropped: the popup shows what its account and period ask for
+  // an earlier transaction request is cancelled by the next: the popup shows what its account and period ask
+  // for, and the answer no longer wanted (a long period's can be megabytes) does not share the phone's line
   let latestTrxRequest = 0;
+  let trxInFlight: AbortController | undefined;
 
   const vm: MyCashBookViewModel = reactive({
     dAccount: [] as BankCashAccountRow[],
@@ -92,16 +94,22 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
     async loadTrxData() {
       const request = ++latestTrxRequest;
       const askedFor = { GLCode: vm.selectedGLCode, periodCode: vm.periodCode };
+      trxInFlight?.abort();
+      const inFlight = (trxInFlight = new AbortController());
       vm.trxState = 'loading';
       // the popup is open and shows its own placeholder: no reason to block the screen
-      const answer = await data.quiet.getGLTrxByAccount({
-        Company: session.company,
-        User: session.loginUser,
-        GLAccount: vm.selectedGLCode,
-        QueryDay: vm.periodCode,
-        dbConnection: session.dbString,
-      });
+      const answer = await data.quiet.getGLTrxByAccount(
+        {
+          Company: session.company,
+          User: session.loginUser,
+          GLAccount: vm.selectedGLCode,
+          QueryDay: vm.periodCode,
+          dbConnection: session.dbString,
+        },
+        { signal: inFlight.signal },
+      );
       if (request !== latestTrxRequest) return;
+      trxInFlight = undefined;
       vm.trxState = answer.ok ? 'done' : 'failed';
       if (!answer.ok) return;
       vm.dTransaction = listOf<GLTrxRow>(answer.data);
