@@ -3,7 +3,7 @@ import { QUERY_DAYS, type BankCashAccountRow, type GLTrxRow } from '../../../../
 import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps, GridTap } from '../shared/enquiry';
-import type { LoadState } from '../shared/loadState';
+import { replacingLoads, type LoadState } from '../shared/loadState';
 import { listOf } from '../shared/values';
 
 export interface Period {
@@ -43,10 +43,8 @@ export interface MyCashBookViewModel extends ViewModel {
 
 export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = defaultDeps()): MyCashBookViewModel {
   const { session, data } = deps;
-  // an earlier transaction request is cancelled by the next: the popup shows what its account and period ask
-  // for, and the answer no longer wanted (a long period's can be megabytes) does not share the phone's line
-  let latestTrxRequest = 0;
-  let trxInFlight: AbortController | undefined;
+  // the popup shows what its account and period ask for: a new request cancels the one before
+  const trxLoads = replacingLoads();
 
   const vm: MyCashBookViewModel = reactive({
     dAccount: [] as BankCashAccountRow[],
@@ -92,10 +90,8 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
       void vm.loadTrxData();
     },
     async loadTrxData() {
-      const request = ++latestTrxRequest;
+      const load = trxLoads();
       const askedFor = { GLCode: vm.selectedGLCode, periodCode: vm.periodCode };
-      trxInFlight?.abort();
-      const inFlight = (trxInFlight = new AbortController());
       vm.trxState = 'loading';
       // the popup is open and shows its own placeholder: no reason to block the screen
       const answer = await data.quiet.getGLTrxByAccount(
@@ -106,10 +102,9 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
           QueryDay: vm.periodCode,
           dbConnection: session.dbString,
         },
-        { signal: inFlight.signal },
+        { signal: load.signal },
       );
-      if (request !== latestTrxRequest) return;
-      trxInFlight = undefined;
+      if (!load.latest()) return;
       vm.trxState = answer.ok ? 'done' : 'failed';
       if (!answer.ok) return;
       vm.dTransaction = listOf<GLTrxRow>(answer.data);

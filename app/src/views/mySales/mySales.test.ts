@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Reply, SeenRequest, TestServer } from '../../testing/testServer';
-import { signedInPhone, type SignedInPhone } from '../../testing/phone';
+import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
 import { installationSuite } from '../../testing/suite';
 import { DATE_BLANK, mySales } from './mySales';
 
@@ -240,6 +240,28 @@ describe('failures', () => {
     failing = true;
     await vm.myCheckChange();
     expect([vm.dSales, phone.ui.toasts.map((t) => t.message)]).toEqual([rows, [CONNECT_FAILED]]);
+  });
+
+  it('a new search cancels the one still on its way: that one ends at once and quietly, and its answer is never shown', async () => {
+    let asked = 0;
+    // the service would hold the first answer longer than the test may wait
+    const { phone, data, vm } = await enquiry({}, (method) =>
+      method === 'getLocationSalesByDate' && asked++ === 0
+        ? {
+            delayMs: 20000,
+            body: { version: '1.1', result: [{ Location: 'STALE', LocationCode: 'STALE', DocType: 'Cash Sales', Amount: 1 }] },
+          }
+        : undefined,
+    );
+    const started = Date.now();
+    const first = vm.viewShown();
+    await until(() => sent(data, 'getLocationSalesByDate').length > 0);
+    const second = vm.mySearch();
+    await first;
+    expect(Date.now() - started).toBeLessThan(5000);
+    await second;
+    expect([vm.listState, JSON.stringify(vm.dSales).includes('STALE'), vm.dSales.length > 0]).toEqual(['done', false, true]);
+    expect(phone.ui.toasts).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../../../protocol/data';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { pickerCommand, usePicker } from '../shared/host';
-import type { LoadState } from '../shared/loadState';
+import { replacingLoads, type LoadState } from '../shared/loadState';
 import { listOf } from '../shared/values';
 import {
   SEARCH_TYPES,
@@ -34,6 +34,7 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
   const builtAt = now();
   const picker = usePicker(() => vm.loadSalesData(), deps);
 
+  const salesLoads = replacingLoads();
   const vm = reactive({
     picker,
     headerCommands: [pickerCommand(picker)],
@@ -73,19 +74,25 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
         ui.toast(DATE_BLANK, 'error', 3000);
         return;
       }
+      const load = salesLoads();
       vm.listState = 'loading';
       // not a blocking request: the list shows its own placeholder rows instead of the load panel
-      const answer = await data.quiet.getLocationSalesByDate({
-        dateFrom: isoDay(vm.dateFrom),
-        dateTo: isoDay(vm.dateTo),
-        dbConnection: session.dbString,
-        company: session.company,
-        user: session.loginUser,
-        searchType: vm.searchType,
-        Cash: vm.cash,
-        Invoice: vm.invoice,
-        SalesPerson: vm.salesPerson,
-      });
+      const answer = await data.quiet.getLocationSalesByDate(
+        {
+          dateFrom: isoDay(vm.dateFrom),
+          dateTo: isoDay(vm.dateTo),
+          dbConnection: session.dbString,
+          company: session.company,
+          user: session.loginUser,
+          searchType: vm.searchType,
+          Cash: vm.cash,
+          Invoice: vm.invoice,
+          SalesPerson: vm.salesPerson,
+        },
+        { signal: load.signal },
+      );
+      // the list shows what its latest choices ask for: an earlier search's answer is dropped
+      if (!load.latest()) return;
       // a failure keeps the rows; an answer without a list empties them
       if (!answer.ok) {
         vm.listState = 'failed';
