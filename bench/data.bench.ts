@@ -176,6 +176,9 @@ async function runScale(scale: number): Promise<ScaleResult> {
     DATA_DIR: resolve(process.env.BENCH_DATA_DIR ?? 'data/bench', `scale-${scale}`),
     DATA_DATABASE_URL: PG_SERVER,
     DEMO_SCALE: String(scale),
+    // the connection test is timed a hundred times and more from one address: the limit that keeps a caller
+    // from probing databases would refuse the runs after the first twenty
+    CONNECTION_TESTS_PER_MINUTE: '100000',
   });
   const name = PG_SERVER ? `${PREFIX}${CATALOG}_s${scale}` : CATALOG;
   const today = dayjs().format('YYYY-MM-DD');
