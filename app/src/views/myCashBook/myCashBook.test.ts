@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dataCalls, until } from '../../testing/phone';
-import { enquiryPhone, installationSuite } from '../../testing/suite';
+import { enquiryPhone, installationSuite, type DataFault } from '../../testing/suite';
 import { myCashBook, PERIODS } from './myCashBook';
 
 const suite = installationSuite();
@@ -11,6 +11,19 @@ const account = (vm: ReturnType<typeof myCashBook>, i: number) => ({
   row: vm.dAccount[i] as never,
   column: { dataField: i % 2 ? 'Amount' : 'GLDesc' },
 });
+
+/** The service holding its first transactions answer (one row, "STALE") for `delayMs`; the rest pass. */
+function holdsFirstTransactions(delayMs: number): DataFault {
+  let held = false;
+  return (method) => {
+    if (method !== 'getGLTrxByAccount' || held) return undefined;
+    held = true;
+    return {
+      delayMs,
+      body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] },
+    };
+  };
+}
 
 describe('myCashBook', () => {
   it('offers the periods in order', () => {
@@ -74,15 +87,7 @@ describe('myCashBook', () => {
     await vm.loaded;
     vm.myRowClick(account(vm, 0));
     enquiry.fault = undefined;
-    let slowOnce = true;
-    enquiry.fault = (method) =>
-      method === 'getGLTrxByAccount' && slowOnce
-        ? ((slowOnce = false),
-          {
-            delayMs: 300,
-            body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] },
-          })
-        : undefined;
+    enquiry.fault = holdsFirstTransactions(300);
     const seen = enquiry.proxy.seen.length;
     const slow = vm.loadTrxData();
     // the earlier request is on its way when the next choice comes
@@ -100,16 +105,8 @@ describe('myCashBook', () => {
     vm.myRowClick(account(vm, 0));
     await vm.loadTrxData();
     enquiry.phone.ui.toasts.length = 0;
-    let slowOnce = true;
     // the service would take longer with the first answer than the test may wait
-    enquiry.fault = (method) =>
-      method === 'getGLTrxByAccount' && slowOnce
-        ? ((slowOnce = false),
-          {
-            delayMs: 20000,
-            body: { version: '1.1', result: [{ DocumentNo: 'STALE', Name: '', DocumentDate: '', Remark: '', Amount: 1, Index: 1 }] },
-          })
-        : undefined;
+    enquiry.fault = holdsFirstTransactions(20000);
     const seen = enquiry.proxy.seen.length;
     const asked = Date.now();
     const slow = vm.loadTrxData();
