@@ -9,11 +9,16 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+// a CI log may keep only its tail: the closing lines name what failed
+const failures = [];
 
 function run(title, cmd, args) {
   console.log(`\n=== ${title}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  if (r.status !== 0) broken = true;
+  if (r.status !== 0) {
+    broken = true;
+    failures.push(`${title}: exit ${r.status ?? r.signal}`);
+  }
   return r.status === 0;
 }
 
@@ -34,6 +39,12 @@ function vitest(project) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+    for (const file of report.testResults) {
+      const name = file.name.slice(process.cwd().length + 1);
+      const tests = file.assertionResults.filter((test) => test.status === 'failed');
+      for (const test of tests) failures.push(`${project}: ${name} > ${test.fullName}: ${firstLine(test.failureMessages)}`);
+      if (tests.length === 0 && file.status === 'failed') failures.push(`${project}: ${name}: ${firstLine([file.message])}`);
+    }
     if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
     // a project that lost its test files fails (vitest's own exit status says so too); the sum says it as well
     if (report.numTotalTests === 0) {
@@ -43,6 +54,13 @@ function vitest(project) {
   } else {
     failed += 1;
   }
+}
+
+function firstLine(messages) {
+  const text = (messages ?? []).join('\n').trim();
+  // the runner's colours: ESC [ … m
+  const plain = text.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
+  return plain.split('\n')[0].slice(0, 300);
 }
 
 // a check that does not pass counts as one failure in the closing line, so the line alone tells
@@ -57,5 +75,6 @@ vitest('dom');
 if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) vitest('e2e');
 else failed += 1;
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `- ${line}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(broken || failed > 0 ? 1 : 0);
