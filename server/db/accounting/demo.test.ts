@@ -1,10 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
-import { ensureDemoDatabases, followDemoDatabase, followDemoDatabases } from './demo.js';
-import { accountingFile, openSqliteFile } from './open.js';
+import { allDemoConnections } from '../demo/catalog.js';
+import { scratchDatabase } from './accounting.fixture.js';
+import { buildDemoDatabase, ensureDemoDatabases, followDemoDatabase, followDemoDatabases } from './demo.js';
+import { accountingFile, dropPostgresDatabase, openPostgres, openSqliteFile } from './open.js';
+import type { AccountingDatabase } from './schema.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-demo-db-'));
 const config = loadConfig({ DATA_DIR: dir });
@@ -85,5 +90,37 @@ describe('ensureDemoDatabases', () => {
     // a demo database that is not there is not created by following
     expect(await followDemoDatabase(config, 'alder_trading', '2026-05-05')).toBeUndefined();
     expect(existsSync(accountingFile(config, 'alder_trading'))).toBe(false);
+  });
+});
+
+describe.runIf(process.env.TEST_DATA_DATABASE_URL)('a demo database built on PostgreSQL', () => {
+  const server = process.env.TEST_DATA_DATABASE_URL!;
+  const indexes = async (db: Kysely<AccountingDatabase>) =>
+    (
+      await sql<{ indexname: string; indexdef: string }>`select indexname, indexdef from pg_indexes
+        where schemaname = current_schema() order by indexname`.execute(db)
+    ).rows;
+
+  it('has every index a migrated database has, the search indexes over its filled lists', async () => {
+    const name = `tavrin_test_${randomBytes(6).toString('hex')}`;
+    const connection = allDemoConnections().find((c) => c.catalog === 'birch_hardware')!;
+    const pgConfig = loadConfig({ DATA_DIR: dir, DATA_DATABASE_URL: server });
+    const migrated = await scratchDatabase('postgres');
+    await buildDemoDatabase(pgConfig, { ...connection, catalog: name }, { scale: 1, today: '2026-04-10' });
+    const built = openPostgres(server, name);
+    try {
+      const expected = await indexes(migrated.db);
+      expect(expected.filter((index) => index.indexdef.includes(' USING gin ')).length).toBeGreaterThan(0);
+      expect(await indexes(built)).toEqual(expected);
+      // the rows the search indexes answer from were kept by the triggers during the fill
+      const { rows } = await sql<{ units: number; texts: number; grams: number }>`select count(*)::int as units,
+        count(search_text)::int as texts, (select count(*)::int from stock_trigram) as grams from stock_uom`.execute(built);
+      expect(rows[0].texts).toBe(rows[0].units);
+      expect(rows[0].grams).toBeGreaterThan(1000);
+    } finally {
+      await built.destroy();
+      await migrated.close();
+      await dropPostgresDatabase(server, name);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import dayjs from 'dayjs';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import { allDemoConnections, type DemoConnection } from '../demo/catalog.js';
 import { followToday } from './follow.js';
@@ -158,10 +158,28 @@ async function buildOnPostgres(
   const db = openPostgres(server, building);
   try {
     await migrateAccountingDatabase(db);
-    await generateDemoData(db, connection, { scale: options.scale, today: options.today, onProgress });
+    const trigram = await setTrigramIndexesAside(db);
+    const filling = (done: number, message: string) => onProgress(done * 0.95, message);
+    await generateDemoData(db, connection, { scale: options.scale, today: options.today, onProgress: filling });
+    onProgress(0.95, 'search indexes');
+    for (const definition of trigram) await sql.raw(definition).execute(db);
+    // the planner's first searches should see the filled lists, not wait for the autovacuum to tell it
+    await sql`analyze`.execute(db);
+    onProgress(1, 'search indexes built');
   } finally {
     await db.destroy();
   }
   await renamePostgresDatabase(server, building, connection.catalog);
   return true;
+}
+
+/**
+ * Drops the trigram (GIN) indexes of a new, empty database and answers their definitions, to be built again
+ * once it is filled: kept row by row through the fill of a large demo, they took most of its time.
+ */
+async function setTrigramIndexesAside(db: Kysely<AccountingDatabase>): Promise<string[]> {
+  const { rows } = await sql<{ indexname: string; indexdef: string }>`select indexname, indexdef from pg_indexes
+    where schemaname = current_schema() and indexdef like '% USING gin %' order by indexname`.execute(db);
+  for (const row of rows) await sql`drop index ${sql.ref(row.indexname)}`.execute(db);
+  return rows.map((row) => row.indexdef);
 }
