@@ -129,6 +129,25 @@ describe.each(KINDS)('sign-in limits counted $name', (kind) => {
     expect(await throttle.admit('sally', '10.0.3.1')).toBe(1000);
   });
 
+  it('does not lengthen the wait for tries of a burst that are still taking their counts back', async () => {
+    for (let failure = 0; failure < LIMITS.freeAttempts; failure++) await wrong('sally', `10.0.8.${failure}`);
+    // a store slow to take a count back, as a loaded one is: the refused tries are counted meanwhile
+    const slow: Counts = Object.create(store.counts);
+    slow.unhit = async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await store.counts.unhit(key);
+    };
+    throttle = new SignInThrottle(slow, LIMITS, clock);
+    const burst = Array.from({ length: 10 }, (_, i) => throttle.admit('sally', `10.0.9.${i}`));
+    const through = await Promise.race(
+      burst.map((answer) => answer.then((a) => (typeof a === 'number' ? new Promise<never>(() => {}) : a))),
+    );
+    await throttle.failed(through);
+    expect((await Promise.all(burst)).filter((answer) => answer === LIMITS.delayMs)).toHaveLength(9);
+    // the fourth wrong sign-in's wait, not the longest
+    expect(await throttle.admit('sally', '10.0.9.1')).toBe(LIMITS.delayMs);
+  });
+
   it('never tells a window longer than it is, also to a try that read the clock before the window opened', async () => {
     const window = 5 * 60_000;
     const opened = now;

@@ -246,6 +246,14 @@ export class SignInThrottle {
     return userCode === this.limits.unlimitedUser ? null : `signin-user:${userCode.toLowerCase()}`;
   }
 
+  /**
+   * The wrong sign-ins of a user code, apart from its tries: a try refused beside a failing one counts
+   * among the tries until it has taken its count back, and would lengthen that one's wait meanwhile.
+   */
+  private static wrongKey(userKey: string): string {
+    return `signin-wrong:${userKey.slice('signin-user:'.length)}`;
+  }
+
   private static addressKey(address: string): string {
     return `signin-address:${address}`;
   }
@@ -304,10 +312,10 @@ export class SignInThrottle {
     };
     const userKey = this.userKey(admission.userCode);
     const addressKey = SignInThrottle.addressKey(admission.address);
-    // counted anew: tries that came beside this one and were refused have taken their counts back
-    const userHits = userKey && admission.userHits !== null ? (await this.counts.state(userKey)).hits : null;
+    const wrong =
+      userKey && admission.userHits !== null ? await this.counts.hit(SignInThrottle.wrongKey(userKey), this.limits.windowMs) : null;
     await Promise.all([
-      userKey && userHits !== null ? wait(userKey, userHits, this.limits.freeAttempts) : null,
+      userKey && wrong ? wait(userKey, wrong.hits, this.limits.freeAttempts) : null,
       this.counts.hit(addressKey, this.limits.windowMs).then(({ hits }) => wait(addressKey, hits, this.limits.addressFreeAttempts)),
     ]);
   }
@@ -317,6 +325,7 @@ export class SignInThrottle {
     const addressKey = SignInThrottle.addressKey(admission.address);
     await Promise.all([
       userKey ? this.counts.clear(userKey) : null,
+      userKey ? this.counts.clear(SignInThrottle.wrongKey(userKey)) : null,
       admission.held.includes(addressKey) ? this.counts.block(addressKey, 0, false) : null,
     ]);
   }
