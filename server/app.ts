@@ -3,10 +3,9 @@ import type { Http2SecureServer } from 'node:http2';
 import fastifyCompress from '@fastify/compress';
 import { readFileSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
-import helmet from '@fastify/helmet';
 import type { Config } from './config.js';
 import { allowedOrigins, allowOrigins } from './shared/cors.js';
-import { browserProtections } from './shared/headers.js';
+import { protectBrowsers } from './shared/headers.js';
 import { loggerOptions, logRequests, quietRequestLogs } from './shared/logging.js';
 import { accountService } from './account/app.js';
 import { dataService, type DataServiceOptions } from './data/app.js';
@@ -66,7 +65,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 6 } },
   });
   logRequests(app);
-  await app.register(helmet, browserProtections(config));
+  protectBrowsers(app, config);
   // The app may be served from a phone's web view (another origin): its origins and the installation's own.
   allowOrigins(app, allowedOrigins(config));
   // served together, the data service asks this process's own account service, without the network

@@ -85,6 +85,9 @@ describe('an installation given a certificate', () => {
     ]);
     expect(session.alpnProtocol).toBe('h2');
     expect([app.status, app.headers['content-encoding'], app.body]).toEqual([200, 'br', page]);
+    // the browser protections, HSTS among them, on an answer over HTTP/2 as over HTTP/1.1
+    expect(app.headers).toMatchObject({ 'x-frame-options': 'DENY', 'strict-transport-security': expect.stringContaining('max-age=') });
+    expect(app.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(signIn.status).toBe(200);
     expect(JSON.parse(signIn.body)).toEqual([expect.objectContaining({ Code: 'admin', APIKey: expect.stringMatching(/^[^F]/) })]);
     // the data service's own refusal of a method it does not know, in its envelope

@@ -1,4 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
 type HeaderConfig = Pick<Config, 'publicUrl' | 'dataPublicUrl' | 'connectOrigins'>;
@@ -11,7 +13,7 @@ const originOf = (url: string) => new URL(url).origin;
  * styles; pictures are data: URLs (stock pictures, the camera's), and an export is a blob: download.
  * The app fetches only from the services, at the addresses this installation hands it.
  */
-export function browserProtections(config: HeaderConfig): FastifyHelmetOptions {
+export function browserProtections(config: HeaderConfig): HelmetOptions {
   const connect = new Set(["'self'", originOf(config.publicUrl), originOf(config.dataPublicUrl), ...config.connectOrigins]);
   return {
     contentSecurityPolicy: {
@@ -38,4 +40,29 @@ export function browserProtections(config: HeaderConfig): FastifyHelmetOptions {
     // a browser keeps HSTS only from an https answer; over plain http the header would only mislead
     strictTransportSecurity: config.publicUrl.startsWith('https:') ? { maxAge: 15_552_000 } : false,
   };
+}
+
+/**
+ * The protections' headers, worked out once: none of them depends on the request. Helmet's middleware,
+ * built per request as its Fastify plugin does, parsed the whole policy anew for every answer.
+ */
+export function protectionHeaders(config: HeaderConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(browserProtections(config))({} as IncomingMessage, collect as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** Sets the protections on every answer, the not-found ones included; a route may set a stricter policy. */
+export function protectBrowsers(app: FastifyInstance, config: HeaderConfig): void {
+  const headers = protectionHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
