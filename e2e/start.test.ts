@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneSuite, waitForView } from './harness';
+import { accessible, phoneSuite, shot, waitForView } from './harness';
 
 const suite = phoneSuite();
 
@@ -53,6 +53,30 @@ describe('the start of the app', () => {
       const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
       expect(hints.scripts.filter((script) => script !== entry && !hints.preloaded.includes(script))).toEqual([]);
       expect(hints.scripts.length).toBeGreaterThan(3);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says so when a part of the app cannot be loaded, and starts when tried again once it can', async () => {
+    const { context, page } = await suite.openPhone();
+    try {
+      // the kit's forms stage, as a dropped connection or a newer release in place of this one's files leaves it
+      let reachable = false;
+      await page.route(/\/assets\/uiKitForms[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+      await page.reload();
+      const failure = page.locator('[data-boot-failure]');
+      await failure.waitFor({ state: 'visible', timeout: 20000 });
+      expect(await failure.locator('p').textContent()).toBe('Tavrin could not start. Check the connection, then try again.');
+      const again = page.getByRole('button', { name: 'Try again' });
+      expect(await again.evaluate((button) => button === document.activeElement)).toBe(true);
+      await shot(page, 'start-failed');
+      await accessible(page, 'the start failed');
+
+      reachable = true;
+      await again.click();
+      await waitForView(page, 'myLogin');
+      expect(await page.locator('[data-boot-picture]').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -16,4 +16,21 @@ void new Promise<void>((resolve) => afterFirstPaint(resolve))
   .then(turn)
   .then(() => import('./stages/uiKit'))
   .then(turn)
-  .then(() => import('./main'));
+  .then(() => import('./main'))
+  .catch(startFailed);
+
+/**
+ * A stage that cannot be loaded (the network gone, or a newer release in place of this one's files) would
+ * leave the boot picture standing for good: it says so instead, and offers to start again.
+ */
+function startFailed(error: unknown): void {
+  console.error('The app could not start', error);
+  const picture = document.querySelector('[data-boot-picture]');
+  const failure = picture?.querySelector<HTMLElement>('[data-boot-failure]');
+  if (!picture || !failure) return;
+  picture.removeAttribute('aria-hidden');
+  failure.hidden = false;
+  const again = failure.querySelector('button')!;
+  again.addEventListener('click', () => location.reload());
+  again.focus();
+}
