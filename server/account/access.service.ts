@@ -50,14 +50,19 @@ export function branchChoiceKey(sessionHash: string, secret: string): string {
   return signText(sessionHash, secret, 'branch-choice');
 }
 
+/**
+ * A connection's database string for the requester, carrying a grant only when the requester may open the
+ * connection (`branches` null: they may not). A row of another user's connection, shown to their administrator
+ * in user setup, then comes without one: what the setup needs of it is the row itself.
+ */
 function dbStringFor(
   config: AccessConfig,
   requester: Requester,
   connection: ConnectionRow,
-  branches: string[],
+  branches: string[] | null,
   choiceKey: string | null,
 ): string {
-  if (connection.is_active !== 'Y') return '';
+  if (connection.is_active !== 'Y' || branches === null) return '';
   const userId = isLocal(connection) ? config.dataDbUser : connection.user_id;
   const grant: Grant = {
     u: requester.user.code,
@@ -109,7 +114,7 @@ function companyRow(
   config: AccessConfig,
   requester: Requester,
   connection: ConnectionRow,
-  branches: string[],
+  branches: string[] | null,
   selected: boolean,
   choiceKey: string | null,
 ): CompanyAccessRow {
@@ -165,6 +170,12 @@ async function scopedConnections(db: AccountDb, scope: ListScope) {
   return { connections, granted };
 }
 
+/** The connections a requester holds, null for every one (an administrator); `known`: the set read already. */
+async function heldConnections(db: AccountDb, requester: Requester, known: Set<string> | null): Promise<Set<string> | null> {
+  if (isAdministrator(requester)) return null;
+  return known ?? userConnectionCodes(db, requester.user.code);
+}
+
 /** `sessionHash`: the asking session's, when its choices are kept per session (see `defaultsScope`). */
 export async function companyAccessList(
   db: AccountDb,
@@ -185,7 +196,18 @@ export async function companyAccessList(
     ),
   );
   const choiceKey = sessionHash === null ? null : branchChoiceKey(sessionHash, config.grantSecret);
-  return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code), choiceKey));
+  // a grant only for a connection the requester holds (administrators hold every one), whoever the list is of
+  const held = await heldConnections(db, requester, scope.subject === requester.user.code ? granted : null);
+  return connections.map((row) =>
+    companyRow(
+      config,
+      requester,
+      row,
+      held === null || held.has(row.code) ? (mine.get(row.code) ?? []) : null,
+      granted.has(row.code),
+      choiceKey,
+    ),
+  );
 }
 
 /** Per connection: one row standing for the connection itself (LocationCode ""), then the subject's branches of it. */
@@ -217,8 +239,8 @@ export async function branchAccessList(
 
 /**
  * What the business data service checks a grant against: the user's standing now, and each active
- * connection the account service would sign a grant for today (administrators: every one; holders of "User":
- * their own company's too) with the branches such a grant would carry. Null for a user who is not there.
+ * connection the account service would sign a grant for today (administrators: every one; anyone else: the
+ * ones they hold) with the branches such a grant would carry. Null for a user who is not there.
  */
 export async function accessState(
   db: AccountDb,
@@ -229,8 +251,7 @@ export async function accessState(
   if (!user) return null;
   const requester = await loadRequester(db, user);
   const granted = await userConnectionCodes(db, user.code);
-  const mayOpen = (row: ConnectionRow) =>
-    isAdministrator(requester) || granted.has(row.code) || (requester.rights.includes('User') && row.company_code === user.company_code);
+  const mayOpen = (row: ConnectionRow) => isAdministrator(requester) || granted.has(row.code);
   const connections = (await listConnections(db, null)).filter((row) => row.is_active === 'Y' && mayOpen(row));
   const branches = await requesterBranches(
     db,

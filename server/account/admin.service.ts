@@ -36,8 +36,9 @@ import {
   updateConnection,
   type ConnectionSave,
 } from './admin.repository.js';
-import { branchKey, findConnection, listConnections, userBranchKeys, userConnectionCodes } from './connection.repository.js';
+import { branchKey, findConnection, listConnections } from './connection.repository.js';
 import { fault } from './errors.js';
+import { reachOf, reachOfDetail, requireGrantable, requireWithinReach, tiedSalesPerson } from './holderReach.js';
 import { openSecret, sealSecret } from './secretBox.js';
 import { hashKey, revokeGrants } from './session.service.js';
 import { findUser, findUserRights, lockUser } from './user.repository.js';
@@ -167,7 +168,10 @@ export async function deleteRecord(
     await lockUser(trx, code);
     const user = await findUser(trx, code);
     if (!user || user.company_code !== companyCode) return kept('This company has no user with this login ID.');
-    if (user.user_type === 'Y' && !isAdministrator(requester)) throw fault('mayNotTouchAdministrator');
+    if (!isAdministrator(requester)) {
+      if (user.user_type === 'Y') throw fault('mayNotTouchAdministrator');
+      requireWithinReach(await reachOf(trx, user), await reachOf(trx, requester.user));
+    }
     if (user.code === requester.user.code) return kept('You cannot delete yourself.');
     if (user.user_type === 'Y' && user.is_active === 'Y' && (await countActiveAdministrators(trx, user.code)) === 0) {
       return kept('The last active administrator cannot be deleted.');
@@ -263,20 +267,10 @@ async function assignments(db: AccountDb, entries: PostUserDetailBody['UserConne
   return { connections: unique(connections), branches: [...branches.values()] };
 }
 
-/** What a user holds now: rights, connections and "connection\u0000branch" keys. */
-async function holdings(db: AccountDb, userCode: string) {
-  return {
-    rights: new Set((await findUserRights(db, userCode)).map((row) => row.AccessRightCode)),
-    connections: await userConnectionCodes(db, userCode),
-    branches: await userBranchKeys(db, userCode),
-  };
-}
-
-const beyond = (held: Set<string>, allowed: Set<string>) => [...held].find((value) => !allowed.has(value));
-
 /**
  * Stores a user detail whole or not at all. Administrators may do everything; a holder of "User" works on
- * their own company's users who are not administrators, and grants nothing they do not hold themselves.
+ * their own company's users who are not administrators and reach no further than the holder, gives them
+ * nothing the holder does not hold, and ties them to the holder's salesperson when the holder is tied.
  */
 export async function saveUserDetail(
   db: AccountDb,
@@ -300,37 +294,18 @@ export async function saveUserDetail(
   const admin = isAdministrator(requester);
   if (!admin && body.UserType === 'Y') throw fault('mayNotMakeAdministrator');
   if (!admin && existing?.user_type === 'Y') throw fault('mayNotTouchAdministrator');
+  const own = admin ? null : await reachOf(db, requester.user);
+  // a user who reaches further than the holder is not the holder's to change in any field: a new e-mail or
+  // password would hand the holder their sign-in, a new tie or deactivation would be beyond the holder's say
+  if (own && existing) requireWithinReach(await reachOf(db, existing), own);
 
   const { connections, branches } = await assignments(db, body.UserConnection);
   const catalogue = new Set((await listAccessRights(db)).map((row) => row.code));
   const rights = unique(body.UserAccessRight.map((row) => row.AccessRightCode));
   const unknown = rights.find((code) => !catalogue.has(code));
   if (unknown !== undefined) throw fault('unknownRight', unknown);
-
-  if (!admin) {
-    const current = existing
-      ? await holdings(db, existing.code)
-      : { rights: new Set<string>(), connections: new Set<string>(), branches: new Set<string>() };
-    const own = await holdings(db, requester.user.code);
-    // what the user holds already may stay; only what is added must be the granter's own
-    const right = rights.find((code) => !current.rights.has(code) && !own.rights.has(code));
-    if (right !== undefined) throw fault('mayNotGrant', 'right', right);
-    const connection = connections.find((code) => !current.connections.has(code) && !own.connections.has(code));
-    if (connection !== undefined) throw fault('mayNotGrant', 'connection', connection);
-    const branch = branches.find(
-      ({ connection: c, code }) => !current.branches.has(branchKey(c, code)) && !own.branches.has(branchKey(c, code)),
-    );
-    if (branch !== undefined) throw fault('mayNotGrant', 'branch', `${branch.connection} ${branch.code}`);
-    // setting the password of someone who holds more would let the granter sign in as them
-    if (
-      body.Password &&
-      existing &&
-      (beyond(current.rights, own.rights) ?? beyond(current.connections, own.connections) ?? beyond(current.branches, own.branches)) !==
-        undefined
-    ) {
-      throw fault('mayNotSetStrongerPassword');
-    }
-  }
+  const salesPerson = own ? tiedSalesPerson(own.salesPerson, body.SalesPerson) : body.SalesPerson;
+  if (own) requireGrantable(reachOfDetail(rights, connections, branches, salesPerson), own);
 
   const passwordHash = body.Password ? await hashPassword(body.Password) : undefined;
   await db.transaction().execute(async (trx) => {
@@ -349,7 +324,7 @@ export async function saveUserDetail(
         user_type: body.UserType,
         is_active: body.IsActive,
         user_group: body.UserGroup ?? existing?.user_group ?? '',
-        sales_person: body.SalesPerson,
+        sales_person: salesPerson,
         password_hash: passwordHash,
       },
       rights,

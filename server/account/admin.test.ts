@@ -175,6 +175,11 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
         () => query('userRights', KEEPER, { company: 'BIRCH', userAccessRightUserCode: 'birch1' }),
         403,
       ],
+      [
+        'a "User" holder reads the rights of another company\'s user, naming the own company',
+        () => query('userRights', KEEPER, { company: 'ALDER', userAccessRightUserCode: 'birch1' }),
+        403,
+      ],
       ['a "User" holder reads the company list', () => query('companyList', KEEPER, { company: 'N' }), 403],
       ['a "User" holder reads the enquiry', () => query('companyEnquiry', KEEPER, { enqiuryType: 'N' }), 403],
       ['a "User" holder saves a company', () => company(KEEPER), 403],

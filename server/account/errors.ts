@@ -96,9 +96,16 @@ const REFUSALS = {
     code: 'forbidden',
     message: (what: 'right' | 'connection' | 'branch', code: string) => `You may not grant a ${what} you do not hold yourself: ${code}.`,
   },
-  mayNotSetStrongerPassword: {
+  userReachesFurther: {
     code: 'forbidden',
-    message: 'You may not set the password of a user who holds rights, connections or branches that you do not hold.',
+    message: (what: 'right' | 'connection' | 'branch' | 'salesperson', code: string) =>
+      what === 'salesperson'
+        ? 'You may change only users who reach no further than you do; this user is not tied to your salesperson.'
+        : `You may change only users who reach no further than you do; this user holds a ${what} you do not: ${code}.`,
+  },
+  tiedToSalesPerson: {
+    code: 'forbidden',
+    message: (code: string) => `You are tied to salesperson ${code}: the users you save are tied to ${code} too.`,
   },
   demoAdministration: { code: 'forbidden', message: 'The demo user may not change companies, connections or users.' },
 

@@ -66,8 +66,11 @@ async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop: 
   };
 }
 
-/** A real account service on a fresh data folder (and a fresh PostgreSQL database when given), called through Fastify's inject. */
-export async function startAccount(env: Record<string, string> = {}, serverUrl = ''): Promise<AccountHarness> {
+/**
+ * A real account service on a fresh data folder (and a fresh PostgreSQL database when given), called through
+ * Fastify's inject; `withData` serves the business data service beside it, over the demo databases.
+ */
+export async function startAccount(env: Record<string, string> = {}, serverUrl = '', withData = false): Promise<AccountHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
   const scratch = serverUrl ? await scratchDatabase(serverUrl) : null;
   const databaseUrl = scratch?.url ?? '';
@@ -79,7 +82,7 @@ export async function startAccount(env: Record<string, string> = {}, serverUrl =
     DATABASE_URL: databaseUrl,
     ...env,
   });
-  const app = await buildServer({ config, parts: { account: true, data: false, web: false } });
+  const app = await buildServer({ config, parts: { account: true, data: withData, web: false } });
   const harness: AccountHarness = {
     app,
     config,

@@ -183,9 +183,16 @@ describe('myUserDetail', () => {
     const { phone, account, branches } = await phoneOf('keeper@x.com', 'Keep-pw-1');
     const vm = await opened(phone, newUserParams(phone.session.loginCompany));
     expect([vm.chooseCompany, vm.CompanyCode]).toEqual([false, 'ALDER']);
-    // the holder's own grants bring the branch lists of the user being made
-    expect(dataCalls(branches, 'getLocationList').map((call) => call.params.Company)).toEqual(['ALDERTRD', 'ALDERWHS']);
-    expect(vm.userConnectionList.filter((node) => 'locationcode' in node)).toHaveLength(6);
+    // the holder's grant brings the branches of the connection it holds; the other comes without a grant,
+    // so it lists none, quietly: nothing there is the holder's to give
+    expect(dataCalls(branches, 'getLocationList').map((call) => [call.params.Company, call.params.dbConnection !== ''])).toEqual([
+      ['ALDERTRD', true],
+      ['ALDERWHS', false],
+    ]);
+    expect(vm.userConnectionList.filter((node) => 'locationcode' in node).map((node) => node.connectionCode)).toEqual(
+      Array(4).fill('ALDERTRD'),
+    );
+    expect(phone.ui.toasts.filter((toast) => toast.type === 'error')).toEqual([]);
     vm.myEmailChanged('helper@x.com');
     Object.assign(vm, { Name: 'Helper', Contact: '2', UserGroup: 'Boss', password: 'Help-pw-1', confirmPassword: 'Help-pw-1' });
     for (const right of vm.currentUserAccessRightList) right.selected = ['Sales', 'Inventory'].includes(right.AccessRightCode);
