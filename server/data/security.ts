@@ -153,8 +153,8 @@ export function checkCaller(login: VerifiedLogin, named: unknown): void {
 /**
  * A call made for a user other than the caller (the user setup's branch list): the grant's own user or a
  * user not saved yet (""), or any other user when the grant is an administrator's or a holder of "User".
- * The account service signs a holder of "User" grants for their own company's connections only, so naming
- * the grant's own connection keeps the call within that company.
+ * The account service signs grants only for connections their user holds, so naming the grant's own
+ * connection keeps the call within what the asking user may open.
  */
 export function checkOnBehalf(login: VerifiedLogin, scope: Scope, named: unknown, company: unknown): void {
   if (!login.grant) return;
