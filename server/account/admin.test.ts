@@ -13,7 +13,7 @@ import { openAccountDb, type AccountDb } from '../db/account/store.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { openSecret } from './secretBox.js';
-import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
+import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, storeRows, type AccountHarness } from './fixture.js';
 
 /** A holder of "User" in ALDER with a few rights, one connection and one branch of it. */
 const KEEPER = 'keep & er=1+#';
@@ -51,14 +51,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
   const keys: Record<string, string> = {};
 
   /** Every row of the store but sessions and sign-in times, which reading and signing in change. */
-  async function snapshot(): Promise<unknown> {
-    const all: Record<string, unknown> = {};
-    for (const table of TABLES) {
-      const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(store);
-      all[table] = rows.rows.map((row) => JSON.stringify({ ...row, last_login: undefined })).sort();
-    }
-    return all;
-  }
+  const snapshot = () => storeRows(store, TABLES, 'last_login');
 
   const userDetail = (overrides: Body = {}): Body => ({
     Code: 'new & one=1',

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import pg from 'pg';
 import { QUERY_KEYS } from '../../protocol/account.js';
+import type { AccountDb } from '../db/account/store.js';
 
 /** Stores the account tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a scratch database. */
 export const DIALECTS = [
@@ -113,4 +115,14 @@ export async function startAccount(env: Record<string, string> = {}, serverUrl =
     },
   };
   return harness;
+}
+
+/** Every row of the tables, each as JSON without the column named (a time that reading or signing in moves), sorted. */
+export async function storeRows(store: AccountDb, tables: readonly string[], unstable: string): Promise<Record<string, string[]>> {
+  const all: Record<string, string[]> = {};
+  for (const table of tables) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(store);
+    all[table] = rows.rows.map((row) => JSON.stringify({ ...row, [unstable]: undefined })).sort();
+  }
+  return all;
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUERY_KEYS, type CompanyAccessRow, type UserRecord } from '../../protocol/account.js';
 import type { RpcAnswer } from '../../protocol/data.js';
@@ -6,7 +5,7 @@ import { openAccountDb, type AccountDb } from '../db/account/store.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString, parseDbString } from '../shared/dbString.js';
 import { signGrant, verifyGrant } from '../shared/grant.js';
-import { DIALECTS, startAccount, type AccountHarness } from './fixture.js';
+import { DIALECTS, startAccount, storeRows, type AccountHarness } from './fixture.js';
 
 /** Holders of "User" in ALDER: one untied, one tied to salesperson S01; both hold ALDERTRD alone of ALDER's two connections. */
 const HOLDER = 'holder & 1';
@@ -105,14 +104,8 @@ describe.each(DIALECTS)('what a holder of "User" may reach, on $name', ({ databa
   const keys: Record<string, string> = {};
   const as = (who: string) => ({ LoginUser: who, APIKey: keys[who] });
 
-  async function snapshot(): Promise<unknown> {
-    const all: Record<string, unknown> = {};
-    for (const table of TABLES) {
-      const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(store);
-      all[table] = rows.rows.map((row) => JSON.stringify({ ...row, last_seen_at: undefined })).sort();
-    }
-    return all;
-  }
+  /** The users with all they hold, and their sessions: what a refused write must leave as it was. */
+  const snapshot = () => storeRows(store, TABLES, 'last_seen_at');
   const save = (body: Body) => account.post('postUserDetail', body);
   const remove = (who: string, code: string) =>
     account.get({ userCode: who, tableName: 'User', companyCode: 'ALDER', code, APIKey: keys[who] }, [...QUERY_KEYS.deleteRecord]);
