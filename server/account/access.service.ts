@@ -52,8 +52,8 @@ export function branchChoiceKey(sessionHash: string, secret: string): string {
 
 /**
  * A connection's database string for the requester, carrying a grant only when the requester may open the
- * connection (`branches` null: they may not). A row of another user's connection, shown to their administrator
- * in user setup, then comes without one: what the setup needs of it is the row itself.
+ * connection (`branches` null: they may not). User setup lists every connection of a company; the rows of
+ * those the requester does not hold come without a grant, since what the setup needs of them is the row itself.
  */
 function dbStringFor(
   config: AccessConfig,

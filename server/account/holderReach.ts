@@ -16,7 +16,7 @@ export interface Reach {
 }
 
 /** One thing a reach holds beyond another's, as a refusal names it. */
-export type Beyond = { what: 'right' | 'connection' | 'branch' | 'salesperson'; code: string };
+type Beyond = { what: 'right' | 'connection' | 'branch' | 'salesperson'; code: string };
 
 export async function reachOf(db: AccountDb, user: Pick<UserRow, 'code' | 'sales_person'>): Promise<Reach> {
   return {
@@ -45,7 +45,7 @@ export function reachOfDetail(
 const outside = (held: Set<string>, allowed: Set<string>) => [...held].find((value) => !allowed.has(value));
 
 /** The first thing `reach` holds that `own` does not, or null when it stays within. */
-export function beyond(reach: Reach, own: Reach): Beyond | null {
+function beyond(reach: Reach, own: Reach): Beyond | null {
   const right = outside(reach.rights, own.rights);
   if (right !== undefined) return { what: 'right', code: right };
   const connection = outside(reach.connections, own.connections);
