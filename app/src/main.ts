@@ -19,7 +19,7 @@ import { deviceLoginMemory } from './platform/store';
 import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
 import { dataClient } from './services/businessData';
-import { session } from './session';
+import { session, setUpSession } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
 import { forgetParams } from './shell/navigation';
@@ -31,11 +31,9 @@ import { resumeSession } from './views/myLogin/resume';
 const SPLASH_MS = 2000;
 
 async function start(): Promise<void> {
-  session.APPS_LOGO = RESOURCE_APPS_LOGO;
-  session.USER_PICTURE_DEFAULT = RESOURCE_USER_PICTURE_DEFAULT;
   const ui = ionicUi();
   await loadSettings(config);
-  session.G_AUTOLOGIN = config.G_AUTOLOGIN;
+  setUpSession(session, { logo: RESOURCE_APPS_LOGO, pictureDefault: RESOURCE_USER_PICTURE_DEFAULT, autoLogin: config.G_AUTOLOGIN });
   document.documentElement.style.setProperty('--ion-font-family', `${config.G_APPSFONT}, "Helvetica Neue", Arial, sans-serif`);
 
   const history = createWebHashHistory();

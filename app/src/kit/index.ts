@@ -6,7 +6,7 @@ export { default as KDateBox } from './KDateBox.vue';
 export { default as KBarChart } from './KBarChart.vue';
 export { default as KGallery } from './KGallery.vue';
 export { default as KTabs } from './KTabs.vue';
-export type { GridClickEvent, GridRowType } from './KGrid.vue';
+export type { GridClickEvent, GridRowType } from './gridParts/useGrid';
 export type { GallerySlide } from './KGallery.vue';
 export * from './grid';
 export * from './format';

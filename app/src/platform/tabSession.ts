@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue';
-import type { SessionState } from '../session';
+import { resumeSignIn, type SessionState } from '../session';
 
 /**
  * The signed-in session of this browser tab, kept so that a reload (or leaving the page and coming back
@@ -103,8 +103,8 @@ export function forgetKeptSession(storage: TabStorage): void {
 
 /** Puts a kept session back into the session state. */
 export function restoreSession(session: SessionState, kept: KeptSession): void {
-  for (const field of KEPT_FIELDS) if (kept[field] !== undefined) (session as unknown as Record<string, unknown>)[field] = kept[field];
-  session.USER_PICTURE = kept.USER_PICTURE || session.USER_PICTURE_DEFAULT;
+  // only the kept fields: whatever else the tab's copy holds is not the sign-in's
+  resumeSignIn(session, Object.fromEntries(KEPT_FIELDS.map((field) => [field, kept[field]])) as Partial<SessionState>);
 }
 
 /**

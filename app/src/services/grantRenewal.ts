@@ -1,5 +1,5 @@
 import type { CompanyAccessRow } from '../../../protocol/account';
-import type { SessionState } from '../session';
+import { renewDbStrings, type SessionState } from '../session';
 import type { AccountClient } from './account';
 
 /**
@@ -47,15 +47,7 @@ async function refresh({ session, account }: GrantRenewal): Refresh {
   // a logout or another sign-in while the answer was on its way: these rows are not for that session
   if (session.userKey !== userKey || !Array.isArray(answer.data)) return { ok: true };
   const fresh = new Map(answer.data.map((row) => [keyOf(row), row.DBString ?? '']));
-  const old = new Map<string, string>();
-  for (const row of session.userCompanyAccess) {
-    const next = fresh.get(keyOf(row));
-    if (next === undefined || next === row.DBString) continue;
-    old.set(row.DBString, keyOf(row));
-    if (session.dbString === row.DBString) session.dbString = next;
-    row.DBString = next;
-  }
-  replaced.set(session, old);
+  replaced.set(session, renewDbStrings(session, fresh, keyOf));
   return { ok: true };
 }
 

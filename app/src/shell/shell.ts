@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppConfig } from '../config';
 import type { Ui } from '../platform/ui';
 import type { AccountClient } from '../services/account';
-import { forgetConnection, type SessionState } from '../session';
+import { logOut, type SessionState } from '../session';
 import type { Nav, ShellPort } from './deps';
 import { LOGOUT, signInMenu, type MenuGroup, type MenuItem } from './menu';
 import { clearViewCache } from './viewCache';
@@ -47,7 +47,7 @@ export function createShell(deps: ShellDeps): Shell {
     if (showConfirmMessage && !(await ui.confirm('Proceed ?', 'Confirm Logout'))) return;
     watchdog.stop();
     state.navigation = signInMenu();
-    forgetConnection(session);
+    logOut(session);
     clearViewCache();
     await nav.setRoot('myLogin');
     customizeLayoutMenu(false);

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Ui } from '../platform/ui';
 import { isLostSession, type AccountClient } from '../services/account';
-import type { SessionState } from '../session';
+import { setWatchdogTimer, withoutLoadPanel, type SessionState } from '../session';
 
 export const WATCHDOG_DELAY_MS = 15000;
 export const MULTIPLE_LOGIN = 'Multiple Login Account detected.';
@@ -35,24 +35,23 @@ export function createWatchdog(deps: WatchdogDeps): Watchdog {
   function stop(): void {
     generation += 1;
     if (session.G_TIME_OUT !== undefined) clearTimeout(session.G_TIME_OUT);
-    session.G_TIME_OUT = undefined;
+    setWatchdogTimer(session, undefined);
   }
 
   function arm(): void {
     stop();
     if (session.loginUser === config.demoUserCode) return;
-    session.G_TIME_OUT = setTimeout(() => {
-      session.G_TIME_OUT = undefined;
+    const timer = setTimeout(() => {
+      setWatchdogTimer(session, undefined);
       void validateUserAPIKey();
     }, delay);
+    setWatchdogTimer(session, timer);
   }
 
   async function validateUserAPIKey(): Promise<void> {
     if (session.loginUser === config.demoUserCode) return;
     const mine = generation;
-    session.G_DISABLE_LOADING_MESSAGE = true;
-    const answer = await account.sessionCheck(session.loginUser, session.userKey);
-    session.G_DISABLE_LOADING_MESSAGE = false;
+    const answer = await withoutLoadPanel(session, () => account.sessionCheck(session.loginUser, session.userKey));
     if (mine !== generation) return;
     // a failed check is not repeated: the request defaults have told the user, the next sign-in re-arms
     if (!answer.ok) return;

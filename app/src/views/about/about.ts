@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { setTourReturn } from '../../session';
 
 export type AboutDeps = Pick<ViewDeps, 'session' | 'nav' | 'config'>;
 
@@ -31,7 +32,7 @@ export function about(_params: ViewParams = {}, deps: AboutDeps = defaultDeps())
     },
 
     showProductTour() {
-      session.G_PRODUCT_TOUR_NEXT_SCREEN = 'about';
+      setTourReturn(session, 'about');
       return nav.setRoot('myProductTour');
     },
   });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { SalesPersonRow } from '../../../../protocol/data';
 import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
+import { setSalesPersons, setUserDefaults } from '../../session';
 import type { HeaderCommand } from '../../shell/headerCommand';
 import { pickerCommand, usePicker } from '../shared/host';
 import { DEFAULT_REFUSED } from '../shared/pvConnection';
@@ -42,7 +43,7 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
   async function loadSalesPersonList(): Promise<boolean> {
     if (session.baseUriRO === '') return false;
     const answer = await data.getSalesPersonList({ dbConnection: session.dbString });
-    if (answer.ok) session.G_SALESPERSON = listOf<SalesPersonRow>(answer.data);
+    if (answer.ok) setSalesPersons(session, listOf<SalesPersonRow>(answer.data));
     return answer.ok;
   }
 
@@ -150,7 +151,7 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
         return;
       }
       ui.toast(DEFAULT_SAVED, 'success', 3000);
-      session.userDefault = defaultsAfterSave(session.userDefault, chosen);
+      setUserDefaults(session, defaultsAfterSave(session.userDefault, chosen));
     },
 
     /** A salesperson chosen or cleared (null) in a card's box: its filter takes it and the card reloads. */

@@ -5,6 +5,7 @@ import { sortBy } from '../../helpers/sortBy';
 import { listOf } from '../shared/values';
 import { firstScreen, signedInMenu, versionIsNewer } from './access';
 import { getCompanyBranchAccess } from './signInLists';
+import { refuseSignIn, signIn, stopAutoLogin } from '../../session';
 
 export const INVALID_LOGIN = 'Invalid Login Account.';
 export const NEWER_VERSION = 'Latest version found. Please update to version ';
@@ -17,23 +18,29 @@ export async function validateUser(deps: MyLoginDeps, userCode: string, password
   const { session, account } = deps;
   const answer = await account.userQuery(userCode, password);
   if (!answer.ok) {
-    session.userKey = `F${answer.status}`;
+    refuseSignIn(session, `F${answer.status}`);
     return undefined;
   }
   const record = listOf<UserRecord>(answer.data)[0];
-  session.userKey = record && typeof record.APIKey === 'string' && record.APIKey !== '' ? record.APIKey : 'F';
-  if (!record || session.userKey.startsWith('F')) return undefined;
-  session.loginUser = userCode;
-  session.loginUserDisplay = record.Name ?? '';
-  session.company = session.loginCompany = record.CompanyCode ?? '';
-  session.userEmail = record.Email ?? '';
-  session.userContactNo = record.ContactNo ?? '';
-  session.adminUser = record.UserType ?? '';
-  session.loginUserAccess = sortBy(listOf(record.UserAccessRight), 'Text');
-  session.userDefault = listOf(record.UserDefault);
-  session.G_SALESPERSON = session.G_USERSALESPERSON = record.SalesPerson ?? '';
-  session.G_USERGROUP = record.UserGroup ?? '';
-  session.USER_PICTURE = record.UserPicture ? record.UserPicture : session.USER_PICTURE_DEFAULT;
+  const userKey = record && typeof record.APIKey === 'string' && record.APIKey !== '' ? record.APIKey : 'F';
+  if (!record || userKey.startsWith('F')) {
+    refuseSignIn(session, userKey);
+    return undefined;
+  }
+  signIn(session, {
+    loginUser: userCode,
+    userKey,
+    loginUserDisplay: record.Name ?? '',
+    loginCompany: record.CompanyCode ?? '',
+    userEmail: record.Email ?? '',
+    userContactNo: record.ContactNo ?? '',
+    adminUser: record.UserType ?? '',
+    loginUserAccess: sortBy(listOf(record.UserAccessRight), 'Text'),
+    userDefault: listOf(record.UserDefault),
+    salesPerson: record.SalesPerson ?? '',
+    userGroup: record.UserGroup ?? '',
+    picture: record.UserPicture ?? '',
+  });
   return record;
 }
 
@@ -54,7 +61,7 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
 
     async viewShown() {
       const autoLogin = session.G_AUTOLOGIN;
-      session.G_AUTOLOGIN = false;
+      stopAutoLogin(session);
       const remembered = await loginMemory.read().catch(() => undefined);
       if (!remembered) return;
       vm.rememberMe = true;

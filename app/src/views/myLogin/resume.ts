@@ -1,5 +1,5 @@
 import { isLostSession, type AccountClient } from '../../services/account';
-import type { SessionState } from '../../session';
+import { stopAutoLogin, withoutLoadPanel, type SessionState } from '../../session';
 import type { ShellPort } from '../../shell/deps';
 import { forgetKeptSession, readKeptSession, restoreSession, type TabStorage } from '../../platform/tabSession';
 import { signedInMenu } from './access';
@@ -24,9 +24,7 @@ export async function resumeSession({ session, account, shell, storage }: Resume
   const kept = readKeptSession(storage);
   if (!kept) return 'none';
   // a session check, as the watchdog's, shows no load panel
-  session.G_DISABLE_LOADING_MESSAGE = true;
-  const answer = await account.sessionCheck(kept.loginUser, kept.userKey);
-  session.G_DISABLE_LOADING_MESSAGE = false;
+  const answer = await withoutLoadPanel(session, () => account.sessionCheck(kept.loginUser, kept.userKey));
   if (!answer.ok) return 'unchecked';
   if (isLostSession(answer.data)) {
     forgetKeptSession(storage);
@@ -34,7 +32,7 @@ export async function resumeSession({ session, account, shell, storage }: Resume
   }
   restoreSession(session, kept);
   // this run's one automatic sign-in has in effect taken place; a later logout must not sign in again
-  session.G_AUTOLOGIN = false;
+  stopAutoLogin(session);
   shell.setNavigation(signedInMenu(session));
   shell.customizeLayoutMenu(true);
   shell.armWatchdog();

@@ -1,7 +1,7 @@
 import type { BranchAccessRow, CompanyAccessRow, DefaultSettingRow } from '../../../../protocol/account';
 import type { Ui } from '../../platform/ui';
 import type { AccountClient } from '../../services/account';
-import { chooseConnection, type SessionState } from '../../session';
+import { chooseConnection, dropDefaultConnection, setAccessLists, type SessionState } from '../../session';
 import { listOf } from '../shared/values';
 
 /** The default-setting rows choose a connection when both codes are named and the user may use it. */
@@ -27,8 +27,7 @@ export function applyDefaultConnection(session: SessionState, rows: readonly Def
     });
   } else {
     // half a default is no default: both codes stay empty so the dashboard asks for a connection
-    session.defaultCompany = '';
-    session.defaultConnection = '';
+    dropDefaultConnection(session);
   }
 }
 
@@ -46,16 +45,15 @@ export function markBranches(branches: BranchAccessRow[], rows: readonly Default
  */
 export async function getCompanyBranchAccess(deps: { session: SessionState; ui: Ui; account: AccountClient }): Promise<void> {
   const { session, ui, account } = deps;
-  session.userCompanyAccess = [];
-  session.userBranchAccess = [];
+  setAccessLists(session, { userCompanyAccess: [], userBranchAccess: [] });
   const query = { connection: session.loginCompany, userCode: session.loginUser, APIKey: session.userKey, selectedUser: session.loginUser };
 
   const companies = await account.companyAccessList(query);
-  if (companies.ok) session.userCompanyAccess = listOf<CompanyAccessRow>(companies.data).map((row) => ({ ...row }));
+  if (companies.ok) setAccessLists(session, { userCompanyAccess: listOf<CompanyAccessRow>(companies.data).map((row) => ({ ...row })) });
   else ui.toast(`Unable to get Company access. Error : ${companies.statusText}`, 'error', 3000);
 
   const branches = await account.branchAccessList(query);
-  if (branches.ok) session.userBranchAccess = listOf<BranchAccessRow>(branches.data).map((row) => ({ ...row }));
+  if (branches.ok) setAccessLists(session, { userBranchAccess: listOf<BranchAccessRow>(branches.data).map((row) => ({ ...row })) });
   else ui.toast(`Unable to get Branch access. Error : ${branches.statusText}`, 'error', 3000);
 
   const defaults = await account.defaultSetting(session.loginCompany, session.loginUser, session.userKey);
@@ -66,5 +64,5 @@ export async function getCompanyBranchAccess(deps: { session: SessionState; ui: 
   } else {
     ui.toast(`Unable to get Default Company Branch access. Error : ${defaults.statusText}`, 'error', 3000);
   }
-  session.userBranchAccess = markBranches(session.userBranchAccess, rows);
+  setAccessLists(session, { userBranchAccess: markBranches(session.userBranchAccess, rows) });
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { BankCashAccountRow } from '../../../../protocol/data';
 import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { setUserDefaults } from '../../session';
 import { buildWidgetList } from '../home/widgets';
 import type { WidgetItem } from '../home/homeState';
 import { listOf } from '../shared/values';
@@ -38,7 +39,7 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
       ui.toast(DEFAULT_SETTING_REFUSED, 'error', 3000);
       return false;
     }
-    session.userDefault = defaultsAfterWidgetSave(session.userDefault, codes);
+    setUserDefaults(session, defaultsAfterWidgetSave(session.userDefault, codes));
     return true;
   }
 
@@ -58,7 +59,7 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
       ui.toast(DEFAULT_SETTING_REFUSED, 'error', 3000);
       return false;
     }
-    session.userDefault = defaultsAfterBankSave(session.userDefault, banks, showTour);
+    setUserDefaults(session, defaultsAfterBankSave(session.userDefault, banks, showTour));
     return true;
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { setTourReturn } from '../../session';
 import { productTour } from './slides';
 
 export type MyProductTourDeps = Pick<ViewDeps, 'session' | 'nav'>;
@@ -12,7 +13,7 @@ export function myProductTour(_params: ViewParams = {}, deps: MyProductTourDeps 
     /** A tour opened from About goes back there; any other tour ends on the dashboard. */
     closeTour() {
       if (session.G_PRODUCT_TOUR_NEXT_SCREEN === 'about') {
-        session.G_PRODUCT_TOUR_NEXT_SCREEN = '';
+        setTourReturn(session, '');
         return nav.setRoot('about');
       }
       return nav.setRoot('home');

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PictureSource } from '../../platform/camera';
 import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { updateProfile } from '../../session';
 import { isDemoUser } from '../shared/demoUser';
 
 export type ProfileDeps = Pick<ViewDeps, 'ui' | 'session' | 'config' | 'nav' | 'account' | 'camera'>;
@@ -68,12 +69,12 @@ export function myProfile(_params: ViewParams = {}, deps: ProfileDeps = defaultD
         return;
       }
       vm.picture = `data:image/jpeg;base64,${answer.base64}`;
-      session.USER_PICTURE = vm.picture;
+      updateProfile(session, { picture: vm.picture });
     },
 
     clearPicture() {
       vm.picture = '';
-      session.USER_PICTURE = '';
+      updateProfile(session, { picture: '' });
     },
 
     myPictureOption(choice: PictureChoice): Promise<void> | void {
@@ -94,12 +95,12 @@ export function myProfile(_params: ViewParams = {}, deps: ProfileDeps = defaultD
         ui.toast(PROFILE_MESSAGES.noEmail, 'error', 3000);
         return false;
       }
-      session.userEmail = String(vm.email);
+      updateProfile(session, { userEmail: String(vm.email) });
       if (blank(vm.contactNo)) {
         ui.toast(PROFILE_MESSAGES.noPhone, 'error', 3000);
         return false;
       }
-      session.userContactNo = String(vm.contactNo);
+      updateProfile(session, { userContactNo: String(vm.contactNo) });
       if (isDemoUser(session, config)) {
         ui.toast(PROFILE_MESSAGES.demoProfile, 'error', 3000);
         return false;

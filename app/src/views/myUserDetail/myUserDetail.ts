@@ -3,6 +3,7 @@ import type { BranchAccessRow, CompanyAccessRow, CompanyRow } from '../../../../
 import type { SalesPersonRow } from '../../../../protocol/data';
 import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
+import { setSalesPersons } from '../../session';
 import { textOf } from '../shared/values';
 import {
   buildAssignmentTree,
@@ -99,7 +100,7 @@ export function myUserDetail(params: ViewParams = {}, deps: UserDetailDeps = def
       salesPersonsLoaded = true;
       if (session.baseUriRO === '') return;
       const answer = await data.getSalesPersonList({ dbConnection: session.dbString });
-      if (answer.ok && Array.isArray(answer.data)) session.G_SALESPERSON = answer.data;
+      if (answer.ok && Array.isArray(answer.data)) setSalesPersons(session, answer.data);
       vm.dSalesPerson = Array.isArray(session.G_SALESPERSON) ? session.G_SALESPERSON : [];
     },
 

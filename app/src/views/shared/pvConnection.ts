@@ -19,13 +19,12 @@ import { reactive } from 'vue';
 import type { CompanyAccessRow } from '../../../../protocol/account';
 import { defaultDeps, type ViewDeps } from '../../shell/deps';
 import { isUpdated } from '../../services/account';
-import { chooseConnection } from '../../session';
+import { chooseBranches, chooseConnection } from '../../session';
 import {
   buildTree,
   checkChoice,
   companyBranch,
   companyList,
-  markChosenBranches,
   readBranchAccessAnswer,
   userConnection,
   type ChosenLocation,
@@ -58,7 +57,7 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
     }
     vm.chosenConnection = result.row;
     vm.chosenLocations = result.locations;
-    markChosenBranches(session.userBranchAccess, result.row, result.locations);
+    chooseBranches(session, result.row, result.locations);
     return true;
   }
 

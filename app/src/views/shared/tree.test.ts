@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BranchAccessRow, CompanyAccessRow } from '../../../../protocol/account';
+import { chooseBranches } from '../../session';
 import {
   buildTree,
   checkChoice,
   companyBranch,
   companyList,
-  markChosenBranches,
   readBranchAccessAnswer,
   userConnection,
   NO_COMPANY,
@@ -129,7 +129,7 @@ describe('checking the choice', () => {
     const rows = branches();
     const result = checkChoice(tree([1, 101]), companies, 'u1');
     if (!result.ok) throw new Error('expected a valid choice');
-    markChosenBranches(rows, result.row, result.locations);
+    chooseBranches({ userBranchAccess: rows }, result.row, result.locations);
     expect(rows.map((r) => `${r.ConnectionCode}/${r.LocationCode}:${r.Selected}`)).toEqual([
       'NORTH/:false',
       'NORTH/HQ:false',

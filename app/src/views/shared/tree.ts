@@ -107,15 +107,6 @@ export function checkChoice(nodes: readonly TreeNode[], access: readonly Company
   return { ok: true, row, locations };
 }
 
-/** The branch marks of the chosen connection follow the choice; other connections keep theirs. */
-export function markChosenBranches(branches: BranchAccessRow[], row: CompanyAccessRow, locations: readonly ChosenLocation[]): void {
-  const chosen = new Set(locations.filter((l) => l.Type === 'L').map((l) => l.LocationCode));
-  for (const branch of branches) {
-    if (branch.CompanyCode !== row.CompanyCode || branch.ConnectionCode !== row.ConnectionCode) continue;
-    branch.Selected = branch.LocationCode !== '' && chosen.has(branch.LocationCode);
-  }
-}
-
 /** The account service's form of the choice: the connection first, with no LocationCode field at all. */
 export function userConnection(locations: readonly ChosenLocation[]): UserConnectionEntry[] {
   return locations.map((l) =>
