@@ -2,10 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUERY_KEYS, type UserRecord } from '../../protocol/account.js';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { openAccountDb } from '../db/account/store.js';
 import { ACCESS_RIGHTS } from '../db/account/rights.js';
 import { CHART } from '../db/accounting/chart.js';
 import { startSession } from './session.service.js';
+import { strengthenPasswordHash } from './user.repository.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 function permutations<T>(items: readonly T[]): T[][] {
@@ -177,11 +179,35 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     const users = await db.selectFrom('users').select('password_hash').execute();
     await db.destroy();
     expect(sessions.some((row) => row.key_hash === key)).toBe(false);
-    expect(users.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true);
+    expect(users.every((row) => row.password_hash.startsWith('$argon2id$v=19$m=19456,t=2,p=1$'))).toBe(true);
     if (!databaseUrl) {
       const files = ['account.sqlite', 'account.sqlite-wal'].map((name) => join(account.dir, name)).filter((path) => existsSync(path));
       const file = files.map((path) => readFileSync(path).toString('latin1')).join('');
       for (const secret of [key, AWKWARD_PASSWORD, 'admin pass']) expect(file).not.toContain(secret);
+    }
+  });
+
+  it('replaces a hash of the older scrypt cost at the next right sign-in, and keeps it on a wrong one', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync(AWKWARD_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    const db = openAccountDb(account.config);
+    const stored = async () =>
+      (await db.selectFrom('users').select('password_hash').where('code', '=', AWKWARD_USER).executeTakeFirstOrThrow()).password_hash;
+    try {
+      await db.updateTable('users').set({ password_hash: legacy }).where('code', '=', AWKWARD_USER).execute();
+      expect(await account.signIn(AWKWARD_USER, 'wrong')).toBe('F');
+      expect(await stored()).toBe(legacy);
+      expect(await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD)).not.toMatch(/^F/);
+      const stronger = await stored();
+      expect(stronger).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect(await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD)).not.toMatch(/^F/);
+      expect(await stored()).toBe(stronger);
+      // a rehash that lost a race with a password change leaves the new password in place
+      await strengthenPasswordHash(db, AWKWARD_USER, legacy, 'not this one');
+      expect(await stored()).toBe(stronger);
+    } finally {
+      await db.destroy();
     }
   });
 });

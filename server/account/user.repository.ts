@@ -114,3 +114,11 @@ export async function updateProfile(
 export async function updatePasswordHash(db: AccountDb, code: string, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('code', '=', code).execute();
 }
+
+/**
+ * Replaces a stored hash by a stronger one of the same password, unless the password was changed meanwhile:
+ * a sign-in's rehash must never bring back the password it checked.
+ */
+export async function strengthenPasswordHash(db: AccountDb, code: string, checked: string, stronger: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: stronger }).where('code', '=', code).where('password_hash', '=', checked).execute();
+}

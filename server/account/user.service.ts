@@ -2,9 +2,17 @@ import { PASSWORD_LIMIT, TEXT_LIMIT, type PostProfileBody, type UserRecord } fro
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { fault } from './errors.js';
-import { decoyHash, hashPassword, verifyPassword } from '../shared/password.js';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../shared/password.js';
 import { endSessions, startSession } from './session.service.js';
-import { findUser, findUserDefaults, findUserRights, updatePasswordHash, updateProfile, type UserRow } from './user.repository.js';
+import {
+  findUser,
+  findUserDefaults,
+  findUserRights,
+  strengthenPasswordHash,
+  updatePasswordHash,
+  updateProfile,
+  type UserRow,
+} from './user.repository.js';
 
 /** What a refused sign-in answers: one record whose key begins with "F". */
 export const REFUSED_SIGN_IN = [{ APIKey: 'F' }];
@@ -48,6 +56,8 @@ export async function signIn(
   // an unknown user is checked against a decoy, so a wrong code takes as long as a wrong password
   const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
   if (!user || !matches || user.is_active !== 'Y') return REFUSED_SIGN_IN;
+  // a hash of an older, weaker cost is replaced while the password is at hand
+  if (needsRehash(user.password_hash)) await strengthenPasswordHash(db, user.code, user.password_hash, await hashPassword(password));
   const key = await startSession(db, config, user.code);
   return [await userRecord(db, config, user, key)];
 }
