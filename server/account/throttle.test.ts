@@ -43,9 +43,9 @@ describe.each(SETUPS)('limits on $name', ({ databaseUrl, store }) => {
     const burst = await Promise.all(Array.from({ length: 12 }, () => signIn(account, 'guess')));
     const refused = burst.filter((answer) => answer.status === 429);
     const checked = burst.filter((answer) => answer.status === 200);
-    // the free tries were checked, and one more unless the last free one's failure started the wait before it
-    // (tries still in flight count); the rest were refused without a look at the password
-    expect(checked.length === 3 || checked.length === 4).toBe(true);
+    // exactly the free tries were checked (those still in flight count as wrong ones); the rest were refused
+    // without a look at the password
+    expect(checked).toHaveLength(3);
     expect(checked.map((answer) => answer.json)).toEqual(Array(checked.length).fill([{ APIKey: 'F' }]));
     expect(refused).toHaveLength(burst.length - checked.length);
     for (const answer of refused) {
@@ -65,6 +65,19 @@ describe.each(SETUPS)('limits on $name', ({ databaseUrl, store }) => {
     await sleep(600);
     // ... and once it is over, the right password signs in
     const answer = await signIn(account, AWKWARD_PASSWORD);
+    expect((answer.json as { APIKey: string }[])[0].APIKey).not.toMatch(/^F/);
+  });
+
+  it('keeps a right sign-in of a code with no wrong ones of its own out of the wait its address is in', async () => {
+    const account = await start({ SIGN_IN_FREE_ATTEMPTS_PER_ADDRESS: '2', SIGN_IN_DELAY_MS: '5000', SIGN_IN_MAX_DELAY_MS: '5000' });
+    const tryAs = (userCode: string, password: string) => account.get({ userCode, password, isActive: 'Y' }, [...QUERY_KEYS.userQuery]);
+    expect((await tryAs('admin', 'guess')).json).toEqual([{ APIKey: 'F' }]);
+    expect((await tryAs('ghost', 'guess')).json).toEqual([{ APIKey: 'F' }]);
+    // every try comes from one address here: it waits now, for the codes that were wrong from it
+    expect((await tryAs('admin', 'admin pass')).status).toBe(429);
+    expect((await tryAs('ghost', 'guess')).status).toBe(429);
+    const answer = await signIn(account, AWKWARD_PASSWORD);
+    expect(answer.status).toBe(200);
     expect((answer.json as { APIKey: string }[])[0].APIKey).not.toMatch(/^F/);
   });
 
