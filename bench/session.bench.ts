@@ -6,7 +6,8 @@
  * that may use every other core, SIGN_IN_ROUNDS times; the latency of each and sign-ins per second.
  * `npm run bench:session` (SESSION_SECONDS, SESSION_ROUNDS, SESSION_THREADS, SESSION_IN_FLIGHT, SIGN_IN_USERS,
  * SIGN_IN_ROUNDS). Also prints what one sign-in's password hashing costs on its own. Not a test. Targets: at
- * least half the requests per second of the bare route; sign-in p95 under 2 s with SIGN_IN_USERS at once. Ends with one line per target and exits with 1 when one is missed.
+ * least half the requests per second of the bare route; sign-in p95 under 2 s with SIGN_IN_USERS at once.
+ * Ends with one line per target and exits with 1 when one is missed.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
