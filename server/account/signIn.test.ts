@@ -8,11 +8,19 @@ import { ACCESS_RIGHTS } from '../db/account/rights.js';
 import { CHART } from '../db/accounting/chart.js';
 import { startSession } from './session.service.js';
 import { strengthenPasswordHash } from './user.repository.js';
+import { hashingDone } from '../shared/password.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 function permutations<T>(items: readonly T[]): T[][] {
   if (items.length <= 1) return [[...items]];
   return items.flatMap((item, index) => permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]));
+}
+
+/** A password hash as the service stored them before Argon2id. */
+function legacyHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) => {
@@ -188,9 +196,7 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
   });
 
   it('replaces a hash of the older scrypt cost at the next right sign-in, and keeps it on a wrong one', async () => {
-    const salt = randomBytes(16);
-    const key = scryptSync(AWKWARD_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-    const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    const legacy = legacyHash(AWKWARD_PASSWORD);
     const db = openAccountDb(account.config);
     const stored = async () =>
       (await db.selectFrom('users').select('password_hash').where('code', '=', AWKWARD_USER).executeTakeFirstOrThrow()).password_hash;
@@ -209,5 +215,30 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     } finally {
       await db.destroy();
     }
+  });
+
+  /** What one sign-in had the hashing threads do. */
+  const costOf = async (code: string, password: string) => {
+    const before = { ...hashingDone };
+    expect(await account.signIn(code, password)).toBe('F');
+    return { argon2: hashingDone.verify - before.verify, scrypt: hashingDone.scrypt - before.scrypt };
+  };
+
+  it('checks a wrong password with one Argon2id verification, whether or not the code exists', async () => {
+    expect(await costOf('ghost', 'guess')).toEqual({ argon2: 1, scrypt: 0 });
+    expect(await costOf(AWKWARD_USER, 'guess')).toEqual({ argon2: 1, scrypt: 0 });
+  });
+
+  it('while some user still has an scrypt hash, costs every wrong password one scrypt as well, whatever the code', async () => {
+    const db = openAccountDb(account.config);
+    await db
+      .updateTable('users')
+      .set({ password_hash: legacyHash(AWKWARD_PASSWORD) })
+      .where('code', '=', AWKWARD_USER)
+      .execute();
+    await db.destroy();
+    expect(await costOf('ghost', 'guess')).toEqual({ argon2: 1, scrypt: 1 });
+    expect(await costOf('admin', 'guess')).toEqual({ argon2: 1, scrypt: 1 });
+    expect(await costOf(AWKWARD_USER, 'guess')).toEqual({ argon2: 0, scrypt: 1 });
   });
 });

@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { AccessRightRow, UserDefaultRow } from '../../protocol/account.js';
 import type { AccountDatabase, UserTable } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
+import { SCRYPT_PREFIX } from '../shared/password.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -121,4 +122,10 @@ export async function updatePasswordHash(db: AccountDb, code: string, passwordHa
  */
 export async function strengthenPasswordHash(db: AccountDb, code: string, checked: string, stronger: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: stronger }).where('code', '=', code).where('password_hash', '=', checked).execute();
+}
+
+/** Whether some user still has a password hash of the kind stored before Argon2id. */
+export async function anyScryptHash(db: AccountDb): Promise<boolean> {
+  const row = await db.selectFrom('users').select('code').where('password_hash', 'like', `${SCRYPT_PREFIX}%`).limit(1).executeTakeFirst();
+  return row !== undefined;
 }

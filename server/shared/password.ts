@@ -8,6 +8,7 @@ export const ARGON2_COST = { memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 
 
 /** Hashes stored before Argon2id: "scrypt$N$r$p$salt$hash"; they are still checked, and replaced at the next right sign-in. */
 const SCRYPT_MAX_MEMORY = 256 * 1024 * 1024;
+export const SCRYPT_PREFIX = 'scrypt$';
 const SCRYPT_KEY_LENGTH = 32;
 
 type Task =
@@ -111,7 +112,11 @@ class HashPool {
 export const HASHING_THREADS = Math.max(1, availableParallelism() - 1);
 const pool = new HashPool(HASHING_THREADS);
 
+/** How many of each kind of work the threads were given: what a sign-in cost, for its tests and benchmarks. */
+export const hashingDone: Record<Task['op'], number> = { hash: 0, verify: 0, scrypt: 0 };
+
 function work<T>(task: Task): Promise<T> {
+  hashingDone[task.op]++;
   return new Promise((resolve, reject) => pool.run({ task, resolve: resolve as (answer: unknown) => void, reject }));
 }
 
@@ -142,8 +147,11 @@ async function verifyScrypt(password: string, stored: string): Promise<boolean> 
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** A hash of the kind stored before Argon2id. */
+export const isScryptHash = (stored: string) => stored.startsWith(SCRYPT_PREFIX);
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+  if (isScryptHash(stored)) return verifyScrypt(password, stored);
   if (!ARGON2_FORM.test(stored)) return false;
   return work<boolean>({ op: 'verify', password: typed(password), stored });
 }
@@ -162,3 +170,6 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
+
+/** An scrypt hash at the cost of those stored before Argon2id, that no password matches: checking it costs what checking one of them does. */
+export const SCRYPT_DECOY = ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$');
