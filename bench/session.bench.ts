@@ -5,14 +5,16 @@
  * Then sign-ins: SIGN_IN_USERS different users signing in at the same moment on a second server process
  * that may use every other core, SIGN_IN_ROUNDS times; the latency of each and sign-ins per second.
  * `npm run bench:session` (SESSION_SECONDS, SESSION_ROUNDS, SESSION_THREADS, SESSION_IN_FLIGHT, SIGN_IN_USERS,
- * SIGN_IN_ROUNDS). Not a test. Targets: at least half the requests per second of the bare route; sign-in p95
- * under 2 s with SIGN_IN_USERS at once. Ends with one line per target and exits with 1 when one is missed.
+ * SIGN_IN_ROUNDS). Also prints what one sign-in's password hashing costs on its own. Not a test. Targets: at
+ * least half the requests per second of the bare route; sign-in p95 under 2 s with SIGN_IN_USERS at once.
+ * Ends with one line per target and exits with 1 when one is missed.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
+import { ARGON2_COST, HASHING_THREADS, hashPassword, verifyPassword } from '../server/shared/password.js';
 
 const SECONDS = Number(process.env.SESSION_SECONDS ?? 3);
 const ROUNDS = Number(process.env.SESSION_ROUNDS ?? 5);
@@ -153,6 +155,19 @@ try {
     measured: `${(ratio * 100).toFixed(0)}%`,
   });
   server.kill('SIGTERM');
+
+  // what one sign-in's password check costs, alone on a hashing thread: the floor under each sign-in's time
+  const stored = await hashPassword('bench password');
+  const checks: number[] = [];
+  for (let check = 0; check < 30; check++) {
+    const started = performance.now();
+    if (!(await verifyPassword('bench password', stored))) throw new Error('the benchmark password did not verify');
+    checks.push(performance.now() - started);
+  }
+  const hashMs = median(checks);
+  console.log(
+    `\npassword hashing: Argon2id m=${ARGON2_COST.memoryCost} KiB, t=${ARGON2_COST.timeCost}, p=${ARGON2_COST.parallelism}: ${hashMs.toFixed(1)} ms per sign-in (median of ${checks.length}, one at a time); the server hashes on ${HASHING_THREADS} threads`,
+  );
 
   // the sign-in server may use every core but the one the session server had
   const unpinned = startServer('node_modules/.bin/tsx', ['bench/sessionServer.ts'], {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { resetMailsSent } from '../server/account/reset.service';
 import {
   accessible,
   atRest,
@@ -277,6 +278,8 @@ describe('signing in on a phone', () => {
       });
 
       await step('the mailed link opens the reset page, then the page for a spent link', async () => {
+        // the link goes out after the answer
+        await resetMailsSent();
         const outbox = join(suite.installation.config.dataDir, 'outbox');
         const mails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
         const link = readFileSync(join(outbox, mails[mails.length - 1]), 'utf8').match(

@@ -68,6 +68,8 @@ export interface Config {
   signInMaxDelayMs: number;
   /** At most one reset mail per user in this time. */
   resetMailIntervalSeconds: number;
+  /** Password-reset requests per address and hour, whatever user they name. */
+  resetRequestsPerAddress: number;
   /** Connection tests per address and minute; the test answers whether a database password is right. */
   connectionTestsPerMinute: number;
   /** Which proxies in front may name the caller's address (X-Forwarded-For), for the limits per address. */
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInDelayMs: int(env, 'SIGN_IN_DELAY_MS', 1000, 1, 3_600_000),
     signInMaxDelayMs: int(env, 'SIGN_IN_MAX_DELAY_MS', 30_000, 1, 3_600_000),
     resetMailIntervalSeconds: int(env, 'RESET_MAIL_INTERVAL_SECONDS', 300, 0, 86_400),
+    resetRequestsPerAddress: int(env, 'RESET_REQUESTS_PER_ADDRESS', 10, 1, 100_000),
     connectionTestsPerMinute: int(env, 'CONNECTION_TESTS_PER_MINUTE', 20, 1, 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
   };

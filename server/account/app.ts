@@ -12,6 +12,7 @@ import { AccountFault, fault } from './errors.js';
 import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
+import { resetMailsSent } from './reset.service.js';
 import { validatorCompiler } from './validation.js';
 import { writeRoutes } from './write.routes.js';
 
@@ -109,7 +110,11 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   const { config } = opts;
   const db = await openAccountStore(config);
   const seed = await seedOnce(db, config);
-  app.addHook('onClose', async () => db.destroy());
+  // reset links still on their way go out before the store closes
+  app.addHook('onClose', async () => {
+    await resetMailsSent();
+    await db.destroy();
+  });
   if (seed.adminPassword) {
     // made once, at the first start; the store keeps only its hash, the operator finds it in the file
     const path = keepAdminPassword(config, seed.adminPassword);

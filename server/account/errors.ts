@@ -121,10 +121,10 @@ const REFUSALS = {
     code: 'too_many_requests',
     message: (seconds: number) => `Too many wrong sign-ins. Please wait ${seconds} second${seconds === 1 ? '' : 's'}, then try again.`,
   },
-  resetMailThrottled: {
+  resetRequestsThrottled: {
     code: 'too_many_requests',
     message: (minutes: number) =>
-      `A reset link was sent to this user a short while ago: look for it in the mail, or ask again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      `Too many password reset requests from this address. Please wait ${minutes} minute${minutes === 1 ? '' : 's'}, then try again.`,
   },
 
   // the password reset
@@ -133,7 +133,6 @@ const REFUSALS = {
 
   // answered as the write's own Status "F"
   oldPasswordWrong: { code: null, message: 'The old password is not right.' },
-  noUserWithEmail: { code: null, message: 'No active user has this code and e-mail address.' },
 
   // the service's own fault: the cause goes to the log, never to the answer
   internal: { code: 'internal', message: 'The account service could not complete the request.' },
@@ -168,7 +167,7 @@ export function fault<N extends RefusalName>(name: N, ...args: ArgsOf<N>): Accou
 }
 
 /** A refusal of too many tries that tells when the next may come. */
-export function throttled(name: 'signInThrottled' | 'resetMailThrottled', waitMs: number): AccountFault {
+export function throttled(name: 'signInThrottled' | 'resetRequestsThrottled', waitMs: number): AccountFault {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const refused = name === 'signInThrottled' ? fault(name, seconds) : fault(name, Math.ceil(seconds / 60));
   refused.retryAfterSeconds = seconds;

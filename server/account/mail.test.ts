@@ -3,13 +3,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AWKWARD_PASSWORD, AWKWARD_USER, startAccount, type AccountHarness } from './fixture.js';
+import { resetMailsSent } from './reset.service.js';
 
-/** A minimal SMTP server on 127.0.0.1 that keeps every message it is given. */
-function smtpServer(messages: string[]): Promise<{ server: Server; port: number }> {
+/** A minimal SMTP server on 127.0.0.1 that keeps every message it is given; it greets once `greet` has settled. */
+function smtpServer(messages: string[], greet: Promise<void> = Promise.resolve()): Promise<{ server: Server; port: number }> {
   const server = createServer((socket) => {
     let buffer = '';
     let inData = false;
-    socket.write('220 test ESMTP\r\n');
+    void greet.then(() => socket.write('220 test ESMTP\r\n'));
     socket.on('data', (chunk) => {
       buffer += chunk.toString();
       let end: number;
@@ -42,8 +43,9 @@ describe('reset mail through SMTP', () => {
   const messages: string[] = [];
   let smtp: Server;
   let account: AccountHarness;
+  let greet: () => void = () => {};
   beforeAll(async () => {
-    const started = await smtpServer(messages);
+    const started = await smtpServer(messages, new Promise((resolve) => (greet = resolve)));
     smtp = started.server;
     account = await startAccount({ SMTP_URL: `smtp://127.0.0.1:${started.port}`, MAIL_FROM: 'Tavrin <robot@tavrin.test>' });
   });
@@ -53,8 +55,12 @@ describe('reset mail through SMTP', () => {
   });
 
   it('sends the link through the configured server and writes nothing to the outbox', async () => {
+    // the mail server has not even greeted yet: the asker is answered all the same, before the mail goes
     const answer = await account.post('forgotPassword', { Code: AWKWARD_USER, Email: 'sally.tan@tavrin.local' });
     expect(answer.json).toEqual({ Status: 'updated' });
+    expect(messages).toHaveLength(0);
+    greet();
+    await resetMailsSent();
     expect(messages).toHaveLength(1);
     // the body may travel quoted-printable: soft line breaks and =XX escapes
     const message = messages[0]
@@ -64,5 +70,20 @@ describe('reset mail through SMTP', () => {
     expect(message).toMatch(/resetPassword\?token=[A-Za-z0-9_-]{40,}/);
     expect(message).not.toContain(AWKWARD_PASSWORD);
     expect(existsSync(join(account.dir, 'outbox'))).toBe(false);
+  });
+
+  it('answers a request alike when the mail server turns it away, and keeps serving', async () => {
+    const refusing = createServer((socket) => socket.end('554 no service here\r\n'));
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const other = await startAccount({ SMTP_URL: `smtp://127.0.0.1:${(refusing.address() as { port: number }).port}` });
+    try {
+      const answer = await other.post('forgotPassword', { Code: AWKWARD_USER, Email: 'sally.tan@tavrin.local' });
+      expect(answer).toMatchObject({ status: 200, json: { Status: 'updated' } });
+      await resetMailsSent();
+      expect(await other.signIn(AWKWARD_USER, AWKWARD_PASSWORD)).toMatch(/^S/);
+    } finally {
+      await other.close();
+      refusing.close();
+    }
   });
 });

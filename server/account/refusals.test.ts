@@ -118,12 +118,6 @@ describe('the words of a refusal', () => {
       () => ({ Code: AWKWARD_USER, APIKey: key, OldPassword: 'wrong', NewPassword: 'next' }),
       { Status: 'F', Message: 'The old password is not right.' },
     ],
-    [
-      'an e-mail address not on file',
-      'forgotPassword',
-      () => ({ Code: AWKWARD_USER, Email: 'someone@else.com' }),
-      { Status: 'F', Message: 'No active user has this code and e-mail address.' },
-    ],
   ])('answers %s as the write\'s own Status "F", with HTTP 200 and no error code', async (_case, name, body, json) => {
     const answer = await account.post(name, body());
     expect(answer.status).toBe(200);

@@ -11,23 +11,52 @@ import { findUser, updatePasswordHash, type UserRow } from './user.repository.js
 export const RESET_TTL_SECONDS = 3600;
 export const RESET_PATH = '/mobile/api/resetPassword';
 
+/** Where a delivery that failed is told: the log, since the asker is answered before it ends. */
+export interface ResetLog {
+  error(fields: { err: unknown }, message: string): void;
+}
+
+/** Deliveries still under way in this process: a service that closes waits for them, and so can a test. */
+const underWay = new Set<Promise<void>>();
+
+export async function resetMailsSent(): Promise<void> {
+  await Promise.all([...underWay]);
+}
+
 /**
- * Sends a one-time reset link to the user's own address when code and address match an active user, else
- * refuses. The mail never holds a password; only the token's hash is stored.
+ * Answers every request alike, at once, whether or not code and address belong together: neither the
+ * answer nor its time tells the asker that. The link goes out afterwards, and only to an active user's
+ * own address when both match.
  */
-export async function forgotPassword(
+export function forgotPassword(
   db: AccountDb,
   config: Config,
   code: string,
   sentEmail: string,
-  /** Refuses when this user was sent a mail too recently; only a mail about to go counts. */
-  beforeMail: (user: UserRow) => Promise<void> = async () => {},
+  log: ResetLog,
+  /** False when this user was sent a mail too recently; only a mail about to go counts. */
+  mayMail: (user: UserRow) => Promise<boolean> = async () => true,
+): void {
+  const delivery = mailResetLink(db, config, code, sentEmail, mayMail).catch((error: unknown) => {
+    log.error({ err: error }, 'password reset link could not be sent');
+  });
+  underWay.add(delivery);
+  void delivery.finally(() => underWay.delete(delivery));
+}
+
+/** Mails a one-time reset link when code and address match an active user. The mail never holds a password; only the token's hash is stored. */
+async function mailResetLink(
+  db: AccountDb,
+  config: Config,
+  code: string,
+  sentEmail: string,
+  mayMail: (user: UserRow) => Promise<boolean>,
 ): Promise<void> {
   const email = sentEmail.trim();
   const user = await findUser(db, code);
   const matches = !!user && user.is_active === 'Y' && user.email !== '' && user.email.toLowerCase() === email.toLowerCase();
-  if (!user || !matches || user.code === config.demoUserCode) throw fault('noUserWithEmail');
-  await beforeMail(user);
+  if (!user || !matches || user.code === config.demoUserCode) return;
+  if (!(await mayMail(user))) return;
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {

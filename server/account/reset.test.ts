@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAccountDb } from '../db/account/store.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, startAccount, type AccountHarness } from './fixture.js';
+import { resetMailsSent } from './reset.service.js';
 
 describe('forgot password and the reset page', () => {
   let account: AccountHarness;
@@ -21,7 +22,12 @@ describe('forgot password and the reset page', () => {
       return [];
     }
   };
-  const ask = (Code = AWKWARD_USER, Email = 'Sally.Tan@tavrin.local') => account.post('forgotPassword', { Code, Email });
+  // the answer comes before the mail: each ask waits for its delivery to end
+  const ask = async (Code = AWKWARD_USER, Email = 'Sally.Tan@tavrin.local') => {
+    const answer = await account.post('forgotPassword', { Code, Email });
+    await resetMailsSent();
+    return answer;
+  };
   const open = (path: string) => account.app.inject({ method: 'GET', url: path });
   const submit = (token: string, password: string, confirm = password) =>
     account.app.inject({
@@ -95,14 +101,41 @@ describe('forgot password and the reset page', () => {
     expect(results.sort()).toEqual([200, 404]);
   });
 
+  /** The whole answer but what differs between any two: its date and its length of time. */
+  const reply = async (Code: string, Email: string) => {
+    const { statusCode, headers, body } = await account.app.inject({
+      method: 'POST',
+      url: '/mobile/api/korvelUser/forgotPassword',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify({ Code, Email }),
+    });
+    return { statusCode, headers: { ...headers, date: undefined }, body };
+  };
+
   it.each([
     ["an address that is not the user's", AWKWARD_USER, 'someone@else.com'],
     ['an unknown user', 'ghost', 'sally.tan@tavrin.local'],
     ['the shared demo user', 'demo', 'demo@tavrin.local'],
-  ])('sends nothing for %s', async (_case, code, email) => {
-    const answer = await ask(code, email);
-    expect(answer).toMatchObject({ status: 200, json: { Status: 'F' } });
+    ['an inactive user', 'inactive', 'sally.tan@tavrin.local'],
+  ])('sends nothing for %s, and answers as it does when it sends the link', async (_case, code, email) => {
+    const db = openAccountDb(account.config);
+    await db
+      .insertInto('users')
+      .values({
+        ...(await db.selectFrom('users').selectAll().where('code', '=', AWKWARD_USER).executeTakeFirstOrThrow()),
+        code: 'inactive',
+        is_active: 'N',
+      })
+      .execute();
+    await db.destroy();
+    const refused = await reply(code, email);
+    await resetMailsSent();
     expect(outbox()).toEqual([]);
+    const sent = await reply(AWKWARD_USER, 'sally.tan@tavrin.local');
+    await resetMailsSent();
+    expect(outbox()).toHaveLength(1);
+    expect(refused).toEqual(sent);
+    expect(JSON.parse(sent.body)).toEqual({ Status: 'updated' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -94,9 +94,17 @@ describe('the account service on its own', () => {
       expect(await (await post('forgotPassword', { Code: SALES.code, Email: 'sally.tan@tavrin.local' })).json()).toEqual({
         Status: 'updated',
       });
-      const mail = readdirSync(join(dir, 'outbox'))
-        .map((name) => readFileSync(join(dir, 'outbox', name), 'utf8'))
-        .join('');
+      // the link goes out after the answer
+      let mail = '';
+      for (let waited = 0; !mail.includes('token=') && waited < 100; waited++) {
+        await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+        const outbox = join(dir, 'outbox');
+        mail = existsSync(outbox)
+          ? readdirSync(outbox)
+              .map((name) => readFileSync(join(outbox, name), 'utf8'))
+              .join('')
+          : '';
+      }
       const token = mail.match(/token=([A-Za-z0-9_-]+)/)![1];
       secrets.push(token);
       expect(mail).not.toContain(newPassword);

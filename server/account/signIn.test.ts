@@ -2,15 +2,25 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUERY_KEYS, type UserRecord } from '../../protocol/account.js';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { openAccountDb } from '../db/account/store.js';
 import { ACCESS_RIGHTS } from '../db/account/rights.js';
 import { CHART } from '../db/accounting/chart.js';
 import { startSession } from './session.service.js';
+import { strengthenPasswordHash } from './user.repository.js';
+import { hashingDone } from '../shared/password.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 function permutations<T>(items: readonly T[]): T[][] {
   if (items.length <= 1) return [[...items]];
   return items.flatMap((item, index) => permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]));
+}
+
+/** A password hash as the service stored them before Argon2id. */
+function legacyHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) => {
@@ -177,11 +187,58 @@ describe.each(DIALECTS)('sign-in and session check on $name', ({ databaseUrl }) 
     const users = await db.selectFrom('users').select('password_hash').execute();
     await db.destroy();
     expect(sessions.some((row) => row.key_hash === key)).toBe(false);
-    expect(users.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true);
+    expect(users.every((row) => row.password_hash.startsWith('$argon2id$v=19$m=19456,t=2,p=1$'))).toBe(true);
     if (!databaseUrl) {
       const files = ['account.sqlite', 'account.sqlite-wal'].map((name) => join(account.dir, name)).filter((path) => existsSync(path));
       const file = files.map((path) => readFileSync(path).toString('latin1')).join('');
       for (const secret of [key, AWKWARD_PASSWORD, 'admin pass']) expect(file).not.toContain(secret);
     }
+  });
+
+  it('replaces a hash of the older scrypt cost at the next right sign-in, and keeps it on a wrong one', async () => {
+    const legacy = legacyHash(AWKWARD_PASSWORD);
+    const db = openAccountDb(account.config);
+    const stored = async () =>
+      (await db.selectFrom('users').select('password_hash').where('code', '=', AWKWARD_USER).executeTakeFirstOrThrow()).password_hash;
+    try {
+      await db.updateTable('users').set({ password_hash: legacy }).where('code', '=', AWKWARD_USER).execute();
+      expect(await account.signIn(AWKWARD_USER, 'wrong')).toBe('F');
+      expect(await stored()).toBe(legacy);
+      expect(await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD)).not.toMatch(/^F/);
+      const stronger = await stored();
+      expect(stronger).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect(await account.signIn(AWKWARD_USER, AWKWARD_PASSWORD)).not.toMatch(/^F/);
+      expect(await stored()).toBe(stronger);
+      // a rehash that lost a race with a password change leaves the new password in place
+      await strengthenPasswordHash(db, AWKWARD_USER, legacy, 'not this one');
+      expect(await stored()).toBe(stronger);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  /** What one sign-in had the hashing threads do. */
+  const costOf = async (code: string, password: string) => {
+    const before = { ...hashingDone };
+    expect(await account.signIn(code, password)).toBe('F');
+    return { argon2: hashingDone.verify - before.verify, scrypt: hashingDone.scrypt - before.scrypt };
+  };
+
+  it('checks a wrong password with one Argon2id verification, whether or not the code exists', async () => {
+    expect(await costOf('ghost', 'guess')).toEqual({ argon2: 1, scrypt: 0 });
+    expect(await costOf(AWKWARD_USER, 'guess')).toEqual({ argon2: 1, scrypt: 0 });
+  });
+
+  it('while some user still has an scrypt hash, costs every wrong password one scrypt as well, whatever the code', async () => {
+    const db = openAccountDb(account.config);
+    await db
+      .updateTable('users')
+      .set({ password_hash: legacyHash(AWKWARD_PASSWORD) })
+      .where('code', '=', AWKWARD_USER)
+      .execute();
+    await db.destroy();
+    expect(await costOf('ghost', 'guess')).toEqual({ argon2: 1, scrypt: 1 });
+    expect(await costOf('admin', 'guess')).toEqual({ argon2: 1, scrypt: 1 });
+    expect(await costOf(AWKWARD_USER, 'guess')).toEqual({ argon2: 0, scrypt: 1 });
   });
 });

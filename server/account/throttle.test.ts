@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QUERY_KEYS } from '../../protocol/account.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
+import { resetMailsSent } from './reset.service.js';
 
 const LIMITS = { SIGN_IN_FREE_ATTEMPTS: '3', SIGN_IN_DELAY_MS: '600', SIGN_IN_MAX_DELAY_MS: '1200' };
 
@@ -43,9 +44,9 @@ describe.each(SETUPS)('limits on $name', ({ databaseUrl, store }) => {
     const burst = await Promise.all(Array.from({ length: 12 }, () => signIn(account, 'guess')));
     const refused = burst.filter((answer) => answer.status === 429);
     const checked = burst.filter((answer) => answer.status === 200);
-    // the free tries were checked, and one more unless the last free one's failure started the wait before it
-    // (tries still in flight count); the rest were refused without a look at the password
-    expect(checked.length === 3 || checked.length === 4).toBe(true);
+    // exactly the free tries were checked (those still in flight count as wrong ones); the rest were refused
+    // without a look at the password
+    expect(checked).toHaveLength(3);
     expect(checked.map((answer) => answer.json)).toEqual(Array(checked.length).fill([{ APIKey: 'F' }]));
     expect(refused).toHaveLength(burst.length - checked.length);
     for (const answer of refused) {
@@ -68,6 +69,19 @@ describe.each(SETUPS)('limits on $name', ({ databaseUrl, store }) => {
     expect((answer.json as { APIKey: string }[])[0].APIKey).not.toMatch(/^F/);
   });
 
+  it('keeps a right sign-in of a code with no wrong ones of its own out of the wait its address is in', async () => {
+    const account = await start({ SIGN_IN_FREE_ATTEMPTS_PER_ADDRESS: '2', SIGN_IN_DELAY_MS: '5000', SIGN_IN_MAX_DELAY_MS: '5000' });
+    const tryAs = (userCode: string, password: string) => account.get({ userCode, password, isActive: 'Y' }, [...QUERY_KEYS.userQuery]);
+    expect((await tryAs('admin', 'guess')).json).toEqual([{ APIKey: 'F' }]);
+    expect((await tryAs('ghost', 'guess')).json).toEqual([{ APIKey: 'F' }]);
+    // every try comes from one address here: it waits now, for the codes that were wrong from it
+    expect((await tryAs('admin', 'admin pass')).status).toBe(429);
+    expect((await tryAs('ghost', 'guess')).status).toBe(429);
+    const answer = await signIn(account, AWKWARD_PASSWORD);
+    expect(answer.status).toBe(200);
+    expect((answer.json as { APIKey: string }[])[0].APIKey).not.toMatch(/^F/);
+  });
+
   it('tells the wait in Retry-After', async () => {
     const account = await start({ SIGN_IN_FREE_ATTEMPTS: '1', SIGN_IN_DELAY_MS: '5000', SIGN_IN_MAX_DELAY_MS: '5000' });
     await signIn(account, 'guess');
@@ -83,33 +97,51 @@ describe.each(SETUPS)('limits on $name', ({ databaseUrl, store }) => {
     });
   });
 
-  it('sends one reset mail per user however many ask at once', async () => {
-    const account = await start();
+  it('sends one reset mail per user however many ask at once, answering each alike', async () => {
+    const account = await start({ RESET_REQUESTS_PER_ADDRESS: '100' });
     // a request that matches no user sends nothing and spends nothing
-    expect((await forgot(account, AWKWARD_USER, 'someone@else.com')).json).toMatchObject({ Status: 'F' });
+    expect((await forgot(account, AWKWARD_USER, 'someone@else.com')).json).toEqual({ Status: 'updated' });
     const answers = await Promise.all(Array.from({ length: 20 }, () => forgot(account)));
-    expect(answers.filter((answer) => answer.status === 200).map((answer) => answer.json)).toEqual([{ Status: 'updated' }]);
-    const refused = answers.filter((answer) => answer.status === 429);
-    expect(refused).toHaveLength(19);
-    expect(refused[0].json).toEqual({
+    expect(answers.map((answer) => [answer.status, answer.json])).toEqual(Array(20).fill([200, { Status: 'updated' }]));
+    await resetMailsSent();
+    expect(mails(account)).toBe(1);
+  });
+
+  it('counts reset requests per address, whatever user they name, and refuses the ones past the limit alike', async () => {
+    const account = await start({ RESET_REQUESTS_PER_ADDRESS: '3' });
+    const answers = [
+      await forgot(account, 'ghost', 'ghost@else.com'),
+      await forgot(account, AWKWARD_USER, 'someone@else.com'),
+      await forgot(account),
+      await forgot(account, 'ghost', 'ghost@else.com'),
+      await forgot(account),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(answers[3]).toEqual(answers[4]);
+    expect(answers[4].json).toEqual({
       Status: 'F',
-      Message: 'A reset link was sent to this user a short while ago: look for it in the mail, or ask again in 5 minutes.',
+      Message: 'Too many password reset requests from this address. Please wait 60 minutes, then try again.',
       error: 'too_many_requests',
     });
+    await resetMailsSent();
     expect(mails(account)).toBe(1);
   });
 
   it.runIf(store === 'store')('shares the counts between copies of the service on one store', async () => {
-    const first = await start();
+    const first = await start({ RESET_REQUESTS_PER_ADDRESS: '2' });
     const second = await startAccount({
       THROTTLE_STORE: store,
       ...LIMITS,
+      RESET_REQUESTS_PER_ADDRESS: '2',
       ...(databaseUrl ? { DATABASE_URL: first.config.databaseUrl } : { DATA_DIR: first.dir }),
     });
     harnesses.push(second);
     for (let i = 0; i < 4; i++) await signIn(first, 'guess');
     expect((await signIn(second, AWKWARD_PASSWORD)).status).toBe(429);
     expect((await forgot(first)).json).toEqual({ Status: 'updated' });
-    expect((await forgot(second)).status).toBe(429);
+    expect((await forgot(second)).json).toEqual({ Status: 'updated' });
+    await resetMailsSent();
+    expect(mails(first) + (databaseUrl ? mails(second) : 0)).toBe(1);
+    expect((await forgot(first)).status).toBe(429);
   });
 });

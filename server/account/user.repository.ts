@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { AccessRightRow, UserDefaultRow } from '../../protocol/account.js';
 import type { AccountDatabase, UserTable } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
+import { SCRYPT_PREFIX } from '../shared/password.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -113,4 +114,18 @@ export async function updateProfile(
 
 export async function updatePasswordHash(db: AccountDb, code: string, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('code', '=', code).execute();
+}
+
+/**
+ * Replaces a stored hash by a stronger one of the same password, unless the password was changed meanwhile:
+ * a sign-in's rehash must never bring back the password it checked.
+ */
+export async function strengthenPasswordHash(db: AccountDb, code: string, checked: string, stronger: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: stronger }).where('code', '=', code).where('password_hash', '=', checked).execute();
+}
+
+/** Whether some user still has a password hash of the kind stored before Argon2id. */
+export async function anyScryptHash(db: AccountDb): Promise<boolean> {
+  const row = await db.selectFrom('users').select('code').where('password_hash', 'like', `${SCRYPT_PREFIX}%`).limit(1).executeTakeFirst();
+  return row !== undefined;
 }

@@ -2,9 +2,18 @@ import { PASSWORD_LIMIT, TEXT_LIMIT, type PostProfileBody, type UserRecord } fro
 import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { fault } from './errors.js';
-import { decoyHash, hashPassword, verifyPassword } from '../shared/password.js';
+import { SCRYPT_DECOY, decoyHash, hashPassword, isScryptHash, needsRehash, verifyPassword } from '../shared/password.js';
 import { endSessions, startSession } from './session.service.js';
-import { findUser, findUserDefaults, findUserRights, updatePasswordHash, updateProfile, type UserRow } from './user.repository.js';
+import {
+  anyScryptHash,
+  findUser,
+  findUserDefaults,
+  findUserRights,
+  strengthenPasswordHash,
+  updatePasswordHash,
+  updateProfile,
+  type UserRow,
+} from './user.repository.js';
 
 /** What a refused sign-in answers: one record whose key begins with "F". */
 export const REFUSED_SIGN_IN = [{ APIKey: 'F' }];
@@ -37,6 +46,34 @@ export async function userRecord(
   };
 }
 
+/** How long a store's answer to whether it still holds scrypt hashes is taken as it stands. */
+const SCRYPT_LOOK_MS = 60_000;
+const scryptLooks = new WeakMap<AccountDb, { until: number; holds: Promise<boolean> }>();
+
+function holdsScryptHashes(db: AccountDb): Promise<boolean> {
+  let look = scryptLooks.get(db);
+  if (!look || look.until <= Date.now()) {
+    const holds = anyScryptHash(db);
+    look = { until: Date.now() + SCRYPT_LOOK_MS, holds };
+    scryptLooks.set(db, look);
+    // a look that failed is not kept: the next sign-in asks again
+    holds.catch(() => scryptLooks.delete(db));
+  }
+  return look.holds;
+}
+
+/**
+ * Checks the password against the user's hash, or the decoy for an unknown code. While some users still have
+ * an scrypt hash (slower than Argon2id), every other check runs one against an scrypt decoy beside it, so the
+ * time of a wrong password tells neither whether the code exists nor what kind of hash it has.
+ */
+async function checkPassword(db: AccountDb, password: string, user: UserRow | undefined): Promise<boolean> {
+  const stored = user ? user.password_hash : await decoyHash();
+  const alongside = !isScryptHash(stored) && (await holdsScryptHashes(db)) ? verifyPassword(password, SCRYPT_DECOY) : null;
+  const [matches] = await Promise.all([verifyPassword(password, stored), alongside]);
+  return matches;
+}
+
 /** The sign-in: a fresh session key for an active user whose password matches, else the refusal record. */
 export async function signIn(
   db: AccountDb,
@@ -46,8 +83,10 @@ export async function signIn(
 ): Promise<UserRecord[] | typeof REFUSED_SIGN_IN> {
   const user = userCode.length <= TEXT_LIMIT && password.length <= PASSWORD_LIMIT ? await findUser(db, userCode) : undefined;
   // an unknown user is checked against a decoy, so a wrong code takes as long as a wrong password
-  const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
+  const matches = await checkPassword(db, password, user);
   if (!user || !matches || user.is_active !== 'Y') return REFUSED_SIGN_IN;
+  // a hash of an older, weaker cost is replaced while the password is at hand
+  if (needsRehash(user.password_hash)) await strengthenPasswordHash(db, user.code, user.password_hash, await hashPassword(password));
   const key = await startSession(db, config, user.code);
   return [await userRecord(db, config, user, key)];
 }

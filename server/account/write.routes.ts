@@ -13,6 +13,8 @@ import { changePassword, saveProfile } from './user.service.js';
 import { checker } from './validation.js';
 
 export const WRITE_BODY_LIMIT = 64 * 1024;
+/** The window of the password-reset requests counted per address. */
+export const RESET_REQUEST_WINDOW_MS = 3600_000;
 /** A picture of up to PICTURE_LIMIT characters plus the profile's few short fields. */
 export const PROFILE_BODY_LIMIT = PICTURE_LIMIT + 16 * 1024;
 
@@ -60,18 +62,27 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
 
   const bodyLimit = WRITE_BODY_LIMIT;
 
-  // one reset mail per user and interval, however many ask and on whichever copy of the service
+  // one reset mail per user and interval, however many ask and on whichever copy of the service; the
+  // asker is never told which, as that would tell that code and address belong together
   const mailedUser = new WeakMap<FastifyRequest, string>();
   const mailLimit = app.createRateLimit({
     max: 1,
     timeWindow: config.resetMailIntervalSeconds * 1000,
     keyGenerator: (request) => `reset-mail:${mailedUser.get(request)}`,
   });
+  // every request counts against its address, whether it names a user or not: this refusal tells nothing of one
+  const resetRequests = app.createRateLimit({
+    max: config.resetRequestsPerAddress,
+    timeWindow: RESET_REQUEST_WINDOW_MS,
+    keyGenerator: (request) => `reset-address:${request.ip}`,
+  });
   app.post('/korvelUser/forgotPassword', { bodyLimit, schema: { body: ACCOUNT_WRITES.forgotPassword } }, async (request) => {
-    await forgotPassword(db, config, request.body.Code, request.body.Email, async (user) => {
+    const asked = await resetRequests(request);
+    if (!asked.isAllowed && asked.isExceeded) throw throttled('resetRequestsThrottled', asked.ttl);
+    forgotPassword(db, config, request.body.Code, request.body.Email, request.log, async (user) => {
       mailedUser.set(request, user.code);
       const limit = await mailLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw throttled('resetMailThrottled', limit.ttl);
+      return limit.isAllowed || !limit.isExceeded;
     });
     return UPDATED;
   });

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstallation, type Installation } from '../../app/src/testing/installation';
+import { resetMailsSent } from '../account/reset.service.js';
 
 /**
  * Requests that an outside audit sent to the embedded default, replayed against it: each of them used to
@@ -43,7 +44,7 @@ describe('requests of the outside audit, replayed', () => {
       429,
       {
         Status: 'F',
-        Message: 'A reset link was sent to this user a short while ago: look for it in the mail, or ask again in 5 minutes.',
+        Message: 'Too many password reset requests from this address. Please wait 60 minutes, then try again.',
         error: 'too_many_requests',
       },
     ],
@@ -121,7 +122,8 @@ describe('requests of the outside audit, replayed', () => {
     expect(await answer.json()).toEqual(body);
   });
 
-  it('sent one reset mail in all', () => {
+  it('sent one reset mail in all', async () => {
+    await resetMailsSent();
     expect(readdirSync(join(site.config.dataDir, 'outbox')).filter((name) => name.endsWith('.eml'))).toHaveLength(1);
   });
 

@@ -25,6 +25,7 @@ describe('cross-origin answers', () => {
         'access-control-allow-origin': ORIGIN,
         'access-control-allow-methods': 'GET,HEAD,POST',
         'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '7200',
         'content-length': '0',
       });
       expect(String(reply.headers.vary)).toMatch(/Origin.*Access-Control-Request-Headers/);
@@ -39,6 +40,7 @@ describe('cross-origin answers', () => {
     const reply = await preflight('/mobile/api/korvelUser', headers);
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['access-control-allow-methods']).toBeUndefined();
+    expect(reply.headers['access-control-max-age']).toBeUndefined();
   });
 
   it.each([

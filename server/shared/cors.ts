@@ -3,6 +3,12 @@ import type { Config } from '../config.js';
 
 export const ALLOWED_METHODS = 'GET,HEAD,POST';
 
+/**
+ * How long a browser may keep a preflight's answer: without it, it asks again before nearly every call.
+ * Two hours is Chromium's ceiling (Firefox keeps one a day, WebKit ten minutes, each at most).
+ */
+export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
 /** Where the native app's web view runs: Capacitor on iOS, and on Android over http or https. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -48,7 +54,10 @@ function corsHook(allowed: Set<string>) {
         .send({ error: 'forbidden', message: 'Pages of this origin may not call this service.' });
       return;
     }
-    reply.header('access-control-allow-methods', ALLOWED_METHODS).header('vary', 'Origin, Access-Control-Request-Headers');
+    reply
+      .header('access-control-allow-methods', ALLOWED_METHODS)
+      .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS))
+      .header('vary', 'Origin, Access-Control-Request-Headers');
     const headers = request.headers['access-control-request-headers'];
     if (headers !== undefined) reply.header('access-control-allow-headers', headers);
     // Safari waits for a body on a 204 without a length

@@ -1,5 +1,13 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { HASHING_THREADS, hashPassword, verifyPassword } from './password.js';
+import { ARGON2_COST, HASHING_THREADS, hashPassword, needsRehash, verifyPassword } from './password.js';
+
+/** A hash as the service stored them before Argon2id. */
+function scryptHash(password: string, N = 16384): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N, r: 8, p: 1, maxmem: 256 * 1024 * 1024 });
+  return ['scrypt', N, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
 
 describe('password hashing on the worker threads', () => {
   it('answers each of many checks at once with its own outcome', async () => {
@@ -15,16 +23,40 @@ describe('password hashing on the worker threads', () => {
     expect(outcomes).toEqual(checks.map((check) => check.right));
   });
 
-  it('salts every hash, and keeps the cost in it', async () => {
+  it('salts every hash, and keeps the cost in it: Argon2id with 19 MiB, 2 passes, 1 lane', async () => {
     const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
     expect(a).not.toBe(b);
-    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(a).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     expect(await verifyPassword('same', b)).toBe(true);
+    expect(await verifyPassword('Same', b)).toBe(false);
+  });
+
+  it('checks a password typed composed against its hash made decomposed', async () => {
+    const stored = await hashPassword('cafe\u0301');
+    expect(await verifyPassword('caf\u00e9', stored)).toBe(true);
+  });
+
+  it('still checks the scrypt hashes stored before, right and wrong', async () => {
+    const stored = scryptHash('old & kept');
+    expect(await verifyPassword('old & kept', stored)).toBe(true);
+    expect(await verifyPassword('old & lost', stored)).toBe(false);
+  });
+
+  it.each([
+    ['an scrypt hash', scryptHash('x'), true],
+    ['an Argon2id hash of less memory', '$argon2id$v=19$m=4096,t=3,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA', true],
+    ['an Argon2id hash of one pass', '$argon2id$v=19$m=19456,t=1,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA', true],
+    ['an Argon2i hash', '$argon2i$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA', true],
+    ["today's cost", `$argon2id$v=19$m=${ARGON2_COST.memoryCost},t=2,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA`, false],
+    ['a higher cost', '$argon2id$v=19$m=65536,t=3,p=1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA', false],
+  ])('tells whether %s is to be hashed again', (_case, stored, again) => {
+    expect(needsRehash(stored)).toBe(again);
   });
 
   it.each([
     ['another kind of hash', 'bcrypt$x$y'],
     ['a hash without its salt', 'scrypt$16384$8$1$$abc'],
+    ['an Argon2id hash cut short', '$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0'],
   ])('refuses %s', async (_case, stored) => {
     expect(await verifyPassword('same', stored)).toBe(false);
   });

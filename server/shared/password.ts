@@ -1,35 +1,53 @@
-import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const KEY_LENGTH = 32;
+/** OWASP's least for Argon2id: 19 MiB, two passes, one lane. */
+export const ARGON2_COST = { memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
+
+/** Hashes stored before Argon2id: "scrypt$N$r$p$salt$hash"; they are still checked, and replaced at the next right sign-in. */
+const SCRYPT_MAX_MEMORY = 256 * 1024 * 1024;
+export const SCRYPT_PREFIX = 'scrypt$';
+const SCRYPT_KEY_LENGTH = 32;
+
+type Task =
+  | { op: 'hash'; password: string }
+  | { op: 'verify'; password: string; stored: string }
+  | { op: 'scrypt'; password: string; salt: Uint8Array; N: number; r: number; p: number };
 
 interface Job {
-  password: string;
-  salt: Buffer;
-  options: ScryptOptions;
-  resolve: (key: Buffer) => void;
+  task: Task;
+  resolve: (answer: unknown) => void;
   reject: (error: Error) => void;
 }
 
 // Plain JavaScript run as a worker: one hash at a time, synchronously, so each worker keeps one core busy.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ password, salt, length, options }) => {
+const argon2 = require(workerData.argon2);
+const cost = { algorithm: 2, ...workerData.cost };
+parentPort.on('message', (task) => {
   try {
-    const key = scryptSync(password, Buffer.from(salt), length, options);
-    parentPort.postMessage({ key });
+    let answer;
+    if (task.op === 'hash') answer = argon2.hashSync(task.password, cost);
+    else if (task.op === 'verify') answer = argon2.verifySync(task.stored, task.password);
+    else answer = scryptSync(task.password, Buffer.from(task.salt), ${SCRYPT_KEY_LENGTH}, { N: task.N, r: task.r, p: task.p, maxmem: ${SCRYPT_MAX_MEMORY} });
+    parentPort.postMessage({ answer });
   } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message || error) });
+    parentPort.postMessage({ error: String((error && error.message) || error) });
   }
 });
 `;
 
+// the worker is evaluated from a string, so it is told where the package is rather than resolving it itself
+const ARGON2_MODULE = createRequire(import.meta.url).resolve('@node-rs/argon2');
+
 /**
- * Hashing spread over worker threads on the machine's cores. Node's own scrypt runs on libuv's pool of four
- * threads (shared with file and DNS work), which caps how many sign-ins a machine with more cores answers at once.
+ * Hashing spread over worker threads on the machine's cores. The package's asynchronous calls and Node's own
+ * scrypt run on libuv's pool of four threads (shared with file and DNS work), which caps how many sign-ins a
+ * machine with more cores answers at once; the event loop never hashes.
  */
 class HashPool {
   private readonly idle: Worker[] = [];
@@ -47,14 +65,14 @@ class HashPool {
 
   private spawn(): Worker {
     this.started++;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { argon2: ARGON2_MODULE, cost: ARGON2_COST } });
     // idle workers never keep the process alive
     worker.unref();
-    worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
+    worker.on('message', (message: { answer?: unknown; error?: string }) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
-      if (answer.key) job?.resolve(Buffer.from(answer.key));
-      else job?.reject(new Error(answer.error ?? 'hashing failed'));
+      if (message.error === undefined) job?.resolve(message.answer);
+      else job?.reject(new Error(message.error));
       this.next(worker);
     });
     worker.on('error', (error) => this.lose(worker, error));
@@ -65,7 +83,7 @@ class HashPool {
   private give(worker: Worker, job: Job): void {
     this.busy.set(worker, job);
     worker.ref();
-    worker.postMessage({ password: job.password, salt: job.salt, length: KEY_LENGTH, options: job.options });
+    worker.postMessage(job.task);
   }
 
   private next(worker: Worker): void {
@@ -94,23 +112,56 @@ class HashPool {
 export const HASHING_THREADS = Math.max(1, availableParallelism() - 1);
 const pool = new HashPool(HASHING_THREADS);
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => pool.run({ password: password.normalize('NFC'), salt, options, resolve, reject }));
+/** How many of each kind of work the threads were given: what a sign-in cost, for its tests and benchmarks. */
+export const hashingDone: Record<Task['op'], number> = { hash: 0, verify: 0, scrypt: 0 };
+
+function work<T>(task: Task): Promise<T> {
+  hashingDone[task.op]++;
+  return new Promise((resolve, reject) => pool.run({ task, resolve: resolve as (answer: unknown) => void, reject }));
 }
 
-/** "scrypt$N$r$p$salt$hash": the cost travels with the hash, so it can be raised later without a migration. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+// the same text typed on two keyboards may arrive composed or decomposed; both are one password
+const typed = (password: string) => password.normalize('NFC');
+
+/** An Argon2id hash in the PHC form, "$argon2id$v=19$m=..,t=..,p=..$salt$hash": the cost travels with it. */
+export function hashPassword(password: string): Promise<string> {
+  return work<string>({ op: 'hash', password: typed(password) });
 }
+
+const ARGON2_FORM = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
+
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, hash] = stored.split('$');
+  if (!salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = Buffer.from(
+    await work<Uint8Array>({
+      op: 'scrypt',
+      password: typed(password),
+      salt: Buffer.from(salt, 'base64url'),
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    }),
+  );
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A hash of the kind stored before Argon2id. */
+export const isScryptHash = (stored: string) => stored.startsWith(SCRYPT_PREFIX);
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p), maxmem: COST.maxmem });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  if (isScryptHash(stored)) return verifyScrypt(password, stored);
+  if (!ARGON2_FORM.test(stored)) return false;
+  return work<boolean>({ op: 'verify', password: typed(password), stored });
+}
+
+/** True for a stored hash weaker than today's cost, which the next right sign-in replaces. */
+export function needsRehash(stored: string): boolean {
+  const cost = ARGON2_FORM.exec(stored);
+  if (!cost) return true;
+  const [memory, passes, lanes] = cost.slice(1).map(Number);
+  return memory < ARGON2_COST.memoryCost || passes < ARGON2_COST.timeCost || lanes < ARGON2_COST.parallelism;
 }
 
 // Checked against when the user is unknown, so a wrong code costs as long as a wrong password.
@@ -119,3 +170,6 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
+
+/** An scrypt hash at the cost of those stored before Argon2id, that no password matches: checking it costs what checking one of them does. */
+export const SCRYPT_DECOY = ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$');

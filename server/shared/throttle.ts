@@ -207,33 +207,36 @@ export interface SignInLimits {
   windowMs: number;
 }
 
-/** How long a key waits after its `failures`-th wrong sign-in, `free` of them without a wait. */
+/**
+ * How long a key waits after its `failures`-th wrong sign-in: nothing while fewer than `free`, then the first
+ * wait, doubling with each further one up to the longest. So exactly `free` wrong sign-ins go without a wait.
+ */
 export function delayAfter(failures: number, free: number, limits: Pick<SignInLimits, 'delayMs' | 'maxDelayMs'>): number {
-  const over = failures - free;
-  if (over <= 0) return 0;
-  return Math.min(limits.maxDelayMs, limits.delayMs * 2 ** Math.min(over - 1, 30));
+  if (failures < free) return 0;
+  return Math.min(limits.maxDelayMs, limits.delayMs * 2 ** Math.min(failures - free, 30));
 }
 
 /** How long checking a password may take at most; a try held longer (its process gone) is let go then. */
 const CHECK_MS = 30_000;
 
-/** A sign-in let through: what it counted and the keys it holds while its password is checked. */
+/** A sign-in let through: the keys whose count of tries under way it took, and those it holds while its password is checked. */
 export interface Admission {
   userCode: string;
   address: string;
-  /** The user code's count, taken as the try came; none for a code that is not limited. */
-  userHits: number | null;
+  counted: string[];
   held: string[];
 }
 
 /**
- * Sign-in attempts per user code and per address. A wrong one counts against both; past the free attempts
- * each further try waits longer, up to a short longest wait. A try during the wait is refused without
- * counting or lengthening it, so nobody can keep the real user out for longer than that longest wait; a
- * right sign-in forgets the user code's count.
- * A user code's try counts as it comes and past the free ones is checked one at a time, so a burst sent at
- * once cannot all be checked before the first of it has failed. An address counts only wrong sign-ins: many
- * users may share one and sign in at the same moment. The public demo sign-in has no count of its own.
+ * Sign-in attempts per user code and per address. A wrong one counts against both; once the free attempts
+ * are spent each further try waits longer, up to a short longest wait. A try during the wait is refused
+ * without counting or lengthening it, so nobody can keep the real user out for longer than that longest wait;
+ * a right sign-in forgets the user code's count.
+ * Tries under way count as wrong ones until they end, and past the free ones a key is checked one try at a
+ * time, so a burst sent at once cannot have more than the free number checked before the first of it fails.
+ * An address, which many users share (an office), holds back only the tries of user codes that have wrong
+ * sign-ins of their own: a colleague who has none is never kept out by someone else's mistakes. The public
+ * demo sign-in has no count of its own, so the address never holds it back; its wrong ones still count there.
  */
 export class SignInThrottle {
   constructor(
@@ -242,6 +245,7 @@ export class SignInThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Tries of the user code under way (its count), and its wait; null for a code that is not limited. */
   private userKey(userCode: string): string | null {
     return userCode === this.limits.unlimitedUser ? null : `signin-user:${userCode.toLowerCase()}`;
   }
@@ -254,8 +258,14 @@ export class SignInThrottle {
     return `signin-wrong:${userKey.slice('signin-user:'.length)}`;
   }
 
+  /** The wrong sign-ins from an address, and its wait. */
   private static addressKey(address: string): string {
     return `signin-address:${address}`;
+  }
+
+  /** Tries under way from an address that its wait holds back. */
+  private static addressTriesKey(address: string): string {
+    return `signin-address-tries:${address}`;
   }
 
   /** A wait longer than the longest is a try being checked: the next may come about when it is done. */
@@ -267,40 +277,47 @@ export class SignInThrottle {
     return this.counts.claim(key, this.now() + this.limits.maxDelayMs + CHECK_MS);
   }
 
+  /**
+   * Counts a try under way on `triesKey`; past the free tries (wrong ones and those under way together) it
+   * goes only when it is the one try under way and wins the hold of `waitKey`. False when it must wait.
+   */
+  private async take(admission: Admission, triesKey: string, waitKey: string, wrongs: number, free: number): Promise<boolean> {
+    const tries = (await this.counts.hit(triesKey, this.limits.maxDelayMs + CHECK_MS)).hits;
+    admission.counted.push(triesKey);
+    const underWay = tries - 1;
+    if (wrongs + underWay < free) return true;
+    if (underWay > 0 || !(await this.hold(waitKey))) return false;
+    admission.held.push(waitKey);
+    return true;
+  }
+
   /** The admission of a try, or how many milliseconds it must wait. */
   async admit(userCode: string, address: string): Promise<Admission | number> {
     const userKey = this.userKey(userCode);
     const addressKey = SignInThrottle.addressKey(address);
-    const [user, place] = await Promise.all([userKey ? this.counts.state(userKey) : null, this.counts.state(addressKey)]);
-    const wait = Math.max(user?.waitMs ?? 0, place.waitMs);
+    const [user, wrong, place] = await Promise.all([
+      userKey ? this.counts.state(userKey) : null,
+      userKey ? this.counts.state(SignInThrottle.wrongKey(userKey)) : null,
+      this.counts.state(addressKey),
+    ]);
+    const heldByAddress = !!wrong && wrong.hits > 0;
+    const wait = Math.max(user?.waitMs ?? 0, heldByAddress ? place.waitMs : 0);
     if (wait > 0) return this.told(wait);
-    const admission: Admission = { userCode, address, userHits: null, held: [] };
-    if (userKey) {
-      admission.userHits = (await this.counts.hit(userKey, this.limits.windowMs)).hits;
-      if (admission.userHits > this.limits.freeAttempts) {
-        if (!(await this.hold(userKey))) {
-          await this.release(admission);
-          return this.limits.delayMs;
-        }
-        admission.held.push(userKey);
-      }
-    }
-    if (place.hits >= this.limits.addressFreeAttempts) {
-      if (!(await this.hold(addressKey))) {
-        await this.release(admission);
-        return this.limits.delayMs;
-      }
-      admission.held.push(addressKey);
-    }
-    return admission;
+    const admission: Admission = { userCode, address, counted: [], held: [] };
+    const admitted =
+      (!userKey || !wrong || (await this.take(admission, userKey, userKey, wrong.hits, this.limits.freeAttempts))) &&
+      (!heldByAddress ||
+        (await this.take(admission, SignInThrottle.addressTriesKey(address), addressKey, place.hits, this.limits.addressFreeAttempts)));
+    if (admitted) return admission;
+    await this.release(admission);
+    return this.limits.delayMs;
   }
 
   /** Takes back what a try counted and held: for a try refused here, or one that ended in a fault of the service. */
   async release(admission: Admission): Promise<void> {
-    const userKey = this.userKey(admission.userCode);
     await Promise.all([
       ...admission.held.map((key) => this.counts.block(key, 0, false)),
-      userKey && admission.userHits !== null ? this.counts.unhit(userKey) : null,
+      ...admission.counted.map((key) => this.counts.unhit(key)),
     ]);
   }
 
@@ -312,20 +329,26 @@ export class SignInThrottle {
     };
     const userKey = this.userKey(admission.userCode);
     const addressKey = SignInThrottle.addressKey(admission.address);
-    const wrong =
-      userKey && admission.userHits !== null ? await this.counts.hit(SignInThrottle.wrongKey(userKey), this.limits.windowMs) : null;
+    // the wrong count is taken before the try leaves the tries under way, so it is counted all along
+    const [wrong, place] = await Promise.all([
+      userKey ? this.counts.hit(SignInThrottle.wrongKey(userKey), this.limits.windowMs) : null,
+      this.counts.hit(addressKey, this.limits.windowMs),
+    ]);
     await Promise.all([
       userKey && wrong ? wait(userKey, wrong.hits, this.limits.freeAttempts) : null,
-      this.counts.hit(addressKey, this.limits.windowMs).then(({ hits }) => wait(addressKey, hits, this.limits.addressFreeAttempts)),
+      wait(addressKey, place.hits, this.limits.addressFreeAttempts),
     ]);
+    await Promise.all(admission.counted.map((key) => this.counts.unhit(key)));
   }
 
   async succeeded(admission: Admission): Promise<void> {
     const userKey = this.userKey(admission.userCode);
     const addressKey = SignInThrottle.addressKey(admission.address);
+    const addressTries = SignInThrottle.addressTriesKey(admission.address);
     await Promise.all([
       userKey ? this.counts.clear(userKey) : null,
       userKey ? this.counts.clear(SignInThrottle.wrongKey(userKey)) : null,
+      admission.counted.includes(addressTries) ? this.counts.unhit(addressTries) : null,
       admission.held.includes(addressKey) ? this.counts.block(addressKey, 0, false) : null,
     ]);
   }

@@ -1,5 +1,7 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ExcelJS from 'exceljs';
 import { KGrid, DELETE_QUESTION, type GridRow, type GridSettings } from './index';
 
 const mounted: VueWrapper[] = [];
@@ -148,5 +150,63 @@ describe('KGrid export choice', () => {
     ]);
     await wrapper.setProps({ selectedRows: [rows[1]] } as never);
     expect(choices()[1]).toEqual(['Selected rows (1) to Excel', false]);
+  });
+
+  /** What the browser was handed to save: the file's name and content, as a user's download would hold them. */
+  async function downloaded(choice: string): Promise<{ name: string; bytes: Buffer }> {
+    const links: HTMLAnchorElement[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      links.push(this);
+    };
+    try {
+      document.querySelector<HTMLElement>('.k-grid__tool')!.click();
+      await flushPromises();
+      popupButton(choice)!.click();
+      await expect.poll(() => links.length).toBe(1);
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+    }
+    const blob = resolveObjectURL(links[0].href);
+    expect(blob).toBeDefined();
+    return { name: links[0].download, bytes: Buffer.from(await blob!.arrayBuffer()) };
+  }
+
+  it('exports the ticked rows alone, in the order drawn, to CSV and to Excel', async () => {
+    const rows = connections();
+    const wrapper = mountGrid({
+      settings: { export: { enabled: true, fileName: 'books', allowExportSelectedData: true }, selection: { mode: 'multiple' }, columns },
+      dataSource: rows,
+      selectedRows: [],
+      'onUpdate:selectedRows': (picked: GridRow[]) => wrapper.setProps({ selectedRows: picked } as never),
+    });
+    // ticked last row first: the file follows the grid's order, not the order of the ticks
+    const ticks = wrapper.findAll('[aria-label="Select row"]');
+    await ticks[2].setValue(true);
+    await ticks[1].setValue(true);
+
+    const csv = await downloaded('Selected rows (2) to CSV');
+    expect(csv.name).toBe('books.csv');
+    expect(csv.bytes.toString('utf8').replace('\uFEFF', '').split('\r\n')).toEqual([
+      '"Code","Name","DB Version","Last Signal"',
+      '"ARCHIVE","Archive 2019","9","31 Dec 2025"',
+      '"TEST","Test books","15","20 Jan 2026"',
+    ]);
+
+    const xlsx = await downloaded('Selected rows (2) to Excel');
+    expect(xlsx.name).toBe('books.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(xlsx.bytes as never);
+    const lines: unknown[][] = [];
+    workbook.worksheets[0].eachRow((row) => lines.push((row.values as unknown[]).slice(1)));
+    expect(lines).toEqual([
+      ['Code', 'Name', 'DB Version', 'Last Signal'],
+      ['ARCHIVE', 'Archive 2019', 9, new Date(Date.UTC(2025, 11, 31))],
+      ['TEST', 'Test books', 15, new Date(Date.UTC(2026, 0, 20))],
+    ]);
+
+    // and all of them still, when asked
+    const all = await downloaded('All rows (3) to CSV');
+    expect(all.bytes.toString('utf8').split('\r\n')).toHaveLength(4);
   });
 });

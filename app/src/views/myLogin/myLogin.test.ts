@@ -432,11 +432,17 @@ describe('failures', () => {
 });
 
 describe('forgot password', () => {
-  it('sends the two fields and closes the panel when the service has sent the mail', async () => {
-    const device = phone(service.baseUri);
+  /** A phone that opened the panel, typed the code and the address and pressed send. */
+  const askForLink = async (baseUri: string, forgotEmail: string) => {
+    const device = phone(baseUri);
     device.vm.forgotPassword();
-    Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail: 'sally.tan@tavrin.local' });
+    Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail });
     await device.vm.myForgotPassword();
+    return device;
+  };
+
+  it('sends the two fields and closes the panel when the service has sent the mail', async () => {
+    const device = await askForLink(service.baseUri, 'sally.tan@tavrin.local');
     expect(device.ui.toasts).toEqual([
       { message: 'Login detail sent to sally.tan@tavrin.local. Please check your email.', type: 'success', durationMs: 3000 },
     ]);
@@ -444,14 +450,28 @@ describe('forgot password', () => {
   });
 
   it('keeps the panel open when the service refuses', async () => {
-    const device = phone(service.baseUri);
-    device.vm.forgotPassword();
-    Object.assign(device.vm, { forgotUserCode: 'sales1', forgotEmail: 'someone@else' });
-    await device.vm.myForgotPassword();
-    expect(device.ui.toasts).toEqual([
-      { message: 'Error recover login account. Please contact support.', type: 'error', durationMs: 3000 },
-    ]);
-    expect(device.vm.showForgotPassword).toBe(true);
+    // the account service answers a code and address that do not belong together as it answers a match, so
+    // the refusal comes from a server of the test's own
+    const server = await startTestServer(() => ({ body: { Status: 'F', Message: 'not now' } }));
+    try {
+      const device = await askForLink(`${server.url}mobile/api/`, 'someone@else');
+      expect(device.ui.toasts).toEqual([
+        { message: 'Error recover login account. Please contact support.', type: 'error', durationMs: 3000 },
+      ]);
+      expect(device.vm.showForgotPassword).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tells the user the same whether or not the code and address belong together', async () => {
+    const toasts: unknown[] = [];
+    for (const forgotEmail of ['sally.tan@tavrin.local', 'someone@else.example']) {
+      const device = await askForLink(service.baseUri, forgotEmail);
+      toasts.push(device.ui.toasts.map((toast) => ({ ...toast, message: toast.message.replace(forgotEmail, 'ADDRESS') })));
+    }
+    expect(toasts[0]).toEqual([{ message: 'Login detail sent to ADDRESS. Please check your email.', type: 'success', durationMs: 3000 }]);
+    expect(toasts[1]).toEqual(toasts[0]);
   });
 
   it.each([
