@@ -37,6 +37,11 @@ const REFUSALS = {
   notUnderstood: { code: 'bad_request', message: 'The request is not one this service understands.' },
   nulInQuery: { code: 'bad_request', message: 'The address holds a NUL character (%00), which no value may contain.' },
   nulInText: { code: 'bad_request', message: (field: string) => `${field} must not contain a NUL character.` },
+  loneSurrogate: {
+    code: 'bad_request',
+    message: (field: string) => `${field} holds a character that is not text (a UTF-16 surrogate without its pair).`,
+  },
+  bodyTooDeep: { code: 'bad_request', message: (limit: number) => `The body nests lists and objects more than ${limit} deep.` },
   queryTooLong: { code: 'bad_request', message: 'The query is too long.' },
   queryNotEncoded: { code: 'bad_request', message: 'The query is not properly URL-encoded.' },
   queryKeyTwice: { code: 'bad_request', message: (key: string) => `The query key ${key} is given twice.` },
