@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { AccountError, StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
-import { openAccountStore, type AccountDb } from '../db/account/store.js';
+import { accountStoreName, openAccountStore, type AccountDb } from '../db/account/store.js';
+import { cannotServe } from '../shared/engineErrors.js';
 import rateLimit from '@fastify/rate-limit';
 import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
 import { adminRoutes } from './admin.routes.js';
@@ -116,6 +117,7 @@ const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
   const db = await openAccountStore(config);
+  const storeName = accountStoreName(config);
   const seed = await seedOnce(db, config);
   app.addHook('onClose', async () => db.destroy());
   if (seed.adminPassword) {
@@ -143,6 +145,12 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = faultOf(error);
     if (refused) return answerFault(request, reply, refused);
+    // a store that cannot serve (damaged, missing a table, unreachable) is no fault of the request: 503
+    const cause = cannotServe(error);
+    if (cause) {
+      request.log.error({ err: error, store: storeName }, `account store ${storeName} cannot serve: it is ${cause.kind} (${cause.code})`);
+      return answerFault(request, reply, fault('storeUnavailable'));
+    }
     // the cause stays in the log (never the body, which may hold passwords); the answer shows no internals
     request.log.error({ err: error }, 'account request failed');
     return answerFault(request, reply, fault('internal'));

@@ -10,6 +10,7 @@ export const FAULTS = {
   unsupported_media_type: 415,
   too_many_requests: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type FaultCode = keyof typeof FAULTS;
@@ -135,6 +136,7 @@ const REFUSALS = {
 
   // the service's own fault: the cause goes to the log, never to the answer
   internal: { code: 'internal', message: 'The account service could not complete the request.' },
+  storeUnavailable: { code: 'unavailable', message: 'The account service cannot read its store just now. Please try again later.' },
 } as const satisfies Record<string, Refusal>;
 
 export type RefusalName = keyof typeof REFUSALS;

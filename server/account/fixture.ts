@@ -67,7 +67,12 @@ async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop: 
 }
 
 /** A real account service on a fresh data folder (and a fresh PostgreSQL database when given), called through Fastify's inject. */
-export async function startAccount(env: Record<string, string> = {}, serverUrl = ''): Promise<AccountHarness> {
+/** `log` receives the service's log lines, as the embedded default writes them. */
+export async function startAccount(
+  env: Record<string, string> = {},
+  serverUrl = '',
+  options: { log?: (line: string) => void } = {},
+): Promise<AccountHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
   const scratch = serverUrl ? await scratchDatabase(serverUrl) : null;
   const databaseUrl = scratch?.url ?? '';
@@ -79,7 +84,11 @@ export async function startAccount(env: Record<string, string> = {}, serverUrl =
     DATABASE_URL: databaseUrl,
     ...env,
   });
-  const app = await buildServer({ config, parts: { account: true, data: false, web: false } });
+  const app = await buildServer({
+    config,
+    parts: { account: true, data: false, web: false },
+    ...(options.log ? { logger: true, logStream: { write: options.log } } : {}),
+  });
   const harness: AccountHarness = {
     app,
     config,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
-import { DatabasePool, unavailableAtStart } from './databases.js';
+import { cannotServeLine, DatabasePool, unavailableAtStart } from './databases.js';
 import { dispatch } from './dispatch.js';
 import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
@@ -87,6 +87,8 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     access,
     today,
   };
+  // the line names the catalog and the engine's reason; the caller gets 503 and no detail
+  service.databases.onFailure = (catalog, cause, error) => app.log.error({ err: error, catalog }, cannotServeLine(catalog, cause, error));
   app.addHook('onClose', async () => {
     await daily?.stop();
     await service.databases.closeAll();
