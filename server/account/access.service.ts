@@ -50,12 +50,26 @@ export function branchChoiceKey(sessionHash: string, secret: string): string {
   return signText(sessionHash, secret, 'branch-choice');
 }
 
+/**
+ * The tag of a session that the grants handed to it carry, and that the data service finds among the live
+ * sessions of their user: an HMAC of the session's hash, telling nothing of the key.
+ */
+export function sessionTag(sessionHash: string, secret: string): string {
+  return signText(sessionHash, secret, 'grant-session');
+}
+
+/** The session a list is asked for: its key's hash, and whether its branch choices are its own (`defaultsScope`). */
+export interface AskingSession {
+  keyHash: string;
+  ownChoices: boolean;
+}
+
 function dbStringFor(
   config: AccessConfig,
   requester: Requester,
   connection: ConnectionRow,
   branches: string[],
-  choiceKey: string | null,
+  session: AskingSession,
 ): string {
   if (connection.is_active !== 'Y') return '';
   const userId = isLocal(connection) ? config.dataDbUser : connection.user_id;
@@ -69,11 +83,12 @@ function dbStringFor(
     g: requester.user.user_group,
     sp: requester.user.sales_person,
     r: requester.rights,
+    s: sessionTag(session.keyHash, config.grantSecret),
     rv: Number(requester.user.access_stamp),
     iat: nowSeconds(),
     exp: nowSeconds() + config.grantTtlSeconds,
   };
-  if (choiceKey !== null) grant.ck = choiceKey;
+  if (session.ownChoices) grant.ck = branchChoiceKey(session.keyHash, config.grantSecret);
   // the database password never leaves the service: the data service takes a signed grant in its place
   return buildDbString({
     dataSource: connection.data_source,
@@ -111,7 +126,7 @@ function companyRow(
   connection: ConnectionRow,
   branches: string[],
   selected: boolean,
-  choiceKey: string | null,
+  session: AskingSession,
 ): CompanyAccessRow {
   return {
     CompanyGroup: connection.company_group,
@@ -120,7 +135,7 @@ function companyRow(
     Name: connection.name,
     IsActive: connection.is_active === 'Y',
     WebAddress: isLocal(connection) ? config.dataPublicUrl : connection.web_address,
-    DBString: dbStringFor(config, requester, connection, branches, choiceKey),
+    DBString: dbStringFor(config, requester, connection, branches, session),
     DataSource: connection.data_source,
     Database: connection.database_name,
     UserID: isLocal(connection) ? config.dataDbUser : connection.user_id,
@@ -165,14 +180,14 @@ async function scopedConnections(db: AccountDb, scope: ListScope) {
   return { connections, granted };
 }
 
-/** `sessionHash`: the asking session's, when its choices are kept per session (see `defaultsScope`). */
+/** `session`: the asking session, whose grants the rows carry. */
 export async function companyAccessList(
   db: AccountDb,
   config: AccessConfig,
   requester: Requester,
   connection: string,
   selectedUser: string,
-  sessionHash: string | null = null,
+  session: AskingSession,
 ): Promise<CompanyAccessRow[]> {
   const scope = await scopeOf(db, requester, connection, selectedUser);
   const { connections, granted } = await scopedConnections(db, scope);
@@ -184,8 +199,7 @@ export async function companyAccessList(
       connections.map((row) => row.code),
     ),
   );
-  const choiceKey = sessionHash === null ? null : branchChoiceKey(sessionHash, config.grantSecret);
-  return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code), choiceKey));
+  return connections.map((row) => companyRow(config, requester, row, mine.get(row.code) ?? [], granted.has(row.code), session));
 }
 
 /** Per connection: one row standing for the connection itself (LocationCode ""), then the subject's branches of it. */
@@ -248,17 +262,20 @@ export async function accessState(
     salesPerson: user.sales_person,
     rights: requester.rights,
     connections: Object.fromEntries(connections.map((row) => [row.code, branches.get(row.code) ?? []])),
-    ...(user.code === config.demoUserCode ? { sessions: await liveChoiceKeys(db, config, user.code) } : {}),
+    sessions: await liveSessionTags(db, config, user.code),
   };
 }
 
-/** The choice keys that the live sessions of a user with per-session choices put in their grants. */
-async function liveChoiceKeys(db: AccountDb, config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>, userCode: string) {
+/**
+ * The tags that the grants of a user's live sessions carry: the sessions the account service itself still
+ * takes, so none idle longer than the session lifetime (the bound `liveOwner` applies).
+ */
+async function liveSessionTags(db: AccountDb, config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>, userCode: string) {
   const rows = await db
     .selectFrom('sessions')
     .select('key_hash')
     .where('user_code', '=', userCode)
     .where('last_seen_at', '>=', nowSeconds() - config.sessionTtlSeconds)
     .execute();
-  return rows.map((row) => branchChoiceKey(row.key_hash, config.grantSecret));
+  return rows.map((row) => sessionTag(row.key_hash, config.grantSecret));
 }

@@ -25,6 +25,8 @@ export interface DataServiceOptions {
    * stands behind the grants (tests that sign their own), so they are checked by signature and expiry alone.
    */
   accountCall?: AccountCall | null;
+  /** The clock, in ms, by which the account service's answers about grants age; tests move it. */
+  now?: () => number;
 }
 
 export function localToday(now = new Date()): string {
@@ -77,6 +79,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   if (opts.accountCall === undefined) app.log.info(`grants are checked with the account service at ${accountUrl} (ACCOUNT_URL)`);
   const access = call
     ? new AccessCheck(accountAccessSource(call, config.grantSecret), config.accessCheckSeconds * 1000, {
+        now: opts.now,
         unreachable: (error) => app.log.warn({ err: error }, 'the account service could not be asked about a grant'),
       })
     : null;
