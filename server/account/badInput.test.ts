@@ -206,6 +206,7 @@ describe.each(DIALECTS)('bad input on $name', ({ databaseUrl }) => {
       400,
     ],
     ['a NUL in a field name', () => post('postDefaultBank', { ...bank({}), 'Bank\u00004': 'x' }), 400],
+    ['a lone surrogate percent-encoded in a query', () => get('userCode=X%ED%AF%BF&password=demo&isActive=Y'), 400],
     ['a lone surrogate in the code of a write', () => post('postDefaultBank', bank({ Code: `${AWKWARD_USER}\udbff` })), 400],
     ['a lone low surrogate in a bank code', () => post('postDefaultBank', bank({ Bank1: '\udc00310' })), 400],
     ['a lone surrogate in a field name', () => post('postDefaultBank', { ...bank({}), 'Bank\ud8004': 'x' }), 400],
