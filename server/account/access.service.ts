@@ -236,7 +236,7 @@ export async function branchAccessList(
  */
 export async function accessState(
   db: AccountDb,
-  config: Pick<Config, 'demoUserCode' | 'grantSecret' | 'sessionTtlSeconds'>,
+  config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>,
   userCode: string,
 ): Promise<AccessState | null> {
   const user = await findUser(db, userCode);
