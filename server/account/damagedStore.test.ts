@@ -71,3 +71,29 @@ describe.each(DIALECTS)('an account store missing a table, on $name', ({ databas
     expect(signIn.status).toBe(503);
   });
 });
+
+describe.skipIf(!DIALECTS.some((dialect) => dialect.databaseUrl))('an account store whose server ends its connections', () => {
+  it('goes on as a restart of PostgreSQL would leave it, instead of ending the process', async () => {
+    const account = await startAccount({}, DIALECTS.find((dialect) => dialect.databaseUrl)!.databaseUrl);
+    try {
+      const key = await account.signIn('demo', 'demo');
+      const check = () => account.get({ loginUserCode: 'demo', APIKey: key }, [...QUERY_KEYS.sessionCheck]);
+      expect((await check()).json).toEqual(['T']);
+      const client = new pg.Client({ connectionString: account.config.databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query(
+          'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        );
+        expect(rows.length).toBeGreaterThan(0);
+      } finally {
+        await client.end();
+      }
+      // a connection ended under a query is that query's 503; the pool then opens fresh ones
+      expect([200, 503]).toContain((await check()).status);
+      expect(await check()).toMatchObject({ status: 200, json: ['T'] });
+    } finally {
+      await account.close();
+    }
+  });
+});

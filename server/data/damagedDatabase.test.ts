@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { ENGINES } from '../db/accounting/accounting.fixture.js';
-import { accountingFile, openPostgres } from '../db/accounting/open.js';
+import { accountingFile, dropPostgresDatabase, openPostgres } from '../db/accounting/open.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { loggerOptions } from '../shared/logging.js';
@@ -128,6 +128,20 @@ describe.skipIf(!POSTGRES)('an accounting database on PostgreSQL that is missing
     expect((await rpc(fx.address, 'getAPIConnection', { dbConnection: fx.adminDbString, encrypt: false })).result).toBe(
       CANNOT_SERVE_TEXTS.incomplete('42P01'),
     );
+  });
+
+  it('survives its database being dropped under it: no crash, 503, and the connection test says so', async () => {
+    const lines: string[] = [];
+    fx = await startDataService({ engine: 'postgres', log: (line) => lines.push(line) });
+    // a call leaves an idle connection in the pool, which the drop below ends from the server's side
+    expect((await postRaw(fx.address, stock(fx.dbString()))).status).toBe(200);
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(fx.db);
+    await dropPostgresDatabase(POSTGRES!, rows[0]!.name);
+    expect(await postRaw(fx.address, stock(fx.dbString()))).toMatchObject({ status: 503, answer: unavailable });
+    expect((await rpc(fx.address, 'getAPIConnection', { dbConnection: fx.adminDbString, encrypt: false })).result).toBe(
+      CANNOT_SERVE_TEXTS.incomplete('3D000'),
+    );
+    expect(cannotServeLines(lines).length).toBeGreaterThan(0);
   });
 
   it('answers 503 when the catalog has no database on the server, and the connection test says so', async () => {

@@ -1,3 +1,5 @@
+import type pg from 'pg';
+
 /**
  * Why a database cannot serve at all, as opposed to a fault of one request:
  * - "damaged": its stored pages are broken; it stays so until it is restored;
@@ -63,4 +65,13 @@ export function cannotServe(error: unknown): CannotServe | null {
   // the PostgreSQL client's own word for a server that went away mid-query carries no code
   if (/^Connection terminated\b/.test(message)) return { kind: 'unreachable', code: 'connection terminated' };
   return null;
+}
+
+/**
+ * An idle connection that the server ends (a restart, a database dropped or replaced) is an 'error' event of
+ * the pool, which with no listener ends the whole process. The pool lets that connection go by itself; the
+ * next query opens another and meets the cause, which its caller answers (503) and logs.
+ */
+export function keepIdleErrors(pool: pg.Pool): void {
+  pool.on('error', () => {});
 }

@@ -7,6 +7,7 @@ import { migrateAccountStore } from './migrations.js';
 import type { AccountDatabase } from './schema.js';
 import { reusingStatements } from '../../shared/statements.js';
 import { ownerOnlySqlite } from '../../shared/fileMode.js';
+import { keepIdleErrors } from '../../shared/engineErrors.js';
 
 export type AccountDb = Kysely<AccountDatabase>;
 
@@ -36,6 +37,7 @@ export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
   if (config.databaseUrl) {
     // PostgreSQL answers bigint as text; the store keeps only seconds since the epoch in bigint columns
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    keepIdleErrors(pool);
     return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool }) });
   }
   const path = join(config.dataDir, 'account.sqlite');
