@@ -42,6 +42,25 @@ describe('which SQLite errors mean the database cannot serve', () => {
       { kind: 'damaged', code: 'SQLITE_NOTADB' },
     ],
     [
+      'a file another connection holds locked past the wait',
+      () => {
+        const path = join(dir, 'locked.sqlite');
+        const holder = new Database(path);
+        const waiter = new Database(path, { timeout: 0 });
+        try {
+          holder.exec('create table t (a); begin immediate; insert into t values (1)');
+          waiter.exec('insert into t values (2)');
+        } catch (error) {
+          return error;
+        } finally {
+          waiter.close();
+          holder.close();
+        }
+        throw new Error('not locked');
+      },
+      { kind: 'unreachable', code: 'SQLITE_BUSY' },
+    ],
+    [
       'a unique key taken: the request, not the database',
       () => sqliteError('create table t (a primary key); insert into t values (1)', 'insert into t values (1)'),
       null,

@@ -40,7 +40,8 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTU
 function sqliteKind(code: string, message: string): CannotServeKind | null {
   if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') return 'damaged';
   if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_FULL') return 'unreachable';
-  if (code.startsWith('SQLITE_READONLY')) return 'unreachable';
+  // another process has held the file's lock past the busy timeout
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_BUSY')) return 'unreachable';
   // SQLite gives a missing table or column the generic code; only its message tells
   if (code === 'SQLITE_ERROR' && /^no such (table|column)\b/.test(message)) return 'incomplete';
   return null;
