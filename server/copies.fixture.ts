@@ -66,8 +66,13 @@ export async function sharedAccounting(postgresServer = ''): Promise<SharedAccou
   };
 }
 
-/** One data copy that asks the account copy at `accountUrl` about grants. */
-export async function dataCopy(accounting: SharedAccounting, accountUrl: string, env: Record<string, string> = {}): Promise<Copy> {
+/** One data copy that asks the account copy at `accountUrl` about grants; `now` is the clock its answers age by. */
+export async function dataCopy(
+  accounting: SharedAccounting,
+  accountUrl: string,
+  env: Record<string, string> = {},
+  now?: () => number,
+): Promise<Copy> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-data-copy-'));
   const config = loadConfig({ DATA_DIR: dataDir, GRANT_SECRET, ACCOUNT_URL: accountUrl, ...env });
   const app = Fastify();
@@ -77,6 +82,7 @@ export async function dataCopy(accounting: SharedAccounting, accountUrl: string,
     seedDemo: false,
     today: () => TODAY,
     databases: new ScratchPool(config, accounting.open()),
+    now,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -161,4 +167,15 @@ export async function scratchStore(serverUrl: string): Promise<{ url: string; dr
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/** A clock that stands still until moved: what a data copy heard ages only as far as a test moves it. */
+export function manualClock(start = Date.now()): { now: () => number; advance: (ms: number) => void } {
+  let at = start;
+  return {
+    now: () => at,
+    advance: (ms) => {
+      at += ms;
+    },
+  };
 }

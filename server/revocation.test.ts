@@ -1,16 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyReply } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../protocol/account.js';
 import {
   accountCopy,
   dataCopy,
   dbStringOf,
+  manualClock,
   query,
   readFigures,
-  refusedAfter,
   sessionLive,
   scratchStore,
   sharedAccounting,
@@ -27,6 +29,31 @@ const USER = 'sally';
 const PASSWORD = 'sally & pass=1';
 const COMPANY = 'ALDER';
 const TRADING = allDemoConnections().find((connection) => connection.code === 'ALDERTRD')!;
+/** ACCESS_CHECK_SECONDS: how long the data copies trust the account service's last word on a user */
+const ACCESS_CHECK_SECONDS = 5;
+const FRESH_MS = ACCESS_CHECK_SECONDS * 1000;
+/** SESSION_TTL_SECONDS of the account copies */
+const SESSION_TTL_SECONDS = 3600;
+
+/** Runs one statement on the account store the copies share, behind their backs. */
+async function onStore(dir: string, databaseUrl: string | undefined, statement: string, values: unknown[]): Promise<void> {
+  if (!databaseUrl) {
+    const file = new Database(join(dir, 'account.sqlite'));
+    try {
+      file.prepare(statement.replace(/\$\d+/g, '?')).run(...values);
+    } finally {
+      file.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(statement, values);
+  } finally {
+    await client.end();
+  }
+}
 
 /**
  * Two account copies over one store and a data copy that asks the second of them: the user signs in on the
@@ -41,6 +68,8 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
   let data: Copy;
   let adminKey: string;
   let rights: string[];
+  // what the data copy heard ages only as this clock is moved: no case waits in real time
+  const clock = manualClock();
 
   /** The user's detail as the user setup saves it, with the given changes. */
   const detail = (changes: { IsActive?: 'Y' | 'N'; branches?: string[]; connection?: boolean; Password?: string }) => ({
@@ -76,12 +105,16 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-revocation-'));
     store = databaseUrl ? await scratchStore(databaseUrl) : undefined;
-    const env = { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD, DEMO_SESSION_LIMIT: '2' };
+    const env = {
+      SALES_USER_CODE: USER,
+      SALES_PASSWORD: PASSWORD,
+      DEMO_SESSION_LIMIT: '2',
+      SESSION_TTL_SECONDS: String(SESSION_TTL_SECONDS),
+    };
     first = await accountCopy(dir, store?.url, env);
     second = await accountCopy(dir, store?.url, env);
     accounting = await sharedAccounting();
-    // news of a user kept 2 s instead of 5, so the cases wait less; the bound asserted stays the watchdog's
-    data = await dataCopy(accounting, second.url, { ACCESS_CHECK_SECONDS: '2' });
+    data = await dataCopy(accounting, second.url, { ACCESS_CHECK_SECONDS: String(ACCESS_CHECK_SECONDS) }, clock.now);
     adminKey = await signIn(second.url, 'admin', 'admin pass');
     const [record] = (await query(first.url, 'userQuery', { userCode: USER, password: PASSWORD, isActive: 'Y' })).json as UserRecord[];
     rights = (record.UserAccessRight ?? []).map((row) => row.AccessRightCode);
@@ -108,38 +141,53 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
     ['an administrator sets a new password', () => saveDetail({ Password: 'set by admin' }), false],
     ['the user loses a branch', () => saveDetail({ branches: TRADING.locations.slice(1).map((l) => l.code) }), true],
     ['the user loses the connection', () => saveDetail({ connection: false }), false],
-  ])(
-    'when %s',
-    async (_cause, endAccess, renewedServes) => {
-      // every case starts from the user's full access and password, set by an administrator
-      await saveDetail({ Password: PASSWORD });
-      const key = await signIn(first.url, USER, PASSWORD);
-      const dbString = (await dbStringOf(first.url, USER, key, COMPANY))!;
-      expect((await readFigures(data.url, dbString)).result).toEqual(expect.arrayContaining([{ Code: 'S01', Name: 'Sally Tan' }]));
+    [
+      "the session idles past SESSION_TTL_SECONDS (the grant's own hour still running)",
+      async (key) => {
+        // the session was last seen a lifetime and a minute ago, as if the phone had been put away
+        await onStore(dir, store?.url, 'update sessions set last_seen_at = last_seen_at - $1 where user_code = $2', [
+          SESSION_TTL_SECONDS + 60,
+          USER,
+        ]);
+        // the account service itself refuses the key now
+        expect(await sessionLive(first.url, USER, key)).toBe(false);
+      },
+      false,
+    ],
+  ])("when %s, within the access check's seconds", async (_cause, endAccess, renewedServes) => {
+    // every case starts from the user's full access and password, set by an administrator, and from no news
+    await saveDetail({ Password: PASSWORD });
+    clock.advance(FRESH_MS);
+    const key = await signIn(first.url, USER, PASSWORD);
+    const dbString = (await dbStringOf(first.url, USER, key, COMPANY))!;
+    expect((await readFigures(data.url, dbString)).result).toEqual(expect.arrayContaining([{ Code: 'S01', Name: 'Sally Tan' }]));
 
-      await endAccess(key);
-      // within the watchdog's 15 seconds
-      expect(await refusedAfter(data.url, dbString, 15_000)).toBeLessThan(15_000);
+    await endAccess(key);
+    // what the data copy heard before the change still stands a moment short of the access check's seconds
+    clock.advance(FRESH_MS - 1);
+    expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+    clock.advance(1);
+    expect((await readFigures(data.url, dbString)).error?.code).toBe('grant_refused');
 
-      const renewed = (await sessionLive(first.url, USER, key)) ? await dbStringOf(first.url, USER, key, COMPANY) : null;
-      if (renewedServes) {
-        expect(renewed).not.toBeNull();
-        expect((await readFigures(data.url, renewed!)).result).toEqual(expect.any(Array));
-      } else {
-        // no fresh grant that serves: the session is gone, or the list no longer holds a usable string
-        if (renewed) expect((await readFigures(data.url, renewed)).error?.code).toBe('grant_refused');
-      }
-    },
-    40_000,
-  );
+    const renewed = (await sessionLive(first.url, USER, key)) ? await dbStringOf(first.url, USER, key, COMPANY) : null;
+    if (renewedServes) {
+      expect(renewed).not.toBeNull();
+      expect((await readFigures(data.url, renewed!)).result).toEqual(expect.any(Array));
+    } else {
+      // no fresh grant that serves: the session is gone, or the list no longer holds a usable string
+      if (renewed) expect((await readFigures(data.url, renewed)).error?.code).toBe('grant_refused');
+    }
+  });
 
   it('ends the grant of a demo session that ends beyond the demo limit, and no other', async () => {
+    clock.advance(FRESH_MS);
     const oldest = await signIn(first.url, 'demo', 'demo');
     const oldString = (await dbStringOf(first.url, 'demo', oldest, COMPANY))!;
     expect((await readFigures(data.url, oldString)).result).toEqual(expect.any(Array));
     const kept = [await signIn(second.url, 'demo', 'demo'), await signIn(second.url, 'demo', 'demo')];
     expect(await sessionLive(first.url, 'demo', oldest)).toBe(false);
-    expect(await refusedAfter(data.url, oldString, 15_000)).toBeLessThan(15_000);
+    clock.advance(FRESH_MS);
+    expect((await readFigures(data.url, oldString)).error?.code).toBe('grant_refused');
     for (const key of kept) {
       const string = (await dbStringOf(first.url, 'demo', key, COMPANY))!;
       expect((await readFigures(data.url, string)).result).toEqual(expect.any(Array));
@@ -150,7 +198,11 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
     await saveDetail({});
     const key = await signIn(first.url, USER, PASSWORD);
     const dbString = (await dbStringOf(first.url, USER, key, COMPANY))!;
-    for (let i = 0; i < 3; i++) expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+    // asked again each time the news is stale, the account service keeps vouching for it
+    for (let i = 0; i < 3; i++) {
+      clock.advance(FRESH_MS);
+      expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+    }
     const unsigned = await fetch(`${first.url}internal/access?user=${encodeURIComponent(USER)}`);
     expect(unsigned.status).toBe(401);
     expect(JSON.stringify(await unsigned.json())).not.toContain('S01');
@@ -202,26 +254,29 @@ describe('a grant while the account service cannot answer', () => {
     }
   });
 
-  it('serves on what it last heard for 15 s after the account service stops, then is refused as unavailable', async () => {
+  it('serves on what it last heard for at least 15 s after the account service stops, and not a moment longer', async () => {
     const own = await accountCopy(dir, '', { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD });
-    const data = await dataCopy(accounting, own.url);
+    const clock = manualClock();
+    const data = await dataCopy(accounting, own.url, { ACCESS_CHECK_SECONDS: String(ACCESS_CHECK_SECONDS) }, clock.now);
     try {
       const key = await signIn(own.url, USER, PASSWORD);
       const dbString = (await dbStringOf(own.url, USER, key, COMPANY))!;
+      // the last word heard, at this moment of the clock
       expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
+      const heard = clock.now();
       await own.close();
-      const stopped = Date.now();
-      expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
-      let answer = await postRaw(data.url, envelope(dbString));
-      while (answer.status === 200 && Date.now() - stopped < 25_000) {
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        answer = await postRaw(data.url, envelope(dbString));
+      // stale news, and the account service cannot be asked: the last word serves on, 15 s from when it was asked
+      for (const age of [FRESH_MS, 10_000, 15_000 - 1]) {
+        clock.advance(heard + age - clock.now());
+        expect((await readFigures(data.url, dbString)).result).toEqual(expect.any(Array));
       }
+      clock.advance(1);
+      const answer = await postRaw(data.url, envelope(dbString));
       expect(answer.status).toBe(503);
       expect(answer.answer.error?.code).toBe('unavailable');
-      expect(Date.now() - stopped).toBeLessThan(25_000);
+      expect(answer.answer.result).toBeUndefined();
     } finally {
       await data.close();
     }
-  }, 40_000);
+  });
 });

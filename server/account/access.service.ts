@@ -51,6 +51,20 @@ export function branchChoiceKey(sessionHash: string, secret: string): string {
 }
 
 /**
+ * The tag of a session that the grants handed to it carry, and that the data service finds among the live
+ * sessions of their user: an HMAC of the session's hash, telling nothing of the key.
+ */
+export function sessionTag(sessionHash: string, secret: string): string {
+  return signText(sessionHash, secret, 'grant-session');
+}
+
+/** The session a list is asked for: its key's hash, and whether its branch choices are its own (`defaultsScope`). */
+export interface AskingSession {
+  keyHash: string;
+  ownChoices: boolean;
+}
+
+/**
  * A connection's database string for the requester, carrying a grant only when the requester may open the
  * connection (`branches` null: they may not). User setup lists every connection of a company; the rows of
  * those the requester does not hold come without a grant, since what the setup needs of them is the row itself.
@@ -60,7 +74,7 @@ function dbStringFor(
   requester: Requester,
   connection: ConnectionRow,
   branches: string[] | null,
-  choiceKey: string | null,
+  session: AskingSession,
 ): string {
   if (connection.is_active !== 'Y' || branches === null) return '';
   const userId = isLocal(connection) ? config.dataDbUser : connection.user_id;
@@ -74,11 +88,12 @@ function dbStringFor(
     g: requester.user.user_group,
     sp: requester.user.sales_person,
     r: requester.rights,
+    s: sessionTag(session.keyHash, config.grantSecret),
     rv: Number(requester.user.access_stamp),
     iat: nowSeconds(),
     exp: nowSeconds() + config.grantTtlSeconds,
   };
-  if (choiceKey !== null) grant.ck = choiceKey;
+  if (session.ownChoices) grant.ck = branchChoiceKey(session.keyHash, config.grantSecret);
   // the database password never leaves the service: the data service takes a signed grant in its place
   return buildDbString({
     dataSource: connection.data_source,
@@ -116,7 +131,7 @@ function companyRow(
   connection: ConnectionRow,
   branches: string[] | null,
   selected: boolean,
-  choiceKey: string | null,
+  session: AskingSession,
 ): CompanyAccessRow {
   return {
     CompanyGroup: connection.company_group,
@@ -125,7 +140,7 @@ function companyRow(
     Name: connection.name,
     IsActive: connection.is_active === 'Y',
     WebAddress: isLocal(connection) ? config.dataPublicUrl : connection.web_address,
-    DBString: dbStringFor(config, requester, connection, branches, choiceKey),
+    DBString: dbStringFor(config, requester, connection, branches, session),
     DataSource: connection.data_source,
     Database: connection.database_name,
     UserID: isLocal(connection) ? config.dataDbUser : connection.user_id,
@@ -176,14 +191,14 @@ async function heldConnections(db: AccountDb, requester: Requester, known: Set<s
   return known ?? userConnectionCodes(db, requester.user.code);
 }
 
-/** `sessionHash`: the asking session's, when its choices are kept per session (see `defaultsScope`). */
+/** `session`: the asking session, whose grants the rows carry. */
 export async function companyAccessList(
   db: AccountDb,
   config: AccessConfig,
   requester: Requester,
   connection: string,
   selectedUser: string,
-  sessionHash: string | null = null,
+  session: AskingSession,
 ): Promise<CompanyAccessRow[]> {
   const scope = await scopeOf(db, requester, connection, selectedUser);
   const { connections, granted } = await scopedConnections(db, scope);
@@ -195,7 +210,6 @@ export async function companyAccessList(
       connections.map((row) => row.code),
     ),
   );
-  const choiceKey = sessionHash === null ? null : branchChoiceKey(sessionHash, config.grantSecret);
   // a grant only for a connection the requester holds (administrators hold every one), whoever the list is of
   const held = await heldConnections(db, requester, scope.subject === requester.user.code ? granted : null);
   return connections.map((row) =>
@@ -205,7 +219,7 @@ export async function companyAccessList(
       row,
       held === null || held.has(row.code) ? (mine.get(row.code) ?? []) : null,
       granted.has(row.code),
-      choiceKey,
+      session,
     ),
   );
 }
@@ -244,7 +258,7 @@ export async function branchAccessList(
  */
 export async function accessState(
   db: AccountDb,
-  config: Pick<Config, 'demoUserCode' | 'grantSecret' | 'sessionTtlSeconds'>,
+  config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>,
   userCode: string,
 ): Promise<AccessState | null> {
   const user = await findUser(db, userCode);
@@ -269,17 +283,20 @@ export async function accessState(
     salesPerson: user.sales_person,
     rights: requester.rights,
     connections: Object.fromEntries(connections.map((row) => [row.code, branches.get(row.code) ?? []])),
-    ...(user.code === config.demoUserCode ? { sessions: await liveChoiceKeys(db, config, user.code) } : {}),
+    sessions: await liveSessionTags(db, config, user.code),
   };
 }
 
-/** The choice keys that the live sessions of a user with per-session choices put in their grants. */
-async function liveChoiceKeys(db: AccountDb, config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>, userCode: string) {
+/**
+ * The tags that the grants of a user's live sessions carry: the sessions the account service itself still
+ * takes, so none idle longer than the session lifetime (the bound `liveOwner` applies).
+ */
+async function liveSessionTags(db: AccountDb, config: Pick<Config, 'grantSecret' | 'sessionTtlSeconds'>, userCode: string) {
   const rows = await db
     .selectFrom('sessions')
     .select('key_hash')
     .where('user_code', '=', userCode)
     .where('last_seen_at', '>=', nowSeconds() - config.sessionTtlSeconds)
     .execute();
-  return rows.map((row) => branchChoiceKey(row.key_hash, config.grantSecret));
+  return rows.map((row) => sessionTag(row.key_hash, config.grantSecret));
 }

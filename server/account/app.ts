@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { AccountError, StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
-import { openAccountStore, type AccountDb } from '../db/account/store.js';
+import { accountStoreName, openAccountStore, type AccountDb } from '../db/account/store.js';
+import { cannotServe } from '../shared/engineErrors.js';
+import { hasLoneSurrogate, MAX_BODY_DEPTH, nestsDeeperThan } from '../shared/jsonText.js';
 import rateLimit from '@fastify/rate-limit';
 import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
 import { adminRoutes } from './admin.routes.js';
@@ -23,22 +25,29 @@ function refusal(request: FastifyRequest, refused: AccountFault): StatusAnswer |
   return refused.code ? { Status: 'F', Message: refused.message, error: refused.code } : { Status: 'F', Message: refused.message };
 }
 
-/** Where in a parsed body a text (or a field's name) holds a NUL, as "UserConnection[0].LocationCode"; null when none does. */
-export function nulField(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path || 'The body' : null;
-  if (Array.isArray(value)) {
-    for (const [index, entry] of value.entries()) {
-      const found = nulField(entry, `${path}[${index}]`);
-      if (found !== null) return found;
-    }
-    return null;
-  }
-  if (typeof value === 'object' && value !== null) {
-    for (const [key, entry] of Object.entries(value)) {
-      const field = path ? `${path}.${key}` : key;
-      if (key.includes('\u0000')) return field;
-      const found = nulField(entry, field);
-      if (found !== null) return found;
+/**
+ * The refusal of the first text in a parsed body (a value or a field's name, in the body's order) that no
+ * store can keep as sent: one holding a NUL, which PostgreSQL cannot take, or a surrogate standing alone,
+ * which both engines turn into U+FFFD. The field is named as "UserConnection[0].LocationCode". Walked with
+ * a list of its own rather than by recursion, so no body's shape can exhaust the stack.
+ */
+export function textFault(body: unknown): AccountFault | null {
+  // a field's name is pushed as a text of its own, after its value, so it is looked at first
+  const pending: { value: unknown; path: string }[] = [{ value: body, path: '' }];
+  while (pending.length > 0) {
+    const { value, path } = pending.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return fault('nulInText', path || 'The body');
+      if (hasLoneSurrogate(value)) return fault('loneSurrogate', path || 'The body');
+    } else if (Array.isArray(value)) {
+      for (let index = value.length - 1; index >= 0; index--) pending.push({ value: value[index], path: `${path}[${index}]` });
+    } else if (typeof value === 'object' && value !== null) {
+      const entries = Object.entries(value);
+      for (let index = entries.length - 1; index >= 0; index--) {
+        const [key, entry] = entries[index]!;
+        const field = path ? `${path}.${key}` : key;
+        pending.push({ value: entry, path: field }, { value: key, path: field });
+      }
     }
   }
   return null;
@@ -109,6 +118,7 @@ const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
   const db = await openAccountStore(config);
+  const storeName = accountStoreName(config);
   const seed = await seedOnce(db, config);
   // reset links still on their way go out before the store closes
   app.addHook('onClose', async () => {
@@ -125,24 +135,39 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
 
   // writes are JSON only; the reset page adds its own form parser
   app.removeContentTypeParser('text/plain');
+  // the nesting is measured on the text, before anything walks the parsed body by recursion; the parse
+  // itself is the framework's, which refuses a "__proto__" or "constructor" key
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (nestsDeeperThan(text, MAX_BODY_DEPTH)) return done(fault('bodyTooDeep', MAX_BODY_DEPTH), undefined);
+    return parseJson(request, text, done);
+  });
   // every route checks its input against its schema in protocol/, with the service's own Ajv and words
   app.setValidatorCompiler(validatorCompiler);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = faultOf(error);
     if (refused) return answerFault(request, reply, refused);
+    // a store that cannot serve (damaged, missing a table, unreachable) is no fault of the request: 503
+    const cause = cannotServe(error);
+    if (cause) {
+      request.log.error({ err: error, store: storeName }, `account store ${storeName} cannot serve: it is ${cause.kind} (${cause.code})`);
+      return answerFault(request, reply, fault('storeUnavailable'));
+    }
     // the cause stays in the log (never the body, which may hold passwords); the answer shows no internals
     request.log.error({ err: error }, 'account request failed');
     return answerFault(request, reply, fault('internal'));
   });
   app.setNotFoundHandler(answerNotFound);
 
-  // PostgreSQL cannot take a NUL in a text: such an input is refused before any route reads it (the session
-  // check included), so both engines answer it alike
+  // a text no store keeps as sent (a NUL, a lone surrogate) is refused before any route reads it (the
+  // session check included), so both engines answer it alike
   app.addHook('preValidation', async (request) => {
     if (NUL_IN_ADDRESS.test(request.url)) throw fault('nulInQuery');
-    const field = nulField(request.body);
-    if (field !== null) throw fault('nulInText', field);
+    const refused = textFault(request.body);
+    if (refused) throw refused;
   });
 
   // sign-in and mail limits, counted in this process or, for copies sharing the store, in the store

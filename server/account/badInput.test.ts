@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUERY_KEYS, type DefaultSettingRow, type UserRecord } from '../../protocol/account.js';
+import { ACCOUNT_WRITES, QUERY_KEYS, type DefaultSettingRow, type UserRecord } from '../../protocol/account.js';
+import { MAX_BODY_DEPTH } from '../shared/jsonText.js';
 import { AWKWARD_PASSWORD, AWKWARD_USER, DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 
 interface RawRequest {
@@ -205,6 +206,10 @@ describe.each(DIALECTS)('bad input on $name', ({ databaseUrl }) => {
       400,
     ],
     ['a NUL in a field name', () => post('postDefaultBank', { ...bank({}), 'Bank\u00004': 'x' }), 400],
+    ['a lone surrogate percent-encoded in a query', () => get('userCode=X%ED%AF%BF&password=demo&isActive=Y'), 400],
+    ['a lone surrogate in the code of a write', () => post('postDefaultBank', bank({ Code: `${AWKWARD_USER}\udbff` })), 400],
+    ['a lone low surrogate in a bank code', () => post('postDefaultBank', bank({ Bank1: '\udc00310' })), 400],
+    ['a lone surrogate in a field name', () => post('postDefaultBank', { ...bank({}), 'Bank\ud8004': 'x' }), 400],
     ['a write of an unknown name', () => post('postEverything', bank({})), 404],
     ['a GET of a write', () => ({ method: 'GET', url: `${api}/postDefaultBank` }), 404],
   ];
@@ -251,5 +256,88 @@ describe.each(DIALECTS)('bad input on $name', ({ databaseUrl }) => {
     const { method, url, payload, contentType } = request();
     const reply = await account.app.inject({ method, url, payload, headers: contentType ? { 'content-type': contentType } : {} });
     expect([reply.statusCode, reply.json()]).toEqual([400, answer]);
+  });
+
+  /** A body whose field `at` holds lists (or objects) `depth` levels deep; the body itself is one level more. */
+  const nested = (depth: number, kind: 'list' | 'object', fields: Record<string, unknown> = {}) => {
+    const inner = kind === 'list' ? `${'['.repeat(depth)}${']'.repeat(depth)}` : `${'{"a":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
+    return JSON.stringify(fields).replace(/}$/, `${Object.keys(fields).length ? ',' : ''}"deep":${inner}}`);
+  };
+  const everyWrite = [...Object.keys(ACCOUNT_WRITES).map((name) => `${api}/${name}`), '/mobile/api/resetPassword'];
+
+  it.each(['list', 'object'] as const)(
+    'refuses a body nested 5,000 deep (%ss) on every write with a 400 naming the limit, and changes nothing',
+    async (kind) => {
+      const before = await state();
+      for (const url of everyWrite) {
+        const reply = await account.app.inject({
+          method: 'POST',
+          url,
+          payload: nested(5000, kind, bank({ Bank1: 'deep' })),
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        });
+        expect([url, reply.statusCode]).toEqual([url, 400]);
+        expect(JSON.stringify(reply.json())).toContain(`more than ${MAX_BODY_DEPTH} deep`);
+      }
+      expect(await state()).toEqual(before);
+    },
+  );
+
+  it('reads a body at the deepest nesting allowed, and counts no bracket inside a text', async () => {
+    // the body is one level, its field the rest: exactly the limit, so the write's own check answers
+    const atLimit = await account.app.inject({
+      method: 'POST',
+      url: `${api}/postDefaultBank`,
+      payload: nested(MAX_BODY_DEPTH - 1, 'list', bank({})),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(atLimit.statusCode).toBe(200);
+    expect(atLimit.json()).toEqual({ Status: 'updated' });
+    const overLimit = await account.app.inject({
+      method: 'POST',
+      url: `${api}/postDefaultBank`,
+      payload: nested(MAX_BODY_DEPTH, 'list', bank({})),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(overLimit.statusCode).toBe(400);
+    const brackets = '\\"[{'.repeat(40);
+    const inText = await account.app.inject({
+      method: 'POST',
+      url: `${api}/postDefaultBank`,
+      payload: JSON.stringify(bank({ Bank1: brackets })),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(inText.json()).toEqual({ Status: 'updated' });
+    expect((await state()).record[0]!.UserDefault).toEqual(expect.arrayContaining([{ Group: 'Bank', Type: 'Bank1', Value: brackets }]));
+  });
+
+  it('refuses a company code holding a lone surrogate, naming the field, and keeps the company it would have renamed', async () => {
+    const company = (Code: string, Name: string) =>
+      account.app.inject({
+        method: 'POST',
+        url: `${api}/postNewCompany`,
+        payload: JSON.stringify({ Code, Name, IsActive: 'Y', CompanyGroup: '', userCode: 'admin', APIKey: adminKey }),
+        headers: { 'content-type': 'application/json' },
+      });
+    const companies = async () =>
+      (await account.get({ company: 'N', userCode: 'admin', APIKey: adminKey }, [...QUERY_KEYS.companyList])).json as {
+        Code: string;
+        Name: string;
+      }[];
+    // the replacement character is text like any other: the store keeps it as sent
+    expect((await company('X\ufffd', 'First')).json()).toEqual({ Status: 'updated' });
+    const before = await companies();
+    expect(before).toEqual(expect.arrayContaining([expect.objectContaining({ Code: 'X\ufffd', Name: 'First' })]));
+    for (const code of ['X\udbff', 'X\udc00', '\udbffX']) {
+      const reply = await company(code, 'Second');
+      expect([reply.statusCode, reply.json()]).toEqual([
+        400,
+        { Status: 'F', Message: 'Code holds a character that is not text (a UTF-16 surrogate without its pair).', error: 'bad_request' },
+      ]);
+    }
+    expect(await companies()).toEqual(before);
+    // a pair of surrogates is one character, and kept
+    expect((await company('X\ud83d\ude00', 'Paired')).json()).toEqual({ Status: 'updated' });
+    expect(await companies()).toEqual(expect.arrayContaining([expect.objectContaining({ Code: 'X\ud83d\ude00', Name: 'Paired' })]));
   });
 });

@@ -10,6 +10,7 @@ export const FAULTS = {
   unsupported_media_type: 415,
   too_many_requests: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type FaultCode = keyof typeof FAULTS;
@@ -37,6 +38,11 @@ const REFUSALS = {
   notUnderstood: { code: 'bad_request', message: 'The request is not one this service understands.' },
   nulInQuery: { code: 'bad_request', message: 'The address holds a NUL character (%00), which no value may contain.' },
   nulInText: { code: 'bad_request', message: (field: string) => `${field} must not contain a NUL character.` },
+  loneSurrogate: {
+    code: 'bad_request',
+    message: (field: string) => `${field} holds a character that is not text (a UTF-16 surrogate without its pair).`,
+  },
+  bodyTooDeep: { code: 'bad_request', message: (limit: number) => `The body nests lists and objects more than ${limit} deep.` },
   queryTooLong: { code: 'bad_request', message: 'The query is too long.' },
   queryNotEncoded: { code: 'bad_request', message: 'The query is not properly URL-encoded.' },
   queryKeyTwice: { code: 'bad_request', message: (key: string) => `The query key ${key} is given twice.` },
@@ -136,6 +142,7 @@ const REFUSALS = {
 
   // the service's own fault: the cause goes to the log, never to the answer
   internal: { code: 'internal', message: 'The account service could not complete the request.' },
+  storeUnavailable: { code: 'unavailable', message: 'The account service cannot read its store just now. Please try again later.' },
 } as const satisfies Record<string, Refusal>;
 
 export type RefusalName = keyof typeof REFUSALS;

@@ -70,9 +70,14 @@ async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop: 
 
 /**
  * A real account service on a fresh data folder (and a fresh PostgreSQL database when given), called through
- * Fastify's inject; `withData` serves the business data service beside it, over the demo databases.
+ * Fastify's inject; `withData` serves the business data service beside it, over the demo databases, and `log`
+ * receives the service's log lines, as the embedded default writes them.
  */
-export async function startAccount(env: Record<string, string> = {}, serverUrl = '', withData = false): Promise<AccountHarness> {
+export async function startAccount(
+  env: Record<string, string> = {},
+  serverUrl = '',
+  options: { log?: (line: string) => void; withData?: boolean } = {},
+): Promise<AccountHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
   const scratch = serverUrl ? await scratchDatabase(serverUrl) : null;
   const databaseUrl = scratch?.url ?? '';
@@ -84,7 +89,11 @@ export async function startAccount(env: Record<string, string> = {}, serverUrl =
     DATABASE_URL: databaseUrl,
     ...env,
   });
-  const app = await buildServer({ config, parts: { account: true, data: withData, web: false } });
+  const app = await buildServer({
+    config,
+    parts: { account: true, data: options.withData ?? false, web: false },
+    ...(options.log ? { logger: true, logStream: { write: options.log } } : {}),
+  });
   const harness: AccountHarness = {
     app,
     config,

@@ -122,7 +122,7 @@ describe.each(DIALECTS)('what a holder of "User" may reach, on $name', ({ databa
   }
 
   beforeAll(async () => {
-    account = await startAccount({}, databaseUrl, true);
+    account = await startAccount({}, databaseUrl, { withData: true });
     store = openAccountDb(account.config);
     keys.admin = await account.signIn('admin', 'admin pass');
     for (const holder of [HOLDER, TIED]) {

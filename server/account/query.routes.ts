@@ -7,7 +7,7 @@ import { companyEnquiry, companyList, companyUsers, deleteRecord, rightCatalogue
 import { defaultSettingRows, defaultsScope } from './defaults.service.js';
 import { fault, throttled, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
-import { checkSession, requireSession, sessionOwner } from './session.service.js';
+import { checkSession, hashKey, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
 import { REFUSED_SIGN_IN, signIn, userRecord } from './user.service.js';
 import type { SignInThrottle } from '../shared/throttle.js';
@@ -89,9 +89,12 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
 
     accessList: async (query) => {
       const requester = await loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
-      const sessionHash = defaultsScope(config, requester.user, query.APIKey).sessionHash;
+      const session = {
+        keyHash: hashKey(query.APIKey),
+        ownChoices: defaultsScope(config, requester.user, query.APIKey).sessionHash !== null,
+      };
       return query.type === 'Connection'
-        ? companyAccessList(db, config, requester, query.connection, query.selectedUser, sessionHash)
+        ? companyAccessList(db, config, requester, query.connection, query.selectedUser, session)
         : branchAccessList(db, requester, query.connection, query.selectedUser);
     },
 

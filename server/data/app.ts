@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
-import { DatabasePool, unavailableAtStart } from './databases.js';
+import { cannotServeLine, DatabasePool, unavailableAtStart } from './databases.js';
 import { dispatch } from './dispatch.js';
 import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
@@ -25,6 +25,8 @@ export interface DataServiceOptions {
    * stands behind the grants (tests that sign their own), so they are checked by signature and expiry alone.
    */
   accountCall?: AccountCall | null;
+  /** The clock, in ms, by which the account service's answers about grants age; tests move it. */
+  now?: () => number;
 }
 
 export function localToday(now = new Date()): string {
@@ -77,6 +79,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   if (opts.accountCall === undefined) app.log.info(`grants are checked with the account service at ${accountUrl} (ACCOUNT_URL)`);
   const access = call
     ? new AccessCheck(accountAccessSource(call, config.grantSecret), config.accessCheckSeconds * 1000, {
+        now: opts.now,
         unreachable: (error) => app.log.warn({ err: error }, 'the account service could not be asked about a grant'),
       })
     : null;
@@ -87,6 +90,8 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     access,
     today,
   };
+  // the line names the catalog and the engine's reason; the caller gets 503 and no detail
+  service.databases.onFailure = (catalog, cause, error) => app.log.error({ err: error, catalog }, cannotServeLine(catalog, cause, error));
   app.addHook('onClose', async () => {
     await daily?.stop();
     await service.databases.closeAll();

@@ -3,17 +3,22 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { accountingFile, openAccountingDatabase } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { cannotServe, type CannotServe } from '../shared/engineErrors.js';
 import { RpcFault } from './errors.js';
 import { openServedSqlite } from './statements.js';
 
 /**
  * One open database per served catalog, opened on first use and closed with the service. A catalog whose
  * database could not be opened or migrated at start is unavailable (503) until the next start, while the
- * others are served.
+ * others are served; so is one whose pages a call found damaged, since a broken file does not mend itself
+ * and figures read around the damage could be wrong.
  */
 export class DatabasePool {
   private readonly open = new Map<string, Kysely<AccountingDatabase>>();
   private readonly unavailable: ReadonlySet<string>;
+  private readonly damaged = new Map<string, CannotServe>();
+  /** Told of every database found unable to serve; the service sets it to its log. */
+  onFailure: (catalog: string, cause: CannotServe, error: unknown) => void = () => {};
 
   constructor(
     private readonly config: Config,
@@ -24,13 +29,35 @@ export class DatabasePool {
 
   /** The caller passes only a catalog that security has matched against the served ones. */
   get(catalog: string): Kysely<AccountingDatabase> {
-    if (this.unavailable.has(catalog)) throw new RpcFault('unavailable');
+    this.refuseUnavailable(catalog);
     let db = this.open.get(catalog);
     if (!db) {
       db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, catalog) : this.openSqlite(catalog);
       this.open.set(catalog, db);
     }
     return db;
+  }
+
+  protected refuseUnavailable(catalog: string): void {
+    if (this.unavailable.has(catalog) || this.damaged.has(catalog)) throw new RpcFault('unavailable');
+  }
+
+  /**
+   * Why an error met while reading or writing a catalog means the database cannot serve (its calls then
+   * answer 503), told to `onFailure`; null for any other error.
+   */
+  failure(catalog: string, error: unknown): CannotServe | null {
+    if (error instanceof RpcFault) return null;
+    const cause = cannotServe(error);
+    if (!cause) return null;
+    if (cause.kind === 'damaged') this.damaged.set(catalog, cause);
+    this.onFailure(catalog, cause, error);
+    return cause;
+  }
+
+  /** Why a catalog answers 503 until the next start, when a call found its pages damaged. */
+  damage(catalog: string): CannotServe | undefined {
+    return this.damaged.get(catalog);
   }
 
   private openSqlite(catalog: string): Kysely<AccountingDatabase> {
@@ -62,4 +89,10 @@ function reason(error: unknown): string {
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
   return typeof code === 'string' ? `${code}: ${message}` : message;
+}
+
+/** The log line of a database found unable to serve while running: which one, why, and for how long. */
+export function cannotServeLine(catalog: string, cause: CannotServe, error: unknown): string {
+  const until = cause.kind === 'damaged' ? 'until it is restored and the service restarted' : 'while this lasts';
+  return `accounting database "${catalog}" cannot serve: it is ${cause.kind} (${reason(error)}); its connection answers 503 ${until}`;
 }

@@ -17,12 +17,14 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
   if (entry.kind === 'open') return entry.handler(service, params);
 
   let ctx: ServiceContext;
+  let catalog: string;
   try {
     const login = requireLogin(service.config, String(params.dbConnection), service.logins);
     if (login.grant && service.access) await service.access.check(login.grant);
     if (entry.caller) checkCaller(login, params[entry.caller]);
-    const db = service.databases.get(login.catalog);
-    const built = await buildScope(db, login);
+    catalog = login.catalog;
+    const db = service.databases.get(catalog);
+    const built = await reading(service, catalog, () => buildScope(db, login));
     requireRights(built.scope, entry.rights, params);
     if (entry.onBehalf) checkOnBehalf(login, built.scope, params[entry.onBehalf.user], params[entry.onBehalf.company]);
     ctx = {
@@ -35,8 +37,18 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<unkn
       sessionTtlSeconds: service.config.sessionTtlSeconds,
     };
   } catch (error) {
-    if (error instanceof RpcFault && entry.statusOnRefusal) return entry.statusOnRefusal(error.message);
+    // a database that cannot serve is the service's fault, never a refusal worded as the method's status
+    if (error instanceof RpcFault && error.code !== 'unavailable' && entry.statusOnRefusal) return entry.statusOnRefusal(error.message);
     throw error;
   }
-  return entry.handler(ctx, params);
+  return reading(service, catalog, () => entry.handler(ctx, params));
+}
+
+/** Runs a step on a catalog's database; an engine error saying the database cannot serve becomes a 503. */
+async function reading<T>(service: Service, catalog: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw service.databases.failure(catalog, error) ? new RpcFault('unavailable') : error;
+  }
 }

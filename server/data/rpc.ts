@@ -1,4 +1,5 @@
 import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION, type RpcAnswer } from '../../protocol/data.js';
+import { MAX_BODY_DEPTH, nestsDeeperThan } from '../shared/jsonText.js';
 import { RpcFault } from './errors.js';
 
 export interface ParsedCall {
@@ -16,6 +17,10 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** Reads the JSON text of a request: version "1.1", "KorvelMobile_ROService.<name>" and named params. */
 export function parseEnvelope(text: string): ParsedCall {
+  // measured on the text, so no check that walks the parsed envelope ever meets a body deeper than this
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) {
+    throw new RpcFault('invalid_request', `The envelope nests lists and objects more than ${MAX_BODY_DEPTH} deep.`);
+  }
   let body: unknown;
   try {
     body = JSON.parse(text);

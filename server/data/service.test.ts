@@ -199,6 +199,20 @@ describe('bad envelopes', () => {
       () => JSON.stringify({ version: '1.1', method: 'Other_Service.getSalesPersonList', params: {} }),
       'invalid_request',
     ],
+    [
+      'a parameter nested 5,000 lists deep',
+      () => good('getSalesPersonList', { dbConnection: fx.dbString() }).replace(/}}$/, `,"x":${'['.repeat(5000)}${']'.repeat(5000)}}}`),
+      'invalid_request',
+    ],
+    [
+      'branch entries nested 5,000 objects deep',
+      () =>
+        good('postCompanyBranchAccess', { dbConnection: fx.dbString(), Company: CONNECTION }).replace(
+          /}}$/,
+          `,"CompanyBranch":[${'{"Type":'.repeat(5000)}"C"${'}'.repeat(5000)}]}}`,
+        ),
+      'invalid_request',
+    ],
     ['an unknown method', () => good('dropTables', {}), 'method_not_found'],
     ['an inherited property as method', () => good('constructor', {}), 'method_not_found'],
     ['params as an array', () => good('getSalesPersonList', [fx.dbString()]), 'invalid_params'],

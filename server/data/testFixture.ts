@@ -288,7 +288,8 @@ export class ScratchPool extends DatabasePool {
     super(config);
   }
 
-  override get(): Kysely<AccountingDatabase> {
+  override get(catalog: string): Kysely<AccountingDatabase> {
+    this.refuseUnavailable(catalog);
     return this.db;
   }
 }

@@ -19,15 +19,16 @@ const grant: Grant = {
 describe('database grants', () => {
   it('verifies a grant signed with the same secret and keeps every field', () => {
     expect(verifyGrant(signGrant(grant, 'k1'), 'k1', 1_900_000_000)).toEqual(grant);
-    const perSession = { ...grant, ck: 'session-choice-key' };
+    const perSession = { ...grant, ck: 'session-choice-key', s: 'session-tag' };
     expect(verifyGrant(signGrant(perSession, 'k1'), 'k1', 1_900_000_000)).toEqual(perSession);
   });
 
   it.each([
     ['a number', 5],
     ['empty', ''],
-  ])('refuses a choice key that is %s, even signed', (_name, ck) => {
-    expect(verifyGrant(signGrant({ ...grant, ck } as Grant, 'k1'), 'k1', 1_900_000_000)).toBeNull();
+  ])('refuses a choice key or session tag that is %s, even signed', (_name, value) => {
+    expect(verifyGrant(signGrant({ ...grant, ck: value } as Grant, 'k1'), 'k1', 1_900_000_000)).toBeNull();
+    expect(verifyGrant(signGrant({ ...grant, s: value } as Grant, 'k1'), 'k1', 1_900_000_000)).toBeNull();
   });
 
   it.each([
@@ -65,8 +66,9 @@ describe('whether a grant still serves', () => {
     salesPerson: '',
     rights: ['Sales', 'Inventory'],
     connections: { ALDERTRD: ['HQ', 'NTH'], ALDERWHS: [] },
+    sessions: ['session-1', 'session-2'],
   };
-  const signed = { ...grant, rv: 2 };
+  const signed = { ...grant, rv: 2, s: 'session-2' };
 
   it.each<[string, Partial<Grant>, Partial<AccessState> | null, boolean]>([
     ['nothing changed', {}, {}, true],
@@ -83,9 +85,10 @@ describe('whether a grant still serves', () => {
     ['the user is no administrator any more', { t: 'Y' }, {}, false],
     ['the user moved to another group', { g: 'SalesPerson' }, {}, false],
     ['the user is tied to another salesperson', { sp: 'S01' }, {}, false],
-    ['a grant of a session still live', { ck: 'key-2' }, { sessions: ['key-1', 'key-2'] }, true],
-    ['a grant of a session that has ended', { ck: 'key-3' }, { sessions: ['key-1', 'key-2'] }, false],
-    ['a grant of a session, for a user whose sessions are not listed', { ck: 'key-1' }, {}, false],
+    ['a grant of a session with its own branch choice, still live', { ck: 'choice-2' }, {}, true],
+    ['a grant of a session that has ended or idled past its lifetime', { s: 'session-3' }, {}, false],
+    ['a grant of a session, for a user with no live session', {}, { sessions: [] }, false],
+    ['a grant that names no session', { s: undefined }, {}, false],
   ])('%s', (_case, grantChange, stateChange, serves) => {
     expect(grantServes({ ...signed, ...grantChange }, stateChange && { ...state, ...stateChange })).toBe(serves);
   });

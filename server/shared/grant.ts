@@ -28,6 +28,11 @@ export interface Grant {
    */
   ck?: string;
   /**
+   * The session the grant was handed to, as a tag derived from it (never the session key): the grant ends
+   * with that session, ended or idle past its lifetime. Absent: a grant of no session, which serves no one.
+   */
+  s?: string;
+  /**
    * The user's access stamp when the grant was signed. The account service raises the stamp when every grant
    * signed before must stop serving (a sign-in elsewhere, a changed password); absent counts as 0.
    */
@@ -79,6 +84,7 @@ export function verifyGrant(token: string, secret: string, nowSeconds = Math.flo
     if (typeof grant.exp !== 'number' || grant.exp < nowSeconds) return null;
     if (typeof grant.u !== 'string' || typeof grant.c !== 'string' || !Array.isArray(grant.b) || !Array.isArray(grant.r)) return null;
     if (grant.ck !== undefined && (typeof grant.ck !== 'string' || grant.ck === '')) return null;
+    if (grant.s !== undefined && (typeof grant.s !== 'string' || grant.s === '')) return null;
     if (grant.rv !== undefined && !Number.isSafeInteger(grant.rv)) return null;
     if (grant.iat !== undefined && !Number.isSafeInteger(grant.iat)) return null;
     return grant;
@@ -101,20 +107,22 @@ export interface AccessState {
   rights: string[];
   /** per connection the user may open now, the branches they may see on it */
   connections: Record<string, string[]>;
-  /** for a user whose grants name their session (`ck`): the choice keys of the sessions still live */
-  sessions?: string[];
+  /** the tags (`s`) of the user's sessions still live: neither ended nor idle past the session lifetime */
+  sessions: string[];
 }
 
 /**
- * Whether a grant that is intact and unexpired still serves: the user is active, nothing has been revoked
- * since it was signed, and it claims no connection, branch, right or role the user no longer holds.
+ * Whether a grant that is intact and unexpired still serves: its session is live, the user is active,
+ * nothing has been revoked since it was signed, and it claims no connection, branch, right or role the
+ * user no longer holds.
  */
 export function grantServes(grant: Grant, state: AccessState | null): boolean {
   if (!state || !state.active || (grant.rv ?? 0) < state.stamp) return false;
+  // a grant ends with its session: one idle past the session lifetime, or ended (the shared demo user's
+  // oldest beyond its limit), even while the grant's own hour runs
+  if (grant.s === undefined || !state.sessions.includes(grant.s)) return false;
   if (grant.t !== state.type || grant.g !== state.group || grant.sp !== state.salesPerson) return false;
   if (!Object.hasOwn(state.connections, grant.c)) return false;
-  // a grant of one session ends with it (the shared demo user's oldest, beyond its limit)
-  if (grant.ck !== undefined && !(state.sessions ?? []).includes(grant.ck)) return false;
   const branches = new Set(state.connections[grant.c]);
   const rights = new Set(state.rights);
   return grant.b.every((branch) => branches.has(branch)) && grant.r.every((right) => rights.has(right));

@@ -9,6 +9,8 @@ import type {
   PostCompanyBranchAccessResult,
 } from '../../../protocol/data.js';
 import { isPostgres } from '../../db/accounting/searchKey.js';
+import type { AccountingDatabase } from '../../db/accounting/schema.js';
+import type { CannotServeKind } from '../../shared/engineErrors.js';
 import type { Service, ServiceContext } from '../serviceContext.js';
 import { CHOICE_MADE } from '../scope.js';
 import { checkLogin, LOGIN_REFUSALS } from '../security.js';
@@ -16,19 +18,66 @@ import { checkLogin, LOGIN_REFUSALS } from '../security.js';
 export const CONNECTION_OK = 'Success';
 export const DATABASE_UNAVAILABLE = 'The database could not be opened. Please try again later.';
 
+/** What the connection test says of a database that cannot serve, by why. */
+export const CANNOT_SERVE_TEXTS: Record<CannotServeKind, (code: string) => string> = {
+  damaged: (code) => `The database is damaged (${code}) and cannot serve: restore it from a backup, then restart the service.`,
+  incomplete: (code) =>
+    `The database is incomplete (${code}): a table or column the service reads is missing. Restore it or import the books again.`,
+  unreachable: (code) => `The database cannot be reached (${code}). Please try again later.`,
+};
+
+/** Every table of the accounting database; the compiler holds the list to the schema, neither more nor less. */
+const TABLES = Object.keys({
+  info: true,
+  location: true,
+  sales_person: true,
+  branch_choice: true,
+  stock_item: true,
+  stock_uom: true,
+  stock_picture: true,
+  stock_balance: true,
+  card: true,
+  sales_doc: true,
+  sales_line: true,
+  sales_day: true,
+  item_sales_day: true,
+  item_sales_month: true,
+  item_sales_year: true,
+  customer_sales_day: true,
+  customer_sales_month: true,
+  customer_sales_year: true,
+  item_sales_all_day: true,
+  item_sales_all_month: true,
+  item_sales_all_year: true,
+  customer_sales_all_day: true,
+  customer_sales_all_month: true,
+  customer_sales_all_year: true,
+  outstanding_doc: true,
+  gl_account: true,
+  gl_trx: true,
+  gl_day: true,
+} satisfies Record<keyof AccountingDatabase, true>);
+
 /**
  * Tests a typed database string against this service's own databases. The answer is "Success" or a
- * message for the person who typed it; it never carries an exception text, a path or the input.
+ * message for the person who typed it; it never carries an exception text, a path or the input. The
+ * first row of every table is read, so a missing table, a missing database or a table whose first pages
+ * are damaged is found here, not at the first enquiry.
  */
 export async function getAPIConnection(service: Service, params: GetAPIConnectionParams): Promise<GetAPIConnectionResult> {
   const check = checkLogin(service.config, params.dbConnection, undefined, { storedPassword: true });
   if (!check.ok) return LOGIN_REFUSALS[check.refusal];
+  const { catalog } = check.login;
+  const known = service.databases.damage(catalog);
+  if (known) return CANNOT_SERVE_TEXTS[known.kind](known.code);
   try {
     // a served catalog whose database is missing or unreadable is reported, not created
-    await sql`select count(*) from location`.execute(service.databases.get(check.login.catalog));
+    const db = service.databases.get(catalog);
+    for (const table of TABLES) await sql`select * from ${sql.table(table)} limit 1`.execute(db);
     return CONNECTION_OK;
-  } catch {
-    return DATABASE_UNAVAILABLE;
+  } catch (error) {
+    const cause = service.databases.failure(catalog, error);
+    return cause ? CANNOT_SERVE_TEXTS[cause.kind](cause.code) : DATABASE_UNAVAILABLE;
   }
 }
 

@@ -7,6 +7,7 @@ import { migrateAccountStore } from './migrations.js';
 import type { AccountDatabase } from './schema.js';
 import { reusingStatements } from '../../shared/statements.js';
 import { ownerOnlySqlite } from '../../shared/fileMode.js';
+import { keepIdleErrors } from '../../shared/engineErrors.js';
 
 export type AccountDb = Kysely<AccountDatabase>;
 
@@ -20,11 +21,23 @@ export function sqliteOf(db: AccountDb): Database.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+/** The store in words for the log: the SQLite file, or the PostgreSQL database and server (never the login). */
+export function accountStoreName(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+  if (!config.databaseUrl) return join(config.dataDir, 'account.sqlite');
+  try {
+    const url = new URL(config.databaseUrl);
+    return `PostgreSQL database "${decodeURIComponent(url.pathname.slice(1))}" on ${url.host}`;
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL';
+  }
+}
+
 /** Opens the account store: PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
 export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): AccountDb {
   if (config.databaseUrl) {
     // PostgreSQL answers bigint as text; the store keeps only seconds since the epoch in bigint columns
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    keepIdleErrors(pool);
     return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool }) });
   }
   const path = join(config.dataDir, 'account.sqlite');

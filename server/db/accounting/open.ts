@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import type { Config } from '../../config.js';
+import { keepIdleErrors } from '../../shared/engineErrors.js';
 import { ownerOnlySqlite } from '../../shared/fileMode.js';
 import type { AccountingDatabase } from './schema.js';
 
@@ -85,6 +86,7 @@ export async function renamePostgresDatabase(serverUrl: string, from: string, to
 
 export function openPostgres(serverUrl: string, name: string): Kysely<AccountingDatabase> {
   const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10 });
+  keepIdleErrors(pool);
   return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
 }
 
