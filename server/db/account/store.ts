@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { join } from 'node:path';
 import type { Config } from '../../config.js';
@@ -20,6 +20,21 @@ export function sqliteOf(db: AccountDb): Database.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+/**
+ * Every transaction takes the write lock when it begins, not at its first write: a sibling process writing
+ * between a transaction's reads and its writes would otherwise fail it at once (busy_timeout cannot wait that
+ * out), and the administration's checks read before they write.
+ */
+function immediateTransactions(database: SqliteDatabase): SqliteDatabase {
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare: (sql) => database.prepare(sql === 'begin' ? 'begin immediate' : sql),
+    close: () => database.close(),
+  };
+}
+
 /** Opens the account store: PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
 export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): AccountDb {
   if (config.databaseUrl) {
@@ -33,7 +48,7 @@ export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
   // WAL lets session checks read while a sign-in writes; busy_timeout lets sibling processes wait their turn
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  const db = new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database: immediateTransactions(reusingStatements(file)) }) });
   sqliteFiles.set(db, file);
   return db;
 }

@@ -1,0 +1,294 @@
+import { sql } from 'kysely';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUERY_KEYS } from '../../protocol/account.js';
+import { openAccountDb, type AccountDb } from '../db/account/store.js';
+import type { UserRow } from './user.repository.js';
+import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
+import { DIALECTS, startAccount, type AccountHarness } from './fixture.js';
+import { openSecret } from './secretBox.js';
+
+/** Each engine the store runs on; PostgreSQL at every isolation level a database may be set to by default. */
+const ISOLATIONS = ['read committed', 'repeatable read', 'serializable'] as const;
+const ENGINES = DIALECTS.flatMap(({ name, databaseUrl }) => {
+  if (name !== 'postgres') return [{ name, databaseUrl, isolation: '' }];
+  return ISOLATIONS.map((isolation) => {
+    const url = new URL(databaseUrl);
+    // every connection of the pool starts at this level; a space in a -c value is escaped with a backslash
+    url.searchParams.set('options', `-c default_transaction_isolation=${isolation.replace(' ', '\\ ')}`);
+    return { name: `${name} (${isolation})`, databaseUrl: url.toString(), isolation };
+  });
+});
+
+/** How many identical requests are sent at once, and how often each race is run. */
+const AT_ONCE = 20;
+const ROUNDS = 3;
+
+type Answer = { status: number; json: unknown };
+type Body = Record<string, unknown>;
+
+const UPDATED = { Status: 'updated' };
+
+/** A connection entry and a branch entry of ALDERTRD, with the fields the service reads. */
+const ALDERTRD = { companyCode: 'ALDER', connectionCode: 'ALDERTRD', dataType: 'Outlet' };
+const branchOf = (code: string, text: string) => ({ companyCode: 'ALDER', connectionCode: 'ALDERTRD', locationcode: code, text });
+
+describe.each(ENGINES)('administration writes at the same moment on $name', ({ databaseUrl, isolation }) => {
+  let account: AccountHarness;
+  let store: AccountDb;
+  let base = '';
+  const keys: Record<string, string> = {};
+
+  // over real HTTP, so the requests truly overlap in the service as a phone's would
+  async function post(name: string, body: Body): Promise<Answer> {
+    const reply = await fetch(`${base}/korvelUser/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: reply.status, json: await reply.json() };
+  }
+  async function get(values: Record<string, string>, order: readonly string[]): Promise<Answer> {
+    const query = order.map((key) => `${key}=${encodeURIComponent(values[key])}`).join('&');
+    const reply = await fetch(`${base}/korvelUser?${query}`);
+    return { status: reply.status, json: await reply.json() };
+  }
+  const remove = (who: string, companyCode: string, code: string) =>
+    get({ userCode: who, tableName: 'User', companyCode, code, APIKey: keys[who] }, QUERY_KEYS.deleteRecord);
+
+  const userDetail = (who: string, overrides: Body): Body => ({
+    Code: 'race user',
+    Name: 'Race User',
+    Password: 'r&ce = +#',
+    CompanyCode: 'ALDER',
+    IsActive: 'Y',
+    Email: 'race@example.com',
+    ContactNo: '+60 2',
+    UserType: 'N',
+    UserGroup: 'Boss',
+    SalesPerson: '',
+    UserConnection: [ALDERTRD, branchOf('HQ', 'Head Office')],
+    UserAccessRight: [{ AccessRightCode: 'Sales', ID: 1, ParentID: 0, Text: 'Sales', selected: true }],
+    LoginUser: who,
+    APIKey: keys[who],
+    EditInsertMode: 'Insert',
+    ...overrides,
+  });
+
+  const sameMoment = (count: number, send: (index: number) => Promise<Answer>) =>
+    Promise.all(Array.from({ length: count }, (_, index) => send(index)));
+
+  const codesOf = async (table: 'user_rights' | 'user_connections' | 'user_branches', user: string, column: string) =>
+    (await sql<{ code: string }>`select ${sql.ref(column)} as code from ${sql.table(table)} where user_code = ${user}`.execute(store)).rows
+      .map((row) => row.code)
+      .sort();
+
+  beforeAll(async () => {
+    account = await startAccount({}, databaseUrl);
+    store = openAccountDb(account.config);
+    await account.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(account.app.server.address() as AddressInfo).port}/mobile/api`;
+    keys.admin = await account.signIn('admin', 'admin pass');
+  });
+  afterAll(async () => {
+    await store?.destroy();
+    await account?.close();
+  });
+
+  it.runIf(isolation !== '')('runs at the isolation level the database is set to', async () => {
+    const { rows } = await sql<{ transaction_isolation: string }>`show transaction_isolation`.execute(store);
+    expect(rows[0].transaction_isolation).toBe(isolation);
+  });
+
+  it(`lets one of ${AT_ONCE} identical new users in and refuses the rest as a second try is refused`, async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const code = `twin ${round} & co`;
+      const body = userDetail('admin', { Code: code });
+      const answers = await sameMoment(AT_ONCE, () => post('postUserDetail', body));
+      const again = await post('postUserDetail', body);
+      expect(again).toMatchObject({ status: 409, json: { Status: 'F' } });
+      expect(answers.filter((answer) => answer.status === 200)).toEqual([{ status: 200, json: UPDATED }]);
+      expect(answers.filter((answer) => answer.status !== 200)).toEqual(Array(AT_ONCE - 1).fill(again));
+      // the one stored is whole, and only once
+      expect(await store.selectFrom('users').select('name').where('code', '=', code).execute()).toEqual([{ name: 'Race User' }]);
+      expect(await codesOf('user_rights', code, 'right_code')).toEqual(['Sales']);
+      expect(await codesOf('user_connections', code, 'connection_code')).toEqual(['ALDERTRD']);
+      expect(await codesOf('user_branches', code, 'location_code')).toEqual(['HQ']);
+    }
+    expect(await account.signIn('twin 0 & co', 'r&ce = +#')).toMatch(/^S/);
+  });
+
+  it(`stores one connection of ${AT_ONCE} identical new ones, each answered as a second save is`, async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const code = `C&N ${round}`;
+      const connection = (companyCode: string, password: string) => ({
+        CompanyCode: companyCode,
+        ConnectionCode: code,
+        Name: `Race ${companyCode}`,
+        IsActive: true,
+        WebAddress: 'https://books.example.com/data/',
+        DataSource: LOCAL_DATA_SOURCE,
+        Database: 'alder_trading',
+        UserID: 'reader',
+        Password: password,
+        userCode: 'admin',
+        APIKey: keys.admin,
+      });
+      const same = await sameMoment(AT_ONCE, () => post('postConnection', connection('ALDER', 'pw one')));
+      expect(same).toEqual(Array(AT_ONCE).fill({ status: 200, json: UPDATED }));
+      const rows = await store.selectFrom('connections').selectAll().where('code', '=', code).execute();
+      expect(rows.map((row) => [row.company_code, row.name])).toEqual([['ALDER', 'Race ALDER']]);
+      expect(openSecret(rows[0].password_sealed, account.config.grantSecret)).toBe('pw one');
+
+      // the same code for two companies at once: the company that holds it after is the one whose saves passed
+      await store.deleteFrom('connections').where('code', '=', code).execute();
+      const split = await sameMoment(AT_ONCE, (index) => post('postConnection', connection(index % 2 ? 'BIRCH' : 'ALDER', `pw ${index}`)));
+      const [holder] = await store.selectFrom('connections').select('company_code').where('code', '=', code).execute();
+      const other = holder.company_code === 'ALDER' ? 'BIRCH' : 'ALDER';
+      const refused = await post('postConnection', connection(other, 'pw again'));
+      expect(refused).toMatchObject({ status: 409, json: { Status: 'F' } });
+      split.forEach((answer, index) => {
+        expect(answer).toEqual((index % 2 ? 'BIRCH' : 'ALDER') === holder.company_code ? { status: 200, json: UPDATED } : refused);
+      });
+      expect(await store.selectFrom('connections').select('code').where('code', '=', code).execute()).toHaveLength(1);
+    }
+  });
+
+  it(`adds a new branch once when ${AT_ONCE} users are given it at once`, async () => {
+    const users = Array.from({ length: AT_ONCE }, (_, index) => `branch user ${index}`);
+    await store
+      .insertInto('users')
+      .values(
+        users.map((code) => ({
+          code,
+          name: code,
+          company_code: 'ALDER',
+          email: '',
+          contact_no: '',
+          user_type: 'N',
+          is_active: 'Y',
+          user_group: 'Boss',
+          sales_person: '',
+          password_hash: '',
+          picture: '',
+        })),
+      )
+      .execute();
+    for (let round = 0; round < ROUNDS; round++) {
+      const branch = `NB ${round}`;
+      const answers = await sameMoment(AT_ONCE, (index) =>
+        post(
+          'postUserDetail',
+          userDetail('admin', {
+            Code: users[index],
+            Name: users[index],
+            Password: undefined,
+            EditInsertMode: 'Edit',
+            UserConnection: [ALDERTRD, branchOf(branch, `New branch ${round}`)],
+          }),
+        ),
+      );
+      expect(answers).toEqual(Array(AT_ONCE).fill({ status: 200, json: UPDATED }));
+      const stored = await store
+        .selectFrom('branches')
+        .select('name')
+        .where('connection_code', '=', 'ALDERTRD')
+        .where('code', '=', branch)
+        .execute();
+      expect(stored).toEqual([{ name: `New branch ${round}` }]);
+      for (const user of users) expect(await codesOf('user_branches', user, 'location_code')).toEqual([branch]);
+    }
+  });
+
+  it(`stores one company and group of ${AT_ONCE} identical new ones`, async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const code = `N&W ${round}`;
+      const body = { Code: code, Name: 'New & Co', IsActive: 'Y', CompanyGroup: `GRP ${round}`, userCode: 'admin', APIKey: keys.admin };
+      const answers = await sameMoment(AT_ONCE, () => post('postNewCompany', body));
+      expect(answers).toEqual(Array(AT_ONCE).fill({ status: 200, json: UPDATED }));
+      expect(await store.selectFrom('companies').select('company_group').where('code', '=', code).execute()).toEqual([
+        { company_group: `GRP ${round}` },
+      ]);
+      expect(await store.selectFrom('company_groups').select('code').where('code', '=', `GRP ${round}`).execute()).toHaveLength(1);
+    }
+  });
+
+  it(`deletes a user once when ${AT_ONCE} identical deletes come at once`, async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const code = `gone ${round}`;
+      expect(await post('postUserDetail', userDetail('admin', { Code: code }))).toEqual({ status: 200, json: UPDATED });
+      const answers = await sameMoment(AT_ONCE, () => remove('admin', 'ALDER', code));
+      const again = await remove('admin', 'ALDER', code);
+      expect(again.status).toBe(200);
+      expect((again.json as string[])[0]).toBe('F');
+      expect(answers.filter((answer) => JSON.stringify(answer.json) === '["S"]')).toHaveLength(1);
+      expect(answers.filter((answer) => JSON.stringify(answer.json) !== '["S"]')).toEqual(Array(AT_ONCE - 1).fill(again));
+      for (const table of ['users', 'user_rights', 'user_connections', 'user_branches'] as const) {
+        const column = table === 'users' ? 'code' : 'user_code';
+        expect((await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} = ${code}`.execute(store)).rows).toEqual([]);
+      }
+    }
+  });
+
+  describe('two administrators removing each other', () => {
+    const FIRST = 'boss & one';
+    const SECOND = 'boss = two';
+    const PASSWORD = 'b0ss + pw';
+    /** The two administrators' rows as first stored, put back before every round. */
+    let rows: UserRow[] = [];
+
+    type Removal = 'demote' | 'deactivate' | 'delete';
+    const REMOVALS: Removal[] = ['demote', 'deactivate', 'delete'];
+    const removal = (kind: Removal, who: string, whom: string): Promise<Answer> => {
+      if (kind === 'delete') return remove(who, 'ALDER', whom);
+      return post(
+        'postUserDetail',
+        userDetail(who, {
+          Code: whom,
+          Name: whom,
+          Password: undefined,
+          UserType: kind === 'demote' ? 'N' : 'Y',
+          IsActive: kind === 'deactivate' ? 'N' : 'Y',
+          EditInsertMode: 'Edit',
+        }),
+      );
+    };
+    const won = (answer: Answer) =>
+      answer.status === 200 && (JSON.stringify(answer.json) === '["S"]' || JSON.stringify(answer.json) === JSON.stringify(UPDATED));
+
+    beforeAll(async () => {
+      for (const code of [FIRST, SECOND]) {
+        expect(await post('postUserDetail', userDetail('admin', { Code: code, Password: PASSWORD, UserType: 'Y' }))).toEqual({
+          status: 200,
+          json: UPDATED,
+        });
+      }
+      rows = await store.selectFrom('users').selectAll().where('code', 'in', [FIRST, SECOND]).execute();
+    });
+    afterAll(async () => {
+      await store?.updateTable('users').set({ is_active: 'Y' }).where('code', '=', 'admin').execute();
+    });
+
+    it.each(REMOVALS.flatMap((first) => REMOVALS.map((second) => [first, second] as const)))(
+      'leaves an active administrator when one does "%s" to the other and the other "%s" at once',
+      async (firstKind, secondKind) => {
+        for (let round = 0; round < ROUNDS; round++) {
+          // exactly these two are the active administrators, both signed in
+          await store.deleteFrom('users').where('code', 'in', [FIRST, SECOND]).execute();
+          await store.insertInto('users').values(rows).execute();
+          await store.updateTable('users').set({ is_active: 'N' }).where('code', '=', 'admin').execute();
+          for (const code of [FIRST, SECOND]) keys[code] = await account.signIn(code, PASSWORD);
+
+          const answers = await Promise.all([removal(firstKind, FIRST, SECOND), removal(secondKind, SECOND, FIRST)]);
+          const active = await store.selectFrom('users').select('code').where('user_type', '=', 'Y').where('is_active', '=', 'Y').execute();
+          expect(active).toHaveLength(1);
+          expect(answers.filter(won)).toHaveLength(1);
+          const [lost] = answers.filter((answer) => !won(answer));
+          // refused by the guard (409, or a delete's "F"), or, when the winner was through first, as no longer one who may
+          expect([200, 401, 403, 409]).toContain(lost.status);
+          if (lost.status === 200) expect(lost.json).toEqual(['F', 'The last active administrator cannot be deleted.']);
+        }
+      },
+    );
+  });
+});
