@@ -5,18 +5,27 @@ import { QUERY_KEYS } from '../../protocol/account.js';
 import { openAccountDb, type AccountDb } from '../db/account/store.js';
 import type { UserRow } from './user.repository.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
+import { startProcess, type Running } from '../process.fixture.js';
 import { DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 import { openSecret } from './secretBox.js';
 
-/** Each engine the store runs on; PostgreSQL at every isolation level a database may be set to by default. */
+/**
+ * Each engine the store runs on: SQLite served by one process and by two over the same file (the writes
+ * sent to them in turn), PostgreSQL at every isolation level a database may be set to by default.
+ */
 const ISOLATIONS = ['read committed', 'repeatable read', 'serializable'] as const;
 const ENGINES = DIALECTS.flatMap(({ name, databaseUrl }) => {
-  if (name !== 'postgres') return [{ name, databaseUrl, isolation: '' }];
+  if (name !== 'postgres') {
+    return [
+      { name, databaseUrl, isolation: '', copies: 1 },
+      { name: `${name} (two processes)`, databaseUrl, isolation: '', copies: 2 },
+    ];
+  }
   return ISOLATIONS.map((isolation) => {
     const url = new URL(databaseUrl);
     // every connection of the pool starts at this level; a space in a -c value is escaped with a backslash
     url.searchParams.set('options', `-c default_transaction_isolation=${isolation.replace(' ', '\\ ')}`);
-    return { name: `${name} (${isolation})`, databaseUrl: url.toString(), isolation };
+    return { name: `${name} (${isolation})`, databaseUrl: url.toString(), isolation, copies: 1 };
   });
 });
 
@@ -33,28 +42,30 @@ const UPDATED = { Status: 'updated' };
 const ALDERTRD = { companyCode: 'ALDER', connectionCode: 'ALDERTRD', dataType: 'Outlet' };
 const branchOf = (code: string, text: string) => ({ companyCode: 'ALDER', connectionCode: 'ALDERTRD', locationcode: code, text });
 
-describe.each(ENGINES)('administration writes at the same moment on $name', ({ databaseUrl, isolation }) => {
+describe.each(ENGINES)('administration writes at the same moment on $name', ({ databaseUrl, isolation, copies }) => {
   let account: AccountHarness;
+  let sibling: Running | undefined;
   let store: AccountDb;
-  let base = '';
+  /** where each copy of the service answers; the n-th request of a race goes to the n-th, in turn */
+  const bases: string[] = [];
   const keys: Record<string, string> = {};
 
   // over real HTTP, so the requests truly overlap in the service as a phone's would
-  async function post(name: string, body: Body): Promise<Answer> {
-    const reply = await fetch(`${base}/korvelUser/${name}`, {
+  async function post(name: string, body: Body, turn = 0): Promise<Answer> {
+    const reply = await fetch(`${bases[turn % bases.length]}korvelUser/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     return { status: reply.status, json: await reply.json() };
   }
-  async function get(values: Record<string, string>, order: readonly string[]): Promise<Answer> {
+  async function get(values: Record<string, string>, order: readonly string[], turn = 0): Promise<Answer> {
     const query = order.map((key) => `${key}=${encodeURIComponent(values[key])}`).join('&');
-    const reply = await fetch(`${base}/korvelUser?${query}`);
+    const reply = await fetch(`${bases[turn % bases.length]}korvelUser?${query}`);
     return { status: reply.status, json: await reply.json() };
   }
-  const remove = (who: string, companyCode: string, code: string) =>
-    get({ userCode: who, tableName: 'User', companyCode, code, APIKey: keys[who] }, QUERY_KEYS.deleteRecord);
+  const remove = (who: string, companyCode: string, code: string, turn = 0) =>
+    get({ userCode: who, tableName: 'User', companyCode, code, APIKey: keys[who] }, QUERY_KEYS.deleteRecord, turn);
 
   const userDetail = (who: string, overrides: Body): Body => ({
     Code: 'race user',
@@ -87,10 +98,20 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     account = await startAccount({}, databaseUrl);
     store = openAccountDb(account.config);
     await account.app.listen({ host: '127.0.0.1', port: 0 });
-    base = `http://127.0.0.1:${(account.app.server.address() as AddressInfo).port}/mobile/api`;
+    bases.push(`http://127.0.0.1:${(account.app.server.address() as AddressInfo).port}/mobile/api/`);
+    if (copies === 2) {
+      // a second process over the same store file, as `npm run start:account` starts one beside the first
+      sibling = await startProcess(
+        'server/account/server.ts',
+        { DATA_DIR: account.dir, ADMIN_PASSWORD: 'admin pass', LOG_LEVEL: 'warn' },
+        /running at (http:\/\/127\.0\.0\.1:\d+\/mobile\/api\/)/,
+      );
+      bases.push(sibling.base);
+    }
     keys.admin = await account.signIn('admin', 'admin pass');
   });
   afterAll(async () => {
+    await sibling?.stop();
     await store?.destroy();
     await account?.close();
   });
@@ -104,7 +125,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     for (let round = 0; round < ROUNDS; round++) {
       const code = `twin ${round} & co`;
       const body = userDetail('admin', { Code: code });
-      const answers = await sameMoment(AT_ONCE, () => post('postUserDetail', body));
+      const answers = await sameMoment(AT_ONCE, (turn) => post('postUserDetail', body, turn));
       const again = await post('postUserDetail', body);
       expect(again).toMatchObject({ status: 409, json: { Status: 'F' } });
       expect(answers.filter((answer) => answer.status === 200)).toEqual([{ status: 200, json: UPDATED }]);
@@ -134,7 +155,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
         userCode: 'admin',
         APIKey: keys.admin,
       });
-      const same = await sameMoment(AT_ONCE, () => post('postConnection', connection('ALDER', 'pw one')));
+      const same = await sameMoment(AT_ONCE, (turn) => post('postConnection', connection('ALDER', 'pw one'), turn));
       expect(same).toEqual(Array(AT_ONCE).fill({ status: 200, json: UPDATED }));
       const rows = await store.selectFrom('connections').selectAll().where('code', '=', code).execute();
       expect(rows.map((row) => [row.company_code, row.name])).toEqual([['ALDER', 'Race ALDER']]);
@@ -142,13 +163,15 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
 
       // the same code for two companies at once: the company that holds it after is the one whose saves passed
       await store.deleteFrom('connections').where('code', '=', code).execute();
-      const split = await sameMoment(AT_ONCE, (index) => post('postConnection', connection(index % 2 ? 'BIRCH' : 'ALDER', `pw ${index}`)));
+      // the companies alternate in fours, so that with two copies each copy is sent both
+      const companyOf = (turn: number) => (turn % 8 < 4 ? 'ALDER' : 'BIRCH');
+      const split = await sameMoment(AT_ONCE, (turn) => post('postConnection', connection(companyOf(turn), `pw ${turn}`), turn));
       const [holder] = await store.selectFrom('connections').select('company_code').where('code', '=', code).execute();
       const other = holder.company_code === 'ALDER' ? 'BIRCH' : 'ALDER';
       const refused = await post('postConnection', connection(other, 'pw again'));
       expect(refused).toMatchObject({ status: 409, json: { Status: 'F' } });
       split.forEach((answer, index) => {
-        expect(answer).toEqual((index % 2 ? 'BIRCH' : 'ALDER') === holder.company_code ? { status: 200, json: UPDATED } : refused);
+        expect(answer).toEqual(companyOf(index) === holder.company_code ? { status: 200, json: UPDATED } : refused);
       });
       expect(await store.selectFrom('connections').select('code').where('code', '=', code).execute()).toHaveLength(1);
     }
@@ -186,6 +209,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
             EditInsertMode: 'Edit',
             UserConnection: [ALDERTRD, branchOf(branch, `New branch ${round}`)],
           }),
+          index,
         ),
       );
       expect(answers).toEqual(Array(AT_ONCE).fill({ status: 200, json: UPDATED }));
@@ -204,7 +228,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     for (let round = 0; round < ROUNDS; round++) {
       const code = `N&W ${round}`;
       const body = { Code: code, Name: 'New & Co', IsActive: 'Y', CompanyGroup: `GRP ${round}`, userCode: 'admin', APIKey: keys.admin };
-      const answers = await sameMoment(AT_ONCE, () => post('postNewCompany', body));
+      const answers = await sameMoment(AT_ONCE, (turn) => post('postNewCompany', body, turn));
       expect(answers).toEqual(Array(AT_ONCE).fill({ status: 200, json: UPDATED }));
       expect(await store.selectFrom('companies').select('company_group').where('code', '=', code).execute()).toEqual([
         { company_group: `GRP ${round}` },
@@ -217,7 +241,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     for (let round = 0; round < ROUNDS; round++) {
       const code = `gone ${round}`;
       expect(await post('postUserDetail', userDetail('admin', { Code: code }))).toEqual({ status: 200, json: UPDATED });
-      const answers = await sameMoment(AT_ONCE, () => remove('admin', 'ALDER', code));
+      const answers = await sameMoment(AT_ONCE, (turn) => remove('admin', 'ALDER', code, turn));
       const again = await remove('admin', 'ALDER', code);
       expect(again.status).toBe(200);
       expect((again.json as string[])[0]).toBe('F');
@@ -239,8 +263,8 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
 
     type Removal = 'demote' | 'deactivate' | 'delete';
     const REMOVALS: Removal[] = ['demote', 'deactivate', 'delete'];
-    const removal = (kind: Removal, who: string, whom: string): Promise<Answer> => {
-      if (kind === 'delete') return remove(who, 'ALDER', whom);
+    const removal = (kind: Removal, who: string, whom: string, turn: number): Promise<Answer> => {
+      if (kind === 'delete') return remove(who, 'ALDER', whom, turn);
       return post(
         'postUserDetail',
         userDetail(who, {
@@ -251,6 +275,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
           IsActive: kind === 'deactivate' ? 'N' : 'Y',
           EditInsertMode: 'Edit',
         }),
+        turn,
       );
     };
     const won = (answer: Answer) =>
@@ -279,7 +304,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
           await store.updateTable('users').set({ is_active: 'N' }).where('code', '=', 'admin').execute();
           for (const code of [FIRST, SECOND]) keys[code] = await account.signIn(code, PASSWORD);
 
-          const answers = await Promise.all([removal(firstKind, FIRST, SECOND), removal(secondKind, SECOND, FIRST)]);
+          const answers = await Promise.all([removal(firstKind, FIRST, SECOND, 0), removal(secondKind, SECOND, FIRST, 1)]);
           const active = await store.selectFrom('users').select('code').where('user_type', '=', 'Y').where('is_active', '=', 'Y').execute();
           expect(active).toHaveLength(1);
           expect(answers.filter(won)).toHaveLength(1);
