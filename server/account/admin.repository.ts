@@ -115,6 +115,17 @@ export async function lockActiveAdministrators(trx: Trx): Promise<string[]> {
   return rows.map((row) => row.code);
 }
 
+/**
+ * Holds a company's or connection's row until the transaction ends; false when there is none. A write that
+ * changes or deletes it holds it alone; one that hangs rows on it holds it only against being deleted (as a
+ * foreign key would), so such writes and a sign-in's update of the row still run side by side.
+ */
+export async function holdRecord(trx: Trx, table: 'companies' | 'connections', code: string, purpose: 'change' | 'keep'): Promise<boolean> {
+  const query = trx.selectFrom(table).select('code').where('code', '=', code);
+  if (!isPostgres(trx)) return (await query.executeTakeFirst()) !== undefined;
+  return (await (purpose === 'change' ? query.forUpdate() : query.forKeyShare()).executeTakeFirst()) !== undefined;
+}
+
 export async function deleteCompany(trx: Trx, code: string): Promise<void> {
   await trx.deleteFrom('companies').where('code', '=', code).execute();
 }

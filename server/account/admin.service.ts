@@ -30,6 +30,7 @@ import {
   listAccessRights,
   listCompanies,
   listCompanyUsers,
+  holdRecord,
   listEnquiry,
   lockActiveAdministrators,
   saveCompany as storeCompany,
@@ -152,13 +153,15 @@ export async function deleteRecord(
   return writeTransaction(db, async (trx) => {
     if (table === 'Company') {
       if (code !== companyCode) return kept('companyCode and code must name the same company.');
-      if (!(await findCompany(trx, code))) return kept('No company has this code.');
+      // held first: a connection or user saved into it meanwhile is then counted, or refused after
+      if (!(await holdRecord(trx, 'companies', code, 'change'))) return kept('No company has this code.');
       if ((await countCompanyConnections(trx, code)) > 0) return kept(`Company ${code} still has connections.`);
       if ((await countCompanyUsers(trx, code)) > 0) return kept(`Company ${code} still has users.`);
       await deleteCompany(trx, code);
       return DONE;
     }
     if (table === 'Connection') {
+      await holdRecord(trx, 'connections', code, 'change');
       const connection = await findConnection(trx, code);
       if (!connection || connection.company_code !== companyCode) return kept('This company has no connection with this code.');
       if ((await countConnectionUsers(trx, code)) > 0) return kept(`Connection ${code} may be opened by a user.`);
@@ -210,7 +213,9 @@ export async function saveConnection(db: AccountDb, config: AdminConfig, request
   // decided on what the store holds inside the transaction: an identical new connection saved meanwhile
   // is found on the second run and changed, as a save sent after it would change it
   await writeTransaction(db, async (trx) => {
-    if (!(await findCompany(trx, body.CompanyCode))) throw fault('noSuchCompany');
+    // the company stays until this is stored, and a connection of this code is not deleted or changed meanwhile
+    if (!(await holdRecord(trx, 'companies', body.CompanyCode, 'keep'))) throw fault('noSuchCompany');
+    await holdRecord(trx, 'connections', body.ConnectionCode, 'change');
     const existing = await findConnection(trx, body.ConnectionCode);
     // connection codes are what the business data service knows a company by: one company each
     if (existing && existing.company_code !== body.CompanyCode) throw fault('connectionCodeTaken');
@@ -350,6 +355,11 @@ export async function saveUserDetail(
     if (!current && !insert) throw fault('noSuchUser');
     if (current) requireUserAdministrator(requester, current.company_code);
     if (!admin && current?.user_type === 'Y') throw fault('mayNotTouchAdministrator');
+    // the company and connections the user is tied to stay until this is stored: a delete of one waits and finds it in use
+    if (!(await holdRecord(trx, 'companies', body.CompanyCode, 'keep'))) throw fault('noSuchCompany');
+    for (const code of unique([...connections, ...branches.map((branch) => branch.connection)]).sort()) {
+      if (!(await holdRecord(trx, 'connections', code, 'keep'))) throw fault('entryOfNoConnection', code);
+    }
     // the last active administrator keeps the rank and the access: someone must be able to administer
     const demoted = removing && current?.user_type === 'Y' && current.is_active === 'Y';
     if (demoted && !administrators.some((other) => other !== body.Code)) throw fault('lastAdministrator');

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUERY_KEYS } from '../../protocol/account.js';
+import { QUERY_KEYS, type DeleteTable } from '../../protocol/account.js';
 import { openAccountDb, type AccountDb } from '../db/account/store.js';
 import type { UserRow } from './user.repository.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
@@ -49,6 +49,8 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
   /** where each copy of the service answers; the n-th request of a race goes to the n-th, in turn */
   const bases: string[] = [];
   const keys: Record<string, string> = {};
+  /** Users of ALDER that no one signs in as, for the administrator to edit. */
+  const users = Array.from({ length: AT_ONCE }, (_, index) => `plain user ${index}`);
 
   // over real HTTP, so the requests truly overlap in the service as a phone's would
   async function post(name: string, body: Body, turn = 0): Promise<Answer> {
@@ -64,8 +66,8 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     const reply = await fetch(`${bases[turn % bases.length]}korvelUser?${query}`);
     return { status: reply.status, json: await reply.json() };
   }
-  const remove = (who: string, companyCode: string, code: string, turn = 0) =>
-    get({ userCode: who, tableName: 'User', companyCode, code, APIKey: keys[who] }, QUERY_KEYS.deleteRecord, turn);
+  const remove = (who: string, tableName: DeleteTable, companyCode: string, code: string, turn = 0) =>
+    get({ userCode: who, tableName, companyCode, code, APIKey: keys[who] }, QUERY_KEYS.deleteRecord, turn);
 
   const userDetail = (who: string, overrides: Body): Body => ({
     Code: 'race user',
@@ -109,6 +111,24 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
       bases.push(sibling.base);
     }
     keys.admin = await account.signIn('admin', 'admin pass');
+    await store
+      .insertInto('users')
+      .values(
+        users.map((code) => ({
+          code,
+          name: code,
+          company_code: 'ALDER',
+          email: '',
+          contact_no: '',
+          user_type: 'N',
+          is_active: 'Y',
+          user_group: 'Boss',
+          sales_person: '',
+          password_hash: '',
+          picture: '',
+        })),
+      )
+      .execute();
   });
   afterAll(async () => {
     await sibling?.stop();
@@ -178,25 +198,6 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
   });
 
   it(`adds a new branch once when ${AT_ONCE} users are given it at once`, async () => {
-    const users = Array.from({ length: AT_ONCE }, (_, index) => `branch user ${index}`);
-    await store
-      .insertInto('users')
-      .values(
-        users.map((code) => ({
-          code,
-          name: code,
-          company_code: 'ALDER',
-          email: '',
-          contact_no: '',
-          user_type: 'N',
-          is_active: 'Y',
-          user_group: 'Boss',
-          sales_person: '',
-          password_hash: '',
-          picture: '',
-        })),
-      )
-      .execute();
     for (let round = 0; round < ROUNDS; round++) {
       const branch = `NB ${round}`;
       const answers = await sameMoment(AT_ONCE, (index) =>
@@ -237,19 +238,144 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     }
   });
 
-  it(`deletes a user once when ${AT_ONCE} identical deletes come at once`, async () => {
+  const newConnection = (companyCode: string, code: string) =>
+    post('postConnection', {
+      ...{ CompanyCode: companyCode, ConnectionCode: code, Name: code, IsActive: true, WebAddress: 'https://books.example.com/data/' },
+      ...{
+        DataSource: LOCAL_DATA_SOURCE,
+        Database: 'alder_trading',
+        UserID: 'reader',
+        Password: 'pw',
+        userCode: 'admin',
+        APIKey: keys.admin,
+      },
+    });
+  const moveUser = (code: string, companyCode: string, entries: unknown[], turn: number) =>
+    post(
+      'postUserDetail',
+      userDetail('admin', {
+        Code: code,
+        Name: code,
+        Password: undefined,
+        EditInsertMode: 'Edit',
+        CompanyCode: companyCode,
+        UserConnection: entries,
+      }),
+      turn,
+    );
+  const rowsWith = async (table: string, column: string, value: string) =>
+    (await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} = ${value}`.execute(store)).rows.length;
+
+  it('leaves no connection or user in a company deleted while they are saved into it', async () => {
+    for (let round = 0; round < ROUNDS * 3; round++) {
+      const company = `doomed ${round}`;
+      expect(
+        await post('postNewCompany', {
+          Code: company,
+          Name: company,
+          IsActive: 'Y',
+          CompanyGroup: '',
+          userCode: 'admin',
+          APIKey: keys.admin,
+        }),
+      ).toEqual({
+        status: 200,
+        json: UPDATED,
+      });
+      const [removed, ...saves] = await Promise.all([
+        remove('admin', 'Company', company, company, 0),
+        newConnection(company, `doomed C ${round}`),
+        ...users.slice(0, 4).map((user, turn) => moveUser(user, company, [], turn + 1)),
+      ]);
+      if (JSON.stringify(removed.json) === '["S"]') {
+        // gone: nothing was stored under it, and each save was told there is no such company
+        expect(await rowsWith('connections', 'company_code', company)).toBe(0);
+        expect(await rowsWith('users', 'company_code', company)).toBe(0);
+        for (const save of saves) expect(save).toMatchObject({ status: 404, json: { Status: 'F' } });
+      } else {
+        // kept because a save was stored first; the company never went, so every save was stored
+        expect([removed.status, (removed.json as string[])[0]]).toEqual([200, 'F']);
+        expect(await rowsWith('companies', 'code', company)).toBe(1);
+        expect(saves).toEqual(Array(saves.length).fill({ status: 200, json: UPDATED }));
+      }
+      // the users go back, so the next round moves them again
+      for (const user of users.slice(0, 4))
+        await store.updateTable('users').set({ company_code: 'ALDER' }).where('code', '=', user).execute();
+    }
+  });
+
+  it('leaves no user tied to a connection deleted while they are given it', async () => {
+    for (let round = 0; round < ROUNDS * 3; round++) {
+      const code = `doomed link ${round}`;
+      expect(await newConnection('ALDER', code)).toEqual({ status: 200, json: UPDATED });
+      const entries = [
+        { companyCode: 'ALDER', connectionCode: code, dataType: 'Outlet' },
+        { companyCode: 'ALDER', connectionCode: code, locationcode: 'B1', text: 'Branch one' },
+      ];
+      const [removed, ...saves] = await Promise.all([
+        remove('admin', 'Connection', 'ALDER', code, 0),
+        ...users.slice(0, 4).map((user, turn) => moveUser(user, 'ALDER', entries, turn + 1)),
+      ]);
+      if (JSON.stringify(removed.json) === '["S"]') {
+        for (const [table, column] of [
+          ['user_connections', 'connection_code'],
+          ['user_branches', 'connection_code'],
+          ['branches', 'connection_code'],
+        ]) {
+          expect(await rowsWith(table, column, code)).toBe(0);
+        }
+        for (const save of saves) expect(save).toMatchObject({ status: 400, json: { Status: 'F' } });
+      } else {
+        expect([removed.status, (removed.json as string[])[0]]).toEqual([200, 'F']);
+        expect(await rowsWith('connections', 'code', code)).toBe(1);
+        expect(saves).toEqual(Array(saves.length).fill({ status: 200, json: UPDATED }));
+      }
+    }
+  });
+
+  /** A record of each kind to delete, made anew each round, and where its rows would stay if it were half gone. */
+  const DELETED: [DeleteTable, (code: string) => Promise<Answer>, string, [string, string][]][] = [
+    [
+      'User',
+      (code) => post('postUserDetail', userDetail('admin', { Code: code })),
+      'ALDER',
+      [
+        ['users', 'code'],
+        ['user_rights', 'user_code'],
+        ['user_connections', 'user_code'],
+        ['user_branches', 'user_code'],
+      ],
+    ],
+    [
+      'Connection',
+      (code) => newConnection('ALDER', code),
+      'ALDER',
+      [
+        ['connections', 'code'],
+        ['branches', 'connection_code'],
+      ],
+    ],
+    [
+      'Company',
+      (code) => post('postNewCompany', { Code: code, Name: code, IsActive: 'Y', CompanyGroup: '', userCode: 'admin', APIKey: keys.admin }),
+      '',
+      [['companies', 'code']],
+    ],
+  ];
+
+  it.each(DELETED)(`deletes a %s once when ${AT_ONCE} identical deletes come at once`, async (table, make, company, rowsOf) => {
     for (let round = 0; round < ROUNDS; round++) {
-      const code = `gone ${round}`;
-      expect(await post('postUserDetail', userDetail('admin', { Code: code }))).toEqual({ status: 200, json: UPDATED });
-      const answers = await sameMoment(AT_ONCE, (turn) => remove('admin', 'ALDER', code, turn));
-      const again = await remove('admin', 'ALDER', code);
+      const code = `gone ${round} & ${table}`;
+      const companyCode = company || code;
+      expect(await make(code)).toEqual({ status: 200, json: UPDATED });
+      const answers = await sameMoment(AT_ONCE, (turn) => remove('admin', table, companyCode, code, turn));
+      const again = await remove('admin', table, companyCode, code);
       expect(again.status).toBe(200);
       expect((again.json as string[])[0]).toBe('F');
       expect(answers.filter((answer) => JSON.stringify(answer.json) === '["S"]')).toHaveLength(1);
       expect(answers.filter((answer) => JSON.stringify(answer.json) !== '["S"]')).toEqual(Array(AT_ONCE - 1).fill(again));
-      for (const table of ['users', 'user_rights', 'user_connections', 'user_branches'] as const) {
-        const column = table === 'users' ? 'code' : 'user_code';
-        expect((await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} = ${code}`.execute(store)).rows).toEqual([]);
+      for (const [name, column] of rowsOf) {
+        expect((await sql`select 1 from ${sql.table(name)} where ${sql.ref(column)} = ${code}`.execute(store)).rows).toEqual([]);
       }
     }
   });
@@ -264,7 +390,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     type Removal = 'demote' | 'deactivate' | 'delete';
     const REMOVALS: Removal[] = ['demote', 'deactivate', 'delete'];
     const removal = (kind: Removal, who: string, whom: string, turn: number): Promise<Answer> => {
-      if (kind === 'delete') return remove(who, 'ALDER', whom, turn);
+      if (kind === 'delete') return remove(who, 'User', 'ALDER', whom, turn);
       return post(
         'postUserDetail',
         userDetail(who, {
