@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUERY_KEYS, type DeleteTable } from '../../protocol/account.js';
@@ -6,6 +7,7 @@ import { openAccountDb, type AccountDb } from '../db/account/store.js';
 import type { UserRow } from './user.repository.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { startProcess, type Running } from '../process.fixture.js';
+import { hashPassword } from '../shared/password.js';
 import { DIALECTS, startAccount, type AccountHarness } from './fixture.js';
 import { openSecret } from './secretBox.js';
 
@@ -51,6 +53,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
   const keys: Record<string, string> = {};
   /** Users of ALDER that no one signs in as, for the administrator to edit. */
   const users = Array.from({ length: AT_ONCE }, (_, index) => `plain user ${index}`);
+  const PLAIN_PASSWORD = 'pl&in = +#';
 
   // over real HTTP, so the requests truly overlap in the service as a phone's would
   async function post(name: string, body: Body, turn = 0): Promise<Answer> {
@@ -111,6 +114,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
       bases.push(sibling.base);
     }
     keys.admin = await account.signIn('admin', 'admin pass');
+    const plainHash = await hashPassword(PLAIN_PASSWORD);
     await store
       .insertInto('users')
       .values(
@@ -124,7 +128,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
           is_active: 'Y',
           user_group: 'Boss',
           sales_person: '',
-          password_hash: '',
+          password_hash: plainHash,
           picture: '',
         })),
       )
@@ -136,9 +140,27 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
     await account?.close();
   });
 
-  it.runIf(isolation !== '')('runs at the isolation level the database is set to', async () => {
-    const { rows } = await sql<{ transaction_isolation: string }>`show transaction_isolation`.execute(store);
-    expect(rows[0].transaction_isolation).toBe(isolation);
+  it.runIf(isolation !== '')('runs on a database whose sessions start at the level named', async () => {
+    const client = new pg.Client({ connectionString: account.config.databaseUrl });
+    await client.connect();
+    try {
+      expect((await client.query<{ transaction_isolation: string }>('show transaction_isolation')).rows).toEqual([
+        { transaction_isolation: isolation },
+      ]);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it(`signs in ${AT_ONCE} users of one company at once`, async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const answers = await sameMoment(AT_ONCE, (turn) =>
+        get({ userCode: users[turn], password: PLAIN_PASSWORD, isActive: 'Y' }, QUERY_KEYS.userQuery, turn),
+      );
+      expect(answers.map((answer) => [answer.status, (answer.json as { APIKey: string }[])[0]?.APIKey.slice(0, 1)])).toEqual(
+        Array(AT_ONCE).fill([200, 'S']),
+      );
+    }
   });
 
   it(`lets one of ${AT_ONCE} identical new users in and refuses the rest as a second try is refused`, async () => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { join } from 'node:path';
 import type { Config } from '../../config.js';
@@ -40,7 +40,12 @@ export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
   if (config.databaseUrl) {
     // PostgreSQL answers bigint as text; the store keeps only seconds since the epoch in bigint columns
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool }) });
+    // read committed whatever the database's default: the writes that must take turns lock what they read
+    // (writeTransaction), and at a stricter level two sign-ins of one company would fail each other instead
+    const onCreateConnection = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("set default_transaction_isolation = 'read committed'"));
+    };
+    return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool, onCreateConnection }) });
   }
   const path = join(config.dataDir, 'account.sqlite');
   ownerOnlySqlite(path, true);
