@@ -3,16 +3,16 @@ import type { AccountDatabase } from './schema.js';
 import type { AccountDb } from './store.js';
 
 /**
- * Errors that mean a transaction lost a race to another one, not that its work is wrong: PostgreSQL's
- * serialization failure, deadlock and unique violation (a row inserted since this transaction looked),
- * and SQLite's unique and primary key violations (a sibling process inserted first).
+ * PostgreSQL's errors that mean a transaction lost a race to another one, not that its work is wrong: a
+ * unique violation (a row inserted since this transaction looked), a deadlock, a serialization failure.
+ * SQLite's transactions begin immediate (store.ts), so what one reads stays as it is until it ends.
  */
-const LOST_RACE = new Set(['40001', '40P01', '23505', 'SQLITE_CONSTRAINT_PRIMARYKEY', 'SQLITE_CONSTRAINT_UNIQUE']);
+const LOST_RACE = new Set(['23505', '40P01', '40001']);
 
 /** Enough for twenty identical writes at once to settle; a loser's next run sees the winner's rows. */
 const ATTEMPTS = 8;
 
-export const lostRace = (error: unknown): boolean => LOST_RACE.has(String((error as { code?: unknown } | null)?.code));
+const lostRace = (error: unknown): boolean => LOST_RACE.has(String((error as { code?: unknown } | null)?.code));
 
 /**
  * Runs a write whole or not at all, and runs it again from the start when it lost a race: the work reads
@@ -21,7 +21,7 @@ export const lostRace = (error: unknown): boolean => LOST_RACE.has(String((error
  *
  * On PostgreSQL the transaction is read committed whatever the database's default, so the rows a write
  * locks are read as last committed once it holds them, and the locks (not the isolation level) are what
- * make writes that read the same rows take turns. On SQLite the store begins every transaction immediate.
+ * make writes that read the same rows take turns.
  */
 export async function writeTransaction<T>(db: AccountDb, work: (trx: Transaction<AccountDatabase>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
