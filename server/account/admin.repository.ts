@@ -126,6 +126,12 @@ export async function holdRecord(trx: Trx, table: 'companies' | 'connections', c
   return (await (purpose === 'change' ? query.forUpdate() : query.forKeyShare()).executeTakeFirst()) !== undefined;
 }
 
+/** A user's row as it stands, held until the transaction ends so that no other write changes it meanwhile. */
+export function holdUser(trx: Trx, code: string): Promise<Selectable<UserTable> | undefined> {
+  const query = trx.selectFrom('users').selectAll().where('code', '=', code);
+  return (isPostgres(trx) ? query.forShare() : query).executeTakeFirst();
+}
+
 export async function deleteCompany(trx: Trx, code: string): Promise<void> {
   await trx.deleteFrom('companies').where('code', '=', code).execute();
 }

@@ -1,3 +1,4 @@
+import type { Transaction } from 'kysely';
 import {
   DELETED,
   EVERY_COMPANY,
@@ -13,6 +14,7 @@ import {
   type PostUserDetailBody,
 } from '../../protocol/account.js';
 import type { Config } from '../config.js';
+import type { AccountDatabase } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
 import { writeTransaction } from '../db/account/transaction.js';
 import { hashPassword } from '../shared/password.js';
@@ -31,6 +33,7 @@ import {
   listCompanies,
   listCompanyUsers,
   holdRecord,
+  holdUser,
   listEnquiry,
   lockActiveAdministrators,
   saveCompany as storeCompany,
@@ -61,6 +64,20 @@ function requireUserAdministrator(requester: Requester, companyCode: string): vo
 // the demo sign-in is public: whatever rights it holds, it changes nothing that others rely on
 function refuseDemo(config: AdminConfig, requester: Requester): void {
   if (requester.user.code === config.demoUserCode) throw fault('demoAdministration');
+}
+
+/**
+ * The requester as they stand now, their row held until the write ends: a request that was let in before
+ * its sender was demoted, deactivated or lost "User" is refused as one sent after that would be.
+ */
+async function confirmRequester(trx: Transaction<AccountDatabase>, requester: Requester): Promise<void> {
+  const user = await holdUser(trx, requester.user.code);
+  if (!user || user.is_active !== 'Y') throw fault('sessionRefused');
+  if (isAdministrator(requester)) {
+    if (user.user_type !== 'Y') throw fault('administratorsOnly');
+  } else if (!(await findUserRights(trx, user.code)).some((row) => row.AccessRightCode === 'User')) {
+    throw fault('mayNotAdministerUsers');
+  }
 }
 
 function requireFilled(field: string, value: string): void {
@@ -157,6 +174,7 @@ export async function deleteRecord(
       if (!(await holdRecord(trx, 'companies', code, 'change'))) return kept('No company has this code.');
       if ((await countCompanyConnections(trx, code)) > 0) return kept(`Company ${code} still has connections.`);
       if ((await countCompanyUsers(trx, code)) > 0) return kept(`Company ${code} still has users.`);
+      await confirmRequester(trx, requester);
       await deleteCompany(trx, code);
       return DONE;
     }
@@ -165,6 +183,7 @@ export async function deleteRecord(
       const connection = await findConnection(trx, code);
       if (!connection || connection.company_code !== companyCode) return kept('This company has no connection with this code.');
       if ((await countConnectionUsers(trx, code)) > 0) return kept(`Connection ${code} may be opened by a user.`);
+      await confirmRequester(trx, requester);
       await deleteConnection(trx, code);
       return DONE;
     }
@@ -178,6 +197,7 @@ export async function deleteRecord(
     if (user.user_type === 'Y' && user.is_active === 'Y' && !administrators.some((other) => other !== user.code)) {
       return kept('The last active administrator cannot be deleted.');
     }
+    await confirmRequester(trx, requester);
     await deleteUser(trx, code);
     return DONE;
   });
@@ -192,9 +212,10 @@ export async function saveCompany(db: AccountDb, config: AdminConfig, requester:
   requireFilled('Name', body.Name);
   // the access lists read this code as "every company"
   if (body.Code === EVERY_COMPANY) throw fault('codeReserved', EVERY_COMPANY);
-  await writeTransaction(db, (trx) =>
-    storeCompany(trx, { code: body.Code, name: body.Name, is_active: body.IsActive, company_group: body.CompanyGroup ?? '' }),
-  );
+  await writeTransaction(db, async (trx) => {
+    await confirmRequester(trx, requester);
+    await storeCompany(trx, { code: body.Code, name: body.Name, is_active: body.IsActive, company_group: body.CompanyGroup ?? '' });
+  });
 }
 
 /** A connection's password as the lists show it beside these settings, for telling an unchanged form. */
@@ -244,6 +265,7 @@ export async function saveConnection(db: AccountDb, config: AdminConfig, request
       user_id: local && body.UserID === config.dataDbUser ? '' : body.UserID,
       password_sealed: sealed,
     };
+    await confirmRequester(trx, requester);
     if (existing) await updateConnection(trx, row);
     else await insertConnection(trx, row);
   });
@@ -363,6 +385,7 @@ export async function saveUserDetail(
     // the last active administrator keeps the rank and the access: someone must be able to administer
     const demoted = removing && current?.user_type === 'Y' && current.is_active === 'Y';
     if (demoted && !administrators.some((other) => other !== body.Code)) throw fault('lastAdministrator');
+    await confirmRequester(trx, requester);
     await storeUserDetail(trx, {
       insert,
       user: {

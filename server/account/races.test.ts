@@ -426,6 +426,13 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
         turn,
       );
     };
+    /** Exactly these two are the active administrators, both signed in. */
+    async function onlyTheTwo() {
+      await store.deleteFrom('users').where('code', 'in', [FIRST, SECOND]).execute();
+      await store.insertInto('users').values(rows).execute();
+      await store.updateTable('users').set({ is_active: 'N' }).where('code', '=', 'admin').execute();
+      for (const code of [FIRST, SECOND]) keys[code] = await account.signIn(code, PASSWORD);
+    }
     const won = (answer: Answer) =>
       answer.status === 200 && (JSON.stringify(answer.json) === '["S"]' || JSON.stringify(answer.json) === JSON.stringify(UPDATED));
 
@@ -446,12 +453,7 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
       'leaves an active administrator when one does "%s" to the other and the other "%s" at once',
       async (firstKind, secondKind) => {
         for (let round = 0; round < ROUNDS; round++) {
-          // exactly these two are the active administrators, both signed in
-          await store.deleteFrom('users').where('code', 'in', [FIRST, SECOND]).execute();
-          await store.insertInto('users').values(rows).execute();
-          await store.updateTable('users').set({ is_active: 'N' }).where('code', '=', 'admin').execute();
-          for (const code of [FIRST, SECOND]) keys[code] = await account.signIn(code, PASSWORD);
-
+          await onlyTheTwo();
           const answers = await Promise.all([removal(firstKind, FIRST, SECOND, 0), removal(secondKind, SECOND, FIRST, 1)]);
           const active = await store.selectFrom('users').select('code').where('user_type', '=', 'Y').where('is_active', '=', 'Y').execute();
           expect(active).toHaveLength(1);
@@ -461,6 +463,45 @@ describe.each(ENGINES)('administration writes at the same moment on $name', ({ d
           expect([200, 401, 403, 409]).toContain(lost.status);
           if (lost.status === 200) expect(lost.json).toEqual(['F', 'The last active administrator cannot be deleted.']);
         }
+      },
+    );
+
+    // PostgreSQL lets the test hold a row the service waits for, so the order is made, not hoped for
+    it.runIf(isolation !== '').each(REMOVALS)(
+      'refuses to "%s" an administrator for one demoted while the request waited its turn',
+      async (kind) => {
+        // sorts first, so the removal waits for this row before it holds any other
+        const third = 'aaa third';
+        await onlyTheTwo();
+        await store.deleteFrom('users').where('code', '=', third).execute();
+        await store
+          .insertInto('users')
+          .values({ ...rows[0], code: third, name: third })
+          .execute();
+        const held = await store.startTransaction().execute();
+        let answer: Answer;
+        try {
+          await held.selectFrom('users').select('code').where('code', '=', third).forUpdate().execute();
+          const pending = removal(kind, SECOND, third, 0);
+          for (let tries = 0; ; tries++) {
+            const waiting = await sql<{ count: number }>`select count(*)::int as count from pg_stat_activity
+              where datname = current_database() and wait_event_type = 'Lock'`.execute(store);
+            if (waiting.rows[0].count > 0) break;
+            if (tries > 200) throw new Error('the removal never waited for the row held');
+            await new Promise((resolve) => setTimeout(resolve, 25));
+          }
+          await held.updateTable('users').set({ user_type: 'N' }).where('code', '=', SECOND).execute();
+          await held.commit().execute();
+          answer = await pending;
+        } finally {
+          if (!held.isCommitted) await held.rollback().execute();
+        }
+        // a write's refusal and a delete's both name their code
+        expect([answer!.status, (answer!.json as { error?: string }).error]).toEqual([403, 'forbidden']);
+        expect(await store.selectFrom('users').select(['user_type', 'is_active']).where('code', '=', third).execute()).toEqual([
+          { user_type: 'Y', is_active: 'Y' },
+        ]);
+        await store.deleteFrom('users').where('code', '=', third).execute();
       },
     );
   });
