@@ -44,7 +44,7 @@ const UPDATED = { Status: 'updated' };
 const ALDERTRD = { companyCode: 'ALDER', connectionCode: 'ALDERTRD', dataType: 'Outlet' };
 const branchOf = (code: string, text: string) => ({ companyCode: 'ALDER', connectionCode: 'ALDERTRD', locationcode: code, text });
 
-describe.each(ENGINES)('administration writes at the same moment on $name', ({ databaseUrl, isolation, copies }) => {
+describe.each(ENGINES)('account writes at the same moment on $name', ({ databaseUrl, isolation, copies }) => {
   let account: AccountHarness;
   let sibling: Running | undefined;
   let store: AccountDb;
