@@ -1,4 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
+import { isPostgres } from '../db/accounting/searchKey.js';
 import type { AccessRightTable, AccountDatabase, CompanyTable, ConnectionTable, UserTable } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
 
@@ -102,15 +103,33 @@ export function countConnectionUsers(db: Reader, connectionCode: string): Promis
   );
 }
 
-/** Active administrators, leaving one user out when given (the one being deleted or changed). */
-export function countActiveAdministrators(db: Reader, except?: string): Promise<number> {
-  let query = db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('user_type', '=', 'Y')
-    .where('is_active', '=', 'Y');
-  if (except !== undefined) query = query.where('code', '!=', except);
-  return countOf(query.executeTakeFirst());
+/**
+ * The active administrators, their rows locked until the transaction ends, so none of them stops being one
+ * while a write that counts on them runs. In code order, so two such writes wait for each other and never
+ * deadlock; a row another write changed meanwhile is read as that write left it. SQLite's transactions hold
+ * the whole store already.
+ */
+export async function lockActiveAdministrators(trx: Trx): Promise<string[]> {
+  const query = trx.selectFrom('users').select('code').where('user_type', '=', 'Y').where('is_active', '=', 'Y').orderBy('code');
+  const rows = await (isPostgres(trx) ? query.forUpdate() : query).execute();
+  return rows.map((row) => row.code);
+}
+
+/**
+ * Holds a company's or connection's row until the transaction ends; false when there is none. A write that
+ * changes or deletes it holds it alone; one that hangs rows on it holds it only against being deleted (as a
+ * foreign key would), so such writes and a sign-in's update of the row still run side by side.
+ */
+export async function holdRecord(trx: Trx, table: 'companies' | 'connections', code: string, purpose: 'change' | 'keep'): Promise<boolean> {
+  const query = trx.selectFrom(table).select('code').where('code', '=', code);
+  if (!isPostgres(trx)) return (await query.executeTakeFirst()) !== undefined;
+  return (await (purpose === 'change' ? query.forUpdate() : query.forKeyShare()).executeTakeFirst()) !== undefined;
+}
+
+/** A user's row as it stands, held until the transaction ends so that no other write changes it meanwhile. */
+export function holdUser(trx: Trx, code: string): Promise<Selectable<UserTable> | undefined> {
+  const query = trx.selectFrom('users').selectAll().where('code', '=', code);
+  return (isPostgres(trx) ? query.forShare() : query).executeTakeFirst();
 }
 
 export async function deleteCompany(trx: Trx, code: string): Promise<void> {
@@ -208,9 +227,11 @@ export async function saveUserDetail(trx: Trx, detail: UserDetailSave): Promise<
         .select((eb) => eb.fn.max('position').as('top'))
         .where('connection_code', '=', branch.connection)
         .executeTakeFirst();
+      // another user's detail may be adding the same branch at this moment: the first one's row stands
       await trx
         .insertInto('branches')
         .values({ connection_code: branch.connection, code: branch.code, name: branch.name, position: Number(last?.top ?? -1) + 1 })
+        .onConflict((oc) => oc.columns(['connection_code', 'code']).doNothing())
         .execute();
     }
   }

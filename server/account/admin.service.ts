@@ -1,3 +1,4 @@
+import type { Transaction } from 'kysely';
 import {
   DELETED,
   EVERY_COMPANY,
@@ -13,12 +14,13 @@ import {
   type PostUserDetailBody,
 } from '../../protocol/account.js';
 import type { Config } from '../config.js';
+import type { AccountDatabase } from '../db/account/schema.js';
 import type { AccountDb } from '../db/account/store.js';
+import { writeTransaction } from '../db/account/transaction.js';
 import { hashPassword } from '../shared/password.js';
 import { checkStoredPasswordToken, readStoredPasswordToken } from '../shared/storedPassword.js';
 import { isAdministrator, mayAdminister, type Requester } from './access.service.js';
 import {
-  countActiveAdministrators,
   countCompanyConnections,
   countCompanyUsers,
   countConnectionUsers,
@@ -30,7 +32,10 @@ import {
   listAccessRights,
   listCompanies,
   listCompanyUsers,
+  holdRecord,
+  holdUser,
   listEnquiry,
+  lockActiveAdministrators,
   saveCompany as storeCompany,
   saveUserDetail as storeUserDetail,
   updateConnection,
@@ -60,6 +65,20 @@ function requireUserAdministrator(requester: Requester, companyCode: string): vo
 // the demo sign-in is public: whatever rights it holds, it changes nothing that others rely on
 function refuseDemo(config: AdminConfig, requester: Requester): void {
   if (requester.user.code === config.demoUserCode) throw fault('demoAdministration');
+}
+
+/**
+ * The requester as they stand now, their row held until the write ends: a request that was let in before
+ * its sender was demoted, deactivated or lost "User" is refused as one sent after that would be.
+ */
+async function confirmRequester(trx: Transaction<AccountDatabase>, requester: Requester): Promise<void> {
+  const user = await holdUser(trx, requester.user.code);
+  if (!user || user.is_active !== 'Y') throw fault('sessionRefused');
+  if (isAdministrator(requester)) {
+    if (user.user_type !== 'Y') throw fault('administratorsOnly');
+  } else if (!(await findUserRights(trx, user.code)).some((row) => row.AccessRightCode === 'User')) {
+    throw fault('mayNotAdministerUsers');
+  }
 }
 
 function requireFilled(field: string, value: string): void {
@@ -149,22 +168,28 @@ export async function deleteRecord(
   if (table === 'User') requireUserAdministrator(requester, companyCode);
   else requireAdministrator(requester);
   // the checks run inside the transaction, so nothing can come to use the record between check and delete
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (table === 'Company') {
       if (code !== companyCode) return kept('companyCode and code must name the same company.');
-      if (!(await findCompany(trx, code))) return kept('No company has this code.');
+      // held first: a connection or user saved into it meanwhile is then counted, or refused after
+      if (!(await holdRecord(trx, 'companies', code, 'change'))) return kept('No company has this code.');
       if ((await countCompanyConnections(trx, code)) > 0) return kept(`Company ${code} still has connections.`);
       if ((await countCompanyUsers(trx, code)) > 0) return kept(`Company ${code} still has users.`);
+      await confirmRequester(trx, requester);
       await deleteCompany(trx, code);
       return DONE;
     }
     if (table === 'Connection') {
+      await holdRecord(trx, 'connections', code, 'change');
       const connection = await findConnection(trx, code);
       if (!connection || connection.company_code !== companyCode) return kept('This company has no connection with this code.');
       if ((await countConnectionUsers(trx, code)) > 0) return kept(`Connection ${code} may be opened by a user.`);
+      await confirmRequester(trx, requester);
       await deleteConnection(trx, code);
       return DONE;
     }
+    // the administrators first, then the user: every removal of an administrator locks in this order
+    const administrators = await lockActiveAdministrators(trx);
     await lockUser(trx, code);
     const user = await findUser(trx, code);
     if (!user || user.company_code !== companyCode) return kept('This company has no user with this login ID.');
@@ -173,9 +198,10 @@ export async function deleteRecord(
       requireWithinReach(await reachOf(trx, user), await reachOf(trx, requester.user));
     }
     if (user.code === requester.user.code) return kept('You cannot delete yourself.');
-    if (user.user_type === 'Y' && user.is_active === 'Y' && (await countActiveAdministrators(trx, user.code)) === 0) {
+    if (user.user_type === 'Y' && user.is_active === 'Y' && !administrators.some((other) => other !== user.code)) {
       return kept('The last active administrator cannot be deleted.');
     }
+    await confirmRequester(trx, requester);
     await deleteUser(trx, code);
     return DONE;
   });
@@ -190,11 +216,10 @@ export async function saveCompany(db: AccountDb, config: AdminConfig, requester:
   requireFilled('Name', body.Name);
   // the access lists read this code as "every company"
   if (body.Code === EVERY_COMPANY) throw fault('codeReserved', EVERY_COMPANY);
-  await db
-    .transaction()
-    .execute((trx) =>
-      storeCompany(trx, { code: body.Code, name: body.Name, is_active: body.IsActive, company_group: body.CompanyGroup ?? '' }),
-    );
+  await writeTransaction(db, async (trx) => {
+    await confirmRequester(trx, requester);
+    await storeCompany(trx, { code: body.Code, name: body.Name, is_active: body.IsActive, company_group: body.CompanyGroup ?? '' });
+  });
 }
 
 /** A connection's password as the lists show it beside these settings, for telling an unchanged form. */
@@ -210,37 +235,44 @@ export async function saveConnection(db: AccountDb, config: AdminConfig, request
   requireAdministrator(requester);
   requireFilled('CompanyCode', body.CompanyCode);
   requireFilled('ConnectionCode', body.ConnectionCode);
-  if (!(await findCompany(db, body.CompanyCode))) throw fault('noSuchCompany');
-  const existing = await findConnection(db, body.ConnectionCode);
-  // connection codes are what the business data service knows a company by: one company each
-  if (existing && existing.company_code !== body.CompanyCode) throw fault('connectionCodeTaken');
+  // decided on what the store holds inside the transaction: an identical new connection saved meanwhile
+  // is found on the second run and changed, as a save sent after it would change it
+  await writeTransaction(db, async (trx) => {
+    // the company stays until this is stored, and a connection of this code is not deleted or changed meanwhile
+    if (!(await holdRecord(trx, 'companies', body.CompanyCode, 'keep'))) throw fault('noSuchCompany');
+    await holdRecord(trx, 'connections', body.ConnectionCode, 'change');
+    const existing = await findConnection(trx, body.ConnectionCode);
+    // connection codes are what the business data service knows a company by: one company each
+    if (existing && existing.company_code !== body.CompanyCode) throw fault('connectionCodeTaken');
 
-  let sealed: string;
-  const token = readStoredPasswordToken(body.Password);
-  if (token) {
-    // the token the lists answered: the form left the password alone, so the stored one stays
-    if (!existing || token.c !== existing.code || !keptPassword(config, existing.password_sealed, body)) {
-      throw fault('storedPasswordElsewhere');
+    let sealed: string;
+    const token = readStoredPasswordToken(body.Password);
+    if (token) {
+      // the token the lists answered: the form left the password alone, so the stored one stays
+      if (!existing || token.c !== existing.code || !keptPassword(config, existing.password_sealed, body)) {
+        throw fault('storedPasswordElsewhere');
+      }
+      sealed = existing.password_sealed;
+    } else {
+      sealed = sealSecret(body.Password, config.grantSecret);
     }
-    sealed = existing.password_sealed;
-  } else {
-    sealed = sealSecret(body.Password, config.grantSecret);
-  }
-  // the installation's own service stays "local", so a new address or login in the settings strands nothing
-  const local = body.WebAddress === config.dataPublicUrl;
-  const row: ConnectionSave = {
-    code: body.ConnectionCode,
-    company_code: body.CompanyCode,
-    name: body.Name,
-    is_active: body.IsActive ? 'Y' : 'N',
-    web_address: local ? '' : body.WebAddress,
-    data_source: body.DataSource,
-    database_name: body.Database,
-    user_id: local && body.UserID === config.dataDbUser ? '' : body.UserID,
-    password_sealed: sealed,
-  };
-  if (existing) await updateConnection(db, row);
-  else await insertConnection(db, row);
+    // the installation's own service stays "local", so a new address or login in the settings strands nothing
+    const local = body.WebAddress === config.dataPublicUrl;
+    const row: ConnectionSave = {
+      code: body.ConnectionCode,
+      company_code: body.CompanyCode,
+      name: body.Name,
+      is_active: body.IsActive ? 'Y' : 'N',
+      web_address: local ? '' : body.WebAddress,
+      data_source: body.DataSource,
+      database_name: body.Database,
+      user_id: local && body.UserID === config.dataDbUser ? '' : body.UserID,
+      password_sealed: sealed,
+    };
+    await confirmRequester(trx, requester);
+    if (existing) await updateConnection(trx, row);
+    else await insertConnection(trx, row);
+  });
 }
 
 const unique = <T>(values: T[]) => [...new Set(values)];
@@ -308,11 +340,27 @@ export async function saveUserDetail(
   if (own) requireGrantable(reachOfDetail(rights, connections, branches, salesPerson), own);
 
   const passwordHash = body.Password ? await hashPassword(body.Password) : undefined;
-  await db.transaction().execute(async (trx) => {
-    if (existing) await lockUser(trx, existing.code);
+  await writeTransaction(db, async (trx) => {
+    // a change that may leave the user no active administrator locks those who are first (the order every
+    // removal of one takes), so two of them removing each other take turns and the second sees the first's change
+    const removing = !insert && (body.UserType !== 'Y' || body.IsActive !== 'Y');
+    const administrators = removing ? await lockActiveAdministrators(trx) : [];
+    await lockUser(trx, body.Code);
+    // judged again on the row as it is now: an identical "Insert", a delete or a change may have come first
+    const current = await findUser(trx, body.Code);
+    if (insert && current) throw fault('userExists');
+    if (!current && !insert) throw fault('noSuchUser');
+    if (current) requireUserAdministrator(requester, current.company_code);
+    if (!admin && current?.user_type === 'Y') throw fault('mayNotTouchAdministrator');
+    // the company and connections the user is tied to stay until this is stored: a delete of one waits and finds it in use
+    if (!(await holdRecord(trx, 'companies', body.CompanyCode, 'keep'))) throw fault('noSuchCompany');
+    for (const code of unique([...connections, ...branches.map((branch) => branch.connection)]).sort()) {
+      if (!(await holdRecord(trx, 'connections', code, 'keep'))) throw fault('entryOfNoConnection', code);
+    }
     // the last active administrator keeps the rank and the access: someone must be able to administer
-    const demoted = existing?.user_type === 'Y' && existing.is_active === 'Y' && (body.UserType !== 'Y' || body.IsActive !== 'Y');
-    if (demoted && (await countActiveAdministrators(trx, body.Code)) === 0) throw fault('lastAdministrator');
+    const demoted = removing && current?.user_type === 'Y' && current.is_active === 'Y';
+    if (demoted && !administrators.some((other) => other !== body.Code)) throw fault('lastAdministrator');
+    await confirmRequester(trx, requester);
     await storeUserDetail(trx, {
       insert,
       user: {
@@ -323,7 +371,7 @@ export async function saveUserDetail(
         contact_no: body.ContactNo,
         user_type: body.UserType,
         is_active: body.IsActive,
-        user_group: body.UserGroup ?? existing?.user_group ?? '',
+        user_group: body.UserGroup ?? current?.user_group ?? '',
         sales_person: salesPerson,
         password_hash: passwordHash,
       },
@@ -331,11 +379,11 @@ export async function saveUserDetail(
       connections,
       branches,
     });
-    if (passwordHash && existing) {
+    if (passwordHash && current) {
       // a new password ends the user's sessions elsewhere; the administrator's own stays
-      await trx.deleteFrom('sessions').where('user_code', '=', existing.code).where('key_hash', '!=', hashKey(apiKey)).execute();
+      await trx.deleteFrom('sessions').where('user_code', '=', current.code).where('key_hash', '!=', hashKey(apiKey)).execute();
       // and so do the database grants those sessions hold
-      await revokeGrants(trx, existing.code);
+      await revokeGrants(trx, current.code);
     }
   });
 }

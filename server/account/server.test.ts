@@ -1,58 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startProcess, type Running } from '../process.fixture.js';
 
-const root = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-server-'));
 const SALES = { code: 'log & user', password: 'log+pass=#1 x' };
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
-
 /** Starts the account service alone, as `npm run start:account` does, and collects everything it prints. */
-function start(): Promise<Running> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/account/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SALES_USER_CODE: SALES.code,
-      SALES_PASSWORD: SALES.password,
-      ADMIN_PASSWORD: '',
-      LOG_LEVEL: 'info',
-    },
-  });
-  let output = '';
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${output}`)), 30000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/running at (http:\/\/127\.0\.0\.1:\d+)\/mobile\/api\//);
-      if (match) {
-        clearTimeout(timer);
-        resolvePromise({ child, base: `${match[1]}/mobile/api/`, output: () => output });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`account service exited with ${code}:\n${output}`)));
-  });
-}
-
-function stop(running: Running): Promise<void> {
-  return new Promise((resolvePromise) => {
-    running.child.removeAllListeners('exit');
-    running.child.once('exit', () => resolvePromise());
-    running.child.kill('SIGTERM');
-  });
-}
+const start = (): Promise<Running> =>
+  startProcess(
+    'server/account/server.ts',
+    { DATA_DIR: dir, SALES_USER_CODE: SALES.code, SALES_PASSWORD: SALES.password, ADMIN_PASSWORD: '', LOG_LEVEL: 'info' },
+    /running at (http:\/\/127\.0\.0\.1:\d+\/mobile\/api\/)/,
+  );
 
 const query = (values: Record<string, string>) =>
   Object.entries(values)
@@ -111,7 +72,7 @@ describe('the account service on its own', () => {
       const page = await fetch(`${running.base}resetPassword?token=${token}`);
       expect(page.status).toBe(200);
     } finally {
-      await stop(running);
+      await running.stop();
     }
     const printed = running.output();
     expect(printed).toContain('/mobile/api/korvelUser');
@@ -136,7 +97,7 @@ describe('the account service on its own', () => {
         'Y',
       ]);
     } finally {
-      await stop(again);
+      await again.stop();
     }
     expect(again.output()).not.toContain('created;');
     expect(again.output()).not.toContain(adminPassword);

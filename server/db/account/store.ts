@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { join } from 'node:path';
 import type { Config } from '../../config.js';
@@ -32,13 +32,33 @@ export function accountStoreName(config: Pick<Config, 'databaseUrl' | 'dataDir'>
   }
 }
 
+/**
+ * Every transaction takes the write lock when it begins, not at its first write: a sibling process writing
+ * between a transaction's reads and its writes would otherwise fail it at once (busy_timeout cannot wait that
+ * out), and the administration's checks read before they write.
+ */
+function immediateTransactions(database: SqliteDatabase): SqliteDatabase {
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare: (sql) => database.prepare(sql === 'begin' ? 'begin immediate' : sql),
+    close: () => database.close(),
+  };
+}
+
 /** Opens the account store: PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
 export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): AccountDb {
   if (config.databaseUrl) {
     // PostgreSQL answers bigint as text; the store keeps only seconds since the epoch in bigint columns
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     keepIdleErrors(pool);
-    return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool }) });
+    // read committed whatever the database's default: the writes that must take turns lock what they read
+    // (writeTransaction), and at a stricter level two sign-ins of one company would fail each other instead
+    const onCreateConnection = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("set default_transaction_isolation = 'read committed'"));
+    };
+    return new Kysely<AccountDatabase>({ dialect: new PostgresDialect({ pool, onCreateConnection }) });
   }
   const path = join(config.dataDir, 'account.sqlite');
   ownerOnlySqlite(path, true);
@@ -46,7 +66,7 @@ export function openAccountDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
   // WAL lets session checks read while a sign-in writes; busy_timeout lets sibling processes wait their turn
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  const db = new Kysely<AccountDatabase>({ dialect: new SqliteDialect({ database: immediateTransactions(reusingStatements(file)) }) });
   sqliteFiles.set(db, file);
   return db;
 }

@@ -1,0 +1,48 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface Running {
+  child: ChildProcess;
+  /** what `ready` matched first: the address the process listens at */
+  base: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts a server script in a process of its own, as its npm script does, and collects everything it
+ * prints; it is ready when its output matches `ready`, whose first group is the address.
+ */
+export function startProcess(script: string, env: Record<string, string>, ready: RegExp, timeoutMs = 30000): Promise<Running> {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [script], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+  });
+  let output = '';
+  const stop = () =>
+    new Promise<void>((resolvePromise) => {
+      child.removeAllListeners('exit');
+      if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
+      child.once('exit', () => resolvePromise());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${output}`)), timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(ready);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise({ child, base: match[1], output: () => output, stop });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${script} exited with ${code}:\n${output}`));
+    });
+  });
+}
