@@ -197,6 +197,26 @@ describe.each(KINDS)('sign-in limits counted $name', (kind) => {
     expect(await throttle.admit('sally', '10.0.9.1')).toBe(2 * LIMITS.delayMs);
   });
 
+  it('counts a try that ends while another reads its counts, in one count or the other', async () => {
+    for (let failure = 1; failure < LIMITS.freeAttempts; failure++) await wrong('sally', `10.0.10.${failure}`);
+    const last = await admitted('sally', '10.0.10.9');
+    // a store slow to answer, as a loaded one is: the next try's first look at the counts comes back late,
+    // after the last free try has failed and left the tries under way
+    let answer: () => void = () => {};
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    const slow: Counts = Object.create(store.counts);
+    slow.state = async (key) => {
+      const state = await store.counts.state(key);
+      await late;
+      return state;
+    };
+    const next = new SignInThrottle(slow, LIMITS, clock).admit('sally', '10.0.10.8');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await throttle.failed(last);
+    answer();
+    expect(await next).toBe(LIMITS.delayMs);
+  });
+
   it('never tells a window longer than it is, also to a try that read the clock before the window opened', async () => {
     const window = 5 * 60_000;
     const opened = now;

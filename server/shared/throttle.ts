@@ -280,10 +280,13 @@ export class SignInThrottle {
   /**
    * Counts a try under way on `triesKey`; past the free tries (wrong ones and those under way together) it
    * goes only when it is the one try under way and wins the hold of `waitKey`. False when it must wait.
+   * The wrong ones are read after the try is counted: a try that ends meanwhile counts its wrong sign-in
+   * before it leaves the tries under way, so it is seen in one count or the other, never in neither.
    */
-  private async take(admission: Admission, triesKey: string, waitKey: string, wrongs: number, free: number): Promise<boolean> {
+  private async take(admission: Admission, triesKey: string, waitKey: string, wrongKey: string, free: number): Promise<boolean> {
     const tries = (await this.counts.hit(triesKey, this.limits.maxDelayMs + CHECK_MS)).hits;
     admission.counted.push(triesKey);
+    const wrongs = (await this.counts.state(wrongKey)).hits;
     const underWay = tries - 1;
     if (wrongs + underWay < free) return true;
     if (underWay > 0 || !(await this.hold(waitKey))) return false;
@@ -305,9 +308,9 @@ export class SignInThrottle {
     if (wait > 0) return this.told(wait);
     const admission: Admission = { userCode, address, counted: [], held: [] };
     const admitted =
-      (!userKey || !wrong || (await this.take(admission, userKey, userKey, wrong.hits, this.limits.freeAttempts))) &&
+      (!userKey || (await this.take(admission, userKey, userKey, SignInThrottle.wrongKey(userKey), this.limits.freeAttempts))) &&
       (!heldByAddress ||
-        (await this.take(admission, SignInThrottle.addressTriesKey(address), addressKey, place.hits, this.limits.addressFreeAttempts)));
+        (await this.take(admission, SignInThrottle.addressTriesKey(address), addressKey, addressKey, this.limits.addressFreeAttempts)));
     if (admitted) return admission;
     await this.release(admission);
     return this.limits.delayMs;
