@@ -45,7 +45,8 @@ import { branchKey, findConnection, listConnections } from './connection.reposit
 import { fault } from './errors.js';
 import { reachOf, reachOfDetail, requireGrantable, requireWithinReach, tiedSalesPerson } from './holderReach.js';
 import { openSecret, sealSecret } from './secretBox.js';
-import { hashKey, revokeGrants } from './session.service.js';
+import { revokeGrants } from './session.repository.js';
+import { hashKey } from './session.service.js';
 import { findUser, findUserRights, lockUser } from './user.repository.js';
 
 type AdminConfig = Pick<Config, 'demoUserCode' | 'grantSecret' | 'dataPublicUrl' | 'dataDbUser'>;

@@ -10,13 +10,21 @@ import {
   replaceSessionDefaultLocations,
   replaceSessionDefaults,
 } from './sessionDefaults.repository.js';
-import { findUserRights, lockUser, replaceUserDefaults, type DefaultsSelector, type UserRow } from './user.repository.js';
+import { listAccessRights } from './admin.repository.js';
+import {
+  findUserDefaultLocations,
+  findUserRights,
+  replaceUserDefaultLocations,
+  replaceUserDefaults,
+  type DefaultsSelector,
+  type UserRow,
+} from './user.repository.js';
 
 /** The widget codes a user may choose: those they hold; an administrator, every widget of the catalogue. */
 async function widgetsHeld(db: AccountDb, user: UserRow): Promise<Set<string>> {
   const codes =
     user.user_type === 'Y'
-      ? (await db.selectFrom('access_rights').select('code').execute()).map((row) => row.code)
+      ? (await listAccessRights(db)).map((row) => row.code)
       : (await findUserRights(db, user.code)).map((row) => row.AccessRightCode);
   return new Set(codes.filter((code) => code.startsWith('wg')));
 }
@@ -42,7 +50,7 @@ function replaceDefaults(db: AccountDb, scope: DefaultsScope, selectors: Default
 
 async function defaultLocations(db: AccountDb, userCode: string, sessionHash: string | null) {
   if (sessionHash !== null && (await hasSessionCopy(db, sessionHash))) return findSessionDefaultLocations(db, sessionHash);
-  return db.selectFrom('user_default_locations').selectAll().where('user_code', '=', userCode).orderBy('position').execute();
+  return findUserDefaultLocations(db, userCode);
 }
 
 /** The default connection and company first, then the default branches (their Name fixed, so no branch name can pose as the first two). */
@@ -95,22 +103,11 @@ export async function saveDefaultConnection(db: AccountDb, scope: DefaultsScope,
     await replaceSessionDefaultLocations(db, user.code, scope.sessionHash, entries);
     return;
   }
-  await db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.code);
-    await trx.deleteFrom('user_default_locations').where('user_code', '=', user.code).execute();
-    await trx
-      .insertInto('user_default_locations')
-      .values(
-        unique.map((entry, position) => ({
-          user_code: user.code,
-          position,
-          company_code: entry.CompanyCode,
-          connection_code: entry.ConnectionCode,
-          location_code: entry.LocationCode,
-        })),
-      )
-      .execute();
-  });
+  await replaceUserDefaultLocations(
+    db,
+    user.code,
+    unique.map((entry) => ({ company_code: entry.CompanyCode, connection_code: entry.ConnectionCode, location_code: entry.LocationCode })),
+  );
 }
 
 /** The chosen widgets replace the user's default widgets, in the order sent. */

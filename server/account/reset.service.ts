@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { fault } from './errors.js';
 import { sendMail } from './mail.service.js';
+import { findResetToken, spendResetToken, storeResetToken } from './reset.repository.js';
 import { hashPassword } from '../shared/password.js';
 import { endSessions, hashKey, nowSeconds } from './session.service.js';
 import { findUser, updatePasswordHash, type UserRow } from './user.repository.js';
@@ -59,16 +60,7 @@ async function mailResetLink(
   if (!(await mayMail(user))) return;
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('password_resets')
-      .where((eb) => eb.or([eb('user_code', '=', user.code), eb('expires_at', '<', now)]))
-      .execute();
-    await trx
-      .insertInto('password_resets')
-      .values({ token_hash: hashKey(token), user_code: user.code, expires_at: now + RESET_TTL_SECONDS })
-      .execute();
-  });
+  await storeResetToken(db, { tokenHash: hashKey(token), userCode: user.code, expiresAt: now + RESET_TTL_SECONDS, now });
   const link = `${config.publicUrl}${RESET_PATH}?token=${token}`;
   await sendMail(config, {
     to: user.email,
@@ -91,7 +83,7 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 /** The user code a live token belongs to, or null. */
 export async function resetTokenUser(db: AccountDb, token: string): Promise<string | null> {
   if (!TOKEN_FORM.test(token)) return null;
-  const row = await db.selectFrom('password_resets').selectAll().where('token_hash', '=', hashKey(token)).executeTakeFirst();
+  const row = await findResetToken(db, hashKey(token));
   return row && Number(row.expires_at) >= nowSeconds() ? row.user_code : null;
 }
 
@@ -102,8 +94,7 @@ export async function resetPassword(db: AccountDb, form: { token: string; passwo
   const userCode = await resetTokenUser(db, token);
   if (!userCode) throw fault('resetLinkSpent');
   // the token is spent before the password is set, so two submissions racing cannot both succeed
-  const spent = await db.deleteFrom('password_resets').where('token_hash', '=', hashKey(token)).executeTakeFirst();
-  if (Number(spent.numDeletedRows) !== 1) throw fault('resetLinkSpent');
+  if (!(await spendResetToken(db, hashKey(token)))) throw fault('resetLinkSpent');
   const user = await findUser(db, userCode);
   if (!user) throw fault('resetUserGone');
   await updatePasswordHash(db, user.code, await hashPassword(password));

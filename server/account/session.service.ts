@@ -1,11 +1,19 @@
 import * as crypto from 'node:crypto';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type CompiledQuery, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
-import type { AccountDatabase } from '../db/account/schema.js';
-import { sqliteOf, type AccountDb } from '../db/account/store.js';
+import type { AccountDb } from '../db/account/store.js';
 import { fault } from './errors.js';
 import { dropEndedSessionCopies } from './sessionDefaults.repository.js';
+import {
+  capUserSessions,
+  deleteUserSessions,
+  findSessionOwner,
+  insertSession,
+  revokeGrants,
+  stampCompanyLogin,
+  touchSession,
+  type SessionOwnerRow,
+} from './session.repository.js';
 import { findUser, lockUser, type UserRow } from './user.repository.js';
 
 /** The default bound on the demo user's live sessions. */
@@ -33,43 +41,6 @@ export function newSessionKey(bits: Uint8Array = randomBytes(32)): string {
 
 type SessionConfig = Pick<Config, 'demoUserCode' | 'sessionTtlSeconds'> & Partial<Pick<Config, 'demoSessionLimit'>>;
 
-/** Every grant signed for the user so far stops serving: the data service refuses a lower stamp. */
-export async function revokeGrants(db: AccountDb | Transaction<AccountDatabase>, userCode: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ access_stamp: eb('access_stamp', '+', 1) }))
-    .where('code', '=', userCode)
-    .execute();
-}
-
-/**
- * The shared demo user's sessions beyond the limit end, the oldest first, so signing in over and over cannot
- * grow the store without bound. The session just made is never among them.
- */
-async function capDemoSessions(trx: Transaction<AccountDatabase>, userCode: string, keptHash: string, limit: number): Promise<void> {
-  const counted = await trx
-    .selectFrom('sessions')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_code', '=', userCode)
-    .executeTakeFirst();
-  if (Number(counted?.n ?? 0) <= limit) return;
-  const newest = trx
-    .selectFrom('sessions')
-    .select('key_hash')
-    .where('user_code', '=', userCode)
-    .where('key_hash', '!=', keptHash)
-    .orderBy('created_ms', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('key_hash')
-    .limit(limit - 1);
-  await trx
-    .deleteFrom('sessions')
-    .where('user_code', '=', userCode)
-    .where('key_hash', '!=', keptHash)
-    .where('key_hash', 'not in', newest)
-    .execute();
-}
-
 /**
  * Opens a session for a user whose password was just checked. Every user but the demo user holds one key
  * at a time: the new sign-in drops the old key, which is how another phone learns it was signed out.
@@ -82,72 +53,19 @@ export async function startSession(db: AccountDb, config: SessionConfig, userCod
     // old key's database grants end with it on every copy of the data service; raising the stamp takes the lock.
     if (demo) await lockUser(trx, userCode);
     else await revokeGrants(trx, userCode);
-    let old = trx.deleteFrom('sessions').where('user_code', '=', userCode);
     // the shared demo user keeps its other sessions; only the idle ones are cleared away
-    if (demo) old = old.where('last_seen_at', '<', now - config.sessionTtlSeconds);
-    await old.execute();
-    await trx
-      .insertInto('sessions')
-      .values({ key_hash: hashKey(key), user_code: userCode, created_at: now, created_ms: Date.now(), last_seen_at: now })
-      .execute();
+    await deleteUserSessions(trx, userCode, demo ? { idleBefore: now - config.sessionTtlSeconds } : {});
+    await insertSession(trx, { keyHash: hashKey(key), userCode, now });
     if (demo) {
-      await capDemoSessions(trx, userCode, hashKey(key), config.demoSessionLimit ?? DEMO_SESSION_LIMIT);
+      // the shared demo user's sessions beyond the limit end, the oldest first, so signing in over and over
+      // cannot grow the store without bound
+      await capUserSessions(trx, userCode, hashKey(key), config.demoSessionLimit ?? DEMO_SESSION_LIMIT);
       // the defaults kept by demo sessions that have ended go with them
       await dropEndedSessionCopies(trx);
     }
-    // the company setup shows when each company last signed in
-    await trx
-      .updateTable('companies')
-      .set({ last_login: now })
-      .where('code', '=', (eb) => eb.selectFrom('users').select('company_code').where('code', '=', userCode))
-      .execute();
+    await stampCompanyLogin(trx, userCode, now);
   });
   return key;
-}
-
-interface OwnerRow {
-  key_hash: string;
-  user_code: string;
-  last_seen_at: number | string;
-}
-
-// the session check is the busiest request: its query is built once per store and only its parameter changes
-const ownerQueries = new WeakMap<AccountDb, CompiledQuery>();
-function ownerQuery(db: AccountDb): CompiledQuery {
-  let compiled = ownerQueries.get(db);
-  if (!compiled) {
-    // a user made inactive loses every session at once
-    compiled = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.code', 'sessions.user_code')
-      .select(['sessions.key_hash', 'sessions.user_code', 'sessions.last_seen_at'])
-      .where('sessions.key_hash', '=', '')
-      .where('users.is_active', '=', sql.lit('Y'))
-      .compile();
-    ownerQueries.set(db, compiled);
-  }
-  return compiled;
-}
-
-type OwnerStatement = { get(digest: string): OwnerRow | undefined };
-const ownerStatements = new WeakMap<AccountDb, OwnerStatement>();
-
-/**
- * The session row of a key hash. On SQLite outside a transaction the prepared statement runs directly and
- * synchronously, skipping the query builder's connection round for the busiest read; inside one (a sign-in
- * between its steps) the read waits its turn, so it never sees another request's unfinished writes.
- */
-function ownerRow(db: AccountDb, digest: string): OwnerRow | undefined | Promise<OwnerRow | undefined> {
-  const file = sqliteOf(db);
-  if (file && !file.inTransaction) {
-    let statement = ownerStatements.get(db);
-    if (!statement) {
-      statement = file.prepare(ownerQuery(db).sql) as OwnerStatement;
-      ownerStatements.set(db, statement);
-    }
-    return statement.get(digest);
-  }
-  return db.executeQuery<OwnerRow>({ ...ownerQuery(db), parameters: [digest] }).then((result) => result.rows[0]);
 }
 
 /** The owner of a live row, or null; a last-seen time older than a minute is written back. */
@@ -155,7 +73,7 @@ function liveOwner(
   db: AccountDb,
   config: SessionConfig,
   digest: string,
-  row: OwnerRow | undefined,
+  row: SessionOwnerRow | undefined,
   now: number,
 ): string | null | Promise<string | null> {
   // the stored hash is compared in constant time, so a near miss answers as fast as a far one
@@ -163,12 +81,7 @@ function liveOwner(
   const lastSeen = Number(row.last_seen_at);
   if (now - lastSeen > config.sessionTtlSeconds) return null;
   if (now - lastSeen < TOUCH_EVERY_SECONDS) return row.user_code;
-  return db
-    .updateTable('sessions')
-    .set({ last_seen_at: now })
-    .where('key_hash', '=', digest)
-    .execute()
-    .then(() => row.user_code);
+  return touchSession(db, digest, now).then(() => row.user_code);
 }
 
 /**
@@ -178,7 +91,7 @@ function liveOwner(
 function ownerOf(db: AccountDb, config: SessionConfig, key: string, now: number): string | null | Promise<string | null> {
   if (!key || key.startsWith('F') || key.length > 200) return null;
   const digest = hashKey(key);
-  const row = ownerRow(db, digest);
+  const row = findSessionOwner(db, digest);
   return row instanceof Promise ? row.then((found) => liveOwner(db, config, digest, found, now)) : liveOwner(db, config, digest, row, now);
 }
 
@@ -234,9 +147,7 @@ export async function requireSession(db: AccountDb, config: SessionConfig, userC
 
 /** Ends every session of a user except, when given, the one in use (after a password change or reset). */
 export async function endSessions(db: AccountDb, userCode: string, keep?: string): Promise<void> {
-  let query = db.deleteFrom('sessions').where('user_code', '=', userCode);
-  if (keep) query = query.where('key_hash', '!=', hashKey(keep));
-  await query.execute();
+  await deleteUserSessions(db, userCode, keep ? { keepHash: hashKey(keep) } : {});
   // the grants held elsewhere end too; the phone that keeps its session is handed fresh ones when it asks
   await revokeGrants(db, userCode);
 }

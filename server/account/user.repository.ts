@@ -129,3 +129,26 @@ export async function anyScryptHash(db: AccountDb): Promise<boolean> {
   const row = await db.selectFrom('users').select('code').where('password_hash', 'like', `${SCRYPT_PREFIX}%`).limit(1).executeTakeFirst();
   return row !== undefined;
 }
+
+export interface DefaultLocationEntry {
+  company_code: string;
+  connection_code: string;
+  location_code: string | null;
+}
+
+/** The user's default connection (its row without a branch) and default branches, in their order. */
+export function findUserDefaultLocations(db: AccountDb, userCode: string) {
+  return db.selectFrom('user_default_locations').selectAll().where('user_code', '=', userCode).orderBy('position').execute();
+}
+
+/** Replaces the user's default connection and branches whole, in the order given. */
+export async function replaceUserDefaultLocations(db: AccountDb, userCode: string, entries: DefaultLocationEntry[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, userCode);
+    await trx.deleteFrom('user_default_locations').where('user_code', '=', userCode).execute();
+    await trx
+      .insertInto('user_default_locations')
+      .values(entries.map((entry, position) => ({ user_code: userCode, position, ...entry })))
+      .execute();
+  });
+}
