@@ -10,6 +10,7 @@ export const FAULTS = {
   unsupported_media_type: 415,
   too_many_requests: 429,
   internal: 500,
+  insufficient_storage: 507,
 } as const;
 
 export type FaultCode = keyof typeof FAULTS;
@@ -127,6 +128,16 @@ const REFUSALS = {
   // answered as the write's own Status "F"
   oldPasswordWrong: { code: null, message: 'The old password is not right.' },
   noUserWithEmail: { code: null, message: 'No active user has this code and e-mail address.' },
+
+  // a books file sent from the app: the messages say the sizes, made where the file is received
+  noSuchConnection: { code: 'not_found', message: 'No connection has this code.' },
+  noSuchBooksImport: { code: 'not_found', message: 'No import of yours has this id; start the import again.' },
+  booksFileTooLarge: { code: 'too_large', message: (text: string) => text },
+  booksNoRoom: { code: 'insufficient_storage', message: (text: string) => text },
+  booksUploadShort: { code: 'bad_request', message: (text: string) => text },
+  booksUploadLong: { code: 'too_large', message: (text: string) => text },
+  booksFileSentAlready: { code: 'conflict', message: (text: string) => text },
+  booksNotOctets: { code: 'unsupported_media_type', message: 'Send the books file as application/octet-stream.' },
 
   // the service's own fault: the cause goes to the log, never to the answer
   internal: { code: 'internal', message: 'The account service could not complete the request.' },
