@@ -10,7 +10,6 @@ export const FAULTS = {
   unsupported_media_type: 415,
   too_many_requests: 429,
   internal: 500,
-  insufficient_storage: 507,
 } as const;
 
 export type FaultCode = keyof typeof FAULTS;
@@ -129,14 +128,15 @@ const REFUSALS = {
   oldPasswordWrong: { code: null, message: 'The old password is not right.' },
   noUserWithEmail: { code: null, message: 'No active user has this code and e-mail address.' },
 
-  // a books file sent from the app: the messages say the sizes, made where the file is received
-  noSuchConnection: { code: 'not_found', message: 'No connection has this code.' },
+  // a books file sent from the app: answered as a write's Status "F" with a message to show, whose sizes
+  // are worked out where the file is received
+  noSuchConnection: { code: null, message: 'No connection has this code: save the connection first, then import its books.' },
+  booksFileTooLarge: { code: null, message: (text: string) => text },
+  booksNoRoom: { code: null, message: (text: string) => text },
+  booksUploadShort: { code: null, message: (text: string) => text },
+  booksUploadLong: { code: null, message: (text: string) => text },
+  booksFileSentAlready: { code: null, message: (text: string) => text },
   noSuchBooksImport: { code: 'not_found', message: 'No import of yours has this id; start the import again.' },
-  booksFileTooLarge: { code: 'too_large', message: (text: string) => text },
-  booksNoRoom: { code: 'insufficient_storage', message: (text: string) => text },
-  booksUploadShort: { code: 'bad_request', message: (text: string) => text },
-  booksUploadLong: { code: 'too_large', message: (text: string) => text },
-  booksFileSentAlready: { code: 'conflict', message: (text: string) => text },
   booksNotOctets: { code: 'unsupported_media_type', message: 'Send the books file as application/octet-stream.' },
 
   // the service's own fault: the cause goes to the log, never to the answer

@@ -28,7 +28,10 @@ interface Seen {
 
 /** "2027-01-02T18-00-05Z": a time that sorts as it reads and is a plain file name everywhere. */
 export function stampOf(date: Date): string {
-  return date.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+  return date
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/:/g, '-');
 }
 
 /** A name the watcher leaves alone: a hidden file (a writer's name while it writes) or a partial download. */
@@ -136,7 +139,9 @@ export function watchInbox(options: InboxOptions): { close: () => Promise<void> 
     await mkdir(target, { recursive: true });
     const moved = join(target, `${stampOf(new Date())}-${name}`);
     await rename(source, moved);
-    const summary = outcome.ok ? { file: name, imported: true, summary: outcome.summary } : { file: name, imported: false, refusal: outcome.message };
+    const summary = outcome.ok
+      ? { file: name, imported: true, summary: outcome.summary }
+      : { file: name, imported: false, refusal: outcome.message };
     await writeFile(`${moved}.summary.json`, JSON.stringify(summary, null, 2) + '\n');
     log.info(
       outcome.ok

@@ -92,7 +92,8 @@ export class BooksUploads {
 
   /** Refuses a file too large for the setting or for the disk before a byte of it is sent. */
   async start(request: { userCode: string; connection: string; company: string; fileName: string; size: number }): Promise<string> {
-    if (request.size > this.limitBytes) throw new UploadRefused({ refusal: 'booksFileTooLarge', size: request.size, limit: this.limitBytes });
+    if (request.size > this.limitBytes)
+      throw new UploadRefused({ refusal: 'booksFileTooLarge', size: request.size, limit: this.limitBytes });
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const disk = await statfs(this.folder);
     const free = disk.bavail * disk.bsize;

@@ -4,6 +4,7 @@ import { formatText } from '../../helpers/format';
 import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { listOf, textOf } from '../shared/values';
 import { isUpdated } from '../../services/account';
+import { BOOKS_MESSAGES, booksImportView, importBooksFile, isBusy, type BooksImportView } from './booksImport';
 
 export type EditInsertMode = 'Edit' | 'Insert';
 
@@ -78,8 +79,14 @@ export interface MyConnectionDetailViewModel extends ViewModel {
   /** opened with no company (the list's add button): the form then offers one */
   chooseCompany: boolean;
   dCompany: CompanyRow[];
+  /** an administrator may import a books file into a saved connection */
+  canImportBooks: boolean;
+  books: BooksImportView;
+  showBooksResult: boolean;
   handleUpdate(): Promise<boolean>;
   handleTestConnection(): Promise<void>;
+  /** the file chosen in the file picker; nothing chosen (the picker cancelled) does nothing */
+  handleImportBooks(file: File | null | undefined): Promise<void>;
 }
 
 export function myConnectionDetail(
@@ -94,6 +101,23 @@ export function myConnectionDetail(
     editInserMode: modeOf(params),
     chooseCompany: form.CompanyCode === '',
     dCompany: [] as CompanyRow[],
+    canImportBooks: modeOf(params) === 'Edit' && session.adminUser === 'Y',
+    books: booksImportView(),
+    showBooksResult: false,
+
+    async handleImportBooks(file) {
+      if (!file || isBusy(vm.books.step) || !vm.canImportBooks) return;
+      if (file.size === 0) {
+        ui.toast(BOOKS_MESSAGES.chooseXml, 'error', 3000);
+        return;
+      }
+      vm.showBooksResult = false;
+      await importBooksFile(vm.books, deps, {
+        connectionCode: textOf(vm.form.ConnectionCode),
+        file,
+        onEnd: () => (vm.showBooksResult = true),
+      });
+    },
 
     async handleUpdate() {
       const missing = missingField(vm.form);
