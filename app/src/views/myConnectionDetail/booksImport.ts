@@ -56,7 +56,7 @@ export function progressCaption(state: Pick<BooksImportState, 'Stage' | 'Bytes' 
 /** The toast of an imported file: what it held, and whether its own totals agree. */
 export function summaryToast(summary: BooksImportSummary): string {
   const disagree = summary.controls.filter((control) => !control.agrees).length;
-  const checks = disagree === 0 ? 'its control totals agree' : `${disagree} control total${disagree === 1 ? '' : 's'} disagree`;
+  const checks = disagree === 0 ? 'its control totals agree' : `${disagree} control total${disagree === 1 ? ' disagrees' : 's disagree'}`;
   return `Books imported: ${whole(summary.transactions)} transactions, ${whole(summary.lines)} lines; ${checks}.`;
 }
 
