@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { accountingFile, openAccountingDatabase } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { booksCatalog } from '../books/catalogs.js';
 import { RpcFault } from './errors.js';
+
+const RETIRE_MS = 30_000;
 import { openServedSqlite } from './statements.js';
 
 /**
@@ -14,6 +17,8 @@ import { openServedSqlite } from './statements.js';
 export class DatabasePool {
   private readonly open = new Map<string, Kysely<AccountingDatabase>>();
   private readonly unavailable: ReadonlySet<string>;
+  /** the database each catalog was last served from */
+  private readonly current = new Map<string, string>();
 
   constructor(
     private readonly config: Config,
@@ -25,17 +30,29 @@ export class DatabasePool {
   /** The caller passes only a catalog that security has matched against the served ones. */
   get(catalog: string): Kysely<AccountingDatabase> {
     if (this.unavailable.has(catalog)) throw new RpcFault('unavailable');
-    let db = this.open.get(catalog);
+    // imported books live in a database of their own per import; a new import is served from the next call
+    const database = booksCatalog(this.config, catalog)?.database ?? catalog;
+    let db = this.open.get(database);
     if (!db) {
-      db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, catalog) : this.openSqlite(catalog);
-      this.open.set(catalog, db);
+      db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, database) : this.openSqlite(database);
+      this.open.set(database, db);
+      const before = this.current.get(catalog);
+      this.current.set(catalog, database);
+      if (before && before !== database) this.retire(before);
     }
     return db;
   }
 
-  private openSqlite(catalog: string): Kysely<AccountingDatabase> {
+  /** The books an import replaced are closed once the calls still reading them have had time to finish. */
+  private retire(database: string): void {
+    const db = this.open.get(database);
+    this.open.delete(database);
+    if (db) setTimeout(() => void db.destroy().catch(() => {}), RETIRE_MS).unref();
+  }
+
+  private openSqlite(database: string): Kysely<AccountingDatabase> {
     try {
-      return openServedSqlite(accountingFile(this.config, catalog));
+      return openServedSqlite(accountingFile(this.config, database));
     } catch {
       // opening a missing SQLite file would create it empty, and the demo seeding skips files that exist
       throw new RpcFault('unavailable');

@@ -85,6 +85,8 @@ export async function renamePostgresDatabase(serverUrl: string, from: string, to
 
 export function openPostgres(serverUrl: string, name: string): Kysely<AccountingDatabase> {
   const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10 });
+  // an idle connection ended by the server (a database replaced by an import) is dropped; the next query reconnects
+  pool.on('error', () => {});
   return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
 }
 
