@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { booksFile } from '../server/books/booksFile.fixture';
 import { openFromMenu } from './enquiryJourney';
-import { accessible, atRest, phoneSuite, shot, shownPage, step, waitForQuiet, waitForView } from './harness';
+import { accessible, atRest, phoneSuite, shot, shownPage, step, toastTexts, waitForQuiet, waitForView } from './harness';
 import { signInAsAdmin, toastShown, toastsGone } from './setupJourney';
 
 const suite = phoneSuite();
@@ -51,7 +51,7 @@ describe('a books file imported from DB Connection setup', () => {
         expect.arrayContaining(['Accounts 5', 'Customers 1', 'Suppliers 1', 'Transactions 3', 'Lines 6']),
       );
       await expect
-        .poll(() => page.locator('ion-toast').allInnerTexts())
+        .poll(() => toastTexts(page).allInnerTexts())
         .toEqual([expect.stringContaining('Books imported: 3 transactions, 6 lines')]);
       await shot(page, 'books-import-done');
       await accessible(page, 'books-import-done');
@@ -61,6 +61,9 @@ describe('a books file imported from DB Connection setup', () => {
     });
 
     await step('the cash book of the imported books says how current they are, and how Today counts', async () => {
+      await page.goBack();
+      await waitForView(page, 'myConnection');
+      await atRest(page);
       await openFromMenu(page, 'Cash Book', 'myCashBook');
       await waitForQuiet(page);
       const line = shownPage(page).locator('.context-line__books');
