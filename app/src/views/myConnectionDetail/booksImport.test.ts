@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BooksImportSummary } from '../../../../protocol/books';
 import type { BooksImportState } from '../../../../protocol/booksImport';
-import { progressCaption, sizeText, summaryRows, summaryToast } from './booksImport';
+import { progressCaption, sizeText, summaryLead, summaryRows, summaryToast } from './booksImport';
 
 const state = (Stage: BooksImportState['Stage'], Bytes: number, TotalBytes: number, Lines = 0, LinesPerSecond = 0) => ({
   Stage,
@@ -55,6 +55,13 @@ describe('the summary', () => {
     ],
   ])('%s in the toast', (_case, given, toast) => {
     expect(summaryToast(given)).toBe(toast);
+  });
+
+  it.each([
+    [12.54, 'NO 1.30 into FJORD in 12.5 s'],
+    [0.04, 'NO 1.30 into FJORD in under a second'],
+  ])('tells a %d s import as "%s"', (seconds, lead) => {
+    expect(summaryLead({ ...summary, seconds })).toBe(lead);
   });
 
   it('lists every count in the order of the summary', () => {

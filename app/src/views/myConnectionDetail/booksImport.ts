@@ -60,6 +60,12 @@ export function summaryToast(summary: BooksImportSummary): string {
   return `Books imported: ${whole(summary.transactions)} transactions, ${whole(summary.lines)} lines; ${checks}.`;
 }
 
+/** "NO 1.30 into FJORD in 12.5 s" */
+export function summaryLead(summary: BooksImportSummary): string {
+  const took = summary.seconds < 1 ? 'in under a second' : `in ${summary.seconds.toFixed(1)} s`;
+  return `${summary.variant} into ${summary.connection} ${took}`;
+}
+
 /** The counts of the result sheet, in the order the summary gives them. */
 export function summaryRows(summary: BooksImportSummary): { label: string; value: string }[] {
   const rows: [string, number][] = [

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CompanyRow } from '../../../../protocol/account';
+import type { CompanyAccessRow, CompanyRow } from '../../../../protocol/account';
 import { formatText } from '../../helpers/format';
 import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { listOf, textOf } from '../shared/values';
@@ -69,6 +69,13 @@ export function connectionString(form: Pick<ConnectionForm, 'DataSource' | 'Data
   return formatText(CONNECTION_STRING, form.DataSource ?? '', form.Database ?? '', form.UserID ?? '', form.Password ?? '');
 }
 
+/** The connection's database settings as the store holds them. */
+export function storedSettings(
+  row: CompanyAccessRow,
+): Pick<ConnectionForm, 'WebAddress' | 'DataSource' | 'Database' | 'UserID' | 'Password'> {
+  return { WebAddress: row.WebAddress, DataSource: row.DataSource, Database: row.Database, UserID: row.UserID, Password: row.Password };
+}
+
 export function modeOf(params: ViewParams): EditInsertMode {
   return params.editInserMode === 'Edit' ? 'Edit' : 'Insert';
 }
@@ -112,11 +119,15 @@ export function myConnectionDetail(
         return;
       }
       vm.showBooksResult = false;
-      await importBooksFile(vm.books, deps, {
-        connectionCode: textOf(vm.form.ConnectionCode),
-        file,
-        onEnd: () => (vm.showBooksResult = true),
-      });
+      const code = textOf(vm.form.ConnectionCode);
+      await importBooksFile(vm.books, deps, { connectionCode: code, file, onEnd: () => (vm.showBooksResult = true) });
+      // the import points the connection at its new books: the form takes the stored settings, so that a
+      // save after it does not point the connection back at the old ones
+      if (vm.books.step === 'done') {
+        const stored = await account.allConnections(session.loginUser, session.userKey);
+        const row = stored.ok ? listOf<CompanyAccessRow>(stored.data).find((entry) => entry.ConnectionCode === code) : undefined;
+        if (row) Object.assign(vm.form, storedSettings(row));
+      }
     },
 
     async handleUpdate() {
