@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { booksFile } from '../server/books/booksFile.fixture';
 import { openFromMenu } from './enquiryJourney';
 import { accessible, atRest, phoneSuite, shot, shownPage, step, toastTexts, waitForQuiet, waitForView } from './harness';
-import { signInAsAdmin, toastShown, toastsGone } from './setupJourney';
+import { field, signInAsAdmin, toastShown, toastsGone } from './setupJourney';
 
 const suite = phoneSuite();
 
@@ -18,6 +18,8 @@ describe('a books file imported from DB Connection setup', () => {
 
     await step('the administrator opens the connection of the books', async () => {
       await signInAsAdmin(page);
+      // generated books follow the calendar: the line says nothing of how current they are
+      expect(await shownPage(page).locator('.context-line__books').count()).toBe(0);
       await openFromMenu(page, 'DB Connection', 'myConnection');
       await waitForQuiet(page);
       await detail().locator('.k-grid__row--data', { hasText: 'ALDERTRD' }).first().click();
@@ -57,6 +59,8 @@ describe('a books file imported from DB Connection setup', () => {
       await accessible(page, 'books-import-done');
       await sheet().getByRole('button', { name: /close/i }).click();
       expect(await detail().locator('.connection-books__caption').textContent()).toBe('Imported');
+      // the form shows where the connection's books now are, so a save keeps them
+      await expect.poll(() => field(page, 'Database').inputValue()).toBe('books_aldertrd');
       await toastsGone(page);
     });
 

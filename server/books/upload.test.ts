@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BankCashAccountRow } from '../../protocol/data.js';
+import type { BankCashAccountRow, GLTrxRow } from '../../protocol/data.js';
 import { signIn, write } from '../copies.fixture.js';
 import { BANK_ACCOUNT, booksFile, SALES_AMOUNT } from './booksFile.fixture.js';
 import { importEnded, startInstallation, type Installation } from './installation.fixture.js';
@@ -120,6 +120,16 @@ describe('a books file sent from the app', () => {
     expect(bank?.Amount).toBeCloseTo(3 * SALES_AMOUNT + 300, 2);
     // beside the result, never in it: how current the books are, and the day the periods count from
     expect(banks.books).toEqual({ asOf: expect.stringMatching(/^2026-12-20/), lastDay: '2026-12-18' });
+
+    // the books end on 18 Dec, before today: the last seven days are those up to that day, not the calendar's
+    const week = await site.call('getGLTrxByAccount', {
+      Company: 'ALDER',
+      User: 'admin',
+      GLAccount: BANK_ACCOUNT,
+      QueryDay: '7',
+      dbConnection,
+    });
+    expect((week.result as GLTrxRow[]).map((row) => row.DocumentDate.slice(0, 10))).toEqual(['2026-12-18']);
 
     // a second start of the same import cannot send its file again
     expect((await send(started.ImportId!, file)).json).toMatchObject({ Status: 'F' });
