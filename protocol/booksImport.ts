@@ -57,3 +57,15 @@ export interface PostBooksImportAnswer {
   /** the installation's largest books file, in bytes */
   Limit: number;
 }
+
+/** Sizes as people read them: "2.1 GB", "640 MB". */
+export function sizeText(bytes: number): string {
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${bytes} bytes` : `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}

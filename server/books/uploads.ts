@@ -4,7 +4,7 @@ import { mkdir, readdir, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { BooksImportStage, BooksImportState } from '../../protocol/booksImport.js';
+import { sizeText, type BooksImportStage, type BooksImportState } from '../../protocol/booksImport.js';
 import type { ImportQueue } from './importQueue.js';
 
 /** Where sent files wait for their import, under DATA_DIR; their names are made here, never taken from a request. */
@@ -194,18 +194,6 @@ export class BooksUploads {
       ...upload.state,
     };
   }
-}
-
-/** Sizes as people read them: "2.1 GB", "640 MB". */
-export function sizeText(bytes: number): string {
-  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return unit === 0 ? `${bytes} bytes` : `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
 export function uploadMessage(detail: UploadRefusal): string {

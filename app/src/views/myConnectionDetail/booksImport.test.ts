@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BooksImportSummary } from '../../../../protocol/books';
 import type { BooksImportState } from '../../../../protocol/booksImport';
-import { progressCaption, sizeText, summaryLead, summaryRows, summaryToast } from './booksImport';
+import { sizeText } from '../../../../protocol/booksImport';
+import { progressCaption, summaryLead, summaryRows, summaryToast } from './booksImport';
 
 const state = (Stage: BooksImportState['Stage'], Bytes: number, TotalBytes: number, Lines = 0, LinesPerSecond = 0) => ({
   Stage,

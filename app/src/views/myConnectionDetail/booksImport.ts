@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BooksImportSummary } from '../../../../protocol/books';
-import type { BooksImportStage, BooksImportState, PostBooksImportAnswer } from '../../../../protocol/booksImport';
+import { sizeText, type BooksImportStage, type BooksImportState, type PostBooksImportAnswer } from '../../../../protocol/booksImport';
 import type { StatusAnswer } from '../../../../protocol/account';
 import { formatNumber } from '../../helpers/format';
 import type { ViewDeps } from '../../shell/deps';
@@ -21,18 +21,6 @@ export const BOOKS_MESSAGES = {
   lostTouch: 'The import goes on at the server, but its progress could not be read; refresh the connection later to see its books.',
   chooseXml: 'Choose the books file (SAF-T Financial, XML) to import.',
 } as const;
-
-/** "640 MB" of a size in bytes. */
-export function sizeText(bytes: number): string {
-  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return unit === 0 ? `${bytes} bytes` : `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
-}
 
 const whole = (value: number) => formatNumber(value, 0);
 const percent = (part: number, total: number) => (total > 0 ? Math.min(100, Math.floor((part / total) * 100)) : 0);
