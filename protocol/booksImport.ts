@@ -7,28 +7,34 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { BooksImportSummary } from './books.js';
 
+/** Built in calls marked pure, so the app, which takes only the types and a few constants, carries no schema library. */
+const schema = <T>(build: () => T): T => build();
 const Text = (maxLength = 200) => Type.String({ maxLength });
 
 export const BOOKS_IMPORT_START = 'postBooksImport';
 export const BOOKS_FILE = 'postBooksFile';
 export const BOOKS_IMPORT_STATE = 'booksImport';
 
-export const PostBooksImportBody = /* @__PURE__ */ Type.Object({
-  userCode: Text(),
-  APIKey: Text(),
-  ConnectionCode: Text(),
-  /** the name the file had on the phone: shown back, never used as a path */
-  FileName: Text(255),
-  FileSize: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-});
+export const PostBooksImportBody = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    userCode: Text(),
+    APIKey: Text(),
+    ConnectionCode: Text(),
+    /** the name the file had on the phone: shown back, never used as a path */
+    FileName: Text(255),
+    FileSize: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  }),
+);
 export type PostBooksImportBody = Static<typeof PostBooksImportBody>;
 
 /** The query of the file's upload and of the state's poll. */
-export const BooksImportQuery = /* @__PURE__ */ Type.Object({
-  ImportId: Text(64),
-  userCode: Text(),
-  APIKey: Text(),
-});
+export const BooksImportQuery = /* @__PURE__ */ schema(() =>
+  Type.Object({
+    ImportId: Text(64),
+    userCode: Text(),
+    APIKey: Text(),
+  }),
+);
 export type BooksImportQuery = Static<typeof BooksImportQuery>;
 
 export type BooksImportStage = 'upload' | 'waiting' | 'importing' | 'done' | 'refused';
