@@ -94,10 +94,12 @@ export function watchInbox(options: InboxOptions): { close: () => Promise<void> 
         } else if (now - before.since >= settleMs) {
           seen.delete(path);
           taken.add(path);
-          const job = importFile(entry.name, file.name, info.size).finally(() => {
-            taken.delete(path);
-            running.delete(job);
-          });
+          const job = importFile(entry.name, file.name, info.size)
+            .catch((error: unknown) => log.warn({ err: error }, `books inbox: ${entry.name}/${file.name} could not be imported or moved`))
+            .finally(() => {
+              taken.delete(path);
+              running.delete(job);
+            });
           running.add(job);
         }
       }
