@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -41,6 +41,7 @@ export async function installation(engine: Engine): Promise<Installation> {
     DATA_DB_PASSWORD: 'db-password-for-tests',
     ...(engine === 'postgres' ? { DATA_DATABASE_URL: process.env.TEST_DATA_DATABASE_URL } : {}),
   });
+  mkdirSync(join(dir, 'accounting'));
   const store = await openAccountStore(config);
   await seedAccountStore(store, config);
   await store.destroy();
