@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpc } from '../data/testFixture.js';
@@ -270,6 +270,5 @@ describe('the command line', () => {
     const written = await run(['export', '--connection', 'CLI1', exported]);
     expect(written.code).toBe(0);
     expect(written.out).toMatch(/Exported connection CLI1 as SAF-T Financial 1\.30/);
-    writeFileSync(join(site.dir, 'unused'), '');
   }, 60_000);
 });

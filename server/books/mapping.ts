@@ -667,7 +667,10 @@ export class BooksMapper {
     const missing: string[] = [];
     if (this.stock.size === 0 && this.movement.size === 0 && this.products.size > 0)
       missing.push('Stock balances are empty: the file has neither physical stock nor movements of goods to count them from.');
-    if (this.products.size > 0) missing.push('Selling prices are empty: SAF-T carries no price lists.');
+    if (this.products.size > 0) {
+      missing.push('Selling prices are empty: SAF-T carries no price lists.');
+      missing.push('Quantities on purchase and sales orders are empty: SAF-T carries no orders.');
+    }
     if (this.products.size > 0 && [...this.products.values()].every((p) => p.cost === null))
       missing.push("Costs of the stock items are empty: the file gives no stock unit prices, so the sales' cost is not known.");
     if (this.salesDocs === 0)
