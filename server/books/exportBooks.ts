@@ -56,19 +56,26 @@ async function openConnectionBooks(config: Config, connection: string): Promise<
  */
 export async function exportBooks(options: ExportOptions): Promise<{ transactions: number; documents: number }> {
   const { db, name } = await openConnectionBooks(options.config, options.connection);
-  const partial = `${options.file}.partial`;
+  try {
+    return await exportDatabase(db, options.file, name);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The books of one open catalog into a file, under the company name given. */
+export async function exportDatabase(db: Db, file: string, companyName: string): Promise<{ transactions: number; documents: number }> {
+  const partial = `${file}.partial`;
   const out = new XmlFile(partial);
   try {
-    const written = await writeAuditFile(db, out, name);
+    const written = await writeAuditFile(db, out, companyName);
     await out.close();
-    renameSync(partial, options.file);
+    renameSync(partial, file);
     return written;
   } catch (error) {
     out.destroy();
     rmSync(partial, { force: true });
     throw error;
-  } finally {
-    await db.destroy();
   }
 }
 

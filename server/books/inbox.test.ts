@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCashAccountRow } from '../../protocol/data.js';
 import { BANK_ACCOUNT, booksFile, SALES_AMOUNT } from './booksFile.fixture.js';
 import { DONE_FOLDER, REFUSED_FOLDER, stampOf } from './inbox.js';
-import { startInstallation, type Installation } from './installation.fixture.js';
+import { startInstallation, type Installation } from './site.fixture.js';
 
 const CONNECTION = 'FJORDNIGHT';
 

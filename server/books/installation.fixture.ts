@@ -1,93 +1,116 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { CompanyAccessRow } from '../../protocol/account.js';
-import type { BooksImportState } from '../../protocol/booksImport.js';
-import type { RpcAnswer } from '../../protocol/data.js';
-import { buildServer } from '../app.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../config.js';
-import { query, signIn, write } from '../copies.fixture.js';
-import { rpc } from '../data/testFixture.js';
+import { dataService } from '../data/app.js';
+import { openAccountStore } from '../db/account/store.js';
+import { seedAccountStore } from '../db/account/seed.js';
+import { dropPostgresDatabase, openPostgres, openSqliteFile } from '../db/accounting/open.js';
+import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
+import { buildDbString } from '../shared/dbString.js';
+import { signGrant } from '../shared/grant.js';
+import { booksCatalogName, booksFile, readRegistry } from './catalogs.js';
+import { importBooks, type ImportOptions } from './importBooks.js';
 
-export const ADMIN_PASSWORD = 'admin pass';
-export const COMPANY = 'ALDER';
+export type Engine = 'sqlite' | 'postgres';
+export const ENGINES: Engine[] = ['sqlite', ...(process.env.TEST_DATA_DATABASE_URL ? (['postgres'] as const) : [])];
 
-/** Both services of one installation listening on 127.0.0.1, over a fresh data folder, without the demo's catalogs. */
+/** An installation of its own: a data folder with the seeded account store, on SQLite or the test PostgreSQL server. */
 export interface Installation {
-  app: FastifyInstance;
   config: Config;
   dir: string;
-  accountUrl: string;
-  dataUrl: string;
-  adminKey: string;
-  /** A connection of company ALDER saved as the connection setup saves it, its books not yet imported. */
-  saveConnection(code: string): Promise<void>;
-  /** The connection's database string as the administrator's sign-in list hands it out; null while it has none. */
-  dbStringOf(code: string): Promise<string | null>;
-  call(method: string, params: Record<string, unknown>): Promise<RpcAnswer>;
+  /** a connection code no other run uses (the PostgreSQL server is shared) */
+  code(): string;
+  file(name: string, xml: string): string;
+  import(xml: string, connection: string, options?: Partial<ImportOptions>): ReturnType<typeof importBooks>;
+  /** the catalog a connection's books are served from now, opened for reading */
+  open(connection: string): Kysely<AccountingDatabase>;
   close(): Promise<void>;
 }
 
-export async function startInstallation(env: Record<string, string> = {}): Promise<Installation> {
+export async function installation(engine: Engine): Promise<Installation> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-books-'));
-  const config = loadConfig({ DATA_DIR: join(dir, 'data'), ADMIN_PASSWORD, PORT: '0', ...env });
-  const app = await buildServer({ config, parts: { account: true, data: true, web: false }, data: { seedDemo: false } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const accountUrl = `http://127.0.0.1:${port}/mobile/api/`;
-  const dataUrl = `http://127.0.0.1:${port}/data/`;
-  const adminKey = await signIn(accountUrl, 'admin', ADMIN_PASSWORD);
-  return {
-    app,
+  const config = loadConfig({
+    DATA_DIR: dir,
+    ADMIN_PASSWORD: 'admin-password-for-tests',
+    GRANT_SECRET: 'grant-secret-for-tests',
+    DATA_DB_PASSWORD: 'db-password-for-tests',
+    ...(engine === 'postgres' ? { DATA_DATABASE_URL: process.env.TEST_DATA_DATABASE_URL } : {}),
+  });
+  mkdirSync(join(dir, 'accounting'));
+  const store = await openAccountStore(config);
+  await seedAccountStore(store, config);
+  await store.destroy();
+  const opened: Kysely<AccountingDatabase>[] = [];
+  const prefix = `t${randomBytes(3).toString('hex')}`;
+  let count = 0;
+  const self: Installation = {
     config,
     dir,
-    accountUrl,
-    dataUrl,
-    adminKey,
-    async saveConnection(code) {
-      const saved = await write(accountUrl, 'postConnection', {
-        CompanyCode: COMPANY,
-        ConnectionCode: code,
-        Name: 'Fjord Hardware',
-        IsActive: true,
-        WebAddress: dataUrl,
-        DataSource: 'elsewhere',
-        Database: 'not_yet',
-        UserID: 'nobody',
-        Password: 'nothing',
-        userCode: 'admin',
-        APIKey: adminKey,
-      });
-      if ((saved.json as { Status?: string }).Status !== 'updated')
-        throw new Error(`the connection was not saved: ${JSON.stringify(saved.json)}`);
+    code: () => `${prefix}${++count}`.toUpperCase(),
+    file(name, xml) {
+      const path = join(dir, name);
+      writeFileSync(path, xml);
+      return path;
     },
-    async dbStringOf(code) {
-      const answer = await query(accountUrl, 'accessList', {
-        type: 'Connection',
-        connection: COMPANY,
-        userCode: 'admin',
-        APIKey: adminKey,
-        selectedUser: 'admin',
-      });
-      const row = (answer.json as CompanyAccessRow[]).find((entry) => entry.ConnectionCode === code);
-      return row?.DBString || null;
+    import(xml, connection, options = {}) {
+      return importBooks({ source: self.file(`${connection}.xml`, xml), config, connection, company: 'ALDER', ...options });
     },
-    call: (method, params) => rpc(dataUrl, method, params),
+    open(connection) {
+      const entry = readRegistry(dir)[booksCatalogName(connection)];
+      if (!entry) throw new Error(`no books for ${connection}`);
+      const db = config.dataDatabaseUrl
+        ? openPostgres(config.dataDatabaseUrl, entry.database)
+        : openSqliteFile(booksFile(dir, entry.database), { mustExist: true });
+      opened.push(db);
+      return db;
+    },
     async close() {
-      await app.close();
+      for (const db of opened) await db.destroy().catch(() => {});
+      if (config.dataDatabaseUrl)
+        for (const entry of Object.values(readRegistry(dir))) await dropPostgresDatabase(config.dataDatabaseUrl, entry.database);
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return self;
 }
 
-/** The import's state until it has ended, asked as the app asks. */
-export async function importEnded(installation: Installation, importId: string, userCode = 'admin', key = installation.adminKey) {
-  for (let tries = 0; tries < 600; tries++) {
-    const url = `${installation.accountUrl}korvelUser/booksImport?ImportId=${importId}&userCode=${userCode}&APIKey=${encodeURIComponent(key)}`;
-    const state = (await (await fetch(url)).json()) as BooksImportState;
-    if (state.Stage === 'done' || state.Stage === 'refused') return state;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the import did not end within a minute');
+/** The business data service over the installation's catalogs, as it runs: nothing handed in but the settings. */
+export async function serve(
+  config: Config,
+  today: string,
+): Promise<{ address: string; app: FastifyInstance; dbString(connection: string, branches: string[]): string }> {
+  const app = Fastify();
+  await app.register(dataService, { prefix: '/data', config, seedDemo: false, today: () => today, accountCall: null });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/data/`;
+  return {
+    address,
+    app,
+    dbString(connection, branches) {
+      const catalog = booksCatalogName(connection);
+      const grant = {
+        u: 'admin',
+        c: connection,
+        ds: LOCAL_DATA_SOURCE,
+        db: catalog,
+        b: branches,
+        t: 'Y',
+        g: '',
+        sp: '',
+        r: [],
+        exp: Math.floor(Date.now() / 1000) + 600,
+      };
+      return buildDbString({
+        dataSource: LOCAL_DATA_SOURCE,
+        database: catalog,
+        userId: config.dataDbUser,
+        password: signGrant(grant, config.grantSecret),
+      });
+    },
+  };
 }

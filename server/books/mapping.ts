@@ -87,6 +87,7 @@ export class BooksMapper {
   private mastersDone = false;
   private lastEntry: string | null = null;
   private trxId = 0;
+  private readonly openDocuments = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -542,15 +543,18 @@ export class BooksMapper {
     }
     if (Math.abs(left) >= CENT)
       items.set('opening', {
-        docNo: 'Opening balance',
+        docNo: `Opening balance ${party.id}`,
         date: this.openingDay(),
         location: this.branchOf(new Map()),
         salesPerson: '',
         amount: left,
       });
     for (const item of items.values()) {
+      // a document number is one open item of the whole file: the same number on another party's ledger is told apart
+      const docNo = this.openDocuments.has(item.docNo) ? `${item.docNo}/${party.id}` : item.docNo;
+      this.openDocuments.add(docNo);
       await this.out.add('outstanding_doc', {
-        doc_no: item.docNo,
+        doc_no: docNo,
         card_id: party.id,
         card_type: party.kind,
         doc_date: item.date,
@@ -663,7 +667,10 @@ export class BooksMapper {
     const missing: string[] = [];
     if (this.stock.size === 0 && this.movement.size === 0 && this.products.size > 0)
       missing.push('Stock balances are empty: the file has neither physical stock nor movements of goods to count them from.');
-    if (this.products.size > 0) missing.push('Selling prices are empty: SAF-T carries no price lists.');
+    if (this.products.size > 0) {
+      missing.push('Selling prices are empty: SAF-T carries no price lists.');
+      missing.push('Quantities on purchase and sales orders are empty: SAF-T carries no orders.');
+    }
     if (this.products.size > 0 && [...this.products.values()].every((p) => p.cost === null))
       missing.push("Costs of the stock items are empty: the file gives no stock unit prices, so the sales' cost is not known.");
     if (this.salesDocs === 0)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCashAccountRow, GLTrxRow } from '../../protocol/data.js';
 import { signIn, write } from '../copies.fixture.js';
 import { BANK_ACCOUNT, booksFile, SALES_AMOUNT } from './booksFile.fixture.js';
-import { importEnded, startInstallation, type Installation } from './installation.fixture.js';
+import { importEnded, startInstallation, type Installation } from './site.fixture.js';
 import { UPLOAD_FOLDER } from './uploads.js';
 
 const CONNECTION = 'FJORD';
