@@ -1,12 +1,13 @@
 import { renameSync, rmSync } from 'node:fs';
 import { basename } from 'node:path';
+import type Database from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BooksImportSummary, BooksProgress } from '../../protocol/books.js';
 import type { Config } from '../config.js';
-import { setTrigramIndexesAside } from '../db/accounting/demo.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { buildIndexes, setIndexesAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
 import { recordConnection } from './connectionRecord.js';
 import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
@@ -106,20 +107,30 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
   const postgres = Boolean(config.dataDatabaseUrl);
   const building = postgres ? `${database}_building` : `${booksFile(config.dataDir, database)}.building`;
   let db: Kysely<AccountingDatabase>;
+  let raw: Database.Database | undefined;
   if (postgres) {
     await createPostgresDatabase(config.dataDatabaseUrl, building, true);
     db = openPostgres(config.dataDatabaseUrl, building);
-  } else db = openSqliteFile(building);
+  } else
+    db = openSqliteFile(building, {
+      wrap: (database) => {
+        raw = database;
+        // one writer and a file not yet served: the journal need not guard against a crash (the file is thrown away then)
+        database.pragma('synchronous = OFF');
+        database.pragma('cache_size = -65536');
+        return database;
+      },
+    });
   let closed = false;
   try {
     await migrateAccountingDatabase(db);
     await createBooksTables(db);
-    const trigram = postgres ? await setTrigramIndexesAside(db) : [];
-    const built = await db.transaction().execute((trx) => fill(trx, options));
+    const indexes = await setIndexesAside(db);
+    const built = await db.transaction().execute((trx) => fill(trx, options, raw));
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
-    for (const definition of trigram) await sql.raw(definition).execute(db);
+    await buildIndexes(db, indexes);
     await sql`analyze`.execute(db);
     await db.destroy();
     closed = true;
@@ -139,8 +150,8 @@ function fileNameOf(options: ImportOptions): string {
   return typeof options.source === 'string' ? basename(options.source) : 'upload';
 }
 
-async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions): Promise<Built> {
-  const mapper = new BooksMapper(trx, { branchesFrom: options.branchesFrom });
+async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions, sqlite?: Database.Database): Promise<Built> {
+  const mapper = new BooksMapper(trx, { branchesFrom: options.branchesFrom }, sqlite);
   let variant: SaftVariant | undefined;
   let version = '';
   await readSaft(

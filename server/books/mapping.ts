@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BooksControl } from '../../protocol/books.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
@@ -5,9 +6,21 @@ import { buildSummaryRollups } from '../db/accounting/summaries.js';
 import { RowWriter } from '../db/accounting/writer.js';
 import { chartPlace } from './chartMapping.js';
 import { BooksRefusal } from './refusal.js';
+import { SqliteRowWriter } from './sqliteWriter.js';
 import type { BookAccount, BookHeader, BookInvoice, BookParty, BookRecord, BookTransaction } from './saft/records.js';
 
 type Db = Transaction<AccountingDatabase>;
+
+/** The tables an import writes: the demo's, and the imported books' own (`createBooksTables`). */
+interface BooksTables extends AccountingDatabase {
+  books_account: { code: string; standard_code: string; grouping_category: string; opening: number; closing: number };
+  books_payment: { doc_no: string; method: string; amount: number };
+}
+
+interface Writer {
+  add<T extends keyof BooksTables>(table: T, row: { [K in keyof BooksTables[T]]?: unknown }): void | Promise<void>;
+  flush(): Promise<void>;
+}
 
 const CENT = 0.005;
 const round = (value: number) => Math.round(value * 100) / 100;
@@ -64,7 +77,7 @@ export class BooksMapper {
     { code: string; description: string; group: string; numberCode: string; units: Map<string, number>; cost: number | null }
   >();
   private readonly stock = new Map<string, number>();
-  private readonly out: RowWriter;
+  private readonly out: Writer;
   private branchType: string | null | undefined;
   private salesPersonType: string | null | undefined;
   private readonly locations = new Map<string, string>();
@@ -72,7 +85,6 @@ export class BooksMapper {
   private readonly glDay = new Map<string, number>();
   private readonly movement = new Map<string, number>();
   private readonly postings = new Map<string, PartyPosting[]>();
-  private readonly invoiceSalesPerson = new Map<string, string>();
   private readonly stated = new Map<string, { value: string; line: number }>();
   private readonly differences: string[] = [];
   private transactions = 0;
@@ -92,8 +104,10 @@ export class BooksMapper {
   constructor(
     private readonly db: Db,
     private readonly options: MappingOptions,
+    /** the SQLite connection under `db`, written to directly; absent on PostgreSQL */
+    sqlite?: Database.Database,
   ) {
-    this.out = new RowWriter(db);
+    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new RowWriter(db) as unknown as Writer);
   }
 
   /** A control total as the file states it, compared with what was stored at the end. */
@@ -159,7 +173,7 @@ export class BooksMapper {
         const column = paymentColumn(payment.method);
         for (const line of payment.lines) {
           if (!line.sourceDocumentId) continue;
-          await this.out.add('books_payment' as never, { doc_no: line.sourceDocumentId, method: column, amount: line.amount } as never);
+          await this.out.add('books_payment', { doc_no: line.sourceDocumentId, method: column, amount: line.amount });
         }
         return;
       }
@@ -369,7 +383,6 @@ export class BooksMapper {
     const first = invoice.lines[0]?.analysis ?? new Map<string, string>();
     const location = this.branchOf(first);
     const salesPerson = this.salesPersonOf(first);
-    this.invoiceSalesPerson.set(invoice.number, salesPerson);
     let gross = 0;
     for (const [index, line] of invoice.lines.entries()) {
       if (line.productCode && !this.products.has(line.productCode)) {
@@ -537,8 +550,7 @@ export class BooksMapper {
       const key = `${posting.docNo}|${posting.location}`;
       const known = items.get(key);
       if (known) known.amount += take;
-      else
-        items.set(key, { ...posting, salesPerson: posting.salesPerson || this.invoiceSalesPerson.get(posting.docNo) || '', amount: take });
+      else items.set(key, { ...posting, salesPerson: posting.salesPerson, amount: take });
       left = round(left - take);
     }
     if (Math.abs(left) >= CENT)
@@ -600,6 +612,11 @@ export class BooksMapper {
   /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
   private async finishSales(): Promise<void> {
     const db = this.db;
+    // built after the fill, as the demo's indexes are: one lookup per document instead of a scan of every payment
+    await sql`create index books_payment_doc on books_payment (doc_no, method)`.execute(db);
+    // an open item that is a sales invoice is its salesperson's
+    await sql`update outstanding_doc set sales_person_code = coalesce((select d.sales_person_code from sales_doc d
+      where d.doc_no = outstanding_doc.doc_no), '') where sales_person_code = ''`.execute(db);
     for (const column of ['paid_cash', 'paid_card', 'paid_cheque', 'deposit'] as const) {
       await sql`update sales_doc set ${sql.ref(column)} = coalesce((select sum(amount) from books_payment
         where books_payment.doc_no = sales_doc.doc_no and method = ${column}), 0)`.execute(db);

@@ -67,6 +67,8 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
   const stream = typeof source === 'string' ? createReadStream(source) : source;
   const parser = new SaxesParser({ xmlns: true, position: true });
   const stack: string[] = [];
+  // the path below the root of each open element outside a record; inside one no path is needed
+  const paths: string[] = [];
   let record: Open[] = [];
   let recordPath = '';
   let valueText = '';
@@ -95,31 +97,38 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
       return;
     }
     stack.push(tag.local);
-    const path = stack.slice(1).join('/');
     if (record.length > 0) {
       const element: Element = { name: tag.local, text: '', children: [], line: parser.line };
-      record.at(-1)!.element.children.push(element);
-      record.push({ element, path });
-    } else if (RECORD_PATHS.has(path)) {
+      record[record.length - 1].element.children.push(element);
+      record.push({ element, path: '' });
+      return;
+    }
+    const parent = paths.length > 0 ? paths[paths.length - 1] : '';
+    const path = parent ? `${parent}/${tag.local}` : tag.local;
+    paths.push(path);
+    if (RECORD_PATHS.has(path)) {
       recordPath = path;
       record = [{ element: { name: tag.local, text: '', children: [], line: parser.line }, path }];
     } else if (VALUE_PATHS.has(path)) valueText = '';
   });
   parser.on('text', (chunk) => {
-    if (record.length > 0) record.at(-1)!.element.text += chunk;
-    else valueText += chunk;
+    if (record.length > 0) record[record.length - 1].element.text += chunk;
+    // only a value's own text is kept: the white space between elements is dropped as it comes
+    else if (VALUE_PATHS.has(paths[paths.length - 1] ?? '')) valueText += chunk;
   });
   parser.on('cdata', (chunk) => {
     if (record.length > 0) record.at(-1)!.element.text += chunk;
   });
   parser.on('closetag', () => {
     if (fault) return;
-    const path = stack.slice(1).join('/');
-    if (record.length > 0) {
-      const open = record.pop()!;
-      if (record.length === 0) pending.push({ path: recordPath, element: open.element });
-    } else if (VALUE_PATHS.has(path)) values.push({ path, text: valueText.trim(), line: parser.line });
     stack.pop();
+    if (record.length > 1) {
+      record.pop();
+      return;
+    }
+    if (record.length === 1) pending.push({ path: recordPath, element: record.pop()!.element });
+    const path = paths.pop();
+    if (path !== undefined && VALUE_PATHS.has(path)) values.push({ path, text: valueText.trim(), line: parser.line });
   });
 
   // a character split between two chunks is held back until its last byte comes

@@ -15,9 +15,15 @@ export function children(element: Element | undefined, name: string): Element[] 
   return element ? element.children.filter((c) => c.name === name) : [];
 }
 
-/** The trimmed text of a child element (or of a path of them), "" when absent. */
+/**
+ * The trimmed text of a child element (or of a path of them), "" when absent. A copy of its own: the parser's
+ * text is a slice of a whole chunk of the file, and a kept slice (a document number in a map) would keep its
+ * chunk in memory with it, and in the end the whole file.
+ */
 export function text(element: Element | undefined, ...path: string[]): string {
   let at = element;
   for (const name of path) at = child(at, name);
-  return at ? at.text.trim() : '';
+  if (!at) return '';
+  const value = at.text.trim();
+  return value.length < 13 ? value : (' ' + value).slice(1);
 }

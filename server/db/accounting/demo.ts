@@ -177,7 +177,7 @@ async function buildOnPostgres(
  * Drops the trigram (GIN) indexes of a new, empty database and answers their definitions, to be built again
  * once it is filled: kept row by row through the fill of a large demo, they took most of its time.
  */
-export async function setTrigramIndexesAside(db: Kysely<AccountingDatabase>): Promise<string[]> {
+async function setTrigramIndexesAside(db: Kysely<AccountingDatabase>): Promise<string[]> {
   const { rows } = await sql<{ indexname: string; indexdef: string }>`select indexname, indexdef from pg_indexes
     where schemaname = current_schema() and indexdef like '% USING gin %' order by indexname`.execute(db);
   for (const row of rows) await sql`drop index ${sql.ref(row.indexname)}`.execute(db);
