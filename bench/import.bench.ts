@@ -33,7 +33,10 @@ const RATIO_LIMIT = { sqlite: 2, postgres: 4 };
 
 interface Measured {
   seconds: number;
+  /** the floor: every Line element of the file; the import: the ledger lines its summary counts */
   lines: number;
+  /** the import's documents (invoices and the like), whose lines are in the file's count too */
+  documents?: number;
   peakMb: number;
 }
 
@@ -71,7 +74,7 @@ async function timedImport(file: string, engine: 'sqlite' | 'postgres'): Promise
     connection: TARGET,
     company: 'ALDER',
   });
-  return { seconds: (performance.now() - started) / 1000, lines: summary.lines, peakMb: peakMb() };
+  return { seconds: (performance.now() - started) / 1000, lines: summary.lines, documents: summary.documents, peakMb: peakMb() };
 }
 
 /** One measurement in a fresh process, so its peak memory is its own and no cache of the other is warm in it. */
@@ -115,7 +118,8 @@ async function prepareFile(): Promise<string> {
   return file;
 }
 
-const perSecond = (measured: Measured) => Math.round(measured.lines / measured.seconds).toLocaleString('en-US');
+/** Both rates count the file's lines (ledger and document lines alike), so they compare as the times do. */
+const perSecond = (lines: number, seconds: number) => Math.round(lines / seconds).toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const child = process.argv.find((arg) => arg.startsWith('--child='))?.slice('--child='.length);
@@ -137,11 +141,13 @@ async function main(): Promise<void> {
     const imported = inChild(engine, file);
     const ratio = imported.seconds / floor.seconds;
     console.log(`\n${engine}:`);
+    console.log(`  the file's lines: ${floor.lines.toLocaleString('en-US')}`);
     console.log(
-      `  floor (bare streaming parse): ${floor.seconds.toFixed(1)} s, ${perSecond(floor)} lines/s, peak ${floor.peakMb.toFixed(0)} MB`,
+      `  floor (bare streaming parse): ${floor.seconds.toFixed(1)} s, ${perSecond(floor.lines, floor.seconds)} lines/s, peak ${floor.peakMb.toFixed(0)} MB`,
     );
     console.log(
-      `  import: ${imported.seconds.toFixed(1)} s, ${imported.lines.toLocaleString('en-US')} lines, ${perSecond(imported)} lines/s`,
+      `  import: ${imported.seconds.toFixed(1)} s, ${perSecond(floor.lines, imported.seconds)} lines/s ` +
+        `(${imported.lines.toLocaleString('en-US')} ledger lines, ${(imported.documents ?? 0).toLocaleString('en-US')} documents)`,
     );
     console.log(`  ratio to the floor: ${ratio.toFixed(2)}×`);
     console.log(`  peak resident memory of the import: ${imported.peakMb.toFixed(0)} MB`);
