@@ -2,7 +2,7 @@
 // noisy miss does not hide the others' figures. Exits 1 when any missed a target or failed.
 import { spawnSync } from 'node:child_process';
 
-const names = ['data', 'session', 'app', 'lighthouse', 'cashbook'];
+const names = ['data', 'session', 'app', 'lighthouse', 'cashbook', 'import'];
 const missed = names.filter((name) => spawnSync('npm', ['run', `bench:${name}`], { stdio: 'inherit' }).status !== 0);
 console.log(
   missed.length > 0

@@ -35,11 +35,25 @@ export interface RpcError {
   message: string;
 }
 
-/** Only `result` is read by the app; `error` explains a refusal to people and tools. */
+/**
+ * How current an imported catalog's books are: when the file was made (else its latest transaction's day),
+ * and the last day of its entries, from which the periods count.
+ */
+export interface BooksAsOf {
+  /** ISO 8601 date-time, or a day "YYYY-MM-DD" when the file tells no time */
+  asOf: string;
+  lastDay: DayText;
+}
+
+/**
+ * Only `result` is read for a method's figures; `error` explains a refusal to people and tools. `books`
+ * comes beside the result of a catalog imported from a file, never inside it, so every result keeps its keys.
+ */
 export interface RpcAnswer<R = unknown> {
   version: string;
   result?: R;
   error?: RpcError;
+  books?: BooksAsOf;
 }
 
 // ---- Building blocks of the parameter schemas

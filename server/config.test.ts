@@ -48,6 +48,12 @@ describe('the limits and browser settings', () => {
     ],
     ['every proxy trusted', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['listed proxies', { TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
+    ['no books folder, and files of up to 4 GB from the app', {}, { booksInbox: '', booksUploadLimitBytes: 4096 * 1024 * 1024 }],
+    [
+      'a books folder and a smaller limit',
+      { BOOKS_INBOX: '/srv/books/', BOOKS_UPLOAD_LIMIT_MB: '500' },
+      { booksInbox: '/srv/books', booksUploadLimitBytes: 500 * 1024 * 1024 },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -56,6 +62,7 @@ describe('the limits and browser settings', () => {
     ['a throttle store of another kind', { THROTTLE_STORE: 'redis' }, /THROTTLE_STORE must be "memory" or "store"/],
     ['an origin without a scheme', { CORS_ORIGINS: 'intranet.example.org' }, /CORS_ORIGINS lists "intranet.example.org"/],
     ['no free sign-ins', { SIGN_IN_FREE_ATTEMPTS: '0' }, /SIGN_IN_FREE_ATTEMPTS must be a whole number from 1/],
+    ['an upload limit of no size', { BOOKS_UPLOAD_LIMIT_MB: '0' }, /BOOKS_UPLOAD_LIMIT_MB must be a whole number from 1/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message);
   });

@@ -74,6 +74,10 @@ export interface Config {
   connectionTestsPerMinute: number;
   /** Which proxies in front may name the caller's address (X-Forwarded-For), for the limits per address. */
   trustProxy: boolean | string;
+  /** Watched folder of books files, one subfolder per connection code; empty: no folder is watched. */
+  booksInbox: string;
+  /** The largest books file an administrator may send from the app, in bytes. */
+  booksUploadLimitBytes: number;
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
@@ -184,5 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetRequestsPerAddress: int(env, 'RESET_REQUESTS_PER_ADDRESS', 10, 1, 100_000),
     connectionTestsPerMinute: int(env, 'CONNECTION_TESTS_PER_MINUTE', 20, 1, 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
+    booksInbox: env.BOOKS_INBOX ? resolve(env.BOOKS_INBOX) : '',
+    booksUploadLimitBytes: int(env, 'BOOKS_UPLOAD_LIMIT_MB', 4096, 1, 1024 * 1024) * 1024 * 1024,
   };
 }

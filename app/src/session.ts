@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
 import type { AccessRightRow, BranchAccessRow, CompanyAccessRow, UserDefaultRow } from '../../protocol/account';
-import type { SalesPersonRow } from '../../protocol/data';
+import type { BooksAsOf, SalesPersonRow } from '../../protocol/data';
+
+/** How current the chosen connection's books are, as its service said with its last answer. */
+export interface ConnectionBooks extends BooksAsOf {
+  connection: string;
+}
 
 /**
  * Everything that outlives one screen, with its initial value. Screens read it by name; every change goes
@@ -29,6 +34,8 @@ export interface SessionState {
   defaultConnection: string;
   baseUriRO: string;
   dbString: string;
+  /** null for books that follow the calendar (generated ones) or before the first answer */
+  booksAsOf: ConnectionBooks | null;
   G_AUTOLOGIN: boolean;
   G_PRODUCT_TOUR_NEXT_SCREEN: string;
   G_TIME_OUT: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +66,7 @@ export function initialSession(autoLogin = true): SessionState {
     defaultConnection: '',
     baseUriRO: '',
     dbString: '',
+    booksAsOf: null,
     G_AUTOLOGIN: autoLogin,
     G_PRODUCT_TOUR_NEXT_SCREEN: '',
     G_TIME_OUT: undefined,
@@ -151,6 +159,7 @@ export function chooseConnection(
   target: SessionState,
   choice: { defaultCompany: string; defaultConnection: string; baseUriRO: string; dbString: string; company: string },
 ): void {
+  if (target.defaultConnection !== choice.defaultConnection) target.booksAsOf = null;
   target.defaultCompany = choice.defaultCompany;
   target.defaultConnection = choice.defaultConnection;
   target.baseUriRO = choice.baseUriRO;
@@ -238,4 +247,10 @@ export async function withoutLoadPanel<T>(target: SessionState, request: () => P
   } finally {
     target.G_DISABLE_LOADING_MESSAGE = false;
   }
+}
+
+/** Keeps what an answer of the chosen connection's service said of its books; an answer for another is ignored. */
+export function noteBooks(target: SessionState, dbConnection: unknown, books: BooksAsOf | undefined): void {
+  if (dbConnection !== target.dbString || target.defaultConnection === '') return;
+  target.booksAsOf = books ? { connection: target.defaultConnection, asOf: books.asOf, lastDay: books.lastDay } : null;
 }

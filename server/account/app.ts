@@ -10,6 +10,11 @@ import { hasLoneSurrogate, MAX_BODY_DEPTH, nestsDeeperThan } from '../shared/jso
 import rateLimit from '@fastify/rate-limit';
 import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
 import { adminRoutes } from './admin.routes.js';
+import { booksRoutes } from './books.routes.js';
+import { watchInbox } from '../books/inbox.js';
+import { ImportQueue } from '../books/importQueue.js';
+import { BooksUploads } from '../books/uploads.js';
+import { findConnection } from './connection.repository.js';
 import { AccountFault, fault } from './errors.js';
 import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
@@ -120,8 +125,24 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   const db = await openAccountStore(config);
   const storeName = accountStoreName(config);
   const seed = await seedOnce(db, config);
-  // reset links still on their way go out before the store closes
+  // books files sent from the app and dropped into the watched folder wait in one queue: one import at a time
+  const imports = new ImportQueue(config, app.log);
+  const uploads = new BooksUploads(config.dataDir, config.booksUploadLimitBytes, imports);
+  await uploads.sweepLeftOvers();
+  const inbox = config.booksInbox
+    ? watchInbox({
+        folder: config.booksInbox,
+        queue: imports,
+        companyOf: async (code) => (await findConnection(db, code))?.company_code,
+        log: { info: (line) => app.log.info(line), warn: (object, line) => app.log.warn(object, line) },
+      })
+    : null;
   app.addHook('onClose', async () => {
+    // an import under way is stopped (its old books keep serving) before the store it writes to is closed
+    const inboxClosed = inbox?.close();
+    await imports.close();
+    await inboxClosed;
+    // reset links still on their way go out before the store closes
     await resetMailsSent();
     await db.destroy();
   });
@@ -186,6 +207,7 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   await app.register(queryRoutes, { db, config, signIns });
   await app.register(writeRoutes, { db, config });
   await app.register(adminRoutes, { db, config });
+  await app.register(booksRoutes, { db, config, uploads });
   await app.register(resetRoutes, { db });
   await app.register(internalRoutes, { db, config });
 }

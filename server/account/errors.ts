@@ -140,6 +140,17 @@ const REFUSALS = {
   // answered as the write's own Status "F"
   oldPasswordWrong: { code: null, message: 'The old password is not right.' },
 
+  // a books file sent from the app: answered as a write's Status "F" with a message to show, whose sizes
+  // are worked out where the file is received
+  noSuchConnection: { code: null, message: 'No connection has this code: save the connection first, then import its books.' },
+  booksFileTooLarge: { code: null, message: (text: string) => text },
+  booksNoRoom: { code: null, message: (text: string) => text },
+  booksUploadShort: { code: null, message: (text: string) => text },
+  booksUploadLong: { code: null, message: (text: string) => text },
+  booksFileSentAlready: { code: null, message: (text: string) => text },
+  noSuchBooksImport: { code: 'not_found', message: 'No import of yours has this id; start the import again.' },
+  booksNotOctets: { code: 'unsupported_media_type', message: 'Send the books file as application/octet-stream.' },
+
   // the service's own fault: the cause goes to the log, never to the answer
   internal: { code: 'internal', message: 'The account service could not complete the request.' },
   storeUnavailable: { code: 'unavailable', message: 'The account service cannot read its store just now. Please try again later.' },

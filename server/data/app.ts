@@ -133,7 +133,8 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
           throw new RpcFault('throttled');
         }
       }
-      return send(reply, 200, answerResult(await dispatch(service, call)));
+      const { result, books } = await dispatch(service, call);
+      return send(reply, 200, answerResult(result, books));
     } catch (error) {
       if (error instanceof RpcFault) return refuse(reply, error);
       // the cause stays in the log; the answer never shows a path, a query or a stack

@@ -4,8 +4,11 @@ import type { Config } from '../config.js';
 import { accountingFile, openAccountingDatabase } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { cannotServe, type CannotServe } from '../shared/engineErrors.js';
+import { booksCatalog } from '../books/catalogs.js';
 import { RpcFault } from './errors.js';
 import { openServedSqlite } from './statements.js';
+
+const RETIRE_MS = 30_000;
 
 /**
  * One open database per served catalog, opened on first use and closed with the service. A catalog whose
@@ -19,6 +22,8 @@ export class DatabasePool {
   private readonly damaged = new Map<string, CannotServe>();
   /** Told of every database found unable to serve; the service sets it to its log. */
   onFailure: (catalog: string, cause: CannotServe, error: unknown) => void = () => {};
+  /** the database each catalog was last served from */
+  private readonly current = new Map<string, string>();
 
   constructor(
     private readonly config: Config,
@@ -29,17 +34,23 @@ export class DatabasePool {
 
   /** The caller passes only a catalog that security has matched against the served ones. */
   get(catalog: string): Kysely<AccountingDatabase> {
-    this.refuseUnavailable(catalog);
-    let db = this.open.get(catalog);
+    // imported books live in a database of their own per import; a new import is served from the next call
+    const database = booksCatalog(this.config, catalog)?.database ?? catalog;
+    this.refuseUnavailable(catalog, database);
+    let db = this.open.get(database);
     if (!db) {
-      db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, catalog) : this.openSqlite(catalog);
-      this.open.set(catalog, db);
+      db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, database) : this.openSqlite(database);
+      this.open.set(database, db);
+      const before = this.current.get(catalog);
+      this.current.set(catalog, database);
+      if (before && before !== database) this.retire(before);
     }
     return db;
   }
 
-  protected refuseUnavailable(catalog: string): void {
-    if (this.unavailable.has(catalog) || this.damaged.has(catalog)) throw new RpcFault('unavailable');
+  /** Damage stays with the database it was found in: books imported anew into the catalog are served again. */
+  protected refuseUnavailable(catalog: string, database = this.current.get(catalog) ?? catalog): void {
+    if (this.unavailable.has(catalog) || this.damaged.has(database)) throw new RpcFault('unavailable');
   }
 
   /**
@@ -50,19 +61,26 @@ export class DatabasePool {
     if (error instanceof RpcFault) return null;
     const cause = cannotServe(error);
     if (!cause) return null;
-    if (cause.kind === 'damaged') this.damaged.set(catalog, cause);
+    if (cause.kind === 'damaged') this.damaged.set(this.current.get(catalog) ?? catalog, cause);
     this.onFailure(catalog, cause, error);
     return cause;
   }
 
   /** Why a catalog answers 503 until the next start, when a call found its pages damaged. */
   damage(catalog: string): CannotServe | undefined {
-    return this.damaged.get(catalog);
+    return this.damaged.get(this.current.get(catalog) ?? catalog);
   }
 
-  private openSqlite(catalog: string): Kysely<AccountingDatabase> {
+  /** The books an import replaced are closed once the calls still reading them have had time to finish. */
+  private retire(database: string): void {
+    const db = this.open.get(database);
+    this.open.delete(database);
+    if (db) setTimeout(() => void db.destroy().catch(() => {}), RETIRE_MS).unref();
+  }
+
+  private openSqlite(database: string): Kysely<AccountingDatabase> {
     try {
-      return openServedSqlite(accountingFile(this.config, catalog));
+      return openServedSqlite(accountingFile(this.config, database));
     } catch {
       // opening a missing SQLite file would create it empty, and the demo seeding skips files that exist
       throw new RpcFault('unavailable');

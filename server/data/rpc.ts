@@ -1,4 +1,4 @@
-import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION, type RpcAnswer } from '../../protocol/data.js';
+import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION, type BooksAsOf, type RpcAnswer } from '../../protocol/data.js';
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../shared/jsonText.js';
 import { RpcFault } from './errors.js';
 
@@ -41,8 +41,8 @@ export function parseEnvelope(text: string): ParsedCall {
   return { name: method.slice(METHOD_PREFIX.length), params };
 }
 
-export function answerResult(result: unknown): RpcAnswer {
-  return { version: RO_JSON_VERSION, result };
+export function answerResult(result: unknown, books: BooksAsOf | null = null): RpcAnswer {
+  return books ? { version: RO_JSON_VERSION, result, books } : { version: RO_JSON_VERSION, result };
 }
 
 export function answerError(fault: RpcFault): RpcAnswer {

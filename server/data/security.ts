@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../db/demo/catalog.js';
+import { booksCatalog } from '../books/catalogs.js';
 import { parseDbString } from '../shared/dbString.js';
 import { grantServes, isGrantToken, verifyGrant, type AccessState, type Grant } from '../shared/grant.js';
 import { INTERNAL_HEADER, signInternalCall } from '../shared/internalCall.js';
@@ -43,9 +44,15 @@ export function servedDataSources(config: Config): string[] {
   return sources.map((source) => source.toLowerCase());
 }
 
-/** Only names from the catalog are served; a catalog is looked up, never turned into a path. */
-export function servedConnection(catalog: string): DemoConnection | undefined {
-  return allDemoConnections().find((connection) => connection.catalog === catalog);
+/**
+ * Only the demo's catalogs and those of imported books are served; a catalog is looked up, never turned into
+ * a path.
+ */
+export function servedConnection(config: Pick<Config, 'dataDir'>, catalog: string): Pick<DemoConnection, 'code' | 'catalog'> | undefined {
+  const demo = allDemoConnections().find((connection) => connection.catalog === catalog);
+  if (demo) return demo;
+  const books = booksCatalog(config, catalog);
+  return books ? { code: books.connection, catalog } : undefined;
 }
 
 function digest(text: string): Buffer {
@@ -66,7 +73,7 @@ export type LoginCheck = { ok: true; login: VerifiedLogin } | { ok: false; refus
 export function checkLogin(config: Config, dbString: string, nowSeconds?: number, test?: { storedPassword: boolean }): LoginCheck {
   const parts = parseDbString(dbString);
   if (!servedDataSources(config).includes(parts.dataSource.toLowerCase())) return { ok: false, refusal: 'data_source' };
-  const connection = servedConnection(parts.database);
+  const connection = servedConnection(config, parts.database);
   if (!connection) return { ok: false, refusal: 'catalog' };
   if (parts.userId !== config.dataDbUser) return { ok: false, refusal: 'login' };
   if (isGrantToken(parts.password)) {

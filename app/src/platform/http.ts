@@ -91,3 +91,42 @@ function eitherSignal(first: AbortSignal, second: AbortSignal): AbortSignal {
   }
   return either.signal;
 }
+
+export interface FileUpload {
+  url: string;
+  file: Blob;
+  /** bytes sent so far, of the file's size */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/**
+ * Sends a file as the body of one POST, with the failure toast of every request. Through XMLHttpRequest:
+ * fetch tells nothing of an upload's progress. No load panel (the caller shows the progress) and no time
+ * limit, since a file of gigabytes takes what the line takes.
+ */
+export function sendFile<T>(upload: FileUpload, deps: Pick<HttpDeps, 'ui'>): Promise<HttpResult<T>> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    const fail = (status: number, statusText: string, error: string) => {
+      deps.ui.toast(CONNECT_FAILED, 'error', 3000);
+      resolve({ ok: false, status, statusText, error });
+    };
+    request.open('POST', upload.url);
+    request.setRequestHeader('content-type', 'application/octet-stream');
+    request.setRequestHeader('accept', 'application/json');
+    request.upload.onprogress = (event) => upload.onProgress?.(event.loaded, event.lengthComputable ? event.total : upload.file.size);
+    request.onload = () => {
+      const text = String(request.responseText ?? '');
+      if (request.status < 200 || request.status >= 300)
+        return fail(request.status, request.statusText || String(request.status), text.slice(0, 200));
+      try {
+        resolve({ ok: true, status: request.status, data: JSON.parse(text) as T });
+      } catch {
+        fail(request.status, 'parsererror', 'The answer is not JSON.');
+      }
+    };
+    request.onerror = () => fail(0, 'error', 'The file did not reach the server.');
+    request.onabort = () => fail(0, 'abort', 'The upload was stopped.');
+    request.send(upload.file);
+  });
+}

@@ -18,7 +18,15 @@ import {
   type UserConnectionEntry,
   type UserRecord,
 } from '../../../protocol/account';
-import { sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
+import {
+  BOOKS_FILE,
+  BOOKS_IMPORT_START,
+  BOOKS_IMPORT_STATE,
+  type BooksImportState,
+  type PostBooksImportAnswer,
+  type PostBooksImportBody,
+} from '../../../protocol/booksImport';
+import { sendFile, sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
 
 /** Where the account service is, and the request defaults its calls go through. */
 export interface AccountLink {
@@ -232,6 +240,40 @@ export const postUserDetail = (link: AccountLink, b: UserDetail) => {
   return write(link, 'postUserDetail', body as UserDetail);
 };
 
+// ---- A books file into a connection: the start, the file, the polled state
+
+export const postBooksImport = (link: AccountLink, b: PostBooksImportBody) =>
+  accountPost<PostBooksImportAnswer | StatusAnswer>(link, BOOKS_IMPORT_START, {
+    userCode: b.userCode,
+    APIKey: b.APIKey,
+    ConnectionCode: b.ConnectionCode,
+    FileName: b.FileName,
+    FileSize: b.FileSize,
+  });
+
+const importQuery = (link: AccountLink, name: string, ImportId: string, userCode: string, APIKey: string) =>
+  `${writeUrl(link.baseUri, name)}?ImportId=${encodeURIComponent(ImportId)}&userCode=${encodeURIComponent(userCode)}&APIKey=${encodeURIComponent(APIKey)}`;
+
+export const postBooksFile = (
+  link: AccountLink,
+  upload: { ImportId: string; userCode: string; APIKey: string; file: Blob; onProgress?: (sent: number, total: number) => void },
+) =>
+  sendFile<StatusAnswer>(
+    {
+      url: importQuery(link, BOOKS_FILE, upload.ImportId, upload.userCode, upload.APIKey),
+      file: upload.file,
+      onProgress: upload.onProgress,
+    },
+    link.http,
+  );
+
+/** Polled while the import runs: without the load panel, which would cover the progress every second. */
+export const booksImportState = (link: AccountLink, ImportId: string, userCode: string, APIKey: string) =>
+  sendRequest<BooksImportState>(
+    { url: importQuery(link, BOOKS_IMPORT_STATE, ImportId, userCode, APIKey), method: 'GET' },
+    { ...link.http, session: { G_DISABLE_LOADING_MESSAGE: true } },
+  );
+
 const endpoints = {
   sessionCheck,
   userQuery,
@@ -255,6 +297,9 @@ const endpoints = {
   postNewCompany,
   postConnection,
   postUserDetail,
+  postBooksImport,
+  postBooksFile,
+  booksImportState,
 };
 
 type Endpoints = typeof endpoints;

@@ -3,13 +3,14 @@ import {
   PARAM_ORDER,
   RO_JSON_VERSION,
   type DataMethodName,
+  type BooksAsOf,
   type DataMethods,
   type RpcAnswer,
   type RpcRequest,
 } from '../../../protocol/data';
 import { CONNECT_FAILED, sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
 import type { Ui } from '../platform/ui';
-import type { SessionState } from '../session';
+import { noteBooks, type SessionState } from '../session';
 import { accountClient, type AccountClient } from './account';
 import { renewDbString, type GrantRenewal } from './grantRenewal';
 
@@ -35,6 +36,8 @@ export interface CallOptions {
   renewal?: GrantRenewal;
   /** the caller no longer waits for the answer once it aborts: the call ends quietly, as a failure */
   signal?: AbortSignal;
+  /** told what a good answer says of how current the books are (nothing for books that follow the calendar) */
+  onBooks?: (dbConnection: unknown, books: BooksAsOf | undefined) => void;
 }
 
 type Params<M extends DataMethodName> = DataMethods[M]['params'];
@@ -62,6 +65,7 @@ function refusedGrant<M extends DataMethodName>(answer: Answer<M>): string | nul
  */
 export async function callData<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<DataAnswer<M>> {
   let answer = await send(method, params, options);
+  let sentWith: unknown = (params as { dbConnection?: unknown }).dbConnection;
   let refusal = refusedGrant(answer);
   if (refusal !== null) {
     const stale = (params as { dbConnection?: unknown }).dbConnection;
@@ -71,6 +75,7 @@ export async function callData<M extends DataMethodName>(method: M, params: Para
         : { dbString: null, failed: false };
     if (renewed.dbString !== null) {
       answer = await send(method, { ...params, dbConnection: renewed.dbString }, options);
+      sentWith = renewed.dbString;
       refusal = refusedGrant(answer);
     }
     if (refusal !== null) {
@@ -80,7 +85,9 @@ export async function callData<M extends DataMethodName>(method: M, params: Para
     }
   }
   if (!answer.ok) return answer;
-  const data = answer.data && typeof answer.data === 'object' ? answer.data.result : undefined;
+  const envelope = answer.data && typeof answer.data === 'object' ? answer.data : undefined;
+  const data = envelope?.result;
+  if (envelope && 'result' in envelope) options.onBooks?.(sentWith, envelope.books);
   return { ok: true, status: answer.status, data };
 }
 
@@ -122,7 +129,12 @@ export function dataClient({ session, ui, account, fetch }: DataClientDeps): Dat
   });
   const renewal: GrantRenewal = { session, account: renewalAccount };
   const calls = (address: () => string, quiet: boolean): DataCalls => {
-    const options = (): CallOptions => ({ address: address(), deps: { ui, session: quiet ? QUIET : session, fetch }, renewal });
+    const options = (): CallOptions => ({
+      address: address(),
+      deps: { ui, session: quiet ? QUIET : session, fetch },
+      renewal,
+      onBooks: (dbConnection, books) => noteBooks(session, dbConnection, books),
+    });
     const bound: Record<string, unknown> = {};
     for (const method of METHODS)
       bound[method] = (params: Params<typeof method>, control: CallControl = {}) =>

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import type { CompanyRow } from '../../../../protocol/account';
+import type { CompanyAccessRow, CompanyRow } from '../../../../protocol/account';
 import { formatText } from '../../helpers/format';
 import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { listOf, textOf } from '../shared/values';
 import { isUpdated } from '../../services/account';
+import { BOOKS_MESSAGES, booksImportView, importBooksFile, isBusy, type BooksImportView } from './booksImport';
 
 export type EditInsertMode = 'Edit' | 'Insert';
 
@@ -68,6 +69,13 @@ export function connectionString(form: Pick<ConnectionForm, 'DataSource' | 'Data
   return formatText(CONNECTION_STRING, form.DataSource ?? '', form.Database ?? '', form.UserID ?? '', form.Password ?? '');
 }
 
+/** The connection's database settings as the store holds them. */
+export function storedSettings(
+  row: CompanyAccessRow,
+): Pick<ConnectionForm, 'WebAddress' | 'DataSource' | 'Database' | 'UserID' | 'Password'> {
+  return { WebAddress: row.WebAddress, DataSource: row.DataSource, Database: row.Database, UserID: row.UserID, Password: row.Password };
+}
+
 export function modeOf(params: ViewParams): EditInsertMode {
   return params.editInserMode === 'Edit' ? 'Edit' : 'Insert';
 }
@@ -78,8 +86,14 @@ export interface MyConnectionDetailViewModel extends ViewModel {
   /** opened with no company (the list's add button): the form then offers one */
   chooseCompany: boolean;
   dCompany: CompanyRow[];
+  /** an administrator may import a books file into a saved connection */
+  canImportBooks: boolean;
+  books: BooksImportView;
+  showBooksResult: boolean;
   handleUpdate(): Promise<boolean>;
   handleTestConnection(): Promise<void>;
+  /** the file chosen in the file picker; nothing chosen (the picker cancelled) does nothing */
+  handleImportBooks(file: File | null | undefined): Promise<void>;
 }
 
 export function myConnectionDetail(
@@ -94,6 +108,27 @@ export function myConnectionDetail(
     editInserMode: modeOf(params),
     chooseCompany: form.CompanyCode === '',
     dCompany: [] as CompanyRow[],
+    canImportBooks: modeOf(params) === 'Edit' && session.adminUser === 'Y',
+    books: booksImportView(),
+    showBooksResult: false,
+
+    async handleImportBooks(file) {
+      if (!file || isBusy(vm.books.step) || !vm.canImportBooks) return;
+      if (file.size === 0) {
+        ui.toast(BOOKS_MESSAGES.chooseXml, 'error', 3000);
+        return;
+      }
+      vm.showBooksResult = false;
+      const code = textOf(vm.form.ConnectionCode);
+      await importBooksFile(vm.books, deps, { connectionCode: code, file, onEnd: () => (vm.showBooksResult = true) });
+      // the import points the connection at its new books: the form takes the stored settings, so that a
+      // save after it does not point the connection back at the old ones
+      if (vm.books.step === 'done') {
+        const stored = await account.allConnections(session.loginUser, session.userKey);
+        const row = stored.ok ? listOf<CompanyAccessRow>(stored.data).find((entry) => entry.ConnectionCode === code) : undefined;
+        if (row) Object.assign(vm.form, storedSettings(row));
+      }
+    },
 
     async handleUpdate() {
       const missing = missingField(vm.form);

@@ -1,0 +1,239 @@
+import { renameSync, rmSync } from 'node:fs';
+import { basename } from 'node:path';
+import type Database from 'better-sqlite3';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { BooksImportSummary, BooksProgress } from '../../protocol/books.js';
+import type { Config } from '../config.js';
+import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
+import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
+import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { buildIndexes, setIndexesAside } from './indexesAside.js';
+import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
+import { recordConnection } from './connectionRecord.js';
+import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
+import { BooksRefusal } from './refusal.js';
+import { readSaft } from './saft/reader.js';
+import { text } from './saft/tree.js';
+import { variantOf, type SaftVariant } from './saft/variants.js';
+
+export { BooksRefusal } from './refusal.js';
+
+export interface ImportOptions {
+  /** a file path, or a stream (an upload) */
+  source: string | NodeJS.ReadableStream;
+  totalBytes?: number;
+  config: Config;
+  connection: string;
+  company: string;
+  /** the analysis type whose IDs become the branches */
+  branchesFrom?: string;
+  onProgress?: (progress: BooksProgress) => void;
+  signal?: AbortSignal;
+  /** the name of the file as its sender gave it, for the books' source (a stream has none of its own) */
+  fileName?: string;
+}
+
+/** How long the books an import replaced stay on disk for calls still reading them. */
+const REPLACED_GRACE_MS = 2000;
+
+/**
+ * Reads a SAF-T file into a new catalog for the connection, built beside the one it serves now and swapped in
+ * only when complete; a refusal, an abort or a crash leaves the old books serving.
+ */
+export async function importBooks(options: ImportOptions): Promise<BooksImportSummary> {
+  const started = Date.now();
+  const { config } = options;
+  if (!/^[A-Za-z0-9_.-]{1,20}$/.test(options.connection))
+    throw new BooksRefusal('The connection code must be 1 to 20 letters, digits, dots, dashes or underscores.');
+  if (!/^[A-Za-z0-9_.-]{1,20}$/.test(options.company))
+    throw new BooksRefusal('The company code must be 1 to 20 letters, digits, dots, dashes or underscores.');
+  const catalog = booksCatalogName(options.connection);
+  const unlock = lockCatalog(config.dataDir, catalog);
+  try {
+    const database = `${catalog}__${Date.now().toString(36)}`;
+    const built = await build(options, database);
+    const before = readRegistry(config.dataDir)[catalog]?.database;
+    if (config.dataDatabaseUrl) await dropPostgresDatabase(config.dataDatabaseUrl, `${database}_building`).catch(() => {});
+    // the swap: from this write on, the data service serves the new books
+    writeRegistry(config.dataDir, { ...readRegistry(config.dataDir), [catalog]: { connection: options.connection, database } });
+    await recordConnection(config, {
+      connection: options.connection,
+      company: options.company,
+      catalog,
+      name: built.result.header?.companyName || options.connection,
+      branches: built.branches,
+    });
+    await new Promise((resolve) => setTimeout(resolve, before ? REPLACED_GRACE_MS : 0));
+    await removeReplaced(config, catalog, database, before);
+    const result = built.result;
+    const created = result.header?.created ?? null;
+    return {
+      connection: options.connection,
+      catalog,
+      variant: `${built.variant.country} ${result.header?.version ?? ''}`.trim(),
+      accounts: result.accounts,
+      customers: result.customers,
+      suppliers: result.suppliers,
+      products: result.products,
+      transactions: result.transactions,
+      lines: result.lines,
+      documents: result.documents,
+      controls: result.controls,
+      differences: result.differences,
+      missing: result.missing,
+      booksAsOf: asOf(created, result.lastEntryDate),
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    unlock();
+  }
+}
+
+/** The file's creation time, else the end of its latest transaction's day. */
+function asOf(created: string | null, lastEntry: string | null): string | null {
+  if (created) return /T/.test(created) ? new Date(created).toISOString() : `${created}T00:00:00.000Z`;
+  return lastEntry ? `${lastEntry}T23:59:59.000Z` : null;
+}
+
+interface Built {
+  variant: SaftVariant;
+  result: MappingResult;
+  branches: { code: string; name: string }[];
+}
+
+/** Builds the whole catalog under a name no one serves; anything that goes wrong removes it again. */
+async function build(options: ImportOptions, database: string): Promise<Built> {
+  const { config } = options;
+  const postgres = Boolean(config.dataDatabaseUrl);
+  const building = postgres ? `${database}_building` : `${booksFile(config.dataDir, database)}.building`;
+  let db: Kysely<AccountingDatabase>;
+  let raw: Database.Database | undefined;
+  if (postgres) {
+    await createPostgresDatabase(config.dataDatabaseUrl, building, true);
+    db = openPostgres(config.dataDatabaseUrl, building);
+  } else
+    db = openSqliteFile(building, {
+      wrap: (database) => {
+        raw = database;
+        // one writer and a file not yet served: the journal need not guard against a crash (the file is thrown away then)
+        database.pragma('synchronous = OFF');
+        database.pragma('cache_size = -65536');
+        return database;
+      },
+    });
+  let closed = false;
+  try {
+    await migrateAccountingDatabase(db);
+    await createBooksTables(db);
+    const indexes = await setIndexesAside(db);
+    const built = await db.transaction().execute((trx) => fill(trx, options, raw));
+    await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
+      ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
+      ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
+    await buildIndexes(db, indexes);
+    await sql`analyze`.execute(db);
+    await db.destroy();
+    closed = true;
+    if (postgres) await renameDatabase(config.dataDatabaseUrl, building, database);
+    else renameSync(building, booksFile(config.dataDir, database));
+    return built;
+  } catch (error) {
+    if (!closed) await db.destroy().catch(() => {});
+    if (postgres) await dropPostgresDatabase(config.dataDatabaseUrl, building).catch(() => {});
+    else for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
+    throw error;
+  }
+}
+
+function fileNameOf(options: ImportOptions): string {
+  if (options.fileName) return basename(options.fileName);
+  return typeof options.source === 'string' ? basename(options.source) : 'upload';
+}
+
+async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions, sqlite?: Database.Database): Promise<Built> {
+  const mapper = new BooksMapper(trx, { branchesFrom: options.branchesFrom }, sqlite);
+  let variant: SaftVariant | undefined;
+  let version = '';
+  await readSaft(
+    options.source,
+    {
+      root: (root) => {
+        variant = variantOf(root.name, root.namespace, root.line);
+      },
+      record: async (path, element) => {
+        if (path === 'Header') {
+          version = text(element, 'AuditFileVersion');
+          if (!variant!.versions!.includes(version)) {
+            throw new BooksRefusal(
+              `The file is of version "${version || '(none)'}" of ${variant!.name}; Tavrin reads versions ${variant!.versions!.join(', ')}.`,
+              { element: 'AuditFileVersion', line: element.line },
+            );
+          }
+        } else if (!version)
+          throw new BooksRefusal('The file has no <Header> before its books.', { element: element.name, line: element.line });
+        const record = variant!.read!(path, element, version);
+        if (record) await mapper.add(record);
+      },
+      value: (path, value, line) => {
+        const name = path.replace(/^SourceDocuments\//, '');
+        if (name === 'GeneralLedgerEntries/TotalDebit' || name === 'GeneralLedgerEntries/TotalCredit') {
+          if (!/^[+-]?\d+(\.\d+)?$/.test(value))
+            throw new BooksRefusal(`"${value}" is not an amount.`, { element: path.split('/').pop(), line });
+        }
+        mapper.state(name, value, line);
+      },
+      progress: (bytes, lines) => options.onProgress?.({ bytes, totalBytes: options.totalBytes, lines }),
+    },
+    options.signal,
+  );
+  if (!variant) throw new BooksRefusal('The file holds no XML element.');
+  if (!version) throw new BooksRefusal('The file has no <Header>.', { element: 'AuditFile' });
+  const result = await mapper.finish();
+  const debit = result.controls.find((c) => c.name === 'GeneralLedgerEntries/TotalDebit');
+  const credit = result.controls.find((c) => c.name === 'GeneralLedgerEntries/TotalCredit');
+  if (debit && credit && Math.abs(Number(debit.expected) - Number(credit.expected)) > 0.005) {
+    throw new BooksRefusal(`The file's ledger does not balance: TotalDebit ${debit.expected} and TotalCredit ${credit.expected} differ.`, {
+      element: 'TotalCredit',
+    });
+  }
+  await trx
+    .insertInto('info')
+    .values([
+      { key: 'source', value: 'books' },
+      { key: 'connection', value: options.connection },
+    ])
+    .execute();
+  return { variant, result, branches: mapper.branches() };
+}
+
+/** As the demo's databases are moved into place: the finished one renamed to the name the registry will give. */
+async function renameDatabase(serverUrl: string, from: string, to: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const admin = new pg.Client({ connectionString: postgresUrl(serverUrl, 'postgres') });
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  await admin.connect();
+  try {
+    await admin.query(`alter database ${quote(from)} rename to ${quote(to)}`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The books an import replaced, and leftovers of imports that never finished (a crash). */
+async function removeReplaced(config: Config, catalog: string, keep: string, before: string | undefined): Promise<void> {
+  if (config.dataDatabaseUrl) {
+    const pg = (await import('pg')).default;
+    const admin = new pg.Client({ connectionString: postgresUrl(config.dataDatabaseUrl, 'postgres') });
+    await admin.connect();
+    let names: string[];
+    try {
+      const found = await admin.query<{ datname: string }>('select datname from pg_database where datname like $1', [`${catalog}\\_\\_%`]);
+      names = found.rows.map((row) => row.datname).filter((name) => name !== keep && (name === before || /^[a-z0-9_]+$/.test(name)));
+    } finally {
+      await admin.end();
+    }
+    for (const name of names) await dropPostgresDatabase(config.dataDatabaseUrl, name);
+    return;
+  }
+  for (const file of staleBooksFiles(config.dataDir, catalog, keep)) rmSync(file, { force: true });
+}

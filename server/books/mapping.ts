@@ -1,0 +1,725 @@
+import type Database from 'better-sqlite3';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { BooksControl } from '../../protocol/books.js';
+import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { buildSummaryRollups } from '../db/accounting/summaries.js';
+import { RowWriter } from '../db/accounting/writer.js';
+import { chartPlace } from './chartMapping.js';
+import { BooksRefusal } from './refusal.js';
+import { SqliteRowWriter } from './sqliteWriter.js';
+import type { BookAccount, BookHeader, BookInvoice, BookParty, BookRecord, BookTransaction } from './saft/records.js';
+
+type Db = Transaction<AccountingDatabase>;
+
+/** The tables an import writes: the demo's, and the imported books' own (`createBooksTables`). */
+interface BooksTables extends AccountingDatabase {
+  books_account: { code: string; standard_code: string; grouping_category: string; opening: number; closing: number };
+  books_payment: { doc_no: string; method: string; amount: number };
+}
+
+interface Writer {
+  add<T extends keyof BooksTables>(table: T, row: { [K in keyof BooksTables[T]]?: unknown }): void | Promise<void>;
+  flush(): Promise<void>;
+}
+
+const CENT = 0.005;
+const round = (value: number) => Math.round(value * 100) / 100;
+const money = (value: number) => round(value).toFixed(2);
+
+/** The branch of a line that names none of the branches' analysis type. */
+export const NO_BRANCH = { code: 'MAIN', name: 'Whole company' };
+
+/** Analysis types that name a salesperson. */
+const SALESPERSON_TYPE = /^(sp|salesperson|selger)$/i;
+const SALESPERSON_DESCRIPTION = /sales ?person|selger/i;
+const DEPARTMENT_TYPE = /^(a|avd|avdeling|dep|dept|department)$/i;
+const DEPARTMENT_DESCRIPTION = /department|avdeling/i;
+
+interface PartyPosting {
+  docNo: string;
+  date: string;
+  location: string;
+  salesPerson: string;
+  amount: number;
+}
+
+export interface MappingOptions {
+  branchesFrom?: string;
+}
+
+export interface MappingResult {
+  header: BookHeader | null;
+  accounts: number;
+  customers: number;
+  suppliers: number;
+  products: number;
+  transactions: number;
+  lines: number;
+  documents: number;
+  controls: BooksControl[];
+  differences: string[];
+  missing: string[];
+  lastEntryDate: string | null;
+}
+
+/**
+ * Maps a variant's records into an empty, migrated catalog inside one transaction: masters first (the file
+ * defines them before the entries that name them), entries streamed in batches, then what only the end knows
+ * (open items, card balances, the cash book's numbering, the sales summaries).
+ */
+export class BooksMapper {
+  private header: BookHeader | null = null;
+  private readonly accounts = new Map<string, BookAccount>();
+  private readonly parties = new Map<string, BookParty>();
+  private readonly analysisTypes = new Map<string, { description: string; ids: Map<string, string> }>();
+  private readonly products = new Map<
+    string,
+    { code: string; description: string; group: string; numberCode: string; units: Map<string, number>; cost: number | null }
+  >();
+  private readonly stock = new Map<string, number>();
+  private readonly out: Writer;
+  private branchType: string | null | undefined;
+  private salesPersonType: string | null | undefined;
+  private readonly locations = new Map<string, string>();
+  private readonly salesPersons = new Map<string, string>();
+  private readonly glDay = new Map<string, number>();
+  private readonly movement = new Map<string, number>();
+  private readonly postings = new Map<string, PartyPosting[]>();
+  private readonly stated = new Map<string, { value: string; line: number }>();
+  private readonly differences: string[] = [];
+  private transactions = 0;
+  private lines = 0;
+  private documents = 0;
+  private debit = 0;
+  private credit = 0;
+  private salesDocs = 0;
+  private salesDebit = 0;
+  private salesCredit = 0;
+  private movements = 0;
+  private mastersDone = false;
+  private lastEntry: string | null = null;
+  private trxId = 0;
+  private readonly openDocuments = new Set<string>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: MappingOptions,
+    /** the SQLite connection under `db`, written to directly; absent on PostgreSQL */
+    sqlite?: Database.Database,
+  ) {
+    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new RowWriter(db) as unknown as Writer);
+  }
+
+  /** A control total as the file states it, compared with what was stored at the end. */
+  state(name: string, value: string, line: number): void {
+    this.stated.set(name, { value, line });
+  }
+
+  async add(record: BookRecord): Promise<void> {
+    switch (record.kind) {
+      case 'header':
+        this.header = record.header;
+        return;
+      case 'account':
+        this.accounts.set(record.account.id, record.account);
+        return;
+      case 'party':
+        this.parties.set(`${record.party.kind}:${record.party.id}`, record.party);
+        return;
+      case 'analysis': {
+        const { type, typeDescription, id, description } = record.entry;
+        const known = this.analysisTypes.get(type) ?? { description: typeDescription, ids: new Map<string, string>() };
+        known.ids.set(id, description || id);
+        this.analysisTypes.set(type, known);
+        return;
+      }
+      case 'product': {
+        const p = record.product;
+        const units = new Map<string, number>([[p.uomBase || 'UNIT', 1]]);
+        if (p.uomStandard && p.uomStandard !== p.uomBase) units.set(p.uomStandard, p.factor);
+        this.products.set(p.code, {
+          code: p.code,
+          description: p.description,
+          group: p.group,
+          numberCode: p.numberCode,
+          units,
+          cost: null,
+        });
+        return;
+      }
+      case 'stock': {
+        const { entry } = record;
+        const product = this.products.get(entry.productCode);
+        if (!product)
+          throw new BooksRefusal(`Physical stock names the product "${entry.productCode}", which the file does not define.`, {
+            element: 'ProductCode',
+            line: entry.line,
+          });
+        if (entry.unitPrice !== null) product.cost = entry.unitPrice / (product.units.get(entry.uom) ?? 1);
+        // the warehouse becomes a branch once the branches' analysis type is known
+        const key = `${entry.productCode}|${entry.warehouse}`;
+        this.stock.set(key, (this.stock.get(key) ?? 0) + entry.closingQuantity);
+        return;
+      }
+      case 'transaction':
+        await this.mastersFinished();
+        return this.transaction(record.transaction);
+      case 'invoice':
+        await this.mastersFinished();
+        return this.invoice(record.invoice);
+      case 'payment': {
+        await this.mastersFinished();
+        const { payment } = record;
+        const column = paymentColumn(payment.method);
+        for (const line of payment.lines) {
+          if (!line.sourceDocumentId) continue;
+          await this.out.add('books_payment', { doc_no: line.sourceDocumentId, method: column, amount: line.amount });
+        }
+        return;
+      }
+      case 'movement': {
+        await this.mastersFinished();
+        this.movements++;
+        this.movementLines += record.movement.lines.length;
+        for (const line of record.movement.lines) {
+          const factor = this.products.get(line.productCode)?.units.get(line.uom) ?? line.factor;
+          const issued = /^(issue|out|sale|uttak|salg)/i.test(line.subType) || /^(issue|out|sale|uttak|salg)/i.test(record.movement.type);
+          const key = `${line.productCode}|${this.branchOf(new Map([[this.branchType ?? '', line.warehouse]]))}`;
+          this.movement.set(key, (this.movement.get(key) ?? 0) + (issued ? -1 : 1) * Math.abs(line.quantity) * factor);
+        }
+        return;
+      }
+    }
+  }
+
+  /** Once the masters are read: the branches and salespersons, the chart, the card file and the stock items. */
+  private async mastersFinished(): Promise<void> {
+    if (this.mastersDone) return;
+    this.mastersDone = true;
+    const types = [...this.analysisTypes.entries()];
+    if (this.options.branchesFrom !== undefined) {
+      if (!this.analysisTypes.has(this.options.branchesFrom)) {
+        throw new BooksRefusal(
+          `The analysis type "${this.options.branchesFrom}" given for the branches is not in the file's AnalysisTypeTable (it has ${types.map(([t]) => `"${t}"`).join(', ') || 'none'}).`,
+          { element: 'AnalysisTypeTable' },
+        );
+      }
+      this.branchType = this.options.branchesFrom;
+    } else {
+      this.branchType =
+        types.find(([type]) => DEPARTMENT_TYPE.test(type))?.[0] ??
+        types.find(([, t]) => DEPARTMENT_DESCRIPTION.test(t.description))?.[0] ??
+        null;
+    }
+    this.salesPersonType =
+      types.find(([type]) => type !== this.branchType && SALESPERSON_TYPE.test(type))?.[0] ??
+      types.find(([type, t]) => type !== this.branchType && SALESPERSON_DESCRIPTION.test(t.description))?.[0] ??
+      null;
+    if (this.branchType) for (const [id, name] of this.analysisTypes.get(this.branchType)!.ids) this.locations.set(id, name);
+    if (this.salesPersonType) for (const [id, name] of this.analysisTypes.get(this.salesPersonType)!.ids) this.salesPersons.set(id, name);
+
+    const order = new Map<string, number>();
+    for (const account of this.accounts.values()) {
+      const place = chartPlace(account.standardCode, account.id);
+      const nodeOrder = place.kind === 'PL' ? (order.get(place.section) ?? 0) + 1 : 0;
+      if (place.kind === 'PL') order.set(place.section, nodeOrder);
+      await this.out.add('gl_account', {
+        code: account.id,
+        description: account.description || account.id,
+        kind: place.kind,
+        pl_section: place.section,
+        node_order: nodeOrder,
+      });
+      await this.out.add(
+        'books_account' as never,
+        {
+          code: account.id,
+          standard_code: account.standardCode,
+          grouping_category: account.groupingCategory,
+          opening: account.opening,
+          closing: account.closing,
+        } as never,
+      );
+    }
+    for (const party of this.parties.values()) {
+      for (const balance of party.balances) {
+        if (balance.accountId && !this.accounts.has(balance.accountId)) {
+          throw new BooksRefusal(
+            `${party.kind === 'C' ? 'Customer' : 'Supplier'} "${party.id}" names the account "${balance.accountId}", which the file does not define.`,
+            {
+              element: 'AccountID',
+              line: party.line,
+            },
+          );
+        }
+      }
+    }
+    for (const product of this.products.values()) {
+      await this.out.add('stock_item', {
+        code: product.code,
+        description: product.description || product.code,
+        base_uom: [...product.units.keys()][0],
+        category: product.group,
+        brand: '',
+        item_group: '',
+        article: '',
+        notes: '',
+        cost: product.cost ?? 0,
+      });
+    }
+  }
+
+  private branchOf(analysis: Map<string, string>): string {
+    const id = this.branchType ? analysis.get(this.branchType) : undefined;
+    if (id) {
+      if (!this.locations.has(id)) this.locations.set(id, id);
+      return id;
+    }
+    if (!this.locations.has(NO_BRANCH.code))
+      this.locations.set(NO_BRANCH.code, this.branchType ? 'No department' : this.header?.companyName || NO_BRANCH.name);
+    return NO_BRANCH.code;
+  }
+
+  private salesPersonOf(analysis: Map<string, string>): string {
+    const id = this.salesPersonType ? analysis.get(this.salesPersonType) : undefined;
+    if (!id) return '';
+    if (!this.salesPersons.has(id)) this.salesPersons.set(id, id);
+    return id;
+  }
+
+  private party(kind: 'C' | 'S', id: string, line: number, element: string): BookParty {
+    const party = this.parties.get(`${kind}:${id}`);
+    if (!party) {
+      throw new BooksRefusal(
+        `The ${kind === 'C' ? 'customer' : 'supplier'} "${id}" is named here but not defined in the file's ${kind === 'C' ? 'Customers' : 'Suppliers'}.`,
+        {
+          element,
+          line,
+        },
+      );
+    }
+    return party;
+  }
+
+  private async transaction(transaction: BookTransaction): Promise<void> {
+    let sum = 0;
+    for (const line of transaction.lines) {
+      if (!this.accounts.has(line.accountId)) {
+        throw new BooksRefusal(
+          `Transaction "${transaction.id}" posts to the account "${line.accountId}", which the file does not define.`,
+          {
+            element: 'AccountID',
+            line: line.line,
+          },
+        );
+      }
+      sum += line.amount;
+    }
+    if (Math.abs(sum) > CENT) {
+      throw new BooksRefusal(
+        `Transaction "${transaction.id}" does not balance: its debits and credits differ by ${money(Math.abs(sum))}.`,
+        {
+          element: 'Transaction',
+          line: transaction.line,
+        },
+      );
+    }
+    this.transactions++;
+    if (!this.lastEntry || transaction.date > this.lastEntry) this.lastEntry = transaction.date;
+    for (const line of transaction.lines) {
+      const customerId = line.customerId || (line.supplierId ? '' : transaction.customerId);
+      const supplierId = line.supplierId || (line.customerId ? '' : transaction.supplierId);
+      const party = customerId
+        ? this.party('C', customerId, line.line, 'CustomerID')
+        : supplierId
+          ? this.party('S', supplierId, line.line, 'SupplierID')
+          : undefined;
+      const location = this.branchOf(line.analysis);
+      const docNo = line.sourceDocumentId || transaction.id;
+      this.lines++;
+      if (line.amount > 0) this.debit += line.amount;
+      else this.credit -= line.amount;
+      const name = line.analysis.get('PARTY') ?? party?.name ?? transaction.description;
+      await this.out.add('gl_trx', {
+        id: ++this.trxId,
+        account_code: line.accountId,
+        doc_no: docNo.slice(0, 60),
+        doc_date: transaction.date,
+        location_code: location,
+        name,
+        remark: line.description,
+        amount: line.amount,
+        account_seq: 0,
+      });
+      const key = `${transaction.date}|${line.accountId}|${location}`;
+      this.glDay.set(key, (this.glDay.get(key) ?? 0) + line.amount);
+      if (party && this.partyAccount(party, line.accountId)) {
+        const list = this.postings.get(`${party.kind}:${party.id}`) ?? [];
+        list.push({ docNo, date: transaction.date, location, salesPerson: this.salesPersonOf(line.analysis), amount: line.amount });
+        this.postings.set(`${party.kind}:${party.id}`, list);
+      }
+    }
+  }
+
+  /** Whether a posting of the party is on its own ledger: its balance account, else any control account of its kind. */
+  private partyAccount(party: BookParty, accountId: string): boolean {
+    const named = party.balances.map((b) => b.accountId).filter(Boolean);
+    if (named.length > 0) return named.includes(accountId);
+    const account = this.accounts.get(accountId)!;
+    return chartPlace(account.standardCode, account.id).control === (party.kind === 'C' ? 'debtors' : 'creditors');
+  }
+
+  private async invoice(invoice: BookInvoice): Promise<void> {
+    this.documents++;
+    if (invoice.partyId)
+      this.party(
+        invoice.kind === 'sales' ? 'C' : 'S',
+        invoice.partyId,
+        invoice.line,
+        invoice.kind === 'sales' ? 'CustomerID' : 'SupplierID',
+      );
+    if (invoice.kind !== 'sales') return;
+    this.salesDocs++;
+    const first = invoice.lines[0]?.analysis ?? new Map<string, string>();
+    const location = this.branchOf(first);
+    const salesPerson = this.salesPersonOf(first);
+    let gross = 0;
+    for (const [index, line] of invoice.lines.entries()) {
+      if (line.productCode && !this.products.has(line.productCode)) {
+        throw new BooksRefusal(`Invoice "${invoice.number}" sells the product "${line.productCode}", which the file does not define.`, {
+          element: 'ProductCode',
+          line: invoice.line,
+        });
+      }
+      if (line.amount >= 0) this.salesCredit += line.amount;
+      else this.salesDebit -= line.amount;
+      gross += line.amount;
+      const product = this.products.get(line.productCode);
+      const rate = product?.units.get(line.uom) ?? line.factor;
+      await this.out.add('sales_line', {
+        doc_no: invoice.number,
+        line_no: index + 1,
+        doc_date: invoice.date,
+        location_code: location,
+        sales_person_code: salesPerson,
+        card_id: invoice.partyId,
+        item_code: line.productCode,
+        uom: line.uom || [...(product?.units.keys() ?? ['UNIT'])][0],
+        qty: line.quantity,
+        unit_price: line.unitPrice,
+        amount: line.amount,
+        cost: round(line.quantity * rate * (product?.cost ?? 0)),
+      });
+    }
+    gross = round(gross);
+    const total = invoice.gross || round(gross - invoice.discount + invoice.tax);
+    const rounding = round(total - (gross - invoice.discount + invoice.tax));
+    await this.out.add('sales_doc', {
+      doc_no: invoice.number,
+      doc_type: invoice.type === 'CS' ? 'CS' : 'IV',
+      doc_date: invoice.date,
+      location_code: location,
+      sales_person_code: salesPerson,
+      card_id: invoice.partyId,
+      gross,
+      discount: invoice.discount,
+      tax: invoice.tax,
+      rounding,
+      total,
+      paid_cash: 0,
+      paid_card: 0,
+      paid_cheque: 0,
+      deposit: 0,
+    });
+  }
+
+  /** The branches, in the order the file met them. */
+  branches(): { code: string; name: string }[] {
+    return [...this.locations].map(([code, name]) => ({ code, name }));
+  }
+
+  /** Everything only the end of the file can tell; answers what the summary reports. */
+  async finish(): Promise<MappingResult> {
+    await this.mastersFinished();
+    const db = this.db;
+    const openingDay = this.openingDay();
+    for (const account of this.accounts.values()) {
+      if (Math.abs(account.opening) < CENT) continue;
+      const key = `${openingDay}|${account.id}|${this.branchOf(new Map())}`;
+      this.glDay.set(key, (this.glDay.get(key) ?? 0) + account.opening);
+    }
+    for (const [key, value] of this.glDay) {
+      const [day, account_code, location_code] = key.split('|');
+      if (Math.abs(value) >= CENT) await this.out.add('gl_day', { day, account_code, location_code, amount: round(value) });
+    }
+    await this.writeStock();
+    await this.writeCards();
+    // last: the steps before may have met branches and salespersons that no table lists
+    for (const [code, name] of this.locations) await this.out.add('location', { code, name });
+    for (const [code, name] of this.salesPersons) await this.out.add('sales_person', { code, name });
+    await this.out.flush();
+    await this.finishSales();
+    // the cash book's batches count back from each account's newest transaction
+    await sql`update gl_trx set account_seq = ranked.seq from (
+        select id, row_number() over (partition by account_code order by doc_date desc, id desc) as seq from gl_trx
+      ) as ranked where gl_trx.id = ranked.id`.execute(db);
+    await buildSummaryRollups(db);
+    return {
+      header: this.header,
+      accounts: this.accounts.size,
+      customers: [...this.parties.values()].filter((p) => p.kind === 'C').length,
+      suppliers: [...this.parties.values()].filter((p) => p.kind === 'S').length,
+      products: this.products.size,
+      transactions: this.transactions,
+      lines: this.lines,
+      documents: this.documents,
+      controls: this.controls(),
+      differences: this.differences,
+      missing: this.missing(),
+      lastEntryDate: this.lastEntry,
+    };
+  }
+
+  /** Opening balances stand on the day before the period the file covers (or before its first entry). */
+  private openingDay(): string {
+    const start =
+      this.header?.periodStart ?? [...this.glDay.keys()].map((k) => k.slice(0, 10)).sort()[0] ?? new Date().toISOString().slice(0, 10);
+    const day = new Date(`${start}T00:00:00Z`);
+    day.setUTCDate(day.getUTCDate() - 1);
+    return day.toISOString().slice(0, 10);
+  }
+
+  private async writeCards(): Promise<void> {
+    const sorted = [...this.parties.values()].sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+    );
+    const controlSums = new Map<string, number>();
+    for (const [index, party] of sorted.entries()) {
+      // a file without the parties' balances (optional before 1.30): what their own postings come to
+      const own = this.postings.get(`${party.kind}:${party.id}`) ?? [];
+      const closing = round(
+        party.balances.length > 0 ? party.balances.reduce((sum, b) => sum + b.closing, 0) : own.reduce((sum, p) => sum + p.amount, 0),
+      );
+      const outstanding = party.kind === 'C' ? closing : round(-closing);
+      for (const b of party.balances) if (b.accountId) controlSums.set(b.accountId, (controlSums.get(b.accountId) ?? 0) + b.closing);
+      if (outstanding < -CENT) {
+        this.differences.push(
+          `${party.kind === 'C' ? 'Customer' : 'Supplier'} ${party.id} (${party.name}) has a ${party.kind === 'C' ? 'credit' : 'debit'} balance of ${money(-outstanding)}: shown as a negative outstanding amount.`,
+        );
+      }
+      await this.out.add('card', {
+        id: party.id,
+        card_type: party.kind,
+        name: party.name,
+        contact: party.contact,
+        tel: party.telephone,
+        mobile_no: party.mobile,
+        email: party.email,
+        address: party.address,
+        sales_person_code: this.salesPersonOf(party.analysis),
+        outstanding,
+        position: index + 1,
+        name_group: initial(party.name),
+      });
+      await this.openItems(party, outstanding);
+    }
+    for (const [accountId, sum] of controlSums) {
+      const account = this.accounts.get(accountId);
+      if (account && Math.abs(round(sum) - account.closing) > CENT) {
+        this.differences.push(
+          `The parties' closing balances on account ${accountId} (${account.description}) add up to ${money(sum)}, but the account closes at ${money(account.closing)}.`,
+        );
+      }
+    }
+  }
+
+  /**
+   * A party's open items: its closing balance laid over its own postings from the newest back (the oldest are
+   * taken as settled first); what no posting covers is the opening balance, dated the day before the period.
+   */
+  private async openItems(party: BookParty, outstanding: number): Promise<void> {
+    if (Math.abs(outstanding) < CENT) return;
+    const sign = party.kind === 'C' ? 1 : -1;
+    const postings = (this.postings.get(`${party.kind}:${party.id}`) ?? []).filter((p) => sign * p.amount > 0 === outstanding > 0);
+    postings.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    let left = outstanding;
+    const items = new Map<string, PartyPosting>();
+    for (const posting of postings) {
+      if (Math.abs(left) < CENT) break;
+      const take = outstanding > 0 ? Math.min(left, sign * posting.amount) : Math.max(left, sign * posting.amount);
+      const key = `${posting.docNo}|${posting.location}`;
+      const known = items.get(key);
+      if (known) known.amount += take;
+      else items.set(key, { ...posting, salesPerson: posting.salesPerson, amount: take });
+      left = round(left - take);
+    }
+    if (Math.abs(left) >= CENT)
+      items.set('opening', {
+        docNo: `Opening balance ${party.id}`,
+        date: this.openingDay(),
+        location: this.branchOf(new Map()),
+        salesPerson: '',
+        amount: left,
+      });
+    for (const item of items.values()) {
+      // a document number is one open item of the whole file: the same number on another party's ledger is told apart
+      const docNo = this.openDocuments.has(item.docNo) ? `${item.docNo}/${party.id}` : item.docNo;
+      this.openDocuments.add(docNo);
+      await this.out.add('outstanding_doc', {
+        doc_no: docNo,
+        card_id: party.id,
+        card_type: party.kind,
+        doc_date: item.date,
+        location_code: item.location,
+        sales_person_code: item.salesPerson,
+        amount: round(item.amount),
+      });
+    }
+  }
+
+  private async writeStock(): Promise<void> {
+    const quantities = new Map<string, number>();
+    if (this.stock.size > 0) {
+      for (const [key, qty] of this.stock) {
+        const [item, warehouse] = key.split('|');
+        const resolved = `${item}|${this.branchOf(new Map([[this.branchType ?? '', warehouse]]))}`;
+        quantities.set(resolved, (quantities.get(resolved) ?? 0) + qty);
+      }
+    } else for (const [key, qty] of this.movement) quantities.set(key, qty);
+    for (const [key, qty] of quantities) {
+      const [item_code, location_code] = key.split('|');
+      await this.out.add('stock_balance', { item_code, location_code, balance_qty: qty, po_qty: 0, so_qty: 0 });
+    }
+    const units = [...this.products.values()].flatMap((p) => [...p.units.entries()].map(([uom, rate]) => ({ p, uom, rate })));
+    units.sort((a, b) => compare(a.p.description, b.p.description) || compare(a.p.code, b.p.code) || compare(a.uom, b.uom));
+    for (const [index, { p, uom, rate }] of units.entries()) {
+      await this.out.add('stock_uom', {
+        item_code: p.code,
+        uom,
+        rate,
+        bar_code: rate === 1 ? p.numberCode : '',
+        price1: 0,
+        price2: 0,
+        price3: 0,
+        price4: 0,
+        price5: 0,
+        position: index + 1,
+        name_group: initial(p.description || p.code),
+      });
+    }
+  }
+
+  /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
+  private async finishSales(): Promise<void> {
+    const db = this.db;
+    // built after the fill, as the demo's indexes are: one lookup per document instead of a scan of every payment
+    await sql`create index books_payment_doc on books_payment (doc_no, method)`.execute(db);
+    // an open item that is a sales invoice is its salesperson's
+    await sql`update outstanding_doc set sales_person_code = coalesce((select d.sales_person_code from sales_doc d
+      where d.doc_no = outstanding_doc.doc_no), '') where sales_person_code = ''`.execute(db);
+    for (const column of ['paid_cash', 'paid_card', 'paid_cheque', 'deposit'] as const) {
+      await sql`update sales_doc set ${sql.ref(column)} = coalesce((select sum(amount) from books_payment
+        where books_payment.doc_no = sales_doc.doc_no and method = ${column}), 0)`.execute(db);
+    }
+    await sql`insert into sales_day (day, location_code, sales_person_code, doc_type, doc_count, line_count, qty, gross, discount,
+        tax, rounding, total, paid_cash, paid_card, paid_cheque, deposit)
+      select d.doc_date, d.location_code, d.sales_person_code, d.doc_type, count(*), sum(coalesce(l.lines, 0)), sum(coalesce(l.qty, 0)),
+        sum(d.gross), sum(d.discount), sum(d.tax), sum(d.rounding), sum(d.total), sum(d.paid_cash), sum(d.paid_card), sum(d.paid_cheque), sum(d.deposit)
+      from sales_doc d left join (select doc_no, count(*) as lines, sum(qty) as qty from sales_line group by doc_no) l on l.doc_no = d.doc_no
+      group by d.doc_date, d.location_code, d.sales_person_code, d.doc_type`.execute(db);
+    await sql`insert into item_sales_day (period, location_code, sales_person_code, item_code, uom, category, qty, amount)
+      select l.doc_date, l.location_code, l.sales_person_code, l.item_code, l.uom, coalesce(i.category, ''), sum(l.qty), sum(l.amount)
+      from sales_line l left join stock_item i on i.code = l.item_code
+      group by l.doc_date, l.location_code, l.sales_person_code, l.item_code, l.uom, coalesce(i.category, '')`.execute(db);
+    await sql`insert into customer_sales_day (period, location_code, sales_person_code, card_id, qty, amount)
+      select l.doc_date, l.location_code, l.sales_person_code, l.card_id, sum(l.qty), sum(l.amount)
+      from sales_line l group by l.doc_date, l.location_code, l.sales_person_code, l.card_id`.execute(db);
+  }
+
+  private controls(): BooksControl[] {
+    const controls: BooksControl[] = [];
+    const compare = (name: string, stored: number, count = false) => {
+      const stated = this.stated.get(name);
+      if (!stated) return;
+      const expected = Number(stated.value);
+      const agrees = count ? expected === stored : Math.abs(expected - stored) <= CENT;
+      controls.push({ name, expected: stated.value, stored: count ? String(stored) : money(stored), agrees });
+      if (!agrees)
+        this.differences.push(
+          `The file states ${name} ${stated.value} (line ${stated.line}), but ${count ? stored : money(stored)} was stored.`,
+        );
+    };
+    compare('GeneralLedgerEntries/NumberOfEntries', this.transactions, true);
+    compare('GeneralLedgerEntries/TotalDebit', this.debit);
+    compare('GeneralLedgerEntries/TotalCredit', this.credit);
+    compare('SalesInvoices/NumberOfEntries', this.salesDocs, true);
+    compare('SalesInvoices/TotalDebit', this.salesDebit);
+    compare('SalesInvoices/TotalCredit', this.salesCredit);
+    compare('MovementOfGoods/NumberOfMovementLines', this.movementLines, true);
+    // each account's closing balance against its opening balance and what the entries moved
+    const moved = new Map<string, number>();
+    for (const [key, value] of this.glDay) moved.set(key.split('|')[1], (moved.get(key.split('|')[1]) ?? 0) + value);
+    let agreeing = 0;
+    for (const account of this.accounts.values()) {
+      const stored = round(moved.get(account.id) ?? 0);
+      if (Math.abs(stored - account.closing) <= CENT) agreeing++;
+      else
+        this.differences.push(
+          `Account ${account.id} (${account.description}) closes at ${money(account.closing)} in the file, but its opening balance and entries come to ${money(stored)}.`,
+        );
+    }
+    if (this.accounts.size > 0)
+      controls.push({
+        name: 'Opening and closing balances of the accounts',
+        expected: `${this.accounts.size} accounts`,
+        stored: `${agreeing} agree`,
+        agrees: agreeing === this.accounts.size,
+      });
+    return controls;
+  }
+
+  private movementLines = 0;
+
+  private missing(): string[] {
+    const missing: string[] = [];
+    if (this.stock.size === 0 && this.movement.size === 0 && this.products.size > 0)
+      missing.push('Stock balances are empty: the file has neither physical stock nor movements of goods to count them from.');
+    if (this.products.size > 0) {
+      missing.push('Selling prices are empty: SAF-T carries no price lists.');
+      missing.push('Quantities on purchase and sales orders are empty: SAF-T carries no orders.');
+    }
+    if (this.products.size > 0 && [...this.products.values()].every((p) => p.cost === null))
+      missing.push("Costs of the stock items are empty: the file gives no stock unit prices, so the sales' cost is not known.");
+    if (this.salesDocs === 0)
+      missing.push('Sales by location, salesperson, customer and product are empty: the file has no sales invoices (SourceDocuments).');
+    if (!this.salesPersonType && this.salesDocs > 0)
+      missing.push('Sales by salesperson are empty: the file names no salesperson on its invoice lines.');
+    return missing;
+  }
+}
+
+/** The heading a list groups a row under, as the demo's lists do: the name's first character. */
+const initial = (value: string) => value.charAt(0).toUpperCase();
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function paymentColumn(method: string): 'paid_cash' | 'paid_card' | 'paid_cheque' | 'deposit' {
+  if (/card|kort/i.test(method)) return 'paid_card';
+  if (/cheque|check|sjekk/i.test(method)) return 'paid_cheque';
+  if (/deposit|depositum/i.test(method)) return 'deposit';
+  return 'paid_cash';
+}
+
+/** The tables an imported catalog has beyond the demo's: where its books came from, and the file's chart codes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables of imported catalogs only, outside the typed schema
+export async function createBooksTables(db: Kysely<any>): Promise<void> {
+  await sql`create table books_source (variant text not null, file_name text not null, file_created text, last_entry_date text, imported_at text not null)`.execute(
+    db,
+  );
+  await sql`create table books_account (code text primary key, standard_code text not null, grouping_category text not null, opening double precision not null, closing double precision not null)`.execute(
+    db,
+  );
+  await sql`create table books_payment (doc_no text not null, method text not null, amount double precision not null)`.execute(db);
+}
