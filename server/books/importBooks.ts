@@ -65,23 +65,13 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
     });
     await new Promise((resolve) => setTimeout(resolve, before ? REPLACED_GRACE_MS : 0));
     await removeReplaced(config, catalog, database, before);
-    const result = built.result;
-    const created = result.header?.created ?? null;
+    const { header, lastEntryDate, ...counts } = built.result;
     return {
       connection: options.connection,
       catalog,
-      variant: `${built.variant.country} ${result.header?.version ?? ''}`.trim(),
-      accounts: result.accounts,
-      customers: result.customers,
-      suppliers: result.suppliers,
-      products: result.products,
-      transactions: result.transactions,
-      lines: result.lines,
-      documents: result.documents,
-      controls: result.controls,
-      differences: result.differences,
-      missing: result.missing,
-      booksAsOf: asOf(created, result.lastEntryDate),
+      variant: `${built.variant.country} ${header?.version ?? ''}`.trim(),
+      ...counts,
+      booksAsOf: asOf(header?.created ?? null, lastEntryDate),
       seconds: (Date.now() - started) / 1000,
     };
   } finally {

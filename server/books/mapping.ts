@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { BooksControl } from '../../protocol/books.js';
+import type { BooksControl, BooksImportSummary } from '../../protocol/books.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { buildSummaryRollups } from '../db/accounting/summaries.js';
 import { RowWriter } from '../db/accounting/writer.js';
@@ -47,20 +47,11 @@ export interface MappingOptions {
   branchesFrom?: string;
 }
 
-export interface MappingResult {
+/** What the summary tells of the mapping, with the header and the last day of entries it was read from. */
+export type MappingResult = Omit<BooksImportSummary, 'connection' | 'catalog' | 'variant' | 'booksAsOf' | 'seconds'> & {
   header: BookHeader | null;
-  accounts: number;
-  customers: number;
-  suppliers: number;
-  products: number;
-  transactions: number;
-  lines: number;
-  documents: number;
-  controls: BooksControl[];
-  differences: string[];
-  missing: string[];
   lastEntryDate: string | null;
-}
+};
 
 /**
  * Maps a variant's records into an empty, migrated catalog inside one transaction: masters first (the file
