@@ -3,9 +3,9 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BooksControl, BooksImportSummary } from '../../protocol/books.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { buildSummaryRollups } from '../db/accounting/summaries.js';
-import { RowWriter } from '../db/accounting/writer.js';
 import { chartPlace } from './chartMapping.js';
 import { BooksRefusal } from './refusal.js';
+import { PostgresRowWriter } from './postgresWriter.js';
 import { SqliteRowWriter } from './sqliteWriter.js';
 import type { BookAccount, BookHeader, BookInvoice, BookParty, BookRecord, BookTransaction } from './saft/records.js';
 
@@ -95,10 +95,10 @@ export class BooksMapper {
   constructor(
     private readonly db: Db,
     private readonly options: MappingOptions,
-    /** the SQLite connection under `db`, written to directly; absent on PostgreSQL */
+    /** the SQLite connection under `db`, written to directly; without it the catalog is PostgreSQL's */
     sqlite?: Database.Database,
   ) {
-    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new RowWriter(db) as unknown as Writer);
+    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new PostgresRowWriter(db) as unknown as Writer);
   }
 
   /** A control total as the file states it, compared with what was stored at the end. */
@@ -603,15 +603,17 @@ export class BooksMapper {
   /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
   private async finishSales(): Promise<void> {
     const db = this.db;
-    // built after the fill, as the demo's indexes are: one lookup per document instead of a scan of every payment
-    await sql`create index books_payment_doc on books_payment (doc_no, method)`.execute(db);
     // an open item that is a sales invoice is its salesperson's
     await sql`update outstanding_doc set sales_person_code = coalesce((select d.sales_person_code from sales_doc d
       where d.doc_no = outstanding_doc.doc_no), '') where sales_person_code = ''`.execute(db);
-    for (const column of ['paid_cash', 'paid_card', 'paid_cheque', 'deposit'] as const) {
-      await sql`update sales_doc set ${sql.ref(column)} = coalesce((select sum(amount) from books_payment
-        where books_payment.doc_no = sales_doc.doc_no and method = ${column}), 0)`.execute(db);
-    }
+    // one pass over the documents: their payments summed by method, every method at once
+    await sql`update sales_doc set paid_cash = p.cash, paid_card = p.card, paid_cheque = p.cheque, deposit = p.deposit
+      from (select doc_no, sum(case when method = 'paid_cash' then amount else 0 end) as cash,
+          sum(case when method = 'paid_card' then amount else 0 end) as card,
+          sum(case when method = 'paid_cheque' then amount else 0 end) as cheque,
+          sum(case when method = 'deposit' then amount else 0 end) as deposit
+        from books_payment group by doc_no) as p
+      where p.doc_no = sales_doc.doc_no`.execute(db);
     await sql`insert into sales_day (day, location_code, sales_person_code, doc_type, doc_count, line_count, qty, gross, discount,
         tax, rounding, total, paid_cash, paid_card, paid_cheque, deposit)
       select d.doc_date, d.location_code, d.sales_person_code, d.doc_type, count(*), sum(coalesce(l.lines, 0)), sum(coalesce(l.qty, 0)),
