@@ -439,6 +439,17 @@ export class BooksMapper {
       const key = `${openingDay}|${account.id}|${this.branchOf(new Map())}`;
       this.glDay.set(key, (this.glDay.get(key) ?? 0) + account.opening);
     }
+    this.moved = new Map<string, number>();
+    for (const [key, value] of this.glDay) this.moved.set(key.split('|')[1], (this.moved.get(key.split('|')[1]) ?? 0) + value);
+    // a balance-sheet account whose entries do not reach its closing balance (a file of part of the ledger)
+    // shows the file's closing balance: the rest stands on the period's last day, apart from the cash book
+    const lastDay = this.header?.periodEnd ?? this.lastEntry ?? openingDay;
+    for (const account of this.accounts.values()) {
+      const rest = round(account.closing - (this.moved.get(account.id) ?? 0));
+      if (Math.abs(rest) < CENT || chartPlace(account.standardCode, account.id).kind === 'PL') continue;
+      const key = `${lastDay}|${account.id}|${this.branchOf(new Map())}`;
+      this.glDay.set(key, (this.glDay.get(key) ?? 0) + rest);
+    }
     for (const [key, value] of this.glDay) {
       const [day, account_code, location_code] = key.split('|');
       if (Math.abs(value) >= CENT) await this.out.add('gl_day', { day, account_code, location_code, amount: round(value) });
@@ -650,16 +661,19 @@ export class BooksMapper {
     compare('SalesInvoices/TotalCredit', this.salesCredit);
     compare('MovementOfGoods/NumberOfMovementLines', this.movementLines, true);
     // each account's closing balance against its opening balance and what the entries moved
-    const moved = new Map<string, number>();
-    for (const [key, value] of this.glDay) moved.set(key.split('|')[1], (moved.get(key.split('|')[1]) ?? 0) + value);
     let agreeing = 0;
     for (const account of this.accounts.values()) {
-      const stored = round(moved.get(account.id) ?? 0);
+      const stored = round(this.moved.get(account.id) ?? 0);
       if (Math.abs(stored - account.closing) <= CENT) agreeing++;
-      else
+      else {
+        const shown =
+          chartPlace(account.standardCode, account.id).kind === 'PL'
+            ? 'its entries are shown as they are'
+            : "its balance is shown as the file's";
         this.differences.push(
-          `Account ${account.id} (${account.description}) closes at ${money(account.closing)} in the file, but its opening balance and entries come to ${money(stored)}.`,
+          `Account ${account.id} (${account.description}) closes at ${money(account.closing)} in the file, but its opening balance and entries come to ${money(stored)}: ${shown}.`,
         );
+      }
     }
     if (this.accounts.size > 0)
       controls.push({
@@ -672,6 +686,8 @@ export class BooksMapper {
   }
 
   private movementLines = 0;
+  /** each account's opening balance and entries, before any difference to its closing balance is made up */
+  private moved = new Map<string, number>();
 
   private missing(): string[] {
     const missing: string[] = [];
