@@ -1,12 +1,13 @@
-import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpc } from '../data/testFixture.js';
 import { openAccountStore } from '../db/account/store.js';
 import { booksCatalogName, readRegistry } from './catalogs.js';
 import { BooksRefusal } from './importBooks.js';
-import { ENGINES, installation, serve, type Installation } from './installation.fixture.js';
+import { ENGINES, installation, SAFT_130, serve, type Installation } from './installation.fixture.js';
 import { saftFile } from './saft.fixture.js';
 
 const lineOf = (xml: string, needle: string) => xml.slice(0, xml.indexOf(needle)).split('\n').length;
@@ -43,6 +44,18 @@ const REFUSALS: [string, () => string, RegExp, ((xml: string) => number) | null]
     () => saftFile().replace('urn:StandardAuditFile-Taxation-Financial:NO', 'urn:OECD:StandardAuditFile-Tax:PT_1.04_01'),
     /Portugal's SAF-T \(PT\), which Tavrin recognises but does not read yet/,
     (xml) => lineOf(xml, '<AuditFile'),
+  ],
+  [
+    "of Poland's variant",
+    () => '<?xml version="1.0"?>\n<JPK xmlns="http://jpk.mf.gov.pl/wzor/2016/03/09/03091/"><Naglowek/></JPK>',
+    /Poland's JPK \(SAF-T PL\), which Tavrin recognises but does not read yet/,
+    () => 2,
+  ],
+  [
+    "of Romania's variant",
+    () => saftFile().replace('urn:StandardAuditFile-Taxation-Financial:NO', 'mfp:anaf:dgti:d406:declaratie:v1'),
+    /Romania's SAF-T \(D406\), which Tavrin recognises but does not read yet/,
+    null,
   ],
   [
     'of an unknown namespace',
@@ -270,5 +283,9 @@ describe('the command line', () => {
     const written = await run(['export', '--connection', 'CLI1', exported]);
     expect(written.code).toBe(0);
     expect(written.out).toMatch(/Exported connection CLI1 as SAF-T Financial 1\.30/);
+    // imported books export as valid SAF-T too, with the file's own grouping codes
+    const { stderr } = await promisify(execFile)('xmllint', ['--noout', '--schema', SAFT_130, exported]);
+    expect(stderr).toMatch(/validates/);
+    expect(readFileSync(exported, 'utf8')).toContain('<GroupingCode>3080</GroupingCode>');
   }, 60_000);
 });
