@@ -211,7 +211,7 @@ export class BooksMapper {
 
     const order = new Map<string, number>();
     for (const account of this.accounts.values()) {
-      const place = chartPlace(account.standardCode, account.id);
+      const place = chartPlace(account);
       const nodeOrder = place.kind === 'PL' ? (order.get(place.section) ?? 0) + 1 : 0;
       if (place.kind === 'PL') order.set(place.section, nodeOrder);
       await this.out.add('gl_account', {
@@ -357,7 +357,7 @@ export class BooksMapper {
     const named = party.balances.map((b) => b.accountId).filter(Boolean);
     if (named.length > 0) return named.includes(accountId);
     const account = this.accounts.get(accountId)!;
-    return chartPlace(account.standardCode, account.id).control === (party.kind === 'C' ? 'debtors' : 'creditors');
+    return chartPlace(account).control === (party.kind === 'C' ? 'debtors' : 'creditors');
   }
 
   private async invoice(invoice: BookInvoice): Promise<void> {
@@ -446,7 +446,7 @@ export class BooksMapper {
     const lastDay = this.header?.periodEnd ?? this.lastEntry ?? openingDay;
     for (const account of this.accounts.values()) {
       const rest = round(account.closing - (this.moved.get(account.id) ?? 0));
-      if (Math.abs(rest) < CENT || chartPlace(account.standardCode, account.id).kind === 'PL') continue;
+      if (Math.abs(rest) < CENT || chartPlace(account).kind === 'PL') continue;
       const key = `${lastDay}|${account.id}|${this.branchOf(new Map())}`;
       this.glDay.set(key, (this.glDay.get(key) ?? 0) + rest);
     }
@@ -666,10 +666,7 @@ export class BooksMapper {
       const stored = round(this.moved.get(account.id) ?? 0);
       if (Math.abs(stored - account.closing) <= CENT) agreeing++;
       else {
-        const shown =
-          chartPlace(account.standardCode, account.id).kind === 'PL'
-            ? 'its entries are shown as they are'
-            : "its balance is shown as the file's";
+        const shown = chartPlace(account).kind === 'PL' ? 'its entries are shown as they are' : "its balance is shown as the file's";
         this.differences.push(
           `Account ${account.id} (${account.description}) closes at ${money(account.closing)} in the file, but its opening balance and entries come to ${money(stored)}: ${shown}.`,
         );
