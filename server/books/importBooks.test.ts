@@ -232,6 +232,30 @@ describe.each(ENGINES)('importing books on %s', (engine) => {
         expect(left).toEqual([]);
       }
     }, 120_000);
+
+    it("keeps users' branch choices across a new import, where their branch is still there", async () => {
+      const current = site.open(connection);
+      await current
+        .insertInto('branch_choice')
+        .values([
+          { user_code: 'admin', choice_key: '', location_code: '10', stored_at: null },
+          { user_code: 'admin', choice_key: '', location_code: 'GONE', stored_at: null },
+          { user_code: 'demo', choice_key: 'k1', location_code: '', stored_at: 1700000000 },
+        ])
+        .execute();
+      await site.import(saftFile(), connection);
+      const rows = await site
+        .open(connection)
+        .selectFrom('branch_choice')
+        .selectAll()
+        .orderBy('user_code')
+        .orderBy('location_code')
+        .execute();
+      expect(rows.map((r) => [r.user_code, r.choice_key, r.location_code, r.stored_at === null ? null : Number(r.stored_at)])).toEqual([
+        ['admin', '', '10', null],
+        ['demo', 'k1', '', 1700000000],
+      ]);
+    });
   });
 });
 
