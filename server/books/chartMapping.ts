@@ -13,12 +13,18 @@ export interface ChartPlace {
  * chart, NS 4102, which the grouping codes of the tax return follow), else from its own number:
  * 1900–1919 cash, 1920–1999 bank, 15xx debtors, 24xx creditors, other 1xxx–2xxx balance sheet;
  * 3000–3079 sales, 3080–3099 sales adjustments, 31xx–35xx sales, 36xx–39xx other income, 4xxx cost of goods,
- * 5xxx–7xxx expenses, 80xx financial income, 81xx–89xx financial and other expenses.
+ * 5xxx–7xxx expenses, 80xx financial income, 81xx–89xx financial and other expenses. A two-digit standard
+ * code (the short list of 1.x files) is refined by the account's own number when that begins with it; a
+ * bare "19" is cash when the account's name says so, else bank.
  */
-export function chartPlace(standardCode: string, accountId: string): ChartPlace {
-  const digits = (/^\d{2,}/.exec(standardCode) ?? /^\d{4}/.exec(accountId))?.[0] ?? '';
-  const code = Number(digits.padEnd(4, '0').slice(0, 4));
+export function chartPlace(account: { standardCode: string; id: string; description: string }): ChartPlace {
+  const own = /^\d{4}/.exec(account.id)?.[0];
+  let digits = /^\d{2,}/.exec(account.standardCode)?.[0] ?? own ?? '';
+  if (digits.length === 2 && own?.startsWith(digits)) digits = own;
   if (!digits) return { kind: 'BS', section: '' };
+  if (digits === '19')
+    return /kasse|kontant|cash/i.test(account.description) ? { kind: 'CASH', section: '' } : { kind: 'BANK', section: '' };
+  const code = Number(digits.padEnd(4, '0').slice(0, 4));
   if (code >= 1900 && code <= 1919) return { kind: 'CASH', section: '' };
   if (code >= 1920 && code <= 1999) return { kind: 'BANK', section: '' };
   if (code >= 1500 && code <= 1599) return { kind: 'BS', section: '', control: 'debtors' };

@@ -1,12 +1,13 @@
-import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpc } from '../data/testFixture.js';
 import { openAccountStore } from '../db/account/store.js';
 import { booksCatalogName, readRegistry } from './catalogs.js';
 import { BooksRefusal } from './importBooks.js';
-import { ENGINES, installation, serve, type Installation } from './installation.fixture.js';
+import { ENGINES, installation, SAFT_130, serve, type Installation } from './installation.fixture.js';
 import { saftFile } from './saft.fixture.js';
 
 const lineOf = (xml: string, needle: string) => xml.slice(0, xml.indexOf(needle)).split('\n').length;
@@ -43,6 +44,18 @@ const REFUSALS: [string, () => string, RegExp, ((xml: string) => number) | null]
     () => saftFile().replace('urn:StandardAuditFile-Taxation-Financial:NO', 'urn:OECD:StandardAuditFile-Tax:PT_1.04_01'),
     /Portugal's SAF-T \(PT\), which Tavrin recognises but does not read yet/,
     (xml) => lineOf(xml, '<AuditFile'),
+  ],
+  [
+    "of Poland's variant",
+    () => '<?xml version="1.0"?>\n<JPK xmlns="http://jpk.mf.gov.pl/wzor/2016/03/09/03091/"><Naglowek/></JPK>',
+    /Poland's JPK \(SAF-T PL\), which Tavrin recognises but does not read yet/,
+    () => 2,
+  ],
+  [
+    "of Romania's variant",
+    () => saftFile().replace('urn:StandardAuditFile-Taxation-Financial:NO', 'mfp:anaf:dgti:d406:declaratie:v1'),
+    /Romania's SAF-T \(D406\), which Tavrin recognises but does not read yet/,
+    null,
   ],
   [
     'of an unknown namespace',
@@ -219,6 +232,30 @@ describe.each(ENGINES)('importing books on %s', (engine) => {
         expect(left).toEqual([]);
       }
     }, 120_000);
+
+    it("keeps users' branch choices across a new import, where their branch is still there", async () => {
+      const current = site.open(connection);
+      await current
+        .insertInto('branch_choice')
+        .values([
+          { user_code: 'admin', choice_key: '', location_code: '10', stored_at: null },
+          { user_code: 'admin', choice_key: '', location_code: 'GONE', stored_at: null },
+          { user_code: 'demo', choice_key: 'k1', location_code: '', stored_at: 1700000000 },
+        ])
+        .execute();
+      await site.import(saftFile(), connection);
+      const rows = await site
+        .open(connection)
+        .selectFrom('branch_choice')
+        .selectAll()
+        .orderBy('user_code')
+        .orderBy('location_code')
+        .execute();
+      expect(rows.map((r) => [r.user_code, r.choice_key, r.location_code, r.stored_at === null ? null : Number(r.stored_at)])).toEqual([
+        ['admin', '', '10', null],
+        ['demo', 'k1', '', 1700000000],
+      ]);
+    });
   });
 });
 
@@ -270,5 +307,9 @@ describe('the command line', () => {
     const written = await run(['export', '--connection', 'CLI1', exported]);
     expect(written.code).toBe(0);
     expect(written.out).toMatch(/Exported connection CLI1 as SAF-T Financial 1\.30/);
+    // imported books export as valid SAF-T too, with the file's own grouping codes
+    const { stderr } = await promisify(execFile)('xmllint', ['--noout', '--schema', SAFT_130, exported]);
+    expect(stderr).toMatch(/validates/);
+    expect(readFileSync(exported, 'utf8')).toContain('<GroupingCode>3080</GroupingCode>');
   }, 60_000);
 });

@@ -53,6 +53,7 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
     const database = `${catalog}__${Date.now().toString(36)}`;
     const built = await build(options, database);
     const before = readRegistry(config.dataDir)[catalog]?.database;
+    if (before) await carryBranchChoices(config, before, database, built.branches);
     if (config.dataDatabaseUrl) await dropPostgresDatabase(config.dataDatabaseUrl, `${database}_building`).catch(() => {});
     // the swap: from this write on, the data service serves the new books
     writeRegistry(config.dataDir, { ...readRegistry(config.dataDir), [catalog]: { connection: options.connection, database } });
@@ -65,27 +66,51 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
     });
     await new Promise((resolve) => setTimeout(resolve, before ? REPLACED_GRACE_MS : 0));
     await removeReplaced(config, catalog, database, before);
-    const result = built.result;
-    const created = result.header?.created ?? null;
+    const { header, lastEntryDate, ...counts } = built.result;
     return {
       connection: options.connection,
       catalog,
-      variant: `${built.variant.country} ${result.header?.version ?? ''}`.trim(),
-      accounts: result.accounts,
-      customers: result.customers,
-      suppliers: result.suppliers,
-      products: result.products,
-      transactions: result.transactions,
-      lines: result.lines,
-      documents: result.documents,
-      controls: result.controls,
-      differences: result.differences,
-      missing: result.missing,
-      booksAsOf: asOf(created, result.lastEntryDate),
+      variant: `${built.variant.country} ${header?.version ?? ''}`.trim(),
+      ...counts,
+      booksAsOf: asOf(header?.created ?? null, lastEntryDate),
       seconds: (Date.now() - started) / 1000,
     };
   } finally {
     unlock();
+  }
+}
+
+function openBooks(config: Config, database: string, mustExist = true): Kysely<AccountingDatabase> {
+  return config.dataDatabaseUrl
+    ? openPostgres(config.dataDatabaseUrl, database)
+    : openSqliteFile(booksFile(config.dataDir, database), { mustExist });
+}
+
+/**
+ * The branches users chose on the books being replaced, kept on the new ones where the branch is still there.
+ * A preference only: old books that cannot be read leave the choices behind, never the import.
+ */
+async function carryBranchChoices(config: Config, from: string, to: string, branches: { code: string }[]): Promise<void> {
+  const codes = new Set(['', ...branches.map((b) => b.code)]);
+  let rows: { user_code: string; choice_key: string; location_code: string; stored_at: number | string | null }[];
+  const old = openBooks(config, from);
+  try {
+    rows = (await old.selectFrom('branch_choice').selectAll().execute()).filter((row) => codes.has(row.location_code));
+  } catch {
+    return;
+  } finally {
+    await old.destroy().catch(() => {});
+  }
+  if (rows.length === 0) return;
+  const db = openBooks(config, to);
+  try {
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('branch_choice')
+        .values(rows.slice(i, i + 500).map((row) => ({ ...row, stored_at: row.stored_at === null ? null : Number(row.stored_at) })))
+        .execute();
+  } finally {
+    await db.destroy();
   }
 }
 

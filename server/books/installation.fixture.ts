@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -17,6 +17,11 @@ import { booksCatalogName, booksFile, readRegistry } from './catalogs.js';
 import { importBooks, type ImportOptions } from './importBooks.js';
 
 export type Engine = 'sqlite' | 'postgres';
+
+// the schemas sit in shared/ beside the checkout (beside the folder of work trees, on a machine that has several)
+export const SAFT_130 = [join(import.meta.dirname, '..', '..', '..'), join(import.meta.dirname, '..', '..', '..', '..')]
+  .map((root) => join(root, 'shared', 'saf-t', 'Norwegian_SAF-T_Financial_Schema_v_1.30.xsd'))
+  .find((path) => existsSync(path))!;
 export const ENGINES: Engine[] = ['sqlite', ...(process.env.TEST_DATA_DATABASE_URL ? (['postgres'] as const) : [])];
 
 /** An installation of its own: a data folder with the seeded account store, on SQLite or the test PostgreSQL server. */

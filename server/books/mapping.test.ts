@@ -1,6 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAccountStore } from '../db/account/store.js';
+import { importBooks } from './importBooks.js';
 import { ENGINES, installation, type Installation } from './installation.fixture.js';
 import { saftFile, type Generation } from './saft.fixture.js';
 
@@ -256,7 +259,42 @@ describe.each(ENGINES)('the mapping of a SAF-T file into the books, on %s', (eng
     }
   });
 
+  it('reads a file in the encoding its declaration names', async () => {
+    const connection = site.code();
+    const xml = saftFile().replace('encoding="UTF-8"', 'encoding="ISO-8859-1"');
+    const path = join(site.dir, `${connection}.xml`);
+    writeFileSync(path, Buffer.from(xml, 'latin1'));
+    await importBooks({ source: path, config: site.config, connection, company: 'ALDER' });
+    const card = await site.open(connection).selectFrom('card').select('name').where('id', '=', 'K2').executeTakeFirstOrThrow();
+    expect(card.name).toBe('Havbris Kafé');
+  });
+
   describe('untidy files import, each difference told', () => {
+    it("shows a bank account whose entries fall short of its closing balance at the file's closing balance", async () => {
+      const connection = site.code();
+      const summary = await site.import(
+        saftFile().replace('<ClosingDebitBalance>11215.50</ClosingDebitBalance>', '<ClosingDebitBalance>11300.00</ClosingDebitBalance>'),
+        connection,
+      );
+      expect(summary.differences).toContain(
+        "Account 1920 (Bankinnskudd) closes at 11300.00 in the file, but its opening balance and entries come to 11215.50: its balance is shown as the file's.",
+      );
+      expect(summary.controls.find((c) => c.name === 'Opening and closing balances of the accounts')).toMatchObject({
+        stored: '9 agree',
+        agrees: false,
+      });
+      const db = site.open(connection);
+      const balance = await db
+        .selectFrom('gl_day')
+        .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+        .where('account_code', '=', '1920')
+        .executeTakeFirstOrThrow();
+      expect(round(balance.sum)).toBe(11300);
+      // the cash book lists the file's transactions only
+      const rows = await db.selectFrom('gl_trx').select('doc_no').where('account_code', '=', '1920').execute();
+      expect(rows.map((r) => r.doc_no).sort()).toEqual(['T2', 'T3', 'T5']);
+    });
+
     it.each([
       ['a customer ledger that does not add up to its control account', '500', [/add up to 1750\.00, but the account closes at 1650\.00/]],
       ['a customer with a credit balance', '-50', [/Customer K2 \(Havbris Kafé\) has a credit balance of 50\.00/, /add up to 1200\.00/]],

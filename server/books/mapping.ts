@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { BooksControl } from '../../protocol/books.js';
+import type { BooksControl, BooksImportSummary } from '../../protocol/books.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { buildSummaryRollups } from '../db/accounting/summaries.js';
-import { RowWriter } from '../db/accounting/writer.js';
 import { chartPlace } from './chartMapping.js';
 import { BooksRefusal } from './refusal.js';
+import { PostgresRowWriter } from './postgresWriter.js';
 import { SqliteRowWriter } from './sqliteWriter.js';
 import type { BookAccount, BookHeader, BookInvoice, BookParty, BookRecord, BookTransaction } from './saft/records.js';
 
@@ -47,20 +47,11 @@ export interface MappingOptions {
   branchesFrom?: string;
 }
 
-export interface MappingResult {
+/** What the summary tells of the mapping, with the header and the last day of entries it was read from. */
+export type MappingResult = Omit<BooksImportSummary, 'connection' | 'catalog' | 'variant' | 'booksAsOf' | 'seconds'> & {
   header: BookHeader | null;
-  accounts: number;
-  customers: number;
-  suppliers: number;
-  products: number;
-  transactions: number;
-  lines: number;
-  documents: number;
-  controls: BooksControl[];
-  differences: string[];
-  missing: string[];
   lastEntryDate: string | null;
-}
+};
 
 /**
  * Maps a variant's records into an empty, migrated catalog inside one transaction: masters first (the file
@@ -104,10 +95,10 @@ export class BooksMapper {
   constructor(
     private readonly db: Db,
     private readonly options: MappingOptions,
-    /** the SQLite connection under `db`, written to directly; absent on PostgreSQL */
+    /** the SQLite connection under `db`, written to directly; without it the catalog is PostgreSQL's */
     sqlite?: Database.Database,
   ) {
-    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new RowWriter(db) as unknown as Writer);
+    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new PostgresRowWriter(db) as unknown as Writer);
   }
 
   /** A control total as the file states it, compared with what was stored at the end. */
@@ -220,7 +211,7 @@ export class BooksMapper {
 
     const order = new Map<string, number>();
     for (const account of this.accounts.values()) {
-      const place = chartPlace(account.standardCode, account.id);
+      const place = chartPlace(account);
       const nodeOrder = place.kind === 'PL' ? (order.get(place.section) ?? 0) + 1 : 0;
       if (place.kind === 'PL') order.set(place.section, nodeOrder);
       await this.out.add('gl_account', {
@@ -366,7 +357,7 @@ export class BooksMapper {
     const named = party.balances.map((b) => b.accountId).filter(Boolean);
     if (named.length > 0) return named.includes(accountId);
     const account = this.accounts.get(accountId)!;
-    return chartPlace(account.standardCode, account.id).control === (party.kind === 'C' ? 'debtors' : 'creditors');
+    return chartPlace(account).control === (party.kind === 'C' ? 'debtors' : 'creditors');
   }
 
   private async invoice(invoice: BookInvoice): Promise<void> {
@@ -447,6 +438,17 @@ export class BooksMapper {
       if (Math.abs(account.opening) < CENT) continue;
       const key = `${openingDay}|${account.id}|${this.branchOf(new Map())}`;
       this.glDay.set(key, (this.glDay.get(key) ?? 0) + account.opening);
+    }
+    this.moved = new Map<string, number>();
+    for (const [key, value] of this.glDay) this.moved.set(key.split('|')[1], (this.moved.get(key.split('|')[1]) ?? 0) + value);
+    // a balance-sheet account whose entries do not reach its closing balance (a file of part of the ledger)
+    // shows the file's closing balance: the rest stands on the period's last day, apart from the cash book
+    const lastDay = this.header?.periodEnd ?? this.lastEntry ?? openingDay;
+    for (const account of this.accounts.values()) {
+      const rest = round(account.closing - (this.moved.get(account.id) ?? 0));
+      if (Math.abs(rest) < CENT || chartPlace(account).kind === 'PL') continue;
+      const key = `${lastDay}|${account.id}|${this.branchOf(new Map())}`;
+      this.glDay.set(key, (this.glDay.get(key) ?? 0) + rest);
     }
     for (const [key, value] of this.glDay) {
       const [day, account_code, location_code] = key.split('|');
@@ -612,15 +614,17 @@ export class BooksMapper {
   /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
   private async finishSales(): Promise<void> {
     const db = this.db;
-    // built after the fill, as the demo's indexes are: one lookup per document instead of a scan of every payment
-    await sql`create index books_payment_doc on books_payment (doc_no, method)`.execute(db);
     // an open item that is a sales invoice is its salesperson's
     await sql`update outstanding_doc set sales_person_code = coalesce((select d.sales_person_code from sales_doc d
       where d.doc_no = outstanding_doc.doc_no), '') where sales_person_code = ''`.execute(db);
-    for (const column of ['paid_cash', 'paid_card', 'paid_cheque', 'deposit'] as const) {
-      await sql`update sales_doc set ${sql.ref(column)} = coalesce((select sum(amount) from books_payment
-        where books_payment.doc_no = sales_doc.doc_no and method = ${column}), 0)`.execute(db);
-    }
+    // one pass over the documents: their payments summed by method, every method at once
+    await sql`update sales_doc set paid_cash = p.cash, paid_card = p.card, paid_cheque = p.cheque, deposit = p.deposit
+      from (select doc_no, sum(case when method = 'paid_cash' then amount else 0 end) as cash,
+          sum(case when method = 'paid_card' then amount else 0 end) as card,
+          sum(case when method = 'paid_cheque' then amount else 0 end) as cheque,
+          sum(case when method = 'deposit' then amount else 0 end) as deposit
+        from books_payment group by doc_no) as p
+      where p.doc_no = sales_doc.doc_no`.execute(db);
     await sql`insert into sales_day (day, location_code, sales_person_code, doc_type, doc_count, line_count, qty, gross, discount,
         tax, rounding, total, paid_cash, paid_card, paid_cheque, deposit)
       select d.doc_date, d.location_code, d.sales_person_code, d.doc_type, count(*), sum(coalesce(l.lines, 0)), sum(coalesce(l.qty, 0)),
@@ -657,16 +661,16 @@ export class BooksMapper {
     compare('SalesInvoices/TotalCredit', this.salesCredit);
     compare('MovementOfGoods/NumberOfMovementLines', this.movementLines, true);
     // each account's closing balance against its opening balance and what the entries moved
-    const moved = new Map<string, number>();
-    for (const [key, value] of this.glDay) moved.set(key.split('|')[1], (moved.get(key.split('|')[1]) ?? 0) + value);
     let agreeing = 0;
     for (const account of this.accounts.values()) {
-      const stored = round(moved.get(account.id) ?? 0);
+      const stored = round(this.moved.get(account.id) ?? 0);
       if (Math.abs(stored - account.closing) <= CENT) agreeing++;
-      else
+      else {
+        const shown = chartPlace(account).kind === 'PL' ? 'its entries are shown as they are' : "its balance is shown as the file's";
         this.differences.push(
-          `Account ${account.id} (${account.description}) closes at ${money(account.closing)} in the file, but its opening balance and entries come to ${money(stored)}.`,
+          `Account ${account.id} (${account.description}) closes at ${money(account.closing)} in the file, but its opening balance and entries come to ${money(stored)}: ${shown}.`,
         );
+      }
     }
     if (this.accounts.size > 0)
       controls.push({
@@ -679,6 +683,8 @@ export class BooksMapper {
   }
 
   private movementLines = 0;
+  /** each account's opening balance and entries, before any difference to its closing balance is made up */
+  private moved = new Map<string, number>();
 
   private missing(): string[] {
     const missing: string[] = [];

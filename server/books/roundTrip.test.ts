@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,13 +12,10 @@ import { DEMO_COMPANIES, LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
 import { exportDatabase } from './exportBooks.js';
-import { ENGINES, installation, serve, type Installation } from './installation.fixture.js';
+import { ENGINES, installation, SAFT_130, serve, type Installation } from './installation.fixture.js';
 
 const TODAY = '2026-12-20';
-// the schemas sit in shared/ beside the checkout (beside the folder of work trees, on a machine that has several)
-const SCHEMA = [join(import.meta.dirname, '..', '..', '..'), join(import.meta.dirname, '..', '..', '..', '..')]
-  .map((root) => join(root, 'shared', 'saf-t', 'Norwegian_SAF-T_Financial_Schema_v_1.30.xsd'))
-  .find((path) => existsSync(path))!;
+
 const DEMO = DEMO_COMPANIES[0].connections[0];
 const BRANCHES = DEMO.locations.map((l) => l.code);
 
@@ -85,7 +82,7 @@ describe.each(ENGINES)('a demo database exported and imported into a new connect
   });
 
   it('writes a file that validates against the SAF-T Financial 1.30 schema', async () => {
-    const { stderr } = await promisify(execFile)('xmllint', ['--noout', '--schema', SCHEMA, file], { maxBuffer: 1 << 24 });
+    const { stderr } = await promisify(execFile)('xmllint', ['--noout', '--schema', SAFT_130, file], { maxBuffer: 1 << 24 });
     expect(stderr).toMatch(/validates/);
   }, 60_000);
 

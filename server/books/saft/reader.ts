@@ -132,10 +132,11 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
   });
 
   // a character split between two chunks is held back until its last byte comes
-  const decoder = new TextDecoder('utf-8');
+  let decoder: TextDecoder | undefined;
   for await (const chunk of stream) {
     if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('The import was stopped.');
     const buffer = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
+    decoder ??= new TextDecoder(declaredEncoding(buffer));
     bytes += buffer.length;
     parser.write(decoder.decode(buffer, { stream: true }));
     if (fault) break;
@@ -153,7 +154,7 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
       });
     }
     try {
-      parser.write(decoder.decode());
+      if (decoder) parser.write(decoder.decode());
       parser.close();
     } catch {
       // the error handler has recorded it
@@ -162,4 +163,16 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
   if (fault) throw fault;
   for (const value of values.splice(0)) handlers.value(value.path, value.text, value.line);
   for (const item of pending.splice(0)) await handlers.record(item.path, item.element);
+}
+
+/** The encoding the XML declaration names (files of older systems are often ISO-8859-1), UTF-8 by default. */
+function declaredEncoding(start: Buffer): string {
+  const declaration = /<\?xml[^>]*encoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(start.subarray(0, 200).toString('latin1'));
+  const name = declaration?.[1].toLowerCase() ?? 'utf-8';
+  try {
+    new TextDecoder(name);
+    return name;
+  } catch {
+    return 'utf-8';
+  }
 }

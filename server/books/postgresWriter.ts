@@ -1,0 +1,63 @@
+import { sql, type Transaction } from 'kysely';
+import type { AccountingDatabase } from '../db/accounting/schema.js';
+
+const BATCH = 2000;
+
+/** The array type a column's values are sent as. */
+const ARRAY_TYPES: Record<string, string> = {
+  text: 'text[]',
+  'double precision': 'float8[]',
+  integer: 'int4[]',
+  bigint: 'int8[]',
+};
+
+/**
+ * Rows into PostgreSQL a batch per statement: one array parameter per column, unnested by the server, so a
+ * batch of thousands of rows is a few parameters and no query text built per row.
+ */
+export class PostgresRowWriter {
+  private readonly buffers = new Map<string, Record<string, unknown>[]>();
+  private readonly types = new Map<string, Map<string, string>>();
+  written = 0;
+
+  constructor(private readonly trx: Transaction<AccountingDatabase>) {}
+
+  async add(table: string, row: Record<string, unknown>): Promise<void> {
+    let buffer = this.buffers.get(table);
+    if (!buffer) {
+      buffer = [];
+      this.buffers.set(table, buffer);
+    }
+    buffer.push(row);
+    if (buffer.length >= BATCH) await this.flushTable(table);
+  }
+
+  private async columnTypes(table: string): Promise<Map<string, string>> {
+    let types = this.types.get(table);
+    if (!types) {
+      const { rows } = await sql<{ column_name: string; data_type: string }>`select column_name, data_type from information_schema.columns
+        where table_schema = current_schema() and table_name = ${table}`.execute(this.trx);
+      types = new Map(rows.map((r) => [r.column_name, ARRAY_TYPES[r.data_type] ?? 'text[]']));
+      this.types.set(table, types);
+    }
+    return types;
+  }
+
+  private async flushTable(table: string): Promise<void> {
+    const rows = this.buffers.get(table);
+    if (!rows || rows.length === 0) return;
+    this.buffers.set(table, []);
+    const types = await this.columnTypes(table);
+    // table and column names are the mapping's own, never the file's
+    const columns = Object.keys(rows[0]);
+    const arrays = columns.map((column) => sql`${rows.map((row) => row[column] ?? null)}::${sql.raw(types.get(column) ?? 'text[]')}`);
+    await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(
+      this.trx,
+    );
+    this.written += rows.length;
+  }
+
+  async flush(): Promise<void> {
+    for (const table of this.buffers.keys()) await this.flushTable(table);
+  }
+}
