@@ -1,7 +1,7 @@
 import type { UserDefaultRow } from '../../../../protocol/account';
 import type { SessionState } from '../../session';
 import type { MenuGroup, MenuItem } from '../../shell/menu';
-import type { ViewName } from '../../shell/routes';
+import type { ViewName } from '../../shell/viewName';
 
 /** An ordinary user ("N") needs the exact right; everyone else (administrators included) passes. */
 export function validateAccess(session: Pick<SessionState, 'adminUser' | 'loginUserAccess'>, AccessRightCode: string): boolean {
