@@ -8,19 +8,12 @@ import { pickerCommand, usePicker } from '../shared/host';
 import { DEFAULT_REFUSED } from '../shared/pvConnection';
 import { listOf } from '../shared/values';
 import { connectionKey, type HomeDeps } from './homeContext';
-import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilter, type WidgetItem } from './homeState';
+import { buildWidgetList, type WidgetItem } from '../shared/widgetList';
+import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilter } from './homeState';
 import { financeWidgets } from './financeWidgets';
 import { salesWidgets } from './salesWidgets';
 import { rankingWidgets } from './rankingWidgets';
-import {
-  buildWidgetList,
-  defaultsAfterSave,
-  SALESPERSON_BOXES,
-  widgetByCode,
-  WIDGETS,
-  type SalesPersonBox,
-  type WidgetHost,
-} from './widgets';
+import { defaultsAfterSave, SALESPERSON_BOXES, widgetByCode, WIDGETS, type SalesPersonBox, type WidgetHost } from './widgets';
 
 export type { HomeDeps } from './homeContext';
 

@@ -3,9 +3,8 @@ import type { BankCashAccountRow } from '../../../../protocol/data';
 import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { setUserDefaults } from '../../session';
-import { buildWidgetList } from '../home/widgets';
-import type { WidgetItem } from '../home/homeState';
 import { listOf } from '../shared/values';
+import { buildWidgetList, type WidgetItem } from '../shared/widgetList';
 import { BANK_TYPES, defaultsAfterBankSave, defaultsAfterWidgetSave, favouriteBank, showsProductTour } from './preferenceRules';
 
 export type PreferenceDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
