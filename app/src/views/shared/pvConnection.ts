@@ -18,7 +18,7 @@
 import { reactive } from 'vue';
 import type { CompanyAccessRow } from '../../../../protocol/account';
 import { defaultDeps, type ViewDeps } from '../../shell/deps';
-import { isUpdated } from '../../services/account';
+import { DEFAULT_REFUSED, defaultSaved } from './defaultSave';
 import { chooseBranches, chooseConnection } from '../../session';
 import {
   buildTree,
@@ -34,7 +34,7 @@ import {
 export type PickerDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
 export type RefreshFunction = () => unknown;
 
-export const DEFAULT_REFUSED = 'Error updating Default Setting.';
+export { DEFAULT_REFUSED };
 
 let nextKey = 1;
 
@@ -75,11 +75,7 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
       LoginUser: session.loginUser,
       APIKey: session.userKey,
     });
-    if (!saved.ok) return; // the request defaults have said so
-    if (!isUpdated(saved)) {
-      ui.toast(DEFAULT_REFUSED, 'error', 3000);
-      return;
-    }
+    if (!defaultSaved(ui, saved)) return;
     await vm.myConnectionConnect();
   }
 
