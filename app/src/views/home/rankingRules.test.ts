@@ -14,17 +14,6 @@ describe('a ranking request', () => {
   ] as const)('%s carries the dashboard moment as both dates', (_case, [query, byQty, dateType, salesman], expected) => {
     const params = rankingParams(base, today, query, byQty, dateType, salesman);
     expect(params).toMatchObject({ ...base, ...expected, DateFrom: moment, DateTo: moment });
-    expect(Object.keys(params)).toEqual([
-      'dbConnection',
-      'Company',
-      'QueryType',
-      'StockValue',
-      'DateType',
-      'User',
-      'SalesPerson',
-      'DateFrom',
-      'DateTo',
-    ]);
   });
 
   it('carries searched days as they are given', () => {

@@ -111,6 +111,19 @@ export interface RankingBase {
   User: string;
 }
 
+/** What a ranking and its detail are asked for, in the order they travel. */
+function rankingQuery(base: RankingBase, query: RankQueryType, byQty: boolean, queryDateType: RankDateType, salesman: SalesPersonFilter) {
+  return {
+    dbConnection: base.dbConnection,
+    Company: base.Company,
+    QueryType: query,
+    StockValue: stockValueOf(byQty),
+    DateType: queryDateType,
+    User: base.User,
+    SalesPerson: salesPersonParam(salesman),
+  };
+}
+
 /** One ranking's request: its query and value, the date type, the salesperson, and the dates as `rankingDates` gives them. */
 export function rankingParams(
   base: RankingBase,
@@ -122,16 +135,7 @@ export function rankingParams(
   from?: string,
   to?: string,
 ) {
-  return {
-    dbConnection: base.dbConnection,
-    Company: base.Company,
-    QueryType: query,
-    StockValue: stockValueOf(byQty),
-    DateType: queryDateType,
-    User: base.User,
-    SalesPerson: salesPersonParam(salesman),
-    ...rankingDates(today, from, to),
-  };
+  return { ...rankingQuery(base, query, byQty, queryDateType, salesman), ...rankingDates(today, from, to) };
 }
 
 export type RankingParams = ReturnType<typeof rankingParams>;
@@ -170,13 +174,7 @@ export function rankingDetailParams(
   range: { DateFrom: string; DateTo: string } | undefined,
 ) {
   return {
-    dbConnection: base.dbConnection,
-    Company: base.Company,
-    QueryType: query,
-    StockValue: stockValueOf(byQty),
-    DateType: queryDateType,
-    User: base.User,
-    SalesPerson: salesPersonParam(salesman),
+    ...rankingQuery(base, query, byQty, queryDateType, salesman),
     CustomerID: pick.rankingCustomerID,
     StockID: pick.rankingStockID,
     StockUOM: pick.rankingStockUOM,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { BankCashAccountRow } from '../../../../protocol/data';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { setUserDefaults } from '../../session';
-import { DEFAULT_REFUSED, defaultSaved, postWidgetDefaults } from '../shared/defaultSave';
+import { DEFAULT_REFUSED, defaultsBody, defaultSaved, postWidgetDefaults } from '../shared/defaultSave';
 import { listOf } from '../shared/values';
 import { buildWidgetList, type WidgetItem } from '../shared/widgetList';
 import { BANK_TYPES, defaultsAfterBankSave, defaultsAfterWidgetSave, favouriteBank, showsProductTour } from './preferenceRules';
@@ -34,14 +34,7 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
   async function saveBankDefaults(): Promise<boolean> {
     const banks = { Bank1: vm.favoriteBank1, Bank2: vm.favoriteBank2, Bank3: vm.favoriteBank3 };
     const showTour = vm.settingShowProductTour === true;
-    const answer = await account.postDefaultBank({
-      Code: session.loginUser,
-      CompanyCode: session.loginCompany,
-      ...banks,
-      ShowProductTour: showTour,
-      LoginUser: session.loginUser,
-      APIKey: session.userKey,
-    });
+    const answer = await account.postDefaultBank(defaultsBody(session, { ...banks, ShowProductTour: showTour }));
     if (!defaultSaved(ui, answer)) return false;
     setUserDefaults(session, defaultsAfterBankSave(session.userDefault, banks, showTour));
     return true;

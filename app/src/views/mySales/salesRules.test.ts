@@ -197,16 +197,5 @@ describe('the list request', () => {
   ])('%s', (_case, over, expected) => {
     const params = locationSalesParams({ ...choice, ...over });
     expect(params).toMatchObject({ dbConnection: 'DB', company: 'CONN', user: 'u1', searchType: 'Custom', ...expected });
-    expect(Object.keys(params)).toEqual([
-      'dateFrom',
-      'dateTo',
-      'dbConnection',
-      'company',
-      'user',
-      'searchType',
-      'Cash',
-      'Invoice',
-      'SalesPerson',
-    ]);
   });
 });

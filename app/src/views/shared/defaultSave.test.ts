@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StatusAnswer } from '../../../../protocol/account';
 import type { HttpResult } from '../../platform/http';
 import { recordingUi } from '../../../../testing/recordingUi';
-import { DEFAULT_REFUSED, defaultSaved } from './defaultSave';
-import { widgetDefaultsBody } from './widgetList';
+import { DEFAULT_REFUSED, defaultSaved, widgetDefaultsBody } from './defaultSave';
 
 describe('reading the answer to a save of defaults', () => {
   const failed: HttpResult<StatusAnswer> = { ok: false, status: 500, statusText: 'Internal Server Error', error: '' };

@@ -1,11 +1,22 @@
-import type { StatusAnswer } from '../../../../protocol/account';
+import type { PostDefaultWidgetBody, StatusAnswer } from '../../../../protocol/account';
 import type { HttpResult } from '../../platform/http';
 import type { Ui } from '../../platform/ui';
 import { isUpdated, type AccountClient } from '../../services/account';
 import type { SessionState } from '../../session';
-import { widgetDefaultsBody } from './widgetList';
 
 export const DEFAULT_REFUSED = 'Error updating Default Setting.';
+
+type Signer = Pick<SessionState, 'loginUser' | 'loginCompany' | 'userKey'>;
+
+/** A save of the user's own defaults: the user and company first, the values, then the signature. */
+export function defaultsBody<T extends object>(session: Signer, values: T) {
+  return { Code: session.loginUser, CompanyCode: session.loginCompany, ...values, LoginUser: session.loginUser, APIKey: session.userKey };
+}
+
+/** The save of the widgets a user starts with: the codes in the order given. */
+export function widgetDefaultsBody(session: Signer, codes: readonly string[]): PostDefaultWidgetBody {
+  return defaultsBody(session, { UserDefault: codes.map((Value) => ({ Value })) });
+}
 
 /**
  * Whether a save of the user's defaults took: a failed request has had the request defaults' toast already,

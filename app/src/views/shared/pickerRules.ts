@@ -1,5 +1,6 @@
 import type { CompanyAccessRow, PostDefaultCompanyBranchAccessBody } from '../../../../protocol/account';
 import type { SessionState } from '../../session';
+import { defaultsBody } from './defaultSave';
 import { userConnection, type ChosenLocation, type TreeNode } from './tree';
 
 /** What the ticks choose, as one value: it tells a close after an answer from a close with a new choice. */
@@ -12,13 +13,7 @@ export function defaultBranchesBody(
   session: Pick<SessionState, 'loginUser' | 'loginCompany' | 'userKey'>,
   locations: readonly ChosenLocation[],
 ): PostDefaultCompanyBranchAccessBody {
-  return {
-    Code: session.loginUser,
-    CompanyCode: session.loginCompany,
-    UserConnection: userConnection(locations),
-    LoginUser: session.loginUser,
-    APIKey: session.userKey,
-  };
+  return defaultsBody(session, { UserConnection: userConnection(locations) });
 }
 
 /** The session's connection once the connection's service has taken the choice. */

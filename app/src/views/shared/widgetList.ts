@@ -1,5 +1,4 @@
-import type { AccessRightRow, PostDefaultWidgetBody, UserDefaultRow } from '../../../../protocol/account';
-import type { SessionState } from '../../session';
+import type { AccessRightRow, UserDefaultRow } from '../../../../protocol/account';
 
 /** One "wg" access right as the on/off tree shows it. */
 export interface WidgetItem {
@@ -25,18 +24,4 @@ export function buildWidgetList(access: AccessRightRow[], defaults: UserDefaultR
     code: row.AccessRightCode,
     Selected: defaultCodes.has(row.AccessRightCode),
   }));
-}
-
-/** The save of the widgets a user starts with: the codes in the order given. */
-export function widgetDefaultsBody(
-  session: Pick<SessionState, 'loginUser' | 'loginCompany' | 'userKey'>,
-  codes: readonly string[],
-): PostDefaultWidgetBody {
-  return {
-    Code: session.loginUser,
-    CompanyCode: session.loginCompany,
-    UserDefault: codes.map((Value) => ({ Value })),
-    LoginUser: session.loginUser,
-    APIKey: session.userKey,
-  };
 }
