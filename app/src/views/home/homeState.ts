@@ -39,6 +39,9 @@ export interface AgingRow {
   '>120': number;
 }
 
+/** A column of the aging card: one band of days past the document date. */
+export type AgingColumn = keyof AgingRow;
+
 export interface ShowFlags {
   showWCashSales: boolean;
   showWInvoice: boolean;
