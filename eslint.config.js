@@ -40,6 +40,17 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { args: 'all', argsIgnorePattern: '^_', caughtErrors: 'all' }],
     },
   },
+  {
+    // the app ships without the installation's test helpers: only tests and their fixtures reach into testing/
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'app/src/views/home/homeFixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing', '**/testing/**'], message: 'test helpers stay out of the app' }] },
+      ],
+    },
+  },
   // last: turns off the style rules that Prettier decides
   prettier,
 );

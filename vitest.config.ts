@@ -18,6 +18,7 @@ export default defineConfig({
             'app/src/helpers/**/*.test.ts',
             'app/src/services/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'testing/**/*.test.ts',
           ],
           exclude: ['**/*.dom.test.ts', 'node_modules/**'],
           testTimeout: 30000,

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startInstallation } from '../app/src/testing/installation';
+import { startInstallation } from '../testing/installation';
 import { turnTourOff } from './demoTour';
 import {
   describeRequest,

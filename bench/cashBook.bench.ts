@@ -7,7 +7,7 @@
  */
 import { cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startInstallation } from '../app/src/testing/installation';
+import { startInstallation } from '../testing/installation';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { turnTourOff } from './demoTour';

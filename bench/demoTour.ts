@@ -1,4 +1,4 @@
-import type { Installation } from '../app/src/testing/installation';
+import type { Installation } from '../testing/installation';
 import { saveDefaultBanks } from '../server/account/defaults.service';
 import { findUser, findUserDefaults } from '../server/account/user.repository';
 import { openAccountDb } from '../server/db/account/store';

@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startFlow, type FlowResult, type Result } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { startInstallation } from '../app/src/testing/installation';
+import { startInstallation } from '../testing/installation';
 import { turnTourOff } from './demoTour';
 
 const REPORT_DIR = resolve(process.env.BENCH_REPORT_DIR ?? 'data/lighthouse');

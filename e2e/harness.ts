@@ -4,9 +4,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startInstallation as startRealInstallation, type Installation } from '../app/src/testing/installation';
+import { startInstallation as startRealInstallation, type Installation } from '../testing/installation';
 
-export type { Installation } from '../app/src/testing/installation';
+export type { Installation } from '../testing/installation';
 
 /**
  * The embedded default in this process: the built app (dist/app, made by `npm test` before the browser

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInstallation, type Installation } from '../app/src/testing/installation';
+import { startInstallation, type Installation } from '../testing/installation';
 import { ACCOUNTS } from './db/accounting/chart';
 import { LOCAL_DATA_SOURCE } from './db/demo/catalog';
 import { buildDbString } from './shared/dbString';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInstallation, type Installation } from '../app/src/testing/installation';
+import { startInstallation, type Installation } from '../testing/installation';
 import { loadConfig } from './config';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-tls-'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applySettings, defaultConfig, loadSettings, reachableBaseUri } from './config';
-import { closedPortUrl, startTestServer, type TestServer } from './testing/testServer';
+import { closedPortUrl, startTestServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -24,7 +24,8 @@ import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
 import { forgetParams } from './shell/navigation';
 import { installDeps } from './shell/deps';
-import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views, type ViewName } from './shell/routes';
+import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views } from './shell/routes';
+import type { ViewName } from './shell/viewName';
 import { createShell } from './shell/shell';
 import { resumeSession } from './views/myLogin/resume';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as client from '../../app/src/services/businessData.js';
-import { recordingUi } from '../../app/src/testing/recordingUi.js';
+import { recordingUi } from '../../testing/recordingUi.js';
 import type { DataMethodName } from '../../protocol/data.js';
 import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as client from '../../app/src/services/businessData.js';
-import { recordingUi } from '../../app/src/testing/recordingUi.js';
+import { recordingUi } from '../../testing/recordingUi.js';
 import { CONNECTION, clientDeps, postRaw, rpc, startDataService, type DataFixture } from './testFixture.js';
 
 let fx: DataFixture;

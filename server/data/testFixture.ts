@@ -16,7 +16,7 @@ import { dataService } from './app.js';
 import { DatabasePool } from './databases.js';
 import type { RpcAnswer } from '../../protocol/data.js';
 import type { Ui } from '../../app/src/platform/ui.js';
-import { recordingUi } from '../../app/src/testing/recordingUi.js';
+import { recordingUi } from '../../testing/recordingUi.js';
 
 /**
  * A small accounting database whose answers can be worked out by hand, served by the real business

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openAccountStore } from './account/store.js';
@@ -73,6 +74,18 @@ describe('migrations', () => {
       expect(recorded.rows.map((row) => row.name).slice(0, RECORDED[store].length)).toEqual(RECORDED[store]);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('the migration steps', () => {
+  const folders = { account: './account/migrations/', accounting: './accounting/migrations/' };
+  it.each(Object.entries(folders))('of the %s store only go forward, each with an up and no down', async (store, folder) => {
+    const files = readdirSync(fileURLToPath(new URL(folder, import.meta.url))).filter((name) => name.endsWith('.ts'));
+    expect(files.map((name) => name.replace(/\.ts$/, ''))).toEqual(RECORDED[store as Store]);
+    for (const name of files) {
+      const step = (await import(`${folder}${name}`)) as Record<string, unknown>;
+      expect([name, typeof step.up, 'down' in step]).toEqual([name, 'function', false]);
     }
   });
 });

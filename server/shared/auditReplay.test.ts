@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInstallation, type Installation } from '../../app/src/testing/installation';
+import { startInstallation, type Installation } from '../../testing/installation';
 import { resetMailsSent } from '../account/reset.service.js';
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { recordingUi, type RecordingUi } from '../testing/recordingUi';
-import { closedPortUrl, startTestServer, type TestServer } from '../testing/testServer';
+import { recordingUi, type RecordingUi } from '../../../testing/recordingUi';
+import { closedPortUrl, startTestServer, type TestServer } from '../../../testing/testServer';
 import { initialSession } from '../session';
 import { accountClient, isDeleted, isLostSession, type AccountClient } from './account';
 

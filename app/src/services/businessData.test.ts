@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFaultyProxy, type TestServer } from '../testing/testServer';
-import { installationSuite } from '../testing/suite';
-import { signedInPhone, type SignedInPhone } from '../testing/phone';
+import { startFaultyProxy, type TestServer } from '../../../testing/testServer';
+import { installationSuite } from '../../../testing/suite';
+import { signedInPhone, type SignedInPhone } from '../../../testing/phone';
 import { accountClient } from './account';
 import { dataClient, GRANT_REFUSED } from './businessData';
 

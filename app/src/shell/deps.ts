@@ -5,7 +5,7 @@ import type { Ui } from '../platform/ui';
 import type { AccountClient } from '../services/account';
 import type { DataClient } from '../services/businessData';
 import type { SessionState } from '../session';
-import type { ViewName } from './routes';
+import type { ViewName } from './viewName';
 import type { MenuGroup } from './menu';
 
 /** Named parameters handed to a view's factory. */

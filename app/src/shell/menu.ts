@@ -1,4 +1,4 @@
-import type { ViewName } from './routes';
+import type { ViewName } from './viewName';
 import type { AppIconName } from './icons';
 
 /** The logout action's name in a menu item's `onExecute`. */

@@ -1,7 +1,7 @@
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
 import { browserTabStorage, type TabStorage } from '../platform/tabSession';
 import type { Nav, ViewParams } from './deps';
-import type { ViewName } from './routes';
+import type { ViewName } from './viewName';
 
 /**
  * Navigation parameters stay in memory (they may hold records, not only texts); the route carries only

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { ViewName } from './viewName';
 
 type PageLoader = () => Promise<Component | { default: Component }>;
 
@@ -26,9 +27,7 @@ export const views = {
   myConnectionDetail: () => import('../views/myConnectionDetail/myConnectionDetail.vue'),
   myUser: () => import('../views/myUser/myUser.vue'),
   myUserDetail: () => import('../views/myUserDetail/myUserDetail.vue'),
-} satisfies Record<string, PageLoader>;
-
-export type ViewName = keyof typeof views;
+} satisfies Record<ViewName, PageLoader>;
 
 /** The route's default view. */
 export const DEFAULT_VIEW: ViewName = 'home';

@@ -2,7 +2,7 @@ import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from './deps';
 import { paramsFor } from './navigation';
-import type { ViewName } from './routes';
+import type { ViewName } from './viewName';
 import { cachedViewModel } from './viewCache';
 
 /**

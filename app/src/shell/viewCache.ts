@@ -1,4 +1,4 @@
-import type { ViewName } from './routes';
+import type { ViewName } from './viewName';
 
 /** Screens whose view model lives until logout; every other screen is built anew at each visit. */
 export const CACHED_VIEWS: ReadonlySet<ViewName> = new Set<ViewName>(['home', 'myStock', 'myCustomer', 'myConnection']);

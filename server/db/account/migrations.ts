@@ -8,6 +8,8 @@ import * as throttleCounts from './migrations/005_throttle_counts.js';
 /**
  * One module per step under migrations/, in order. The key is the name a store records once the step has
  * run, so a key never changes: a store whose recorded name is missing here refuses to migrate.
+ * Steps only go forward (an `up`, no `down`): a change is undone by a new step, so every store, on either
+ * engine, runs only steps that the tests have run.
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_account_store': accountStore,

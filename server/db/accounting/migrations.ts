@@ -15,6 +15,8 @@ import * as wholeCompanySales from './migrations/0011_whole_company_sales.js';
 /**
  * One module per step under migrations/, in order. The key is the name a database records once the step
  * has run, so a key never changes: a database whose recorded name is missing here refuses to migrate.
+ * Steps only go forward (an `up`, no `down`): a change is undone by a new step, so every database, on either
+ * engine, runs only steps that the tests have run.
  */
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,

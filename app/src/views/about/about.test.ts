@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../config';
-import { recordingNav } from '../../testing/recordingNav';
+import { recordingNav } from '../../../../testing/recordingNav';
 import { initialSession } from '../../session';
 import { myProductTour } from '../myProductTour/myProductTour';
 import { about, webLink } from './about';

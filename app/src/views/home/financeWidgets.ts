@@ -3,11 +3,11 @@ import type { UserDefaultRow } from '../../../../protocol/account';
 import type { BatchRequest, BatchSource } from '../../kit/batch';
 import { listOf } from '../shared/values';
 import { baseParams, connectionKey, salesPersonParam, widgetRequest, type HomeContext } from './homeContext';
-import type { AgingRow, PLDetailRow, PLRow, SalesPersonFilter } from './homeState';
+import type { AgingColumn, PLDetailRow, PLRow, SalesPersonFilter } from './homeState';
 import { AGING_BANDS, bankTrxSubtitle, plDetailSubtitle } from './subtitles';
 
 export type PLColumn = 'Sales' | 'GP' | 'NP';
-export type AgingColumn = keyof AgingRow;
+export type { AgingColumn };
 
 /** The aging band behind each column: the order of Amount1..3 in the summary. */
 export const AGING_COLUMNS: Record<AgingColumn, 1 | 2 | 3> = { '>60': 1, '>90': 2, '>120': 3 };

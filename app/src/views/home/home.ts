@@ -1,26 +1,18 @@
 import { reactive } from 'vue';
-import type { SalesPersonRow } from '../../../../protocol/data';
-import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
-import { setSalesPersons, setUserDefaults } from '../../session';
+import { setUserDefaults } from '../../session';
 import type { HeaderCommand } from '../../shell/headerCommand';
 import { pickerCommand, usePicker } from '../shared/host';
-import { DEFAULT_REFUSED } from '../shared/pvConnection';
-import { listOf } from '../shared/values';
+import { DEFAULT_REFUSED, postWidgetDefaults } from '../shared/defaultSave';
 import { connectionKey, type HomeDeps } from './homeContext';
-import { ALL_SALESPERSONS, createHomeState, type HomeState, type SalesPersonFilter, type WidgetItem } from './homeState';
+import type { WidgetItem } from '../shared/widgetList';
+import { buildWidgets } from './homeLoaders';
+import { widgetsCurrent } from './homeRules';
+import { createHomeState, type HomeState, type SalesPersonFilter } from './homeState';
 import { financeWidgets } from './financeWidgets';
 import { salesWidgets } from './salesWidgets';
 import { rankingWidgets } from './rankingWidgets';
-import {
-  buildWidgetList,
-  defaultsAfterSave,
-  SALESPERSON_BOXES,
-  widgetByCode,
-  WIDGETS,
-  type SalesPersonBox,
-  type WidgetHost,
-} from './widgets';
+import { defaultsAfterSave, SALESPERSON_BOXES, widgetByCode, WIDGETS, type SalesPersonBox } from './widgets';
 
 export type { HomeDeps } from './homeContext';
 
@@ -29,7 +21,7 @@ export const DEFAULT_SAVED = 'Default Setting updated.';
 
 /** The dashboard: the widget switchboard, the salesperson filters and the picker it hosts. */
 export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
-  const { ui, session, account, data } = deps;
+  const { ui, session } = deps;
   const state = reactive(createHomeState(new Date())) as HomeState;
   const ctx = { state, deps };
   /** the connection the widget list was last built for: a change made elsewhere rebuilds it too */
@@ -38,45 +30,6 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
   let building: Promise<void> | undefined;
 
   const picker = usePicker(() => vm.myChangeCompanyRefreshData(), deps);
-
-  /** true when the company's list arrived */
-  async function loadSalesPersonList(): Promise<boolean> {
-    if (session.baseUriRO === '') return false;
-    const answer = await data.getSalesPersonList({ dbConnection: session.dbString });
-    if (answer.ok) setSalesPersons(session, listOf<SalesPersonRow>(answer.data));
-    return answer.ok;
-  }
-
-  /** A salesperson chosen under another connection is not one of this company's: the card shows everyone again. */
-  function dropUnknownSalesPersons(): void {
-    const known = new Set(state.vm_G_SALESPERSON.map((row) => row.Code));
-    for (const box of Object.values(SALESPERSON_BOXES)) {
-      const value = state[box.filter];
-      if (typeof value === 'string' && value !== '' && !known.has(value)) state[box.filter] = ALL_SALESPERSONS;
-    }
-  }
-
-  /** Rebuilds the widget list from the rights and defaults, and loads every card that is on. */
-  async function buildWidgets(host: WidgetHost): Promise<void> {
-    state.isRefreshData = false;
-    state.dWidgetList = [];
-    const listArrived = await loadSalesPersonList();
-    state.vm_G_SALESPERSON = Array.isArray(session.G_SALESPERSON) ? session.G_SALESPERSON : [];
-    if (listArrived) dropUnknownSalesPersons();
-    state.salesPersonAll = ALL_SALESPERSONS;
-    builtFor = connectionKey(session);
-    const items = buildWidgetList(session.loginUserAccess, session.userDefault);
-    for (const item of items) {
-      const widget = widgetByCode(item.code);
-      // a card already on stays on and shows the new connection's figures, not the old ones
-      if (widget && state[widget.flag]) item.Selected = true;
-      if (widget && item.Selected) {
-        void widget.load(host);
-        state[widget.flag] = true;
-      }
-    }
-    state.dWidgetList = items;
-  }
 
   const actions = {
     picker,
@@ -99,11 +52,15 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
         return;
       }
       if (building) await building;
-      if (state.dWidgetList.length > 0 && !state.isRefreshData && builtFor === connectionKey(session)) return;
+      if (widgetsCurrent(state, builtFor, connectionKey(session))) return;
       if (building) return building; // another showing started a build while this one waited
-      building = buildWidgets(vm).finally(() => {
-        building = undefined;
-      });
+      building = buildWidgets(ctx, vm)
+        .then((connection) => {
+          builtFor = connection;
+        })
+        .finally(() => {
+          building = undefined;
+        });
       await building;
     },
 
@@ -138,18 +95,13 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
     /** "Set Default": the checked widgets become the user's defaults; the cards stay as they are. */
     async myWidgetDefault() {
       const chosen = state.dWidgetList.filter((item) => item.Selected);
-      const answer = await account.postDefaultWidget({
-        Code: session.loginUser,
-        CompanyCode: session.loginCompany,
-        UserDefault: chosen.map((item) => ({ Value: item.code })),
-        LoginUser: session.loginUser,
-        APIKey: session.userKey,
-      });
-      if (!answer.ok) return; // the request defaults have said so
-      if (!isUpdated(answer)) {
-        ui.toast(DEFAULT_REFUSED, 'error', 3000);
+      if (
+        !(await postWidgetDefaults(
+          deps,
+          chosen.map((item) => item.code),
+        ))
+      )
         return;
-      }
       ui.toast(DEFAULT_SAVED, 'success', 3000);
       setUserDefaults(session, defaultsAfterSave(session.userDefault, chosen));
     },

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../testing/testServer';
-import type { RecordingUi } from '../../testing/recordingUi';
+import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from '../../../../testing/testServer';
+import type { RecordingUi } from '../../../../testing/recordingUi';
 import type { SessionState } from '../../session';
-import type { RecordingNav } from '../../testing/recordingNav';
-import { freePort, startInstallation as startRealInstallation, type Installation as RealInstallation } from '../../testing/installation';
-import { signedInPhone as signIn } from '../../testing/phone';
+import type { RecordingNav } from '../../../../testing/recordingNav';
+import {
+  freePort,
+  startInstallation as startRealInstallation,
+  type Installation as RealInstallation,
+} from '../../../../testing/installation';
+import { signedInPhone as signIn } from '../../../../testing/phone';
 import { home, type HomeViewModel } from './home';
 
 /** Both real services, with a proxy in front of each that records every request and can break on purpose. */

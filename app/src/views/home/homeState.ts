@@ -12,15 +12,7 @@ import type {
 } from '../../../../protocol/data';
 import type { BatchSource } from '../../kit/batch';
 import type { LoadState } from '../shared/loadState';
-
-/** One "wg" access right as the on/off tree shows it. */
-export interface WidgetItem {
-  id: number;
-  parentId: number;
-  text: string;
-  code: string;
-  Selected: boolean;
-}
+import type { WidgetItem } from '../shared/widgetList';
 
 /** A salesperson box's value: a salesperson's Code, "" for all, null after the user cleared the box. */
 export type SalesPersonFilter = string | null;
@@ -46,6 +38,9 @@ export interface AgingRow {
   '>90': number;
   '>120': number;
 }
+
+/** A column of the aging card: one band of days past the document date. */
+export type AgingColumn = keyof AgingRow;
 
 export interface ShowFlags {
   showWCashSales: boolean;

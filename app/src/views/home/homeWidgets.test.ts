@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GLTrxRow, TopCustProductRow } from '../../../../protocol/data';
-import { until } from '../../testing/phone';
+import { until } from '../../../../testing/phone';
 import { homeSuite, rpcCalls, settle, signedInPhone, type Phone, type RpcCall } from './homeFixture';
 import { chooseConnection } from '../../session';
 import { CATEGORY_FAILED } from './rankingWidgets';

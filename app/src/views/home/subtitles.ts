@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { RankDateType, TopBankRow, TopCustProductRow } from '../../../../protocol/data';
-import type { AgingColumn } from './financeWidgets';
+import type { AgingColumn } from './homeState';
 
 /** The widget figures are month to date; the breakdown popup says which profit it explains. */
 export const PL_PERIOD = 'Month to date';

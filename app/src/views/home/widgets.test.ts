@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessRightRow, UserDefaultRow } from '../../../../protocol/account';
-import { buildWidgetList, defaultsAfterSave, WIDGETS } from './widgets';
+import { buildWidgetList } from '../shared/widgetList';
+import { defaultsAfterSave, WIDGETS } from './widgets';
 import { favouriteBanks, plDetailOf, plDetailTotal } from './financeWidgets';
 import { salesEnquiryParams } from './salesWidgets';
-import { rankingDates, stockValueOf, top10Target } from './rankingWidgets';
+import { rankingDates, stockValueOf, top10Target } from './rankingRules';
 
 const right = (ID: number, AccessRightCode: string, Text: string, ParentID = 100): AccessRightRow => ({
   ID,

@@ -1,5 +1,6 @@
-import type { AccessRightRow, UserDefaultRow } from '../../../../protocol/account';
-import type { HomeState, SalesPersonFilter, ShowFlags, WidgetItem } from './homeState';
+import type { UserDefaultRow } from '../../../../protocol/account';
+import type { WidgetItem } from '../shared/widgetList';
+import type { HomeState, SalesPersonFilter, ShowFlags } from './homeState';
 import type { financeWidgets } from './financeWidgets';
 import type { salesWidgets } from './salesWidgets';
 import type { rankingWidgets } from './rankingWidgets';
@@ -123,23 +124,6 @@ export const WIDGETS: readonly WidgetDefinition[] = [
 
 export function widgetByCode(code: string): WidgetDefinition | undefined {
   return WIDGETS.find((widget) => widget.code === code);
-}
-
-/** An access right is a widget when its code starts with "wg", exactly so. */
-export function isWidgetRight(row: AccessRightRow): boolean {
-  return typeof row.AccessRightCode === 'string' && row.AccessRightCode.startsWith('wg');
-}
-
-/** The on/off tree's items in the order of the access rights; a default row of any group selects its widget. */
-export function buildWidgetList(access: AccessRightRow[], defaults: UserDefaultRow[]): WidgetItem[] {
-  const defaultCodes = new Set(defaults.map((row) => row.Value));
-  return access.filter(isWidgetRight).map((row) => ({
-    id: row.ID,
-    parentId: row.ParentID,
-    text: row.Text,
-    code: row.AccessRightCode,
-    Selected: defaultCodes.has(row.AccessRightCode),
-  }));
 }
 
 /** The session's defaults after a saved selection: every non-widget row kept, then the chosen widgets. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dataCalls, until } from '../../testing/phone';
-import { enquiryPhone, installationSuite, type DataFault } from '../../testing/suite';
+import { dataCalls, until } from '../../../../testing/phone';
+import { enquiryPhone, installationSuite, type DataFault } from '../../../../testing/suite';
 import { myCashBook, PERIODS } from './myCashBook';
 
 const suite = installationSuite();

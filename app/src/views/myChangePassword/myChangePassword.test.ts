@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountClient } from '../../services/account';
-import { signedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
-import type { Reply } from '../../testing/testServer';
+import { signedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
+import type { Reply } from '../../../../testing/testServer';
 import { myChangePassword, PASSWORD_MESSAGES, passwordRefusal } from './myChangePassword';
 
 const CONNECT_FAILED = 'Unable connect to Server !';

@@ -1,5 +1,5 @@
 import { mergeGridSettings, myStdGridSetting, type GridColumn, type GridSettings } from '../../kit';
-import { GROUP_PANEL_TEXT, HIDE_COLUMNS_TEXT } from '../myConnection/connectionGrid';
+import { GROUP_PANEL_TEXT, HIDE_COLUMNS_TEXT } from '../shared/gridTexts';
 import { enquiryLastLogin } from './companyRules';
 
 const text = (dataField: string, caption: string, more: Partial<GridColumn> = {}): GridColumn => ({

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { CompanyAccessRow } from '../../../../protocol/account';
 import {
   COMPANY_MESSAGES,
   editedCompany,
+  editedCompanyBody,
+  newCompanyBody,
+  sameConnection,
   enquiryLastLogin,
   groupListOf,
   newCompanyProblem,
@@ -101,5 +105,46 @@ describe('a new user from company setup', () => {
       CompanyCode: company,
       Salesperson: 'SalesPerson',
     });
+  });
+});
+
+describe('what a company save posts', () => {
+  const session = { loginUser: 'admin', userKey: 'K1' };
+  const signed = { userCode: 'admin', APIKey: 'K1' };
+  it.each([
+    [
+      'a new company is active, with its group',
+      newCompanyBody('OAK', 'Oak Ltd', 'TREES', session),
+      { Code: 'OAK', Name: 'Oak Ltd', IsActive: 'Y', CompanyGroup: 'TREES' },
+    ],
+    [
+      'a new company without a group posts null',
+      newCompanyBody('OAK', 'Oak Ltd', null, session),
+      { Code: 'OAK', Name: 'Oak Ltd', IsActive: 'Y', CompanyGroup: null },
+    ],
+    [
+      'an edit posts the stored code and the change',
+      editedCompanyBody({ Code: 'ALDER' }, { Name: 'Alder plc', IsActive: 'N', CompanyGroup: 'G1' }, session),
+      { Code: 'ALDER', Name: 'Alder plc', IsActive: 'N', CompanyGroup: 'G1' },
+    ],
+    [
+      'an edit with any other active flag keeps the company active',
+      editedCompanyBody({ Code: 'ALDER' }, { Name: 'Alder', IsActive: 'x', CompanyGroup: '' }, session),
+      { Code: 'ALDER', Name: 'Alder', IsActive: 'Y', CompanyGroup: '' },
+    ],
+  ])('%s', (_case, body, expected) => {
+    expect(body).toEqual({ ...expected, ...signed });
+    expect(Object.keys(body)).toEqual(['Code', 'Name', 'IsActive', 'CompanyGroup', 'userCode', 'APIKey']);
+  });
+});
+
+describe('the same connection', () => {
+  const row = (CompanyCode: string, ConnectionCode: string, Name = '') => ({ CompanyCode, ConnectionCode, Name }) as CompanyAccessRow;
+  it.each([
+    ['same company and code, whatever else differs', row('ALDER', 'TRD', 'a'), row('ALDER', 'TRD', 'b'), true],
+    ['the same code in another company', row('ALDER', 'TRD'), row('BIRCH', 'TRD'), false],
+    ['another code in the same company', row('ALDER', 'TRD'), row('ALDER', 'WHS'), false],
+  ])('%s: %s', (_case, a, b, same) => {
+    expect(sameConnection(a, b)).toBe(same);
   });
 });

@@ -1,5 +1,6 @@
-import type { CompanyRow } from '../../../../protocol/account';
+import type { CompanyAccessRow, CompanyRow, CompanyUserRow, PostNewCompanyBody } from '../../../../protocol/account';
 import { NEVER_SIGNED_IN } from '../../../../protocol/account';
+import type { SessionState } from '../../session';
 import type { GridTap } from '../shared/enquiry';
 
 export interface CompanyGroup {
@@ -87,3 +88,36 @@ export function enquiryLastLogin(value: unknown): string {
 export function newUserCompany(adminUser: string, detailCompany: string, loginCompany: string): string {
   return adminUser === 'Y' ? detailCompany : loginCompany;
 }
+
+type Signer = Pick<SessionState, 'loginUser' | 'userKey'>;
+
+/** A new company is saved active, with the group chosen (null when none was). */
+export function newCompanyBody(code: string, name: string, group: string | null, session: Signer): PostNewCompanyBody {
+  return { Code: code, Name: name, IsActive: 'Y', CompanyGroup: group, userCode: session.loginUser, APIKey: session.userKey };
+}
+
+/** An edit in place saves the stored code, never an edited one; anything but "N" keeps the company active. */
+export function editedCompanyBody(row: Pick<CompanyRow, 'Code'>, change: CompanyChange, session: Signer): PostNewCompanyBody {
+  return {
+    Code: row.Code,
+    Name: change.Name,
+    IsActive: change.IsActive === 'N' ? 'N' : 'Y',
+    CompanyGroup: change.CompanyGroup,
+    userCode: session.loginUser,
+    APIKey: session.userKey,
+  };
+}
+
+export const sameConnection = (a: CompanyAccessRow, b: CompanyAccessRow) =>
+  a.CompanyCode === b.CompanyCode && a.ConnectionCode === b.ConnectionCode;
+
+/** What a visit starts from when the page comes back from a detail: nothing downloaded, nothing open. */
+export const freshVisit = () => ({
+  companyGroupList: [] as CompanyGroup[],
+  arrayConnection: [] as CompanyAccessRow[],
+  dUser: {} as Record<string, CompanyUserRow[]>,
+  masterDetailCompanyCode: '',
+  expanding: false,
+  showNewCompany: false,
+  showEnquiry: false,
+});

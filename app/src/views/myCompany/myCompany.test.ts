@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CompanyAccessRow, CompanyRow, CompanyUserRow } from '../../../../protocol/account';
 import { accountClient } from '../../services/account';
-import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
-import type { Reply, SeenRequest } from '../../testing/testServer';
+import { signedInPhone, until, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
+import type { Reply, SeenRequest } from '../../../../testing/testServer';
 import { connectionDetailParams } from '../shared/setup';
 import { COMPANY_MESSAGES } from './companyRules';
 import { myCompany } from './myCompany';

@@ -4,18 +4,22 @@ import { defaultDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import type { GridTap } from '../shared/enquiry';
 import { connectionDetailParams, deleteInUse, type SetupDeps } from '../shared/setup';
 import { newUserParams, openUserDetail } from '../shared/userDetail';
-import { listOf } from '../shared/values';
 import {
   COMPANY_MESSAGES,
   createdMessage,
   editedCompany,
+  editedCompanyBody,
   errorMessage,
+  freshVisit,
   groupListOf,
+  newCompanyBody,
   newCompanyProblem,
   newUserCompany,
   rowClickAction,
+  sameConnection,
   type CompanyGroup,
 } from './companyRules';
+import { loadAllConnections, loadCompanies, loadCompanyUsers, loadEnquiry } from './companyLoaders';
 
 export interface MyCompanyViewModel extends ViewModel {
   dCompany: CompanyRow[];
@@ -54,14 +58,12 @@ export interface MyCompanyViewModel extends ViewModel {
 /** Rebuilt at every visit, so coming back from a detail shows what the service holds. */
 export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDeps()): MyCompanyViewModel {
   const { ui, session, nav, account } = deps;
-  const who = () => [session.loginUser, session.userKey] as const;
 
-  async function loadCompanies(keepEmptyGroup: boolean) {
-    const answer = await account.companyList(...who());
-    // a failed list leaves the grid as it was
-    if (!answer.ok) return;
-    vm.dCompany = listOf<CompanyRow>(answer.data);
-    vm.companyGroupList = groupListOf(vm.dCompany, keepEmptyGroup);
+  async function showCompanies(keepEmptyGroup: boolean) {
+    const rows = await loadCompanies(deps);
+    if (!rows) return;
+    vm.dCompany = rows;
+    vm.companyGroupList = groupListOf(rows, keepEmptyGroup);
   }
 
   let shownBefore = false;
@@ -73,31 +75,17 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
         shownBefore = true;
         return;
       }
-      Object.assign(vm, {
-        companyGroupList: [],
-        arrayConnection: [],
-        dUser: {},
-        masterDetailCompanyCode: '',
-        expanding: false,
-        showNewCompany: false,
-        showEnquiry: false,
-      });
-      return loadCompanies(false);
+      Object.assign(vm, freshVisit());
+      return showCompanies(false);
     },
     dCompany: [] as CompanyRow[],
-    companyGroupList: [] as CompanyGroup[],
-    arrayConnection: [] as CompanyAccessRow[],
-    dUser: {} as Record<string, CompanyUserRow[]>,
-    masterDetailCompanyCode: '',
-    expanding: false,
-    showNewCompany: false,
+    ...freshVisit(),
     newCompanyGroup: null as string | null,
     newCompanyCode: '' as string | null,
     newCompanyName: '' as string | null,
-    showEnquiry: false,
     dEnquiry: [] as EnquiryRow[],
 
-    handleReload: () => loadCompanies(true),
+    handleReload: () => showCompanies(true),
 
     addNewCompany() {
       vm.newCompanyGroup = '';
@@ -118,14 +106,7 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
         return false;
       }
       const Code = vm.newCompanyCode ?? '';
-      const answer = await account.postNewCompany({
-        Code,
-        Name: vm.newCompanyName ?? '',
-        IsActive: 'Y',
-        CompanyGroup: vm.newCompanyGroup,
-        userCode: session.loginUser,
-        APIKey: session.userKey,
-      });
+      const answer = await account.postNewCompany(newCompanyBody(Code, vm.newCompanyName ?? '', vm.newCompanyGroup, session));
       if (!answer.ok) {
         ui.toast(errorMessage(answer.statusText), 'error', 3000);
         return false;
@@ -142,15 +123,7 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
         ui.toast(COMPANY_MESSAGES.noName, 'error', 3000);
         return false;
       }
-      // the stored code, never an edited one
-      const answer = await account.postNewCompany({
-        Code: row.Code,
-        Name: change.Name,
-        IsActive: change.IsActive === 'N' ? 'N' : 'Y',
-        CompanyGroup: change.CompanyGroup,
-        userCode: session.loginUser,
-        APIKey: session.userKey,
-      });
+      const answer = await account.postNewCompany(editedCompanyBody(row, change, session));
       ui.toast(answer.ok ? COMPANY_MESSAGES.changed : COMPANY_MESSAGES.notChanged, answer.ok ? 'success' : 'error', 3000);
       void vm.handleReload();
       return answer.ok ? { ...row, ...change } : false;
@@ -174,18 +147,11 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
     },
 
     async grdConnection(companyCode: string) {
-      if (vm.arrayConnection.length === 0) {
-        ui.toast(COMPANY_MESSAGES.downloading, 'success', 3000);
-        const answer = await account.allConnections(...who());
-        if (answer.ok) vm.arrayConnection = listOf<CompanyAccessRow>(answer.data);
-        else ui.toast(errorMessage(answer.status), 'error', 3000);
-      }
+      if (vm.arrayConnection.length === 0) vm.arrayConnection = (await loadAllConnections(deps)) ?? vm.arrayConnection;
       return vm.arrayConnection.filter((row) => row.CompanyCode === companyCode);
     },
     async grdUser(companyCode: string) {
-      const answer = await account.companyUsers(companyCode, ...who());
-      if (!answer.ok) ui.toast(errorMessage(answer.status), 'error', 3000);
-      vm.dUser[companyCode] = answer.ok ? listOf<CompanyUserRow>(answer.data) : [];
+      vm.dUser[companyCode] = await loadCompanyUsers(deps, companyCode);
     },
 
     addConnection() {
@@ -206,14 +172,10 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
 
     async popupEnquiry() {
       vm.showEnquiry = true;
-      const answer = await account.companyEnquiry(...who());
-      if (answer.ok) vm.dEnquiry = listOf<EnquiryRow>(answer.data);
+      vm.dEnquiry = (await loadEnquiry(deps)) ?? vm.dEnquiry;
     },
   });
 
-  void loadCompanies(false);
+  void showCompanies(false);
   return vm;
 }
-
-const sameConnection = (a: CompanyAccessRow, b: CompanyAccessRow) =>
-  a.CompanyCode === b.CompanyCode && a.ConnectionCode === b.ConnectionCode;

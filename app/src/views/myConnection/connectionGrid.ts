@@ -1,7 +1,5 @@
 import { mergeGridSettings, myStdGridSetting, type GridColumn, type GridSettings } from '../../kit';
-
-export const HIDE_COLUMNS_TEXT = 'A place to hide the columns';
-export const GROUP_PANEL_TEXT = '* Group *';
+import { GROUP_PANEL_TEXT, HIDE_COLUMNS_TEXT } from '../shared/gridTexts';
 
 const text = (dataField: string, caption: string, more: Partial<GridColumn> = {}): GridColumn => ({
   dataField,

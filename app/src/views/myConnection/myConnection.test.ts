@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CompanyAccessRow } from '../../../../protocol/account';
 import { accountClient } from '../../services/account';
-import { signedInPhone, until } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
-import { startTestServer } from '../../testing/testServer';
+import { signedInPhone, until } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
+import { startTestServer } from '../../../../testing/testServer';
 import { connectionDetailParams } from '../shared/setup';
 import { myConnectionDetail } from '../myConnectionDetail/myConnectionDetail';
 import { myConnection, NEW_CONNECTION_PARAMS } from './myConnection';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readWholeList } from '../../testing/batches';
-import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
-import { enquiryPhone, installationSuite } from '../../testing/suite';
+import { readWholeList } from '../../../../testing/batches';
+import { dataCalls, proxyData, signedInPhone } from '../../../../testing/phone';
+import { enquiryPhone, installationSuite } from '../../../../testing/suite';
 import { forgetConnection } from '../../session';
 import { myCustomer } from './myCustomer';
 

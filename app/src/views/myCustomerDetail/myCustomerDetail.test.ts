@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { myCustomer } from '../myCustomer/myCustomer';
-import { dataCalls, proxyData, signedInPhone, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
+import { dataCalls, proxyData, signedInPhone, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
 import { myCustomerDetail } from './myCustomerDetail';
 
 const suite = installationSuite();

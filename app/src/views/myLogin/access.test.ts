@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { AccessRightRow, BranchAccessRow, CompanyAccessRow } from '../../../../protocol/account';
 import { initialSession, type SessionState } from '../../session';
-import { firstScreen, signedInMenu, validateAccess, versionIsNewer } from './access';
+import { firstScreen } from '../shared/firstScreen';
+import { signedInMenu, validateAccess, versionIsNewer } from './access';
 import { applyDefaultConnection, markBranches } from './signInLists';
 
 const right = (AccessRightCode: string): AccessRightRow => ({ AccessRightCode, ID: 1, ParentID: 0, Text: AccessRightCode });

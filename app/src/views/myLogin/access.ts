@@ -1,7 +1,5 @@
-import type { UserDefaultRow } from '../../../../protocol/account';
 import type { SessionState } from '../../session';
 import type { MenuGroup, MenuItem } from '../../shell/menu';
-import type { ViewName } from '../../shell/routes';
 
 /** An ordinary user ("N") needs the exact right; everyone else (administrators included) passes. */
 export function validateAccess(session: Pick<SessionState, 'adminUser' | 'loginUserAccess'>, AccessRightCode: string): boolean {
@@ -61,10 +59,4 @@ export function versionIsNewer(VersionControl: unknown, appsVersion: string): bo
   if (typeof VersionControl === 'number') return VersionControl > Number(appsVersion);
   if (typeof VersionControl === 'string' && VersionControl !== '') return VersionControl > appsVersion;
   return false;
-}
-
-/** The tour unless the user's "ShowProductTour" setting says otherwise. */
-export function firstScreen(userDefault: readonly UserDefaultRow[]): ViewName {
-  const setting = userDefault.find((row) => row.Group === 'Setting' && row.Type === 'ShowProductTour');
-  return !setting || setting.Value === 'true' ? 'myProductTour' : 'home';
 }

@@ -3,7 +3,8 @@ import type { UserRecord } from '../../../../protocol/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { sortBy } from '../../helpers/sortBy';
 import { listOf } from '../shared/values';
-import { firstScreen, signedInMenu, versionIsNewer } from './access';
+import { firstScreen } from '../shared/firstScreen';
+import { signedInMenu, versionIsNewer } from './access';
 import { getCompanyBranchAccess } from './signInLists';
 import { refuseSignIn, signIn, stopAutoLogin } from '../../session';
 

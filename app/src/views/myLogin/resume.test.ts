@@ -14,9 +14,9 @@ import { initialSession, type SessionState } from '../../session';
 import { forgetParams, keepParamsIn, locationFor, paramsFor } from '../../shell/navigation';
 import { signInMenu } from '../../shell/menu';
 import { createShell, type Shell } from '../../shell/shell';
-import { closedPortUrl } from '../../testing/testServer';
-import { recordingNav } from '../../testing/recordingNav';
-import { recordingUi } from '../../testing/recordingUi';
+import { closedPortUrl } from '../../../../testing/testServer';
+import { recordingNav } from '../../../../testing/recordingNav';
+import { recordingUi } from '../../../../testing/recordingUi';
 import { myLogin } from './myLogin';
 import { resumeSession } from './resume';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { UserDefaultRow } from '../../../../protocol/account';
 import { accountClient } from '../../services/account';
-import { signedInPhone, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
-import type { Reply, SeenRequest } from '../../testing/testServer';
+import { signedInPhone, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
+import type { Reply, SeenRequest } from '../../../../testing/testServer';
 import { DEFAULT_SETTING_REFUSED, DEFAULT_SETTING_SAVED, myPreference } from './myPreference';
 
 const CONNECT_FAILED = 'Unable connect to Server !';

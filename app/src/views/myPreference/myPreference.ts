@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
 import type { BankCashAccountRow } from '../../../../protocol/data';
-import { isUpdated } from '../../services/account';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { setUserDefaults } from '../../session';
-import { buildWidgetList } from '../home/widgets';
-import type { WidgetItem } from '../home/homeState';
+import { DEFAULT_REFUSED, defaultsBody, defaultSaved, postWidgetDefaults } from '../shared/defaultSave';
 import { listOf } from '../shared/values';
+import { buildWidgetList, type WidgetItem } from '../shared/widgetList';
 import { BANK_TYPES, defaultsAfterBankSave, defaultsAfterWidgetSave, favouriteBank, showsProductTour } from './preferenceRules';
 
 export type PreferenceDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
 
-export const DEFAULT_SETTING_REFUSED = 'Error updating Default Setting.';
+export const DEFAULT_SETTING_REFUSED = DEFAULT_REFUSED;
 export const DEFAULT_SETTING_SAVED = 'Default Setting updated.';
 
 export const PREFERENCE_TABS = [
@@ -27,18 +26,7 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
 
   async function saveWidgetDefaults(): Promise<boolean> {
     const codes = vm.dWidgetList.filter((item) => item.Selected).map((item) => item.code);
-    const answer = await account.postDefaultWidget({
-      Code: session.loginUser,
-      CompanyCode: session.loginCompany,
-      UserDefault: codes.map((Value) => ({ Value })),
-      LoginUser: session.loginUser,
-      APIKey: session.userKey,
-    });
-    if (!answer.ok) return false; // the request defaults have said so
-    if (!isUpdated(answer)) {
-      ui.toast(DEFAULT_SETTING_REFUSED, 'error', 3000);
-      return false;
-    }
+    if (!(await postWidgetDefaults(deps, codes))) return false;
     setUserDefaults(session, defaultsAfterWidgetSave(session.userDefault, codes));
     return true;
   }
@@ -46,19 +34,8 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
   async function saveBankDefaults(): Promise<boolean> {
     const banks = { Bank1: vm.favoriteBank1, Bank2: vm.favoriteBank2, Bank3: vm.favoriteBank3 };
     const showTour = vm.settingShowProductTour === true;
-    const answer = await account.postDefaultBank({
-      Code: session.loginUser,
-      CompanyCode: session.loginCompany,
-      ...banks,
-      ShowProductTour: showTour,
-      LoginUser: session.loginUser,
-      APIKey: session.userKey,
-    });
-    if (!answer.ok) return false;
-    if (!isUpdated(answer)) {
-      ui.toast(DEFAULT_SETTING_REFUSED, 'error', 3000);
-      return false;
-    }
+    const answer = await account.postDefaultBank(defaultsBody(session, { ...banks, ShowProductTour: showTour }));
+    if (!defaultSaved(ui, answer)) return false;
     setUserDefaults(session, defaultsAfterBankSave(session.userDefault, banks, showTour));
     return true;
   }

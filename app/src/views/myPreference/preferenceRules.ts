@@ -1,5 +1,5 @@
 import type { UserDefaultRow } from '../../../../protocol/account';
-import { firstScreen } from '../myLogin/access';
+import { firstScreen } from '../shared/firstScreen';
 
 export const BANK_TYPES = ['Bank1', 'Bank2', 'Bank3'] as const;
 export type BankType = (typeof BANK_TYPES)[number];

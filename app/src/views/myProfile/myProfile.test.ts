@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURE_LIMIT } from '../../../../protocol/account';
 import { accountClient } from '../../services/account';
-import { signedInPhone, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
-import type { Reply, SeenRequest } from '../../testing/testServer';
+import { signedInPhone, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
+import type { Reply, SeenRequest } from '../../../../testing/testServer';
 import { myProfile, NO_CAMERA, PICTURE_OPTIONS, PROFILE_MESSAGES } from './myProfile';
 
 const CONNECT_FAILED = 'Unable connect to Server !';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dataCalls } from '../../testing/phone';
-import { enquiryPhone, installationSuite } from '../../testing/suite';
+import { dataCalls } from '../../../../testing/phone';
+import { enquiryPhone, installationSuite } from '../../../../testing/suite';
 import { myProfitAndLoss } from './myProfitAndLoss';
 
 const suite = installationSuite();

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import type { Reply, SeenRequest, TestServer } from '../../testing/testServer';
-import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
+import type { Reply, SeenRequest, TestServer } from '../../../../testing/testServer';
+import { signedInPhone, until, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
 import { DATE_BLANK, mySales } from './mySales';
 
 const CONNECT_FAILED = 'Unable connect to Server !';

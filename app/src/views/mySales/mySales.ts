@@ -3,10 +3,8 @@ import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { pickerCommand, usePicker } from '../shared/host';
 import { replacingLoads, type LoadState } from '../shared/loadState';
-import { listOf } from '../shared/values';
 import {
   SEARCH_TYPES,
-  isoDay,
   isSearchType,
   summarySubtitle,
   layoutFor,
@@ -16,6 +14,7 @@ import {
   summaryRequest,
   type SalesLayout,
 } from './salesRules';
+import { loadLocationSales, loadSummary } from './salesLoaders';
 
 export const DATE_BLANK = 'Date cannot be blank.';
 
@@ -28,13 +27,23 @@ export interface SalesRowTap {
 }
 
 export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps()) {
-  const { ui, session, data } = deps;
+  const { ui, session } = deps;
   const now = deps.now ?? (() => new Date());
   const start = startSettings(params, session.G_USERSALESPERSON);
   const builtAt = now();
   const picker = usePicker(() => vm.loadSalesData(), deps);
 
   const salesLoads = replacingLoads();
+  /** what the list and its summaries are asked for now, once both dates are given */
+  const choice = (dateFrom: Date, dateTo: Date) => ({
+    searchType: vm.searchType,
+    cash: vm.cash,
+    invoice: vm.invoice,
+    salesPerson: vm.salesPerson,
+    dateFrom,
+    dateTo,
+    session,
+  });
   const vm = reactive({
     picker,
     headerCommands: [pickerCommand(picker)],
@@ -76,29 +85,15 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
       }
       const load = salesLoads();
       vm.listState = 'loading';
-      // not a blocking request: the list shows its own placeholder rows instead of the load panel
-      const answer = await data.quiet.getLocationSalesByDate(
-        {
-          dateFrom: isoDay(vm.dateFrom),
-          dateTo: isoDay(vm.dateTo),
-          dbConnection: session.dbString,
-          company: session.company,
-          user: session.loginUser,
-          searchType: vm.searchType,
-          Cash: vm.cash,
-          Invoice: vm.invoice,
-          SalesPerson: vm.salesPerson,
-        },
-        { signal: load.signal },
-      );
+      const rows = await loadLocationSales(deps, choice(vm.dateFrom, vm.dateTo), load.signal);
       // the list shows what its latest choices ask for: an earlier search's answer is dropped
       if (!load.latest()) return;
       // a failure keeps the rows; an answer without a list empties them
-      if (!answer.ok) {
+      if (!rows) {
         vm.listState = 'failed';
         return;
       }
-      vm.dSales = salesLines(listOf<LocationSalesRow>(answer.data), vm.gridLayout);
+      vm.dSales = salesLines(rows, vm.gridLayout);
       vm.listState = 'done';
       vm.awaitingSearch = false;
     },
@@ -126,25 +121,10 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
 
     async myRowClick(tap: SalesRowTap): Promise<void> {
       if (tap.rowType !== 'data' || !tap.row || !vm.dateFrom || !vm.dateTo) return;
-      const request = summaryRequest(tap.row as LocationSalesRow, {
-        searchType: vm.searchType,
-        cash: vm.cash,
-        invoice: vm.invoice,
-        salesPerson: vm.salesPerson,
-        dateFrom: vm.dateFrom,
-        dateTo: vm.dateTo,
-        session,
-        now: now(),
-      });
-      const answer =
-        request.method === 'getSalesSummary'
-          ? await data.getSalesSummary(request.params)
-          : await data.getLocationSalesDetail(request.params);
-      if (!answer.ok) {
-        if (request.method === 'getSalesSummary') ui.toast(`${answer.statusText}: ${answer.error}`, 'error', 3000);
-        return;
-      }
-      vm.dSalesSummary = listOf<SalesSummaryLine>(answer.data);
+      const request = summaryRequest(tap.row as LocationSalesRow, { ...choice(vm.dateFrom, vm.dateTo), now: now() });
+      const lines = await loadSummary(deps, request);
+      if (!lines) return;
+      vm.dSalesSummary = lines;
       vm.summarySubtitle = summarySubtitle(
         tap.row as LocationSalesRow,
         vm.searchType,

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationSalesRow } from '../../../../protocol/data';
-import { layoutFor, salesLines, spanOf, startSettings, summaryLineStyle, summaryRequest, type SummaryContext } from './salesRules';
+import {
+  layoutFor,
+  locationSalesParams,
+  salesLines,
+  spanOf,
+  startSettings,
+  summaryLineStyle,
+  summaryRequest,
+  type SummaryContext,
+} from './salesRules';
 
 const at = (text: string) => new Date(text);
 
@@ -161,5 +170,32 @@ describe('the lines of the list', () => {
     expect(salesLines(answer, 'day')).toEqual(answer);
     salesLines(answer, 'period');
     expect(answer).toEqual(before);
+  });
+});
+
+describe('the list request', () => {
+  const choice = {
+    searchType: 'Custom' as const,
+    cash: true,
+    invoice: false,
+    salesPerson: '',
+    dateFrom: at('2026-12-01T23:30'),
+    dateTo: at('2026-12-23T00:10'),
+    session: { dbString: 'DB', company: 'CONN', loginUser: 'u1' },
+  };
+  it.each([
+    [
+      'local days of the chosen dates, every box as it stands',
+      {},
+      { dateFrom: '2026-12-01', dateTo: '2026-12-23', Cash: true, Invoice: false, SalesPerson: '' },
+    ],
+    [
+      'another type and one salesperson',
+      { searchType: 'MTD' as const, invoice: true, salesPerson: 'SP1' },
+      { searchType: 'MTD', Invoice: true, SalesPerson: 'SP1' },
+    ],
+  ])('%s', (_case, over, expected) => {
+    const params = locationSalesParams({ ...choice, ...over });
+    expect(params).toMatchObject({ dbConnection: 'DB', company: 'CONN', user: 'u1', searchType: 'Custom', ...expected });
   });
 });

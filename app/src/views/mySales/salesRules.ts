@@ -1,5 +1,11 @@
 import dayjs from 'dayjs';
-import type { GetLocationSalesDetailParams, GetSalesSummaryParams, LocationSalesRow, SalesSearchType } from '../../../../protocol/data';
+import type {
+  GetLocationSalesByDateParams,
+  GetLocationSalesDetailParams,
+  GetSalesSummaryParams,
+  LocationSalesRow,
+  SalesSearchType,
+} from '../../../../protocol/data';
 import { dateDiff } from '../../helpers/dateDiff';
 
 export const SEARCH_TYPES: readonly { code: SalesSearchType; name: string }[] = [
@@ -72,6 +78,21 @@ export interface SummaryContext {
   dateTo: Date;
   session: { dbString: string; company: string; loginUser: string };
   now: Date;
+}
+
+/** The list's request: the choices of the screen and the session's connection. */
+export function locationSalesParams(c: Omit<SummaryContext, 'now'>): GetLocationSalesByDateParams {
+  return {
+    dateFrom: isoDay(c.dateFrom),
+    dateTo: isoDay(c.dateTo),
+    dbConnection: c.session.dbString,
+    company: c.session.company,
+    user: c.session.loginUser,
+    searchType: c.searchType,
+    Cash: c.cash,
+    Invoice: c.invoice,
+    SalesPerson: c.salesPerson,
+  };
 }
 
 export type SummaryRequest =

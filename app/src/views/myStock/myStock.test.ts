@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { getStockListByBatch } from '../../services/businessData';
 import { myStock } from './myStock';
-import { readWholeList } from '../../testing/batches';
-import { dataCalls, type SignedInPhone } from '../../testing/phone';
-import { enquiryPhone, installationSuite } from '../../testing/suite';
+import { readWholeList } from '../../../../testing/batches';
+import { dataCalls, type SignedInPhone } from '../../../../testing/phone';
+import { enquiryPhone, installationSuite } from '../../../../testing/suite';
 
 const suite = installationSuite();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { myStock } from '../myStock/myStock';
-import { dataCalls, proxyData, signedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
+import { dataCalls, proxyData, signedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
 import { myStockDetail } from './myStockDetail';
 
 const suite = installationSuite();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
+import { signedInPhone, until, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
 import { myUser, userInUseMessage } from './myUser';
 
 const suite = installationSuite();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PostUserDetailBody } from '../../../../protocol/account';
 import { accountClient } from '../../services/account';
-import { dataCalls, signedInPhone, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
-import type { Reply, SeenRequest, TestServer } from '../../testing/testServer';
+import { dataCalls, signedInPhone, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
+import type { Reply, SeenRequest, TestServer } from '../../../../testing/testServer';
 import { newUserParams, userDetailParams } from '../shared/userDetail';
 import type { AssignmentNode } from './assignmentTree';
 import { myUserDetail, TREE_MESSAGES } from './myUserDetail';

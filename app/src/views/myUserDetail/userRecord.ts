@@ -1,4 +1,5 @@
 import type { AccessRightRow, AssignmentEntry, PostUserDetailBody } from '../../../../protocol/account';
+import { textOf } from '../shared/values';
 
 /** The user types, in the order offered. */
 export const USER_TYPES = [
@@ -101,4 +102,40 @@ export function userDetailRecord(parts: RecordParts): PostUserDetailBody {
     EditInsertMode: parts.mode,
   });
   return record as PostUserDetailBody;
+}
+
+/** The form as the screen opens with it, from its parameters; the two boxes are ticked when the screen is shown. */
+export function openingForm(params: Record<string, unknown>): UserForm {
+  return {
+    CompanyCode: textOf(params.CompanyCode),
+    Code: textOf(params.Code),
+    Name: textOf(params.Name),
+    Email: textOf(params.Email),
+    Contact: textOf(params.Contact),
+    isActive: false,
+    isAdmin: false,
+    UserGroup: params.UserGroup === undefined || params.UserGroup === null ? undefined : String(params.UserGroup),
+    Salesperson: textOf(params.Salesperson),
+  };
+}
+
+/** Every right of the catalogue in its order, checked when the user holds it. */
+export function markedRights(catalogue: readonly AccessRightRow[], held: readonly { AccessRightCode: string }[]): RightNode[] {
+  const codes = new Set(held.map((row) => row.AccessRightCode));
+  return catalogue.map((row) => ({ ...row, selected: codes.has(row.AccessRightCode) }));
+}
+
+/** The form's fields out of whatever holds them (the screen's view model holds more). */
+export function formOf(values: UserForm): UserForm {
+  return {
+    CompanyCode: values.CompanyCode,
+    Code: values.Code,
+    Name: values.Name,
+    Email: values.Email,
+    Contact: values.Contact,
+    isActive: values.isActive,
+    isAdmin: values.isAdmin,
+    UserGroup: values.UserGroup,
+    Salesperson: values.Salesperson,
+  };
 }

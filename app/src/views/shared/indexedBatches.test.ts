@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWholeList } from '../../testing/batches';
+import { readWholeList } from '../../../../testing/batches';
 import { createIndexedBatchSource, freshRows, nextStartIndex, type BatchFetch } from './indexedBatches';
 
 interface Row {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply, SeenRequest, TestServer } from '../../testing/testServer';
+import type { Reply, SeenRequest, TestServer } from '../../../../testing/testServer';
 import { accountClient } from '../../services/account';
 import { getCompanyBranchAccess } from '../myLogin/signInLists';
 import { createSubscribeViewModel, DEFAULT_REFUSED } from './pvConnection';
 import { usePicker, pickerCommand } from './host';
 import { NO_STATUS } from './tree';
-import { signedInPhone, until, type SignedInPhone } from '../../testing/phone';
-import { installationSuite } from '../../testing/suite';
+import { signedInPhone, until, type SignedInPhone } from '../../../../testing/phone';
+import { installationSuite } from '../../../../testing/suite';
 
 const CONNECT_FAILED = 'Unable connect to Server !';
 

@@ -18,35 +18,26 @@
 import { reactive } from 'vue';
 import type { CompanyAccessRow } from '../../../../protocol/account';
 import { defaultDeps, type ViewDeps } from '../../shell/deps';
-import { isUpdated } from '../../services/account';
+import { DEFAULT_REFUSED } from './defaultSave';
+import { saveDefaultBranches, sendBranchChoice } from './pickerRequests';
+import { choiceKey, connectedMessage, connectionOf } from './pickerRules';
 import { chooseBranches, chooseConnection } from '../../session';
-import {
-  buildTree,
-  checkChoice,
-  companyBranch,
-  companyList,
-  readBranchAccessAnswer,
-  userConnection,
-  type ChosenLocation,
-  type TreeNode,
-} from './tree';
+import { buildTree, checkChoice, companyList, type ChosenLocation, type TreeNode } from './tree';
 
 export type PickerDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
 export type RefreshFunction = () => unknown;
 
-export const DEFAULT_REFUSED = 'Error updating Default Setting.';
+export { DEFAULT_REFUSED };
 
 let nextKey = 1;
 
 export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, deps: PickerDeps = defaultDeps()) {
-  const { ui, session, account, data } = deps;
+  const { ui, session } = deps;
   /** the Connect under way and the choice it sends; the choice of the last Connect that got an answer */
   let pending: { key: string; done: Promise<void> } | undefined;
   let answeredKey: string | undefined;
 
-  /** What the ticks choose now, to tell a close after an answer from a close with a new choice. */
-  const choiceKey = () =>
-    JSON.stringify([vm.selectedCompany, vm.dPopupBranchSource.filter((node) => node.Selected).map((node) => node.id)]);
+  const currentChoice = () => choiceKey(vm.selectedCompany, vm.dPopupBranchSource);
 
   function check(): boolean {
     vm.chosenLocations = [];
@@ -68,18 +59,7 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
 
   async function connect(): Promise<void> {
     if (!vm.getSelectedCompanyBranch()) return;
-    const saved = await account.postDefaultCompanyBranchAccess({
-      Code: session.loginUser,
-      CompanyCode: session.loginCompany,
-      UserConnection: userConnection(vm.chosenLocations),
-      LoginUser: session.loginUser,
-      APIKey: session.userKey,
-    });
-    if (!saved.ok) return; // the request defaults have said so
-    if (!isUpdated(saved)) {
-      ui.toast(DEFAULT_REFUSED, 'error', 3000);
-      return;
-    }
+    if (!(await saveDefaultBranches(deps, vm.chosenLocations))) return;
     await vm.myConnectionConnect();
   }
 
@@ -111,7 +91,7 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
 
     /** Connect: check, save as the default, then tell the connection's service. */
     myConnectionDefault(): Promise<void> {
-      const key = choiceKey();
+      const key = currentChoice();
       const done = connect().finally(() => {
         if (pending?.done === done) pending = undefined;
       });
@@ -123,24 +103,13 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
     async myConnectionConnect(): Promise<void> {
       if (!vm.getSelectedCompanyBranch() || !vm.chosenConnection) return;
       const row = vm.chosenConnection;
-      const key = choiceKey();
-      const answer = await data.at(row.WebAddress).postCompanyBranchAccess({
-        dbConnection: row.DBString,
-        Company: row.ConnectionCode,
-        CompanyBranch: companyBranch(vm.chosenLocations),
-      });
-      if (!answer.ok) return; // the popup stays open and the connection as it was
+      const key = currentChoice();
+      const status = await sendBranchChoice(deps, row, vm.chosenLocations);
+      if (!status) return; // the popup stays open and the connection as it was
       answeredKey = key;
-      const status = readBranchAccessAnswer(answer.data);
       if (status.ok) {
-        chooseConnection(session, {
-          defaultCompany: row.CompanyCode,
-          defaultConnection: row.ConnectionCode,
-          company: row.ConnectionCode,
-          baseUriRO: row.WebAddress,
-          dbString: row.DBString,
-        });
-        ui.toast(`Company ${session.defaultCompany}-${session.defaultConnection} Connected.`, 'success', 3000);
+        chooseConnection(session, connectionOf(row));
+        ui.toast(connectedMessage(session.defaultCompany, session.defaultConnection), 'success', 3000);
       } else {
         ui.toast(status.message, 'error', 3000);
       }
@@ -152,7 +121,7 @@ export function createSubscribeViewModel(refreshDataFunction: RefreshFunction, d
       vm.showConnection = false;
       try {
         if (vm.selectedCompany !== '') {
-          const key = choiceKey();
+          const key = currentChoice();
           if (pending && pending.key === key) await pending.done;
           else if (answeredKey !== key) await vm.myConnectionDefault();
         }

@@ -29,8 +29,3 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('session_default_locations_pk', ['key_hash', 'position'])
     .execute();
 }
-
-export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['session_default_locations', 'session_defaults', 'session_default_copies'])
-    await db.schema.dropTable(table).ifExists().execute();
-}

@@ -12,7 +12,3 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('blocked_until', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
 }
-
-export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('throttle_counts').ifExists().execute();
-}

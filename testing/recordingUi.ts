@@ -1,4 +1,4 @@
-import type { ToastType, Ui } from '../platform/ui';
+import type { ToastType, Ui } from '../app/src/platform/ui';
 
 export interface RecordedToast {
   message: string;

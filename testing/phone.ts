@@ -3,18 +3,18 @@
  * model, so the session is what the app would hold, and a recording proxy before its business data.
  */
 import { reactive } from 'vue';
-import { defaultConfig, type AppConfig } from '../config';
-import { memoryLoginMemory, type LoginMemory } from '../platform/loginMemory';
+import { defaultConfig, type AppConfig } from '../app/src/config';
+import { memoryLoginMemory, type LoginMemory } from '../app/src/platform/loginMemory';
 import { startFaultyProxy, type Reply, type SeenRequest, type TestServer } from './testServer';
 import { recordingUi, type RecordingUi } from './recordingUi';
-import { accountClient, type AccountClient } from '../services/account';
-import { dataClient, type DataClient } from '../services/businessData';
-import { initialSession, type SessionState } from '../session';
-import type { ViewDeps } from '../shell/deps';
+import { accountClient, type AccountClient } from '../app/src/services/account';
+import { dataClient, type DataClient } from '../app/src/services/businessData';
+import { initialSession, type SessionState } from '../app/src/session';
+import type { ViewDeps } from '../app/src/shell/deps';
 import { recordingNav, type RecordingNav } from './recordingNav';
 import { scriptedCamera, type ScriptedCamera } from './camera';
-import { createShell, type Shell } from '../shell/shell';
-import { myLogin } from '../views/myLogin/myLogin';
+import { createShell, type Shell } from '../app/src/shell/shell';
+import { myLogin } from '../app/src/views/myLogin/myLogin';
 import type { Installation } from './installation';
 
 export interface SignedInPhone {

@@ -1,5 +1,5 @@
-import type { Nav, ViewParams } from '../shell/deps';
-import type { ViewName } from '../shell/routes';
+import type { Nav, ViewParams } from '../app/src/shell/deps';
+import type { ViewName } from '../app/src/shell/viewName';
 
 export interface NavCall {
   action: 'navigate' | 'setRoot' | 'back';

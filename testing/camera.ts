@@ -1,4 +1,4 @@
-import type { Camera, PictureAnswer, PictureSource } from '../platform/camera';
+import type { Camera, PictureAnswer, PictureSource } from '../app/src/platform/camera';
 
 export interface ScriptedCamera extends Camera {
   /** the sources asked for, in order */

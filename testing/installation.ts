@@ -7,8 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildOptions } from '../../../server/app';
-import { loadConfig, type Config } from '../../../server/config';
+import { buildServer, type BuildOptions } from '../server/app';
+import { loadConfig, type Config } from '../server/config';
 
 export interface Installation {
   /** http://127.0.0.1:port/ (https:// when given a certificate) */

@@ -1,4 +1,4 @@
-import type { IndexedBatchSource, IndexedRow } from '../views/shared/indexedBatches';
+import type { IndexedBatchSource, IndexedRow } from '../app/src/views/shared/indexedBatches';
 
 /** Every row a batch source shows, asking batch after batch as the grid would, until the list ends. */
 export async function readWholeList<Row extends IndexedRow>(source: IndexedBatchSource<Row>, maxBatches = 1000): Promise<Row[]> {
