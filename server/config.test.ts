@@ -33,8 +33,16 @@ describe('the limits and browser settings', () => {
     [
       'no settings',
       {},
-      { corsOrigins: [], throttleStore: 'memory', trustProxy: false, signInFreeAttempts: 5, resetMailIntervalSeconds: 300 },
+      {
+        corsOrigins: [],
+        throttleStore: 'memory',
+        trustProxy: false,
+        signInFreeAttempts: 5,
+        resetMailIntervalSeconds: 300,
+        offlineCacheDays: 7,
+      },
     ],
+    ['offline reading for two days', { OFFLINE_CACHE_DAYS: '2' }, { offlineCacheDays: 2 }],
     ['a PostgreSQL store', { DATABASE_URL: 'postgres://db/tavrin' }, { throttleStore: 'store' }],
     [
       'counts kept in the process on PostgreSQL',
@@ -56,6 +64,7 @@ describe('the limits and browser settings', () => {
     ['a throttle store of another kind', { THROTTLE_STORE: 'redis' }, /THROTTLE_STORE must be "memory" or "store"/],
     ['an origin without a scheme', { CORS_ORIGINS: 'intranet.example.org' }, /CORS_ORIGINS lists "intranet.example.org"/],
     ['no free sign-ins', { SIGN_IN_FREE_ATTEMPTS: '0' }, /SIGN_IN_FREE_ATTEMPTS must be a whole number from 1/],
+    ['offline reading kept no day', { OFFLINE_CACHE_DAYS: '0' }, /OFFLINE_CACHE_DAYS must be a whole number from 1 to 365/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message);
   });
