@@ -17,7 +17,7 @@ import { ionicUi } from './platform/ionicUi';
 import { whenIdle, prefetchLater } from './platform/prefetch';
 import { deviceLoginMemory } from './platform/store';
 import { networkStatus } from './platform/network';
-import { noOfflineStore, offlineStore } from './platform/offlineStore';
+import { memoryOfflineStore, offlineStore } from './platform/offlineStore';
 import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
 import { dataClient } from './services/businessData';
@@ -67,7 +67,7 @@ async function start(): Promise<void> {
   });
   const canSeal = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   const offline = {
-    store: canSeal ? offlineStore({ days: () => config.offlineCacheDays }) : noOfflineStore(),
+    store: (canSeal ? offlineStore : memoryOfflineStore)({ days: () => config.offlineCacheDays }),
     reading: offlineReading(),
     view: () => String(router.currentRoute.value.name ?? ''),
     baseUri: () => config.baseUri,

@@ -5,8 +5,8 @@ export const FAILURES_IN_ROW = 2;
 /** While the server stays out of reach with the browser online, it is looked for this often. */
 export const PROBE_MS = 10000;
 
-export const BROWSER_OFFLINE = 'You are offline. Figures shown are the last ones this phone received.';
-export const SERVER_UNREACHABLE = 'The server cannot be reached. Figures shown are the last ones this phone received.';
+export const BROWSER_OFFLINE = 'You are offline.';
+export const SERVER_UNREACHABLE = 'The server cannot be reached.';
 
 export interface NetworkFacts {
   /** the browser says it has no network */

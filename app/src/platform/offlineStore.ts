@@ -152,14 +152,42 @@ export function offlineStore(options: OfflineStoreOptions): OfflineStore {
   };
 }
 
-/** Where the browser offers no IndexedDB or WebCrypto, nothing is kept and nothing is found. */
-export function noOfflineStore(): OfflineStore {
+/**
+ * Where the browser offers no IndexedDB or WebCrypto: the answers live as long as the page, by the same
+ * rules of owner, expiry and size.
+ */
+export function memoryOfflineStore(
+  options: Omit<OfflineStoreOptions, 'name'>,
+): OfflineStore & { entries: Map<string, KeptEntry & { value: string }> } {
+  const limitBytes = options.limitBytes ?? OFFLINE_CACHE_BYTES;
+  const entries = new Map<string, KeptEntry & { value: string }>();
+  let owner: string | undefined;
   return {
-    async claim() {},
-    async save() {},
-    async read() {
-      return undefined;
+    entries,
+    async claim(next) {
+      if (owner !== next) entries.clear();
+      owner = next;
     },
-    async wipe() {},
+    async save(key, value, now = Date.now()) {
+      if (owner === undefined) return;
+      const text = JSON.stringify(value);
+      entries.set(key, { id: key, savedAt: now, expiresAt: expiresAt(now, options.days()), size: text.length, value: text });
+      const all = [...entries.values()];
+      for (const entry of all) if (isExpired(entry, now, options.days())) entries.delete(entry.id);
+      for (const id of overLimit([...entries.values()], limitBytes)) entries.delete(id);
+    },
+    async read(key, now = Date.now()) {
+      const entry = entries.get(key);
+      if (!entry) return undefined;
+      if (isExpired(entry, now, options.days())) {
+        entries.delete(key);
+        return undefined;
+      }
+      return { value: JSON.parse(entry.value) as unknown, savedAt: entry.savedAt };
+    },
+    async wipe() {
+      entries.clear();
+      owner = undefined;
+    },
   };
 }

@@ -60,7 +60,7 @@ export async function throughOffline<T>(
   const view = offline.view();
   const answer = await send();
   if (answer.ok) {
-    offline.reading.live(view, key);
+    offline.reading.received(view, key, Date.now());
     // the screen does not wait for the phone's store
     if (answer.data !== undefined) void offline.store.save(key, answer.data).catch(() => undefined);
     return answer;
@@ -71,6 +71,6 @@ export async function throughOffline<T>(
     offline.reading.missing(view, key);
     return answer;
   }
-  offline.reading.cached(view, key, kept.savedAt);
+  offline.reading.kept(view, key, kept.savedAt);
   return { ok: true, status: 0, data: kept.value as T, asOf: kept.savedAt };
 }

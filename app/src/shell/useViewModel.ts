@@ -26,19 +26,19 @@ export function useViewModel<T extends ViewModel>(name: ViewName, factory: (para
     return factory(paramsFor(route), deps);
   });
   let shown = false;
-  function refreshIfReadOffline(): void {
-    if (!shown || !deps.offline?.readOffline(name) || deps.network?.offline()) return;
+  function refreshIfDue(backFromOffline: boolean): void {
+    if (!shown || !deps.offline?.dueRefresh(name, backFromOffline) || deps.network?.offline()) return;
     const refresh = (vm as Refreshable).picker?.myChangeCompanyRefreshData;
     if (!refresh) return;
     deps.offline.forget(name);
     void refresh();
   }
-  const stopListening = deps.network?.onReturn(refreshIfReadOffline);
+  const stopListening = deps.network?.onReturn(() => refreshIfDue(true));
   onUnmounted(() => stopListening?.());
   onIonViewDidEnter(() => {
     shown = true;
     void vm.viewShown?.();
-    refreshIfReadOffline();
+    refreshIfDue(false);
   });
   onIonViewWillLeave(() => {
     shown = false;

@@ -1,0 +1,143 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { accessible, logOut, phoneSuite, shot, shownPage, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import { demoOnDashboard, openFromMenu, recordSentCalls, settle } from './enquiryJourney';
+
+const suite = phoneSuite();
+
+const AS_OF = /^Offline — figures as of \d{2}:\d{2}$/;
+const NEVER_OPENED = 'You are offline; this screen has not been opened on this phone yet.';
+const OFFLINE_LINE = 'You are offline.';
+
+const networkLine = (page: Page): Locator => shownPage(page).locator('.app-header-network');
+const asOfLine = (page: Page): Locator => shownPage(page).locator('.app-header-offline');
+const cells = (scope: Locator) => scope.locator('.k-grid__row--data .k-grid__cell').allTextContents();
+const groups = (scope: Locator) => scope.locator('.k-grid__row--group').allInnerTexts();
+const card = (page: Page, code: string): Locator => shownPage(page).locator(`.widget-card[data-widget="${code}"]`);
+
+/**
+ * The app's own files from the build on disk while the phone is offline: what the service worker's
+ * precache hands a phone, so a screen never opened before still has its code.
+ */
+async function appFilesFromThePhone(context: BrowserContext): Promise<void> {
+  const root = resolve('dist/app');
+  await context.route('**/assets/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'application/octet-stream';
+    await route.fulfill({ status: 200, contentType: type, body: await readFile(join(root, path)) });
+  });
+}
+
+/** What the phone's IndexedDB holds: each database with the number of records in each of its stores. */
+async function storedRecords(page: Page): Promise<Record<string, Record<string, number>>> {
+  return page.evaluate(async () => {
+    const found: Record<string, Record<string, number>> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      found[name] = {};
+      for (const store of Array.from(db.objectStoreNames)) {
+        found[name][store] = await new Promise<number>((done) => {
+          const count = db.transaction(store).objectStore(store).count();
+          count.onsuccess = () => done(count.result);
+        });
+      }
+      db.close();
+    }
+    return found;
+  });
+}
+
+describe('offline on the phone', () => {
+  it('shows the last figures with their time, says what it never had, refreshes when back and leaves nothing after logout', async () => {
+    const { context, page } = await suite.openPhone();
+    const sent = recordSentCalls(page);
+    try {
+      const online: Record<string, string[]> = {};
+      await step('sign in, the dashboard and two enquiries online', async () => {
+        await demoOnDashboard(page);
+        await waitForQuiet(page);
+        await expect.poll(async () => (await cells(card(page, 'wgProfitLoss'))).length).toBe(3);
+        online.pl = await cells(card(page, 'wgProfitLoss'));
+        await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+        await waitForQuiet(page);
+        await shownPage(page).locator('.pl-statement .k-grid__row--group').first().waitFor();
+        online.statement = await groups(shownPage(page).locator('.pl-statement'));
+        expect(online.statement.length).toBeGreaterThan(0);
+        await openFromMenu(page, 'Cash Book', 'myCashBook');
+        await waitForQuiet(page);
+        online.accounts = await cells(shownPage(page).locator('.cash-book-accounts'));
+        expect(online.accounts.length).toBeGreaterThan(0);
+        expect(await asOfLine(page).count()).toBe(0);
+        expect(await networkLine(page).count()).toBe(0);
+        const kept = await storedRecords(page);
+        expect(kept.korvelOffline?.answers).toBeGreaterThan(5);
+      });
+
+      await step('offline: the status line, and the screen shown says its figures are not live', async () => {
+        await appFilesFromThePhone(context);
+        await context.setOffline(true);
+        await expect.poll(() => networkLine(page).textContent()).toBe(OFFLINE_LINE);
+        await expect.poll(() => asOfLine(page).textContent()).toMatch(AS_OF);
+        await expect(shownPage(page).locator('.cash-book-caption .not-live').textContent()).resolves.toBe('Not live');
+        await shot(page, 'offline-cash-book');
+      });
+
+      await step('a screen opened before shows its kept figures as of their time', async () => {
+        await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+        await settle(page);
+        await expect.poll(() => asOfLine(page).textContent()).toMatch(AS_OF);
+        expect(await groups(shownPage(page).locator('.pl-statement'))).toEqual(online.statement);
+        expect(await shownPage(page).locator('.pl-caption .not-live').count()).toBe(1);
+        await shot(page, 'offline-profit-and-loss');
+        await accessible(page, 'offline-profit-and-loss');
+      });
+
+      await step('a screen never opened says so', async () => {
+        await openFromMenu(page, 'Sales', 'mySales');
+        await settle(page);
+        await expect.poll(() => asOfLine(page).textContent()).toBe(NEVER_OPENED);
+        await shot(page, 'offline-sales-never-opened');
+      });
+
+      await step('the dashboard from the logo shows its cards as not live', async () => {
+        await shownPage(page).locator('.app-header-logo').click();
+        await waitForView(page, 'home');
+        await settle(page);
+        await expect.poll(() => asOfLine(page).textContent()).toMatch(AS_OF);
+        expect(await cells(card(page, 'wgProfitLoss'))).toEqual(online.pl);
+        const marks = await shownPage(page).locator('.widget-card .widget-card__not-live').count();
+        expect(marks).toBe(await shownPage(page).locator('.widget-card').count());
+        await shot(page, 'offline-dashboard');
+        // every request that failed meanwhile went without the generic toast
+        expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
+      });
+
+      await step('back online: the line goes and the screen refreshes by itself', async () => {
+        await context.unrouteAll();
+        const before = sent.length;
+        await context.setOffline(false);
+        await expect.poll(() => networkLine(page).count()).toBe(0);
+        await expect.poll(() => sent.slice(before).some((call) => call.method === 'getWgProfitandLoss')).toBe(true);
+        await waitForQuiet(page);
+        await expect.poll(() => asOfLine(page).count()).toBe(0);
+        await shot(page, 'back-online-dashboard');
+      });
+
+      await step('logged out offline, nothing of the user is left on the phone', async () => {
+        await context.setOffline(true);
+        await logOut(page);
+        const left = await storedRecords(page);
+        expect(left.korvelOffline).toEqual({ keys: 0, answers: 0 });
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
