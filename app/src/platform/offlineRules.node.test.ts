@@ -57,8 +57,10 @@ describe('the key an answer is kept under', () => {
   });
 
   it('names one owner per user of an installation', () => {
-    expect(offlineOwner(scope)).toBe(offlineOwner({ ...scope, defaultConnection: 'BIRCHHW' }));
-    expect(offlineOwner({ ...scope, loginUser: 'sales1' })).not.toBe(offlineOwner(scope));
+    const owner = (change: Partial<OfflineScope>) => offlineOwner({ ...scope, ...change });
+    expect(owner({ defaultConnection: 'BIRCHHW', branches: [] })).toBe(owner({}));
+    expect(owner({ loginUser: 'sales1' })).not.toBe(owner({}));
+    expect(owner({ baseUri: 'https://books.example/mobile/api/' })).not.toBe(owner({}));
   });
 });
 

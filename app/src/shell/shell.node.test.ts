@@ -7,7 +7,9 @@ import { recordingUi, type RecordingUi } from '../testing/recordingUi';
 import { accountClient } from '../services/account';
 import { initialSession, type SessionState } from '../session';
 import { recordingNav, type RecordingNav } from '../testing/recordingNav';
+import { memoryOfflineStore } from '../platform/offlineStore';
 import { signInMenu } from './menu';
+import { offlineReading, type OfflineReading } from './offlineReading';
 import { createShell, type Shell } from './shell';
 import { cachedViewModel, isCached } from './viewCache';
 import { MULTIPLE_LOGIN } from './watchdog';
@@ -17,6 +19,8 @@ let ui: RecordingUi;
 let nav: RecordingNav;
 let session: SessionState;
 let shell: Shell;
+let kept: ReturnType<typeof memoryOfflineStore>;
+let reading: OfflineReading;
 
 // a bound, not a timing check: a loaded machine may take seconds to run the first checks
 const until = async (condition: () => boolean, ms = 15000) => {
@@ -33,7 +37,9 @@ function build(baseUri = `${server.url}mobile/api/`) {
   session = reactive(initialSession()) as SessionState;
   const config = { ...defaultConfig(), demoUserCode: 'demo', demoPassword: 'demo' };
   const account = accountClient({ baseUri, http: { ui, session } });
-  shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 20 });
+  kept = memoryOfflineStore({ days: () => 7 });
+  reading = offlineReading();
+  shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 20, offline: { store: kept, reading } });
 }
 
 function signedIn(user = 'ann') {
@@ -183,5 +189,46 @@ describe('session watchdog', () => {
     expect(ui.alerts).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(session.G_TIME_OUT).toBeUndefined();
+  });
+});
+
+describe('what the phone keeps for offline reading', () => {
+  async function withFigures(user = 'ann') {
+    signedIn(user);
+    await kept.save('figures', [{ Today: 1 }]);
+    reading.kept('home', 'figures', Date.now());
+    expect(kept.entries.size).toBe(1);
+  }
+
+  it.each([
+    ['the menu’s LogOut', async () => shell.myLogout(true)],
+    [
+      'a session ended elsewhere',
+      async () => {
+        server.reply = () => ({ body: ['F'] });
+        shell.armWatchdog();
+        await until(() => nav.calls.length > 0);
+      },
+    ],
+  ])('is wiped by %s, with what the screens said of it', async (_case, logOut) => {
+    await withFigures();
+    await logOut();
+    await until(() => kept.entries.size === 0);
+    expect(await kept.read('figures')).toBeUndefined();
+    expect([reading.notLive('home', true), reading.line('home', true)]).toEqual([false, '']);
+    // signed out, nothing new is kept either
+    await kept.save('later', [1]);
+    expect(kept.entries.size).toBe(0);
+  });
+
+  it('stays for the same user signing in again, and goes when another signs in', async () => {
+    await withFigures('ann');
+    shell.customizeLayoutMenu(true);
+    expect(await kept.read('figures')).toBeDefined();
+    session.loginUser = 'bob';
+    shell.customizeLayoutMenu(true);
+    await until(() => kept.entries.size === 0);
+    await kept.save('bob’s', [2]);
+    expect([...kept.entries.keys()]).toEqual(['bob’s']);
   });
 });
