@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessible, logOut, phoneSuite, shot, shownPage, step, toastTexts, waitForQuiet, waitForView } from './harness';
+import { accessible, logOut, phoneSuite, shot, shownPage, signIn, step, waitForQuiet, waitForView } from './harness';
 import { demoOnDashboard, openFromMenu, recordSentCalls, settle } from './enquiryJourney';
 
 const suite = phoneSuite();
@@ -10,6 +10,7 @@ const suite = phoneSuite();
 const AS_OF = /^Offline — figures as of \d{2}:\d{2}$/;
 const NEVER_OPENED = 'You are offline; this screen has not been opened on this phone yet.';
 const OFFLINE_LINE = 'You are offline.';
+const UNREACHABLE_LINE = 'The server cannot be reached.';
 
 const networkLine = (page: Page): Locator => shownPage(page).locator('.app-header-network');
 const asOfLine = (page: Page): Locator => shownPage(page).locator('.app-header-offline');
@@ -54,12 +55,50 @@ async function storedRecords(page: Page): Promise<Record<string, Record<string, 
   });
 }
 
+/** Every toast the page shows from now on, by its message, also those gone again. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of Array.from(change.addedNodes))
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            seen.push(String((node as HTMLElement & { message?: string }).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+/** The kept answers as they lie in IndexedDB: what a copy of the database would give away. */
+async function keptAsStored(page: Page): Promise<{ owner: string; extractable: boolean[]; records: string }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open('korvelOffline');
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const all = <T>(store: string) =>
+      new Promise<T[]>((done) => {
+        const request = db.transaction(store).objectStore(store).getAll();
+        request.onsuccess = () => done(request.result as T[]);
+      });
+    const [keys] = await all<{ owner: string; sealKey: CryptoKey; nameKey: CryptoKey }>('keys');
+    const answers = await all<{ id: string; data: ArrayBuffer }>('answers');
+    const records = answers.map((answer) => answer.id + new TextDecoder('latin1').decode(answer.data)).join('\n');
+    db.close();
+    return { owner: keys?.owner ?? '', extractable: keys ? [keys.sealKey.extractable, keys.nameKey.extractable] : [], records };
+  });
+}
+
 describe('offline on the phone', () => {
   it('shows the last figures with their time, says what it never had, refreshes when back and leaves nothing after logout', async () => {
     const { context, page } = await suite.openPhone();
     const sent = recordSentCalls(page);
     try {
       const online: Record<string, string[]> = {};
+      let toasts: () => Promise<string[]> = async () => [];
+      let sentOnline = 0;
       await step('sign in, the dashboard and two enquiries online', async () => {
         await demoOnDashboard(page);
         await waitForQuiet(page);
@@ -78,10 +117,18 @@ describe('offline on the phone', () => {
         expect(await networkLine(page).count()).toBe(0);
         const kept = await storedRecords(page);
         expect(kept.korvelOffline?.answers).toBeGreaterThan(5);
+        // sealed under keys script cannot read, filed under names that say nothing of the request
+        const stored = await keptAsStored(page);
+        expect(stored.owner).toContain('"demo"');
+        expect(stored.extractable).toEqual([false, false]);
+        for (const clear of ['getWg', 'ALDERTRD', online.pl[0].trim().replace(/,/g, ''), '"Today"'])
+          expect(stored.records).not.toContain(clear);
       });
 
       await step('offline: the status line, and the screen shown says its figures are not live', async () => {
         await appFilesFromThePhone(context);
+        toasts = await watchToasts(page);
+        sentOnline = sent.length;
         await context.setOffline(true);
         await expect.poll(() => networkLine(page).textContent()).toBe(OFFLINE_LINE);
         await expect.poll(() => asOfLine(page).textContent()).toMatch(AS_OF);
@@ -115,8 +162,9 @@ describe('offline on the phone', () => {
         const marks = await shownPage(page).locator('.widget-card .widget-card__not-live').count();
         expect(marks).toBe(await shownPage(page).locator('.widget-card').count());
         await shot(page, 'offline-dashboard');
-        // every request that failed meanwhile went without the generic toast
-        expect(await toastTexts(page).allTextContents()).not.toContain('Unable connect to Server !');
+        // the screens sent their requests, and every one that failed meanwhile went without the generic toast
+        expect(sent.length - sentOnline).toBeGreaterThanOrEqual(2);
+        expect(await toasts()).toEqual([]);
       });
 
       await step('back online: the line goes and the screen refreshes by itself', async () => {
@@ -135,6 +183,73 @@ describe('offline on the phone', () => {
         await logOut(page);
         const left = await storedRecords(page);
         expect(left.korvelOffline).toEqual({ keys: 0, answers: 0 });
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says so once two requests in a row find no server, without a toast for each, and finds the server again', async () => {
+    const { context, page } = await suite.openPhone();
+    const sent = recordSentCalls(page);
+    try {
+      let toasts: () => Promise<string[]> = async () => [];
+      await step('the statement opened online', async () => {
+        await demoOnDashboard(page);
+        await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+        await waitForQuiet(page);
+        toasts = await watchToasts(page);
+      });
+      await step('the business data service out of reach: the first failure has its toast, the second the line', async () => {
+        await context.route('**/data/**', (route) => route.abort('connectionrefused'));
+        const before = sent.length;
+        await openFromMenu(page, 'Cash Book', 'myCashBook');
+        await settle(page);
+        await expect.poll(toasts).toEqual(['Unable connect to Server !']);
+        await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');
+        await settle(page);
+        await expect.poll(() => networkLine(page).textContent()).toBe(UNREACHABLE_LINE);
+        await expect.poll(() => asOfLine(page).textContent()).toMatch(AS_OF);
+        // both screens' requests failed, and only the first of them had the toast
+        expect(sent.slice(before).map((call) => call.method)).toEqual(expect.arrayContaining(['getBankCashAccount', 'getProfitAndLoss']));
+        expect(await toasts()).toEqual(['Unable connect to Server !']);
+        await shot(page, 'server-unreachable-profit-and-loss');
+      });
+      await step('the service back: the line goes by itself and the statement refreshes', async () => {
+        const before = sent.length;
+        await context.unrouteAll();
+        await expect.poll(() => networkLine(page).count(), { timeout: 25000 }).toBe(0);
+        await expect.poll(() => sent.slice(before).some((call) => call.method === 'getProfitAndLoss')).toBe(true);
+        await waitForQuiet(page);
+        await expect.poll(() => asOfLine(page).count()).toBe(0);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('wipes what one user left when another signs in on the same phone', async () => {
+    const { context, page } = await suite.openPhone();
+    try {
+      await step('the demo user leaves without logging out', async () => {
+        await demoOnDashboard(page);
+        await waitForQuiet(page);
+        expect((await storedRecords(page)).korvelOffline?.answers).toBeGreaterThan(5);
+        await page.close();
+      });
+      await step('another user signs in: the answers kept are theirs alone', async () => {
+        const next = await context.newPage();
+        const sent = recordSentCalls(next);
+        await next.goto(suite.installation.url);
+        await next.waitForLoadState('networkidle');
+        await signIn(next, 'sales1', 'sales1');
+        await waitForQuiet(next);
+        const stored = await keptAsStored(next);
+        expect(stored.owner).toContain('"sales1"');
+        expect(stored.owner).not.toContain('"demo"');
+        const answers = (await storedRecords(next)).korvelOffline?.answers ?? 0;
+        expect(answers).toBeGreaterThan(0);
+        expect(answers).toBeLessThanOrEqual(sent.length);
       });
     } finally {
       await context.close();

@@ -52,9 +52,10 @@ async function start(): Promise<void> {
   const network = networkStatus({
     browserOnline: () => navigator.onLine,
     events: window,
-    // any answer of the account service, even its "nothing here", says the server is back
-    probe: () =>
-      fetch(config.baseUri, { cache: 'no-store' }).then(
+    // any answer at all, even a refusal of the plain GET, says the server is back; "no-cors" asks for no
+    // reading of it, so a service elsewhere needs no preflight for the look
+    probe: (url) =>
+      fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
         () => true,
         () => false,
       ),

@@ -80,7 +80,7 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
     };
   }
   if (showPanel) ui.hideLoadPanel();
-  if (result.status === 0) deps.network?.connectFailed();
+  if (result.status === 0) deps.network?.connectFailed(request.url);
   else deps.network?.answered();
   // the status line says it once for every request that fails while it shows
   if (!result.ok && !deps.network?.offline()) ui.toast(CONNECT_FAILED, 'error', 3000);

@@ -78,31 +78,33 @@ describe('requests while the server is out of reach', () => {
   });
 
   it('look for the server by themselves while the browser is online, and find it when it is back', async () => {
-    let address = closed;
-    let probes = 0;
+    let reachable = false;
+    const probed: string[] = [];
     const network = networkStatus({
       probeMs: 20,
-      probe: () => {
-        probes += 1;
-        return fetch(address).then(
+      probe: (url) => {
+        probed.push(url);
+        return fetch(reachable ? server.url : url).then(
           () => true,
           () => false,
         );
       },
     });
     const deps = { ui: recordingUi(), session: { G_DISABLE_LOADING_MESSAGE: false }, network };
-    await get(closed, deps);
-    await get(closed, deps);
+    await get(`${closed}mobile/api/korvelUser?userCode=ann&password=secret`, deps);
+    await get(`${closed}mobile/api/korvelUser?loginUserCode=ann&APIKey=key-1`, deps);
     expect(network.offline()).toBe(true);
-    await expect.poll(() => probes).toBeGreaterThan(1);
+    await expect.poll(() => probed.length).toBeGreaterThan(1);
+    // the server looked for is the one that failed last, without the query it was sent with
+    expect(new Set(probed)).toEqual(new Set([`${closed}mobile/api/korvelUser`]));
     expect(network.offline()).toBe(true);
     server.reply = () => ({ status: 404, body: {} });
-    address = server.url;
+    reachable = true;
     await expect.poll(() => network.state.line).toBe('');
-    const settled = probes;
+    const settled = probed.length;
     await new Promise((done) => setTimeout(done, 80));
     // found: no more looking
-    expect(probes).toBe(settled);
+    expect(probed.length).toBe(settled);
   });
 
   it('do not count a cancelled request as one that found no server', async () => {

@@ -41,8 +41,8 @@ export interface NetworkStatus {
   /** what the header shows; "" while the connection is there */
   readonly state: { line: string };
   offline(): boolean;
-  /** a request found no server (not an error answer: that is a server) */
-  connectFailed(): void;
+  /** a request to `url` found no server (not an error answer: that is a server) */
+  connectFailed(url?: string): void;
   answered(): void;
   /** runs each time the status line goes: the connection is back */
   onReturn(listener: () => void): () => void;
@@ -53,8 +53,11 @@ export interface NetworkOptions {
   browserOnline?: () => boolean;
   /** where "online" and "offline" are announced (the window) */
   events?: Pick<EventTarget, 'addEventListener'>;
-  /** true when the server answers at all; without it only the browser's "online" ends a row of failures */
-  probe?: () => Promise<boolean>;
+  /**
+   * true when the server at the address that last failed answers at all; without it only the browser's
+   * "online" ends a row of failures
+   */
+  probe?: (url: string) => Promise<boolean>;
   probeMs?: number;
 }
 
@@ -63,6 +66,8 @@ export function networkStatus(options: NetworkOptions = {}): NetworkStatus {
   const state = reactive({ line: networkLine(facts) });
   const listeners = new Set<() => void>();
   let probing: ReturnType<typeof setTimeout> | undefined;
+  // the server looked for is the one that failed: the account service may be there while the data service is not
+  let lastFailed = '';
 
   function apply(event: NetworkEvent): void {
     const wasOffline = state.line !== '';
@@ -74,9 +79,9 @@ export function networkStatus(options: NetworkOptions = {}): NetworkStatus {
   }
 
   function probeLater(): void {
-    if (!options.probe || probing !== undefined) return;
+    if (!options.probe || probing !== undefined || lastFailed === '') return;
     probing = setTimeout(async () => {
-      const reached = await options.probe!().catch(() => false);
+      const reached = await options.probe!(lastFailed).catch(() => false);
       probing = undefined;
       if (state.line === '' || facts.browserOffline) return;
       if (reached) apply('answered');
@@ -90,7 +95,11 @@ export function networkStatus(options: NetworkOptions = {}): NetworkStatus {
   return {
     state,
     offline: () => state.line !== '',
-    connectFailed: () => apply('connect failed'),
+    connectFailed(url) {
+      // never the query: a sign-in's carries the password, every other call's the session key
+      if (url) lastFailed = url.split(/[?#]/)[0];
+      apply('connect failed');
+    },
     answered: () => apply('answered'),
     onReturn(listener) {
       listeners.add(listener);
