@@ -71,7 +71,6 @@ async function start(): Promise<void> {
     store: (canSeal ? offlineStore : memoryOfflineStore)({ days: () => config.offlineCacheDays }),
     reading: offlineReading(),
     view: () => String(router.currentRoute.value.name ?? ''),
-    baseUri: () => config.baseUri,
   };
   const data = dataClient({ session, ui, account, network, offline });
   const shell = createShell({ session, config, ui, nav, account, offline });

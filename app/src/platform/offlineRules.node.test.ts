@@ -5,7 +5,6 @@ import { memoryOfflineStore } from './offlineStore';
 const DAY = 86_400_000;
 const scope: OfflineScope = {
   loginUser: 'demo',
-  baseUri: 'http://127.0.0.1:8080/mobile/api/',
   baseUriRO: 'http://127.0.0.1:8080/data/',
   defaultCompany: 'ALDER',
   defaultConnection: 'ALDERTRD',
@@ -41,10 +40,9 @@ describe('the key an answer is kept under', () => {
 
   it.each([
     ['another user', { loginUser: 'sales1' }],
-    ['another installation', { baseUri: 'https://books.example/mobile/api/' }],
+    ['another installation’s data service', { baseUriRO: 'https://books.example/data/' }],
     ['another connection', { defaultConnection: 'ALDERWHS' }],
     ['another company', { defaultCompany: 'BIRCH' }],
-    ['another data service', { baseUriRO: 'http://10.0.0.5/data/' }],
     ['fewer branches', { branches: ['HQ'] }],
     ['no branch chosen', { branches: [] }],
   ])('differs for %s', (_case, change) => {
@@ -56,11 +54,10 @@ describe('the key an answer is kept under', () => {
     expect(key({}, 'getWgSales', { ...params, SalesPerson: 'S01' })).not.toBe(key());
   });
 
-  it('names one owner per user of an installation', () => {
+  it('names one owner per user', () => {
     const owner = (change: Partial<OfflineScope>) => offlineOwner({ ...scope, ...change });
     expect(owner({ defaultConnection: 'BIRCHHW', branches: [] })).toBe(owner({}));
     expect(owner({ loginUser: 'sales1' })).not.toBe(owner({}));
-    expect(owner({ baseUri: 'https://books.example/mobile/api/' })).not.toBe(owner({}));
   });
 });
 

@@ -31,11 +31,13 @@ export function keptForOffline(method: DataMethodName, params: object): boolean 
   return rule === 'always';
 }
 
-/** Who asked, where, and over which branches: an answer is only ever shown again for the same. */
+/**
+ * Who asked, where, and over which branches: an answer is only ever shown again for the same. Where is the
+ * data service's address with the connection: both come with the session, also to a tab resumed offline,
+ * which has no settings of the installation to go by.
+ */
 export interface OfflineScope {
   loginUser: string;
-  /** the account service the user signed in to */
-  baseUri: string;
   baseUriRO: string;
   defaultCompany: string;
   defaultConnection: string;
@@ -55,7 +57,6 @@ export function offlineKey(scope: OfflineScope, method: DataMethodName, params: 
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
   );
   return JSON.stringify([
-    scope.baseUri,
     scope.loginUser,
     scope.baseUriRO,
     scope.defaultCompany,
@@ -66,9 +67,9 @@ export function offlineKey(scope: OfflineScope, method: DataMethodName, params: 
   ]);
 }
 
-/** The owner of the phone's kept answers: one user of one installation. */
-export function offlineOwner(scope: Pick<OfflineScope, 'loginUser' | 'baseUri'>): string {
-  return JSON.stringify([scope.baseUri, scope.loginUser]);
+/** The owner of the phone's kept answers: the user signed in. */
+export function offlineOwner(scope: Pick<OfflineScope, 'loginUser'>): string {
+  return JSON.stringify(['user', scope.loginUser]);
 }
 
 export interface KeptEntry {

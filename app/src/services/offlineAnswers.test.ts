@@ -27,7 +27,7 @@ async function phoneWithKeptAnswers() {
   let view = 'home';
   const ui = recordingUi();
   const network = networkStatus();
-  const offline = { store, reading, view: () => view, baseUri: () => phone.config.baseUri };
+  const offline = { store, reading, view: () => view };
   const data = dataClient({ session: phone.session, ui, account: phone.account, network, offline });
   return {
     phone,

@@ -11,16 +11,13 @@ export interface OfflineAnswers {
   reading: OfflineReading;
   /** the screen shown as a call leaves: its figures are the ones the call fills */
   view(): string;
-  /** the account service the user signed in to */
-  baseUri(): string;
 }
 
 type ScopeSession = Pick<SessionState, 'loginUser' | 'baseUriRO' | 'defaultCompany' | 'defaultConnection' | 'userBranchAccess'>;
 
-export function offlineScope(session: ScopeSession, baseUri: string): OfflineScope {
+export function offlineScope(session: ScopeSession): OfflineScope {
   return {
     loginUser: session.loginUser,
-    baseUri,
     baseUriRO: session.baseUriRO,
     defaultCompany: session.defaultCompany,
     defaultConnection: session.defaultConnection,
@@ -56,7 +53,7 @@ export async function throughOffline<T>(
   send: () => Promise<HttpResult<T>>,
 ): Promise<MaybeKept<T>> {
   if (!keptForOffline(method, params)) return send();
-  const key = offlineKey(offlineScope(session, offline.baseUri()), method, params);
+  const key = offlineKey(offlineScope(session), method, params);
   const view = offline.view();
   const answer = await send();
   if (answer.ok) {

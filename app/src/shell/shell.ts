@@ -48,8 +48,7 @@ export function createShell(deps: ShellDeps): Shell {
     if (show) state.wideMenu = true;
     // the header goes up as a user signs in (or a tab's session resumes): the kept answers are theirs from
     // now on, and those of anyone who signed in before are wiped
-    if (show)
-      void deps.offline?.store.claim(offlineOwner({ loginUser: session.loginUser, baseUri: deps.config.baseUri })).catch(() => undefined);
+    if (show) void deps.offline?.store.claim(offlineOwner(session)).catch(() => undefined);
   }
 
   async function myLogout(showConfirmMessage: boolean): Promise<void> {
