@@ -7,7 +7,8 @@ import { demoOnDashboard, openFromMenu, recordSentCalls, settle } from './enquir
 
 const suite = phoneSuite();
 
-const AS_OF = /^Offline — figures as of \d{2}:\d{2}$/;
+// the date comes in too when the figures were saved before midnight
+const AS_OF = /^Offline — figures as of (\d{2} [A-Z][a-z]{2} \d{4} )?\d{2}:\d{2}$/;
 const NEVER_OPENED = 'You are offline; this screen has not been opened on this phone yet.';
 const OFFLINE_LINE = 'You are offline.';
 const UNREACHABLE_LINE = 'The server cannot be reached.';
@@ -20,15 +21,27 @@ const card = (page: Page, code: string): Locator => shownPage(page).locator(`.wi
 
 /**
  * The app's own files from the build on disk while the phone is offline: what the service worker's
- * precache hands a phone, so a screen never opened before still has its code.
+ * precache hands a phone, so a screen never opened before still has its code and a reload opens the app.
+ * The services and the installation's settings stay out of reach.
  */
-async function appFilesFromThePhone(context: BrowserContext): Promise<void> {
+async function appFilesFromThePhone(context: BrowserContext, origin: string): Promise<void> {
   const root = resolve('dist/app');
-  await context.route('**/assets/**', async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'application/octet-stream';
-    await route.fulfill({ status: 200, contentType: type, body: await readFile(join(root, path)) });
-  });
+  const types: Record<string, string> = {
+    js: 'text/javascript',
+    css: 'text/css',
+    html: 'text/html',
+    png: 'image/png',
+    svg: 'image/svg+xml',
+  };
+  await context.route(
+    (url) => url.origin === origin && !/^\/(mobile\/api|data)(\/|$)|^\/config\.json$/.test(url.pathname),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/\/$/, '/index.html');
+      const body = await readFile(join(root, path)).catch(() => undefined);
+      if (!body) return route.abort('internetdisconnected');
+      await route.fulfill({ status: 200, contentType: types[path.split('.').pop() ?? ''] ?? 'application/octet-stream', body });
+    },
+  );
 }
 
 /** What the phone's IndexedDB holds: each database with the number of records in each of its stores. */
@@ -126,7 +139,7 @@ describe('offline on the phone', () => {
       });
 
       await step('offline: the status line, and the screen shown says its figures are not live', async () => {
-        await appFilesFromThePhone(context);
+        await appFilesFromThePhone(context, new URL(suite.installation.url).origin);
         toasts = await watchToasts(page);
         sentOnline = sent.length;
         await context.setOffline(true);
@@ -165,6 +178,17 @@ describe('offline on the phone', () => {
         // the screens sent their requests, and every one that failed meanwhile went without the generic toast
         expect(sent.length - sentOnline).toBeGreaterThanOrEqual(2);
         expect(await toasts()).toEqual([]);
+      });
+
+      await step('a reload offline opens the app on the dashboard, with the kept figures as of their time', async () => {
+        await page.reload();
+        await waitForView(page, 'home');
+        await expect.poll(() => networkLine(page).textContent()).toBe(OFFLINE_LINE);
+        await expect.poll(async () => cells(card(page, 'wgProfitLoss'))).toEqual(online.pl);
+        await expect.poll(() => asOfLine(page).textContent()).toMatch(AS_OF);
+        expect(await card(page, 'wgProfitLoss').locator('.widget-card__not-live').count()).toBe(1);
+        await settle(page);
+        await shot(page, 'offline-reloaded-dashboard');
       });
 
       await step('back online: the line goes and the screen refreshes by itself', async () => {

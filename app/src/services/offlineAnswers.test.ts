@@ -73,7 +73,7 @@ describe('answers kept for offline reading', () => {
     expect(kept.ok && kept.data).toEqual(live.ok && live.data);
     expect(kept.ok && kept.asOf).toBeLessThanOrEqual(before);
     expect(reading.notLive('home', false)).toBe(true);
-    expect(reading.line('home', false)).toMatch(/^Offline — figures as of \d{2}:\d{2}$/);
+    expect(reading.line('home', false)).toMatch(/^Offline — figures as of (\d{2} [A-Z][a-z]{2} \d{4} )?\d{2}:\d{2}$/);
     // the 500 and the first request that found no server each had their toast; the line takes over after
     await data.quiet.getWgSales(params());
     await data.quiet.getWgSales(params());
