@@ -73,7 +73,7 @@ async function start(): Promise<void> {
     view: () => String(router.currentRoute.value.name ?? ''),
   };
   const data = dataClient({ session, ui, account, network, offline });
-  const shell = createShell({ session, config, ui, nav, account, offline });
+  const shell = createShell({ session, config, ui, nav, account, offline, network });
   installDeps({
     ui,
     session,
@@ -103,15 +103,9 @@ async function start(): Promise<void> {
   const resumption = await resumeSession({ session, account, shell, storage });
   // a session ended elsewhere while the tab was away leaves nothing of its user on the phone
   if (resumption === 'refused') await offline.store.wipe().catch(() => undefined);
-  // a session resumed offline is checked as soon as the server can be reached again
-  if (resumption === 'offline') {
-    if (network.offline()) {
-      const stop = network.onReturn(() => {
-        stop();
-        if (shell.signedIn()) shell.armWatchdog();
-      });
-    } else shell.armWatchdog();
-  }
+  // a session resumed offline is checked as soon as the server can be reached again (the shell arms the
+  // watchdog when the connection returns)
+  if (resumption === 'offline' && !network.offline()) shell.armWatchdog();
   const resumed = resumption === 'resumed' || resumption === 'offline';
   if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage, forgetParams);
   await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });

@@ -8,6 +8,7 @@ import { accountClient } from '../services/account';
 import { initialSession, type SessionState } from '../session';
 import { recordingNav, type RecordingNav } from '../testing/recordingNav';
 import { memoryOfflineStore } from '../platform/offlineStore';
+import { networkStatus, type NetworkStatus } from '../platform/network';
 import { signInMenu } from './menu';
 import { offlineReading, type OfflineReading } from './offlineReading';
 import { createShell, type Shell } from './shell';
@@ -21,6 +22,7 @@ let session: SessionState;
 let shell: Shell;
 let kept: ReturnType<typeof memoryOfflineStore>;
 let reading: OfflineReading;
+let network: NetworkStatus;
 
 // a bound, not a timing check: a loaded machine may take seconds to run the first checks
 const until = async (condition: () => boolean, ms = 15000) => {
@@ -36,10 +38,11 @@ function build(baseUri = `${server.url}mobile/api/`) {
   nav = recordingNav();
   session = reactive(initialSession()) as SessionState;
   const config = { ...defaultConfig(), demoUserCode: 'demo', demoPassword: 'demo' };
-  const account = accountClient({ baseUri, http: { ui, session } });
+  network = networkStatus();
+  const account = accountClient({ baseUri, http: { ui, session, network } });
   kept = memoryOfflineStore({ days: () => 7 });
   reading = offlineReading();
-  shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 20, offline: { store: kept, reading } });
+  shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 20, offline: { store: kept, reading }, network });
 }
 
 function signedIn(user = 'ann') {
@@ -154,6 +157,32 @@ describe('session watchdog', () => {
     await new Promise((done) => setTimeout(done, 60));
     expect(session.G_TIME_OUT).toBeUndefined();
     expect(shell.state.header).toBe(true);
+  });
+
+  it.each([
+    ['signed in', 'ann', true],
+    ['the demo user', 'demo', false],
+  ])('after a check that found no server, is armed again when the connection returns (%s)', async (_case, user, armed) => {
+    build(`${await closedPortUrl()}mobile/api/`);
+    signedIn(user);
+    shell.armWatchdog();
+    if (armed) await until(() => ui.toasts.length > 0 && !session.G_DISABLE_LOADING_MESSAGE);
+    expect(session.G_TIME_OUT).toBeUndefined();
+    // more requests find no server: the phone counts as offline, until an answer comes
+    while (!network.offline()) network.connectFailed();
+    network.answered();
+    expect(session.G_TIME_OUT !== undefined).toBe(armed);
+    shell.watchdog.stop();
+  });
+
+  it('is not armed by a returning connection once the user has logged out', async () => {
+    build(`${await closedPortUrl()}mobile/api/`);
+    signedIn();
+    await shell.myLogout(false);
+    network.connectFailed();
+    network.connectFailed();
+    network.answered();
+    expect(session.G_TIME_OUT).toBeUndefined();
   });
 
   it('never checks the demo user', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppConfig } from '../config';
+import type { NetworkStatus } from '../platform/network';
 import { offlineOwner } from '../platform/offlineRules';
 import type { OfflineStore } from '../platform/offlineStore';
 import type { Ui } from '../platform/ui';
@@ -28,6 +29,8 @@ export interface ShellDeps {
   watchdogDelayMs?: number;
   /** the answers kept for offline reading, and which screens show them */
   offline?: { store: OfflineStore; reading: OfflineReading };
+  /** whose return arms the watchdog again */
+  network?: NetworkStatus;
 }
 
 export interface Shell extends ShellPort {
@@ -65,6 +68,11 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   const watchdog = createWatchdog({ ...deps, delayMs: deps.watchdogDelayMs, onLost: () => myLogout(false) });
+  // a check that found no server while the phone was offline is not the end of watching: a session ended
+  // elsewhere meanwhile must still be found, and the figures kept for it wiped. A check on its way stays.
+  deps.network?.onReturn(() => {
+    if (state.header && session.G_TIME_OUT === undefined && !session.G_DISABLE_LOADING_MESSAGE) watchdog.arm();
+  });
 
   return {
     state,
