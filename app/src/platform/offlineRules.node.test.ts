@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { asOfLine, expiresAt, isExpired, keptForOffline, offlineKey, offlineOwner, overLimit, type OfflineScope } from './offlineRules';
+import {
+  asOfLine,
+  entriesToDrop,
+  expiresAt,
+  isExpired,
+  keptForOffline,
+  offlineKey,
+  offlineOwner,
+  overLimit,
+  type OfflineScope,
+} from './offlineRules';
 import { memoryOfflineStore } from './offlineStore';
 
 const DAY = 86_400_000;
@@ -92,6 +102,16 @@ describe('the size limit', () => {
   });
 });
 
+describe('what a store drops', () => {
+  it('drops what has expired first, then the oldest of the rest beyond the limit', () => {
+    const at = (id: string, savedAt: number, size: number) => ({ id, savedAt, size, expiresAt: savedAt + 7 * DAY });
+    const now = 10 * DAY;
+    const entries = [at('stale', 2 * DAY, 10), at('old', 8 * DAY, 60), at('mid', 9 * DAY, 30), at('new', now - 1, 30)];
+    expect(entriesToDrop(entries, now, 7, 100)).toEqual(['stale', 'old']);
+    expect(entriesToDrop(entries, now, 7, 1000)).toEqual(['stale']);
+  });
+});
+
 describe('the line over kept figures', () => {
   const at = (day: number, hour: number, minute: number) => new Date(2027, 0, day, hour, minute).getTime();
   it.each([
@@ -119,8 +139,12 @@ describe('the store where the browser has no IndexedDB', () => {
     expect([...store.entries.keys()]).toEqual(['b', 'c']);
     days = 1;
     expect(await store.read('b', now + DAY + 1)).toBeUndefined();
-    await store.claim('demo');
+    await store.claim('demo', now + 3);
     expect(await store.read('c', now + 3)).toBeDefined();
+    // the next sign-in drops what has expired meanwhile, read or not
+    await store.save('d', [1], now + 4);
+    await store.claim('demo', now + 2 + DAY);
+    expect([...store.entries.keys()]).toEqual(['d']);
     await store.claim('sales1');
     expect(store.entries.size).toBe(0);
   });

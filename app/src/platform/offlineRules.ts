@@ -107,6 +107,19 @@ export function overLimit(entries: readonly KeptEntry[], limitBytes: number): st
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** What a store drops: every answer past its days, then the oldest of the rest beyond the limit. */
+export function entriesToDrop(entries: readonly KeptEntry[], now: number, days: number, limitBytes: number): string[] {
+  const expired = entries.filter((entry) => isExpired(entry, now, days)).map((entry) => entry.id);
+  const gone = new Set(expired);
+  return [
+    ...expired,
+    ...overLimit(
+      entries.filter((entry) => !gone.has(entry.id)),
+      limitBytes,
+    ),
+  ];
+}
+
 /** The line over figures read from the phone: the time alone today, the date too ("DD MMM YYYY") on any other day. */
 export function asOfLine(savedAt: number, now: number): string {
   const saved = new Date(savedAt);

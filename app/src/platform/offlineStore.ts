@@ -1,10 +1,10 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { expiresAt, isExpired, OFFLINE_CACHE_BYTES, overLimit, type KeptEntry } from './offlineRules';
+import { entriesToDrop, expiresAt, isExpired, OFFLINE_CACHE_BYTES, type KeptEntry } from './offlineRules';
 
 /** The phone's kept answers, as the data client uses them. */
 export interface OfflineStore {
-  /** the user now signed in: the answers of anyone else are wiped first */
-  claim(owner: string): Promise<void>;
+  /** the user now signed in: the answers of anyone else are wiped first, and the user's own expired ones */
+  claim(owner: string, now?: number): Promise<void>;
   save(key: string, value: unknown, now?: number): Promise<void>;
   /** the answer kept under the key with when it was saved, or nothing */
   read(key: string, now?: number): Promise<{ value: unknown; savedAt: number } | undefined>;
@@ -72,15 +72,7 @@ export function offlineStore(options: OfflineStoreOptions): OfflineStore {
       expiresAt: end,
       size,
     }));
-    const expired = entries.filter((entry) => isExpired(entry, now, options.days())).map((entry) => entry.id);
-    const gone = new Set(expired);
-    const dropped = [
-      ...expired,
-      ...overLimit(
-        entries.filter((entry) => !gone.has(entry.id)),
-        limitBytes,
-      ),
-    ];
+    const dropped = entriesToDrop(entries, now, options.days(), limitBytes);
     if (dropped.length === 0) return;
     const tx = database.transaction(ANSWERS, 'readwrite');
     await Promise.all([...dropped.map((id) => tx.store.delete(id)), tx.done]);
@@ -95,9 +87,10 @@ export function offlineStore(options: OfflineStoreOptions): OfflineStore {
   };
 
   const store: OfflineStore = {
-    async claim(owner) {
+    async claim(owner, now = Date.now()) {
       const record = await ownerRecord();
-      if (record?.owner === owner) return;
+      // answers past their days go at the next sign-in too, not only when a later save or read meets them
+      if (record?.owner === owner) return prune(now);
       await wipe();
       const sealKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const nameKey = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
@@ -145,7 +138,7 @@ export function offlineStore(options: OfflineStoreOptions): OfflineStore {
     wipe,
   };
   return {
-    claim: (owner) => inTurn(() => store.claim(owner)),
+    claim: (owner, now) => inTurn(() => store.claim(owner, now)),
     save: (key, value, now) => inTurn(() => store.save(key, value, now)),
     read: (key, now) => inTurn(() => store.read(key, now)),
     wipe: () => inTurn(wipe),
@@ -162,19 +155,21 @@ export function memoryOfflineStore(
   const limitBytes = options.limitBytes ?? OFFLINE_CACHE_BYTES;
   const entries = new Map<string, KeptEntry & { value: string }>();
   let owner: string | undefined;
+  const prune = (now: number) => {
+    for (const id of entriesToDrop([...entries.values()], now, options.days(), limitBytes)) entries.delete(id);
+  };
   return {
     entries,
-    async claim(next) {
+    async claim(next, now = Date.now()) {
       if (owner !== next) entries.clear();
       owner = next;
+      prune(now);
     },
     async save(key, value, now = Date.now()) {
       if (owner === undefined) return;
       const text = JSON.stringify(value);
       entries.set(key, { id: key, savedAt: now, expiresAt: expiresAt(now, options.days()), size: text.length, value: text });
-      const all = [...entries.values()];
-      for (const entry of all) if (isExpired(entry, now, options.days())) entries.delete(entry.id);
-      for (const id of overLimit([...entries.values()], limitBytes)) entries.delete(id);
+      prune(now);
     },
     async read(key, now = Date.now()) {
       const entry = entries.get(key);
