@@ -8,4 +8,6 @@ export interface AppSettings {
   makerWebSite?: string;
   supportEmail?: string;
   supportPhone?: string;
+  /** How many days the app may show its last answers offline before they are dropped. */
+  offlineCacheDays?: number;
 }

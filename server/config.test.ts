@@ -33,8 +33,16 @@ describe('the limits and browser settings', () => {
     [
       'no settings',
       {},
-      { corsOrigins: [], throttleStore: 'memory', trustProxy: false, signInFreeAttempts: 5, resetMailIntervalSeconds: 300 },
+      {
+        corsOrigins: [],
+        throttleStore: 'memory',
+        trustProxy: false,
+        signInFreeAttempts: 5,
+        resetMailIntervalSeconds: 300,
+        offlineCacheDays: 7,
+      },
     ],
+    ['offline reading for two days', { OFFLINE_CACHE_DAYS: '2' }, { offlineCacheDays: 2 }],
     ['a PostgreSQL store', { DATABASE_URL: 'postgres://db/tavrin' }, { throttleStore: 'store' }],
     [
       'counts kept in the process on PostgreSQL',
@@ -63,6 +71,7 @@ describe('the limits and browser settings', () => {
     ['an origin without a scheme', { CORS_ORIGINS: 'intranet.example.org' }, /CORS_ORIGINS lists "intranet.example.org"/],
     ['no free sign-ins', { SIGN_IN_FREE_ATTEMPTS: '0' }, /SIGN_IN_FREE_ATTEMPTS must be a whole number from 1/],
     ['an upload limit of no size', { BOOKS_UPLOAD_LIMIT_MB: '0' }, /BOOKS_UPLOAD_LIMIT_MB must be a whole number from 1/],
+    ['offline reading kept no day', { OFFLINE_CACHE_DAYS: '0' }, /OFFLINE_CACHE_DAYS must be a whole number from 1 to 365/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message);
   });

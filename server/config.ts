@@ -51,6 +51,8 @@ export interface Config {
   makerWebSite: string;
   supportEmail: string;
   supportPhone: string;
+  /** days the app keeps its last answers on the phone for offline reading */
+  offlineCacheDays: number;
   /** PEM files of the installation's certificate and key; given, it answers HTTP/2 (and HTTP/1.1) over TLS. */
   tlsCertFile: string;
   tlsKeyFile: string;
@@ -175,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     makerWebSite: env.MAKER_WEBSITE || 'https://www.tavrin.example',
     supportEmail: env.SUPPORT_EMAIL || 'support@tavrin.example',
     supportPhone: env.SUPPORT_PHONE || '+1 555 0100',
+    offlineCacheDays: int(env, 'OFFLINE_CACHE_DAYS', 7, 1, 365),
     tlsCertFile,
     tlsKeyFile,
     corsOrigins: origins(env, 'CORS_ORIGINS'),

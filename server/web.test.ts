@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'main-abc123.js.br'), brotliCompressSync(script));
   writeFileSync(join(appDir, 'assets', 'main-abc123.js.gz'), gzipSync(script));
   app = await buildServer({
-    config: loadConfig({ DATA_DIR: join(dir, 'data'), PORT: '0' }),
+    config: loadConfig({ DATA_DIR: join(dir, 'data'), PORT: '0', OFFLINE_CACHE_DAYS: '3' }),
     appDir,
     parts: { account: false, data: false, web: true },
   });
@@ -28,6 +28,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the installation's settings", () => {
+  it('hand the app the days it keeps answers for offline reading, never to be cached', async () => {
+    const answer = await app.inject({ url: '/config.json' });
+    expect([answer.statusCode, answer.headers['cache-control'], answer.json().offlineCacheDays]).toEqual([200, 'no-store', 3]);
+  });
 });
 
 describe('the built app', () => {

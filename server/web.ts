@@ -32,6 +32,7 @@ export async function webApp(app: FastifyInstance, opts: { config: Config; appDi
     makerWebSite: config.makerWebSite,
     supportEmail: config.supportEmail,
     supportPhone: config.supportPhone,
+    offlineCacheDays: config.offlineCacheDays,
   };
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -67,6 +67,18 @@ describe('settings of the installation', () => {
       G_AUTOLOGIN: true,
     });
   });
+
+  it.each([
+    ['a whole number of days', 3, 3],
+    ['no days at all', 0, 7],
+    ['a part of a day', 1.5, 7],
+    ['days written as text', '3', 7],
+    ['no such field', undefined, 7],
+  ])('reads the days of offline reading from %s', (_case, offlineCacheDays, expected) => {
+    const config = defaultConfig();
+    applySettings(config, { offlineCacheDays });
+    expect(config.offlineCacheDays).toBe(expected);
+  });
 });
 
 describe('reachableBaseUri', () => {

@@ -11,7 +11,11 @@ export interface AppConfig extends AppSettings {
   G_APPSFONT: string;
   /** starting value of the session's automatic sign-in switch */
   G_AUTOLOGIN: boolean;
+  /** days the last answers stay readable offline; the installation may set fewer or more */
+  offlineCacheDays: number;
 }
+
+export const OFFLINE_CACHE_DAYS = 7;
 
 export const appsName = 'Tavrin';
 export const appsVersion = '20210203';
@@ -33,6 +37,7 @@ export function defaultConfig(): AppConfig {
     baseUri: sameOriginBaseUri(),
     demoUserCode: '',
     demoPassword: '',
+    offlineCacheDays: OFFLINE_CACHE_DAYS,
   };
 }
 
@@ -65,6 +70,8 @@ export function applySettings(target: AppConfig, settings: unknown, pageUrl?: st
     const value = given[key];
     if (typeof value === 'string' && value !== '') target[key] = value;
   }
+  const days = given.offlineCacheDays;
+  if (typeof days === 'number' && Number.isInteger(days) && days > 0) target.offlineCacheDays = days;
   if (target.baseUri && !target.baseUri.endsWith('/')) target.baseUri += '/';
   target.baseUri = reachableBaseUri(target.baseUri, pageUrl);
 }

@@ -16,6 +16,8 @@ import { nextTurn } from './platform/nextTurn';
 import { ionicUi } from './platform/ionicUi';
 import { whenIdle, prefetchLater } from './platform/prefetch';
 import { deviceLoginMemory } from './platform/store';
+import { networkStatus } from './platform/network';
+import { memoryOfflineStore, offlineStore } from './platform/offlineStore';
 import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
 import { dataClient } from './services/businessData';
@@ -23,6 +25,7 @@ import { session, setUpSession } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
 import { forgetParams } from './shell/navigation';
+import { offlineReading } from './shell/offlineReading';
 import { installDeps } from './shell/deps';
 import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views } from './shell/routes';
 import type { ViewName } from './shell/viewName';
@@ -47,15 +50,44 @@ async function start(): Promise<void> {
     ],
   });
   const nav = appNav(router);
+  const network = networkStatus({
+    browserOnline: () => navigator.onLine,
+    events: window,
+    // any answer at all, even a refusal of the plain GET, says the server is back; "no-cors" asks for no
+    // reading of it, so a service elsewhere needs no preflight for the look
+    probe: (url) =>
+      fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+        () => true,
+        () => false,
+      ),
+  });
   const account = accountClient({
     get baseUri() {
       return config.baseUri;
     },
-    http: { ui, session },
+    http: { ui, session, network },
   });
-  const data = dataClient({ session, ui, account });
-  const shell = createShell({ session, config, ui, nav, account });
-  installDeps({ ui, session, config, nav, account, data, shell, loginMemory: await deviceLoginMemory(), camera: deviceCamera() });
+  const canSeal = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  const offline = {
+    store: (canSeal ? offlineStore : memoryOfflineStore)({ days: () => config.offlineCacheDays }),
+    reading: offlineReading(),
+    view: () => String(router.currentRoute.value.name ?? ''),
+  };
+  const data = dataClient({ session, ui, account, network, offline });
+  const shell = createShell({ session, config, ui, nav, account, offline, network });
+  installDeps({
+    ui,
+    session,
+    config,
+    nav,
+    account,
+    data,
+    shell,
+    loginMemory: await deviceLoginMemory(),
+    camera: deviceCamera(),
+    network,
+    offline: offline.reading,
+  });
 
   // the menu offers a signed-out user only the login and About; an address typed by hand gets no further
   router.beforeEach((to) => {
@@ -69,7 +101,13 @@ async function start(): Promise<void> {
   korvelapps.app = app;
   // a reload within the tab of a signed-in user comes back to the screen it was on, still signed in
   const storage = browserTabStorage();
-  const resumed = (await resumeSession({ session, account, shell, storage })) === 'resumed';
+  const resumption = await resumeSession({ session, account, shell, storage });
+  // a session ended elsewhere while the tab was away leaves nothing of its user on the phone
+  if (resumption === 'refused') await offline.store.wipe().catch(() => undefined);
+  // a session resumed offline is checked as soon as the server can be reached again (the shell arms the
+  // watchdog when the connection returns)
+  if (resumption === 'offline' && !network.offline()) shell.armWatchdog();
+  const resumed = resumption === 'resumed' || resumption === 'offline';
   if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage, forgetParams);
   await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });
   app.use(router);

@@ -1,4 +1,5 @@
 import type { SessionState } from '../session';
+import type { NetworkStatus } from './network';
 import type { Ui } from './ui';
 
 export const CONNECT_FAILED = 'Unable connect to Server !';
@@ -26,6 +27,8 @@ export interface HttpDeps {
   session: Pick<SessionState, 'G_DISABLE_LOADING_MESSAGE'>;
   /** the platform's fetch when not given */
   fetch?: typeof fetch;
+  /** told of every request that found no server, and of every answer; while it says offline the toast keeps quiet */
+  network?: NetworkStatus;
 }
 
 /**
@@ -77,7 +80,10 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
     };
   }
   if (showPanel) ui.hideLoadPanel();
-  if (!result.ok) ui.toast(CONNECT_FAILED, 'error', 3000);
+  if (result.status === 0) deps.network?.connectFailed(request.url);
+  else deps.network?.answered();
+  // the status line says it once for every request that fails while it shows
+  if (!result.ok && !deps.network?.offline()) ui.toast(CONNECT_FAILED, 'error', 3000);
   return result;
 }
 

@@ -13,6 +13,8 @@ import type { Ui } from '../platform/ui';
 import { noteBooks, type SessionState } from '../session';
 import { accountClient, type AccountClient } from './account';
 import { renewDbString, type GrantRenewal } from './grantRenewal';
+import type { NetworkStatus } from '../platform/network';
+import { throughOffline, type MaybeKept, type OfflineAnswers } from './offlineAnswers';
 
 /** The service's code for a database string whose grant no longer serves (expired, or signed with another key). */
 export const GRANT_REFUSED = 'grant_refused';
@@ -42,7 +44,7 @@ export interface CallOptions {
 
 type Params<M extends DataMethodName> = DataMethods[M]['params'];
 type Answer<M extends DataMethodName> = HttpResult<RpcAnswer<DataMethods[M]['result']>>;
-export type DataAnswer<M extends DataMethodName> = HttpResult<DataMethods[M]['result'] | undefined>;
+export type DataAnswer<M extends DataMethodName> = MaybeKept<DataMethods[M]['result'] | undefined>;
 
 function send<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<Answer<M>> {
   return sendRequest<RpcAnswer<DataMethods[M]['result']>>(
@@ -114,12 +116,15 @@ export interface DataClientDeps {
   /** asks for fresh grants when the service refuses one */
   account: AccountClient;
   fetch?: typeof fetch;
+  network?: NetworkStatus;
+  /** where the chosen connection's answers are kept for offline reading; none keeps nothing */
+  offline?: OfflineAnswers;
 }
 
 const QUIET = { G_DISABLE_LOADING_MESSAGE: true };
 const METHODS = Object.keys(PARAM_ORDER) as DataMethodName[];
 
-export function dataClient({ session, ui, account, fetch }: DataClientDeps): DataClient {
+export function dataClient({ session, ui, account, fetch, network, offline }: DataClientDeps): DataClient {
   // the renewal rides on a call that is already being waited for: it shows no load panel of its own
   const renewalAccount = accountClient({
     get baseUri() {
@@ -128,21 +133,24 @@ export function dataClient({ session, ui, account, fetch }: DataClientDeps): Dat
     http: { ...account.link.http, session: QUIET },
   });
   const renewal: GrantRenewal = { session, account: renewalAccount };
-  const calls = (address: () => string, quiet: boolean): DataCalls => {
+  const calls = (address: () => string, quiet: boolean, keep: boolean): DataCalls => {
     const options = (): CallOptions => ({
       address: address(),
-      deps: { ui, session: quiet ? QUIET : session, fetch },
+      deps: { ui, session: quiet ? QUIET : session, fetch, network },
       renewal,
       onBooks: (dbConnection, books) => noteBooks(session, dbConnection, books),
     });
     const bound: Record<string, unknown> = {};
     for (const method of METHODS)
-      bound[method] = (params: Params<typeof method>, control: CallControl = {}) =>
-        callData(method, params, { ...options(), signal: control.signal });
+      bound[method] = (params: Params<typeof method>, control: CallControl = {}) => {
+        const send = () => callData(method, params, { ...options(), signal: control.signal });
+        return keep && offline ? throughOffline(offline, session, method, params, send) : send();
+      };
     return bound as DataCalls;
   };
   const chosen = () => session.baseUriRO;
-  return { ...calls(chosen, false), quiet: calls(chosen, true), at: (address) => calls(() => address, false) };
+  // only the chosen connection's figures are kept: the picker's calls to another are no reading
+  return { ...calls(chosen, false, true), quiet: calls(chosen, true, true), at: (address) => calls(() => address, false, false) };
 }
 
 // One function per method with the address and request defaults named by the caller, for code outside

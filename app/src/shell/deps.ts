@@ -1,12 +1,14 @@
 import type { AppConfig } from '../config';
 import type { Camera } from '../platform/camera';
 import type { LoginMemory } from '../platform/loginMemory';
+import type { NetworkStatus } from '../platform/network';
 import type { Ui } from '../platform/ui';
 import type { AccountClient } from '../services/account';
 import type { DataClient } from '../services/businessData';
 import type { SessionState } from '../session';
 import type { ViewName } from './viewName';
 import type { MenuGroup } from './menu';
+import type { OfflineReading } from './offlineReading';
 
 /** Named parameters handed to a view's factory. */
 export type ViewParams = Record<string, unknown>;
@@ -49,6 +51,10 @@ export interface ViewDeps {
   loginMemory: LoginMemory;
   /** the camera and photo library */
   camera: Camera;
+  /** whether the server can be reached: the header's status line */
+  network?: NetworkStatus;
+  /** which screens show figures kept on the phone */
+  offline?: OfflineReading;
 }
 
 let installed: ViewDeps | undefined;

@@ -7,7 +7,10 @@ import { recordingUi, type RecordingUi } from '../../../testing/recordingUi';
 import { accountClient } from '../services/account';
 import { initialSession, type SessionState } from '../session';
 import { recordingNav, type RecordingNav } from '../../../testing/recordingNav';
+import { memoryOfflineStore } from '../platform/offlineStore';
+import { networkStatus, type NetworkStatus } from '../platform/network';
 import { signInMenu } from './menu';
+import { offlineReading, type OfflineReading } from './offlineReading';
 import { createShell, type Shell } from './shell';
 import { cachedViewModel, isCached } from './viewCache';
 import { MULTIPLE_LOGIN } from './watchdog';
@@ -17,6 +20,9 @@ let ui: RecordingUi;
 let nav: RecordingNav;
 let session: SessionState;
 let shell: Shell;
+let kept: ReturnType<typeof memoryOfflineStore>;
+let reading: OfflineReading;
+let network: NetworkStatus;
 
 // a bound, not a timing check: a loaded machine may take seconds to run the first checks
 const until = async (condition: () => boolean, ms = 15000) => {
@@ -32,8 +38,11 @@ function build(baseUri = `${server.url}mobile/api/`) {
   nav = recordingNav();
   session = reactive(initialSession()) as SessionState;
   const config = { ...defaultConfig(), demoUserCode: 'demo', demoPassword: 'demo' };
-  const account = accountClient({ baseUri, http: { ui, session } });
-  shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 20 });
+  network = networkStatus();
+  const account = accountClient({ baseUri, http: { ui, session, network } });
+  kept = memoryOfflineStore({ days: () => 7 });
+  reading = offlineReading();
+  shell = createShell({ session, config, ui, nav, account, watchdogDelayMs: 20, offline: { store: kept, reading }, network });
 }
 
 function signedIn(user = 'ann') {
@@ -150,6 +159,32 @@ describe('session watchdog', () => {
     expect(shell.state.header).toBe(true);
   });
 
+  it.each([
+    ['signed in', 'ann', true],
+    ['the demo user', 'demo', false],
+  ])('after a check that found no server, is armed again when the connection returns (%s)', async (_case, user, armed) => {
+    build(`${await closedPortUrl()}mobile/api/`);
+    signedIn(user);
+    shell.armWatchdog();
+    if (armed) await until(() => ui.toasts.length > 0 && !session.G_DISABLE_LOADING_MESSAGE);
+    expect(session.G_TIME_OUT).toBeUndefined();
+    // more requests find no server: the phone counts as offline, until an answer comes
+    while (!network.offline()) network.connectFailed();
+    network.answered();
+    expect(session.G_TIME_OUT !== undefined).toBe(armed);
+    shell.watchdog.stop();
+  });
+
+  it('is not armed by a returning connection once the user has logged out', async () => {
+    build(`${await closedPortUrl()}mobile/api/`);
+    signedIn();
+    await shell.myLogout(false);
+    network.connectFailed();
+    network.connectFailed();
+    network.answered();
+    expect(session.G_TIME_OUT).toBeUndefined();
+  });
+
   it('never checks the demo user', async () => {
     signedIn('demo');
     shell.armWatchdog();
@@ -183,5 +218,46 @@ describe('session watchdog', () => {
     expect(ui.alerts).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(session.G_TIME_OUT).toBeUndefined();
+  });
+});
+
+describe('what the phone keeps for offline reading', () => {
+  async function withFigures(user = 'ann') {
+    signedIn(user);
+    await kept.save('figures', [{ Today: 1 }]);
+    reading.kept('home', 'figures', Date.now());
+    expect(kept.entries.size).toBe(1);
+  }
+
+  it.each([
+    ['the menu’s LogOut', async () => shell.myLogout(true)],
+    [
+      'a session ended elsewhere',
+      async () => {
+        server.reply = () => ({ body: ['F'] });
+        shell.armWatchdog();
+        await until(() => nav.calls.length > 0);
+      },
+    ],
+  ])('is wiped by %s, with what the screens said of it', async (_case, logOut) => {
+    await withFigures();
+    await logOut();
+    await until(() => kept.entries.size === 0);
+    expect(await kept.read('figures')).toBeUndefined();
+    expect([reading.notLive('home', true), reading.line('home', true)]).toEqual([false, '']);
+    // signed out, nothing new is kept either
+    await kept.save('later', [1]);
+    expect(kept.entries.size).toBe(0);
+  });
+
+  it('stays for the same user signing in again, and goes when another signs in', async () => {
+    await withFigures('ann');
+    shell.customizeLayoutMenu(true);
+    expect(await kept.read('figures')).toBeDefined();
+    session.loginUser = 'bob';
+    shell.customizeLayoutMenu(true);
+    await until(() => kept.entries.size === 0);
+    await kept.save('bob’s', [2]);
+    expect([...kept.entries.keys()]).toEqual(['bob’s']);
   });
 });

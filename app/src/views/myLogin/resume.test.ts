@@ -14,7 +14,7 @@ import { initialSession, type SessionState } from '../../session';
 import { forgetParams, keepParamsIn, locationFor, paramsFor } from '../../shell/navigation';
 import { signInMenu } from '../../shell/menu';
 import { createShell, type Shell } from '../../shell/shell';
-import { closedPortUrl } from '../../../../testing/testServer';
+import { closedPortUrl, startTestServer } from '../../../../testing/testServer';
 import { recordingNav } from '../../../../testing/recordingNav';
 import { recordingUi } from '../../../../testing/recordingUi';
 import { myLogin } from './myLogin';
@@ -145,15 +145,36 @@ describe('a reload within the tab', () => {
     expect(after.session.loginUser).toBe('');
   });
 
-  it('keeps the copy for the next reload when the check cannot reach the service', async () => {
+  it('comes back unchecked when no server answers, with no watchdog until the caller arms it', async () => {
+    const storage = tabStorage();
+    const before = run(storage);
+    await signIn(before, 'sales1', 'sales1');
+    const offline = run(storage, `${await closedPortUrl()}mobile/api/`);
+    expect(await offline.resume()).toBe('offline');
+    expect(offline.ui.toasts.map((toast) => toast.message)).toEqual(['Unable connect to Server !']);
+    expect([offline.shell.state.header, offline.session.userKey, offline.session.dbString]).toEqual([
+      true,
+      before.session.userKey,
+      before.session.dbString,
+    ]);
+    expect(offline.shell.state.navigation).toEqual(before.shell.state.navigation);
+    expect(offline.session.G_TIME_OUT).toBeUndefined();
+  });
+
+  it('keeps the copy for the next reload when the service answers the check with an error', async () => {
     const storage = tabStorage();
     await signIn(run(storage), 'sales1', 'sales1');
     const kept = storage.items.get(TAB_SESSION_ITEM);
-    const offline = run(storage, `${await closedPortUrl()}mobile/api/`);
-    expect(await offline.resume()).toBe('unchecked');
-    expect(offline.ui.toasts.map((toast) => toast.message)).toEqual(['Unable connect to Server !']);
-    expect(offline.shell.state.header).toBe(false);
-    expect(storage.items.get(TAB_SESSION_ITEM)).toBe(kept);
+    const broken = await startTestServer(() => ({ status: 502, body: 'Bad Gateway', contentType: 'text/plain' }));
+    try {
+      const failing = run(storage, `${broken.url}mobile/api/`);
+      expect(await failing.resume()).toBe('unchecked');
+      expect(failing.ui.toasts.map((toast) => toast.message)).toEqual(['Unable connect to Server !']);
+      expect(failing.shell.state.header).toBe(false);
+      expect(storage.items.get(TAB_SESSION_ITEM)).toBe(kept);
+    } finally {
+      await broken.close();
+    }
     expect(await run(storage).resume()).toBe('resumed');
   });
 

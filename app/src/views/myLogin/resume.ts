@@ -11,13 +11,16 @@ export interface ResumeDeps {
   storage: TabStorage | undefined;
 }
 
-export type Resumed = 'resumed' | 'none' | 'refused' | 'unchecked';
+/** 'offline': no server answered the check, and the session came back unchecked for reading what the phone kept */
+export type Resumed = 'resumed' | 'offline' | 'none' | 'refused' | 'unchecked';
 
 /**
  * At start, before any screen: the session this tab signed in with, when the account service still takes
  * its key, comes back as the sign-in left it (menu, header, watchdog), and no automatic sign-in follows.
- * A key the service refuses is forgotten; when the check itself fails the copy stays for the next try and
- * the login screen opens as usual.
+ * A key the service refuses is forgotten. When no server answers at all (the phone is offline), the session
+ * comes back without its check, so the screens can show what the phone kept, and the watchdog is left to
+ * the caller to arm once the connection returns; when the service answers with an error the copy stays for
+ * the next try and the login screen opens as usual.
  */
 export async function resumeSession({ session, account, shell, storage }: ResumeDeps): Promise<Resumed> {
   if (!storage) return 'none';
@@ -25,8 +28,9 @@ export async function resumeSession({ session, account, shell, storage }: Resume
   if (!kept) return 'none';
   // a session check, as the watchdog's, shows no load panel
   const answer = await withoutLoadPanel(session, () => account.sessionCheck(kept.loginUser, kept.userKey));
-  if (!answer.ok) return 'unchecked';
-  if (isLostSession(answer.data)) {
+  const unanswered = !answer.ok && answer.status === 0;
+  if (!answer.ok && !unanswered) return 'unchecked';
+  if (answer.ok && isLostSession(answer.data)) {
     forgetKeptSession(storage);
     return 'refused';
   }
@@ -35,6 +39,7 @@ export async function resumeSession({ session, account, shell, storage }: Resume
   stopAutoLogin(session);
   shell.setNavigation(signedInMenu(session));
   shell.customizeLayoutMenu(true);
+  if (unanswered) return 'offline';
   shell.armWatchdog();
   return 'resumed';
 }

@@ -38,4 +38,12 @@ describe('WidgetCard', () => {
     await wrapper.find('.list-status__retry').trigger('click');
     expect(wrapper.emitted('retry')).toHaveLength(1);
   });
+
+  it.each([
+    [true, 'Profit and Loss · Month to dateNot live'],
+    [false, 'Profit and Loss · Month to date'],
+  ])('with figures not live (%s) says so in its title line', (notLive, title) => {
+    const wrapper = card({ title: 'Profit and Loss', code: 'wgProfitLoss', subtitle: 'Month to date', state: 'done', rows: 3, notLive });
+    expect(wrapper.find('.widget-card__title').text()).toBe(title);
+  });
 });
