@@ -76,7 +76,7 @@ describe('colorScheme', () => {
 
     root().classList.toggle(DARK_CLASS, !dark);
     const next = colorScheme(root(), window.localStorage, new SystemScheme(systemDark).asList());
-    expect([next.choice, next.dark]).toEqual([choice, dark]);
+    expect([next.choice, next.dark, root().classList.contains(DARK_CLASS)]).toEqual([choice, dark, dark]);
   });
 
   it('back to System takes the system scheme again', () => {
@@ -100,7 +100,7 @@ describe('colorScheme', () => {
     const scheme = colorScheme(root(), refusing, new SystemScheme(false).asList());
     expect(scheme.choice).toBe<ColorSchemeChoice>('system');
     scheme.choose('dark');
-    expect([scheme.choice, scheme.dark]).toEqual(['dark', true]);
+    expect([scheme.choice, scheme.dark, root().classList.contains(DARK_CLASS)]).toEqual(['dark', true, true]);
   });
 
   it('without a way to ask the system, draws light unless told dark', () => {

@@ -40,13 +40,18 @@ export interface ColorScheme {
  * Keeps the root element's class in step with the choice and, under "System", with the system's scheme
  * as it changes. A store that refuses (private mode, quota) still changes the scheme for this run.
  */
-export function colorScheme(root: HTMLElement, store: ColorSchemeStore | undefined, systemDark: MediaQueryList | undefined): ColorScheme {
+export function colorScheme(
+  root: HTMLElement | undefined,
+  store: ColorSchemeStore | undefined,
+  systemDark: MediaQueryList | undefined,
+): ColorScheme {
   let choice = choiceOf(safely(() => store?.getItem(COLOR_SCHEME_KEY)));
+  let dark = false;
   const apply = () => {
-    const dark = isDark(choice, systemDark?.matches ?? false);
-    root.classList.toggle(DARK_CLASS, dark);
+    dark = isDark(choice, systemDark?.matches ?? false);
+    root?.classList.toggle(DARK_CLASS, dark);
     // the browser's own parts (scroll bars, native inputs) follow the same scheme
-    root.style.colorScheme = dark ? 'dark' : 'light';
+    if (root) root.style.colorScheme = dark ? 'dark' : 'light';
   };
   systemDark?.addEventListener('change', apply);
   apply();
@@ -55,7 +60,7 @@ export function colorScheme(root: HTMLElement, store: ColorSchemeStore | undefin
       return choice;
     },
     get dark() {
-      return root.classList.contains(DARK_CLASS);
+      return dark;
     },
     choose(next) {
       choice = next;
@@ -75,8 +80,9 @@ function safely<T>(run: () => T): T | undefined {
 
 let device: ColorScheme | undefined;
 
-/** The page's colour scheme, started on first use. */
+/** The page's colour scheme, started on first use; away from a page (a test's view model) it only remembers. */
 export function deviceColorScheme(): ColorScheme {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return (device ??= colorScheme(undefined, undefined, undefined));
   device ??= colorScheme(
     document.documentElement,
     safely(() => window.localStorage),
