@@ -14,18 +14,18 @@ interface Sent {
   body: string;
 }
 
-const serviceCall = (request: Request) => {
+/** A request of the screen to either service; the session watchdog's check runs on its own clock, whatever the screen does. */
+const screenCall = (request: Request) => {
   const url = new URL(request.url());
+  if (url.pathname === '/mobile/api/korvelUser' && url.searchParams.has('loginUserCode')) return false;
   return url.pathname.startsWith('/mobile/api/') || url.pathname.startsWith('/data');
 };
 
 function recordSent(page: Page): Sent[] {
   const sent: Sent[] = [];
   page.on('request', (request) => {
-    if (!serviceCall(request)) return;
+    if (!screenCall(request)) return;
     const url = new URL(request.url());
-    // the session watchdog's check runs on its own clock, whatever the screen does
-    if (url.pathname === '/mobile/api/korvelUser' && url.searchParams.has('loginUserCode')) return;
     sent.push({ method: request.method(), path: url.pathname + url.search, body: request.postData() ?? '' });
   });
   return sent;
@@ -45,7 +45,7 @@ async function lateAnswers(page: Page, ms: number) {
     await sleep(ms);
     await route.continue().catch(() => undefined);
   };
-  const started = (request: Request) => serviceCall(request) && onTheirWay.add(request);
+  const started = (request: Request) => screenCall(request) && onTheirWay.add(request);
   page.on('request', started);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
