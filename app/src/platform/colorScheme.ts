@@ -1,3 +1,5 @@
+import { shallowRef } from 'vue';
+
 /**
  * The phone's colour scheme: the system's by default, or light or dark whatever the system says. The
  * choice is a setting of this phone, not of the user, so it is kept in the page's local storage, which is
@@ -46,12 +48,13 @@ export function colorScheme(
   systemDark: MediaQueryList | undefined,
 ): ColorScheme {
   let choice = choiceOf(safely(() => store?.getItem(COLOR_SCHEME_KEY)));
-  let dark = false;
+  // reactive, so what is drawn from it (the tour's pictures) is drawn again when it changes
+  const dark = shallowRef(false);
   const apply = () => {
-    dark = isDark(choice, systemDark?.matches ?? false);
-    root?.classList.toggle(DARK_CLASS, dark);
+    dark.value = isDark(choice, systemDark?.matches ?? false);
+    root?.classList.toggle(DARK_CLASS, dark.value);
     // the browser's own parts (scroll bars, native inputs) follow the same scheme
-    if (root) root.style.colorScheme = dark ? 'dark' : 'light';
+    if (root) root.style.colorScheme = dark.value ? 'dark' : 'light';
   };
   systemDark?.addEventListener('change', apply);
   apply();
@@ -60,7 +63,7 @@ export function colorScheme(
       return choice;
     },
     get dark() {
-      return dark;
+      return dark.value;
     },
     choose(next) {
       choice = next;
