@@ -302,8 +302,10 @@ export async function shot(page: Page, name: string): Promise<string> {
   const other: Scheme = scheme === 'dark' ? 'light' : 'dark';
   await page.emulateMedia({ colorScheme: other });
   try {
-    // a chart redraws in its new colours over a few turns
+    // a chart redraws in its new colours over a few turns, the kit's items fade to theirs; a screen that
+    // never comes to rest (a spinner held on purpose) is pictured as it stands
     await nextFrames(page, 4);
+    await atRest(page, 3000).catch(() => undefined);
     await page.screenshot({ path: join(dir, `${name}.${other}.png`) });
   } finally {
     await page.emulateMedia({ colorScheme: scheme });

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
@@ -90,7 +92,9 @@ async function pullAndCompare(page: Page, sent: Sent[], expected: string[], name
   try {
     await pullDown(page);
     await expect.poll(() => spinning(page)).toBe(true);
-    await shot(page, `${name}-pulled`);
+    // the spinner as it turns, pictured at once: the picture in the other scheme would wait for the screen to rest
+    mkdirSync(resolve('e2e/shots'), { recursive: true });
+    await page.screenshot({ path: resolve('e2e/shots', `${name}-pulled.png`) });
     let wereOnTheirWay = 0;
     const end = Date.now() + 20000;
     while (await spinning(page)) {
@@ -106,6 +110,7 @@ async function pullAndCompare(page: Page, sent: Sent[], expected: string[], name
   await expect.poll(() => resting(page), { timeout: 15000 }).toBe(true);
   await waitForQuiet(page);
   expect(asSet(sent)).toEqual(expected);
+  await shot(page, `${name}-refreshed`);
 }
 
 /** Opens the picker and closes it: the screen reloads for the connection. Its own sends are left out. */

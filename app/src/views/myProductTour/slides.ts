@@ -30,7 +30,7 @@ const DARK: Ink = {
   accent: '#5fa8ff',
   soft: '#22344a',
   screen: '#0e1722',
-  glow: '#9fc3ee',
+  glow: '#3a5878',
   bar: '#3d6da6',
   backgrounds: ['#10233a', '#10291c', '#33230f', '#221a33'],
 };
