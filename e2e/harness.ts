@@ -66,10 +66,21 @@ export function watchPage(page: Page): void {
   page.once('close', () => livePages.delete(page));
 }
 
+/** What a phone may differ in: its system's colour scheme. */
+export interface PhoneOptions {
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A phone-sized page (390×844, touch) on the app; pass a browser to open a second phone beside the first. */
-export async function openPhone(url: string, browser?: Browser): Promise<Phone> {
+export async function openPhone(url: string, browser?: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const owner = browser ?? (await launchBrowser());
-  const context = await owner.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await owner.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+  });
   await context.addInitScript(noteEnteredViews);
   const page = await context.newPage();
   const open = new Set<unknown>();
@@ -124,7 +135,7 @@ export interface PhoneSuite {
   readonly installation: Installation;
   readonly browser: Browser;
   /** a new phone on the installation, in the file's browser */
-  openPhone(): Promise<Phone>;
+  openPhone(options?: PhoneOptions): Promise<Phone>;
 }
 
 /** Starts both before the file's tests and closes them after; call at the top of the file. */
@@ -150,7 +161,7 @@ export function phoneSuite(options: BrowserOptions = {}): PhoneSuite {
     get browser() {
       return started(browser);
     },
-    openPhone: () => openPhone(started(installation).url, started(browser)),
+    openPhone: (options?: PhoneOptions) => openPhone(started(installation).url, started(browser), options),
   };
 }
 
@@ -278,11 +289,28 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await page.waitForFunction(() => !location.hash.startsWith('#/myLogin'), undefined, { timeout: 20000 });
 }
 
+/**
+ * Pictures the screen as it stands in e2e/shots/<name>.png, and beside it in the other colour scheme
+ * (<name>.dark.png or <name>.light.png), the system switched for the picture and back.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   const dir = resolve('e2e/shots');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });
+  const scheme = await systemScheme(page);
+  const other: Scheme = scheme === 'dark' ? 'light' : 'dark';
+  await page.emulateMedia({ colorScheme: other });
+  try {
+    // a chart redraws in its new colours over a few turns, the kit's items fade to theirs; a screen that
+    // never comes to rest (a spinner held on purpose) is pictured as it stands
+    await nextFrames(page, 4);
+    await atRest(page, 3000).catch(() => undefined);
+    await page.screenshot({ path: join(dir, `${name}.${other}.png`) });
+  } finally {
+    await page.emulateMedia({ colorScheme: scheme });
+    await nextFrames(page, 1);
+  }
   return path;
 }
 
@@ -304,21 +332,58 @@ export async function waitForQuiet(page: Page, timeout = 20000): Promise<void> {
 /** The impacts a journey does not pass with; moderate and minor ones are left to review. */
 const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['critical', 'serious']);
 
+export type Scheme = 'light' | 'dark';
+
+/** The colour scheme the phone's system reports now. */
+export function systemScheme(page: Page): Promise<Scheme> {
+  return page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+}
+
+/** Whether the app draws in its dark palette. */
+export function drawnDark(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+}
+
 /**
- * Checks the screen as it stands, once at rest, with axe (WCAG 2.1 A and AA and axe's best practices):
- * any critical or serious violation fails the step, naming the state, each rule and the elements.
+ * Sets the system's colour scheme and waits until the app has followed it (when it follows the system)
+ * and come to rest in it.
+ */
+export async function setSystemScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, scheme === 'dark');
+  await nextFrames(page, 2);
+  await atRest(page);
+}
+
+async function blockingViolations(page: Page, scheme: Scheme): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    .map(
+      (violation) =>
+        `${scheme}: ${violation.impact} ${violation.id} (${violation.help}), ${violation.nodes.length} node(s): ` +
+        violation.nodes
+          .slice(0, 4)
+          .map((node) => node.target.join(' '))
+          .join(' | '),
+    );
+}
+
+/**
+ * Checks the screen as it stands, once at rest, with axe's default rules, in the system's colour scheme
+ * and then in the other one (the system switched for the check and back): any critical or serious
+ * violation in either fails the step, naming the state, the scheme, each rule and the elements.
  */
 export async function accessible(page: Page, state: string): Promise<void> {
   await atRest(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
-  const found = blocking.map(
-    (violation) =>
-      `${violation.impact} ${violation.id} (${violation.help}), ${violation.nodes.length} node(s): ` +
-      violation.nodes
-        .slice(0, 4)
-        .map((node) => node.target.join(' '))
-        .join(' | '),
-  );
+  const scheme = await systemScheme(page);
+  const other: Scheme = scheme === 'dark' ? 'light' : 'dark';
+  const found = await blockingViolations(page, scheme);
+  await setSystemScheme(page, other);
+  try {
+    found.push(...(await blockingViolations(page, other)));
+  } finally {
+    await setSystemScheme(page, scheme);
+  }
   expect(found, `accessibility of "${state}"`).toEqual([]);
 }

@@ -9,6 +9,8 @@ import type { Plugin } from 'vite';
 export function loginShell(options: { logo: string; title: string }): Plugin {
   const css = [
     '.boot-login{position:fixed;inset:0;z-index:1;background:linear-gradient(160deg,#0f3d5e 0%,#1d6f8f 55%,#7fc4c9 100%)}',
+    // a phone set to dark gets the login screen's dark gradient from the first paint
+    '@media (prefers-color-scheme:dark){.boot-login{background:linear-gradient(160deg,#071d2d 0%,#0f3d5e 55%,#1d6f8f 100%)}}',
     '.boot-login__box{box-sizing:border-box;max-width:360px;margin:0 auto;padding:64px 24px 24px;display:flex;flex-direction:column;align-items:center}',
     '.boot-login__logo{width:88px;height:88px;border-radius:22px;box-shadow:0 6px 18px rgba(0,0,0,.25)}',
     '.boot-login__title{margin:16px 0 28px;color:#fff;font:600 26px/1.2 Helvetica,"Helvetica Neue",Arial,sans-serif;letter-spacing:.5px}',

@@ -32,7 +32,8 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <link rel="icon" href="data:,"><title>Tavrin · ${escapeHtml(title)}</title>
 <style>body{font-family:Helvetica,Arial,sans-serif;max-width:24rem;margin:3rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.3rem}label{display:block;margin:.8rem 0 .3rem}input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}
-button{margin-top:1.2rem;width:100%;min-height:44px;padding:.7rem;font-size:1rem;background:#1a6280;color:#fff;border:0;border-radius:6px}</style>
+button{margin-top:1.2rem;width:100%;min-height:44px;padding:.7rem;font-size:1rem;background:#1a6280;color:#fff;border:0;border-radius:6px}
+:root{color-scheme:light dark}@media (prefers-color-scheme:dark){body{background:#000;color:#eee}button{background:#62b6d6;color:#000}}</style>
 </head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`);
 }
 

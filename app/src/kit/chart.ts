@@ -7,7 +7,27 @@ export interface BarChartInput {
   valueField: string;
   seriesName: string;
   font: string;
+  /** the bars' colour */
   color: string;
+  /** the page's colours where the chart is drawn, read from its styles at draw time */
+  ink: ChartInk;
+}
+
+/** The colours of a chart's text and grid lines, as the page's scheme gives them. */
+export interface ChartInk {
+  text: string;
+  grid: string;
+}
+
+/**
+ * The colours a chart takes from the styles around its canvas: the text colour it inherits, grid lines a
+ * faint wash of it, and the bars the theme's primary colour unless the screen names one.
+ */
+export function chartInk(style: Pick<CSSStyleDeclaration, 'color' | 'getPropertyValue'>): ChartInk & { primary: string } {
+  const text = style.color || '#000';
+  const rgb = style.getPropertyValue('--ion-text-color-rgb').trim() || '0, 0, 0';
+  const primary = style.getPropertyValue('--ion-color-primary').trim() || '#1d6f8f';
+  return { text, grid: `rgba(${rgb}, 0.14)`, primary };
 }
 
 /** The tooltip of a bar: its value as sent (no grouping, no rounding), a hyphen, its argument, no blanks. */
@@ -69,8 +89,13 @@ export function barChartConfig(input: BarChartInput): ChartConfiguration<'bar'> 
         },
       },
       scales: {
-        x: { ticks: { color: '#000', font }, grid: { display: false } },
-        y: { ticks: { color: '#000', font, callback: (value, _index, ticks) => valueTickLabel(Number(value), ticks) }, beginAtZero: true },
+        x: { ticks: { color: input.ink.text, font }, grid: { display: false } },
+        y: {
+          ticks: { color: input.ink.text, font, callback: (value, _index, ticks) => valueTickLabel(Number(value), ticks) },
+          grid: { color: input.ink.grid },
+          border: { color: input.ink.grid },
+          beginAtZero: true,
+        },
       },
     },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barChartConfig, barTooltip, nextTab } from './index';
+import { chartInk } from './chart';
 
 describe('bar chart', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('bar chart', () => {
     expect(barTooltip(row, 'Value', 'Amount')).toBe(text);
   });
 
-  it('draws one bar per row, no legend, black axis labels in the app font', () => {
+  it('draws one bar per row, no legend, axis labels in the ink and the app font', () => {
     const config = barChartConfig({
       rows: [
         { Value: 'Jan', Amount: '5' },
@@ -21,16 +22,44 @@ describe('bar chart', () => {
       seriesName: 'Sales',
       font: 'Helvetica',
       color: '#123456',
+      ink: { text: '#ffffff', grid: 'rgba(255, 255, 255, 0.14)' },
     });
     expect(config.data.labels).toEqual(['Jan', 'Feb']);
     expect(config.data.datasets[0]).toMatchObject({ label: 'Sales', data: [5, 7] });
     expect(config.options?.plugins?.legend?.display).toBe(false);
-    const scales = config.options?.scales as Record<string, { ticks: { color: string; font: { family: string } } }>;
+    expect(config.data.datasets[0].backgroundColor).toBe('#123456');
+    const scales = config.options?.scales as Record<
+      string,
+      { ticks: { color: string; font: { family: string } }; grid: { color?: string } }
+    >;
     expect([scales.x.ticks, scales.y.ticks]).toEqual([
-      expect.objectContaining({ color: '#000', font: { family: 'Helvetica' } }),
-      expect.objectContaining({ color: '#000', font: { family: 'Helvetica' } }),
+      expect.objectContaining({ color: '#ffffff', font: { family: 'Helvetica' } }),
+      expect.objectContaining({ color: '#ffffff', font: { family: 'Helvetica' } }),
     ]);
+    expect(scales.y.grid.color).toBe('rgba(255, 255, 255, 0.14)');
     expect(config.options?.plugins?.tooltip?.bodyFont).toEqual({ family: 'Helvetica' });
+  });
+});
+
+describe('chartInk', () => {
+  const styleOf = (color: string, variables: Record<string, string>) => ({
+    color,
+    getPropertyValue: (name: string) => variables[name] ?? '',
+  });
+  it.each([
+    [
+      'light',
+      styleOf('rgb(0, 0, 0)', { '--ion-color-primary': ' #1d6f8f' }),
+      { text: 'rgb(0, 0, 0)', grid: 'rgba(0, 0, 0, 0.14)', primary: '#1d6f8f' },
+    ],
+    [
+      'dark',
+      styleOf('rgb(255, 255, 255)', { '--ion-text-color-rgb': '255, 255, 255', '--ion-color-primary': '#62b6d6' }),
+      { text: 'rgb(255, 255, 255)', grid: 'rgba(255, 255, 255, 0.14)', primary: '#62b6d6' },
+    ],
+    ['no styles at all', styleOf('', {}), { text: '#000', grid: 'rgba(0, 0, 0, 0.14)', primary: '#1d6f8f' }],
+  ])('takes the %s page colours', (_name, style, ink) => {
+    expect(chartInk(style)).toEqual(ink);
   });
 });
 

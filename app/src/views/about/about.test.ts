@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../config';
 import { recordingNav } from '../../../../testing/recordingNav';
 import { initialSession } from '../../session';
+import { colorScheme as createColorScheme } from '../../platform/colorScheme';
 import { myProductTour } from '../myProductTour/myProductTour';
 import { about, webLink } from './about';
 
@@ -25,6 +26,22 @@ describe('the tour and About', () => {
     expect(tour.galleryData.every((slide) => slide.image.startsWith('data:image/svg+xml'))).toBe(true);
     await tour.closeTour();
     expect(deps.nav.calls).toEqual([{ action: 'setRoot', view: 'home', params: undefined }]);
+  });
+
+  it('draws the tour in the scheme the phone shows, and again when it changes', () => {
+    const system = Object.assign(new EventTarget(), { matches: false });
+    const colorScheme = createColorScheme(undefined, undefined, system as unknown as MediaQueryList);
+    const tour = myProductTour({}, { ...phone(), colorScheme });
+    const light = tour.galleryData.map((slide) => decodeURIComponent(slide.image));
+    expect(light.every((svg) => svg.includes('fill="#1f2d3d"'))).toBe(true);
+    system.matches = true;
+    system.dispatchEvent(new Event('change'));
+    const dark = tour.galleryData.map((slide) => decodeURIComponent(slide.image));
+    expect(dark).toHaveLength(light.length);
+    // the same slides in the dark scheme's ink: light text on dark backgrounds
+    expect(dark.every((svg, at) => svg !== light[at] && svg.includes('fill="#e6edf5"') && !svg.includes('fill="#1f2d3d"'))).toBe(true);
+    colorScheme.choose('light');
+    expect(tour.galleryData.map((slide) => decodeURIComponent(slide.image))).toEqual(light);
   });
 
   it('returns a tour opened from About to About once, then a sign-in tour to the dashboard', async () => {

@@ -42,6 +42,11 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
     },
     headerCommands: [] as HeaderCommand[],
 
+    /** some card (or a drill-down) still waits for its answer */
+    get widgetsLoading(): boolean {
+      return Object.values(state.widgetState).includes('loading');
+    },
+
     showSelectConnection() {
       return picker.showSelectConnection();
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserDefaultRow } from '../../../../protocol/account';
+import type { ColorScheme, ColorSchemeChoice } from '../../platform/colorScheme';
 import { accountClient } from '../../services/account';
 import { signedInPhone, type SignedInPhone } from '../../../../testing/phone';
 import { installationSuite } from '../../../../testing/suite';
@@ -116,6 +117,42 @@ describe('myPreference', () => {
     expect(phone.session.userDefault.filter((row) => row.Group === 'Widget')).toEqual([]);
     const again = await signedInPhone(suite.installation, 'sales1', 'sales1');
     expect(again.session.userDefault.filter((row) => row.Group === 'Widget')).toEqual([]);
+  });
+
+  it('keeps the colour scheme on the phone at once: it is neither posted nor one of the user defaults', async () => {
+    const { phone, posts } = await salesPhone();
+    // the phone's scheme as a port that records what it was told
+    let current: ColorSchemeChoice = 'dark';
+    const told: ColorSchemeChoice[] = [];
+    const colorScheme: ColorScheme = {
+      get choice() {
+        return current;
+      },
+      get dark() {
+        return current === 'dark';
+      },
+      choose(choice) {
+        told.push(choice);
+        current = choice;
+      },
+    };
+    const vm = myPreference({}, { ...phone.deps, colorScheme });
+    await vm.loaded;
+    vm.viewShown();
+    expect(vm.dColorSchemes.map((choice) => choice.name)).toEqual(['System', 'Light', 'Dark']);
+    expect(vm.colorSchemeChoice).toBe('dark');
+    const defaultsBefore = phone.session.userDefault.map((row) => ({ ...row }));
+
+    vm.myColorSchemeChange('light');
+    expect([told, vm.colorSchemeChoice, posts()]).toEqual([['light'], 'light', []]);
+    expect(await vm.viewHidden()).toBe(true);
+    expect(
+      posts()
+        .map((request) => request.body)
+        .join(),
+    ).not.toMatch(/light|scheme/i);
+    // the leave's saves rebuild the rows in their own order; what they hold is as before
+    expect(byText(phone.session.userDefault)).toEqual(byText(defaultsBefore));
   });
 
   const refused: Reply = { body: { Status: 'F' } };

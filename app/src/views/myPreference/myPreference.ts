@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { BankCashAccountRow } from '../../../../protocol/data';
+import { COLOR_SCHEME_CHOICES, deviceColorScheme, type ColorScheme, type ColorSchemeChoice } from '../../platform/colorScheme';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { setUserDefaults } from '../../session';
 import { DEFAULT_REFUSED, defaultsBody, defaultSaved, postWidgetDefaults } from '../shared/defaultSave';
@@ -7,7 +8,10 @@ import { listOf } from '../shared/values';
 import { buildWidgetList, type WidgetItem } from '../shared/widgetList';
 import { BANK_TYPES, defaultsAfterBankSave, defaultsAfterWidgetSave, favouriteBank, showsProductTour } from './preferenceRules';
 
-export type PreferenceDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'>;
+export type PreferenceDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'> & {
+  /** the phone's colour scheme; the page's own where none is given */
+  colorScheme?: ColorScheme;
+};
 
 export const DEFAULT_SETTING_REFUSED = DEFAULT_REFUSED;
 export const DEFAULT_SETTING_SAVED = 'Default Setting updated.';
@@ -21,6 +25,7 @@ export const PREFERENCE_TABS = [
 /** The preferences: default widgets, the three favourite banks and the tour switch, saved on leaving too. */
 export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = defaultDeps()) {
   const { ui, session, account, data } = deps;
+  const scheme = deps.colorScheme ?? deviceColorScheme();
   // saves run one after another, so a leave right after the save button posts after it, never between its two posts
   let saving: Promise<unknown> = Promise.resolve();
 
@@ -57,6 +62,9 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
     favoriteBank2: '',
     favoriteBank3: '',
     settingShowProductTour: true,
+    /** the phone's own setting: it is kept on the phone at once, not with the user's defaults */
+    dColorSchemes: COLOR_SCHEME_CHOICES,
+    colorSchemeChoice: scheme.choice as ColorSchemeChoice,
     /** resolves when the account list has been answered */
     loaded: Promise.resolve(),
 
@@ -71,6 +79,11 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
       vm.favoriteBank2 = second;
       vm.favoriteBank3 = third;
       vm.settingShowProductTour = showsProductTour(session.userDefault);
+    },
+
+    myColorSchemeChange(choice: ColorSchemeChoice) {
+      scheme.choose(choice);
+      vm.colorSchemeChoice = scheme.choice;
     },
 
     /** Leaving saves whatever the screen holds, with no success toast. */
