@@ -154,13 +154,22 @@ describe('signing in on a phone', () => {
         await waitForView(page, 'home');
       });
 
-      await step('a menu item opens its view as the root: back there asks to leave', async () => {
+      await step('a menu item opens its view as a root of the menu, and back returns to the screen before it', async () => {
         await openMenu(page);
         await page.locator('ion-menu .app-menu-item[data-view="about"]').click();
         await waitForView(page, 'about');
         await pressBack(page);
+        await waitForView(page, 'home');
+        await holdsFor(QUESTION_WINDOW_MS, () => shownAlerts(page), []);
+      });
+
+      await step('back on the dashboard asks to leave', async () => {
+        await pressBack(page);
         expect(await answerAlert(page, 'No')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
-        expect(new URL(page.url()).hash).toBe('#/about');
+        expect(new URL(page.url()).hash).toBe('#/home');
+        await openMenu(page);
+        await page.locator('ion-menu .app-menu-item[data-view="about"]').click();
+        await waitForView(page, 'about');
       });
 
       await step('the header logo opens the dashboard as the root', async () => {

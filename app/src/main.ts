@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import type { RouteLocationRaw } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
@@ -22,11 +23,12 @@ import { dataClient } from './services/businessData';
 import { session, setUpSession } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
+import { GUARD_PATH, guardBackSteps, placeGuardBelow, viewOfPath } from './shell/backNavigation';
 import { forgetParams } from './shell/navigation';
 import { installDeps } from './shell/deps';
 import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views, type ViewName } from './shell/routes';
 import { createShell } from './shell/shell';
-import { resumeSession } from './views/myLogin/resume';
+import { resumeSession, type Resumed } from './views/myLogin/resume';
 
 const SPLASH_MS = 2000;
 
@@ -36,6 +38,18 @@ async function start(): Promise<void> {
   setUpSession(session, { logo: RESOURCE_APPS_LOGO, pictureDefault: RESOURCE_USER_PICTURE_DEFAULT, autoLogin: config.G_AUTOLOGIN });
   document.documentElement.style.setProperty('--ion-font-family', `${config.G_APPSFONT}, "Helvetica Neue", Arial, sans-serif`);
 
+  // the address the tab was opened at, before the start puts its guard entry under it
+  const asked = location.hash.replace(/^#/, '') || GUARD_PATH;
+  placeGuardBelow();
+  let signedIn = () => false;
+  const backSteps = guardBackSteps({
+    signedIn: () => signedIn(),
+    currentView: () => String(router.currentRoute.value.name ?? ''),
+    // what the phone's back button does, panels and menu first, then the step or the exit question
+    backButton: () => document.dispatchEvent(new Event('backbutton')),
+    kitCanGoBack: () => nav.canGoBack(),
+    resetKitStack: () => nav.resetStack(),
+  });
   const history = createWebHashHistory();
   const router = createRouter({
     history,
@@ -45,7 +59,8 @@ async function start(): Promise<void> {
       { path: '/:pathMatch(.*)*', redirect: '/myLogin' },
     ],
   });
-  const nav = appNav(router);
+  backSteps.watch(router);
+  const nav = appNav(router, backSteps.guard);
   const account = accountClient({
     get baseUri() {
       return config.baseUri;
@@ -54,6 +69,7 @@ async function start(): Promise<void> {
   });
   const data = dataClient({ session, ui, account });
   const shell = createShell({ session, config, ui, nav, account });
+  signedIn = () => shell.signedIn();
   installDeps({ ui, session, config, nav, account, data, shell, loginMemory: await deviceLoginMemory(), camera: deviceCamera() });
 
   // the menu offers a signed-out user only the login and About; an address typed by hand gets no further
@@ -68,9 +84,10 @@ async function start(): Promise<void> {
   korvelapps.app = app;
   // a reload within the tab of a signed-in user comes back to the screen it was on, still signed in
   const storage = browserTabStorage();
-  const resumed = (await resumeSession({ session, account, shell, storage })) === 'resumed';
+  const resumed = await resumeSession({ session, account, shell, storage });
   if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage, forgetParams);
-  await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });
+  const first = resumed === 'resumed' ? resumeAt(asked) : loginFor(asked, resumed);
+  await router.replace(first);
   app.use(router);
   await router.isReady();
   // the first screen's module was evaluated as the route resolved: the frame is put up in a task of its own
@@ -86,6 +103,13 @@ async function start(): Promise<void> {
       if (!shell.signedIn() && router.currentRoute.value.name !== 'myLogin') void nav.setRoot('myLogin');
     }, SPLASH_MS);
   });
+}
+
+/** The login screen, telling why when the address asked for a screen of a signed-in user. */
+function loginFor(location: string, resumed: Resumed): RouteLocationRaw {
+  const view = viewOfPath(location);
+  if (view === undefined || !isViewName(view) || openWhileSignedOut(view)) return { name: 'myLogin' };
+  return { name: 'myLogin', query: { why: resumed } };
 }
 
 /** The screen a resumed session reopens: the one in the address, or the dashboard instead of the login screen. */
