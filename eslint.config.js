@@ -40,6 +40,11 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { args: 'all', argsIgnorePattern: '^_', caughtErrors: 'all' }],
     },
   },
+  {
+    // the service worker runs in the worker's scope, not the page's
+    files: ['scripts/serviceWorker.worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   // last: turns off the style rules that Prettier decides
   prettier,
 );

@@ -16,6 +16,7 @@ import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge
 import { nextTurn } from './platform/nextTurn';
 import { ionicUi } from './platform/ionicUi';
 import { whenIdle, prefetchLater } from './platform/prefetch';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { deviceLoginMemory } from './platform/store';
 import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
@@ -93,7 +94,11 @@ async function start(): Promise<void> {
   // the first screen's module was evaluated as the route resolved: the frame is put up in a task of its own
   await new Promise<void>((resolve) => nextTurn(resolve));
   app.mount('#app');
-  whenIdle(() => prefetchLater());
+  whenIdle(() => {
+    prefetchLater();
+    // after the first screen and the hints for the next: the worker's fetches come last
+    whenIdle(() => registerServiceWorker());
+  });
 
   onDeviceReady(() => {
     listenToBackButton();
