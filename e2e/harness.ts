@@ -66,10 +66,21 @@ export function watchPage(page: Page): void {
   page.once('close', () => livePages.delete(page));
 }
 
+export interface PhoneOptions {
+  /** 'block' keeps the app's service worker out: every file then comes over the network, as at a first visit */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized page (390×844, touch) on the app; pass a browser to open a second phone beside the first. */
-export async function openPhone(url: string, browser?: Browser): Promise<Phone> {
+export async function openPhone(url: string, browser?: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const owner = browser ?? (await launchBrowser());
-  const context = await owner.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await owner.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   await context.addInitScript(noteEnteredViews);
   const page = await context.newPage();
   const open = new Set<unknown>();
@@ -124,7 +135,7 @@ export interface PhoneSuite {
   readonly installation: Installation;
   readonly browser: Browser;
   /** a new phone on the installation, in the file's browser */
-  openPhone(): Promise<Phone>;
+  openPhone(options?: PhoneOptions): Promise<Phone>;
 }
 
 /** Starts both before the file's tests and closes them after; call at the top of the file. */
@@ -150,7 +161,7 @@ export function phoneSuite(options: BrowserOptions = {}): PhoneSuite {
     get browser() {
       return started(browser);
     },
-    openPhone: () => openPhone(started(installation).url, started(browser)),
+    openPhone: (options) => openPhone(started(installation).url, started(browser), options),
   };
 }
 

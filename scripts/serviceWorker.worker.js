@@ -15,8 +15,25 @@ const SETTINGS = urlOf('config.json');
 const TAKE_OVER_MS = 3000;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache());
+  event.waitUntil(Promise.all([precache(), servicesPastTheWorker(event)]));
 });
+
+/**
+ * The services' requests go straight to the network where the browser lets a worker say so: the worker
+ * has nothing to add to them, and waking it for each would cost every sign-in and enquiry its time.
+ */
+async function servicesPastTheWorker(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return;
+  try {
+    await event.addRoutes([
+      { condition: { requestMethod: 'POST' }, source: 'network' },
+      { condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}mobile/*` }) }, source: 'network' },
+    ]);
+  } catch (error) {
+    // a browser that takes no such rule still gets those answers through the fetch handler below
+    console.warn('The services go through the worker', error);
+  }
+}
 
 /** Every file of the release, a few at a time; one that cannot be fetched fails the install, so a release is whole or absent. */
 async function precache() {
