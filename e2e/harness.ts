@@ -274,6 +274,17 @@ export async function holdsFor<T>(ms: number, read: () => Promise<T>, expected: 
   expect(await read()).toEqual(expected);
 }
 
+/** The alerts on screen now, by title and message ("Exit App: Proceed ?"). */
+export function shownAlerts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .evaluateAll((alerts) =>
+      alerts.map(
+        (alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`,
+      ),
+    );
+}
+
 export async function signIn(page: Page, userCode: string, password: string): Promise<void> {
   await waitForView(page, 'myLogin');
   const login = page.locator('.my-login');

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoOnDashboard, openFromMenu, settle } from './enquiryJourney';
-import { atRest, currentView, holdsFor, logOut, phoneSuite, shot, shownPage, step, waitForView } from './harness';
+import { atRest, currentView, holdsFor, logOut, phoneSuite, shot, shownAlerts, shownPage, step, waitForView } from './harness';
 
 const suite = phoneSuite();
-
-/** The alerts on screen, by title and message. */
-const shownAlerts = (page: Page) =>
-  page
-    .locator('ion-alert:not(.overlay-hidden)')
-    .evaluateAll((alerts) =>
-      alerts.map(
-        (alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`,
-      ),
-    );
 
 /** What stands on the screen: the view, and whether its page shows a header bar and content of its own. */
 async function standing(page: Page): Promise<{ view: string; drawn: boolean }> {

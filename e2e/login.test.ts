@@ -10,6 +10,7 @@ import {
   openMenu,
   phoneSuite,
   shot,
+  shownAlerts,
   shownPage,
   signIn,
   signInAsDemo,
@@ -44,16 +45,6 @@ async function pressBack(page: Page): Promise<void> {
 
 /** How long the app would take to show a question the back button should not have raised. */
 const QUESTION_WINDOW_MS = 500;
-
-/** The alerts on screen now, by title and message. */
-const shownAlerts = (page: Page) =>
-  page
-    .locator('ion-alert:not(.overlay-hidden)')
-    .evaluateAll((alerts) =>
-      alerts.map(
-        (alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`,
-      ),
-    );
 
 describe('signing in on a phone', () => {
   it('the demo sign-in opens the tour, the dashboard has the header bar and the menu with its header, logout asks first', async () => {

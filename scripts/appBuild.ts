@@ -11,6 +11,7 @@ export const BUILD_INPUTS = [
   'scripts/loginShell.ts',
   'scripts/startStages.ts',
   'scripts/serviceWorker.ts',
+  'scripts/buildFiles.ts',
   'scripts/serviceWorker.worker.js',
   'package.json',
   'package-lock.json',

@@ -1,20 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { buildFiles, outDirOf } from './buildFiles';
 
 export const WORKER_FILE = 'sw.js';
 const WORKER_SOURCE = new URL('./serviceWorker.worker.js', import.meta.url);
-
-/** The files of a build, relative to its folder with "/" between names, in a stable order. */
-export function buildFiles(outDir: string): string[] {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [relative(outDir, path).split(sep).join('/')];
-    });
-  return walk(outDir).sort();
-}
 
 /** What the worker keeps: every file but the compressed copies, the worker itself and what `leaveOut` names. */
 export function precacheList(files: string[], leaveOut: RegExp[]): string[] {
@@ -44,7 +35,7 @@ export function serviceWorker(options: { leaveOut?: RegExp[] } = {}): Plugin {
     name: 'tavrin-service-worker',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = outDirOf(config);
     },
     writeBundle() {
       const files = precacheList(buildFiles(outDir), options.leaveOut ?? []);
