@@ -42,12 +42,11 @@ export function appNav(router: Router, guard: BackGuard): AppNav {
         requestAnimationFrame(() => document.querySelector('#main > .ion-page:not(.ion-page-hidden)')?.classList.remove('can-go-back'));
     },
     navigate: (view, params) => (bound ? bound.navigate(view, params) : router.push(locationFor(view, params)).then(() => undefined)),
-    setRoot: (view, params) =>
-      bound
-        ? bound.setRoot(view, params)
-        : (rootAction(shownView()) === 'push' ? router.push(locationFor(view, params)) : router.replace(locationFor(view, params))).then(
-            () => undefined,
-          ),
+    setRoot: (view, params) => {
+      if (bound) return bound.setRoot(view, params);
+      const root = { ...locationFor(view, params), state: ROOT_STATE };
+      return (rootAction(shownView()) === 'push' ? router.push(root) : router.replace(root)).then(() => undefined);
+    },
     back: () => (bound ? bound.back() : router.back()),
   };
 }

@@ -1,4 +1,4 @@
-import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
+import type { RouteLocationNamedRaw, RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
 import { browserTabStorage, type TabStorage } from '../platform/tabSession';
 import type { Nav, ViewParams } from './deps';
 import type { ViewName } from './routes';
@@ -87,7 +87,7 @@ function stored(key: string): ViewParams | undefined {
   }
 }
 
-export function locationFor(view: ViewName, params?: ViewParams): RouteLocationRaw {
+export function locationFor(view: ViewName, params?: ViewParams): RouteLocationNamedRaw {
   if (!params || Object.keys(params).length === 0) return { name: view };
   const key = `${run}.${nextKey++}`;
   stash.set(key, params);
@@ -131,8 +131,7 @@ export function rootAction(shown: string | undefined): 'push' | 'replace' {
 export function ionNav(router: IonRouterLike, shownView: () => string | undefined = () => undefined): Nav {
   return {
     navigate: (view, params) => router.navigate(locationFor(view, params), 'forward', 'push'),
-    setRoot: (view, params) =>
-      router.navigate({ ...(locationFor(view, params) as object), state: ROOT_STATE }, 'root', rootAction(shownView())),
+    setRoot: (view, params) => router.navigate({ ...locationFor(view, params), state: ROOT_STATE }, 'root', rootAction(shownView())),
     back: () => router.back(),
   };
 }
