@@ -51,6 +51,11 @@ export default defineConfig(
       ],
     },
   },
+  {
+    // the service worker runs in the worker's scope, not the page's
+    files: ['scripts/serviceWorker.worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   // last: turns off the style rules that Prettier decides
   prettier,
 );

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
+import { serviceWorker } from './scripts/serviceWorker';
 import { prefetchAfterLogin } from './scripts/prefetch';
 import { loginShell } from './scripts/loginShell';
 import { startStages } from './scripts/startStages';
@@ -19,6 +20,8 @@ export default defineConfig({
       [/views[\\/]home[\\/]home\.vue$/, /views[\\/]myProductTour[\\/]myProductTour\.vue$/],
       [/node_modules[\\/]exceljs[\\/]/],
     ),
+    // the icons serve the installation, not the start; the spreadsheet library only an export, fetched then
+    serviceWorker({ leaveOut: [/^icons\//, /exceljs/] }),
     precompress(),
   ],
   build: {

@@ -66,9 +66,11 @@ export function watchPage(page: Page): void {
   page.once('close', () => livePages.delete(page));
 }
 
-/** What a phone may differ in: its system's colour scheme. */
+/** What a phone may differ in: its system's colour scheme, and whether it runs the app's service worker. */
 export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
+  /** 'block' keeps the app's service worker out: every file then comes over the network, as at a first visit */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized page (390×844, touch) on the app; pass a browser to open a second phone beside the first. */
@@ -80,6 +82,7 @@ export async function openPhone(url: string, browser?: Browser, options: PhoneOp
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   await context.addInitScript(noteEnteredViews);
   const page = await context.newPage();
@@ -272,6 +275,17 @@ export async function holdsFor<T>(ms: number, read: () => Promise<T>, expected: 
     await sleep(50);
   } while (Date.now() < end);
   expect(await read()).toEqual(expected);
+}
+
+/** The alerts on screen now, by title and message ("Exit App: Proceed ?"). */
+export function shownAlerts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .evaluateAll((alerts) =>
+      alerts.map(
+        (alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`,
+      ),
+    );
 }
 
 export async function signIn(page: Page, userCode: string, password: string): Promise<void> {

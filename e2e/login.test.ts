@@ -10,6 +10,7 @@ import {
   openMenu,
   phoneSuite,
   shot,
+  shownAlerts,
   shownPage,
   signIn,
   signInAsDemo,
@@ -44,16 +45,6 @@ async function pressBack(page: Page): Promise<void> {
 
 /** How long the app would take to show a question the back button should not have raised. */
 const QUESTION_WINDOW_MS = 500;
-
-/** The alerts on screen now, by title and message. */
-const shownAlerts = (page: Page) =>
-  page
-    .locator('ion-alert:not(.overlay-hidden)')
-    .evaluateAll((alerts) =>
-      alerts.map(
-        (alert) => `${alert.querySelector('.alert-title')?.textContent ?? ''}: ${alert.querySelector('.alert-message')?.textContent ?? ''}`,
-      ),
-    );
 
 describe('signing in on a phone', () => {
   it('the demo sign-in opens the tour, the dashboard has the header bar and the menu with its header, logout asks first', async () => {
@@ -154,13 +145,22 @@ describe('signing in on a phone', () => {
         await waitForView(page, 'home');
       });
 
-      await step('a menu item opens its view as the root: back there asks to leave', async () => {
+      await step('a menu item opens its view as a root of the menu, and back returns to the screen before it', async () => {
         await openMenu(page);
         await page.locator('ion-menu .app-menu-item[data-view="about"]').click();
         await waitForView(page, 'about');
         await pressBack(page);
+        await waitForView(page, 'home');
+        await holdsFor(QUESTION_WINDOW_MS, () => shownAlerts(page), []);
+      });
+
+      await step('back on the dashboard asks to leave', async () => {
+        await pressBack(page);
         expect(await answerAlert(page, 'No')).toEqual({ title: 'Exit App', message: 'Proceed ?' });
-        expect(new URL(page.url()).hash).toBe('#/about');
+        expect(new URL(page.url()).hash).toBe('#/home');
+        await openMenu(page);
+        await page.locator('ion-menu .app-menu-item[data-view="about"]').click();
+        await waitForView(page, 'about');
       });
 
       await step('the header logo opens the dashboard as the root', async () => {

@@ -59,7 +59,8 @@ describe('the start of the app', () => {
   });
 
   it('says so when a part of the app cannot be loaded, and starts when tried again once it can', async () => {
-    const { context, page } = await suite.openPhone();
+    // as at a first visit: with the service worker in place the files would come from its copies
+    const { context, page } = await suite.openPhone({ serviceWorkers: 'block' });
     try {
       // the kit's forms stage, as a dropped connection or a newer release in place of this one's files leaves it
       let reachable = false;

@@ -8,6 +8,11 @@ export const BUILD_INPUTS = [
   'vite.config.ts',
   'scripts/precompress.ts',
   'scripts/prefetch.ts',
+  'scripts/loginShell.ts',
+  'scripts/startStages.ts',
+  'scripts/serviceWorker.ts',
+  'scripts/buildFiles.ts',
+  'scripts/serviceWorker.worker.js',
   'package.json',
   'package-lock.json',
 ];

@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { buildFiles, outDirOf } from './buildFiles';
 
-const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 /**
  * Writes a .br and a .gz copy beside every text file of the build, so the server can send the compressed
@@ -15,15 +16,12 @@ export function precompress(): Plugin {
     name: 'tavrin-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = outDirOf(config);
     },
     writeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const path = join(dir, name);
-          return statSync(path).isDirectory() ? walk(path) : [path];
-        });
-      for (const file of walk(outDir).filter((path) => COMPRESSIBLE.test(path))) {
+      for (const file of buildFiles(outDir)
+        .filter((path) => COMPRESSIBLE.test(path))
+        .map((path) => join(outDir, path))) {
         const content = readFileSync(file);
         if (content.length < 512) continue;
         writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import type { RouteLocationRaw } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
@@ -15,6 +16,7 @@ import { hideSplash, listenToBackButton, onDeviceReady } from './platform/bridge
 import { nextTurn } from './platform/nextTurn';
 import { ionicUi } from './platform/ionicUi';
 import { whenIdle, prefetchLater } from './platform/prefetch';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { deviceLoginMemory } from './platform/store';
 import { networkStatus } from './platform/network';
 import { memoryOfflineStore, offlineStore } from './platform/offlineStore';
@@ -24,13 +26,14 @@ import { dataClient } from './services/businessData';
 import { session, setUpSession } from './session';
 import AppShell from './shell/AppShell.vue';
 import { appNav } from './shell/appNav';
+import { GUARD_PATH, guardBackSteps, placeGuardBelow, viewOfPath } from './shell/backNavigation';
 import { forgetParams } from './shell/navigation';
 import { offlineReading } from './shell/offlineReading';
 import { installDeps } from './shell/deps';
 import { DEFAULT_VIEW, isViewName, openWhileSignedOut, views } from './shell/routes';
 import type { ViewName } from './shell/viewName';
 import { createShell } from './shell/shell';
-import { resumeSession } from './views/myLogin/resume';
+import { resumeSession, type Resumed } from './views/myLogin/resume';
 
 const SPLASH_MS = 2000;
 
@@ -40,6 +43,18 @@ async function start(): Promise<void> {
   setUpSession(session, { logo: RESOURCE_APPS_LOGO, pictureDefault: RESOURCE_USER_PICTURE_DEFAULT, autoLogin: config.G_AUTOLOGIN });
   document.documentElement.style.setProperty('--ion-font-family', `${config.G_APPSFONT}, "Helvetica Neue", Arial, sans-serif`);
 
+  // the address the tab was opened at, before the start puts its guard entry under it
+  const asked = location.hash.replace(/^#/, '') || GUARD_PATH;
+  placeGuardBelow();
+  let signedIn = () => false;
+  const backSteps = guardBackSteps({
+    signedIn: () => signedIn(),
+    currentView: () => String(router.currentRoute.value.name ?? ''),
+    // what the phone's back button does, panels and menu first, then the step or the exit question
+    backButton: () => document.dispatchEvent(new Event('backbutton')),
+    kitCanGoBack: () => nav.canGoBack(),
+    resetKitStack: () => nav.resetStack(),
+  });
   const history = createWebHashHistory();
   const router = createRouter({
     history,
@@ -49,7 +64,8 @@ async function start(): Promise<void> {
       { path: '/:pathMatch(.*)*', redirect: '/myLogin' },
     ],
   });
-  const nav = appNav(router);
+  backSteps.watch(router);
+  const nav = appNav(router, backSteps.guard);
   const network = networkStatus({
     browserOnline: () => navigator.onLine,
     events: window,
@@ -88,6 +104,7 @@ async function start(): Promise<void> {
     network,
     offline: offline.reading,
   });
+  signedIn = () => shell.signedIn();
 
   // the menu offers a signed-out user only the login and About; an address typed by hand gets no further
   router.beforeEach((to) => {
@@ -107,15 +124,19 @@ async function start(): Promise<void> {
   // a session resumed offline is checked as soon as the server can be reached again (the shell arms the
   // watchdog when the connection returns)
   if (resumption === 'offline' && !network.offline()) shell.armWatchdog();
-  const resumed = resumption === 'resumed' || resumption === 'offline';
   if (storage) keepWhileSignedIn(session, () => shell.signedIn(), storage, forgetParams);
-  await router.replace(resumed ? resumeAt(history.location) : { name: 'myLogin' });
+  const first = resumption === 'resumed' || resumption === 'offline' ? resumeAt(asked) : loginFor(asked, resumption);
+  await router.replace(first);
   app.use(router);
   await router.isReady();
   // the first screen's module was evaluated as the route resolved: the frame is put up in a task of its own
   await new Promise<void>((resolve) => nextTurn(resolve));
   app.mount('#app');
-  whenIdle(() => prefetchLater());
+  whenIdle(() => {
+    prefetchLater();
+    // after the first screen and the hints for the next: the worker's fetches come last
+    whenIdle(() => registerServiceWorker());
+  });
 
   onDeviceReady(() => {
     listenToBackButton();
@@ -125,6 +146,13 @@ async function start(): Promise<void> {
       if (!shell.signedIn() && router.currentRoute.value.name !== 'myLogin') void nav.setRoot('myLogin');
     }, SPLASH_MS);
   });
+}
+
+/** The login screen, telling why when the address asked for a screen of a signed-in user. */
+function loginFor(location: string, resumed: Resumed): RouteLocationRaw {
+  const view = viewOfPath(location);
+  if (view === undefined || !isViewName(view) || openWhileSignedOut(view)) return { name: 'myLogin' };
+  return { name: 'myLogin', query: { why: resumed } };
 }
 
 /** The screen a resumed session reopens: the one in the address, or the dashboard instead of the login screen. */

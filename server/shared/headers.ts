@@ -10,7 +10,8 @@ const originOf = (url: string) => new URL(url).origin;
 /**
  * The browser protections on every answer, the app's page, /config.json and both services alike. The policy
  * fits the built app: its module scripts and styles come from this server; Ionic's components set inline
- * styles; pictures are data: URLs (stock pictures, the camera's), and an export is a blob: download.
+ * styles; pictures are data: URLs (stock pictures, the camera's), and an export is a blob: download. The
+ * installable app's manifest and service worker come from this server too.
  * The app fetches only from the services, at the addresses this installation hands it.
  */
 export function browserProtections(config: HeaderConfig): HelmetOptions {
@@ -27,7 +28,9 @@ export function browserProtections(config: HeaderConfig): HelmetOptions {
         fontSrc: ["'self'", 'data:'],
         connectSrc: [...connect],
         mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
+        // the app's service worker and the manifest of the installable app, both its own files; no other worker
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

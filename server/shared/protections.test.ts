@@ -103,6 +103,9 @@ describe('browser protections', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
+    // the installable app's worker and manifest are its own files, and nothing else may be either
+    expect(csp).toContain("worker-src 'self';");
+    expect(csp).toContain("manifest-src 'self';");
     expect(csp).toContain(`connect-src 'self' ${PUBLIC}`);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(answer.headers).toMatchObject({

@@ -1,7 +1,8 @@
-import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
+import type { RouteLocationNamedRaw, RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
 import { browserTabStorage, type TabStorage } from '../platform/tabSession';
 import type { Nav, ViewParams } from './deps';
 import type { ViewName } from './viewName';
+import { ROOT_STATE } from './backNavigation';
 
 /**
  * Navigation parameters stay in memory (they may hold records, not only texts); the route carries only
@@ -86,7 +87,7 @@ function stored(key: string): ViewParams | undefined {
   }
 }
 
-export function locationFor(view: ViewName, params?: ViewParams): RouteLocationRaw {
+export function locationFor(view: ViewName, params?: ViewParams): RouteLocationNamedRaw {
   if (!params || Object.keys(params).length === 0) return { name: view };
   const key = `${run}.${nextKey++}`;
   stash.set(key, params);
@@ -118,10 +119,19 @@ export interface IonRouterLike {
   canGoBack(deep?: number): boolean;
 }
 
-export function ionNav(router: IonRouterLike): Nav {
+/**
+ * A root empties the kit's stack of pages (the header offers the menu, not a way back), yet keeps an entry
+ * of the browser's history, so the browser's and the phone's back return to the screen before. Only the
+ * login screen leaves none behind: the sign-in's first screen takes its place.
+ */
+export function rootAction(shown: string | undefined): 'push' | 'replace' {
+  return shown === 'myLogin' || shown === undefined ? 'replace' : 'push';
+}
+
+export function ionNav(router: IonRouterLike, shownView: () => string | undefined = () => undefined): Nav {
   return {
     navigate: (view, params) => router.navigate(locationFor(view, params), 'forward', 'push'),
-    setRoot: (view, params) => router.navigate(locationFor(view, params), 'root', 'replace'),
+    setRoot: (view, params) => router.navigate({ ...locationFor(view, params), state: ROOT_STATE }, 'root', rootAction(shownView())),
     back: () => router.back(),
   };
 }

@@ -6,6 +6,7 @@ import { listOf } from '../shared/values';
 import { firstScreen } from '../shared/firstScreen';
 import { signedInMenu, versionIsNewer } from './access';
 import { getCompanyBranchAccess } from './signInLists';
+import { signInNotice } from './resume';
 import { refuseSignIn, signIn, stopAutoLogin } from '../../session';
 
 export const INVALID_LOGIN = 'Invalid Login Account.';
@@ -45,7 +46,7 @@ export async function validateUser(deps: MyLoginDeps, userCode: string, password
   return record;
 }
 
-export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDeps()) {
+export function myLogin(params: ViewParams = {}, deps: MyLoginDeps = defaultDeps()) {
   const { ui, session, config, nav, account, shell, loginMemory } = deps;
   // one sign-in at a time: a second tap or Enter while the first waits would start a rival session
   const signInOnce = oneAtATime(() => signIn());
@@ -59,6 +60,8 @@ export function myLogin(_params: ViewParams = {}, deps: MyLoginDeps = defaultDep
     showForgotPassword: false,
     forgotUserCode: '',
     forgotEmail: '',
+    /** why a screen's address led here instead of to the screen */
+    startNotice: signInNotice(params.why),
 
     async viewShown() {
       const autoLogin = session.G_AUTOLOGIN;

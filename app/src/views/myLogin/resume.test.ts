@@ -18,7 +18,7 @@ import { closedPortUrl, startTestServer } from '../../../../testing/testServer';
 import { recordingNav } from '../../../../testing/recordingNav';
 import { recordingUi } from '../../../../testing/recordingUi';
 import { myLogin } from './myLogin';
-import { resumeSession } from './resume';
+import { resumeSession, signInNotice } from './resume';
 
 const DEFAULT_PICTURE = 'data:image/png;base64,DEFAULT';
 
@@ -243,5 +243,19 @@ describe("a screen's parameters across a reload", () => {
     expect(paramsFor({ query: second.query, params: {} })).toMatchObject({ pCode: 'B2' });
     expect(paramsFor({ query: first.query, params: {} })).toEqual({});
     expect(first.query.p).not.toBe(second.query.p);
+  });
+});
+
+describe('signInNotice', () => {
+  it.each([
+    ['none', 'Please sign in to open this screen: each browser tab signs in on its own.'],
+    ['refused', 'Your session has ended. Please sign in again.'],
+    ['unchecked', 'The server could not be reached to resume your session. Check the connection, then sign in.'],
+    ['resumed', ''],
+    ['toString', ''],
+    [undefined, ''],
+    [42, ''],
+  ])('for %s says %j', (why, sentence) => {
+    expect(signInNotice(why)).toBe(sentence);
   });
 });

@@ -43,3 +43,14 @@ export async function resumeSession({ session, account, shell, storage }: Resume
   shell.armWatchdog();
   return 'resumed';
 }
+
+const NOTICES: Record<Exclude<Resumed, 'resumed' | 'offline'>, string> = {
+  none: 'Please sign in to open this screen: each browser tab signs in on its own.',
+  refused: 'Your session has ended. Please sign in again.',
+  unchecked: 'The server could not be reached to resume your session. Check the connection, then sign in.',
+};
+
+/** The login screen's sentence for an address of a signed-in screen that did not resume; "" for none. */
+export function signInNotice(why: unknown): string {
+  return typeof why === 'string' && Object.prototype.hasOwnProperty.call(NOTICES, why) ? NOTICES[why as keyof typeof NOTICES] : '';
+}
