@@ -129,16 +129,14 @@ describe('the installable app', () => {
         await demoOnDashboard(page);
       });
 
-      await step('with the server stopped, a reload opens the app and says why it is not signed in', async () => {
+      await step('with the server stopped, a reload opens the app where it was, reading what the phone kept', async () => {
         await installation.close();
         stopped = true;
         await page.reload();
-        await started(page, 'myLogin');
-        await expect
-          .poll(() => page.locator('.my-login-notice').textContent())
-          .toBe('The server could not be reached to resume your session. Check the connection, then sign in.');
-        // the installation's settings came from the kept copy: the demo button is there
-        await expect.poll(() => page.locator('.my-login .my-login-demo').isVisible()).toBe(true);
+        // no server answers the session check: the session comes back unchecked, for the figures kept offline
+        await started(page, 'home');
+        await expect.poll(() => shownPage(page).locator('.app-header-network').textContent()).toBe('The server cannot be reached.');
+        await expect.poll(() => shownPage(page).locator('.app-header-offline').count()).toBe(1);
         await shot(page, 'installable-offline-reload');
       });
 
