@@ -25,7 +25,7 @@ const WHO_ASKS = {
 };
 
 /** POST korvelUser/postNewCompany, postConnection, postUserDetail: the administration writes. */
-export async function adminRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
+export function adminRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }, done: () => void): void {
   const { db, config } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const requesters = new WeakMap<FastifyRequest, Requester>();
@@ -74,4 +74,5 @@ export async function adminRoutes(fastify: FastifyInstance, opts: { db: AccountD
       return UPDATED;
     },
   );
+  done();
 }

@@ -30,7 +30,11 @@ function refusalOf(error: UploadRefused): AccountFault {
  * A books file sent from the app, by administrators only: the start names the connection and the size, the
  * file follows as the body of its own request (streamed to disk), and the app polls the import's state.
  */
-export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config; uploads: BooksUploads }): Promise<void> {
+export function booksRoutes(
+  fastify: FastifyInstance,
+  opts: { db: AccountDb; config: Config; uploads: BooksUploads },
+  done: () => void,
+): void {
   const { db, config, uploads } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -94,4 +98,5 @@ export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountD
     reply.header('cache-control', 'no-store');
     return uploads.stateOf(upload);
   });
+  done();
 }

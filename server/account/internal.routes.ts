@@ -11,7 +11,7 @@ export const ACCESS_STATE_PATH = '/internal/access';
  * Calls of the other service only, never of the app: each is signed with the shared grant secret, and
  * anything else is refused before the store is read.
  */
-export async function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
+export function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }, done: () => void): void {
   const { db, config } = opts;
   // asked at most once per user every few seconds by each data copy: not worth a line in the log each time
   app.get(ACCESS_STATE_PATH, { logLevel: 'warn' }, async (request, reply) => {
@@ -27,4 +27,5 @@ export async function internalRoutes(app: FastifyInstance, opts: { db: AccountDb
     const state = await accessState(db, config, user);
     return state ? state : reply.code(404).send({ error: 'no_user', message: 'There is no such user.' });
   });
+  done();
 }

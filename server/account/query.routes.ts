@@ -41,7 +41,11 @@ const REFUSED = ['F'];
 const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
-export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config; signIns: SignInThrottle }): Promise<void> {
+export function queryRoutes(
+  app: FastifyInstance,
+  opts: { db: AccountDb; config: Config; signIns: SignInThrottle },
+  done: () => void,
+): void {
   const { db, config, signIns } = opts;
 
   const requester = async (query: { userCode: string; APIKey: string }) =>
@@ -122,4 +126,5 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
     reply.header('cache-control', 'no-store');
     return (handlers[endpoint] as (query: unknown, request: FastifyRequest) => unknown)(query, request);
   });
+  done();
 }

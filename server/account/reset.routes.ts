@@ -47,7 +47,7 @@ function form(token: string, message: string): string {
 const EXPIRED = '<p>This link has expired or was used already. Ask for a new one from the login screen of the app.</p>';
 
 /** The page a reset link opens: a form for the new password, and its submission. */
-export async function resetRoutes(fastify: FastifyInstance, opts: { db: AccountDb }): Promise<void> {
+export function resetRoutes(fastify: FastifyInstance, opts: { db: AccountDb }, done: () => void): void {
   const { db } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
@@ -76,4 +76,5 @@ export async function resetRoutes(fastify: FastifyInstance, opts: { db: AccountD
       return page(reply, 400, 'Reset password', form(typeof fields.token === 'string' ? fields.token : '', error.message));
     }
   });
+  done();
 }

@@ -38,7 +38,7 @@ const WHO_ASKS = {
 };
 
 /** POST korvelUser/<write>: one route per write, each answering Status "updated" when it was done. */
-export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
+export function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }, done: () => void): void {
   const { db, config } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -140,4 +140,5 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
       return UPDATED;
     },
   );
+  done();
 }
