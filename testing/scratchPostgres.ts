@@ -6,14 +6,11 @@ export interface ScratchPostgres {
   name: string;
   /** the server's URL with this database in its path */
   url: string;
-  /** removes it once its connections have left; those still there after a while are forced out */
+  /** removes it once its connections have left; those still there after a few seconds are forced out */
   drop(): Promise<void>;
 }
 
-/** How long a drop waits for a closed store's connections to leave: forcing them out would fail them mid-close. */
-const LEAVE_TRIES = 40;
-const LEAVE_PAUSE_MS = 50;
-/** PostgreSQL's "object in use": the database still has sessions */
+/** PostgreSQL's "object in use": the database still had sessions after the server's wait of a few seconds */
 const IN_USE = '55006';
 
 async function onServer(serverUrl: string, text: string): Promise<void> {
@@ -39,15 +36,14 @@ export async function scratchPostgres(serverUrl: string, prefix: string, createC
     name,
     url: url.toString(),
     drop: async () => {
-      for (let attempt = 1; attempt < LEAVE_TRIES; attempt++) {
-        try {
-          return await onServer(serverUrl, `drop database if exists ${name}`);
-        } catch (error) {
-          if ((error as { code?: string }).code !== IN_USE) throw error;
-          await new Promise((resolve) => setTimeout(resolve, LEAVE_PAUSE_MS));
-        }
+      try {
+        // the server itself waits a few seconds for a closed store's connections to leave: forcing them out at
+        // once would fail them mid-close
+        await onServer(serverUrl, `drop database if exists ${name}`);
+      } catch (error) {
+        if ((error as { code?: string }).code !== IN_USE) throw error;
+        await onServer(serverUrl, `drop database if exists ${name} with (force)`);
       }
-      await onServer(serverUrl, `drop database if exists ${name} with (force)`);
     },
   };
 }
