@@ -30,11 +30,9 @@ function refusalOf(error: UploadRefused): AccountFault {
  * A books file sent from the app, by administrators only: the start names the connection and the size, the
  * file follows as the body of its own request (streamed to disk), and the app polls the import's state.
  */
-export function booksRoutes(
-  fastify: FastifyInstance,
-  opts: { db: AccountDb; config: Config; uploads: BooksUploads },
-  done: () => void,
-): void {
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
+export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config; uploads: BooksUploads }): Promise<void> {
   const { db, config, uploads } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -98,5 +96,4 @@ export function booksRoutes(
     reply.header('cache-control', 'no-store');
     return uploads.stateOf(upload);
   });
-  done();
 }

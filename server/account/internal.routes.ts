@@ -11,7 +11,9 @@ export const ACCESS_STATE_PATH = '/internal/access';
  * Calls of the other service only, never of the app: each is signed with the shared grant secret, and
  * anything else is refused before the store is read.
  */
-export function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }, done: () => void): void {
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
+export async function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
   // asked at most once per user every few seconds by each data copy: not worth a line in the log each time
   app.get(ACCESS_STATE_PATH, { logLevel: 'warn' }, async (request, reply) => {
@@ -27,5 +29,4 @@ export function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; conf
     const state = await accessState(db, config, user);
     return state ? state : reply.code(404).send({ error: 'no_user', message: 'There is no such user.' });
   });
-  done();
 }

@@ -41,11 +41,9 @@ const REFUSED = ['F'];
 const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
-export function queryRoutes(
-  app: FastifyInstance,
-  opts: { db: AccountDb; config: Config; signIns: SignInThrottle },
-  done: () => void,
-): void {
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
+export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config; signIns: SignInThrottle }): Promise<void> {
   const { db, config, signIns } = opts;
 
   const requester = async (query: { userCode: string; APIKey: string }) =>
@@ -126,5 +124,4 @@ export function queryRoutes(
     reply.header('cache-control', 'no-store');
     return (handlers[endpoint] as (query: unknown, request: FastifyRequest) => unknown)(query, request);
   });
-  done();
 }

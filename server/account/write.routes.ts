@@ -38,7 +38,9 @@ const WHO_ASKS = {
 };
 
 /** POST korvelUser/<write>: one route per write, each answering Status "updated" when it was done. */
-export function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }, done: () => void): void {
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
+export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -140,5 +142,4 @@ export function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; con
       return UPDATED;
     },
   );
-  done();
 }
