@@ -41,6 +41,21 @@ export default defineConfig(
     },
   },
   {
+    // the type checker answers these: which call returns a promise, which value is thenable, which cast changes nothing
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      // a promise nobody awaits loses its rejection: fire-and-forget is written `void` with the reason beside it
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // the app ships without the installation's test helpers: only tests and their fixtures reach into testing/
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['**/*.test.ts', 'app/src/views/home/homeFixture.ts'],

@@ -242,7 +242,7 @@ function serverTime(records: ServerRecord[], request: SeenRequest): number {
   return record.ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Target {
   text: string;

@@ -36,7 +36,7 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const installation = await startInstallation({
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
         const [id, answer] = [...answers.entries()].find(([, a]) => a.done) ?? ['', { wire: 0, plain: 0 }];
         const body = id ? await cdp.send('Network.getResponseBody', { requestId: id }) : { body: '{}' };
         const rows = (JSON.parse(body.body) as { result?: unknown[] }).result?.length ?? 0;
-        seen[period]!.push({ ms, rows, wireBytes: answer.wire, plainBytes: answer.plain });
+        seen[period].push({ ms, rows, wireBytes: answer.wire, plainBytes: answer.plain });
         console.log(
           `run ${run + 1}, ${period}: ${rows} rows shown ${ms} ms after the choice; answer ${kb(answer.wire)} on the wire, ${kb(answer.plain)} decoded`,
         );
@@ -116,12 +116,12 @@ async function main(): Promise<void> {
     `\nbench:cashbook — scale ${SCALE}, main bank, Chromium 390×844, ${ROUND_TRIP_MS} ms round trip, 1.6 Mbps down, ${RUNS} runs`,
   );
   for (const period of PERIODS) {
-    const runs = seen[period]!;
+    const runs = seen[period];
     console.log(
-      `  ${period}: ${runs[0]!.rows} rows, ${median(runs.map((r) => r.ms))} ms to the rows (median); ${kb(runs[0]!.wireBytes)} travelled, ${kb(runs[0]!.plainBytes)} decoded`,
+      `  ${period}: ${runs[0].rows} rows, ${median(runs.map((r) => r.ms))} ms to the rows (median); ${kb(runs[0].wireBytes)} travelled, ${kb(runs[0].plainBytes)} decoded`,
     );
   }
-  const ms = median(seen['120 Days']!.map((r) => r.ms));
+  const ms = median(seen['120 Days'].map((r) => r.ms));
   const met = ms <= TARGET_MS;
   console.log('\ntargets:');
   console.log(

@@ -109,13 +109,13 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
     logged,
     bare: (queries) => {
       const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: q.parameters as unknown[] }));
-      return async () => {
+      return () => {
         const started = performance.now();
         for (const { statement, parameters } of statements) {
           if (statement.reader) statement.all(...parameters);
           else statement.run(...parameters);
         }
-        return performance.now() - started;
+        return Promise.resolve(performance.now() - started);
       };
     },
     close: async () => {
@@ -191,18 +191,16 @@ async function runScale(scale: number): Promise<ScaleResult> {
   );
   const engine = await openEngine(config, name);
   const one = async <T>(query: ReturnType<typeof sql<T>>) => (await query.execute(engine.logged)).rows[0];
-  const lines = Number((await one(sql<{ n: number }>`select count(*) as n from sales_line`))!.n);
-  const top = (await one(
+  const lines = Number((await one(sql<{ n: number }>`select count(*) as n from sales_line`)).n);
+  const top = await one(
     sql<{ item_code: string; uom: string }>`select item_code, uom from item_sales_year order by qty desc, item_code limit 1`,
-  ))!;
-  const card = (await one(
+  );
+  const card = await one(
     sql<{ card_id: string }>`select card_id from customer_sales_year group by card_id order by sum(amount) desc, card_id limit 1`,
-  ))!;
-  const bar = (await one(
-    sql<{ bar_code: string }>`select bar_code from stock_uom where item_code = ${top.item_code} and uom = ${top.uom}`,
-  ))!;
+  );
+  const bar = await one(sql<{ bar_code: string }>`select bar_code from stock_uom where item_code = ${top.item_code} and uom = ${top.uom}`);
   const listLength = async (table: 'stock_uom' | 'card') =>
-    Number((await one(sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`))!.n);
+    Number((await one(sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`)).n);
   const midYear = dayjs().subtract(1, 'year').month(5).date(15);
   const samples: Samples = {
     company: connection.code,

@@ -58,7 +58,7 @@ function report(name: string, lhr: Result): void {
   // Lighthouse's yardstick of this machine's speed at the time: a loaded machine scores lower, and so does the page
   console.log(`\n${name}: performance ${score} (benchmark index of the machine ${Math.round(lhr.environment.benchmarkIndex)})`);
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'])
-    console.log(`  ${lhr.audits[id]!.title.padEnd(26)} ${lhr.audits[id]!.displayValue}`);
+    console.log(`  ${lhr.audits[id].title.padEnd(26)} ${lhr.audits[id].displayValue}`);
   const lcpElement = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(
     /"snippet":"((?:[^"\\]|\\.)*)"/,
   )?.[1];
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     const reports: { html: string; json: FlowResult; dashboard: number }[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const result = await oneFlow(browser, installation.url);
-      reports.push({ ...result, dashboard: figures(result.json.steps[1]!.lhr).score });
+      reports.push({ ...result, dashboard: figures(result.json.steps[1].lhr).score });
       runs.push(result.json.steps.map((step) => ({ name: step.name, lhr: step.lhr })));
       console.log(`\nrun ${run}:`);
       for (const step of result.json.steps) report(step.name, step.lhr);
@@ -195,7 +195,7 @@ async function main(): Promise<void> {
   mkdirSync(REPORT_DIR, { recursive: true });
   writeFileSync(join(REPORT_DIR, 'flow.html'), kept.html);
   writeFileSync(join(REPORT_DIR, 'flow.json'), JSON.stringify(kept.json));
-  for (const name of runs[0]!.map((step) => step.name))
+  for (const name of runs[0].map((step) => step.name))
     judge(
       name,
       runs.map((steps) => figures(steps.find((step) => step.name === name)!.lhr)),

@@ -39,7 +39,7 @@ function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
   const ready = new Promise<Ports>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it was ready`)));
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       if (line.startsWith('{"account"')) resolve(JSON.parse(line) as Ports);
     });

@@ -32,7 +32,7 @@ if (signInUsers > 0) {
 
 // the floor: the same path and query, answered with the session check's own answer and nothing behind it
 const bare = Fastify();
-bare.get('/mobile/api/korvelUser', async () => ['T']);
+bare.get('/mobile/api/korvelUser', () => ['T']);
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
@@ -48,7 +48,8 @@ console.log(
 );
 
 process.once('SIGTERM', () => {
-  Promise.all([account.close(), bare.close()]).finally(() => {
+  // settled either way: the data folder goes and the process ends even when a close fails
+  void Promise.allSettled([account.close(), bare.close()]).then(() => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });

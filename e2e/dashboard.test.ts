@@ -79,7 +79,7 @@ describe('the dashboard on a phone', () => {
         expect(bankCells.filter((_, i) => i % 2 === 1).every((text) => AMOUNT.test(text))).toBe(true);
       });
 
-      await step('every widget request carries the connection and the user as the service expects them', async () => {
+      await step('every widget request carries the connection and the user as the service expects them', () => {
         const built = calls.filter((c) => c.method !== 'getSalesPersonList');
         expect(built.map((c) => c.method).sort()).toEqual([
           'getWgAgingSummary',

@@ -108,7 +108,7 @@ const reported = new WeakSet<object>();
  * One named step of a journey. A failure names the step and leaves a picture of each open phone in
  * e2e/shots/failed-<test>-<step>.png, so a red run says where the journey stopped and what was on screen.
  */
-export async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+export async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
@@ -268,7 +268,7 @@ export async function logOut(page: Page): Promise<void> {
  * For what must NOT happen, which no event marks: checks `read` against `expected` throughout `ms`,
  * failing at the first change. The window is the time the app would have taken to do it.
  */
-export async function holdsFor<T>(ms: number, read: () => Promise<T>, expected: T): Promise<void> {
+export async function holdsFor<T>(ms: number, read: () => T | Promise<T>, expected: T): Promise<void> {
   const end = Date.now() + ms;
   do {
     expect(await read()).toEqual(expected);

@@ -345,7 +345,7 @@ describe('the control kit in a phone-sized browser', () => {
     const exported = async (choice: string) => {
       await grid.locator('.k-grid__tool', { hasText: 'Export' }).tap();
       const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.k-popup button', { hasText: choice }).tap()]);
-      return { name: download.suggestedFilename(), path: (await download.path())! };
+      return { name: download.suggestedFilename(), path: await download.path() };
     };
     const sheet = async (path: string) => {
       const workbook = new ExcelJS.Workbook();

@@ -347,7 +347,7 @@ describe('signing in on a phone', () => {
         await expect.poll(() => page.locator('.my-login input[name="userCode"]').inputValue()).toBe('sales1');
         expect(await page.locator('.my-login input[name="userPassword"]').inputValue()).toBe('sales1');
         // a sign-in of its own would leave the login within moments
-        await holdsFor(500, async () => new URL(page.url()).hash, '#/myLogin');
+        await holdsFor(500, () => new URL(page.url()).hash, '#/myLogin');
       });
 
       await step('unticking forgets the sign-in', async () => {

@@ -20,9 +20,7 @@ export async function toastShown(page: Page, text: string): Promise<void> {
 
 /** Every toast gone, so the next one can be told apart. */
 export async function toastsGone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).dismiss())),
-  );
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
   await page.locator('ion-toast').first().waitFor({ state: 'detached' });
 }
 

@@ -54,7 +54,7 @@ const baseName = (id: string) =>
 
 /** The stages an entry imports in turn, by name, in the order its code names them. */
 export function stageNames(entrySource: string): string[] {
-  return [...entrySource.matchAll(/import\(\s*['"`]([^'"`]+)['"`]\s*\)/g)].map((match) => baseName(match[1]!));
+  return [...entrySource.matchAll(/import\(\s*['"`]([^'"`]+)['"`]\s*\)/g)].map((match) => baseName(match[1]));
 }
 
 /**

@@ -49,7 +49,7 @@ const dataCall = (method: string, params: Record<string, unknown>) =>
 beforeAll(async () => {
   installation = await startInstallation({ label: 'compress' });
   const signIn = await send(account({ userCode: 'admin', password: 'Admin-pw-1', isActive: 'Y' }), undefined);
-  apiKey = (JSON.parse(signIn.text) as { APIKey: string }[])[0]!.APIKey;
+  apiKey = (JSON.parse(signIn.text) as { APIKey: string }[])[0].APIKey;
   // the database's own login: the figures are the point here, not whose they are
   dbConnection = buildDbString({
     dataSource: LOCAL_DATA_SOURCE,

@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { QUERY_KEYS, type CompanyAccessRow, type QueryEndpoint } from '../protocol/account.js';
 import type { RpcAnswer } from '../protocol/data.js';
 import { buildServer } from './app.js';
@@ -12,8 +10,9 @@ import { loadConfig } from './config.js';
 import { dataService } from './data/app.js';
 import { CONNECTION, fillFixture, rpc, ScratchPool, TODAY } from './data/testFixture.js';
 import { migrateAccountingDatabase } from './db/accounting/migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from './db/accounting/open.js';
+import { openPostgres, openSqliteFile } from './db/accounting/open.js';
 import type { AccountingDatabase } from './db/accounting/schema.js';
+import { scratchPostgres } from '../testing/scratchPostgres.js';
 
 /**
  * Copies of the two services running apart, each on its own port of 127.0.0.1 as a load balancer would see
@@ -46,10 +45,9 @@ export interface SharedAccounting {
 export async function sharedAccounting(postgresServer = ''): Promise<SharedAccounting> {
   const opened: Kysely<AccountingDatabase>[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-copies-'));
-  const name = `tavrin_copies_${randomBytes(6).toString('hex')}`;
-  if (postgresServer) await createPostgresDatabase(postgresServer, name, true);
+  const scratch = postgresServer ? await scratchPostgres(postgresServer, 'tavrin_copies') : null;
   const open = () => {
-    const db = postgresServer ? openPostgres(postgresServer, name) : openSqliteFile(join(dir, 'accounting.sqlite'));
+    const db = scratch ? openPostgres(postgresServer, scratch.name) : openSqliteFile(join(dir, 'accounting.sqlite'));
     opened.push(db);
     return db;
   };
@@ -60,7 +58,7 @@ export async function sharedAccounting(postgresServer = ''): Promise<SharedAccou
     open,
     async close() {
       await Promise.all(opened.map((db) => db.destroy()));
-      if (postgresServer) await dropPostgresDatabase(postgresServer, name);
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -149,24 +147,6 @@ export async function refusedAfter(dataUrl: string, dbConnection: string, limitM
     if (Date.now() - started > limitMs) throw new Error(`the grant still serves after ${limitMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-/** A scratch account store of its own on the PostgreSQL server that TEST_DATABASE_URL names. */
-export async function scratchStore(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `tavrin_copies_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
 /** A clock that stands still until moved: what a data copy heard ages only as far as a test moves it. */

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accountCopy,
-  dataCopy,
-  dbStringOf,
-  readFigures,
-  refusedAfter,
-  scratchStore,
-  sessionLive,
-  sharedAccounting,
-  signIn,
-} from './copies.fixture.js';
+import { accountCopy, dataCopy, dbStringOf, readFigures, refusedAfter, sessionLive, sharedAccounting, signIn } from './copies.fixture.js';
+import { scratchPostgres } from '../testing/scratchPostgres.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,8 +12,8 @@ const PASSWORD = 'sally & pass=1';
 
 describe.skipIf(!ACCOUNT_SERVER || !DATA_SERVER)('two copies of each service on one PostgreSQL', () => {
   it('signs in on one copy, reads through the other, and ends the session on both at a sign-in elsewhere', async () => {
-    const store = await scratchStore(ACCOUNT_SERVER!);
-    const accounting = await sharedAccounting(DATA_SERVER!);
+    const store = await scratchPostgres(ACCOUNT_SERVER!, 'tavrin_copies');
+    const accounting = await sharedAccounting(DATA_SERVER);
     // each copy has a folder of its own: nothing but the two databases is shared
     const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tavrin-copy-')));
     const env = { SALES_USER_CODE: USER, SALES_PASSWORD: PASSWORD };

@@ -38,8 +38,8 @@ export function startProcess(script: string, env: Record<string, string>, ready:
         resolvePromise({ child, base: match[1], output: () => output, stop });
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`${script} exited with ${code}:\n${output}`));

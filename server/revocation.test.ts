@@ -14,13 +14,13 @@ import {
   query,
   readFigures,
   sessionLive,
-  scratchStore,
   sharedAccounting,
   signIn,
   write,
   type Copy,
   type SharedAccounting,
 } from './copies.fixture.js';
+import { scratchPostgres } from '../testing/scratchPostgres.js';
 import { DIALECTS } from './account/fixture.js';
 import { postRaw } from './data/testFixture.js';
 import { allDemoConnections } from './db/demo/catalog.js';
@@ -104,7 +104,7 @@ describe.each(DIALECTS)('a grant stops serving on another copy when the access i
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-revocation-'));
-    store = databaseUrl ? await scratchStore(databaseUrl) : undefined;
+    store = databaseUrl ? await scratchPostgres(databaseUrl, 'tavrin_copies') : undefined;
     const env = {
       SALES_USER_CODE: USER,
       SALES_PASSWORD: PASSWORD,

@@ -16,9 +16,9 @@ export function scriptedCamera(): ScriptedCamera {
     present: true,
     answer: { ok: false, message: 'No picture scripted.' },
     available: () => camera.present,
-    async takePicture(source) {
+    takePicture(source) {
       camera.asked.push(source);
-      return camera.answer;
+      return Promise.resolve(camera.answer);
     },
   };
   return camera;

@@ -48,7 +48,7 @@ export async function signedInPhone(
 ): Promise<SignedInPhone> {
   const ui = recordingUi();
   const nav = recordingNav();
-  const session = reactive(initialSession(false)) as SessionState;
+  const session = reactive<SessionState>(initialSession(false));
   const { baseUri } = installation;
   const config = { ...defaultConfig(), baseUri, ...options.config };
   const http = { ui, session };

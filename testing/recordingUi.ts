@@ -29,12 +29,13 @@ export function recordingUi(): RecordingUi {
     toast(message, type, durationMs = 3000) {
       ui.toasts.push({ message, type, durationMs });
     },
-    async confirm(message, title) {
+    confirm(message, title) {
       ui.confirms.push({ message, title });
-      return ui.confirmAnswer;
+      return Promise.resolve(ui.confirmAnswer);
     },
-    async alert(message) {
+    alert(message) {
       ui.alerts.push(message);
+      return Promise.resolve();
     },
     showLoadPanel() {
       ui.loadPanelsOpen += 1;

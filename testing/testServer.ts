@@ -32,7 +32,7 @@ export interface TestServer {
  * exact wire form and make the server misbehave on purpose (HTTP 500, a page that is not JSON, a delay).
  */
 export async function startTestServer(reply: (request: SeenRequest) => Reply = () => ({ body: {} })): Promise<TestServer> {
-  const state: TestServer = { url: '', seen: [], reply, close: async () => undefined };
+  const state: TestServer = { url: '', seen: [], reply, close: () => Promise.resolve() };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -73,11 +73,11 @@ export async function closedPortUrl(): Promise<string> {
  * the real service with one endpoint broken on purpose.
  */
 export async function startFaultyProxy(target: string, fault: (request: SeenRequest) => Reply | undefined): Promise<TestServer> {
-  const state: TestServer = { url: '', seen: [], reply: () => ({}), close: async () => undefined };
+  const state: TestServer = { url: '', seen: [], reply: () => ({}), close: () => Promise.resolve() };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
+    req.on('end', () => {
       const seen: SeenRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -96,17 +96,18 @@ export async function startFaultyProxy(target: string, fault: (request: SeenRequ
         else send();
         return;
       }
-      try {
+      const passOn = async () => {
         const answer = await fetch(new URL(seen.url.replace(/^\//, ''), target), {
           method: seen.method,
           headers: { 'content-type': String(req.headers['content-type'] ?? 'application/json') },
           body: seen.method === 'GET' ? undefined : seen.body,
         });
+        const text = await answer.text();
         res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
-        res.end(await answer.text());
-      } catch {
-        res.writeHead(502).end();
-      }
+        res.end(text);
+      };
+      // the emitter drops a listener's promise: a service that cannot be reached is answered here
+      passOn().catch(() => res.writeHead(502).end());
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

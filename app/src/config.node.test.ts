@@ -29,7 +29,7 @@ describe('settings of the installation', () => {
         ? { body: { baseUri: 'https://books.example/mobile/api', demoUserCode: 'demo', demoPassword: 'pw' } }
         : { status: 404 };
     const config = defaultConfig();
-    await loadSettings(config, servedFrom(server.url) as typeof fetch);
+    await loadSettings(config, servedFrom(server.url));
     expect(config).toMatchObject({
       baseUri: 'https://books.example/mobile/api/',
       demoUserCode: 'demo',
@@ -45,14 +45,14 @@ describe('settings of the installation', () => {
   ])('keeps the defaults after %s', async (_name, reply) => {
     server.reply = reply;
     const config = { ...defaultConfig(), baseUri: 'http://here/mobile/api/' };
-    await loadSettings(config, servedFrom(server.url) as typeof fetch);
+    await loadSettings(config, servedFrom(server.url));
     expect(config.baseUri).toBe('http://here/mobile/api/');
     expect(config.demoUserCode).toBe('');
   });
 
   it('keeps the defaults when nothing answers', async () => {
     const config = { ...defaultConfig(), baseUri: 'http://here/mobile/api/' };
-    await loadSettings(config, servedFrom(await closedPortUrl()) as typeof fetch);
+    await loadSettings(config, servedFrom(await closedPortUrl()));
     expect(config.baseUri).toBe('http://here/mobile/api/');
   });
 

@@ -42,7 +42,7 @@ export function defaultConfig(): AppConfig {
 }
 
 /** The one configuration of the running app. */
-export const config: AppConfig = reactive(defaultConfig()) as AppConfig;
+export const config: AppConfig = reactive<AppConfig>(defaultConfig());
 
 const LOOPBACK = /^(localhost|127(?:\.\d+){3}|\[::1\])$/i;
 

@@ -77,7 +77,7 @@ export function initialSession(autoLogin = true): SessionState {
 }
 
 /** The one session of the running app. */
-export const session: SessionState = reactive(initialSession()) as SessionState;
+export const session: SessionState = reactive<SessionState>(initialSession());
 
 // --- start and sign-in -------------------------------------------------------------------------------
 

@@ -25,6 +25,8 @@ const WHO_ASKS = {
 };
 
 /** POST korvelUser/postNewCompany, postConnection, postUserDetail: the administration writes. */
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function adminRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -49,7 +49,7 @@ export function textFault(body: unknown): AccountFault | null {
     } else if (typeof value === 'object' && value !== null) {
       const entries = Object.entries(value);
       for (let index = entries.length - 1; index >= 0; index--) {
-        const [key, entry] = entries[index]!;
+        const [key, entry] = entries[index];
         const field = path ? `${path}.${key}` : key;
         pending.push({ value: entry, path: field }, { value: key, path: field });
       }
@@ -185,10 +185,8 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
 
   // a text no store keeps as sent (a NUL, a lone surrogate) is refused before any route reads it (the
   // session check included), so both engines answer it alike
-  app.addHook('preValidation', async (request) => {
-    if (NUL_IN_ADDRESS.test(request.url)) throw fault('nulInQuery');
-    const refused = textFault(request.body);
-    if (refused) throw refused;
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(NUL_IN_ADDRESS.test(request.url) ? fault('nulInQuery') : (textFault(request.body) ?? undefined));
   });
 
   // sign-in and mail limits, counted in this process or, for copies sharing the store, in the store

@@ -308,7 +308,7 @@ describe.each(DIALECTS)('bad input on $name', ({ databaseUrl }) => {
       headers: { 'content-type': 'application/json' },
     });
     expect(inText.json()).toEqual({ Status: 'updated' });
-    expect((await state()).record[0]!.UserDefault).toEqual(expect.arrayContaining([{ Group: 'Bank', Type: 'Bank1', Value: brackets }]));
+    expect((await state()).record[0].UserDefault).toEqual(expect.arrayContaining([{ Group: 'Bank', Type: 'Bank1', Value: brackets }]));
   });
 
   it('refuses a company code holding a lone surrogate, naming the field, and keeps the company it would have renamed', async () => {

@@ -30,6 +30,8 @@ function refusalOf(error: UploadRefused): AccountFault {
  * A books file sent from the app, by administrators only: the start names the connection and the size, the
  * file follows as the body of its own request (streamed to disk), and the app polls the import's state.
  */
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config; uploads: BooksUploads }): Promise<void> {
   const { db, config, uploads } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

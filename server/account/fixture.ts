@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
-import pg from 'pg';
 import { QUERY_KEYS } from '../../protocol/account.js';
 import type { AccountDb } from '../db/account/store.js';
+import { scratchPostgres } from '../../testing/scratchPostgres.js';
 
 /** Stores the account tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a scratch database. */
 export const DIALECTS = [
@@ -36,38 +36,6 @@ const json = (text: string): unknown => {
   }
 };
 
-/** A scratch PostgreSQL database of its own for one harness, made through the given server's URL. */
-async function scratchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `tavrin_account_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: serverUrl });
-      await client.connect();
-      try {
-        // the closed store's connections may take a moment to leave; forcing them out would fail them mid-close
-        for (let attempt = 0; ; attempt++) {
-          try {
-            await client.query(`drop database if exists ${name}`);
-            break;
-          } catch (error) {
-            if ((error as { code?: string }).code !== '55006' || attempt >= 40) throw error;
-            await new Promise((resolve) => setTimeout(resolve, 50));
-          }
-        }
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
 /**
  * A real account service on a fresh data folder (and a fresh PostgreSQL database when given), called through
  * Fastify's inject; `withData` serves the business data service beside it, over the demo databases, and `log`
@@ -79,7 +47,7 @@ export async function startAccount(
   options: { log?: (line: string) => void; withData?: boolean } = {},
 ): Promise<AccountHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
-  const scratch = serverUrl ? await scratchDatabase(serverUrl) : null;
+  const scratch = serverUrl ? await scratchPostgres(serverUrl, 'tavrin_account') : null;
   const databaseUrl = scratch?.url ?? '';
   const config = loadConfig({
     DATA_DIR: dir,

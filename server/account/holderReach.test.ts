@@ -230,7 +230,7 @@ describe.each(DIALECTS)('what a holder of "User" may reach, on $name', ({ databa
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ version: '1.1', method: `KorvelMobile_ROService.${method}`, params }),
       });
-      return reply.json() as RpcAnswer;
+      return reply.json<RpcAnswer>();
     };
     const customers = (dbConnection: string) =>
       rpc('getCustomerListByBatch', { Type: 'C', Name: '', SalesPerson: '', dbConnection, StartIndex: 0 });

@@ -11,6 +11,8 @@ export const ACCESS_STATE_PATH = '/internal/access';
  * Calls of the other service only, never of the app: each is signed with the shared grant secret, and
  * anything else is refused before the store is read.
  */
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function internalRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
   // asked at most once per user every few seconds by each data copy: not worth a line in the log each time

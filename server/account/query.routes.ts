@@ -41,6 +41,8 @@ const REFUSED = ['F'];
 const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 
 /** GET korvelUser: one resource, told apart by the exact set of its query keys. */
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config; signIns: SignInThrottle }): Promise<void> {
   const { db, config, signIns } = opts;
 

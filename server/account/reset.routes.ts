@@ -48,6 +48,8 @@ function form(token: string, message: string): string {
 const EXPIRED = '<p>This link has expired or was used already. Ask for a new one from the login screen of the app.</p>';
 
 /** The page a reset link opens: a form for the new password, and its submission. */
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function resetRoutes(fastify: FastifyInstance, opts: { db: AccountDb }): Promise<void> {
   const { db } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

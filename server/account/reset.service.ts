@@ -36,7 +36,7 @@ export function forgotPassword(
   sentEmail: string,
   log: ResetLog,
   /** False when this user was sent a mail too recently; only a mail about to go counts. */
-  mayMail: (user: UserRow) => Promise<boolean> = async () => true,
+  mayMail: (user: UserRow) => Promise<boolean> = () => Promise.resolve(true),
 ): void {
   const delivery = mailResetLink(db, config, code, sentEmail, mayMail).catch((error: unknown) => {
     log.error({ err: error }, 'password reset link could not be sent');

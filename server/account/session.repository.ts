@@ -103,7 +103,7 @@ export function findSessionOwner(db: AccountDb, digest: string): SessionOwnerRow
   if (file && !file.inTransaction) {
     let statement = ownerStatements.get(db);
     if (!statement) {
-      statement = file.prepare(ownerQuery(db).sql) as OwnerStatement;
+      statement = file.prepare(ownerQuery(db).sql);
       ownerStatements.set(db, statement);
     }
     return statement.get(digest);

@@ -89,11 +89,11 @@ describe('a session check during a sign-in on SQLite', () => {
     ['is rolled back', true, true],
     ['is committed', false, false],
   ])('reads only finished writes: a dropped key reads as live when its drop %s', async (_case, rollBack, live) => {
-    let during: boolean | Promise<boolean> = false;
+    let during = Promise.resolve(false);
     const drop = db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sessions').where('user_code', '=', AWKWARD_USER).execute();
       // asked while the drop is not finished: the answer waits for it
-      during = checkSession(db, account.config, AWKWARD_USER, key);
+      during = Promise.resolve(checkSession(db, account.config, AWKWARD_USER, key));
       if (rollBack) throw new Error('roll back');
     });
     await (rollBack ? expect(drop).rejects.toThrow('roll back') : drop);

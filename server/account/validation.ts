@@ -1,28 +1,10 @@
 import type { TSchema } from '@sinclair/typebox';
-import { Ajv, type ErrorObject } from 'ajv';
+import type { ErrorObject } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
+import { ajv } from '../shared/ajv.js';
 import { AccountFault, fault } from './errors.js';
 
 type Schema = { type?: string; properties?: Record<string, Schema>; items?: Schema };
-
-const ajv = new Ajv({
-  // a flag sent as "true" or a code sent as 5 is refused, not converted
-  coerceTypes: false,
-  // every error, so the one reported is the first field in the body's order, whatever Ajv checks first
-  allErrors: true,
-  // errors carry their schema, from which the expected type of a field is read
-  verbose: true,
-  // lengths count UTF-16 units (String.length), as the limits always have
-  unicode: false,
-  logger: {
-    log: console.log,
-    // Ajv notes at start that the option above is deprecated; that one notice is dropped
-    warn: (...args: unknown[]) => {
-      if (!String(args[0]).includes('option unicode')) console.warn(...args);
-    },
-    error: console.error,
-  },
-});
 
 /** Where an error sits in the body, as positions: a field's place in its schema, an entry's index in its list. */
 function position(root: Schema, error: ErrorObject): number[] {

@@ -38,6 +38,8 @@ const WHO_ASKS = {
 };
 
 /** POST korvelUser/<write>: one route per write, each answering Status "updated" when it was done. */
+// Fastify fails the start on an async plugin's throw (a route declared twice); a callback plugin's would end the process
+// eslint-disable-next-line @typescript-eslint/require-await
 export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountDb; config: Config }): Promise<void> {
   const { db, config } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

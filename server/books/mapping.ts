@@ -98,7 +98,7 @@ export class BooksMapper {
     /** the SQLite connection under `db`, written to directly; without it the catalog is PostgreSQL's */
     sqlite?: Database.Database,
   ) {
-    this.out = sqlite ? new SqliteRowWriter(sqlite) : (new PostgresRowWriter(db) as unknown as Writer);
+    this.out = sqlite ? new SqliteRowWriter(sqlite) : new PostgresRowWriter(db);
   }
 
   /** A control total as the file states it, compared with what was stored at the end. */
@@ -221,16 +221,13 @@ export class BooksMapper {
         pl_section: place.section,
         node_order: nodeOrder,
       });
-      await this.out.add(
-        'books_account' as never,
-        {
-          code: account.id,
-          standard_code: account.standardCode,
-          grouping_category: account.groupingCategory,
-          opening: account.opening,
-          closing: account.closing,
-        } as never,
-      );
+      await this.out.add('books_account' as never, {
+        code: account.id,
+        standard_code: account.standardCode,
+        grouping_category: account.groupingCategory,
+        opening: account.opening,
+        closing: account.closing,
+      });
     }
     for (const party of this.parties.values()) {
       for (const balance of party.balances) {

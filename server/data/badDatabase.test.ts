@@ -40,11 +40,11 @@ function start(): Promise<Running> {
       const match = output.match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
       if (match) {
         clearTimeout(timer);
-        resolvePromise({ child, base: match[1]!, output: () => output });
+        resolvePromise({ child, base: match[1], output: () => output });
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`the installation exited with ${code}:\n${output}`));
@@ -120,7 +120,7 @@ describe('a corrupt accounting database at start', () => {
     const response = await fetch(`${running!.base}/mobile/api/korvelUser?${query}`);
     expect(response.status).toBe(200);
     const [record] = (await response.json()) as { APIKey: string }[];
-    expect(record!.APIKey).toMatch(/^S/);
+    expect(record.APIKey).toMatch(/^S/);
   });
 
   it('serves the healthy connections and answers the bad one 503', async () => {

@@ -61,7 +61,7 @@ describe.each(ENGINES)('branch choices written at once, on %s', (engine) => {
   it('keeps one whole choice of several made at once, never a mix of them', async () => {
     const dbConnection = fx.dbString();
     const choices = [['EST'], ['HQ', 'STH']];
-    const answers = await postAll(Array.from({ length: AT_ONCE }, (_, n) => ({ dbConnection, branches: choices[n % 2]! })));
+    const answers = await postAll(Array.from({ length: AT_ONCE }, (_, n) => ({ dbConnection, branches: choices[n % 2] })));
     expect(answers.every((answer) => answer.status === 200 && answer.result === 'S')).toBe(true);
     expect(choices).toContainEqual(await stored());
   });

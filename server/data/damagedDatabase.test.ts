@@ -38,8 +38,8 @@ async function damageTable(fx: DataFixture, table: string): Promise<void> {
     fx.db,
   );
   const { rows: size } = await sql<{ page_size: number }>`pragma page_size`.execute(fx.db);
-  const pageSize = size[0]!.page_size;
-  const page = rows[0]!.rootpage;
+  const pageSize = size[0].page_size;
+  const page = rows[0].rootpage;
   expect(page).toBeGreaterThan(1);
   const file = openSync(accountingFile(fx.config, CATALOG), 'r+');
   try {
@@ -72,8 +72,8 @@ describe('an accounting database whose pages are damaged (SQLite, header intact)
     expect(await postRaw(fx.address, stock(fx.dbString()))).toMatchObject({ status: 503, answer: unavailable });
     const [line, ...more] = cannotServeLines(lines);
     expect(line).toMatchObject({ level: 50, catalog: CATALOG });
-    expect(line!.msg).toContain(`accounting database "${CATALOG}" cannot serve: it is damaged (SQLITE_CORRUPT`);
-    expect(line!.msg).toContain('answers 503 until it is restored');
+    expect(line.msg).toContain(`accounting database "${CATALOG}" cannot serve: it is damaged (SQLITE_CORRUPT`);
+    expect(line.msg).toContain('answers 503 until it is restored');
     // the later refusal needs no second line
     expect(more).toEqual([]);
     expect(lines.join('')).not.toContain('"statusCode":500');
@@ -120,7 +120,7 @@ describe.skipIf(!POSTGRES)('an accounting database on PostgreSQL that is missing
     expect(missing).toMatchObject({ status: 503, answer: unavailable });
     const [line] = cannotServeLines(lines);
     expect(line).toMatchObject({ level: 50, catalog: CATALOG });
-    expect(line!.msg).toContain(`accounting database "${CATALOG}" cannot serve: it is incomplete (42P01`);
+    expect(line.msg).toContain(`accounting database "${CATALOG}" cannot serve: it is incomplete (42P01`);
     // a table that is there still answers: nothing is damaged, and the table may come back
     const served = await postRaw(fx.address, stock(fx.dbString()));
     expect(served.status).toBe(200);
@@ -136,7 +136,7 @@ describe.skipIf(!POSTGRES)('an accounting database on PostgreSQL that is missing
     // a call leaves an idle connection in the pool, which the drop below ends from the server's side
     expect((await postRaw(fx.address, stock(fx.dbString()))).status).toBe(200);
     const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(fx.db);
-    await dropPostgresDatabase(POSTGRES!, rows[0]!.name);
+    await dropPostgresDatabase(POSTGRES!, rows[0].name);
     expect(await postRaw(fx.address, stock(fx.dbString()))).toMatchObject({ status: 503, answer: unavailable });
     expect((await rpc(fx.address, 'getAPIConnection', { dbConnection: fx.adminDbString, encrypt: false })).result).toBe(
       CANNOT_SERVE_TEXTS.incomplete('3D000'),
@@ -169,7 +169,7 @@ describe.skipIf(!POSTGRES)('an accounting database on PostgreSQL that is missing
       });
       const answer = await postRaw(address, envelope('getSalesPersonList', { dbConnection: adminString }));
       expect(answer).toMatchObject({ status: 503, answer: unavailable });
-      expect(cannotServeLines(lines)[0]!.msg).toContain('it is incomplete (3D000');
+      expect(cannotServeLines(lines)[0].msg).toContain('it is incomplete (3D000');
       expect((await rpc(address, 'getAPIConnection', { dbConnection: adminString, encrypt: false })).result).toBe(
         CANNOT_SERVE_TEXTS.incomplete('3D000'),
       );

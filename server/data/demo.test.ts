@@ -137,7 +137,7 @@ function checkShape(value: unknown, shape: Shape): void {
 describe('every method through the app client on the demo data', () => {
   it.each(CASES)('%s answers the fields its callers read', async (method, params, shape) => {
     const ui = recordingUi();
-    const answer = await client.callData(method, { ...params, dbConnection } as never, { address, deps: clientDeps(ui) });
+    const answer = await client.callData(method, { ...params, dbConnection }, { address, deps: clientDeps(ui) });
     expect(answer.ok).toBe(true);
     const data = answer.ok ? answer.data : undefined;
     if (shape === 'text') return expect(data).toBe('S');
@@ -149,14 +149,14 @@ describe('every method through the app client on the demo data', () => {
 
   it('follows a listed row into its drill-downs', async () => {
     const call = async (method: DataMethodName, params: Record<string, unknown>): Promise<unknown> => {
-      const answer = await client.callData(method, { ...params, dbConnection } as never, { address, deps: clientDeps() });
+      const answer = await client.callData(method, { ...params, dbConnection }, { address, deps: clientDeps() });
       return answer.ok ? answer.data : undefined;
     };
     const [stock] = (await call('getStockListByBatch', { SearchValue: '*', Company: C, User: U, StartIndex: 0 })) as {
       Code: string;
       UOM: string;
     }[];
-    checkShape(await call('getStockDetail', { CompanyID: C, StockID: stock!.Code, UOMID: stock!.UOM }), {
+    checkShape(await call('getStockDetail', { CompanyID: C, StockID: stock.Code, UOMID: stock.UOM }), {
       BarCode: 'string',
       Notes: 'string',
       Price1: 'number',
@@ -168,20 +168,20 @@ describe('every method through the app client on the demo data', () => {
       BaseUOM: 'string',
       StockImage: 'string|null',
     });
-    const balances = (await call('getStockLocationBalance', { StockID: stock!.Code, UOM: stock!.UOM, Company: C, User: U })) as unknown[];
+    const balances = (await call('getStockLocationBalance', { StockID: stock.Code, UOM: stock.UOM, Company: C, User: U })) as unknown[];
     expect(balances.length).toBe(4);
     const [card] = (await call('getCustomerListByBatch', { Type: 'C*', Name: '', SalesPerson: '', StartIndex: 0 })) as {
       ID: string;
       CardType: string;
     }[];
-    expect(Array.isArray(await call('getOutstandingDocumentList', { Company: C, CustomerID: card!.ID, CardType: card!.CardType }))).toBe(
+    expect(Array.isArray(await call('getOutstandingDocumentList', { Company: C, CustomerID: card.ID, CardType: card.CardType }))).toBe(
       true,
     );
     const [bank] = (await call('getBankCashAccount', { Company: C })) as { GLCode: string }[];
     const trx = (await call('getGLTrxByAccount', {
       Company: C,
       User: U,
-      GLAccount: bank!.GLCode,
+      GLAccount: bank.GLCode,
       QueryDay: '999',
       StartIndex: 0,
     })) as unknown[];
@@ -191,8 +191,8 @@ describe('every method through the app client on the demo data', () => {
       ...rank,
       QueryType: 'STOCK',
       CustomerID: '',
-      StockID: product!.Stock,
-      StockUOM: product!.UOM,
+      StockID: product.Stock,
+      StockUOM: product.UOM,
       StartIndex: 0,
     })) as unknown[];
     expect(detail.length).toBeGreaterThan(0);
@@ -209,9 +209,9 @@ describe('every method through the app client on the demo data', () => {
     })) as { LocationCode: string; DocType: string }[];
     const summary = (await call('getSalesSummary', {
       SearchType: 'Custom',
-      Location: location!.LocationCode,
+      Location: location.LocationCode,
       Company: C,
-      SalesType: location!.DocType,
+      SalesType: location.DocType,
       SalesPerson: '',
       DateFrom: `${day.slice(0, 4)}-01-01`,
       DateTo: day,

@@ -1,22 +1,9 @@
-import Ajv, { type ErrorObject } from 'ajv';
+import type { ErrorObject } from 'ajv';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import { NO_NUL } from '../../protocol/data.js';
+import { ajv } from '../shared/ajv.js';
 import { RpcFault } from './errors.js';
 import { isPlainObject } from './rpc.js';
-
-const ajv = new Ajv({
-  // every fault is listed, so the refusal can name the first in the order the parameters are read
-  allErrors: true,
-  // each fault carries the value and the schema it concerns, which its message is worded from
-  verbose: true,
-  coerceTypes: false,
-  strict: true,
-  allowUnionTypes: true,
-  // lengths count UTF-16 units as String.length does, the way the limits have always been counted
-  unicode: false,
-  // the only notice Ajv would log is that the option above is deprecated; strict mode throws on a bad schema
-  logger: false,
-});
 
 /** A method's parameters, checked: only the names its schema knows, each one as the schema describes it. */
 export type ParamsCheck<S extends TObject> = (params: Record<string, unknown>) => Static<S>;
@@ -40,7 +27,7 @@ export function paramsCheck<S extends TObject>(schema: S): ParamsCheck<S> {
       given[name] = known(field, value);
     }
     if (!validate(given)) throw refusal(schema, validate.errors ?? []);
-    return given as Static<S>;
+    return given;
   };
 }
 
@@ -92,7 +79,7 @@ function faultOf(schema: TObject, error: ErrorObject): Fault {
 /** Earlier parameters first; within one, the list before its entries, then the keyword order. */
 function compareFaults(a: Fault, b: Fault): number {
   for (let i = 0; i < Math.min(a.rank.length, b.rank.length); i++) {
-    if (a.rank[i] !== b.rank[i]) return a.rank[i]! - b.rank[i]!;
+    if (a.rank[i] !== b.rank[i]) return a.rank[i] - b.rank[i];
   }
   return a.rank.length - b.rank.length || KEYWORDS.indexOf(a.error.keyword) - KEYWORDS.indexOf(b.error.keyword);
 }
@@ -112,7 +99,7 @@ function wording(fault: Fault): string {
   switch (error.keyword) {
     case 'required':
       // an entry's missing field is simply not of its type
-      return fault.path.length === 1 ? 'is missing' : typeWanted(schema.properties[fault.path[fault.path.length - 1]!]);
+      return fault.path.length === 1 ? 'is missing' : typeWanted(schema.properties[fault.path[fault.path.length - 1]]);
     // a list where only an empty one will do (a favourite-bank slot) is not text either
     case 'type':
     case 'maxItems':

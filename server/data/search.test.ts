@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
+import { postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ENGINES, scratchDatabase, type Scratch } from '../db/accounting/accounting.fixture.js';
 import * as anywhereIndexes from '../db/accounting/migrations/0006_anywhere_indexes.js';
@@ -24,6 +24,7 @@ import {
   trigramQuery,
 } from './search.js';
 import { adminContext } from './serviceContext.fixture.js';
+import { scratchPostgres } from '../../testing/scratchPostgres.js';
 
 // names that sit at the edges of a range on the search key: case, wildcards, quotes, non-ASCII, the top of the BMP, astral
 const NAMES = [
@@ -86,10 +87,10 @@ describe('probedBatch', () => {
   it('answers the probe when it fills a batch, and reads the whole list otherwise', async () => {
     const asked: (number | null)[] = [];
     const full = Array.from({ length: BATCH_SIZE }, (_, i) => i);
-    expect(await probedBatch(10, async (upTo) => (asked.push(upTo), full))).toBe(full);
+    expect(await probedBatch(10, (upTo) => (asked.push(upTo), Promise.resolve(full)))).toBe(full);
     expect(asked).toEqual([10 + PROBE_ROWS]);
     asked.length = 0;
-    expect(await probedBatch(2_147_483_000, async (upTo) => (asked.push(upTo), upTo === null ? [1, 2] : [1]))).toEqual([1, 2]);
+    expect(await probedBatch(2_147_483_000, (upTo) => (asked.push(upTo), Promise.resolve(upTo === null ? [1, 2] : [1])))).toEqual([1, 2]);
     expect(asked).toEqual([2_147_483_647, null]);
   });
 });
@@ -393,9 +394,10 @@ describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not
   it('migrates without the trigram indexes, says so, and searches anywhere by scanning', async () => {
     const server = process.env.TEST_DATA_DATABASE_URL!;
     const suffix = randomBytes(6).toString('hex');
-    const [name, role, password] = [`tavrin_test_${suffix}`, `tavrin_noext_${suffix}`, randomBytes(12).toString('hex')];
-    await createPostgresDatabase(server, name, true);
-    const admin = new pg.Client({ connectionString: postgresUrl(server, name) });
+    const [role, password] = [`tavrin_noext_${suffix}`, randomBytes(12).toString('hex')];
+    const scratch = await scratchPostgres(server, 'tavrin_test');
+    const name = scratch.name;
+    const admin = new pg.Client({ connectionString: scratch.url });
     await admin.connect();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let db: Kysely<AccountingDatabase> | undefined;
@@ -404,7 +406,7 @@ describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not
       await admin.query(`create role ${role} login password '${password}'`);
       await admin.query(`revoke create on database ${name} from public`);
       await admin.query(`grant usage, create on schema public to ${role}`);
-      const url = new URL(postgresUrl(server, name));
+      const url = new URL(scratch.url);
       [url.username, url.password] = [role, password];
       db = new Kysely<AccountingDatabase>({
         dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }),
@@ -443,7 +445,7 @@ describe.runIf(ENGINES.includes('postgres'))('a PostgreSQL database that may not
       warn.mockRestore();
       await db?.destroy();
       await admin.end();
-      await dropPostgresDatabase(server, name);
+      await scratch.drop();
       const root = new pg.Client({ connectionString: postgresUrl(server, 'postgres') });
       await root.connect();
       await root.query(`drop role if exists ${role}`).finally(() => root.end());

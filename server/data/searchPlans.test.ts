@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,11 +7,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../db/accounting/accounting.fixture.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
-import { dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { getCustomerListByBatch } from './methods/cards.js';
 import { getStockListByBatch } from './methods/stock.js';
 import { adminContext } from './serviceContext.fixture.js';
+import { scratchPostgres } from '../../testing/scratchPostgres.js';
 
 interface Logged {
   db: Kysely<AccountingDatabase>;
@@ -33,13 +32,12 @@ async function loggedDatabase(engine: 'sqlite' | 'postgres'): Promise<Logged> {
   };
   if (engine === 'postgres') {
     const server = process.env.TEST_DATA_DATABASE_URL!;
-    const name = `tavrin_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: postgresUrl(server, 'postgres') });
-    await admin.connect();
-    await admin
-      .query(`create database ${name} template template0 locale_provider icu icu_locale 'en-US' locale 'C.UTF-8'`)
-      .finally(() => admin.end());
-    const pool = new pg.Pool({ connectionString: postgresUrl(server, name), max: 1 });
+    const scratch = await scratchPostgres(
+      server,
+      'tavrin_test',
+      "template template0 locale_provider icu icu_locale 'en-US' locale 'C.UTF-8'",
+    );
+    const pool = new pg.Pool({ connectionString: scratch.url, max: 1 });
     const db = new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }), log });
     await migrateAccountingDatabase(db);
     return {
@@ -54,7 +52,7 @@ async function loggedDatabase(engine: 'sqlite' | 'postgres'): Promise<Logged> {
         }),
       close: async () => {
         await db.destroy();
-        await dropPostgresDatabase(server, name);
+        await scratch.drop();
       },
     };
   }
@@ -66,10 +64,12 @@ async function loggedDatabase(engine: 'sqlite' | 'postgres'): Promise<Logged> {
   return {
     db,
     queries,
-    plan: async (query) =>
-      (raw.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[])
-        .map((row) => row.detail)
-        .join('\n'),
+    plan: (query) =>
+      Promise.resolve(
+        (raw.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[])
+          .map((row) => row.detail)
+          .join('\n'),
+      ),
     close: async () => {
       raw.close();
       await db.destroy();

@@ -38,7 +38,7 @@ describe('logins the service refuses', () => {
         const token = signGrant({ ...baseGrant(), b: ['HQ'] }, fx.config.grantSecret);
         const [body, signature] = token.slice(3).split('.');
         const widened = Buffer.from(
-          JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), b: ['HQ', 'NTH', 'STH', 'EST'] }),
+          JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), b: ['HQ', 'NTH', 'STH', 'EST'] }),
         ).toString('base64url');
         return withLogin({ password: `g1.${widened}.${signature}` });
       },
@@ -372,8 +372,8 @@ describe('logins kept between calls', () => {
     const strings = ['demo', 'sales1', 'boss'].map((u) => fx.dbString({ u, exp }));
     for (const text of strings) expect(cache.check(fx.config, text, exp - 60).ok).toBe(true);
     expect(cache.size).toBe(2);
-    expect(cache.check(fx.config, strings[2]!, exp)).toMatchObject({ ok: true });
-    expect(cache.check(fx.config, strings[2]!, exp + 1)).toEqual({ ok: false, refusal: 'grant' });
+    expect(cache.check(fx.config, strings[2], exp)).toMatchObject({ ok: true });
+    expect(cache.check(fx.config, strings[2], exp + 1)).toEqual({ ok: false, refusal: 'grant' });
     expect(cache.size).toBe(1);
   });
 
@@ -383,7 +383,7 @@ describe('logins kept between calls', () => {
     cache.check(fx.config, dbString);
     const kept = cache.check(fx.config, dbString);
     if (!kept.ok || !kept.login.grant) throw new Error('the login was refused');
-    expect(() => (kept.login.grant!.b as string[]).push('NTH')).toThrow(TypeError);
+    expect(() => kept.login.grant!.b.push('NTH')).toThrow(TypeError);
     expect(() => Object.assign(kept.login.grant!, { t: 'Y' })).toThrow(TypeError);
     expect(cache.check(fx.config, dbString)).toMatchObject({ ok: true, login: { grant: { b: ['HQ'], t: 'N' } } });
   });

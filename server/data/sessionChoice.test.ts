@@ -7,7 +7,7 @@ import { CONNECTION, ITEMS, LOCATIONS, rpc, startDataService, type DataFixture }
 
 // The account service signs the grants and the data service answers them, each on its own store, as deployed.
 const CASES = [
-  { name: 'SQLite', account: DIALECTS[0]!.databaseUrl, data: 'sqlite' as const },
+  { name: 'SQLite', account: DIALECTS[0].databaseUrl, data: 'sqlite' as const },
   ...(process.env.TEST_DATABASE_URL && process.env.TEST_DATA_DATABASE_URL
     ? [{ name: 'PostgreSQL', account: process.env.TEST_DATABASE_URL, data: 'postgres' as const }]
     : []),
@@ -33,7 +33,7 @@ describe.each(CASES)("the demo sign-in's branch choice lasts for one session, on
   }
   const signIn = async (code: string, password: string): Promise<Visitor> => {
     const [record] = (await account.get({ userCode: code, password, isActive: 'Y' }, [...QUERY_KEYS.userQuery])).json as UserRecord[];
-    return { code, company: record!.CompanyCode, key: record!.APIKey };
+    return { code, company: record.CompanyCode, key: record.APIKey };
   };
   const demo = () => signIn(account.config.demoUserCode, account.config.demoPassword);
   const admin = () => signIn('admin', 'admin pass');
@@ -62,7 +62,7 @@ describe.each(CASES)("the demo sign-in's branch choice lasts for one session, on
     ).result;
   /** The branches an item's stock figures are answered for: one row for each branch the caller's scope holds. */
   const figuresFrom = async (dbConnection: string, user: string) => {
-    const item = ITEMS[0]!;
+    const item = ITEMS[0];
     const params = { StockID: item.code, UOM: item.base, Company: CONNECTION, dbConnection, User: user };
     const answer = await rpc(fx.address, 'getStockLocationBalance', params);
     if (!answer.result) return answer.error?.code;
@@ -122,13 +122,13 @@ describe.each(CASES)("the demo sign-in's branch choice lasts for one session, on
   const edited = (dbString: string, change: (grant: Grant) => void) => {
     const parts = parseDbString(dbString);
     const [, body, signature] = parts.password.split('.');
-    const grant = JSON.parse(Buffer.from(body!, 'base64url').toString('utf8')) as Grant;
+    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Grant;
     change(grant);
     return buildDbString({ ...parts, password: `g1.${Buffer.from(JSON.stringify(grant)).toString('base64url')}.${signature}` });
   };
 
   const grantOf = (dbString: string) =>
-    JSON.parse(Buffer.from(parseDbString(dbString).password.split('.')[1]!, 'base64url').toString('utf8')) as Grant;
+    JSON.parse(Buffer.from(parseDbString(dbString).password.split('.')[1], 'base64url').toString('utf8')) as Grant;
 
   it.each([
     ["a demo grant with another session's key", demo, (grant: Grant, other: Grant) => void (grant.ck = other.ck)],

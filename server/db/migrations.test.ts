@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,8 @@ import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openAccountStore } from './account/store.js';
 import { migrateAccountingDatabase } from './accounting/migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from './accounting/open.js';
+import { openPostgres, openSqliteFile } from './accounting/open.js';
+import { scratchPostgres } from '../../testing/scratchPostgres.js';
 
 /**
  * The steps that stores made by earlier versions have recorded, in the order they ran. A store refuses to
@@ -36,13 +36,12 @@ const MIGRATION_TABLE: Record<Store, string> = { account: 'account_migrations', 
 /** Opens a freshly migrated store of the kind on the engine; the PostgreSQL server comes from the test settings. */
 async function migrated(store: Store, server: string): Promise<{ db: Kysely<unknown>; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-migrations-'));
-  const name = server ? `tavrin_migrations_${randomBytes(6).toString('hex')}` : '';
-  if (server) await createPostgresDatabase(server, name, true);
+  const scratch = server ? await scratchPostgres(server, 'tavrin_migrations') : null;
   let db: Kysely<unknown>;
   if (store === 'account') {
-    db = (await openAccountStore({ databaseUrl: server ? postgresUrl(server, name) : '', dataDir: dir })) as unknown as Kysely<unknown>;
+    db = (await openAccountStore({ databaseUrl: scratch?.url ?? '', dataDir: dir })) as unknown as Kysely<unknown>;
   } else {
-    const accounting = server ? openPostgres(server, name) : openSqliteFile(join(dir, 'accounting.sqlite'));
+    const accounting = scratch ? openPostgres(server, scratch.name) : openSqliteFile(join(dir, 'accounting.sqlite'));
     await migrateAccountingDatabase(accounting);
     db = accounting as unknown as Kysely<unknown>;
   }
@@ -50,7 +49,7 @@ async function migrated(store: Store, server: string): Promise<{ db: Kysely<unkn
     db,
     close: async () => {
       await db.destroy();
-      if (server) await dropPostgresDatabase(server, name);
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -21,7 +21,7 @@ export function reusingStatements(database: Database.Database, limit = STATEMENT
         // least recently used first: a hit moves to the end
         statements.delete(sql);
       } else {
-        statement = database.prepare(sql) as unknown as SqliteStatement;
+        statement = database.prepare(sql);
         if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);

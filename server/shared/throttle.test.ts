@@ -1,12 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import pg from 'pg';
-import { createPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import { openAccountStore, type AccountDb } from '../db/account/store.js';
 import { MemoryCounts, SignInThrottle, StoredCounts, type Admission, type Counts } from './throttle.js';
+import { scratchPostgres } from '../../testing/scratchPostgres.js';
 
 const LIMITS = { freeAttempts: 3, addressFreeAttempts: 10, delayMs: 1000, maxDelayMs: 4000, windowMs: 15 * 60_000, unlimitedUser: 'demo' };
 
@@ -19,42 +17,22 @@ interface Kind {
   open(): Promise<{ counts: Counts; close(): Promise<void> }>;
 }
 
-/** Drops a scratch database once the closed store's connections have left; forcing them out fails them mid-close. */
-async function dropWhenLeft(server: string, name: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server });
-  await client.connect();
-  try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await client.query(`drop database if exists ${name}`);
-        return;
-      } catch (error) {
-        if ((error as { code?: string }).code !== '55006' || attempt >= 40) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-  } finally {
-    await client.end();
-  }
-}
-
 async function storedCounts(server: string) {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-throttle-'));
-  const name = server ? `tavrin_throttle_${randomBytes(6).toString('hex')}` : '';
-  if (server) await createPostgresDatabase(server, name, true);
-  const db: AccountDb = await openAccountStore({ databaseUrl: server ? postgresUrl(server, name) : '', dataDir: dir });
+  const scratch = server ? await scratchPostgres(server, 'tavrin_throttle') : null;
+  const db: AccountDb = await openAccountStore({ databaseUrl: scratch?.url ?? '', dataDir: dir });
   return {
     counts: new StoredCounts(db, clock),
     async close() {
       await db.destroy();
-      if (server) await dropWhenLeft(server, name);
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 const KINDS: Kind[] = [
-  { name: 'in this process', open: async () => ({ counts: new MemoryCounts(clock), close: async () => {} }) },
+  { name: 'in this process', open: () => Promise.resolve({ counts: new MemoryCounts(clock), close: () => Promise.resolve() }) },
   { name: 'in the SQLite store', open: () => storedCounts('') },
   ...(process.env.TEST_DATABASE_URL
     ? [{ name: 'in the PostgreSQL store', open: () => storedCounts(process.env.TEST_DATABASE_URL as string) }]

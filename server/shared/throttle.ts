@@ -52,7 +52,7 @@ export class MemoryCounts implements Counts {
     return entry;
   }
 
-  async hit(key: string, windowMs: number): Promise<Count> {
+  hit(key: string, windowMs: number): Promise<Count> {
     const now = this.now();
     const entry = this.entry(key);
     if (entry.windowEndsAt <= now) {
@@ -60,35 +60,38 @@ export class MemoryCounts implements Counts {
       entry.windowEndsAt = now + windowMs;
     }
     entry.hits += 1;
-    return { hits: entry.hits, resetInMs: Math.min(windowMs, entry.windowEndsAt - now) };
+    return Promise.resolve({ hits: entry.hits, resetInMs: Math.min(windowMs, entry.windowEndsAt - now) });
   }
 
-  async unhit(key: string): Promise<void> {
+  unhit(key: string): Promise<void> {
     const entry = this.entries.get(key);
     if (entry && entry.hits > 0) entry.hits -= 1;
+    return Promise.resolve();
   }
 
-  async state(key: string): Promise<{ hits: number; waitMs: number }> {
+  state(key: string): Promise<{ hits: number; waitMs: number }> {
     const now = this.now();
     const entry = this.entries.get(key);
-    if (!entry) return { hits: 0, waitMs: 0 };
-    return { hits: entry.windowEndsAt > now ? entry.hits : 0, waitMs: Math.max(0, entry.blockedUntil - now) };
+    if (!entry) return Promise.resolve({ hits: 0, waitMs: 0 });
+    return Promise.resolve({ hits: entry.windowEndsAt > now ? entry.hits : 0, waitMs: Math.max(0, entry.blockedUntil - now) });
   }
 
-  async claim(key: string, until: number): Promise<boolean> {
+  claim(key: string, until: number): Promise<boolean> {
     const entry = this.entry(key);
-    if (entry.blockedUntil > this.now()) return false;
+    if (entry.blockedUntil > this.now()) return Promise.resolve(false);
     entry.blockedUntil = until;
-    return true;
+    return Promise.resolve(true);
   }
 
-  async block(key: string, until: number, longerOnly: boolean): Promise<void> {
+  block(key: string, until: number, longerOnly: boolean): Promise<void> {
     const entry = this.entry(key);
     entry.blockedUntil = longerOnly ? Math.max(entry.blockedUntil, until) : until;
+    return Promise.resolve();
   }
 
-  async clear(key: string): Promise<void> {
+  clear(key: string): Promise<void> {
     this.entries.delete(key);
+    return Promise.resolve();
   }
 }
 

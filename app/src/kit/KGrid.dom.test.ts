@@ -275,7 +275,7 @@ describe('KGrid deleting and editing', () => {
       { Code: 'B', Name: 'Beta' },
     ];
     const asked: unknown[] = [];
-    const wrapper = mountGrid({ settings, dataSource: rows, rowRemoving: async (row: unknown) => (asked.push(row), accept) });
+    const wrapper = mountGrid({ settings, dataSource: rows, rowRemoving: (row: unknown) => (asked.push(row), Promise.resolve(accept)) });
     await wrapper.findAll('[aria-label=Delete]')[0].trigger('click');
     expect(asked).toEqual([]);
     expect(document.body.textContent).toContain('Are you sure you want to delete this record?');

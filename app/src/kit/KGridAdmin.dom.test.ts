@@ -89,7 +89,7 @@ describe('KGrid delete through the ui port, and the edit hook', () => {
     const wrapper = mountGrid({
       settings: { editing: { allowDeleting: true }, columns },
       dataSource: rows,
-      ui: { confirm: async (message: string, title: string) => (asked.push([message, title]), confirmed) },
+      ui: { confirm: (message: string, title: string) => (asked.push([message, title]), Promise.resolve(confirmed)) },
       rowRemoving: (row: GridRow) => (removing.push(row), accepted),
     });
     await wrapper.findAll('[aria-label=Delete]')[0].trigger('click');
@@ -113,11 +113,11 @@ describe('KGrid delete through the ui port, and the edit hook', () => {
     ],
     [
       'stores what it answers instead',
-      async (row) => ({ Name: row.Name, DBVersion: 13 }),
+      (row) => Promise.resolve({ Name: row.Name, DBVersion: 13 }),
       'Main books',
       { Name: 'Main books', DBVersion: 13 },
     ],
-    ['cancels the edit', async () => false, 'Main books', undefined],
+    ['cancels the edit', () => Promise.resolve(false), 'Main books', undefined],
   ])('the hook %s', async (_name, hook, name, stored) => {
     const rows = connections();
     const wrapper = mountGrid({ settings: { editing: { allowUpdating: true }, columns }, dataSource: rows, rowUpdating: hook });

@@ -29,7 +29,7 @@ describe('KPopup', () => {
     expect(document.querySelector('.k-popup__title')?.textContent).toBe('Aging Detail');
   });
 
-  it('shows its title and content in the body; the close button and a tap outside ask to close', async () => {
+  it('shows its title and content in the body; the close button and a tap outside ask to close', () => {
     const wrapper = mountPopup({});
     expect(document.querySelector('.k-popup__title')?.textContent).toBe('Aging Detail');
     expect(document.querySelector('.k-popup .inside')?.textContent).toBe('rows');

@@ -10,7 +10,7 @@ function libraryLabel(value: number, ticks: { value: number }[]): string {
     value,
     ticks.findIndex((tick) => tick.value === value),
     ticks as never,
-  ) as string;
+  );
 }
 
 const steps = (from: number, step: number, count: number) => Array.from({ length: count }, (_, i) => ({ value: from + i * step }));

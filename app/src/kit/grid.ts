@@ -96,7 +96,7 @@ function mergeInto(base: Record<string, unknown>, own: Record<string, unknown>):
 
 /** Own values win; nested settings merge key by key; arrays (columns, summaries) replace the standard ones whole. */
 export function mergeGridSettings(std: GridSettings, own: GridSettings): GridSettings {
-  return mergeInto(std as Record<string, unknown>, own as Record<string, unknown>) as GridSettings;
+  return mergeInto(std as Record<string, unknown>, own as Record<string, unknown>);
 }
 
 export function columnKey(column: GridColumn, index: number): string {

@@ -66,7 +66,7 @@ export async function xlsxBytes(table: ExportTable, sheetName = 'Sheet1'): Promi
   });
   // the header row keeps its plain look over a formatted column
   sheet.getRow(1).eachCell((cell) => (cell.numFmt = 'General'));
-  return (await workbook.xlsx.writeBuffer()) as ArrayBuffer;
+  return await workbook.xlsx.writeBuffer();
 }
 
 function download(name: string, blob: Blob) {

@@ -83,7 +83,7 @@ describe('the grid model of a list that grows batch by batch', () => {
     ['grouped and filtered by the search', byGroup, true, interleaved, (r) => (r.Index as number) % 4 !== 0, []],
   ])('%s: each batch added equals the model built at once from all rows', async (_name, columns, expandAll, batches, filter, toggles) => {
     let next = 0;
-    const loader = createBatchLoader({ load: async () => batches[next++] ?? [] }, { keyExpr: 'Index' });
+    const loader = createBatchLoader({ load: () => Promise.resolve(batches[next++] ?? []) }, { keyExpr: 'Index' });
     const snapshot = () => ({ list: loader.rows.value, size: loader.rows.value.length, epoch: 0 });
     const growing = modelOf({ value: snapshot() }, columns, expandAll, filter);
     let afterFirst: unknown;

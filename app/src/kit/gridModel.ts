@@ -192,8 +192,8 @@ export function useGridModel(input: GridModelInput) {
       lines.add(input.keepOrder.value ? entries(rows, 0) : sortedEntries(rows));
       built = { lines, from: rows, setup };
     }
-    built!.from = rows;
-    return { lines: built!.lines.lines, count: built!.lines.lines.length, groupSums: built!.lines.groupSums };
+    built.from = rows;
+    return { lines: built.lines.lines, count: built.lines.lines.length, groupSums: built.lines.groupSums };
   });
 
   function toggleGroup(id: string) {

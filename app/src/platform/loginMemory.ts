@@ -65,15 +65,17 @@ export function memoryRecordStore(): RecordStore & { records: Map<number, Stored
   const records = new Map<number, StoredRecord>();
   return {
     records,
-    async clear() {
+    clear() {
       records.clear();
+      return Promise.resolve();
     },
-    async insert(record) {
+    insert(record) {
       records.set(record.id, { ...record });
+      return Promise.resolve();
     },
-    async get(id) {
+    get(id) {
       const record = records.get(id);
-      return record ? { ...record } : undefined;
+      return Promise.resolve(record ? { ...record } : undefined);
     },
   };
 }
@@ -81,14 +83,16 @@ export function memoryRecordStore(): RecordStore & { records: Map<number, Stored
 export function memoryVault(): Vault & { secret: string | undefined } {
   const vault = {
     secret: undefined as string | undefined,
-    async put(secret: string) {
+    put(secret: string) {
       vault.secret = secret;
+      return Promise.resolve();
     },
-    async take() {
-      return vault.secret;
+    take() {
+      return Promise.resolve(vault.secret);
     },
-    async forget() {
+    forget() {
       vault.secret = undefined;
+      return Promise.resolve();
     },
   };
   return vault;

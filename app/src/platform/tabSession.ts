@@ -104,7 +104,7 @@ export function forgetKeptSession(storage: TabStorage): void {
 /** Puts a kept session back into the session state. */
 export function restoreSession(session: SessionState, kept: KeptSession): void {
   // only the kept fields: whatever else the tab's copy holds is not the sign-in's
-  resumeSignIn(session, Object.fromEntries(KEPT_FIELDS.map((field) => [field, kept[field]])) as Partial<SessionState>);
+  resumeSignIn(session, Object.fromEntries(KEPT_FIELDS.map((field) => [field, kept[field]])));
 }
 
 /**

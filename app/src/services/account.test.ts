@@ -62,7 +62,7 @@ describe('account queries', () => {
 
 describe('account writes', () => {
   it('sends the body fields in their order as JSON', async () => {
-    const answer = await account.changePassword({ NewPassword: 'n', OldPassword: 'o', APIKey: 'k', Code: 'ann' } as never);
+    const answer = await account.changePassword({ NewPassword: 'n', OldPassword: 'o', APIKey: 'k', Code: 'ann' });
     expect(last().method).toBe('POST');
     expect(last().url).toBe('/mobile/api/korvelUser/changePassword');
     expect(last().headers['content-type']).toBe('application/json; charset=utf-8');

@@ -36,7 +36,7 @@ const until = async (condition: () => boolean, ms = 15000) => {
 function build(baseUri = `${server.url}mobile/api/`) {
   ui = recordingUi();
   nav = recordingNav();
-  session = reactive(initialSession()) as SessionState;
+  session = reactive<SessionState>(initialSession());
   const config = { ...defaultConfig(), demoUserCode: 'demo', demoPassword: 'demo' };
   network = networkStatus();
   const account = accountClient({ baseUri, http: { ui, session, network } });

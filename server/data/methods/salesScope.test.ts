@@ -80,8 +80,8 @@ describeOnEveryEngine((context) => {
     const ctx = tied(context());
     const [dashboard] = await getWgSales(ctx, { ...base, Type: 'ALL', SalesPerson: '' });
     const rows = await getLocationSalesByDate(ctx, { ...enquiry, searchType: 'YTD', SalesPerson: 'S2' });
-    expect(rows.reduce((sum, row) => sum + row.Amount, 0)).toBe(dashboard!.YTD);
-    expect(dashboard!.YTD).toBe(650);
+    expect(rows.reduce((sum, row) => sum + row.Amount, 0)).toBe(dashboard.YTD);
+    expect(dashboard.YTD).toBe(650);
   });
 
   describe('getBankCashAccount', () => {

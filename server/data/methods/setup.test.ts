@@ -106,7 +106,7 @@ describe.each(ENGINES)('postCompanyBranchAccess on %s', (engine) => {
     expect(await stored()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, CompanyBranchEntry[], string]>([
     ['no entry at all', [], 'The choice must begin with the company entry.'],
     ['a branch entry first', [branch('HQ'), company], 'The choice must begin with the company entry.'],
     ['an entry of another company', [company, { ...branch('HQ'), CompanyCode: 'BIRCHHW' }], 'Every entry must name the chosen company.'],
@@ -115,12 +115,12 @@ describe.each(ENGINES)('postCompanyBranchAccess on %s', (engine) => {
     ['a second company entry', [company, company], 'After the company entry only branch entries may follow.'],
     [
       'a branch entry without its code',
-      [company, { CompanyCode: CONNECTION, Type: 'L', User: 'demo' } as CompanyBranchEntry],
+      [company, { CompanyCode: CONNECTION, Type: 'L', User: 'demo' }],
       'After the company entry only branch entries may follow.',
     ],
     ['a branch the company does not have', [company, branch('XX')], 'A chosen branch is not open to you.'],
   ])('refuses %s with "F" and a message, and keeps the last choice', async (_name, entries, message) => {
-    expect((await post(entries as CompanyBranchEntry[])).result).toBe(`F${message}`);
+    expect((await post(entries)).result).toBe(`F${message}`);
     expect(await stored()).toEqual(['demo:EST']);
   });
 

@@ -141,7 +141,7 @@ describe('getStockDetail', () => {
       ['A100', 'BOX'],
       ['NOPE', 'PCS'],
     ]) {
-      const answer = await detail(code!, unit!);
+      const answer = await detail(code, unit);
       expect(answer).not.toHaveProperty('result');
       expect(answer.error?.code).toBe('not_found');
     }

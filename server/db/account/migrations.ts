@@ -19,7 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_throttle_counts': throttleCounts,
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
 
 /**
  * Brings the store up to the newest schema. PostgreSQL copies starting together queue on the migrator's lock;

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,9 +5,10 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { MethodContext, Scope } from '../../data/context.js';
 import { migrateAccountingDatabase } from './migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from './open.js';
+import { openPostgres, openSqliteFile } from './open.js';
 import type { AccountingDatabase } from './schema.js';
 import { buildSummaryRollups } from './summaries.js';
+import { scratchPostgres } from '../../../testing/scratchPostgres.js';
 
 /**
  * A small company whose figures can be worked out by hand: two branches (A, B), two salespersons
@@ -40,15 +40,14 @@ export interface Scratch {
 export async function scratchDatabase(engine: 'sqlite' | 'postgres'): Promise<Scratch> {
   if (engine === 'postgres') {
     const server = process.env.TEST_DATA_DATABASE_URL!;
-    const name = `tavrin_test_${randomBytes(6).toString('hex')}`;
-    await createPostgresDatabase(server, name, true);
-    const db = openPostgres(server, name);
+    const scratch = await scratchPostgres(server, 'tavrin_test');
+    const db = openPostgres(server, scratch.name);
     await migrateAccountingDatabase(db);
     return {
       db,
       close: async () => {
         await db.destroy();
-        await dropPostgresDatabase(server, name);
+        await scratch.drop();
       },
     };
   }

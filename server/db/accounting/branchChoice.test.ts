@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +11,9 @@ import * as salesTotalsIndex from './migrations/0003_sales_totals_index.js';
 import * as searchKeyIndexes from './migrations/0004_search_key_indexes.js';
 import * as searchCoveringIndexes from './migrations/0005_search_covering_indexes.js';
 import * as anywhereIndexes from './migrations/0006_anywhere_indexes.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile } from './open.js';
+import { openPostgres, openSqliteFile } from './open.js';
 import type { AccountingDatabase } from './schema.js';
+import { scratchPostgres } from '../../../testing/scratchPostgres.js';
 
 /** The steps a database had run before branch choices could belong to a session. */
 const BEFORE: Record<string, Migration> = {
@@ -28,10 +28,9 @@ const BEFORE: Record<string, Migration> = {
 async function emptyDatabase(engine: 'sqlite' | 'postgres'): Promise<{ db: Kysely<AccountingDatabase>; close: () => Promise<void> }> {
   if (engine === 'postgres') {
     const server = process.env.TEST_DATA_DATABASE_URL!;
-    const name = `tavrin_test_${randomBytes(6).toString('hex')}`;
-    await createPostgresDatabase(server, name, true);
-    const db = openPostgres(server, name);
-    return { db, close: async () => (await db.destroy(), await dropPostgresDatabase(server, name)) };
+    const scratch = await scratchPostgres(server, 'tavrin_test');
+    const db = openPostgres(server, scratch.name);
+    return { db, close: async () => (await db.destroy(), await scratch.drop()) };
   }
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-choice-'));
   const db = openSqliteFile(join(dir, 'choice.sqlite'));
@@ -42,7 +41,7 @@ describe.each(ENGINES)('branch choices of a database made before sessions had th
   it("keep each user's stored choice as the user's own, and take a session's beside it", async () => {
     const { db, close } = await emptyDatabase(engine);
     try {
-      const { error } = await new Migrator({ db, provider: { getMigrations: async () => BEFORE } }).migrateToLatest();
+      const { error } = await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(BEFORE) } }).migrateToLatest();
       expect(error).toBeUndefined();
       const stored = [
         { user_code: 'ann', location_code: 'B' },

@@ -29,9 +29,9 @@ describe('runDaily', () => {
     const logged = log();
     let runs = 0;
     const daily = runDaily(
-      async () => {
+      () => {
         runs++;
-        if (runs === 2) throw new Error('disk full');
+        return runs === 2 ? Promise.reject(new Error('disk full')) : Promise.resolve();
       },
       logged,
       () => 5,

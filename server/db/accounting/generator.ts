@@ -131,7 +131,7 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
     sales.cashTaken.clear();
     sales.cardTaken.clear();
     await monthly(date, day);
-    await restock(date, day);
+    restock(date, day);
     await ledger.closeDay(day);
     if (offset % 30 === 0) progress(0.1 + (0.8 * offset) / totalDays, `${day}: ${out.written} rows`);
   }
@@ -170,7 +170,7 @@ async function generate(db: Db, connection: DemoConnection, scale: number, optio
     if (date.day() === 1) await pay(day, hq, A.pettyCash, A.marketing, 'Petty Cash', 'Flyers and sundries', rng.int(50, 200) * 100);
   }
 
-  async function restock(date: dayjs.Dayjs, day: string): Promise<void> {
+  function restock(date: dayjs.Dayjs, day: string): void {
     const count = 1 + Math.floor(scale * 0.3 * rng.next() * 2);
     const share = Math.round(sales.costSinceRestock / count);
     sales.costSinceRestock = 0;

@@ -32,7 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0011_whole_company_sales': wholeCompanySales,
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
 
 /** Brings a database to the current schema; a failed step is rolled back and reported. */
 export async function migrateAccountingDatabase(db: Kysely<AccountingDatabase>): Promise<void> {

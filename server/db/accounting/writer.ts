@@ -21,7 +21,7 @@ export class RowWriter {
       buffer = [];
       this.buffers.set(table, buffer);
     }
-    buffer.push(row as Record<string, unknown>);
+    buffer.push(row);
     if (buffer.length >= BATCH) await this.flushTable(table);
   }
 

@@ -162,7 +162,7 @@ export function useGrid(props: GridProps, emit: GridEmits) {
     if (!widths.length || !widths.every((width) => typeof width === 'number')) return undefined;
     const commandsWidth =
       (multiple.value ? 30 : 0) + (detail.value ? 30 : 0) + (commands.value ? (s.value.editing?.allowUpdating ? 66 : 36) : 0);
-    return (widths as number[]).reduce((sum, width) => sum + width, commandsWidth);
+    return widths.reduce((sum, width) => sum + width, commandsWidth);
   });
   const wide = computed(() => (contentWidth.value ? { minWidth: `${contentWidth.value}px` } : undefined));
 

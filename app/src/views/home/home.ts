@@ -22,7 +22,7 @@ export const DEFAULT_SAVED = 'Default Setting updated.';
 /** The dashboard: the widget switchboard, the salesperson filters and the picker it hosts. */
 export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
   const { ui, session } = deps;
-  const state = reactive(createHomeState(new Date())) as HomeState;
+  const state = reactive<HomeState>(createHomeState(new Date()));
   const ctx = { state, deps };
   /** the connection the widget list was last built for: a change made elsewhere rebuilds it too */
   let builtFor: string | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GLTrxRow, TopCustProductRow } from '../../../../protocol/data';
+import type { GLTrxRow } from '../../../../protocol/data';
 import { until } from '../../../../testing/phone';
 import { homeSuite, rpcCalls, settle, signedInPhone, type Phone, type RpcCall } from './homeFixture';
 import { chooseConnection } from '../../session';
@@ -203,7 +203,7 @@ describe('drill-downs', () => {
       expect(vm.showBankTrx).toBe(true);
       expect(vm.bankTrxSubtitle).toBe(`${account.AccountDesc} · ${account.AccountNo}`);
       const source = vm.bankTrxSource!;
-      const first = (await callsOf(phone, () => source.load({ skip: 0, take: 50, lastRow: undefined }))) as RpcCall[];
+      const first = await callsOf(phone, () => source.load({ skip: 0, take: 50, lastRow: undefined }));
       starts.push(first[0].params.StartIndex);
       const rows = (await straight(first[0])) as GLTrxRow[];
       expect(rows.length).toBeGreaterThan(0);
@@ -223,8 +223,8 @@ describe('drill-downs', () => {
   it('rankings: a row opens its detail with its identifiers; the other kind keeps those of the last detail', async () => {
     const phone = await dashboard(['wgProductByQty', 'wgCustomerAmount']);
     const { vm } = phone;
-    const product = vm.dProductByQty[0] as TopCustProductRow;
-    const customer = vm.dTopCustomer[0] as TopCustProductRow;
+    const product = vm.dProductByQty[0];
+    const customer = vm.dTopCustomer[0];
     expect(await callsOf(phone, () => vm.rankingRowClick('Top10ProductQty', undefined))).toEqual([]);
     const first = await callsOf(phone, () => vm.rankingRowClick('Top10ProductQty', product));
     expect(first[0].params).toEqual({
@@ -260,11 +260,11 @@ describe('a ranking searched by a date range', () => {
   it('drills into the same days as the ranked rows; other date types drill without dates', async () => {
     const phone = await dashboard(['wgCustomerAmount']);
     const { vm } = phone;
-    vm.changeRankingDateType('Top10Customer', 'DateRange');
+    await vm.changeRankingDateType('Top10Customer', 'DateRange');
     vm.dateFrom_Top10Customer = new Date(vm.today.getFullYear(), 0, 1);
     vm.dateTo_Top10Customer = new Date(vm.today);
     const [search] = await callsOf(phone, () => vm.searchRankingRange('Top10Customer'));
-    const customer = vm.dTopCustomer[0] as TopCustProductRow;
+    const customer = vm.dTopCustomer[0];
     expect(customer).toBeDefined();
     const [detail] = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', customer));
     expect(detail.params).toMatchObject({
@@ -276,7 +276,7 @@ describe('a ranking searched by a date range', () => {
     expect(vm.dTopCustomerDetail).toEqual(await straight(detail));
     expect(vm.dTopCustomerDetail.length).toBeGreaterThan(0);
     await callsOf(phone, () => vm.changeRankingDateType('Top10Customer', 'MTD'));
-    const [monthly] = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', vm.dTopCustomer[0] as TopCustProductRow));
+    const [monthly] = await callsOf(phone, () => vm.rankingRowClick('Top10Customer', vm.dTopCustomer[0]));
     expect(Object.keys(monthly.params)).not.toContain('DateFrom');
   });
 });

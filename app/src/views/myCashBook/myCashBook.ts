@@ -52,8 +52,8 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
     periodCode: '14',
     dTransaction: [] as GLTrxRow[],
     showTransaction: false,
-    accountState: 'idle' as LoadState,
-    trxState: 'idle' as LoadState,
+    accountState: 'idle',
+    trxState: 'idle',
     trxShownFor: null as MyCashBookViewModel['trxShownFor'],
     get trxPeriod(): string {
       const period = PERIODS.find((entry) => entry.code === vm.periodCode)?.name;
@@ -110,7 +110,7 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
       vm.dTransaction = listOf<GLTrxRow>(answer.data);
       vm.trxShownFor = askedFor;
     },
-  }) as MyCashBookViewModel;
+  });
   vm.loaded = vm.loadAccountData();
   return vm;
 }

@@ -37,9 +37,9 @@ export function myChangePassword(_params: ViewParams = {}, deps: ChangePasswordD
   }
 
   const vm = reactive({
-    oldPassword: '' as Field,
-    newPassword: '' as Field,
-    confirmPassword: '' as Field,
+    oldPassword: '',
+    newPassword: '',
+    confirmPassword: '',
 
     async handleUpdate(): Promise<boolean> {
       const refusal = passwordRefusal(vm.oldPassword, vm.newPassword, vm.confirmPassword);

@@ -122,7 +122,7 @@ describe('myCompany', () => {
     expect([requests('type=Connection').length, requests('userCompany=BIRCH').length]).toEqual([1, 2]);
     expect(toasts(phone)).toEqual([[COMPANY_MESSAGES.downloading, 'success']]);
     // back from a detail screen the visit starts over: the list read again, the connections too
-    vm.viewShown?.();
+    await vm.viewShown?.();
     await vm.viewShown?.();
     expect([vm.arrayConnection, vm.masterDetailCompanyCode, requests('company=N').length]).toEqual([[], '', 2]);
     await vm.grdConnection('BIRCH');

@@ -81,8 +81,8 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
     dCompany: [] as CompanyRow[],
     ...freshVisit(),
     newCompanyGroup: null as string | null,
-    newCompanyCode: '' as string | null,
-    newCompanyName: '' as string | null,
+    newCompanyCode: '',
+    newCompanyName: '',
     dEnquiry: [] as EnquiryRow[],
 
     handleReload: () => showCompanies(true),
@@ -139,7 +139,7 @@ export function myCompany(_params: ViewParams = {}, deps: SetupDeps = defaultDep
       if (event.isExpandToggle) vm.myRowExpanding();
       const action = rowClickAction(vm.expanding, event);
       vm.expanding = false;
-      const row = event.row as Record<string, unknown> | undefined;
+      const row = event.row;
       if (action === 'detailCompany') vm.masterDetailCompanyCode = String(row?.Code ?? '');
       else if (action === 'openConnection')
         void nav.navigate('myConnectionDetail', connectionDetailParams(row as unknown as CompanyAccessRow));

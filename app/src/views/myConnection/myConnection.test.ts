@@ -35,7 +35,7 @@ describe('myConnection', () => {
     expect(vm.dConnection.map((row) => row.ConnectionCode).sort()).toEqual(['ALDERTRD', 'ALDERWHS', 'BIRCHHW']);
     const row = vm.dConnection.find((r) => r.ConnectionCode === 'ALDERWHS')!;
     vm.myRowClick({ rowType: 'group' });
-    vm.myRowClick({ rowType: 'data', row: row as unknown as Record<string, unknown> });
+    vm.myRowClick({ rowType: 'data', row });
     vm.handleCreate();
     expect(phone.nav.calls).toEqual([
       { action: 'navigate', view: 'myConnectionDetail', params: connectionDetailParams(row) },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BooksImportSummary } from '../../../../protocol/books';
-import { sizeText, type BooksImportStage, type BooksImportState, type PostBooksImportAnswer } from '../../../../protocol/booksImport';
+import { sizeText, type BooksImportStage, type BooksImportState } from '../../../../protocol/booksImport';
 import type { StatusAnswer } from '../../../../protocol/account';
 import { formatNumber } from '../../helpers/format';
 import type { ViewDeps } from '../../shell/deps';
@@ -112,7 +112,7 @@ export function importBooksFile(
       FileSize: file.size,
     });
     if (!started.ok) return reset();
-    const answer = started.data as PostBooksImportAnswer | StatusAnswer;
+    const answer = started.data;
     if (answer.Status !== 'updated' || !('ImportId' in answer))
       return refuse(String((answer as StatusAnswer).Message ?? 'The file was not taken.'));
     const id = answer.ImportId;

@@ -134,14 +134,14 @@ describe('myCustomer', () => {
     enquiry.fault = () => ({ status: 500, body: 'down' });
     try {
       await expect(vm.dCustomer!.load()).rejects.toThrow();
-      await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'OutStanding' } });
+      await vm.myRowClick({ rowType: 'data', row: card, column: { dataField: 'OutStanding' } });
     } finally {
       enquiry.fault = undefined;
     }
     expect(vm.showDocument).toBe(false);
     expect(vm.dCustomer!.received).toHaveLength(50);
     expect(enquiry.phone.ui.toasts.map((t) => t.message)).toEqual(['Unable connect to Server !', 'Unable connect to Server !']);
-    await vm.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
+    await vm.myRowClick({ rowType: 'data', row: card, column: { dataField: 'Name' } });
     expect(enquiry.phone.nav.calls.splice(0).map((c) => c.view)).toEqual(['myCustomerDetail']);
   });
 });

@@ -124,6 +124,6 @@ export function myCustomer(_params: ViewParams = {}, deps: EnquiryDeps = default
       vm.documentCardName = textOf(card.Name);
       vm.showDocument = true;
     },
-  }) as MyCustomerViewModel;
+  });
   return vm;
 }

@@ -33,7 +33,7 @@ describe('myCustomerDetail', () => {
         if (list.dDocument.length > 1) break;
       }
       expect(list.documentCardName).toBe(card.Name);
-      await list.myRowClick({ rowType: 'data', row: card as never, column: { dataField: 'Name' } });
+      await list.myRowClick({ rowType: 'data', row: card, column: { dataField: 'Name' } });
       const { vm } = detail(phone.nav.calls.splice(0)[0].params as Record<string, string>);
       await vm.loaded;
       expect(vm.name).toBe(card.Name);

@@ -52,7 +52,7 @@ export function myCustomerDetail(params: ViewParams, deps: CustomerDetailDeps): 
     salesPerson: text('SalesPerson'),
     address: text('Address'),
     dDocument: [] as OutstandingDocumentRow[],
-    documentState: 'idle' as LoadState,
+    documentState: 'idle',
     selectedTab: 0,
     showCallSheet: false,
     dCallEntries: [] as CallEntry[],
@@ -82,7 +82,7 @@ export function myCustomerDetail(params: ViewParams, deps: CustomerDetailDeps): 
       if (documents) vm.dDocument = documents;
       vm.documentState = documents ? 'done' : 'failed';
     },
-  }) as MyCustomerDetailViewModel;
+  });
   vm.loaded = vm.loadDocumentData();
   return vm;
 }

@@ -126,7 +126,7 @@ describe('default connection of the sign-in', () => {
     ({ CompanyCode, ConnectionCode, WebAddress: `http://data/${ConnectionCode}`, DBString: `db:${ConnectionCode}` }) as CompanyAccessRow;
   const setting = (Name: string, LocationCode: string, ConnectionCode = '') => ({ Name, LocationCode, ConnectionCode });
   const fresh = () => {
-    const session = reactive(initialSession()) as SessionState;
+    const session = reactive<SessionState>(initialSession());
     session.userCompanyAccess = [access('ACME', 'C1'), access('ACME', 'C2')];
     session.company = 'ACME';
     return session;

@@ -5,7 +5,7 @@ import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { setUserDefaults } from '../../session';
 import { DEFAULT_REFUSED, defaultsBody, defaultSaved, postWidgetDefaults } from '../shared/defaultSave';
 import { listOf } from '../shared/values';
-import { buildWidgetList, type WidgetItem } from '../shared/widgetList';
+import { buildWidgetList } from '../shared/widgetList';
 import { BANK_TYPES, defaultsAfterBankSave, defaultsAfterWidgetSave, favouriteBank, showsProductTour } from './preferenceRules';
 
 export type PreferenceDeps = Pick<ViewDeps, 'ui' | 'session' | 'account' | 'data'> & {
@@ -56,7 +56,7 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
   const vm = reactive({
     tabPanelData: PREFERENCE_TABS.map((tab) => ({ ...tab })),
     selectedTab: 0,
-    dWidgetList: buildWidgetList(session.loginUserAccess, session.userDefault) as WidgetItem[],
+    dWidgetList: buildWidgetList(session.loginUserAccess, session.userDefault),
     dBank: [] as BankCashAccountRow[],
     favoriteBank1: '',
     favoriteBank2: '',

@@ -43,8 +43,11 @@ export function myProfile(_params: ViewParams = {}, deps: ProfileDeps = defaultD
     get loginUserDisplay() {
       return session.loginUserDisplay;
     },
+    // reactive() infers the view model from these fields: the casts let the clear buttons set them to null
+    /* eslint-disable @typescript-eslint/no-unnecessary-type-assertion */
     email: session.userEmail as string | null,
     contactNo: session.userContactNo as string | null,
+    /* eslint-enable @typescript-eslint/no-unnecessary-type-assertion */
     /** the screen's picture: a data URL, or "" for none */
     picture: '',
     showPictureOption: false,

@@ -25,10 +25,10 @@ export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = de
 
   const vm: MyProfitAndLossViewModel = reactive({
     dReportType: REPORT_TYPES,
-    reportType: '5' as ReportType,
+    reportType: '5',
     dProfitAndLoss: [] as StatementRow[],
     columns: amountColumns('5'),
-    loadState: 'idle' as LoadState,
+    loadState: 'idle',
     picker: usePicker(() => void vm.loadPLData(), deps),
 
     async viewShown() {
@@ -47,6 +47,6 @@ export function myProfitAndLoss(_params: ViewParams = {}, deps: EnquiryDeps = de
       await vm.loadPLData();
       vm.columns = amountColumns(code);
     },
-  }) as MyProfitAndLossViewModel;
+  });
   return vm;
 }

@@ -142,7 +142,7 @@ describe('the search settings', () => {
     await vm.mySearchTypeChange({ value: 'Custom' });
     expect(vm.gridLayout).toBe('period');
     // the first day back from yesterday on which a branch sold both ways
-    let summed;
+    let summed: (typeof vm.dSales)[number] | undefined;
     for (let back = 1; back <= 30 && !summed; back++) {
       vm.dateFrom = vm.dateTo = dayjs().subtract(back, 'day').toDate();
       await vm.mySearch();
@@ -297,7 +297,7 @@ describe('what the list says about itself', () => {
     const { data, vm } = await enquiry();
     await vm.viewShown();
     const before = sent(data, 'getLocationSalesByDate').length;
-    vm.mySearchTypeChange({ value: 'Custom' });
+    await vm.mySearchTypeChange({ value: 'Custom' });
     expect([vm.awaitingSearch, vm.dSales, vm.listState, sent(data, 'getLocationSalesByDate').length]).toEqual([true, [], 'idle', before]);
     await vm.mySearch();
     expect([vm.awaitingSearch, vm.listState]).toEqual([false, 'done']);
@@ -314,7 +314,7 @@ describe('what the list says about itself', () => {
     await vm.viewShown();
     await vm.myRowClick({ rowType: 'data', row: { Location: 'Head Office', LocationCode: 'HQ', DocType: 'Cash Sales', Amount: 1 } });
     expect(vm.summarySubtitle).toBe('Head Office · Cash Sales · Today');
-    vm.mySearchTypeChange({ value: 'Custom' });
+    await vm.mySearchTypeChange({ value: 'Custom' });
     vm.dateFrom = new Date(2026, 0, 5);
     vm.dateTo = new Date(2026, 1, 20);
     await vm.myRowClick({ rowType: 'data', row: { Location: 'Head Office', LocationCode: 'HQ', DocType: 'Cash Sales', Amount: 1 } });

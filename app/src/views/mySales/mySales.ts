@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { LocationSalesRow, SalesSearchType, SalesSummaryLine } from '../../../../protocol/data';
+import type { LocationSalesRow, SalesSummaryLine } from '../../../../protocol/data';
 import { defaultDeps, type ViewDeps, type ViewParams } from '../../shell/deps';
 import { pickerCommand, usePicker } from '../shared/host';
 import { replacingLoads, type LoadState } from '../shared/loadState';
@@ -48,16 +48,19 @@ export function mySales(params: ViewParams = {}, deps: MySalesDeps = defaultDeps
     picker,
     headerCommands: [pickerCommand(picker)],
     dSearchTypes: SEARCH_TYPES,
-    searchType: start.searchType as SalesSearchType,
+    searchType: start.searchType,
     cash: start.cash,
     invoice: start.invoice,
     /** the salesperson of this visit; the empty text means all */
     salesPerson: start.salesPerson,
+    // reactive() infers the view model from these fields: the casts widen them to what the screen may set later
+    /* eslint-disable @typescript-eslint/no-unnecessary-type-assertion */
     dateFrom: new Date(builtAt) as Date | null,
     dateTo: new Date(builtAt) as Date | null,
     gridLayout: 'period' as SalesLayout,
     dSales: [] as LocationSalesRow[],
     listState: 'idle' as LoadState,
+    /* eslint-enable @typescript-eslint/no-unnecessary-type-assertion */
     /** "By Date Range" chosen and not yet searched: the list waits for the dates */
     awaitingSearch: false,
     dSalesSummary: [] as SalesSummaryLine[],

@@ -133,6 +133,6 @@ export function myStock(_params: ViewParams = {}, deps: EnquiryDeps = defaultDep
       if (!answer.ok || !answer.data || typeof answer.data !== 'object') return;
       await nav.navigate('myStockDetail', stockDetailParams(row, answer.data));
     },
-  }) as MyStockViewModel;
+  });
   return vm;
 }

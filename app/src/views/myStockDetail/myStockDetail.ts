@@ -78,7 +78,7 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
     prices,
     dLocationBalance: [] as StockLocationBalanceRow[],
     uom: text('pUOM'),
-    balanceState: 'idle' as LoadState,
+    balanceState: 'idle',
     selectedTab: 0,
     showPicture: false,
     loaded: Promise.resolve(),
@@ -98,7 +98,7 @@ export function myStockDetail(params: ViewParams, deps: EnquiryDeps = defaultDep
       if (answer.ok) vm.dLocationBalance = listOf<StockLocationBalanceRow>(answer.data);
       vm.balanceState = answer.ok ? 'done' : 'failed';
     },
-  }) as MyStockDetailViewModel;
+  });
   vm.loaded = vm.loadLocationBalanceData();
   return vm;
 }

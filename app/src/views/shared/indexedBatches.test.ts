@@ -11,9 +11,9 @@ interface Row {
 function service(total: number, size = 50) {
   const asked: number[] = [];
   const rows: Row[] = Array.from({ length: total }, (_, i) => ({ Index: i + 1, Code: `S${i + 1}` }));
-  const fetchBatch = async (StartIndex: number): Promise<BatchFetch<Row>> => {
+  const fetchBatch = (StartIndex: number): Promise<BatchFetch<Row>> => {
     asked.push(StartIndex);
-    return { ok: true, rows: rows.filter((row) => row.Index > StartIndex).slice(0, size) };
+    return Promise.resolve({ ok: true, rows: rows.filter((row) => row.Index > StartIndex).slice(0, size) });
   };
   return { asked, fetchBatch };
 }
@@ -79,7 +79,10 @@ describe('createIndexedBatchSource', () => {
 
   it('ends the list on an answer without result and says so once', async () => {
     let told = 0;
-    const source = createIndexedBatchSource<Row>(async () => ({ ok: true, rows: undefined }), { pageSize: 50, onNoResult: () => told++ });
+    const source = createIndexedBatchSource<Row>(() => Promise.resolve({ ok: true, rows: undefined }), {
+      pageSize: 50,
+      onNoResult: () => told++,
+    });
     expect(await source.load()).toEqual([]);
     expect(await source.load()).toEqual([]);
     expect(source.ended).toBe(true);
@@ -88,7 +91,7 @@ describe('createIndexedBatchSource', () => {
 
   it('ends a list whose service repeats itself instead of asking for ever', async () => {
     const same: Row[] = Array.from({ length: 50 }, (_, i) => ({ Index: i + 1, Code: `S${i}` }));
-    const source = createIndexedBatchSource<Row>(async () => ({ ok: true, rows: same }), { pageSize: 50 });
+    const source = createIndexedBatchSource<Row>(() => Promise.resolve({ ok: true, rows: same }), { pageSize: 50 });
     const shown = await readWholeList(source, 100);
     expect(shown).toHaveLength(50);
     expect(source.ended).toBe(true);
