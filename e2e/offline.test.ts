@@ -110,7 +110,7 @@ describe('offline on the phone', () => {
     const sent = recordSentCalls(page);
     try {
       const online: Record<string, string[]> = {};
-      let toasts: () => Promise<string[]> = async () => [];
+      let toasts: () => Promise<string[]> = () => Promise.resolve([]);
       let sentOnline = 0;
       await step('sign in, the dashboard and two enquiries online', async () => {
         await demoOnDashboard(page);
@@ -217,7 +217,7 @@ describe('offline on the phone', () => {
     const { context, page } = await suite.openPhone();
     const sent = recordSentCalls(page);
     try {
-      let toasts: () => Promise<string[]> = async () => [];
+      let toasts: () => Promise<string[]> = () => Promise.resolve([]);
       await step('the statement opened online', async () => {
         await demoOnDashboard(page);
         await openFromMenu(page, 'Profit & Loss', 'myProfitAndLoss');

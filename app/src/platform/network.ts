@@ -80,12 +80,16 @@ export function networkStatus(options: NetworkOptions = {}): NetworkStatus {
 
   function probeLater(): void {
     if (!options.probe || probing !== undefined || lastFailed === '') return;
-    probing = setTimeout(async () => {
-      const reached = await options.probe!(lastFailed).catch(() => false);
-      probing = undefined;
-      if (state.line === '' || facts.browserOffline) return;
-      if (reached) apply('answered');
-      else probeLater();
+    const probe = options.probe;
+    probing = setTimeout(() => {
+      void probe(lastFailed)
+        .catch(() => false)
+        .then((reached) => {
+          probing = undefined;
+          if (state.line === '' || facts.browserOffline) return;
+          if (reached) apply('answered');
+          else probeLater();
+        });
     }, options.probeMs ?? PROBE_MS);
   }
 

@@ -160,29 +160,32 @@ export function memoryOfflineStore(
   };
   return {
     entries,
-    async claim(next, now = Date.now()) {
+    claim(next, now = Date.now()) {
       if (owner !== next) entries.clear();
       owner = next;
       prune(now);
+      return Promise.resolve();
     },
-    async save(key, value, now = Date.now()) {
-      if (owner === undefined) return;
+    save(key, value, now = Date.now()) {
+      if (owner === undefined) return Promise.resolve();
       const text = JSON.stringify(value);
       entries.set(key, { id: key, savedAt: now, expiresAt: expiresAt(now, options.days()), size: text.length, value: text });
       prune(now);
+      return Promise.resolve();
     },
-    async read(key, now = Date.now()) {
+    read(key, now = Date.now()) {
       const entry = entries.get(key);
-      if (!entry) return undefined;
+      if (!entry) return Promise.resolve(undefined);
       if (isExpired(entry, now, options.days())) {
         entries.delete(key);
-        return undefined;
+        return Promise.resolve(undefined);
       }
-      return { value: JSON.parse(entry.value) as unknown, savedAt: entry.savedAt };
+      return Promise.resolve({ value: JSON.parse(entry.value) as unknown, savedAt: entry.savedAt });
     },
-    async wipe() {
+    wipe() {
       entries.clear();
       owner = undefined;
+      return Promise.resolve();
     },
   };
 }

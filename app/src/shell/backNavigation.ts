@@ -38,7 +38,7 @@ interface RouterState {
   back?: unknown;
 }
 
-const stateOf = (value: unknown): RouterState => (value && typeof value === 'object' ? (value as RouterState) : {});
+const stateOf = (value: unknown): RouterState => (value && typeof value === 'object' ? value : {});
 const positionOf = (value: unknown): number | undefined => {
   const position = stateOf(value).position;
   return typeof position === 'number' ? position : undefined;

@@ -64,7 +64,7 @@ export function myPreference(_params: ViewParams = {}, deps: PreferenceDeps = de
     settingShowProductTour: true,
     /** the phone's own setting: it is kept on the phone at once, not with the user's defaults */
     dColorSchemes: COLOR_SCHEME_CHOICES,
-    colorSchemeChoice: scheme.choice as ColorSchemeChoice,
+    colorSchemeChoice: scheme.choice,
     /** resolves when the account list has been answered */
     loaded: Promise.resolve(),
 
