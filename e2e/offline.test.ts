@@ -193,12 +193,24 @@ describe('offline on the phone', () => {
 
       await step('back online: the line goes and the screen refreshes by itself', async () => {
         await context.unrouteAll();
+        // the first request after the return still meets the network before it is there, as on a phone
+        // whose radio comes up ahead of its connection: the figures it reads from the phone are refreshed too
+        let metNoNetwork = 0;
+        await context.route(
+          (url) => url.pathname.startsWith('/data'),
+          (route) => {
+            metNoNetwork += 1;
+            return route.abort('internetdisconnected');
+          },
+          { times: 1 },
+        );
         const before = sent.length;
         await context.setOffline(false);
         await expect.poll(() => networkLine(page).count()).toBe(0);
         await expect.poll(() => sent.slice(before).some((call) => call.method === 'getWgProfitandLoss')).toBe(true);
         await waitForQuiet(page);
         await expect.poll(() => asOfLine(page).count()).toBe(0);
+        expect(metNoNetwork).toBe(1);
         await shot(page, 'back-online-dashboard');
       });
 

@@ -40,6 +40,30 @@ describe('the status line, as events come', () => {
   });
 });
 
+describe('what is announced as the server is found again', () => {
+  type Happening = 'failed' | 'answered' | 'offline' | 'online';
+  it.each<[string, Happening[], boolean[]]>([
+    ['answers alone', ['answered', 'answered'], []],
+    // a request that met the network just before it was there: the screens it left with kept figures refresh
+    ['one failure, then an answer', ['failed', 'answered', 'answered'], [false]],
+    ['two failures, then an answer', ['failed', 'failed', 'answered', 'answered'], [true]],
+    ['the browser back online', ['offline', 'failed', 'online', 'answered'], [true]],
+    ['a failure just after the browser came back', ['offline', 'online', 'failed', 'answered'], [true, false]],
+    ['an answer while the browser says offline', ['offline', 'failed', 'answered'], []],
+  ])('%s', (_case, happenings, announced) => {
+    const events = new EventTarget();
+    const network = networkStatus({ events });
+    const heard: boolean[] = [];
+    network.onReturn((fromOffline) => heard.push(fromOffline));
+    for (const happening of happenings) {
+      if (happening === 'failed') network.connectFailed('http://127.0.0.1:9/data/');
+      else if (happening === 'answered') network.answered();
+      else events.dispatchEvent(new Event(happening));
+    }
+    expect(heard).toEqual(announced);
+  });
+});
+
 describe('requests while the server is out of reach', () => {
   const get = (url: string, deps: Parameters<typeof sendRequest>[1]) => sendRequest({ url, method: 'GET' }, deps);
 

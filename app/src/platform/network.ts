@@ -44,8 +44,12 @@ export interface NetworkStatus {
   /** a request to `url` found no server (not an error answer: that is a server) */
   connectFailed(url?: string): void;
   answered(): void;
-  /** runs each time the status line goes: the connection is back */
-  onReturn(listener: () => void): () => void;
+  /**
+   * Runs each time a server is found again after requests that found none: with `fromOffline` as the
+   * status line goes, the connection back; without, as an answer ends a row too short for the line (a
+   * request that met the network just before it was there, say), so screens left with kept figures refresh.
+   */
+  onReturn(listener: (fromOffline: boolean) => void): () => void;
 }
 
 export interface NetworkOptions {
@@ -64,18 +68,21 @@ export interface NetworkOptions {
 export function networkStatus(options: NetworkOptions = {}): NetworkStatus {
   let facts: NetworkFacts = { browserOffline: options.browserOnline ? !options.browserOnline() : false, failuresInRow: 0 };
   const state = reactive({ line: networkLine(facts) });
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(fromOffline: boolean) => void>();
   let probing: ReturnType<typeof setTimeout> | undefined;
   // the server looked for is the one that failed: the account service may be there while the data service is not
   let lastFailed = '';
 
   function apply(event: NetworkEvent): void {
     const wasOffline = state.line !== '';
+    const failedBefore = facts.failuresInRow > 0;
     facts = nextNetworkFacts(facts, event);
     state.line = networkLine(facts);
     const offline = state.line !== '';
     if (offline && !facts.browserOffline) probeLater();
-    if (wasOffline && !offline) for (const listener of [...listeners]) listener();
+    if (offline) return;
+    if (wasOffline) for (const listener of [...listeners]) listener(true);
+    else if (event === 'answered' && failedBefore) for (const listener of [...listeners]) listener(false);
   }
 
   function probeLater(): void {

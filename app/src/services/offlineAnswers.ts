@@ -54,10 +54,10 @@ export async function throughOffline<T>(
 ): Promise<MaybeKept<T>> {
   if (!keptForOffline(method, params)) return send();
   const key = offlineKey(offlineScope(session), method, params);
-  const view = offline.view();
+  const notes = offline.reading.call(offline.view());
   const answer = await send();
   if (answer.ok) {
-    offline.reading.received(view, key, Date.now());
+    notes.received(key, Date.now());
     // the screen does not wait for the phone's store
     if (answer.data !== undefined) void offline.store.save(key, answer.data).catch(() => undefined);
     return answer;
@@ -65,9 +65,9 @@ export async function throughOffline<T>(
   if (!connectFailed(answer)) return answer;
   const kept = await offline.store.read(key);
   if (!kept) {
-    offline.reading.missing(view, key);
+    notes.missing(key);
     return answer;
   }
-  offline.reading.kept(view, key, kept.savedAt);
+  notes.kept(key, kept.savedAt);
   return { ok: true, status: 0, data: kept.value as T, asOf: kept.savedAt };
 }

@@ -9,15 +9,15 @@ type Step = (reading: OfflineReading) => void;
 const received =
   (key: string, time: number): Step =>
   (r) =>
-    r.received('home', key, time);
+    r.call('home').received(key, time);
 const kept =
   (key: string, time: number): Step =>
   (r) =>
-    r.kept('home', key, time);
+    r.call('home').kept(key, time);
 const missing =
   (key: string): Step =>
   (r) =>
-    r.missing('home', key);
+    r.call('home').missing(key);
 
 describe('what a screen says of its figures', () => {
   it.each<[string, Step[], boolean, { line: string; notLive: boolean; due: boolean; dueBack: boolean }]>([
@@ -75,11 +75,38 @@ describe('what a screen says of its figures', () => {
 
   it('forgets one screen, or all of them at logout', () => {
     const reading = offlineReading();
-    reading.kept('home', 'a', at(9, 0));
-    reading.missing('mySales', 'b');
+    reading.call('home').kept('a', at(9, 0));
+    reading.call('mySales').missing('b');
     reading.forget('home');
     expect([reading.line('home', true, NOW), reading.line('mySales', true, NOW)]).toEqual(['', NEVER_OPENED]);
     reading.forgetAll();
     expect(reading.line('mySales', true, NOW)).toBe('');
+  });
+
+  it.each<[string, Step, string]>([
+    // another screen's call still counts for that screen
+    ['the screen refreshes', (r) => r.forget('home'), NEVER_OPENED],
+    ['the user logs out', (r) => r.forgetAll(), ''],
+  ])('a call still on its way as %s fills nothing of what is loaded after', (_case, refresh, otherLine) => {
+    const reading = offlineReading();
+    // sent offline, still reading the phone while the connection comes back
+    const early = reading.call('home');
+    const earlyOther = reading.call('mySales');
+    refresh(reading);
+    const fresh = reading.call('home');
+    fresh.received('a', at(17, 59));
+    early.kept('a', at(9, 0));
+    early.kept('b', at(9, 0));
+    early.missing('c');
+    expect([reading.line('home', false, NOW), reading.notLive('home', false), reading.dueRefresh('home', false)]).toEqual([
+      '',
+      false,
+      false,
+    ]);
+    earlyOther.missing('d');
+    expect(reading.line('mySales', true, NOW)).toBe(otherLine);
+    // the refreshed screen's own calls still count
+    fresh.kept('b', at(9, 30));
+    expect(reading.line('home', false, NOW)).toBe('Offline — figures as of 09:30');
   });
 });

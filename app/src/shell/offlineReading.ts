@@ -15,17 +15,26 @@ interface ViewReading {
   missing: Record<string, true>;
 }
 
+/** What became of one kept call, for the screen it was sent for. */
+export interface CallNotes {
+  /** a live answer */
+  received(key: string, at: number): void;
+  /** an answer read from the phone, saved at `savedAt` */
+  kept(key: string, savedAt: number): void;
+  missing(key: string): void;
+}
+
 /**
  * Which screens show figures of the server's and from when. The data client notes each of its kept calls
  * here under the screen shown when it was sent; the header and the cards read it back. Offline, figures
  * received live a while ago are no more live than those read from the phone: both get their time.
  */
 export interface OfflineReading {
-  /** a live answer */
-  received(view: string, key: string, at: number): void;
-  /** an answer read from the phone, saved at `savedAt` */
-  kept(view: string, key: string, savedAt: number): void;
-  missing(view: string, key: string): void;
+  /**
+   * A call leaves for the screen: its notes count only while the screen is not loaded afresh meanwhile. A
+   * call still on its way (or still reading the phone) as the screen refreshes fills nothing of the new load.
+   */
+  call(view: string): CallNotes;
   /** the screen is loaded afresh: what it showed before says nothing of what comes */
   forget(view: string): void;
   /** logout: no screen shows anything any more */
@@ -43,7 +52,10 @@ export interface OfflineReading {
 
 export function offlineReading(): OfflineReading {
   const views = reactive<Record<string, ViewReading>>({});
-  const of = (view: string) => (views[view] ??= { figures: {}, missing: {} });
+  // how often each screen was loaded afresh; a call sent in an earlier load says nothing of this one
+  const loads = new Map<string, number>();
+  let logouts = 0;
+  const loadOf = (view: string) => [logouts, loads.get(view) ?? 0].join();
   const notLiveTimes = (reading: ViewReading | undefined, offline: boolean): number[] => {
     if (!reading) return [];
     const figures = Object.values(reading.figures);
@@ -51,24 +63,30 @@ export function offlineReading(): OfflineReading {
   };
 
   return {
-    received(view, key, at) {
-      const reading = of(view);
-      delete reading.missing[key];
-      reading.figures[key] = { at, kept: false };
-    },
-    kept(view, key, savedAt) {
-      const reading = of(view);
-      delete reading.missing[key];
-      reading.figures[key] = { at: savedAt, kept: true };
-    },
-    missing(view, key) {
-      const reading = of(view);
-      if (!(key in reading.figures)) reading.missing[key] = true;
+    call(view) {
+      const sentIn = loadOf(view);
+      const of = (): ViewReading | undefined => (loadOf(view) === sentIn ? (views[view] ??= { figures: {}, missing: {} }) : undefined);
+      const figures = (key: string, figures: Figures) => {
+        const reading = of();
+        if (!reading) return;
+        delete reading.missing[key];
+        reading.figures[key] = figures;
+      };
+      return {
+        received: (key, at) => figures(key, { at, kept: false }),
+        kept: (key, savedAt) => figures(key, { at: savedAt, kept: true }),
+        missing(key) {
+          const reading = of();
+          if (reading && !(key in reading.figures)) reading.missing[key] = true;
+        },
+      };
     },
     forget(view) {
+      loads.set(view, (loads.get(view) ?? 0) + 1);
       delete views[view];
     },
     forgetAll() {
+      logouts += 1;
       for (const view of Object.keys(views)) delete views[view];
     },
     line(view, offline, now = Date.now()) {

@@ -225,7 +225,7 @@ describe('what the phone keeps for offline reading', () => {
   async function withFigures(user = 'ann') {
     signedIn(user);
     await kept.save('figures', [{ Today: 1 }]);
-    reading.kept('home', 'figures', Date.now());
+    reading.call('home').kept('figures', Date.now());
     expect(kept.entries.size).toBe(1);
   }
 

@@ -70,8 +70,8 @@ export function createShell(deps: ShellDeps): Shell {
   const watchdog = createWatchdog({ ...deps, delayMs: deps.watchdogDelayMs, onLost: () => myLogout(false) });
   // a check that found no server while the phone was offline is not the end of watching: a session ended
   // elsewhere meanwhile must still be found, and the figures kept for it wiped. A check on its way stays.
-  deps.network?.onReturn(() => {
-    if (state.header && session.G_TIME_OUT === undefined && !session.G_DISABLE_LOADING_MESSAGE) watchdog.arm();
+  deps.network?.onReturn((fromOffline) => {
+    if (fromOffline && state.header && session.G_TIME_OUT === undefined && !session.G_DISABLE_LOADING_MESSAGE) watchdog.arm();
   });
 
   return {

@@ -14,8 +14,8 @@ interface Refreshable {
 /**
  * Builds (or takes from the view cache) a screen's view model inside its page's setup, and wires its
  * `viewShown` / `viewHidden` to Ionic's page lifecycle, so they run at every showing, cached or not.
- * A screen that showed figures kept on the phone refreshes by itself once the connection is back, and
- * when it is shown again online.
+ * A screen that showed figures kept on the phone refreshes by itself once the connection is back (or the
+ * server answers again after a request that found none), and when it is shown again online.
  */
 export function useViewModel<T extends ViewModel>(name: ViewName, factory: (params: ViewParams, deps: ViewDeps) => T): T {
   const route = useRoute();
@@ -33,7 +33,7 @@ export function useViewModel<T extends ViewModel>(name: ViewName, factory: (para
     deps.offline.forget(name);
     void refresh();
   }
-  const stopListening = deps.network?.onReturn(() => refreshIfDue(true));
+  const stopListening = deps.network?.onReturn((fromOffline) => refreshIfDue(fromOffline));
   onUnmounted(() => stopListening?.());
   onIonViewDidEnter(() => {
     shown = true;

@@ -39,7 +39,8 @@ function track(ctx: HomeContext, card: string): () => boolean {
 
 /**
  * Sends one widget request and hands its answer on, unless the connection changed while it was on its way:
- * then the answer is dropped, so a card never shows figures of a connection that is no longer chosen.
+ * then the answer is dropped, so a card never shows figures of a connection that is no longer chosen. A
+ * card's answer overtaken by a later request of the same card is dropped too: the later one has the say.
  * A failure has already shown the request defaults' toast; `failed` adds the caller's own handling.
  * With `card` (a widget code, or a popup's name) the request goes without the load panel: nothing waits
  * on it, and the card shows its own progress and failure in `widgetState`.
@@ -55,7 +56,9 @@ export async function widgetRequest<T>(
   const isLatest = card ? track(ctx, card) : () => false;
   const answer = await send(card ? ctx.deps.data.quiet : ctx.deps.data);
   const stillChosen = connectionKey(ctx.deps.session) === askedFor;
-  if (card && isLatest()) ctx.state.widgetState[card] = !stillChosen ? 'idle' : answer.ok ? 'done' : 'failed';
+  // overtaken (say a kept answer read from the phone as the connection came back, after the refresh's live one)
+  if (card && !isLatest()) return false;
+  if (card) ctx.state.widgetState[card] = !stillChosen ? 'idle' : answer.ok ? 'done' : 'failed';
   if (!stillChosen) return false;
   if (!answer.ok) {
     failed?.(answer);

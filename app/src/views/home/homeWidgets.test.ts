@@ -385,6 +385,26 @@ describe('changing the connection in the dashboard picker', () => {
   });
 });
 
+describe('a card asked for twice', () => {
+  it('shows the later request’s answer even when the earlier one comes after it', async () => {
+    const phone = await dashboard();
+    const { vm } = phone;
+    const overtaken = { Sales: 1, GrossProfit: 2, NetProfit: 3, SalesAdjustment: 0, CostOfGoodsSold: 0, Income: 0, Expenses: 0 };
+    let held = 0;
+    suite.installation.dataFault = (request) =>
+      request.body.includes('getWgProfitandLoss') && held++ === 0 ? { body: { result: overtaken }, delayMs: 400 } : undefined;
+    const earlier = vm.loadPLData();
+    const later = await vm.loadPLData();
+    expect(later).toBe(true);
+    const fresh = JSON.stringify(vm.dPL);
+    expect(await earlier).toBe(false);
+    expect(held).toBe(2);
+    expect(JSON.stringify(vm.dPL)).toBe(fresh);
+    expect(vm.dPL[0].Sales).not.toBe(overtaken.Sales);
+    expect(vm.widgetState.wgProfitLoss).toBe('done');
+  });
+});
+
 describe('answers that overlap a change of connection', () => {
   it('an answer asked for under the previous connection never reaches a card', async () => {
     const phone = await dashboard();
