@@ -7,7 +7,7 @@ import type { Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { buildIndexes, setIndexesAside } from './indexesAside.js';
+import { buildIndexes, fillSearchTables, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
 import { recordConnection } from './connectionRecord.js';
 import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
@@ -151,10 +151,12 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
     await migrateAccountingDatabase(db);
     await createBooksTables(db);
     const indexes = await setIndexesAside(db);
+    const searchUpkeep = await setSearchUpkeepAside(db);
     const built = await db.transaction().execute((trx) => fill(trx, options, raw));
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
+    await fillSearchTables(db, searchUpkeep);
     await buildIndexes(db, indexes);
     await sql`analyze`.execute(db);
     await db.destroy();
