@@ -15,6 +15,7 @@ type Db = Transaction<AccountingDatabase>;
 interface BooksTables extends AccountingDatabase {
   books_account: { code: string; standard_code: string; grouping_category: string; opening: number; closing: number };
   books_payment: { doc_no: string; method: string; amount: number };
+  books_gl_extra: { day: string; account_code: string; location_code: string; amount: number };
   books_stock: { seq: number; item_code: string; warehouse: string; qty: number };
   books_party: Omit<AccountingDatabase['card'], 'sales_person_code' | 'outstanding' | 'position' | 'name_group'>;
   books_card_figures: Pick<AccountingDatabase['card'], 'id' | 'card_type' | 'sales_person_code' | 'outstanding' | 'position' | 'name_group'>;
@@ -144,7 +145,8 @@ export class BooksMapper {
   private salesPersonType: string | null | undefined;
   private readonly locations = new Map<string, string>();
   private readonly salesPersons = new Map<string, string>();
-  private readonly glDay = new Map<string, number>();
+  /** the day before the period the file covers, known at its end */
+  private opening = '';
   private readonly movement = new Map<string, number>();
   private readonly postings = new Map<string, PartyPosting[]>();
   private readonly stated = new Map<string, { value: string; line: number }>();
@@ -447,8 +449,6 @@ export class BooksMapper {
         amount: line.amount,
         account_seq: 0,
       });
-      const key = `${transaction.date}|${line.accountId}|${location}`;
-      this.glDay.set(key, (this.glDay.get(key) ?? 0) + line.amount);
       if (party && this.partyAccount(party, line.accountId)) {
         const list = this.postings.get(`${party.kind}:${party.id}`) ?? [];
         list.push({ docNo, date: transaction.date, location, salesPerson: this.salesPersonOf(line.analysis), amount: line.amount });
@@ -538,27 +538,39 @@ export class BooksMapper {
   async finish(): Promise<MappingResult> {
     await this.mastersFinished();
     const db = this.db;
-    const openingDay = this.openingDay();
+    await this.out.flush();
+    const openingDay = await this.openingDay();
+    this.moved = new Map<string, number>();
+    const { rows: sums } = await sql<{ account_code: string; amount: number }>`select account_code, sum(amount) as amount
+      from gl_trx group by account_code`.execute(db);
+    for (const { account_code, amount } of sums) this.moved.set(account_code, Number(amount));
+    // the opening balances and the rests below go into each day's figures beside the entries
     for (const account of this.accounts.values()) {
       if (Math.abs(account.opening) < CENT) continue;
-      const key = `${openingDay}|${account.id}|${this.branchOf(new Map())}`;
-      this.glDay.set(key, (this.glDay.get(key) ?? 0) + account.opening);
+      this.moved.set(account.id, (this.moved.get(account.id) ?? 0) + account.opening);
+      await this.out.add('books_gl_extra', {
+        day: openingDay,
+        account_code: account.id,
+        location_code: this.branchOf(new Map()),
+        amount: account.opening,
+      });
     }
-    this.moved = new Map<string, number>();
-    for (const [key, value] of this.glDay) this.moved.set(key.split('|')[1], (this.moved.get(key.split('|')[1]) ?? 0) + value);
     // a balance-sheet account whose entries do not reach its closing balance (a file of part of the ledger)
     // shows the file's closing balance: the rest stands on the period's last day, apart from the cash book
     const lastDay = this.header?.periodEnd ?? this.lastEntry ?? openingDay;
     for (const account of this.accounts.values()) {
       const rest = round(account.closing - (this.moved.get(account.id) ?? 0));
       if (Math.abs(rest) < CENT || chartPlace(account).kind === 'PL') continue;
-      const key = `${lastDay}|${account.id}|${this.branchOf(new Map())}`;
-      this.glDay.set(key, (this.glDay.get(key) ?? 0) + rest);
+      await this.out.add('books_gl_extra', { day: lastDay, account_code: account.id, location_code: this.branchOf(new Map()), amount: rest });
     }
-    for (const [key, value] of this.glDay) {
-      const [day, account_code, location_code] = key.split('|');
-      if (Math.abs(value) >= CENT) await this.out.add('gl_day', { day, account_code, location_code, amount: round(value) });
-    }
+    await this.out.flush();
+    // the daily figures summed by the database from the stored entries: no map of days grows with the file
+    await sql`insert into gl_day (day, account_code, location_code, amount)
+      select day, account_code, location_code, round(cast(sum(amount) as numeric), 2) from (
+        select doc_date as day, account_code, location_code, amount from gl_trx
+        union all select day, account_code, location_code, amount from books_gl_extra
+      ) as entries group by day, account_code, location_code having abs(sum(amount)) >= ${CENT}`.execute(db);
+    await sql`drop table books_gl_extra`.execute(db);
     await this.writeStock();
     await this.writeCards();
     // last: the steps before may have met branches and salespersons that no table lists
@@ -593,12 +605,15 @@ export class BooksMapper {
   }
 
   /** Opening balances stand on the day before the period the file covers (or before its first entry). */
-  private openingDay(): string {
-    const start =
-      this.header?.periodStart ?? [...this.glDay.keys()].map((k) => k.slice(0, 10)).sort()[0] ?? new Date().toISOString().slice(0, 10);
+  private async openingDay(): Promise<string> {
+    const first = this.header?.periodStart
+      ? undefined
+      : (await sql<{ day: string | null }>`select min(doc_date) as day from gl_trx`.execute(this.db)).rows[0]?.day;
+    const start = this.header?.periodStart ?? first ?? new Date().toISOString().slice(0, 10);
     const day = new Date(`${start}T00:00:00Z`);
     day.setUTCDate(day.getUTCDate() - 1);
-    return day.toISOString().slice(0, 10);
+    this.opening = day.toISOString().slice(0, 10);
+    return this.opening;
   }
 
   private async writeCards(): Promise<void> {
@@ -663,7 +678,7 @@ export class BooksMapper {
     if (Math.abs(left) >= CENT)
       items.set('opening', {
         docNo: `Opening balance ${party.id}`,
-        date: this.openingDay(),
+        date: this.opening,
         location: this.branchOf(new Map()),
         salesPerson: '',
         amount: left,
@@ -837,6 +852,9 @@ export async function createBooksTables(db: Kysely<any>): Promise<void> {
   );
   await sql`create table books_payment (doc_no text not null, method text not null, amount double precision not null)`.execute(db);
   // physical stock entries and the parties' cards while the file is read: their figures come with the end of it (dropped then)
+  await sql`create table books_gl_extra (day text not null, account_code text not null, location_code text not null, amount double precision not null)`.execute(
+    db,
+  );
   await sql`create table books_stock (seq integer not null, item_code text not null, warehouse text not null, qty double precision not null)`.execute(db);
   await sql`create table books_party (id text not null, card_type text not null, name text not null, contact text not null, tel text not null,
     mobile_no text not null, email text not null, address text not null)`.execute(db);
