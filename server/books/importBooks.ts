@@ -7,7 +7,7 @@ import type { Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { buildIndexes, fillSearchTables, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
+import { analyzeTables, buildIndexes, fillSearchTables, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
 import { recordConnection } from './connectionRecord.js';
 import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
@@ -158,7 +158,7 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
     await fillSearchTables(db, searchUpkeep);
     await buildIndexes(db, indexes);
-    await sql`analyze`.execute(db);
+    await analyzeTables(db);
     await db.destroy();
     closed = true;
     if (postgres) await renameDatabase(config.dataDatabaseUrl, building, database);

@@ -26,7 +26,35 @@ export async function setIndexesAside(db: Kysely<any>): Promise<string[]> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export async function buildIndexes(db: Kysely<any>, definitions: string[]): Promise<void> {
-  for (const definition of definitions) await sql.raw(definition).execute(db);
+  await inTurns(db, definitions, (definition) => sql.raw(definition).execute(db));
+}
+
+/** How many statements PostgreSQL runs at once for the import: each on a connection and a server process of its own. */
+const POSTGRES_AT_ONCE = 4;
+
+/**
+ * Runs a statement per item: on PostgreSQL a few at a time (index builds and statistics of different tables,
+ * or of one table under shared locks, do not wait for one another), on SQLite's one connection in turn.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+async function inTurns<T>(db: Kysely<any>, items: T[], run: (item: T) => Promise<unknown>): Promise<void> {
+  const queue = [...items];
+  const worker = async () => {
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) await run(item);
+  };
+  await Promise.all(Array.from({ length: isPostgres(db) ? POSTGRES_AT_ONCE : 1 }, worker));
+}
+
+/** The planner's statistics of every table, taken once the catalog is filled and indexed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+export async function analyzeTables(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()
+    order by tablename`.execute(db);
+  await inTurns(db, rows, (row) => sql`analyze ${sql.table(row.name)}`.execute(db));
 }
 
 /** The lists whose search tables and keys the database keeps by triggers. */
@@ -48,7 +76,11 @@ export async function setSearchUpkeepAside(db: Kysely<any>): Promise<string[]> {
           order by t.tgname`.execute(db)
       ).rows
     : (
-        await sql<{ name: string; table: string; definition: string }>`select name, tbl_name as "table", sql as definition from sqlite_master
+        await sql<{
+          name: string;
+          table: string;
+          definition: string;
+        }>`select name, tbl_name as "table", sql as definition from sqlite_master
           where type = 'trigger' and tbl_name in (${sql.join(SEARCHED_LISTS)}) order by name`.execute(db)
       ).rows;
   for (const row of rows) {

@@ -18,7 +18,10 @@ interface BooksTables extends AccountingDatabase {
   books_gl_extra: { day: string; account_code: string; location_code: string; amount: number };
   books_stock: { seq: number; item_code: string; warehouse: string; qty: number };
   books_party: Omit<AccountingDatabase['card'], 'sales_person_code' | 'outstanding' | 'position' | 'name_group'>;
-  books_card_figures: Pick<AccountingDatabase['card'], 'id' | 'card_type' | 'sales_person_code' | 'outstanding' | 'position' | 'name_group'>;
+  books_card_figures: Pick<
+    AccountingDatabase['card'],
+    'id' | 'card_type' | 'sales_person_code' | 'outstanding' | 'position' | 'name_group'
+  >;
 }
 
 /**
@@ -61,7 +64,12 @@ function unitRate(product: ProductEntry | undefined, uom: string): number | unde
 }
 
 function unitsOf(product: ProductEntry): [string, number][] {
-  return product.standard ? [[product.base, product.baseRate], [product.standard, product.factor]] : [[product.base, product.baseRate]];
+  return product.standard
+    ? [
+        [product.base, product.baseRate],
+        [product.standard, product.factor],
+      ]
+    : [[product.base, product.baseRate]];
 }
 
 const EMPTY: readonly never[] = [];
@@ -561,7 +569,12 @@ export class BooksMapper {
     for (const account of this.accounts.values()) {
       const rest = round(account.closing - (this.moved.get(account.id) ?? 0));
       if (Math.abs(rest) < CENT || chartPlace(account).kind === 'PL') continue;
-      await this.out.add('books_gl_extra', { day: lastDay, account_code: account.id, location_code: this.branchOf(new Map()), amount: rest });
+      await this.out.add('books_gl_extra', {
+        day: lastDay,
+        account_code: account.id,
+        location_code: this.branchOf(new Map()),
+        amount: rest,
+      });
     }
     await this.out.flush();
     // the daily figures summed by the database from the stored entries: no map of days grows with the file
@@ -617,11 +630,10 @@ export class BooksMapper {
   }
 
   private async writeCards(): Promise<void> {
-    const sorted = [...this.parties]
-      .map(([key, entry]): Party => ({ ...entry, kind: key.startsWith('C') ? 'C' : 'S', id: key.slice(2) }))
-      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const sorted = [...this.parties].sort(([ka, a], [kb, b]) => compare(a.name, b.name) || compare(ka.slice(2), kb.slice(2)));
     const controlSums = new Map<string, number>();
-    for (const [index, party] of sorted.entries()) {
+    for (const [index, [key, entry]] of sorted.entries()) {
+      const party: Party = { ...entry, kind: key.startsWith('C') ? 'C' : 'S', id: key.slice(2) };
       // a file without the parties' balances (optional before 1.30): what their own postings come to
       const own = this.postings.get(`${party.kind}:${party.id}`) ?? [];
       const closing = round(
@@ -703,9 +715,14 @@ export class BooksMapper {
     if (this.stockEntries > 0) {
       await this.out.flush();
       // each warehouse's branch, met in the order of the file; then the quantities summed by item and branch
-      const { rows } = await sql<{ warehouse: string }>`select warehouse from books_stock group by warehouse order by min(seq)`.execute(this.db);
+      const { rows } = await sql<{ warehouse: string }>`select warehouse from books_stock group by warehouse order by min(seq)`.execute(
+        this.db,
+      );
       const branches = rows.map(({ warehouse }) => [warehouse, this.branchOf(new Map([[this.branchType ?? '', warehouse]]))]);
-      const location = sql`case ${sql.join(branches.map(([warehouse, code]) => sql`when warehouse = ${warehouse} then ${code}`), sql` `)} end`;
+      const location = sql`case ${sql.join(
+        branches.map(([warehouse, code]) => sql`when warehouse = ${warehouse} then ${code}`),
+        sql` `,
+      )} end`;
       await sql`insert into stock_balance (item_code, location_code, balance_qty, po_qty, so_qty)
         select item_code, ${location}, sum(qty), 0, 0 from books_stock group by 1, 2`.execute(this.db);
     } else {
@@ -715,23 +732,28 @@ export class BooksMapper {
       }
     }
     await sql`drop table books_stock`.execute(this.db);
-    const units = [...this.products.values()].flatMap((p) => unitsOf(p).map(([uom, rate]) => ({ p, uom, rate })));
-    units.sort((a, b) => compare(a.p.description, b.p.description) || compare(a.p.code, b.p.code) || compare(a.uom, b.uom));
-    for (const [index, { p, uom, rate }] of units.entries()) {
-      await this.out.add('stock_uom', {
-        item_code: p.code,
-        uom,
-        rate,
-        bar_code: rate === 1 ? p.numberCode : '',
-        price1: 0,
-        price2: 0,
-        price3: 0,
-        price4: 0,
-        price5: 0,
-        position: index + 1,
-        name_group: initial(p.description || p.code),
-      });
+    // in the order of description, code and unit: the products sorted, each one's units after one another
+    const sorted = [...this.products.values()].sort((a, b) => compare(a.description, b.description) || compare(a.code, b.code));
+    let index = 0;
+    for (const p of sorted) {
+      for (const [uom, rate] of unitsOf(p).sort(([a], [b]) => compare(a, b))) await this.stockUnit(p, uom, rate, index++);
     }
+  }
+
+  private async stockUnit(p: ProductEntry, uom: string, rate: number, index: number): Promise<void> {
+    await this.out.add('stock_uom', {
+      item_code: p.code,
+      uom,
+      rate,
+      bar_code: rate === 1 ? p.numberCode : '',
+      price1: 0,
+      price2: 0,
+      price3: 0,
+      price4: 0,
+      price5: 0,
+      position: index + 1,
+      name_group: initial(p.description || p.code),
+    });
   }
 
   /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
@@ -855,7 +877,9 @@ export async function createBooksTables(db: Kysely<any>): Promise<void> {
   await sql`create table books_gl_extra (day text not null, account_code text not null, location_code text not null, amount double precision not null)`.execute(
     db,
   );
-  await sql`create table books_stock (seq integer not null, item_code text not null, warehouse text not null, qty double precision not null)`.execute(db);
+  await sql`create table books_stock (seq integer not null, item_code text not null, warehouse text not null, qty double precision not null)`.execute(
+    db,
+  );
   await sql`create table books_party (id text not null, card_type text not null, name text not null, contact text not null, tel text not null,
     mobile_no text not null, email text not null, address text not null)`.execute(db);
   await sql`create table books_card_figures (id text not null, card_type text not null, sales_person_code text not null,

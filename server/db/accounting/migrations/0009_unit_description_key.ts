@@ -28,7 +28,9 @@ const lowered = (db: AnyDb, column: string) => sql.raw(searchKey(true, column).c
 /** Every unit's description key from its item as it stands: the import's fill, its triggers set aside meanwhile. */
 export async function fillDescriptionKeys(db: AnyDb): Promise<void> {
   if (isPostgres(db))
-    await sql`update stock_uom u set description_key = ${lowered(db, 'i.description')} from stock_item i where i.code = u.item_code`.execute(db);
+    await sql`update stock_uom u set description_key = ${lowered(db, 'i.description')} from stock_item i where i.code = u.item_code`.execute(
+      db,
+    );
   else await sql.raw(SQLITE_FILL).execute(db);
 }
 
