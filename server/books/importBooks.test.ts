@@ -1,11 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpc } from '../data/testFixture.js';
 import { openAccountStore } from '../db/account/store.js';
-import { booksCatalogName, readRegistry } from './catalogs.js';
+import { dropPostgresDatabase } from '../db/accounting/open.js';
+import { booksCatalogName, booksFile, readRegistry } from './catalogs.js';
 import { BooksRefusal } from './importBooks.js';
 import { ENGINES, installation, SAFT_130, serve, type Installation } from './installation.fixture.js';
 import { saftFile } from './saft.fixture.js';
@@ -255,6 +256,17 @@ describe.each(ENGINES)('importing books on %s', (engine) => {
         ['admin', '', '10', null],
         ['demo', 'k1', '', 1700000000],
       ]);
+    });
+
+    it('imports over books whose catalog is no longer there, without the choices it held', async () => {
+      const served = readRegistry(site.dir)[booksCatalogName(connection)]!.database;
+      if (site.config.dataDatabaseUrl) await dropPostgresDatabase(site.config.dataDatabaseUrl, served);
+      else rmSync(booksFile(site.dir, served));
+      const summary = await site.import(saftFile(), connection);
+      expect(summary.accounts).toBeGreaterThan(0);
+      expect(readRegistry(site.dir)[booksCatalogName(connection)]!.database).not.toBe(served);
+      const accounts = await site.open(connection).selectFrom('gl_account').select('code').execute();
+      expect(accounts.length).toBe(summary.accounts);
     });
   });
 });

@@ -93,13 +93,15 @@ function openBooks(config: Config, database: string, mustExist = true): Kysely<A
 async function carryBranchChoices(config: Config, from: string, to: string, branches: { code: string }[]): Promise<void> {
   const codes = new Set(['', ...branches.map((b) => b.code)]);
   let rows: { user_code: string; choice_key: string; location_code: string; stored_at: number | string | null }[];
-  const old = openBooks(config, from);
+  let old: Kysely<AccountingDatabase> | undefined;
   try {
+    // a catalog gone from the disk is refused as it is opened, one gone from the server at the first query
+    old = openBooks(config, from);
     rows = (await old.selectFrom('branch_choice').selectAll().execute()).filter((row) => codes.has(row.location_code));
   } catch {
     return;
   } finally {
-    await old.destroy().catch(() => {});
+    await old?.destroy().catch(() => {});
   }
   if (rows.length === 0) return;
   const db = openBooks(config, to);
