@@ -7,7 +7,7 @@ import type { Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { buildIndexes, setIndexesAside } from './indexesAside.js';
+import { analyzeTables, buildIndexes, fillSearchTables, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
 import { recordConnection } from './connectionRecord.js';
 import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
@@ -93,13 +93,15 @@ function openBooks(config: Config, database: string, mustExist = true): Kysely<A
 async function carryBranchChoices(config: Config, from: string, to: string, branches: { code: string }[]): Promise<void> {
   const codes = new Set(['', ...branches.map((b) => b.code)]);
   let rows: { user_code: string; choice_key: string; location_code: string; stored_at: number | string | null }[];
-  const old = openBooks(config, from);
+  let old: Kysely<AccountingDatabase> | undefined;
   try {
+    // a catalog gone from the disk is refused as it is opened, one gone from the server at the first query
+    old = openBooks(config, from);
     rows = (await old.selectFrom('branch_choice').selectAll().execute()).filter((row) => codes.has(row.location_code));
   } catch {
     return;
   } finally {
-    await old.destroy().catch(() => {});
+    await old?.destroy().catch(() => {});
   }
   if (rows.length === 0) return;
   const db = openBooks(config, to);
@@ -151,12 +153,14 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
     await migrateAccountingDatabase(db);
     await createBooksTables(db);
     const indexes = await setIndexesAside(db);
+    const searchUpkeep = await setSearchUpkeepAside(db);
     const built = await db.transaction().execute((trx) => fill(trx, options, raw));
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
+    await fillSearchTables(db, searchUpkeep);
     await buildIndexes(db, indexes);
-    await sql`analyze`.execute(db);
+    await analyzeTables(db);
     await db.destroy();
     closed = true;
     if (postgres) await renameDatabase(config.dataDatabaseUrl, building, database);

@@ -1,4 +1,7 @@
 import { sql, type Kysely } from 'kysely';
+import { fillPostgresVocabulary, SQLITE_SEARCH_FILL } from '../db/accounting/migrations/0008_short_search_indexes.js';
+import { fillDescriptionKeys } from '../db/accounting/migrations/0009_unit_description_key.js';
+import { fillSearchText } from '../db/accounting/migrations/0010_unit_search_text.js';
 import { isPostgres } from '../db/accounting/searchKey.js';
 
 /**
@@ -23,5 +26,77 @@ export async function setIndexesAside(db: Kysely<any>): Promise<string[]> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export async function buildIndexes(db: Kysely<any>, definitions: string[]): Promise<void> {
-  for (const definition of definitions) await sql.raw(definition).execute(db);
+  await inTurns(db, definitions, (definition) => sql.raw(definition).execute(db));
+}
+
+/** How many statements PostgreSQL runs at once for the import: each on a connection and a server process of its own. */
+const POSTGRES_AT_ONCE = 4;
+
+/**
+ * Runs a statement per item: on PostgreSQL a few at a time (index builds and statistics of different tables,
+ * or of one table under shared locks, do not wait for one another), on SQLite's one connection in turn.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+async function inTurns<T>(db: Kysely<any>, items: T[], run: (item: T) => Promise<unknown>): Promise<void> {
+  const queue = [...items];
+  const worker = async () => {
+    for (let item = queue.shift(); item !== undefined; item = queue.shift()) await run(item);
+  };
+  await Promise.all(Array.from({ length: isPostgres(db) ? POSTGRES_AT_ONCE : 1 }, worker));
+}
+
+/** The planner's statistics of every table, taken once the catalog is filled and indexed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+export async function analyzeTables(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()
+    order by tablename`.execute(db);
+  await inTurns(db, rows, (row) => sql`analyze ${sql.table(row.name)}`.execute(db));
+}
+
+/** The lists whose search tables and keys the database keeps by triggers. */
+const SEARCHED_LISTS = ['card', 'stock_item', 'stock_uom'];
+
+/**
+ * Drops the triggers that keep the lists' search tables and keys row by row, answering their definitions:
+ * through a large import they cost more than all its other writes; `fillSearchTables` writes the same
+ * entries from the filled lists in one pass each, and the triggers come back for the writes after.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+export async function setSearchUpkeepAside(db: Kysely<any>): Promise<string[]> {
+  const postgres = isPostgres(db);
+  const rows = postgres
+    ? (
+        await sql<{ name: string; table: string; definition: string }>`select t.tgname as name, c.relname as table,
+          pg_get_triggerdef(t.oid) as definition from pg_trigger t join pg_class c on c.oid = t.tgrelid
+          where not t.tgisinternal and c.relnamespace = current_schema()::regnamespace and c.relname in (${sql.join(SEARCHED_LISTS)})
+          order by t.tgname`.execute(db)
+      ).rows
+    : (
+        await sql<{
+          name: string;
+          table: string;
+          definition: string;
+        }>`select name, tbl_name as "table", sql as definition from sqlite_master
+          where type = 'trigger' and tbl_name in (${sql.join(SEARCHED_LISTS)}) order by name`.execute(db)
+      ).rows;
+  for (const row of rows) {
+    if (postgres) await sql`drop trigger ${sql.ref(row.name)} on ${sql.table(row.table)}`.execute(db);
+    else await sql`drop trigger ${sql.ref(row.name)}`.execute(db);
+  }
+  return rows.map((row) => row.definition);
+}
+
+/** The lists' search tables and keys written from the filled lists, then their triggers back in place. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+export async function fillSearchTables(db: Kysely<any>, triggers: string[]): Promise<void> {
+  if (isPostgres(db)) {
+    await fillPostgresVocabulary(db);
+    await fillSearchText(db);
+  } else for (const statement of SQLITE_SEARCH_FILL) await sql.raw(statement).execute(db);
+  await fillDescriptionKeys(db);
+  for (const definition of triggers) await sql.raw(definition).execute(db);
 }

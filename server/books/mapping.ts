@@ -7,7 +7,7 @@ import { chartPlace } from './chartMapping.js';
 import { BooksRefusal } from './refusal.js';
 import { PostgresRowWriter } from './postgresWriter.js';
 import { SqliteRowWriter } from './sqliteWriter.js';
-import type { BookAccount, BookHeader, BookInvoice, BookParty, BookRecord, BookTransaction } from './saft/records.js';
+import type { BookAccount, BookHeader, BookInvoice, BookRecord, BookTransaction } from './saft/records.js';
 
 type Db = Transaction<AccountingDatabase>;
 
@@ -15,6 +15,87 @@ type Db = Transaction<AccountingDatabase>;
 interface BooksTables extends AccountingDatabase {
   books_account: { code: string; standard_code: string; grouping_category: string; opening: number; closing: number };
   books_payment: { doc_no: string; method: string; amount: number };
+  books_gl_extra: { day: string; account_code: string; location_code: string; amount: number };
+  books_stock: { seq: number; item_code: string; warehouse: string; qty: number };
+  books_party: Omit<AccountingDatabase['card'], 'sales_person_code' | 'outstanding' | 'position' | 'name_group'>;
+  books_card_figures: Pick<
+    AccountingDatabase['card'],
+    'id' | 'card_type' | 'sales_person_code' | 'outstanding' | 'position' | 'name_group'
+  >;
+}
+
+/**
+ * What the rest of the file needs of a party: its card's other columns go to the database as they are read,
+ * so memory holds a few fields per party however many the file has.
+ */
+interface PartyEntry {
+  name: string;
+  line: number;
+  /** the accounts its balances name, one list shared by the parties naming the same */
+  accounts: readonly string[];
+  /** each balance's closing amount, in the order of `accounts` */
+  closings: readonly number[];
+  /** its analysis codes, as `encodeAnalysis` writes them (shared by parties with the same) */
+  analysis: string;
+}
+
+/** A party with its key's kind and ID, as the end of the import goes through them. */
+type Party = PartyEntry & { kind: 'C' | 'S'; id: string };
+
+/** A product as far as the rest of the file needs it: its units are its base one and its standard one. */
+interface ProductEntry {
+  code: string;
+  description: string;
+  group: string;
+  numberCode: string;
+  base: string;
+  baseRate: number;
+  /** '' when the product has one unit */
+  standard: string;
+  factor: number;
+  cost: number | null;
+}
+
+/** The rate of a product's unit to its base unit, undefined for a unit it does not have. */
+function unitRate(product: ProductEntry | undefined, uom: string): number | undefined {
+  if (!product) return undefined;
+  if (uom === product.base) return product.baseRate;
+  return product.standard && uom === product.standard ? product.factor : undefined;
+}
+
+function unitsOf(product: ProductEntry): [string, number][] {
+  return product.standard
+    ? [
+        [product.base, product.baseRate],
+        [product.standard, product.factor],
+      ]
+    : [[product.base, product.baseRate]];
+}
+
+const EMPTY: readonly never[] = [];
+const SEPARATOR = '\u0001';
+const encodeAnalysis = (analysis: Map<string, string>) => [...analysis].map(([type, id]) => `${type}${SEPARATOR}${id}`).join(SEPARATOR);
+function decodeAnalysis(encoded: string): Map<string, string> {
+  const parts = encoded ? encoded.split(SEPARATOR) : [];
+  const map = new Map<string, string>();
+  for (let i = 0; i + 1 < parts.length; i += 2) map.set(parts[i], parts[i + 1]);
+  return map;
+}
+
+/**
+ * One copy of each of the few values that many records repeat (a unit, a product group, an account list),
+ * so that a master file's hundred thousands of rows keep references instead of copies. Bounded: a value
+ * met after it is full is kept as it is.
+ */
+class Interned<T> {
+  private readonly values = new Map<string, T>();
+  constructor(private readonly limit = 10000) {}
+  get(key: string, value: T): T {
+    const known = this.values.get(key);
+    if (known !== undefined) return known;
+    if (this.values.size < this.limit) this.values.set(key, value);
+    return value;
+  }
 }
 
 interface Writer {
@@ -61,19 +142,19 @@ export type MappingResult = Omit<BooksImportSummary, 'connection' | 'catalog' | 
 export class BooksMapper {
   private header: BookHeader | null = null;
   private readonly accounts = new Map<string, BookAccount>();
-  private readonly parties = new Map<string, BookParty>();
+  private readonly parties = new Map<string, PartyEntry>();
   private readonly analysisTypes = new Map<string, { description: string; ids: Map<string, string> }>();
-  private readonly products = new Map<
-    string,
-    { code: string; description: string; group: string; numberCode: string; units: Map<string, number>; cost: number | null }
-  >();
-  private readonly stock = new Map<string, number>();
+  private readonly products = new Map<string, ProductEntry>();
+  private readonly interned = new Interned<string>();
+  private readonly accountLists = new Interned<readonly string[]>();
+  private stockEntries = 0;
   private readonly out: Writer;
   private branchType: string | null | undefined;
   private salesPersonType: string | null | undefined;
   private readonly locations = new Map<string, string>();
   private readonly salesPersons = new Map<string, string>();
-  private readonly glDay = new Map<string, number>();
+  /** the day before the period the file covers, known at its end */
+  private opening = '';
   private readonly movement = new Map<string, number>();
   private readonly postings = new Map<string, PartyPosting[]>();
   private readonly stated = new Map<string, { value: string; line: number }>();
@@ -114,9 +195,35 @@ export class BooksMapper {
       case 'account':
         this.accounts.set(record.account.id, record.account);
         return;
-      case 'party':
-        this.parties.set(`${record.party.kind}:${record.party.id}`, record.party);
+      case 'party': {
+        const { party } = record;
+        const key = `${party.kind}:${party.id}`;
+        if (this.parties.has(key)) {
+          // a party given twice is the later one, as a card of its own
+          await this.out.flush();
+          await sql`delete from books_party where id = ${party.id} and card_type = ${party.kind}`.execute(this.db);
+        }
+        const accounts = party.balances.map((b) => b.accountId);
+        const analysis = encodeAnalysis(party.analysis);
+        this.parties.set(key, {
+          name: party.name,
+          line: party.line,
+          accounts: accounts.length === 0 ? EMPTY : this.accountLists.get(accounts.join(SEPARATOR), accounts),
+          closings: party.balances.length === 0 ? EMPTY : party.balances.map((b) => b.closing),
+          analysis: this.interned.get(analysis, analysis),
+        });
+        await this.out.add('books_party', {
+          id: party.id,
+          card_type: party.kind,
+          name: party.name,
+          contact: party.contact,
+          tel: party.telephone,
+          mobile_no: party.mobile,
+          email: party.email,
+          address: party.address,
+        });
         return;
+      }
       case 'analysis': {
         const { type, typeDescription, id, description } = record.entry;
         const known = this.analysisTypes.get(type) ?? { description: typeDescription, ids: new Map<string, string>() };
@@ -126,14 +233,18 @@ export class BooksMapper {
       }
       case 'product': {
         const p = record.product;
-        const units = new Map<string, number>([[p.uomBase || 'UNIT', 1]]);
-        if (p.uomStandard && p.uomStandard !== p.uomBase) units.set(p.uomStandard, p.factor);
+        const base = p.uomBase || 'UNIT';
+        const second = p.uomStandard && p.uomStandard !== p.uomBase ? p.uomStandard : '';
         this.products.set(p.code, {
           code: p.code,
           description: p.description,
-          group: p.group,
+          group: this.interned.get(p.group, p.group),
           numberCode: p.numberCode,
-          units,
+          base: this.interned.get(base, base),
+          // a standard unit under the base unit's name (a product without a base unit) sets its rate
+          baseRate: second && second === base ? p.factor : 1,
+          standard: second && second !== base ? this.interned.get(second, second) : '',
+          factor: p.factor,
           cost: null,
         });
         return;
@@ -146,10 +257,14 @@ export class BooksMapper {
             element: 'ProductCode',
             line: entry.line,
           });
-        if (entry.unitPrice !== null) product.cost = entry.unitPrice / (product.units.get(entry.uom) ?? 1);
+        if (entry.unitPrice !== null) product.cost = entry.unitPrice / (unitRate(product, entry.uom) ?? 1);
         // the warehouse becomes a branch once the branches' analysis type is known
-        const key = `${entry.productCode}|${entry.warehouse}`;
-        this.stock.set(key, (this.stock.get(key) ?? 0) + entry.closingQuantity);
+        await this.out.add('books_stock', {
+          seq: ++this.stockEntries,
+          item_code: entry.productCode,
+          warehouse: entry.warehouse,
+          qty: entry.closingQuantity,
+        });
         return;
       }
       case 'transaction':
@@ -173,7 +288,7 @@ export class BooksMapper {
         this.movements++;
         this.movementLines += record.movement.lines.length;
         for (const line of record.movement.lines) {
-          const factor = this.products.get(line.productCode)?.units.get(line.uom) ?? line.factor;
+          const factor = unitRate(this.products.get(line.productCode), line.uom) ?? line.factor;
           const issued = /^(issue|out|sale|uttak|salg)/i.test(line.subType) || /^(issue|out|sale|uttak|salg)/i.test(record.movement.type);
           const key = `${line.productCode}|${this.branchOf(new Map([[this.branchType ?? '', line.warehouse]]))}`;
           this.movement.set(key, (this.movement.get(key) ?? 0) + (issued ? -1 : 1) * Math.abs(line.quantity) * factor);
@@ -229,11 +344,11 @@ export class BooksMapper {
         closing: account.closing,
       });
     }
-    for (const party of this.parties.values()) {
-      for (const balance of party.balances) {
-        if (balance.accountId && !this.accounts.has(balance.accountId)) {
+    for (const [key, party] of this.parties) {
+      for (const accountId of party.accounts) {
+        if (accountId && !this.accounts.has(accountId)) {
           throw new BooksRefusal(
-            `${party.kind === 'C' ? 'Customer' : 'Supplier'} "${party.id}" names the account "${balance.accountId}", which the file does not define.`,
+            `${key.startsWith('C') ? 'Customer' : 'Supplier'} "${key.slice(2)}" names the account "${accountId}", which the file does not define.`,
             {
               element: 'AccountID',
               line: party.line,
@@ -246,7 +361,7 @@ export class BooksMapper {
       await this.out.add('stock_item', {
         code: product.code,
         description: product.description || product.code,
-        base_uom: [...product.units.keys()][0],
+        base_uom: product.base,
         category: product.group,
         brand: '',
         item_group: '',
@@ -275,9 +390,9 @@ export class BooksMapper {
     return id;
   }
 
-  private party(kind: 'C' | 'S', id: string, line: number, element: string): BookParty {
-    const party = this.parties.get(`${kind}:${id}`);
-    if (!party) {
+  private party(kind: 'C' | 'S', id: string, line: number, element: string): Party {
+    const entry = this.parties.get(`${kind}:${id}`);
+    if (!entry) {
       throw new BooksRefusal(
         `The ${kind === 'C' ? 'customer' : 'supplier'} "${id}" is named here but not defined in the file's ${kind === 'C' ? 'Customers' : 'Suppliers'}.`,
         {
@@ -286,7 +401,7 @@ export class BooksMapper {
         },
       );
     }
-    return party;
+    return { ...entry, kind, id };
   }
 
   private async transaction(transaction: BookTransaction): Promise<void> {
@@ -339,8 +454,6 @@ export class BooksMapper {
         amount: line.amount,
         account_seq: 0,
       });
-      const key = `${transaction.date}|${line.accountId}|${location}`;
-      this.glDay.set(key, (this.glDay.get(key) ?? 0) + line.amount);
       if (party && this.partyAccount(party, line.accountId)) {
         const list = this.postings.get(`${party.kind}:${party.id}`) ?? [];
         list.push({ docNo, date: transaction.date, location, salesPerson: this.salesPersonOf(line.analysis), amount: line.amount });
@@ -350,8 +463,8 @@ export class BooksMapper {
   }
 
   /** Whether a posting of the party is on its own ledger: its balance account, else any control account of its kind. */
-  private partyAccount(party: BookParty, accountId: string): boolean {
-    const named = party.balances.map((b) => b.accountId).filter(Boolean);
+  private partyAccount(party: Party, accountId: string): boolean {
+    const named = party.accounts.filter(Boolean);
     if (named.length > 0) return named.includes(accountId);
     const account = this.accounts.get(accountId)!;
     return chartPlace(account).control === (party.kind === 'C' ? 'debtors' : 'creditors');
@@ -383,7 +496,7 @@ export class BooksMapper {
       else this.salesDebit -= line.amount;
       gross += line.amount;
       const product = this.products.get(line.productCode);
-      const rate = product?.units.get(line.uom) ?? line.factor;
+      const rate = unitRate(product, line.uom) ?? line.factor;
       await this.out.add('sales_line', {
         doc_no: invoice.number,
         line_no: index + 1,
@@ -392,7 +505,7 @@ export class BooksMapper {
         sales_person_code: salesPerson,
         card_id: invoice.partyId,
         item_code: line.productCode,
-        uom: line.uom || [...(product?.units.keys() ?? ['UNIT'])][0],
+        uom: line.uom || (product?.base ?? 'UNIT'),
         qty: line.quantity,
         unit_price: line.unitPrice,
         amount: line.amount,
@@ -430,33 +543,55 @@ export class BooksMapper {
   async finish(): Promise<MappingResult> {
     await this.mastersFinished();
     const db = this.db;
-    const openingDay = this.openingDay();
+    await this.out.flush();
+    const openingDay = await this.openingDay();
+    this.moved = new Map<string, number>();
+    const { rows: sums } = await sql<{ account_code: string; amount: number }>`select account_code, sum(amount) as amount
+      from gl_trx group by account_code`.execute(db);
+    for (const { account_code, amount } of sums) this.moved.set(account_code, Number(amount));
+    // the opening balances and the rests below go into each day's figures beside the entries
     for (const account of this.accounts.values()) {
       if (Math.abs(account.opening) < CENT) continue;
-      const key = `${openingDay}|${account.id}|${this.branchOf(new Map())}`;
-      this.glDay.set(key, (this.glDay.get(key) ?? 0) + account.opening);
+      this.moved.set(account.id, (this.moved.get(account.id) ?? 0) + account.opening);
+      await this.out.add('books_gl_extra', {
+        day: openingDay,
+        account_code: account.id,
+        location_code: this.branchOf(new Map()),
+        amount: account.opening,
+      });
     }
-    this.moved = new Map<string, number>();
-    for (const [key, value] of this.glDay) this.moved.set(key.split('|')[1], (this.moved.get(key.split('|')[1]) ?? 0) + value);
     // a balance-sheet account whose entries do not reach its closing balance (a file of part of the ledger)
     // shows the file's closing balance: the rest stands on the period's last day, apart from the cash book
     const lastDay = this.header?.periodEnd ?? this.lastEntry ?? openingDay;
     for (const account of this.accounts.values()) {
       const rest = round(account.closing - (this.moved.get(account.id) ?? 0));
       if (Math.abs(rest) < CENT || chartPlace(account).kind === 'PL') continue;
-      const key = `${lastDay}|${account.id}|${this.branchOf(new Map())}`;
-      this.glDay.set(key, (this.glDay.get(key) ?? 0) + rest);
+      await this.out.add('books_gl_extra', {
+        day: lastDay,
+        account_code: account.id,
+        location_code: this.branchOf(new Map()),
+        amount: rest,
+      });
     }
-    for (const [key, value] of this.glDay) {
-      const [day, account_code, location_code] = key.split('|');
-      if (Math.abs(value) >= CENT) await this.out.add('gl_day', { day, account_code, location_code, amount: round(value) });
-    }
+    await this.out.flush();
+    // the daily figures summed by the database from the stored entries: no map of days grows with the file
+    await sql`insert into gl_day (day, account_code, location_code, amount)
+      select day, account_code, location_code, round(cast(sum(amount) as numeric), 2) from (
+        select doc_date as day, account_code, location_code, amount from gl_trx
+        union all select day, account_code, location_code, amount from books_gl_extra
+      ) as entries group by day, account_code, location_code having abs(sum(amount)) >= ${CENT}`.execute(db);
+    await sql`drop table books_gl_extra`.execute(db);
     await this.writeStock();
     await this.writeCards();
     // last: the steps before may have met branches and salespersons that no table lists
     for (const [code, name] of this.locations) await this.out.add('location', { code, name });
     for (const [code, name] of this.salesPersons) await this.out.add('sales_person', { code, name });
     await this.out.flush();
+    await sql`insert into card (id, card_type, name, contact, tel, mobile_no, email, address, sales_person_code, outstanding, position, name_group)
+      select p.id, p.card_type, p.name, p.contact, p.tel, p.mobile_no, p.email, p.address, f.sales_person_code, f.outstanding, f.position, f.name_group
+      from books_card_figures f join books_party p on p.id = f.id and p.card_type = f.card_type order by f.position`.execute(db);
+    await sql`drop table books_card_figures`.execute(db);
+    await sql`drop table books_party`.execute(db);
     await this.finishSales();
     // the cash book's batches count back from each account's newest transaction
     await sql`update gl_trx set account_seq = ranked.seq from (
@@ -466,8 +601,8 @@ export class BooksMapper {
     return {
       header: this.header,
       accounts: this.accounts.size,
-      customers: [...this.parties.values()].filter((p) => p.kind === 'C').length,
-      suppliers: [...this.parties.values()].filter((p) => p.kind === 'S').length,
+      customers: [...this.parties.keys()].filter((key) => key.startsWith('C')).length,
+      suppliers: [...this.parties.keys()].filter((key) => key.startsWith('S')).length,
       products: this.products.size,
       transactions: this.transactions,
       lines: this.lines,
@@ -480,42 +615,39 @@ export class BooksMapper {
   }
 
   /** Opening balances stand on the day before the period the file covers (or before its first entry). */
-  private openingDay(): string {
-    const start =
-      this.header?.periodStart ?? [...this.glDay.keys()].map((k) => k.slice(0, 10)).sort()[0] ?? new Date().toISOString().slice(0, 10);
+  private async openingDay(): Promise<string> {
+    const first = this.header?.periodStart
+      ? undefined
+      : (await sql<{ day: string | null }>`select min(doc_date) as day from gl_trx`.execute(this.db)).rows[0]?.day;
+    const start = this.header?.periodStart ?? first ?? new Date().toISOString().slice(0, 10);
     const day = new Date(`${start}T00:00:00Z`);
     day.setUTCDate(day.getUTCDate() - 1);
-    return day.toISOString().slice(0, 10);
+    this.opening = day.toISOString().slice(0, 10);
+    return this.opening;
   }
 
   private async writeCards(): Promise<void> {
-    const sorted = [...this.parties.values()].sort((a, b) =>
-      a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
-    );
+    const sorted = [...this.parties].sort(([ka, a], [kb, b]) => compare(a.name, b.name) || compare(ka.slice(2), kb.slice(2)));
     const controlSums = new Map<string, number>();
-    for (const [index, party] of sorted.entries()) {
+    for (const [index, [key, entry]] of sorted.entries()) {
+      const party: Party = { ...entry, kind: key.startsWith('C') ? 'C' : 'S', id: key.slice(2) };
       // a file without the parties' balances (optional before 1.30): what their own postings come to
       const own = this.postings.get(`${party.kind}:${party.id}`) ?? [];
       const closing = round(
-        party.balances.length > 0 ? party.balances.reduce((sum, b) => sum + b.closing, 0) : own.reduce((sum, p) => sum + p.amount, 0),
+        party.closings.length > 0 ? party.closings.reduce((sum, c) => sum + c, 0) : own.reduce((sum, p) => sum + p.amount, 0),
       );
       const outstanding = party.kind === 'C' ? closing : round(-closing);
-      for (const b of party.balances) if (b.accountId) controlSums.set(b.accountId, (controlSums.get(b.accountId) ?? 0) + b.closing);
+      for (const [i, accountId] of party.accounts.entries())
+        if (accountId) controlSums.set(accountId, (controlSums.get(accountId) ?? 0) + party.closings[i]);
       if (outstanding < -CENT) {
         this.differences.push(
           `${party.kind === 'C' ? 'Customer' : 'Supplier'} ${party.id} (${party.name}) has a ${party.kind === 'C' ? 'credit' : 'debit'} balance of ${money(-outstanding)}: shown as a negative outstanding amount.`,
         );
       }
-      await this.out.add('card', {
+      await this.out.add('books_card_figures', {
         id: party.id,
         card_type: party.kind,
-        name: party.name,
-        contact: party.contact,
-        tel: party.telephone,
-        mobile_no: party.mobile,
-        email: party.email,
-        address: party.address,
-        sales_person_code: this.salesPersonOf(party.analysis),
+        sales_person_code: this.salesPersonOf(decodeAnalysis(party.analysis)),
         outstanding,
         position: index + 1,
         name_group: initial(party.name),
@@ -536,7 +668,7 @@ export class BooksMapper {
    * A party's open items: its closing balance laid over its own postings from the newest back (the oldest are
    * taken as settled first); what no posting covers is the opening balance, dated the day before the period.
    */
-  private async openItems(party: BookParty, outstanding: number): Promise<void> {
+  private async openItems(party: Party, outstanding: number): Promise<void> {
     if (Math.abs(outstanding) < CENT) return;
     const sign = party.kind === 'C' ? 1 : -1;
     const postings = (this.postings.get(`${party.kind}:${party.id}`) ?? []).filter((p) => sign * p.amount > 0 === outstanding > 0);
@@ -555,7 +687,7 @@ export class BooksMapper {
     if (Math.abs(left) >= CENT)
       items.set('opening', {
         docNo: `Opening balance ${party.id}`,
-        date: this.openingDay(),
+        date: this.opening,
         location: this.branchOf(new Map()),
         salesPerson: '',
         amount: left,
@@ -577,35 +709,48 @@ export class BooksMapper {
   }
 
   private async writeStock(): Promise<void> {
-    const quantities = new Map<string, number>();
-    if (this.stock.size > 0) {
-      for (const [key, qty] of this.stock) {
-        const [item, warehouse] = key.split('|');
-        const resolved = `${item}|${this.branchOf(new Map([[this.branchType ?? '', warehouse]]))}`;
-        quantities.set(resolved, (quantities.get(resolved) ?? 0) + qty);
+    if (this.stockEntries > 0) {
+      await this.out.flush();
+      // each warehouse's branch, met in the order of the file; then the quantities summed by item and branch
+      const { rows } = await sql<{ warehouse: string }>`select warehouse from books_stock group by warehouse order by min(seq)`.execute(
+        this.db,
+      );
+      const branches = rows.map(({ warehouse }) => [warehouse, this.branchOf(new Map([[this.branchType ?? '', warehouse]]))]);
+      const location = sql`case ${sql.join(
+        branches.map(([warehouse, code]) => sql`when warehouse = ${warehouse} then ${code}`),
+        sql` `,
+      )} end`;
+      await sql`insert into stock_balance (item_code, location_code, balance_qty, po_qty, so_qty)
+        select item_code, ${location}, sum(qty), 0, 0 from books_stock group by 1, 2`.execute(this.db);
+    } else {
+      for (const [key, qty] of this.movement) {
+        const [item_code, location_code] = key.split('|');
+        await this.out.add('stock_balance', { item_code, location_code, balance_qty: qty, po_qty: 0, so_qty: 0 });
       }
-    } else for (const [key, qty] of this.movement) quantities.set(key, qty);
-    for (const [key, qty] of quantities) {
-      const [item_code, location_code] = key.split('|');
-      await this.out.add('stock_balance', { item_code, location_code, balance_qty: qty, po_qty: 0, so_qty: 0 });
     }
-    const units = [...this.products.values()].flatMap((p) => [...p.units.entries()].map(([uom, rate]) => ({ p, uom, rate })));
-    units.sort((a, b) => compare(a.p.description, b.p.description) || compare(a.p.code, b.p.code) || compare(a.uom, b.uom));
-    for (const [index, { p, uom, rate }] of units.entries()) {
-      await this.out.add('stock_uom', {
-        item_code: p.code,
-        uom,
-        rate,
-        bar_code: rate === 1 ? p.numberCode : '',
-        price1: 0,
-        price2: 0,
-        price3: 0,
-        price4: 0,
-        price5: 0,
-        position: index + 1,
-        name_group: initial(p.description || p.code),
-      });
+    await sql`drop table books_stock`.execute(this.db);
+    // in the order of description, code and unit: the products sorted, each one's units after one another
+    const sorted = [...this.products.values()].sort((a, b) => compare(a.description, b.description) || compare(a.code, b.code));
+    let index = 0;
+    for (const p of sorted) {
+      for (const [uom, rate] of unitsOf(p).sort(([a], [b]) => compare(a, b))) await this.stockUnit(p, uom, rate, index++);
     }
+  }
+
+  private async stockUnit(p: ProductEntry, uom: string, rate: number, index: number): Promise<void> {
+    await this.out.add('stock_uom', {
+      item_code: p.code,
+      uom,
+      rate,
+      bar_code: rate === 1 ? p.numberCode : '',
+      price1: 0,
+      price2: 0,
+      price3: 0,
+      price4: 0,
+      price5: 0,
+      position: index + 1,
+      name_group: initial(p.description || p.code),
+    });
   }
 
   /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
@@ -685,7 +830,7 @@ export class BooksMapper {
 
   private missing(): string[] {
     const missing: string[] = [];
-    if (this.stock.size === 0 && this.movement.size === 0 && this.products.size > 0)
+    if (this.stockEntries === 0 && this.movement.size === 0 && this.products.size > 0)
       missing.push('Stock balances are empty: the file has neither physical stock nor movements of goods to count them from.');
     if (this.products.size > 0) {
       missing.push('Selling prices are empty: SAF-T carries no price lists.');
@@ -725,4 +870,15 @@ export async function createBooksTables(db: Kysely<any>): Promise<void> {
     db,
   );
   await sql`create table books_payment (doc_no text not null, method text not null, amount double precision not null)`.execute(db);
+  // physical stock entries and the parties' cards while the file is read: their figures come with the end of it (dropped then)
+  await sql`create table books_gl_extra (day text not null, account_code text not null, location_code text not null, amount double precision not null)`.execute(
+    db,
+  );
+  await sql`create table books_stock (seq integer not null, item_code text not null, warehouse text not null, qty double precision not null)`.execute(
+    db,
+  );
+  await sql`create table books_party (id text not null, card_type text not null, name text not null, contact text not null, tel text not null,
+    mobile_no text not null, email text not null, address text not null)`.execute(db);
+  await sql`create table books_card_figures (id text not null, card_type text not null, sales_person_code text not null,
+    outstanding double precision not null, position integer not null, name_group text not null)`.execute(db);
 }

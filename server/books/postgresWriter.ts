@@ -13,11 +13,15 @@ const ARRAY_TYPES: Record<string, string> = {
 
 /**
  * Rows into PostgreSQL a batch per statement: one array parameter per column, unnested by the server, so a
- * batch of thousands of rows is a few parameters and no query text built per row.
+ * batch of thousands of rows is a few parameters and no query text built per row. A batch is sent without
+ * waiting for it: the server writes it while the file goes on being read, and the next batch waits for it,
+ * so one batch at most is on its way and memory stays bounded.
  */
 export class PostgresRowWriter {
   private readonly buffers = new Map<string, Record<string, unknown>[]>();
   private readonly types = new Map<string, Map<string, string>>();
+  private sending: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
   written = 0;
 
   constructor(private readonly trx: Transaction<AccountingDatabase>) {}
@@ -43,21 +47,37 @@ export class PostgresRowWriter {
     return types;
   }
 
+  /** Waits for the batch on its way; its failure is the import's, at the next write or at the end. */
+  private async sent(): Promise<void> {
+    await this.sending;
+    if (this.failure) throw this.failure.error;
+  }
+
   private async flushTable(table: string): Promise<void> {
     const rows = this.buffers.get(table);
     if (!rows || rows.length === 0) return;
     this.buffers.set(table, []);
+    await this.sent();
     const types = await this.columnTypes(table);
     // table and column names are the mapping's own, never the file's
     const columns = Object.keys(rows[0]);
     const arrays = columns.map((column) => sql`${rows.map((row) => row[column] ?? null)}::${sql.raw(types.get(column) ?? 'text[]')}`);
-    await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(
-      this.trx,
-    );
-    this.written += rows.length;
+    this.sending =
+      sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`
+        .execute(this.trx)
+        .then(
+          () => {
+            this.written += rows.length;
+          },
+          (error: unknown) => {
+            this.failure = { error };
+          },
+        );
   }
 
+  /** Every row written: what the statements after the fill read is in the tables. */
   async flush(): Promise<void> {
     for (const table of this.buffers.keys()) await this.flushTable(table);
+    await this.sent();
   }
 }

@@ -31,25 +31,33 @@ const STOCK_FTS = `create virtual table stock_search using fts5(description, cod
 const CARD_FTS = `create virtual table card_search using fts5(name, ${FTS_OPTIONS})`;
 const item = (alias: string) => STOCK_ITEM_SEARCHED.map((column) => `${alias}.${column}`);
 
-const SQLITE_STATEMENTS = [
-  // positions as well as rowids: a search anywhere asks for its text as a phrase, so that a text whose
-  // trigrams are all common (an item code's) but which occurs nowhere finds no candidates instead of all
-  `drop table stock_search`,
-  STOCK_FTS,
+/**
+ * The search tables of filled lists: the trigram indexes and the vocabularies written from the lists in one
+ * pass each. The import of a large file fills them so after its rows, its triggers set aside meanwhile.
+ */
+export const SQLITE_SEARCH_FILL = [
   `insert into stock_search (rowid, description, code, bar_code, category, brand, item_group, article)
     select u.position, i.description, i.code, u.bar_code, i.category, i.brand, i.item_group, i.article from stock_uom u join stock_item i on i.code = u.item_code`,
-  `drop table card_search`,
-  CARD_FTS,
   `insert into card_search (rowid, name) select position, name from card`,
-  `create table search_series (n integer primary key)`,
-  `with recursive s(n) as (select 1 union all select n + 1 from s where n < ${SERIES_LENGTH}) insert into search_series select n from s`,
-  `create table stock_trigram (gram text primary key) without rowid`,
-  `create table card_trigram (gram text primary key) without rowid`,
   ...[...item('i'), 'u.bar_code'].map(
     (text) =>
       `insert or ignore into stock_trigram (gram) select distinct substr(${lowered(text)}, n, 3) from stock_uom u join stock_item i on i.code = u.item_code join search_series on n <= length(${text}) - 2`,
   ),
   `insert or ignore into card_trigram (gram) select distinct substr(lower(name), n, 3) from card join search_series on n <= length(name) - 2`,
+];
+
+const SQLITE_STATEMENTS = [
+  // positions as well as rowids: a search anywhere asks for its text as a phrase, so that a text whose
+  // trigrams are all common (an item code's) but which occurs nowhere finds no candidates instead of all
+  `drop table stock_search`,
+  STOCK_FTS,
+  `drop table card_search`,
+  CARD_FTS,
+  `create table search_series (n integer primary key)`,
+  `with recursive s(n) as (select 1 union all select n + 1 from s where n < ${SERIES_LENGTH}) insert into search_series select n from s`,
+  `create table stock_trigram (gram text primary key) without rowid`,
+  `create table card_trigram (gram text primary key) without rowid`,
+  ...SQLITE_SEARCH_FILL,
   `create trigger stock_item_trigram_insert after insert on stock_item begin
     ${grams('stock_trigram', item('new'))}
   end`,
@@ -86,11 +94,9 @@ async function oddRowIndexes(db: AnyDb): Promise<void> {
   await sql.raw(`create index card_odd_text on card (${postgres ? 'position' : 'name'}) where ${oddText('name')}`).execute(db);
 }
 
-async function postgresVocabulary(db: AnyDb): Promise<void> {
+/** The trigrams of the lists' searched texts as they stand, on PostgreSQL. */
+export async function fillPostgresVocabulary(db: AnyDb): Promise<void> {
   const key = (column: string) => searchKey(true, column);
-  for (const table of Object.values(TRIGRAM_VOCABULARY)) {
-    await sql`create table ${sql.table(table)} (gram text collate "C" primary key)`.execute(db);
-  }
   const fill = (table: string, texts: ReturnType<typeof key>[], from: ReturnType<typeof sql>) =>
     sql`insert into ${sql.table(table)} (gram) select distinct substr(t.text, n, 3) from (${sql.join(
       texts.map((text) => sql`select ${text} as text from ${from}`),
@@ -99,6 +105,13 @@ async function postgresVocabulary(db: AnyDb): Promise<void> {
   await fill('stock_trigram', STOCK_ITEM_SEARCHED.map(key), sql`stock_item`).execute(db);
   await fill('stock_trigram', [key('bar_code')], sql`stock_uom`).execute(db);
   await fill('card_trigram', [key('name')], sql`card`).execute(db);
+}
+
+async function postgresVocabulary(db: AnyDb): Promise<void> {
+  for (const table of Object.values(TRIGRAM_VOCABULARY)) {
+    await sql`create table ${sql.table(table)} (gram text collate "C" primary key)`.execute(db);
+  }
+  await fillPostgresVocabulary(db);
   // one function per list: the trigrams of the new row's searched texts
   const func = (name: string, table: string, columns: readonly string[]) =>
     sql.raw(`create function ${name}() returns trigger language plpgsql as $$

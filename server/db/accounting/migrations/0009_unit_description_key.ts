@@ -4,9 +4,11 @@ import { isPostgres, searchKey } from '../searchKey.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any accounting database
 type AnyDb = Kysely<any>;
 
+const SQLITE_FILL = `update stock_uom set description_key = (select lower(i.description) from stock_item i where i.code = stock_uom.item_code)`;
+
 const SQLITE_STATEMENTS = [
   `alter table stock_uom add column description_key text`,
-  `update stock_uom set description_key = (select lower(i.description) from stock_item i where i.code = stock_uom.item_code)`,
+  SQLITE_FILL,
   `create trigger stock_uom_description_key_insert after insert on stock_uom begin
     update stock_uom set description_key = (select lower(i.description) from stock_item i where i.code = new.item_code) where rowid = new.rowid;
   end`,
@@ -21,20 +23,30 @@ const SQLITE_STATEMENTS = [
   end`,
 ];
 
+const lowered = (db: AnyDb, column: string) => sql.raw(searchKey(true, column).compile(db).sql);
+
+/** Every unit's description key from its item as it stands: the import's fill, its triggers set aside meanwhile. */
+export async function fillDescriptionKeys(db: AnyDb): Promise<void> {
+  if (isPostgres(db))
+    await sql`update stock_uom u set description_key = ${lowered(db, 'i.description')} from stock_item i where i.code = u.item_code`.execute(
+      db,
+    );
+  else await sql.raw(SQLITE_FILL).execute(db);
+}
+
 async function postgres(db: AnyDb): Promise<void> {
-  const lowered = (column: string) => sql.raw(searchKey(true, column).compile(db).sql);
   await sql`alter table stock_uom add column description_key text collate "C"`.execute(db);
-  await sql`update stock_uom u set description_key = ${lowered('i.description')} from stock_item i where i.code = u.item_code`.execute(db);
+  await fillDescriptionKeys(db);
   await sql`create function stock_uom_description_key() returns trigger language plpgsql as $$
     begin
-      new.description_key := (select ${lowered('i.description')} from stock_item i where i.code = new.item_code);
+      new.description_key := (select ${lowered(db, 'i.description')} from stock_item i where i.code = new.item_code);
       return new;
     end $$`.execute(db);
   await sql`create trigger stock_uom_description_key before insert or update of item_code on stock_uom
     for each row execute function stock_uom_description_key()`.execute(db);
   await sql`create function stock_item_description_key() returns trigger language plpgsql as $$
     begin
-      update stock_uom set description_key = ${lowered('new.description')} where item_code = new.code;
+      update stock_uom set description_key = ${lowered(db, 'new.description')} where item_code = new.code;
       return null;
     end $$`.execute(db);
   await sql`create trigger stock_item_description_key after insert or update of code, description on stock_item

@@ -14,6 +14,11 @@ const keys = (item: string, unit: string) =>
     .join(', ');
 const searchText = (item: string, unit: string) => `concat_ws(chr(1), ${keys(item, unit)})`;
 
+/** Every unit's search text from its item as it stands (PostgreSQL): the import's fill, its triggers set aside meanwhile. */
+export async function fillSearchText(db: AnyDb): Promise<void> {
+  await sql.raw(`update stock_uom u set search_text = ${searchText('i', 'u')} from stock_item i where i.code = u.item_code`).execute(db);
+}
+
 /**
  * PostgreSQL: each unit carries the search keys of its seven searched texts in one column, with a pg_trgm
  * index, so that a search anywhere reads one table: its next rows in list order, or the index's hits
@@ -23,7 +28,7 @@ const searchText = (item: string, unit: string) => `concat_ws(chr(1), ${keys(ite
 export async function up(db: AnyDb): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`alter table stock_uom add column search_text text collate "C"`.execute(db);
-  await sql.raw(`update stock_uom u set search_text = ${searchText('i', 'u')} from stock_item i where i.code = u.item_code`).execute(db);
+  await fillSearchText(db);
   await sql
     .raw(
       `create function stock_uom_search_text() returns trigger language plpgsql as $$
