@@ -259,24 +259,24 @@ describe.each(ENGINES)('importing books on %s', (engine) => {
     });
 
     it('imports over books whose catalog is no longer there, without the choices it held', async () => {
-      const served = readRegistry(site.dir)[booksCatalogName(connection)]!.database;
+      const served = readRegistry(site.dir)[booksCatalogName(connection)].database;
       if (site.config.dataDatabaseUrl) await dropPostgresDatabase(site.config.dataDatabaseUrl, served);
       else rmSync(booksFile(site.dir, served));
       const summary = await site.import(saftFile(), connection);
       expect(summary.accounts).toBeGreaterThan(0);
-      expect(readRegistry(site.dir)[booksCatalogName(connection)]!.database).not.toBe(served);
+      expect(readRegistry(site.dir)[booksCatalogName(connection)].database).not.toBe(served);
       const accounts = await site.open(connection).selectFrom('gl_account').select('code').execute();
       expect(accounts.length).toBe(summary.accounts);
     });
 
     it('fails an import whose rows the database refuses, found however late, and the old books go on serving', async () => {
-      const served = readRegistry(site.dir)[booksCatalogName(connection)]!.database;
+      const served = readRegistry(site.dir)[booksCatalogName(connection)].database;
       const file = saftFile({ sourceDocuments: true });
       // the same invoice number twice: the second document cannot be stored
       const twice = file.replace(/<Invoice><InvoiceNo>F1001<\/InvoiceNo>[\s\S]*?<\/Invoice>/, (invoice) => `${invoice}\n${invoice}`);
       expect(twice.length).toBeGreaterThan(file.length);
       await expect(site.import(twice, connection)).rejects.toThrow();
-      expect(readRegistry(site.dir)[booksCatalogName(connection)]!.database).toBe(served);
+      expect(readRegistry(site.dir)[booksCatalogName(connection)].database).toBe(served);
       expect((await site.open(connection).selectFrom('gl_account').select('code').execute()).length).toBeGreaterThan(0);
     });
   });
