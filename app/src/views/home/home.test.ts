@@ -101,6 +101,23 @@ describe('building the dashboard', () => {
     expect(phone.vm.dWidgetList).toEqual([]);
   });
 
+  it('a picker closed without a choice stays closed until the dashboard is shown again', async () => {
+    const phone = await signedInPhone(suite.installation);
+    Object.assign(phone.session, { defaultCompany: '', defaultConnection: '', baseUriRO: '', dbString: '', company: '' });
+    await show(phone);
+    const first = phone.vm.picker.connectionPopup!;
+    first.showConnection = false;
+    await first.myPopupHidden();
+    await settle(phone);
+    expect(phone.vm.picker.connectionPopup).toBe(first);
+    expect(first.showConnection).toBe(false);
+    expect(phone.ui.toasts).toEqual([]);
+    // shown again (from the menu, say): the picker opens anew
+    await show(phone);
+    expect(phone.vm.picker.connectionPopup).not.toBe(first);
+    expect(phone.vm.picker.connectionPopup?.showConnection).toBe(true);
+  });
+
   it('a user outside the "Boss" group gets no salesperson boxes', async () => {
     const phone = await signedInPhone(suite.installation, 'sales1', 'sales1');
     await show(phone);

@@ -71,6 +71,9 @@ export function home(_params: ViewParams = {}, deps: HomeDeps = defaultDeps()) {
 
     /** The picker's refresh: every card that is on reloads for the connection now chosen. */
     async myChangeCompanyRefreshData() {
+      // closed without a choice: the picker opens again only when the dashboard is shown again, so a
+      // user with no connection can still reach the menu
+      if (session.defaultCompany === '') return;
       state.isRefreshData = true;
       try {
         await vm.viewShown();

@@ -25,8 +25,8 @@ describe('validateAccess', () => {
 });
 
 describe('signed-in menu', () => {
-  it('keeps its groups and items in order, captions shown whatever is visible', () => {
-    const menu = signedInMenu({ adminUser: 'N', loginUserAccess: [] });
+  it('keeps its groups and items in order', () => {
+    const menu = signedInMenu({ adminUser: 'Y', loginUserAccess: [] });
     expect(menu.map((group) => group.key)).toEqual(['General', 'Finance', 'Preference', 'Setup', '', 'System']);
     expect(menu.flatMap((group) => group.items.map((item) => `${item.title}>${item.onExecute}>${item.icon}`))).toEqual([
       'DashBoard>home>myHome',
@@ -43,6 +43,16 @@ describe('signed-in menu', () => {
       'LogOut>myLogout>myLogout',
       'My Profile>myProfile>myProfile',
     ]);
+  });
+
+  it.each([
+    ['no rights: neither Finance nor Setup', [], ['General', 'Preference', '', 'System']],
+    ['one Finance right: Finance, no Setup', ['Finance-P&L'], ['General', 'Finance', 'Preference', '', 'System']],
+    ['"User" alone: Setup, no Finance', ['User'], ['General', 'Preference', 'Setup', '', 'System']],
+  ])('a group with no item is left out (%s)', (_case, codes, keys) => {
+    const menu = signedInMenu({ adminUser: 'N', loginUserAccess: codes.map(right) });
+    expect(menu.map((group) => group.key)).toEqual(keys);
+    expect(menu.every((group) => group.items.some((entry) => entry.visible))).toBe(true);
   });
 
   it.each([

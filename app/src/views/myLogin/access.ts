@@ -7,7 +7,10 @@ export function validateAccess(session: Pick<SessionState, 'adminUser' | 'loginU
   return (session.loginUserAccess ?? []).some((row) => row.AccessRightCode === AccessRightCode);
 }
 
-/** The signed-in menu; visibility is decided here, once, at sign-in. */
+/**
+ * The signed-in menu; visibility is decided here, once, at sign-in. A group none of whose items the user
+ * holds is left out, so no caption stands over nothing.
+ */
 export function signedInMenu(session: Pick<SessionState, 'adminUser' | 'loginUserAccess'>): MenuGroup[] {
   const can = (code: string) => validateAccess(session, code);
   const admin = session.adminUser === 'Y';
@@ -17,7 +20,7 @@ export function signedInMenu(session: Pick<SessionState, 'adminUser' | 'loginUse
     icon,
     visible,
   });
-  return [
+  const groups: MenuGroup[] = [
     {
       key: 'General',
       icon: '',
@@ -49,6 +52,7 @@ export function signedInMenu(session: Pick<SessionState, 'adminUser' | 'loginUse
     { key: '', icon: '', items: [item('About', 'about', 'myAbout')] },
     { key: 'System', icon: '', items: [item('LogOut', 'myLogout', 'myLogout'), item('My Profile', 'myProfile', 'myProfile')] },
   ];
+  return groups.filter((group) => group.items.some((entry) => entry.visible));
 }
 
 /**
