@@ -18,8 +18,11 @@ export interface HttpRequest {
 
 export type HttpResult<T> =
   | { ok: true; status: number; data: T }
-  /** status 0 when no answer came; statusText is what callers show after "Error : " */
-  | { ok: false; status: number; statusText: string; error: string };
+  /**
+   * status 0 when no answer came; statusText is what callers show after "Error : ". `refusal`: the server
+   * answered and said why it refused (a 4xx with a message); statusText is then that message.
+   */
+  | { ok: false; status: number; statusText: string; error: string; refusal?: string };
 
 /** Where a request's messages go and whether it shows the load panel; every caller names them. */
 export interface HttpDeps {
@@ -53,11 +56,13 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
     });
     const text = await response.text();
     if (!response.ok) {
+      const refusal = refusalIn(response.status, text);
       result = {
         ok: false,
         status: response.status,
-        statusText: response.statusText || String(response.status),
+        statusText: refusal ?? (response.statusText || String(response.status)),
         error: text.slice(0, 200),
+        ...(refusal === undefined ? {} : { refusal }),
       };
     } else {
       try {
@@ -82,9 +87,28 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
   if (showPanel) ui.hideLoadPanel();
   if (result.status === 0) deps.network?.connectFailed(request.url);
   else deps.network?.answered();
-  // the status line says it once for every request that fails while it shows
-  if (!result.ok && !deps.network?.offline()) ui.toast(CONNECT_FAILED, 'error', 3000);
+  // the status line says it once for every request that fails while it shows; a refusal the server
+  // explained is no lost connection, and its caller shows the reason instead
+  if (!result.ok && result.refusal === undefined && !deps.network?.offline()) ui.toast(CONNECT_FAILED, 'error', 3000);
   return result;
+}
+
+/**
+ * The reason a server gave for refusing a request: the `Message` of a Status answer or the `message` of an
+ * error record, sent with a 4xx. A 5xx, or a body of another shape (a proxy's page), is no such reason.
+ */
+function refusalIn(status: number, text: string): string | undefined {
+  if (status < 400 || status >= 500) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { Message, message } = body as { Message?: unknown; message?: unknown };
+  const reason = typeof Message === 'string' ? Message : message;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
 }
 
 /** A signal that aborts with the first of two (where the platform lacks AbortSignal.any, by hand). */

@@ -61,6 +61,14 @@ export function isUpdated(answer: HttpResult<StatusAnswer>): boolean {
   return answer.ok && !!answer.data && typeof answer.data === 'object' && answer.data.Status === 'updated';
 }
 
+/** Why a write was not done, when the service said: a refusal's reason, or the Message of a Status other than "updated". */
+export function refusalOf(answer: HttpResult<StatusAnswer>): string | undefined {
+  if (!answer.ok) return answer.refusal;
+  if (isUpdated(answer) || !answer.data || typeof answer.data !== 'object') return undefined;
+  const { Message } = answer.data;
+  return typeof Message === 'string' && Message.trim() !== '' ? Message : undefined;
+}
+
 /** A session check answer whose first element (or first character) is "F": the user signed in elsewhere. */
 export function isLostSession(answer: unknown): boolean {
   if (typeof answer === 'string') return answer.startsWith('F');

@@ -43,7 +43,8 @@ async function refresh({ session, account }: GrantRenewal): Refresh {
     APIKey: userKey,
     selectedUser: session.loginUser,
   });
-  if (!answer.ok) return { ok: false };
+  // a refusal (the session gone) renews nothing and was not toasted: the refused call says it failed
+  if (!answer.ok) return { ok: answer.refusal !== undefined };
   // a logout or another sign-in while the answer was on its way: these rows are not for that session
   if (session.userKey !== userKey || !Array.isArray(answer.data)) return { ok: true };
   const fresh = new Map(answer.data.map((row) => [keyOf(row), row.DBString ?? '']));

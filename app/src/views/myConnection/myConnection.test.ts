@@ -101,8 +101,7 @@ describe('myConnectionDetail', () => {
     expect(toasts(phone)).toEqual([
       ['Server Connected', 'success'],
       ['Update Successfully.', 'success'],
-      ['Unable connect to Server !', 'error'],
-      ['Error On Update, Please Contact Support.', 'error'],
+      ['The saved password belongs to another connection, server, database or login: type the password.', 'error'],
     ]);
   });
 

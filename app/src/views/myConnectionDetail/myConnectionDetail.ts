@@ -3,7 +3,7 @@ import type { CompanyAccessRow, CompanyRow } from '../../../../protocol/account'
 import { formatText } from '../../helpers/format';
 import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import { listOf, textOf } from '../shared/values';
-import { isUpdated } from '../../services/account';
+import { isUpdated, refusalOf } from '../../services/account';
 import { BOOKS_MESSAGES, booksImportView, importBooksFile, isBusy, type BooksImportView } from './booksImport';
 
 export type EditInsertMode = 'Edit' | 'Insert';
@@ -151,7 +151,8 @@ export function myConnectionDetail(
         APIKey: session.userKey,
       });
       const saved = isUpdated(answer);
-      ui.toast(saved ? DETAIL_MESSAGES.saved : DETAIL_MESSAGES.notSaved, saved ? 'success' : 'error', 3000);
+      if (saved) ui.toast(DETAIL_MESSAGES.saved, 'success', 3000);
+      else ui.toast(refusalOf(answer) ?? DETAIL_MESSAGES.notSaved, 'error', 3000);
       return saved;
     },
 

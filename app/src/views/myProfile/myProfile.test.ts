@@ -167,7 +167,8 @@ describe('myProfile', () => {
     if (bad.picture) again.phone.session.USER_PICTURE = bad.picture;
     if (bad.email) vm.email = bad.email;
     expect(await vm.handleUpdate()).toBe(false);
-    expect(again.phone.ui.toasts.map((t) => t.message)).toEqual([CONNECT_FAILED, PROFILE_MESSAGES.notSaved]);
+    // the service answered: a refusal, not a lost connection
+    expect(again.phone.ui.toasts.map((t) => t.message)).toEqual([PROFILE_MESSAGES.notSaved]);
     const after = await signInAgain();
     expect([after.userEmail, after.USER_PICTURE]).toEqual([before.userEmail, before.USER_PICTURE]);
   });

@@ -83,4 +83,19 @@ describe('myUser', () => {
     expect(vm.dUser.map((user) => user.Code)).not.toContain('spare');
     expect(vm.dUser.map((user) => user.Code)).toContain('admin');
   });
+
+  it('tells a holder of "User" why the administrator stays, in the service\'s words', async () => {
+    const phone = await admin();
+    await made(phone, 'alderboss', 'ALDER', ['User']);
+    const holder = await signedInPhone(suite.installation, 'alderboss', 'alderboss-Pw-1', { needsConnection: false });
+    const vm = await listed(holder);
+    const administrator = vm.dUser.find((user) => user.Code === 'admin')!;
+    holder.ui.toasts.length = 0;
+    expect(await vm.myRowRemoving(administrator)).toBe(false);
+    expect(holder.ui.toasts.map((t) => [t.message, t.type, t.durationMs])).toEqual([
+      ['Only an administrator may change or delete an administrator.', 'error', 3000],
+    ]);
+    await vm.handleReload();
+    expect(vm.dUser.map((user) => user.Code)).toContain('admin');
+  });
 });

@@ -1,19 +1,19 @@
 import { reactive } from 'vue';
 import type { CompanyUserRow } from '../../../../protocol/account';
-import { isDeleted } from '../../services/account';
 import { defaultDeps, type ViewDeps, type ViewModel, type ViewParams } from '../../shell/deps';
 import type { GridTap } from '../shared/enquiry';
+import { deleteInUse, inUseMessage } from '../shared/setup';
 import { newUserParams, openUserDetail } from '../shared/userDetail';
 import { listOf } from '../shared/values';
 
 export type UserListDeps = Pick<ViewDeps, 'ui' | 'session' | 'nav' | 'account'>;
 
 /** The refusal of a delete here names the user's name. */
-export const userInUseMessage = (name: string) => `${name} already in used, cannot delete.`;
+export const userInUseMessage = inUseMessage;
 
 /** The users of every company for an administrator, of the own company for a holder of "User". */
 export function myUser(_params: ViewParams = {}, deps: UserListDeps = defaultDeps()) {
-  const { ui, session, nav, account } = deps;
+  const { session, nav, account } = deps;
   const companyFilter = session.adminUser === 'Y' ? '' : session.loginCompany;
 
   let shownBefore = false;
@@ -44,17 +44,8 @@ export function myUser(_params: ViewParams = {}, deps: UserListDeps = defaultDep
       await openUserDetail(deps, String(event.row.Code));
     },
 
-    async myRowRemoving(row: CompanyUserRow): Promise<boolean> {
-      const answer = await account.deleteRecord({
-        userCode: session.loginUser,
-        tableName: 'User',
-        companyCode: row.CompanyCode,
-        code: row.Code,
-        APIKey: session.userKey,
-      });
-      if (isDeleted(answer)) return true;
-      if (answer.ok) ui.toast(userInUseMessage(row.Name), 'error', 3000);
-      return false;
+    myRowRemoving(row: CompanyUserRow): Promise<boolean> {
+      return deleteInUse(deps, 'User', row.CompanyCode, row.Code, row.Name);
     },
   });
 

@@ -151,6 +151,47 @@ describe('myUserDetail', () => {
     expect([posted(account)[1].SalesPerson, (await lookup(phone, 'sales1'))?.SalesPerson]).toEqual(['', '']);
   });
 
+  it('shows why a password change was refused, and does not send that password with the next save', async () => {
+    const { phone: adminPhone } = await admin();
+    const made = await adminPhone.account.postUserDetail({
+      Code: 'pwboss',
+      Name: 'Pw Boss',
+      Password: 'Pwboss-pw-1',
+      CompanyCode: 'ALDER',
+      IsActive: 'Y',
+      Email: 'pwboss@x.com',
+      ContactNo: '1',
+      UserType: 'N',
+      UserGroup: 'Boss',
+      SalesPerson: '',
+      UserConnection: [],
+      UserAccessRight: [{ AccessRightCode: 'User', selected: true }],
+      LoginUser: 'admin',
+      APIKey: adminPhone.session.userKey,
+      EditInsertMode: 'Insert',
+    });
+    expect(made.ok && made.data.Status).toBe('updated');
+    const { phone, account } = await phoneOf('pwboss', 'Pwboss-pw-1');
+    const vm = await opened(phone, userDetailParams((await lookup(phone, 'sales1'))!));
+    vm.Contact = '555 0102';
+    vm.handleChangePassword();
+    Object.assign(vm, { password: 'Taken-pw-1', confirmPassword: 'Taken-pw-1' });
+    phone.ui.toasts.length = 0;
+    expect(await vm.callPasswordUpdate()).toBe(false);
+    const reason = phone.ui.toasts.map((t) => t.message);
+    expect(reason).toHaveLength(1);
+    expect(reason[0]).toMatch(/^You may change only users who reach no further than you do/);
+    expect(posted(account).at(-1)?.Password).toBe('Taken-pw-1');
+    // the refused password is gone from the popup and from every later save of this user
+    expect([vm.password, vm.confirmPassword]).toEqual([undefined, undefined]);
+    await vm.handleUpdate();
+    expect(posted(account)).toHaveLength(2);
+    expect(posted(account)[1]).not.toHaveProperty('Password');
+    expect(phone.ui.toasts.map((t) => t.message)).not.toContain(CONNECT_FAILED);
+    // sales1 still signs in with the old password
+    await expect(signedInPhone(suite.installation, 'sales1', 'sales1', { needsConnection: false })).resolves.toBeDefined();
+  });
+
   it('keeps the branches under a connection whose branch list failed, and still asks the others', async () => {
     const failing = (request: SeenRequest) => (request.body.includes('"Company":"ALDERWHS"') ? { status: 500, body: 'down' } : undefined);
     const { phone } = await phoneOf('admin', 'Admin-pw-1', failing);
@@ -199,9 +240,9 @@ describe('myUserDetail', () => {
     tick(vm.userConnectionList, 'Alder Trading', 'Head Office', 'North Branch');
     phone.ui.toasts.length = 0;
     expect(await vm.callPasswordUpdate()).toBe(false);
+    // the service's reason, not a lost connection
     expect(phone.ui.toasts.map((t) => [t.message, t.durationMs])).toEqual([
-      [CONNECT_FAILED, 3000],
-      ['Forbidden', 5000],
+      ['You may not grant a right you do not hold yourself: Inventory.', 5000],
     ]);
     expect(await lookup(adminPhone, 'helper@x.com')).toBeUndefined();
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CompanyRow } from '../../../../protocol/account';
-import { isUpdated } from '../../services/account';
+import { isUpdated, refusalOf } from '../../services/account';
 import { defaultDeps, type ViewParams } from '../../shell/deps';
 import { textOf } from '../shared/values';
 import { entriesForSaving, type AssignmentNode, type BranchNode } from './assignmentTree';
@@ -161,11 +161,22 @@ export function myUserDetail(params: ViewParams = {}, deps: UserDetailDeps = def
         mode: vm.mode,
       });
       const answer = await account.postUserDetail(record);
+      const refused = !isUpdated(answer) && (answer.ok || answer.refusal !== undefined);
+      if (vm.mode === 'Edit' && record.Password !== undefined && refused) {
+        // a password change the service refused is not sent again with every later save of this user: it is
+        // typed anew; one lost on the way is kept for the retry (a new user's is always asked for anyway)
+        vm.password = undefined;
+        vm.confirmPassword = undefined;
+      }
       if (!answer.ok) {
         ui.toast(answer.statusText, 'error', 5000);
         return false;
       }
-      if (!isUpdated(answer)) return false;
+      if (!isUpdated(answer)) {
+        const reason = refusalOf(answer);
+        if (reason) ui.toast(reason, 'error', 5000);
+        return false;
+      }
       vm.showPassword = false;
       ui.toast(USER_DETAIL_MESSAGES.saved, 'success', 3000);
       return true;

@@ -27,17 +27,20 @@ export function connectionDetailParams(row: CompanyAccessRow): ViewParams {
 
 /**
  * A Delete request; true when the service deleted the record. A record in use is kept with a toast naming
- * `code`; a transport failure has shown the generic toast and keeps it too.
+ * `named` (the code unless told); a refusal shows the service's reason (the asker may not delete it); a
+ * transport failure has shown the generic toast and keeps it too.
  */
 export async function deleteInUse(
   deps: Pick<SetupDeps, 'ui' | 'session' | 'account'>,
   tableName: DeleteTable,
   companyCode: string,
   code: string,
+  named = code,
 ): Promise<boolean> {
   const { ui, session, account } = deps;
   const answer = await account.deleteRecord({ userCode: session.loginUser, tableName, companyCode, code, APIKey: session.userKey });
   if (isDeleted(answer)) return true;
-  if (answer.ok) ui.toast(inUseMessage(code), 'error', 3000);
+  if (answer.ok) ui.toast(inUseMessage(named), 'error', 3000);
+  else if (answer.refusal) ui.toast(answer.refusal, 'error', 3000);
   return false;
 }
