@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import { sealLocalPasswords } from '../db/account/seed.js';
 import { openAccountStore } from '../db/account/store.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 
@@ -85,6 +86,8 @@ export async function recordConnection(config: Config, record: ConnectionRecord)
             .execute();
         }
       }
+      // served with the installation's login, so its form tests and saves with the installation's password
+      await sealLocalPasswords(trx, config);
     });
   } finally {
     await db.destroy();

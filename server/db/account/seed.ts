@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Config } from '../../config.js';
+import { sealSecret } from '../../account/secretBox.js';
 import { hashPassword } from '../../shared/password.js';
 import { ACCOUNTS } from '../accounting/chart.js';
 import { DEMO_COMPANIES, DEMO_COMPANY_GROUP, LOCAL_DATA_SOURCE, allDemoConnections } from '../demo/catalog.js';
@@ -8,7 +9,33 @@ import { ACCESS_RIGHTS } from './rights.js';
 import type { AccountDatabase } from './schema.js';
 import type { AccountDb } from './store.js';
 
-type SeedConfig = Pick<Config, 'demoUserCode' | 'demoPassword' | 'adminUserCode' | 'adminPassword' | 'salesUserCode' | 'salesPassword'>;
+type SeedConfig = Pick<
+  Config,
+  'demoUserCode' | 'demoPassword' | 'adminUserCode' | 'adminPassword' | 'salesUserCode' | 'salesPassword' | LocalPasswordConfig
+>;
+type LocalPasswordConfig = 'dataDbPassword' | 'grantSecret';
+
+/**
+ * Stores the installation's database password, sealed, on every connection served by this installation with
+ * its own login (no address, no login of its own) that keeps no password yet: such a connection then tests
+ * and saves from its form like any other. Run at every start, so a store seeded before gets it too; a
+ * connection with a password of its own is left alone. Gives the number of connections filled.
+ */
+export async function sealLocalPasswords(
+  db: Kysely<AccountDatabase> | Transaction<AccountDatabase>,
+  config: Pick<Config, LocalPasswordConfig>,
+): Promise<number> {
+  const sealed = sealSecret(config.dataDbPassword, config.grantSecret);
+  if (sealed === '') return 0;
+  const result = await db
+    .updateTable('connections')
+    .set({ password_sealed: sealed })
+    .where('web_address', '=', '')
+    .where('user_id', '=', '')
+    .where('password_sealed', '=', '')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
 
 /** Favourite bank accounts of the demo user: the bank accounts of the demo chart of accounts. */
 export const DEMO_FAVOURITE_BANKS = [ACCOUNTS.mainBank, ACCOUNTS.payrollBank, ACCOUNTS.savingsBank];
@@ -89,12 +116,16 @@ function widgetDefaults(codes: string[]) {
 }
 
 /**
- * Fills an empty store with the demo installation. Returns the administrator's password when it was made
+ * Fills an empty store with the demo installation (a store seeded before only gets the local connections'
+ * password, see sealLocalPasswords). Returns the administrator's password when it was made
  * here (no setting gave one), so the caller can print it once; null when the store was already seeded.
  */
 export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promise<{ seeded: boolean; adminPassword: string | null }> {
   const existing = await db.selectFrom('users').select('code').limit(1).executeTakeFirst();
-  if (existing) return { seeded: false, adminPassword: null };
+  if (existing) {
+    await sealLocalPasswords(db, config);
+    return { seeded: false, adminPassword: null };
+  }
   const adminPassword = config.adminPassword || randomBytes(12).toString('base64url');
   const everyConnection = allDemoConnections().map((connection) => connection.code);
   await db.transaction().execute(async (trx) => {
@@ -192,6 +223,7 @@ export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promi
         { group: 'Setting', type: 'ShowProductTour', value: 'false' },
       ],
     });
+    await sealLocalPasswords(trx, config);
   });
   return { seeded: true, adminPassword: config.adminPassword ? null : adminPassword };
 }

@@ -4,6 +4,7 @@ import { accountClient } from '../../services/account';
 import { signedInPhone, until } from '../../../../testing/phone';
 import { installationSuite } from '../../../../testing/suite';
 import { startTestServer } from '../../../../testing/testServer';
+import { STORED_PASSWORD_TTL_SECONDS, storedPasswordToken } from '../../../../server/shared/storedPassword';
 import { connectionDetailParams } from '../shared/setup';
 import { myConnectionDetail } from '../myConnectionDetail/myConnectionDetail';
 import { myConnection, NEW_CONNECTION_PARAMS } from './myConnection';
@@ -103,6 +104,42 @@ describe('myConnectionDetail', () => {
       ['Update Successfully.', 'success'],
       ['The saved password belongs to another connection, server, database or login: type the password.', 'error'],
     ]);
+  });
+
+  it("saves and tests a demo connection as listed, also with a list kept past its token's life", async () => {
+    const { phone, proxy } = await adminPhone();
+    const vm = await openList(phone);
+    const row = vm.dConnection.find((r) => r.ConnectionCode === 'ALDERTRD')!;
+    expect(row.Password).not.toBe('');
+    const detail = myConnectionDetail(connectionDetailParams(row), phone.deps);
+    expect(await detail.handleUpdate()).toBe(true);
+    await detail.handleTestConnection();
+    expect(toasts(phone)).toEqual([
+      ['Update Successfully.', 'success'],
+      ['Server Connected', 'success'],
+    ]);
+
+    // the same row as a list read an hour ago would hold it: its token expired long since
+    const { config } = suite.installation;
+    const target = { dataSource: row.DataSource, database: row.Database, userId: row.UserID };
+    const hourAgo = Math.floor(Date.now() / 1000) - 3600;
+    const stale = storedPasswordToken(row.ConnectionCode, target, config.dataDbPassword, config.grantSecret, hourAgo);
+    expect(hourAgo + STORED_PASSWORD_TTL_SECONDS).toBeLessThan(Date.now() / 1000);
+    phone.ui.toasts.length = 0;
+    const kept = myConnectionDetail({ ...connectionDetailParams(row), Password: stale }, phone.deps);
+    await kept.handleTestConnection();
+    expect(toasts(phone)).toEqual([['Server Connected', 'success']]);
+    expect(kept.form.Password).not.toBe(stale);
+    expect(await kept.handleUpdate()).toBe(true);
+
+    // a password typed over it is tested as typed, with no renewal
+    const asked = proxy.seen.length;
+    const typed = myConnectionDetail({ ...connectionDetailParams(row), Password: stale }, phone.deps);
+    typed.form.Password = 'wrong';
+    phone.ui.toasts.length = 0;
+    await typed.handleTestConnection();
+    expect(proxy.seen.length).toBe(asked);
+    expect(toasts(phone)).toEqual([['Login failed: wrong User ID or Password.', 'error']]);
   });
 
   it('shows only the generic toast when nothing answers at the typed address', async () => {

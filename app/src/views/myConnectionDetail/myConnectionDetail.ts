@@ -102,6 +102,21 @@ export function myConnectionDetail(
 ): MyConnectionDetailViewModel {
   const { ui, session, account, data } = deps;
   const form = connectionFormOf(params);
+  // what the list showed for the stored password: a token of limited life standing for it, never the password
+  let shownPassword = modeOf(params) === 'Edit' ? form.Password : '';
+
+  /**
+   * The list may be kept far longer than its token lives: while the form still holds the token it was
+   * opened with, a test asks for a fresh one first. A password typed meanwhile is left as it is.
+   */
+  async function renewShownPassword(): Promise<void> {
+    if (shownPassword === '' || vm.form.Password !== shownPassword) return;
+    const code = textOf(vm.form.ConnectionCode);
+    const stored = await account.allConnections(session.loginUser, session.userKey);
+    const row = stored.ok ? listOf<CompanyAccessRow>(stored.data).find((entry) => entry.ConnectionCode === code) : undefined;
+    if (!row?.Password || vm.form.Password !== shownPassword) return;
+    vm.form.Password = shownPassword = row.Password;
+  }
 
   const vm: MyConnectionDetailViewModel = reactive({
     form,
@@ -126,7 +141,10 @@ export function myConnectionDetail(
       if (vm.books.step === 'done') {
         const stored = await account.allConnections(session.loginUser, session.userKey);
         const row = stored.ok ? listOf<CompanyAccessRow>(stored.data).find((entry) => entry.ConnectionCode === code) : undefined;
-        if (row) Object.assign(vm.form, storedSettings(row));
+        if (row) {
+          Object.assign(vm.form, storedSettings(row));
+          shownPassword = row.Password;
+        }
       }
     },
 
@@ -158,6 +176,7 @@ export function myConnectionDetail(
 
     /** asks the service at the typed address, not the chosen connection's; saves nothing */
     async handleTestConnection() {
+      await renewShownPassword();
       const answer = await data
         .at(textOf(vm.form.WebAddress))
         .getAPIConnection({ dbConnection: connectionString(vm.form), encrypt: false });
