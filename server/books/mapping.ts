@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BooksControl, BooksImportSummary } from '../../protocol/books.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { buildSummaryRollups } from '../db/accounting/summaries.js';
+import { CardCodes } from './cardCodes.js';
 import { chartPlace } from './chartMapping.js';
 import { BooksRefusal } from './refusal.js';
 import { PostgresRowWriter } from './postgresWriter.js';
@@ -17,6 +18,7 @@ interface BooksTables extends AccountingDatabase {
   books_payment: { doc_no: string; method: string; amount: number };
   books_gl_extra: { day: string; account_code: string; location_code: string; amount: number };
   books_stock: { seq: number; item_code: string; warehouse: string; qty: number };
+  books_card_source: { code: string; source_id: string };
   books_party: Omit<AccountingDatabase['card'], 'sales_person_code' | 'outstanding' | 'position' | 'name_group'>;
   books_card_figures: Pick<
     AccountingDatabase['card'],
@@ -29,6 +31,8 @@ interface BooksTables extends AccountingDatabase {
  * so memory holds a few fields per party however many the file has.
  */
 interface PartyEntry {
+  /** its card's code: its ID, unless a party of the other kind has that ID already */
+  code: string;
   name: string;
   line: number;
   /** the accounts its balances name, one list shared by the parties naming the same */
@@ -172,6 +176,13 @@ export class BooksMapper {
   private lastEntry: string | null = null;
   private trxId = 0;
   private readonly openDocuments = new Set<string>();
+  private readonly cardCodes = new CardCodes();
+  private readonly invoiceNumbers = new Set<string>();
+  /** each transaction ID's journal; one a later journal repeats is in `repeatedIds` with that journal */
+  private readonly transactionJournals = new Map<string, string>();
+  private readonly repeatedIds = new Set<string>();
+  private readonly repeatedTransactions: string[] = [];
+  private repeatedCount = 0;
 
   constructor(
     private readonly db: Db,
@@ -193,19 +204,30 @@ export class BooksMapper {
         this.header = record.header;
         return;
       case 'account':
+        if (this.accounts.has(record.account.id))
+          throw new BooksRefusal(`The account "${record.account.id}" is defined twice.`, {
+            element: 'AccountID',
+            line: record.account.line,
+          });
         this.accounts.set(record.account.id, record.account);
         return;
       case 'party': {
         const { party } = record;
         const key = `${party.kind}:${party.id}`;
-        if (this.parties.has(key)) {
+        let code = this.parties.get(key)?.code;
+        if (code !== undefined) {
           // a party given twice is the later one, as a card of its own
           await this.out.flush();
-          await sql`delete from books_party where id = ${party.id} and card_type = ${party.kind}`.execute(this.db);
+          await sql`delete from books_party where id = ${code} and card_type = ${party.kind}`.execute(this.db);
+        } else {
+          const assigned = this.cardCodes.assign(party.kind, party.id);
+          code = assigned.code;
+          if (assigned.renamed) await this.out.add('books_card_source', { code, source_id: party.id });
         }
         const accounts = party.balances.map((b) => b.accountId);
         const analysis = encodeAnalysis(party.analysis);
         this.parties.set(key, {
+          code,
           name: party.name,
           line: party.line,
           accounts: accounts.length === 0 ? EMPTY : this.accountLists.get(accounts.join(SEPARATOR), accounts),
@@ -213,7 +235,7 @@ export class BooksMapper {
           analysis: this.interned.get(analysis, analysis),
         });
         await this.out.add('books_party', {
-          id: party.id,
+          id: code,
           card_type: party.kind,
           name: party.name,
           contact: party.contact,
@@ -233,6 +255,8 @@ export class BooksMapper {
       }
       case 'product': {
         const p = record.product;
+        if (this.products.has(p.code))
+          throw new BooksRefusal(`The product "${p.code}" is defined twice.`, { element: 'ProductCode', line: p.line });
         const base = p.uomBase || 'UNIT';
         const second = p.uomStandard && p.uomStandard !== p.uomBase ? p.uomStandard : '';
         this.products.set(p.code, {
@@ -427,6 +451,7 @@ export class BooksMapper {
         },
       );
     }
+    this.repeatedTransaction(transaction);
     this.transactions++;
     if (!this.lastEntry || transaction.date > this.lastEntry) this.lastEntry = transaction.date;
     for (const line of transaction.lines) {
@@ -462,6 +487,27 @@ export class BooksMapper {
     }
   }
 
+  /**
+   * A transaction ID is one journal's: the same ID in another journal is a transaction of its own (real files
+   * number each journal apart), told in the summary; twice in one journal is the same entry given twice.
+   */
+  private repeatedTransaction(transaction: BookTransaction): void {
+    const journal = this.interned.get(transaction.journal, transaction.journal);
+    const first = this.transactionJournals.get(transaction.id);
+    if (first === undefined) {
+      this.transactionJournals.set(transaction.id, journal);
+      return;
+    }
+    const again = `${journal}${SEPARATOR}${transaction.id}`;
+    if (first === journal || this.repeatedIds.has(again))
+      throw new BooksRefusal(`Transaction "${transaction.id}" is given twice in the journal "${journal}".`, {
+        element: 'TransactionID',
+        line: transaction.line,
+      });
+    this.repeatedIds.add(again);
+    if (this.repeatedCount++ < 5) this.repeatedTransactions.push(`"${transaction.id}" (journals "${first}" and "${journal}")`);
+  }
+
   /** Whether a posting of the party is on its own ledger: its balance account, else any control account of its kind. */
   private partyAccount(party: Party, accountId: string): boolean {
     const named = party.accounts.filter(Boolean);
@@ -472,14 +518,19 @@ export class BooksMapper {
 
   private async invoice(invoice: BookInvoice): Promise<void> {
     this.documents++;
-    if (invoice.partyId)
-      this.party(
-        invoice.kind === 'sales' ? 'C' : 'S',
-        invoice.partyId,
-        invoice.line,
-        invoice.kind === 'sales' ? 'CustomerID' : 'SupplierID',
-      );
+    const card = invoice.partyId
+      ? this.party(
+          invoice.kind === 'sales' ? 'C' : 'S',
+          invoice.partyId,
+          invoice.line,
+          invoice.kind === 'sales' ? 'CustomerID' : 'SupplierID',
+        ).code
+      : '';
     if (invoice.kind !== 'sales') return;
+    // a sales invoice is known by its number alone: to its payments, its open item and the sales figures
+    if (this.invoiceNumbers.has(invoice.number))
+      throw new BooksRefusal(`The sales invoice "${invoice.number}" is given twice.`, { element: 'InvoiceNo', line: invoice.line });
+    this.invoiceNumbers.add(invoice.number);
     this.salesDocs++;
     const first = invoice.lines[0]?.analysis ?? new Map<string, string>();
     const location = this.branchOf(first);
@@ -503,7 +554,7 @@ export class BooksMapper {
         doc_date: invoice.date,
         location_code: location,
         sales_person_code: salesPerson,
-        card_id: invoice.partyId,
+        card_id: card,
         item_code: line.productCode,
         uom: line.uom || (product?.base ?? 'UNIT'),
         qty: line.quantity,
@@ -521,7 +572,7 @@ export class BooksMapper {
       doc_date: invoice.date,
       location_code: location,
       sales_person_code: salesPerson,
-      card_id: invoice.partyId,
+      card_id: card,
       gross,
       discount: invoice.discount,
       tax: invoice.tax,
@@ -598,6 +649,10 @@ export class BooksMapper {
         select id, row_number() over (partition by account_code order by doc_date desc, id desc) as seq from gl_trx
       ) as ranked where gl_trx.id = ranked.id`.execute(db);
     await buildSummaryRollups(db);
+    if (this.repeatedCount > 0)
+      this.differences.push(
+        `${this.repeatedCount} transaction ID${this.repeatedCount === 1 ? ' is' : 's are'} used again in another journal, each imported as a transaction of its own: ${this.repeatedTransactions.join(', ')}${this.repeatedCount > 5 ? ', …' : ''}.`,
+      );
     return {
       header: this.header,
       accounts: this.accounts.size,
@@ -645,7 +700,7 @@ export class BooksMapper {
         );
       }
       await this.out.add('books_card_figures', {
-        id: party.id,
+        id: party.code,
         card_type: party.kind,
         sales_person_code: this.salesPersonOf(decodeAnalysis(party.analysis)),
         outstanding,
@@ -686,7 +741,7 @@ export class BooksMapper {
     }
     if (Math.abs(left) >= CENT)
       items.set('opening', {
-        docNo: `Opening balance ${party.id}`,
+        docNo: `Opening balance ${party.code}`,
         date: this.opening,
         location: this.branchOf(new Map()),
         salesPerson: '',
@@ -694,11 +749,11 @@ export class BooksMapper {
       });
     for (const item of items.values()) {
       // a document number is one open item of the whole file: the same number on another party's ledger is told apart
-      const docNo = this.openDocuments.has(item.docNo) ? `${item.docNo}/${party.id}` : item.docNo;
+      const docNo = this.openDocuments.has(item.docNo) ? `${item.docNo}/${party.code}` : item.docNo;
       this.openDocuments.add(docNo);
       await this.out.add('outstanding_doc', {
         doc_no: docNo,
-        card_id: party.id,
+        card_id: party.code,
         card_type: party.kind,
         doc_date: item.date,
         location_code: item.location,
@@ -877,6 +932,8 @@ export async function createBooksTables(db: Kysely<any>): Promise<void> {
   await sql`create table books_stock (seq integer not null, item_code text not null, warehouse text not null, qty double precision not null)`.execute(
     db,
   );
+  // the file's own IDs of the cards whose code had to differ from them (kept: an export writes them back)
+  await sql`create table books_card_source (code text primary key, source_id text not null)`.execute(db);
   await sql`create table books_party (id text not null, card_type text not null, name text not null, contact text not null, tel text not null,
     mobile_no text not null, email text not null, address text not null)`.execute(db);
   await sql`create table books_card_figures (id text not null, card_type text not null, sales_person_code text not null,
