@@ -82,6 +82,18 @@ export function decodeAnalysis(encoded: string): Map<string, string> {
   return map;
 }
 
+/** A 52-bit hash of a key (two 32-bit FNV-1a rounds): a number in a set costs a fraction of the key's text. */
+export function keyHash(key: string): number {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
+  }
+  return (b & 0xfffff) * 0x100000000 + a;
+}
+
 /**
  * One copy of each of the few values that many records repeat (a unit, a product group, an account list),
  * so that a master file's hundred thousands of rows keep references instead of copies. Bounded: a value

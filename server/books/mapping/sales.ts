@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { BooksRefusal } from '../refusal.js';
 import type { BookInvoice, BookPayment } from '../saft/records.js';
-import { unitRate, round, paymentColumn } from './common.js';
+import { unitRate, round, paymentColumn, keyHash } from './common.js';
 import { LedgerMapping } from './ledger.js';
 
 /** Sales and purchase invoices, the payments on them, and the sales summaries. */
@@ -18,9 +18,15 @@ export abstract class SalesMapping extends LedgerMapping {
       : '';
     if (invoice.kind !== 'sales') return;
     // a sales invoice is known by its number alone: to its payments, its open item and the sales figures
-    if (this.invoiceNumbers.has(invoice.number))
-      throw new BooksRefusal(`The sales invoice "${invoice.number}" is given twice.`, { element: 'InvoiceNo', line: invoice.line });
-    this.invoiceNumbers.add(invoice.number);
+    // a hash of each number met in memory; a number whose hash was met before is looked up among the stored ones
+    const hash = keyHash(invoice.number);
+    if (this.invoiceNumbers.has(hash)) {
+      await this.out.flush();
+      const stored = await sql`select 1 from sales_doc where doc_no = ${invoice.number}`.execute(this.db);
+      if (stored.rows.length > 0)
+        throw new BooksRefusal(`The sales invoice "${invoice.number}" is given twice.`, { element: 'InvoiceNo', line: invoice.line });
+    }
+    this.invoiceNumbers.add(hash);
     this.salesDocs++;
     const first = invoice.lines[0]?.analysis ?? new Map<string, string>();
     const location = this.branchOf(first);

@@ -54,7 +54,8 @@ export abstract class MappingState {
   protected trxId = 0;
   protected readonly openDocuments = new Set<string>();
   protected readonly cardCodes = new CardCodes();
-  protected readonly invoiceNumbers = new Set<string>();
+  /** the sales invoice numbers met, as `keyHash` gives them */
+  protected readonly invoiceNumbers = new Set<number>();
   /** each transaction ID's journal; one a later journal repeats is in `repeatedIds` with that journal */
   protected readonly transactionJournals = new Map<string, string>();
   protected readonly repeatedIds = new Set<string>();
