@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { cardSourceIds } from './cardCodes.js';
 import { BRANCH_TYPE, SALESPERSON_TYPE } from './exportMasterFiles.js';
 import { monetary, render, type XmlFile, type Node } from './saft/xmlWriter.js';
 
@@ -29,6 +30,7 @@ export async function writeSourceDocuments(db: Db, out: XmlFile): Promise<number
       eb.fn.sum<number>(sql`case when amount < 0 then -amount else 0 end`).as('debit'),
     ])
     .executeTakeFirst();
+  const sourceId = await cardSourceIds(db);
   const days = (await db.selectFrom('sales_doc').select('doc_date').distinct().orderBy('doc_date').execute()).map((r) => r.doc_date);
   await out.write(
     `<SourceDocuments>\n<SalesInvoices>${render([
@@ -61,7 +63,7 @@ export async function writeSourceDocuments(db: Db, out: XmlFile): Promise<number
               [
                 'CustomerInfo',
                 [
-                  ['CustomerID', doc.card_id, 35],
+                  ['CustomerID', sourceId(doc.card_id), 35],
                   ['BillingAddress', []],
                 ],
               ],
@@ -130,7 +132,7 @@ export async function writeSourceDocuments(db: Db, out: XmlFile): Promise<number
     }
   }
   await out.write('</SalesInvoices>\n');
-  await writePayments(db, out, days);
+  await writePayments(db, out, days, sourceId);
   await out.write('</SourceDocuments>\n');
   return documents;
 }
@@ -151,7 +153,7 @@ async function unitRates(db: Db, lines: { item_code: string; uom: string }[]): P
   return rates;
 }
 
-async function writePayments(db: Db, out: XmlFile, days: string[]): Promise<void> {
+async function writePayments(db: Db, out: XmlFile, days: string[], sourceId: (code: string) => string): Promise<void> {
   const paid = sql`(case when paid_cash > 0 then 1 else 0 end + case when paid_card > 0 then 1 else 0 end + case when paid_cheque > 0 then 1 else 0 end + case when deposit > 0 then 1 else 0 end)`;
   const totals = await db
     .selectFrom('sales_doc')
@@ -190,7 +192,7 @@ async function writePayments(db: Db, out: XmlFile, days: string[]): Promise<void
                   'Line',
                   [
                     ['SourceDocumentID', doc.doc_no, 35],
-                    ['CustomerID', doc.card_id || null, 35],
+                    ['CustomerID', doc.card_id ? sourceId(doc.card_id) : null, 35],
                     ['DebitCreditIndicator', 'C'],
                     ['PaymentLineAmount', [['Amount', monetary(value)]]],
                   ],

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { cardSourceIds } from './cardCodes.js';
 
 export interface ControlAccounts {
   debtors?: string;
@@ -35,6 +36,7 @@ interface OpenItem {
 /** The open items of the cards, by day: written as the card's own postings on its control account. */
 export async function openItemsOf(db: Kysely<AccountingDatabase>, control: ControlAccounts): Promise<Map<string, OpenItem[]>> {
   const byDay = new Map<string, OpenItem[]>();
+  const sourceId = await cardSourceIds(db);
   const rows = await db.selectFrom('outstanding_doc').selectAll().orderBy('doc_date').orderBy('doc_no').execute();
   for (const row of rows) {
     const account = row.card_type === 'C' ? control.debtors : control.creditors;
@@ -42,7 +44,7 @@ export async function openItemsOf(db: Kysely<AccountingDatabase>, control: Contr
     const list = byDay.get(row.doc_date) ?? [];
     list.push({
       docNo: row.doc_no,
-      card: row.card_id,
+      card: sourceId(row.card_id),
       type: row.card_type,
       location: row.location_code,
       amount: Number(row.amount),

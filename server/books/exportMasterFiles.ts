@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
+import { cardSourceIds } from './cardCodes.js';
 import type { ControlAccounts } from './exportLedger.js';
 import { monetary, render, type XmlFile, type Node } from './saft/xmlWriter.js';
 
@@ -39,6 +40,7 @@ export async function writeParties(db: Db, out: XmlFile, control: ControlAccount
     ['C', 'Customer', 'CustomerID', control.debtors],
     ['S', 'Supplier', 'SupplierID', control.creditors],
   ] as const) {
+    const sourceId = await cardSourceIds(db);
     const cards = await db.selectFrom('card').selectAll().where('card_type', '=', type).orderBy('position').execute();
     if (cards.length === 0) continue;
     await out.write(`<${element}s>\n`);
@@ -52,7 +54,7 @@ export async function writeParties(db: Db, out: XmlFile, control: ControlAccount
               ['Name', card.name || card.id, 256],
               ...(card.address ? ([['Address', [['StreetName', card.address, 256]]]] as Node[]) : []),
               ...contactOf(card),
-              [id, card.id, 35],
+              [id, sourceId(card.id), 35],
               [
                 'BalanceAccount',
                 [

@@ -192,7 +192,7 @@ function read(path: string, element: Element, version: string): BookRecord | und
         kind: 'transaction',
         transaction: {
           id: required(element, 'TransactionID'),
-          journal: '',
+          journal: text(element, 'JournalID'),
           date: date(element, 'TransactionDate'),
           description: text(element, 'Description'),
           customerId: text(element, 'CustomerID'),

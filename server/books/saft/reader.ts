@@ -22,6 +22,9 @@ export const RECORD_PATHS = new Set([
   'SourceDocuments/MovementOfGoods/StockMovement',
 ]);
 
+const JOURNAL_RECORD = 'GeneralLedgerEntries/Journal/Transaction';
+const JOURNAL_ID = 'GeneralLedgerEntries/Journal/JournalID';
+
 /** Simple values kept from outside the records: the sections' control totals and the journal's id. */
 const VALUE_PATHS = new Set([
   'GeneralLedgerEntries/NumberOfEntries',
@@ -73,6 +76,7 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
   let recordPath = '';
   let valueText = '';
   let rootSeen = false;
+  let journal = '';
   let fault: Error | undefined;
   let bytes = 0;
   const pending: { path: string; element: Element }[] = [];
@@ -126,8 +130,14 @@ export async function readSaft(source: string | NodeJS.ReadableStream, handlers:
       record.pop();
       return;
     }
-    if (record.length === 1) pending.push({ path: recordPath, element: record.pop()!.element });
+    if (record.length === 1) {
+      const element = record.pop()!.element;
+      // a transaction is read apart from its journal: the journal's ID goes with it, as a child of its own
+      if (recordPath === JOURNAL_RECORD) element.children.push({ name: 'JournalID', text: journal, children: [], line: element.line });
+      pending.push({ path: recordPath, element });
+    }
     const path = paths.pop();
+    if (path === JOURNAL_ID) journal = valueText.trim();
     if (path !== undefined && VALUE_PATHS.has(path)) values.push({ path, text: valueText.trim(), line: parser.line });
   });
 
