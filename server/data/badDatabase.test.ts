@@ -1,17 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RpcAnswer } from '../../protocol/data.js';
 import { loadConfig } from '../config.js';
 import { accountingFile } from '../db/accounting/open.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
+import { startProcess, type Running } from '../process.fixture.js';
 import { CONNECTION_OK, DATABASE_UNAVAILABLE } from './methods/setup.js';
 
-const root = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-bad-db-'));
 const DB_PASSWORD = 'db password of the bad-database start';
 const BAD = 'alder_trading';
@@ -20,45 +19,14 @@ const UNREADABLE = 'birch_hardware';
 const GOOD = 'alder_wholesale';
 const garbage = randomBytes(64 * 1024);
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
-
 /** Starts the whole installation as `npm start` does (server/main.ts) and collects everything it prints. */
-function start(): Promise<Running> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', DEMO_SCALE: '1', DATA_DB_PASSWORD: DB_PASSWORD, LOG_LEVEL: 'info' },
-  });
-  let output = '';
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the installation did not start:\n${output}`)), 150_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
-      if (match) {
-        clearTimeout(timer);
-        resolvePromise({ child, base: match[1], output: () => output });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the installation exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-function stop(running: Running): Promise<void> {
-  return new Promise((resolvePromise) => {
-    running.child.removeAllListeners('exit');
-    running.child.once('exit', () => resolvePromise());
-    running.child.kill('SIGTERM');
-  });
-}
+const start = (): Promise<Running> =>
+  startProcess(
+    'server/main.ts',
+    { DATA_DIR: dir, DEMO_SCALE: '1', DATA_DB_PASSWORD: DB_PASSWORD, LOG_LEVEL: 'info' },
+    /Server listening at (http:\/\/127\.0\.0\.1:\d+)/,
+    150_000,
+  );
 
 describe('a corrupt accounting database at start', () => {
   let running: Running | undefined;
@@ -70,7 +38,7 @@ describe('a corrupt accounting database at start', () => {
     running = await start();
   }, 180_000);
   afterAll(async () => {
-    if (running) await stop(running);
+    if (running) await running.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 
