@@ -93,7 +93,10 @@ async function draw(pictures: Picture[]): Promise<void> {
       mkdirSync(resolve(picture.file, '..'), { recursive: true });
       await page.setViewportSize({ width: picture.size, height: picture.size });
       await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-      await page.locator('svg').first().screenshot({ path: resolve(picture.file), omitBackground: true });
+      await page
+        .locator('svg')
+        .first()
+        .screenshot({ path: resolve(picture.file), omitBackground: true });
     }
   } finally {
     await browser.close();
