@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { loginMemory, memoryLoginMemory, type LoginMemory, type RecordStore, type StoredRecord } from './loginMemory';
+import { isNative } from './bridge';
+import { loginMemory, memoryLoginMemory, type LoginMemory, type RecordStore, type StoredRecord, type Vault } from './loginMemory';
 
 const RECORDS = 'records';
 
@@ -25,9 +26,26 @@ export function korvelDB(name = 'korvelDB'): RecordStore {
   };
 }
 
-/** The remembered sign-in on this device: korvelDB plus the WebCrypto vault, or memory where IndexedDB is missing. */
-export async function deviceLoginMemory(): Promise<LoginMemory> {
-  if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) return memoryLoginMemory();
+const canSeal = () => typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+
+/**
+ * Where the remembered password is kept: on a native build the phone's secure storage, in a browser the
+ * WebCrypto vault. Each is loaded only where it is used, so neither build carries the other's code.
+ */
+export async function deviceVault(native: boolean = isNative()): Promise<Vault> {
+  if (native) {
+    const [{ SecureStorage }, { secureStorageVault }] = await Promise.all([
+      import('@aparajita/capacitor-secure-storage'),
+      import('./secureStorageVault'),
+    ]);
+    return secureStorageVault(SecureStorage);
+  }
   const { webCryptoVault } = await import('./vault');
-  return loginMemory(korvelDB(), webCryptoVault());
+  return webCryptoVault();
+}
+
+/** The remembered sign-in on this device: korvelDB plus the device's vault, or memory where a browser lacks IndexedDB. */
+export async function deviceLoginMemory(native: boolean = isNative()): Promise<LoginMemory> {
+  if (!native && !canSeal()) return memoryLoginMemory();
+  return loginMemory(korvelDB(), await deviceVault(native));
 }

@@ -13,7 +13,7 @@ interface SealedSecret {
 /**
  * The web's protected storage: an AES-GCM key made non-extractable, so script can use it but never read
  * it, kept in IndexedDB beside the sealed secret. A copied database without the browser profile's key
- * store gives nothing back. On a native build the platform's secure storage would take this place.
+ * store gives nothing back. A native build keeps the secret in the phone's secure storage instead.
  */
 export function webCryptoVault(name = 'korvelVault'): Vault {
   let db: Promise<IDBPDatabase> | undefined;
