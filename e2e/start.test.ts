@@ -82,4 +82,25 @@ describe('the start of the app', () => {
       await context.close();
     }
   });
+
+  it('says so too when the start fails after every stage has loaded, and starts when tried again', async () => {
+    const { context, page } = await suite.openPhone({ serviceWorkers: 'block' });
+    try {
+      // the remembered sign-in's vault, which the start loads once the stages stand
+      let reachable = false;
+      await page.route(/\/assets\/vault-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+      await page.reload();
+      const failure = page.locator('[data-boot-failure]');
+      await failure.waitFor({ state: 'visible', timeout: 20000 });
+      expect(await failure.locator('p').textContent()).toBe('Tavrin could not start. Check the connection, then try again.');
+      expect(await page.locator('.ion-page').count()).toBe(0);
+
+      reachable = true;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await waitForView(page, 'myLogin');
+      expect(await page.locator('[data-boot-picture]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { afterFirstPaint, nextTurn } from './platform/nextTurn';
+import { startFailed } from './platform/startFailure';
 
 // The app's modules are evaluated in stages, each a task of its own: the framework, the kit's runtime, its
 // largest components, its others (all defined as the last of them is evaluated), then the app itself.
@@ -17,20 +18,4 @@ void new Promise<void>((resolve) => afterFirstPaint(resolve))
   .then(() => import('./stages/uiKit'))
   .then(turn)
   .then(() => import('./main'))
-  .catch(startFailed);
-
-/**
- * A stage that cannot be loaded (the network gone, or a newer release in place of this one's files) would
- * leave the boot picture standing for good: it says so instead, and offers to start again.
- */
-function startFailed(error: unknown): void {
-  console.error('The app could not start', error);
-  const picture = document.querySelector('[data-boot-picture]');
-  const failure = picture?.querySelector<HTMLElement>('[data-boot-failure]');
-  if (!picture || !failure) return;
-  picture.removeAttribute('aria-hidden');
-  failure.hidden = false;
-  const again = failure.querySelector('button')!;
-  again.addEventListener('click', () => location.reload());
-  again.focus();
-}
+  .catch((error: unknown) => startFailed(error));

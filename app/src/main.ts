@@ -19,6 +19,7 @@ import { whenIdle, prefetchLater } from './platform/prefetch';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { deviceLoginMemory } from './platform/store';
 import { networkStatus } from './platform/network';
+import { startFailed } from './platform/startFailure';
 import { memoryOfflineStore, offlineStore } from './platform/offlineStore';
 import { browserTabStorage, keepWhileSignedIn } from './platform/tabSession';
 import { accountClient } from './services/account';
@@ -162,5 +163,5 @@ function resumeAt(location: string): string | { name: ViewName } {
 }
 
 // the start (its request for the settings first) a turn after the modules' evaluation, which is the longest
-// task of a phone's start as it is
-nextTurn(() => void start());
+// task of a phone's start as it is; a start that fails says so, as a stage that cannot be loaded does
+nextTurn(() => void start().catch((error: unknown) => startFailed(error)));
