@@ -10,8 +10,19 @@ import { SPLASH_DARK, SPLASH_LIGHT } from './appLogo';
 const ROOT = resolve(import.meta.dirname, '..');
 const CLI = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
-// where `cap sync` puts the web build: ignored by git, so a fresh clone has none
+// where `cap sync` puts the web build
 const WEB_COPIES = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+// all that a sync or a native build writes into the projects: ignored by git, so a fresh clone has none of it
+const GENERATED = [
+  'android/app/src/main/assets',
+  'android/app/src/main/res/xml/config.xml',
+  'android/app/build',
+  'android/capacitor-cordova-android-plugins',
+  'ios/App/App/public',
+  'ios/App/App/capacitor.config.json',
+  'ios/App/App/config.xml',
+  'ios/capacitor-cordova-ios-plugins',
+];
 
 let project = '';
 let sync: { status: number | null; output: string };
@@ -29,7 +40,7 @@ beforeAll(() => {
   for (const platform of ['android', 'ios'])
     cpSync(join(ROOT, platform), join(project, platform), {
       recursive: true,
-      filter: (path) => !WEB_COPIES.includes(relative(ROOT, path)),
+      filter: (path) => !GENERATED.includes(relative(ROOT, path)),
     });
   cpSync(join(ROOT, 'package.json'), join(project, 'package.json'));
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -60,8 +71,9 @@ describe('npx cap sync on the committed native projects', () => {
   it.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
     'hands the app its settings in %s, the splash left for the app to hide',
     (path) => {
-      const written = JSON.parse(read(path)) as { appId: string; plugins: { SplashScreen: { launchAutoHide: boolean } } };
+      const written = JSON.parse(read(path)) as { appId: string; webDir: string; plugins: { SplashScreen: { launchAutoHide: boolean } } };
       expect(written.appId).toBe('app.tavrin.mobile');
+      expect(written.webDir).toBe('web');
       expect(written.plugins.SplashScreen.launchAutoHide).toBe(false);
     },
   );
