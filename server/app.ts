@@ -27,7 +27,7 @@ export interface BuildOptions {
    */
   accountCall?: AccountCall | null;
   /** The data service's own options beside the settings (a benchmark serves databases it built itself). */
-  data?: Pick<DataServiceOptions, 'seedDemo' | 'databases'>;
+  data?: Pick<DataServiceOptions, 'seedDemo' | 'databases' | 'openInBackground'>;
 }
 
 /** Builds the server as plugins; it does not listen, so tests can inject or pick a free port. */

@@ -16,6 +16,7 @@ import { ImportQueue } from '../books/importQueue.js';
 import { BooksUploads } from '../books/uploads.js';
 import { findConnection } from './connection.repository.js';
 import { AccountFault, fault } from './errors.js';
+import { healthRoutes } from './health.routes.js';
 import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
@@ -122,6 +123,7 @@ const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 /** The account service, registered under /mobile/api. */
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
+  const startedAt = Date.now();
   const db = await openAccountStore(config);
   const storeName = accountStoreName(config);
   const seed = await seedOnce(db, config);
@@ -208,4 +210,5 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   await app.register(booksRoutes, { db, config, uploads });
   await app.register(resetRoutes, { db });
   await app.register(internalRoutes, { db, config });
+  await app.register(healthRoutes, { db, config, startedAt });
 }

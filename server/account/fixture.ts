@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { buildServer } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
@@ -102,4 +104,24 @@ export async function storeRows(store: AccountDb, tables: readonly string[], uns
     all[table] = rows.rows.map((row) => JSON.stringify({ ...row, [unstable]: undefined })).sort();
   }
   return all;
+}
+
+/** Drops a table of the running service's store behind its back, as a damaged or half-restored store would lack it. */
+export async function dropTable(account: AccountHarness, table: string): Promise<void> {
+  if (!account.config.databaseUrl) {
+    const file = new Database(join(account.dir, 'account.sqlite'));
+    try {
+      file.exec(`drop table ${table}`);
+    } finally {
+      file.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: account.config.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`drop table ${table} cascade`);
+  } finally {
+    await client.end();
+  }
 }
