@@ -10,13 +10,20 @@ export interface Config {
   dataDir: string;
   /** The address the installation is reached at; the connections' WebAddress follows it. */
   publicUrl: string;
+  /** '' with DEMO_USERS=off (or DEMO_USER_CODE set empty): no demo user, no demo button, no demo password handed out */
   demoUserCode: string;
   demoPassword: string;
   adminUserCode: string;
   /** Empty: a random password is made at the first start and written to dataDir/admin-password.txt (mode 0600), never to the log. */
   adminPassword: string;
+  /** '' with DEMO_USERS=off (or SALES_USER_CODE set empty): no demo salesperson */
   salesUserCode: string;
   salesPassword: string;
+  /**
+   * The demo users switched off by the settings, with their public passwords: a store seeded with them
+   * before has each one that still signs in with that password disabled at start, its sessions ended.
+   */
+  retiredDemoUsers: { code: string; password: string }[];
   /** The newest app version the account service reports in VersionControl. */
   versionControl: string;
   /** PostgreSQL URL of the account store; empty means SQLite in dataDir. */
@@ -128,6 +135,30 @@ function throttleStore(env: NodeJS.ProcessEnv): Config['throttleStore'] {
   return raw;
 }
 
+/**
+ * The demo user and the demo salesperson, each on unless DEMO_USERS=off or its code is set empty. Their
+ * passwords are public, so an installation for a company turns them off.
+ */
+function demoUsers(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, 'demoUserCode' | 'demoPassword' | 'salesUserCode' | 'salesPassword' | 'retiredDemoUsers'> {
+  const switched = env.DEMO_USERS ?? 'on';
+  if (switched !== 'on' && switched !== 'off') throw new Error(`Setting DEMO_USERS must be "on" or "off", not "${switched}".`);
+  const demo = { code: env.DEMO_USER_CODE ?? 'demo', password: env.DEMO_PASSWORD || 'demo' };
+  const sales = { code: env.SALES_USER_CODE ?? 'sales1', password: env.SALES_PASSWORD || 'sales1' };
+  const on = (user: { code: string }) => switched === 'on' && user.code !== '';
+  const retired = [demo, sales]
+    .filter((user) => !on(user))
+    .map((user) => ({ code: user.code || (user === demo ? 'demo' : 'sales1'), password: user.password }));
+  return {
+    demoUserCode: on(demo) ? demo.code : '',
+    demoPassword: on(demo) ? demo.password : '',
+    salesUserCode: on(sales) ? sales.code : '',
+    salesPassword: on(sales) ? sales.password : '',
+    retiredDemoUsers: retired,
+  };
+}
+
 /** "" trusts no proxy; "true" every one; else a comma-separated list of the proxies' addresses or ranges. */
 function trustProxy(raw: string): Config['trustProxy'] {
   const value = raw.trim();
@@ -153,12 +184,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     publicUrl,
-    demoUserCode: env.DEMO_USER_CODE || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'demo',
+    ...demoUsers(env),
     adminUserCode: env.ADMIN_USER_CODE || 'admin',
     adminPassword: env.ADMIN_PASSWORD || '',
-    salesUserCode: env.SALES_USER_CODE || 'sales1',
-    salesPassword: env.SALES_PASSWORD || 'sales1',
     versionControl: env.VERSION_CONTROL || '20210203',
     databaseUrl: env.DATABASE_URL || '',
     smtpUrl: env.SMTP_URL || '',

@@ -88,12 +88,12 @@ export function answerNotFound(request: FastifyRequest, reply: FastifyReply): Fa
 }
 
 /** Seeds an empty store; when a sibling copy starting at the same moment seeded it first, its seed stands. */
-async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword: string | null }> {
+async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword: string | null; retired: string[] }> {
   try {
     return await seedAccountStore(db, config);
   } catch (error) {
     const seeded = await db.selectFrom('users').select('code').limit(1).executeTakeFirst();
-    if (seeded) return { adminPassword: null };
+    if (seeded) return { adminPassword: null, retired: [] };
     await db.destroy();
     throw error;
   }
@@ -148,6 +148,8 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     await resetMailsSent();
     await db.destroy();
   });
+  for (const code of seed.retired)
+    app.log.warn(`demo user "${code}" disabled and signed out: the demo users are off (DEMO_USERS=off or an empty code)`);
   if (seed.adminPassword) {
     // made once, at the first start; the store keeps only its hash, the operator finds it in the file
     const path = keepAdminPassword(config, seed.adminPassword);

@@ -23,6 +23,8 @@ export const AWKWARD_PASSWORD = 'p&w=d+ #x %41';
 export interface AccountHarness {
   app: FastifyInstance;
   config: Config;
+  /** the settings it was started with, to start another copy over the same store */
+  env: Record<string, string>;
   dir: string;
   get(keys: Record<string, string>, order?: string[]): Promise<{ status: number; json: unknown; type: string }>;
   post(name: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: unknown; type: string }>;
@@ -46,27 +48,29 @@ const json = (text: string): unknown => {
 export async function startAccount(
   env: Record<string, string> = {},
   serverUrl = '',
-  options: { log?: (line: string) => void; withData?: boolean } = {},
+  options: { log?: (line: string) => void; withData?: boolean; web?: boolean } = {},
 ): Promise<AccountHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
   const scratch = serverUrl ? await scratchPostgres(serverUrl, 'tavrin_account') : null;
   const databaseUrl = scratch?.url ?? '';
-  const config = loadConfig({
+  const settings = {
     DATA_DIR: dir,
     SALES_USER_CODE: AWKWARD_USER,
     SALES_PASSWORD: AWKWARD_PASSWORD,
     ADMIN_PASSWORD: 'admin pass',
     DATABASE_URL: databaseUrl,
     ...env,
-  });
+  };
+  const config = loadConfig(settings);
   const app = await buildServer({
     config,
-    parts: { account: true, data: options.withData ?? false, web: false },
+    parts: { account: true, data: options.withData ?? false, web: options.web ?? false },
     ...(options.log ? { logger: true, logStream: { write: options.log } } : {}),
   });
   const harness: AccountHarness = {
     app,
     config,
+    env: settings,
     dir,
     async get(values, order = Object.keys(values)) {
       const query = order.map((key) => `${key}=${encodeURIComponent(values[key])}`).join('&');
