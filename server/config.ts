@@ -118,6 +118,9 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, ma
   return value;
 }
 
+/** The files of DATA_DIR holding the secrets made at the first start when no setting gives them. */
+export const SECRET_FILES = { grantSecret: 'grant.key', dataDbPassword: 'data-db.key' } as const;
+
 /** A secret that is not given is made once and kept in dataDir, so restarts and sibling processes agree. */
 function persistentSecret(dataDir: string, file: string, given: string | undefined): string {
   if (given) return given;
@@ -167,10 +170,15 @@ function trustProxy(raw: string): Config['trustProxy'] {
   return value;
 }
 
+/** The data folder the settings name, without creating it or anything in it. */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  return resolve(env.DATA_DIR || './data');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
-  const dataDir = resolve(env.DATA_DIR || './data');
+  const dataDir = dataDirOf(env);
   // the account store holds password and session hashes and sealed connection passwords: this account only.
   // A directory that exists already keeps the rights its owner gave it.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -191,10 +199,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || '',
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Tavrin <no-reply@tavrin.local>',
-    grantSecret: persistentSecret(dataDir, 'grant.key', env.GRANT_SECRET),
+    grantSecret: persistentSecret(dataDir, SECRET_FILES.grantSecret, env.GRANT_SECRET),
     grantTtlSeconds: int(env, 'GRANT_TTL_SECONDS', 3600, 1),
     dataDbUser: env.DATA_DB_USER || 'tavrin',
-    dataDbPassword: persistentSecret(dataDir, 'data-db.key', env.DATA_DB_PASSWORD),
+    dataDbPassword: persistentSecret(dataDir, SECRET_FILES.dataDbPassword, env.DATA_DB_PASSWORD),
     dataDatabaseUrl: env.DATA_DATABASE_URL || '',
     demoScale: int(env, 'DEMO_SCALE', 1, 1, 1000),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),
