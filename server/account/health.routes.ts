@@ -32,15 +32,14 @@ const ACCOUNT_TABLES = Object.keys({
  */
 export function healthRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config; startedAt: number }): Promise<void> {
   const engine = opts.config.databaseUrl ? 'postgresql' : 'sqlite';
-  const probe = sharedProbe(async (): Promise<StoreHealth> => ({
-    name: 'account',
-    engine,
-    ...stateAfter(await probeTables(opts.db, ACCOUNT_TABLES)),
-  }));
-  app.get('/health', async (request, reply) => {
+  // a store that cannot serve is told once per probe, not once per asking
+  const probe = sharedProbe(async (): Promise<StoreHealth> => {
+    const store: StoreHealth = { name: 'account', engine, ...stateAfter(await probeTables(opts.db, ACCOUNT_TABLES)) };
+    if (store.state === 'unavailable') app.log.warn({ reason: store.reason, code: store.code }, 'health: the account store cannot serve');
+    return store;
+  });
+  app.get('/health', async (_request, reply) => {
     const store = await probe();
-    if (store.state === 'unavailable')
-      request.log.warn({ store: store.name, reason: store.reason, code: store.code }, 'account store cannot serve');
     return sendHealth(reply, 'account', opts.startedAt, [store], store.state === 'ready');
   });
   return Promise.resolve();
