@@ -203,7 +203,8 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     maxDelayMs: config.signInMaxDelayMs,
     windowMs: SIGN_IN_WINDOW_MS,
     // its password is public: a count of its own would only let anyone keep the demo's visitors out
-    unlimitedUser: config.demoUserCode,
+    // (with the demo users off, every code is counted)
+    unlimitedUser: config.demoUserCode || undefined,
   });
 
   await app.register(queryRoutes, { db, config, signIns });
