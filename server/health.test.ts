@@ -54,7 +54,8 @@ const ready = (name: string) => ({ name, engine: 'sqlite', state: 'ready' });
 describe('health of the embedded default', () => {
   let site: Started;
   beforeAll(async () => {
-    site = await start({ account: true, data: true, web: false });
+    // as npm start serves it: the app's files beside, with their catch-all under each service's prefix
+    site = await start({ account: true, data: true, web: true });
   });
   afterAll(async () => site.close());
 
