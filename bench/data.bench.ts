@@ -24,6 +24,7 @@ import { accountingFile, openPostgres, postgresUrl } from '../server/db/accounti
 import type { AccountingDatabase } from '../server/db/accounting/schema.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE } from '../server/db/demo/catalog.js';
 import { DatabasePool } from '../server/data/databases.js';
+import { CatalogStart } from '../server/data/catalogStart.js';
 import { entryFor } from '../server/data/registry.js';
 import { buildScope } from '../server/data/scope.js';
 import { LoginCache } from '../server/data/security.js';
@@ -282,6 +283,7 @@ async function runScale(scale: number): Promise<ScaleResult> {
         {
           config,
           databases: { get: () => engine.logged } as unknown as DatabasePool,
+          start: new CatalogStart(),
           logins: new LoginCache(),
           access: null,
           today: () => today,

@@ -2,8 +2,9 @@
 export interface AppSettings {
   /** Base address of the account service, ending in "/mobile/api/". */
   baseUri: string;
-  demoUserCode: string;
-  demoPassword: string;
+  /** Absent when the installation has no demo user: the login then shows no demo button. */
+  demoUserCode?: string;
+  demoPassword?: string;
   /** Shown on the About screen; set per installation. */
   makerWebSite?: string;
   supportEmail?: string;

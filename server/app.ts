@@ -10,6 +10,7 @@ import { loggerOptions, logRequests, quietRequestLogs } from './shared/logging.j
 import { accountService } from './account/app.js';
 import { dataService, type DataServiceOptions } from './data/app.js';
 import type { AccountCall } from './data/security.js';
+import { markRunning } from './shared/runningMark.js';
 import { webApp } from './web.js';
 
 export interface BuildOptions {
@@ -27,7 +28,7 @@ export interface BuildOptions {
    */
   accountCall?: AccountCall | null;
   /** The data service's own options beside the settings (a benchmark serves databases it built itself). */
-  data?: Pick<DataServiceOptions, 'seedDemo' | 'databases'>;
+  data?: Pick<DataServiceOptions, 'seedDemo' | 'databases' | 'openInBackground'>;
 }
 
 /** Builds the server as plugins; it does not listen, so tests can inject or pick a free port. */
@@ -81,5 +82,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (parts.data) await app.register(dataService, { prefix: '/data', config, accountCall, ...options.data });
   if (parts.account) await app.register(accountService, { prefix: '/mobile/api', config });
   if (parts.web) await app.register(webApp, { config, appDir: options.appDir });
+  // a restore refuses to replace the stores of a data folder that a server still uses
+  if (parts.account || parts.data) markRunning(app, config.dataDir);
   return app;
 }

@@ -10,13 +10,20 @@ export interface Config {
   dataDir: string;
   /** The address the installation is reached at; the connections' WebAddress follows it. */
   publicUrl: string;
+  /** '' with DEMO_USERS=off (or DEMO_USER_CODE set empty): no demo user, no demo button, no demo password handed out */
   demoUserCode: string;
   demoPassword: string;
   adminUserCode: string;
   /** Empty: a random password is made at the first start and written to dataDir/admin-password.txt (mode 0600), never to the log. */
   adminPassword: string;
+  /** '' with DEMO_USERS=off (or SALES_USER_CODE set empty): no demo salesperson */
   salesUserCode: string;
   salesPassword: string;
+  /**
+   * The demo users switched off by the settings, with their public passwords: a store seeded with them
+   * before has each one that still signs in with that password disabled at start, its sessions ended.
+   */
+  retiredDemoUsers: { code: string; password: string }[];
   /** The newest app version the account service reports in VersionControl. */
   versionControl: string;
   /** PostgreSQL URL of the account store; empty means SQLite in dataDir. */
@@ -111,6 +118,9 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, ma
   return value;
 }
 
+/** The files of DATA_DIR holding the secrets made at the first start when no setting gives them. */
+export const SECRET_FILES = { grantSecret: 'grant.key', dataDbPassword: 'data-db.key' } as const;
+
 /** A secret that is not given is made once and kept in dataDir, so restarts and sibling processes agree. */
 function persistentSecret(dataDir: string, file: string, given: string | undefined): string {
   if (given) return given;
@@ -128,6 +138,30 @@ function throttleStore(env: NodeJS.ProcessEnv): Config['throttleStore'] {
   return raw;
 }
 
+/**
+ * The demo user and the demo salesperson, each on unless DEMO_USERS=off or its code is set empty. Their
+ * passwords are public, so an installation for a company turns them off.
+ */
+function demoUsers(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, 'demoUserCode' | 'demoPassword' | 'salesUserCode' | 'salesPassword' | 'retiredDemoUsers'> {
+  const switched = env.DEMO_USERS ?? 'on';
+  if (switched !== 'on' && switched !== 'off') throw new Error(`Setting DEMO_USERS must be "on" or "off", not "${switched}".`);
+  const demo = { code: env.DEMO_USER_CODE ?? 'demo', password: env.DEMO_PASSWORD || 'demo' };
+  const sales = { code: env.SALES_USER_CODE ?? 'sales1', password: env.SALES_PASSWORD || 'sales1' };
+  const on = (user: { code: string }) => switched === 'on' && user.code !== '';
+  const retired = [demo, sales]
+    .filter((user) => !on(user))
+    .map((user) => ({ code: user.code || (user === demo ? 'demo' : 'sales1'), password: user.password }));
+  return {
+    demoUserCode: on(demo) ? demo.code : '',
+    demoPassword: on(demo) ? demo.password : '',
+    salesUserCode: on(sales) ? sales.code : '',
+    salesPassword: on(sales) ? sales.password : '',
+    retiredDemoUsers: retired,
+  };
+}
+
 /** "" trusts no proxy; "true" every one; else a comma-separated list of the proxies' addresses or ranges. */
 function trustProxy(raw: string): Config['trustProxy'] {
   const value = raw.trim();
@@ -136,10 +170,15 @@ function trustProxy(raw: string): Config['trustProxy'] {
   return value;
 }
 
+/** The data folder the settings name, without creating it or anything in it. */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  return resolve(env.DATA_DIR || './data');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
-  const dataDir = resolve(env.DATA_DIR || './data');
+  const dataDir = dataDirOf(env);
   // the account store holds password and session hashes and sealed connection passwords: this account only.
   // A directory that exists already keeps the rights its owner gave it.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -153,20 +192,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     publicUrl,
-    demoUserCode: env.DEMO_USER_CODE || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'demo',
+    ...demoUsers(env),
     adminUserCode: env.ADMIN_USER_CODE || 'admin',
     adminPassword: env.ADMIN_PASSWORD || '',
-    salesUserCode: env.SALES_USER_CODE || 'sales1',
-    salesPassword: env.SALES_PASSWORD || 'sales1',
     versionControl: env.VERSION_CONTROL || '20210203',
     databaseUrl: env.DATABASE_URL || '',
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Tavrin <no-reply@tavrin.local>',
-    grantSecret: persistentSecret(dataDir, 'grant.key', env.GRANT_SECRET),
+    grantSecret: persistentSecret(dataDir, SECRET_FILES.grantSecret, env.GRANT_SECRET),
     grantTtlSeconds: int(env, 'GRANT_TTL_SECONDS', 3600, 1),
     dataDbUser: env.DATA_DB_USER || 'tavrin',
-    dataDbPassword: persistentSecret(dataDir, 'data-db.key', env.DATA_DB_PASSWORD),
+    dataDbPassword: persistentSecret(dataDir, SECRET_FILES.dataDbPassword, env.DATA_DB_PASSWORD),
     dataDatabaseUrl: env.DATA_DATABASE_URL || '',
     demoScale: int(env, 'DEMO_SCALE', 1, 1, 1000),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),

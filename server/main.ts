@@ -5,7 +5,8 @@ import { startupLines } from './startupLines.js';
 // The embedded default: the app, the account service and the business data service in one process.
 const config = loadConfig();
 console.log('Starting Tavrin...');
-const app = await buildServer({ config, logger: true });
+// it listens while the demo databases are prepared: health answers "opening" meanwhile, calls wait
+const app = await buildServer({ config, logger: true, data: { openInBackground: true } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

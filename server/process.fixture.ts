@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import type { HealthAnswer } from '../protocol/health.js';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -45,4 +46,18 @@ export function startProcess(script: string, env: Record<string, string>, ready:
       reject(new Error(`${script} exited with ${code}:\n${output}`));
     });
   });
+}
+
+/**
+ * The servers listen while their catalogs are still being prepared: this waits until the data service's
+ * health names none as opening, and answers that health.
+ */
+export async function catalogsPrepared(base: string, timeoutMs = 150_000): Promise<HealthAnswer> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const health = (await (await fetch(`${base}/data/health`)).json()) as HealthAnswer;
+    if (!health.stores.some((store) => store.state === 'opening')) return health;
+    if (Date.now() > until) throw new Error(`catalogs still opening after ${timeoutMs} ms: ${JSON.stringify(health.stores)}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }

@@ -24,4 +24,10 @@ describe('the lines printed once the server listens', () => {
     expect(adminPasswordWhere(given, () => exists)).toBe(where);
     if (password) expect(startupLines(given, () => exists).join('\n')).not.toContain(password);
   });
+
+  it('say the demo sign-in is off, and name no demo password, with the demo users off', () => {
+    const lines = startupLines(loadConfig({ DATA_DIR: '/srv/tavrin', DEMO_USERS: 'off', DEMO_PASSWORD: 'try-me' }), () => true);
+    expect(lines).toContain('  Demo sign-in:   off (DEMO_USERS)');
+    expect(lines.join('\n')).not.toContain('try-me');
+  });
 });

@@ -18,7 +18,9 @@ export function startupLines(config: LinesConfig, fileExists?: (path: string) =>
   return [
     '',
     `Tavrin is running at ${config.publicUrl}/`,
-    `  Demo sign-in:   user "${config.demoUserCode}", password "${config.demoPassword}" (or "Try the demo" on the login screen)`,
+    config.demoUserCode
+      ? `  Demo sign-in:   user "${config.demoUserCode}", password "${config.demoPassword}" (or "Try the demo" on the login screen)`
+      : '  Demo sign-in:   off (DEMO_USERS)',
     `  Administrator:  user "${config.adminUserCode}", ${adminPasswordWhere(config, fileExists)}`,
     '  Press Ctrl+C to stop.',
     '',

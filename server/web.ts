@@ -27,8 +27,8 @@ export async function webApp(app: FastifyInstance, opts: { config: Config; appDi
   const { config } = opts;
   const settings: AppSettings = {
     baseUri: `${config.publicUrl}/mobile/api/`,
-    demoUserCode: config.demoUserCode,
-    demoPassword: config.demoPassword,
+    // with the demo users off the app is told of none, and shows no demo button
+    ...(config.demoUserCode ? { demoUserCode: config.demoUserCode, demoPassword: config.demoPassword } : {}),
     makerWebSite: config.makerWebSite,
     supportEmail: config.supportEmail,
     supportPhone: config.supportPhone,

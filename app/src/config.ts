@@ -4,6 +4,9 @@ import type { AppSettings } from '../../protocol/appSettings';
 
 /** The app's settings, fixed for a build except what the installation hands over at start (config.json). */
 export interface AppConfig extends AppSettings {
+  /** '' while the installation names no demo user */
+  demoUserCode: string;
+  demoPassword: string;
   appsName: string;
   appsVersion: string;
   RO_JSON_Version: string;

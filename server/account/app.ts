@@ -16,6 +16,7 @@ import { ImportQueue } from '../books/importQueue.js';
 import { BooksUploads } from '../books/uploads.js';
 import { findConnection } from './connection.repository.js';
 import { AccountFault, fault } from './errors.js';
+import { healthRoutes } from './health.routes.js';
 import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
 import { resetRoutes } from './reset.routes.js';
@@ -87,12 +88,12 @@ export function answerNotFound(request: FastifyRequest, reply: FastifyReply): Fa
 }
 
 /** Seeds an empty store; when a sibling copy starting at the same moment seeded it first, its seed stands. */
-async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword: string | null }> {
+async function seedOnce(db: AccountDb, config: Config): Promise<{ adminPassword: string | null; retired: string[] }> {
   try {
     return await seedAccountStore(db, config);
   } catch (error) {
     const seeded = await db.selectFrom('users').select('code').limit(1).executeTakeFirst();
-    if (seeded) return { adminPassword: null };
+    if (seeded) return { adminPassword: null, retired: [] };
     await db.destroy();
     throw error;
   }
@@ -122,6 +123,7 @@ const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 /** The account service, registered under /mobile/api. */
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
+  const startedAt = Date.now();
   const db = await openAccountStore(config);
   const storeName = accountStoreName(config);
   const seed = await seedOnce(db, config);
@@ -146,6 +148,8 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     await resetMailsSent();
     await db.destroy();
   });
+  for (const code of seed.retired)
+    app.log.warn(`demo user "${code}" disabled and signed out: the demo users are off (DEMO_USERS=off or an empty code)`);
   if (seed.adminPassword) {
     // made once, at the first start; the store keeps only its hash, the operator finds it in the file
     const path = keepAdminPassword(config, seed.adminPassword);
@@ -199,7 +203,8 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
     maxDelayMs: config.signInMaxDelayMs,
     windowMs: SIGN_IN_WINDOW_MS,
     // its password is public: a count of its own would only let anyone keep the demo's visitors out
-    unlimitedUser: config.demoUserCode,
+    // (with the demo users off, every code is counted)
+    unlimitedUser: config.demoUserCode || undefined,
   });
 
   await app.register(queryRoutes, { db, config, signIns });
@@ -208,4 +213,5 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   await app.register(booksRoutes, { db, config, uploads });
   await app.register(resetRoutes, { db });
   await app.register(internalRoutes, { db, config });
+  await app.register(healthRoutes, { db, config, startedAt });
 }

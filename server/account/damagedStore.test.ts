@@ -1,29 +1,8 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUERY_KEYS } from '../../protocol/account.js';
-import { DIALECTS, startAccount, type AccountHarness } from './fixture.js';
-
-/** Drops a table of the running service's store behind its back, as a damaged or half-restored store would lack it. */
-async function dropTable(account: AccountHarness, table: string): Promise<void> {
-  if (!account.config.databaseUrl) {
-    const file = new Database(join(account.dir, 'account.sqlite'));
-    try {
-      file.exec(`drop table ${table}`);
-    } finally {
-      file.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: account.config.databaseUrl });
-  await client.connect();
-  try {
-    await client.query(`drop table ${table} cascade`);
-  } finally {
-    await client.end();
-  }
-}
+import { DIALECTS, dropTable, startAccount, type AccountHarness } from './fixture.js';
 
 describe.each(DIALECTS)('an account store missing a table, on $name', ({ databaseUrl }) => {
   let account: AccountHarness;

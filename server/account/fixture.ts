@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { buildServer } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
@@ -21,6 +23,8 @@ export const AWKWARD_PASSWORD = 'p&w=d+ #x %41';
 export interface AccountHarness {
   app: FastifyInstance;
   config: Config;
+  /** the settings it was started with, to start another copy over the same store */
+  env: Record<string, string>;
   dir: string;
   get(keys: Record<string, string>, order?: string[]): Promise<{ status: number; json: unknown; type: string }>;
   post(name: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: unknown; type: string }>;
@@ -44,27 +48,29 @@ const json = (text: string): unknown => {
 export async function startAccount(
   env: Record<string, string> = {},
   serverUrl = '',
-  options: { log?: (line: string) => void; withData?: boolean } = {},
+  options: { log?: (line: string) => void; withData?: boolean; web?: boolean } = {},
 ): Promise<AccountHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
   const scratch = serverUrl ? await scratchPostgres(serverUrl, 'tavrin_account') : null;
   const databaseUrl = scratch?.url ?? '';
-  const config = loadConfig({
+  const settings = {
     DATA_DIR: dir,
     SALES_USER_CODE: AWKWARD_USER,
     SALES_PASSWORD: AWKWARD_PASSWORD,
     ADMIN_PASSWORD: 'admin pass',
     DATABASE_URL: databaseUrl,
     ...env,
-  });
+  };
+  const config = loadConfig(settings);
   const app = await buildServer({
     config,
-    parts: { account: true, data: options.withData ?? false, web: false },
+    parts: { account: true, data: options.withData ?? false, web: options.web ?? false },
     ...(options.log ? { logger: true, logStream: { write: options.log } } : {}),
   });
   const harness: AccountHarness = {
     app,
     config,
+    env: settings,
     dir,
     async get(values, order = Object.keys(values)) {
       const query = order.map((key) => `${key}=${encodeURIComponent(values[key])}`).join('&');
@@ -102,4 +108,24 @@ export async function storeRows(store: AccountDb, tables: readonly string[], uns
     all[table] = rows.rows.map((row) => JSON.stringify({ ...row, [unstable]: undefined })).sort();
   }
   return all;
+}
+
+/** Drops a table of the running service's store behind its back, as a damaged or half-restored store would lack it. */
+export async function dropTable(account: AccountHarness, table: string): Promise<void> {
+  if (!account.config.databaseUrl) {
+    const file = new Database(join(account.dir, 'account.sqlite'));
+    try {
+      file.exec(`drop table ${table}`);
+    } finally {
+      file.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: account.config.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`drop table ${table} cascade`);
+  } finally {
+    await client.end();
+  }
 }

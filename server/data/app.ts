@@ -7,6 +7,10 @@ import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
 import { AccessCheck, accountAccessSource, httpAccountCall, LoginCache, type AccountCall } from './security.js';
 import type { Service } from './serviceContext.js';
+import { CatalogStart } from './catalogStart.js';
+import { catalogHealth } from './health.js';
+import { allDemoConnections } from '../db/demo/catalog.js';
+import { sendHealth } from '../shared/health.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;
@@ -27,6 +31,11 @@ export interface DataServiceOptions {
   accountCall?: AccountCall | null;
   /** The clock, in ms, by which the account service's answers about grants age; tests move it. */
   now?: () => number;
+  /**
+   * Answer while the demo catalogs are built or brought up to date (health says "opening", calls to them
+   * wait), as the servers do; by default the service is registered only once they are prepared.
+   */
+  openInBackground?: boolean;
 }
 
 export function localToday(now = new Date()): string {
@@ -59,19 +68,21 @@ export function answerNotFound(_request: unknown, reply: FastifyReply): FastifyR
 export async function dataService(app: FastifyInstance, opts: DataServiceOptions): Promise<void> {
   const { config } = opts;
   const today = opts.today ?? (() => localToday());
+  const startedAt = Date.now();
   let daily: { stop: () => Promise<void> } | undefined;
-  let failed: string[] = [];
+  const start = new CatalogStart();
   if (opts.seedDemo !== false) {
     // loaded only when seeding, so a service over prepared databases never loads the generator
     const { ensureDemoDatabases, followDemoDatabases, runDaily } = await import('../db/accounting/index.js');
-    failed = await ensureDemoDatabases(config, {
-      scale: config.demoScale,
-      today: today(),
-      onFailure: unavailableAtStart(app),
-      announce: (line) => app.log.info(line),
-    });
+    const announce = (line: string) => app.log.info(line);
+    start.begin(
+      allDemoConnections().map((connection) => connection.catalog),
+      async (catalog) => void (await ensureDemoDatabases(config, { catalog, scale: config.demoScale, today: today(), announce })),
+      unavailableAtStart(app),
+    );
     // the demo's activity moves on with the calendar while the service runs
-    daily = runDaily(() => followDemoDatabases(config, today()), app.log);
+    const following = start.finished().then(() => (daily = runDaily(() => followDemoDatabases(config, today()), app.log)));
+    if (!opts.openInBackground) await following;
   }
   const accountUrl = config.accountUrl || `${config.publicUrl}/mobile/api/`;
   const call = opts.accountCall === undefined ? httpAccountCall(accountUrl) : opts.accountCall;
@@ -85,7 +96,8 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
     : null;
   const service: Service = {
     config,
-    databases: opts.databases ?? new DatabasePool(config, failed),
+    databases: opts.databases ?? new DatabasePool(config),
+    start,
     logins: new LoginCache(),
     access,
     today,
@@ -93,6 +105,8 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   // the line names the catalog and the engine's reason; the caller gets 503 and no detail
   service.databases.onFailure = (catalog, cause, error) => app.log.error({ err: error, catalog }, cannotServeLine(catalog, cause, error));
   app.addHook('onClose', async () => {
+    // a database being built is finished before the pool closes; those not begun wait for the next start
+    await start.stop();
     await daily?.stop();
     await service.databases.closeAll();
   });
@@ -144,4 +158,13 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
   };
   // under the /data prefix this answers both /data and /data/
   app.post('/', { bodyLimit: DATA_BODY_LIMIT }, async (request, reply) => answer(request, reply));
+  // neither limited nor logged at info: a load balancer asks every few seconds
+  const catalogs = catalogHealth(service);
+  app.get('/health', async (_request, reply) => {
+    const stores = await catalogs();
+    // ready once the start has prepared every catalog and one of them serves: a damaged catalog of one
+    // company must not take the others away from a load balancer
+    const serves = !stores.some((store) => store.state === 'opening') && stores.some((store) => store.state === 'ready');
+    return sendHealth(reply, 'data', startedAt, stores, serves);
+  });
 }

@@ -8,7 +8,8 @@ import { loadConfig } from '../config.js';
 import { accountingFile } from '../db/accounting/open.js';
 import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
-import { startProcess, type Running } from '../process.fixture.js';
+import type { HealthAnswer } from '../../protocol/health.js';
+import { catalogsPrepared, startProcess, type Running } from '../process.fixture.js';
 import { CONNECTION_OK, DATABASE_UNAVAILABLE } from './methods/setup.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-bad-db-'));
@@ -19,23 +20,29 @@ const UNREADABLE = 'birch_hardware';
 const GOOD = 'alder_wholesale';
 const garbage = randomBytes(64 * 1024);
 
-/** Starts the whole installation as `npm start` does (server/main.ts) and collects everything it prints. */
-const start = (): Promise<Running> =>
-  startProcess(
+/**
+ * Starts the whole installation as `npm start` does (server/main.ts), collects everything it prints, and
+ * waits until its start has prepared every catalog it could; answers the data service's health then.
+ */
+const start = async (): Promise<{ running: Running; health: HealthAnswer }> => {
+  const running = await startProcess(
     'server/main.ts',
     { DATA_DIR: dir, DEMO_SCALE: '1', DATA_DB_PASSWORD: DB_PASSWORD, LOG_LEVEL: 'info' },
     /Server listening at (http:\/\/127\.0\.0\.1:\d+)/,
     150_000,
   );
+  return { running, health: await catalogsPrepared(running.base) };
+};
 
 describe('a corrupt accounting database at start', () => {
   let running: Running | undefined;
+  let health: HealthAnswer;
   const file = accountingFile(loadConfig({ DATA_DIR: dir }), BAD);
   beforeAll(async () => {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, garbage);
     mkdirSync(accountingFile(loadConfig({ DATA_DIR: dir }), UNREADABLE));
-    running = await start();
+    ({ running, health } = await start());
   }, 180_000);
   afterAll(async () => {
     if (running) await running.stop();
@@ -68,6 +75,18 @@ describe('a corrupt accounting database at start', () => {
     expect(line).toContain(cause);
     expect(line).toContain('answers 503');
     expect(JSON.parse(line!)).toMatchObject({ level: 50, catalog });
+  });
+
+  it('names both unavailable in its health, and still answers 200 for the healthy one', () => {
+    expect(health).toMatchObject({
+      service: 'data',
+      status: 'ok',
+      stores: [
+        { name: BAD, state: 'unavailable', reason: 'damaged', code: 'SQLITE_NOTADB' },
+        { name: GOOD, state: 'ready' },
+        { name: UNREADABLE, state: 'unavailable', reason: 'not opened' },
+      ],
+    });
   });
 
   it('leaves the corrupt file as it was', () => {

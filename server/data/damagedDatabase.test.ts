@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -13,7 +13,7 @@ import { buildDbString } from '../shared/dbString.js';
 import { loggerOptions } from '../shared/logging.js';
 import { dataService } from './app.js';
 import { CANNOT_SERVE_TEXTS, CONNECTION_OK } from './methods/setup.js';
-import { CATALOG, CONNECTION, postRaw, rpc, ScratchPool, startDataService, TODAY, type DataFixture } from './testFixture.js';
+import { CATALOG, CONNECTION, damageTable, postRaw, rpc, ScratchPool, startDataService, TODAY, type DataFixture } from './testFixture.js';
 
 const POSTGRES = process.env.TEST_DATA_DATABASE_URL;
 
@@ -27,28 +27,6 @@ const unavailable = { version: '1.1', error: { code: 'unavailable', message: exp
 const cannotServeLines = (lines: string[]) =>
   lines.filter((line) => line.includes('cannot serve')).map((line) => JSON.parse(line) as { level: number; catalog: string; msg: string });
 
-/**
- * Overwrites the pages of one table in the fixture's SQLite file with random bytes, the header page and
- * every other table left as they were: the file still opens, and only reading that table meets the damage.
- */
-async function damageTable(fx: DataFixture, table: string): Promise<void> {
-  // everything written so far is moved into the file itself, so the damage is not read past from the log
-  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(fx.db);
-  const { rows } = await sql<{ rootpage: number }>`select rootpage from sqlite_master where type = 'table' and name = ${table}`.execute(
-    fx.db,
-  );
-  const { rows: size } = await sql<{ page_size: number }>`pragma page_size`.execute(fx.db);
-  const pageSize = size[0].page_size;
-  const page = rows[0].rootpage;
-  expect(page).toBeGreaterThan(1);
-  const file = openSync(accountingFile(fx.config, CATALOG), 'r+');
-  try {
-    writeSync(file, randomBytes(pageSize), 0, pageSize, (page - 1) * pageSize);
-  } finally {
-    closeSync(file);
-  }
-}
-
 describe('an accounting database whose pages are damaged (SQLite, header intact)', () => {
   let fx: DataFixture | undefined;
   let lines: string[];
@@ -59,7 +37,7 @@ describe('an accounting database whose pages are damaged (SQLite, header intact)
   const start = async () => {
     lines = [];
     fx = await startDataService({ log: (line) => lines.push(line) });
-    await damageTable(fx, 'sales_person');
+    damageTable(accountingFile(fx.config, CATALOG), 'sales_person');
     return fx;
   };
 

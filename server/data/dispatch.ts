@@ -32,6 +32,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<Disp
     if (login.grant && service.access) await service.access.check(login.grant);
     if (entry.caller) checkCaller(login, params[entry.caller]);
     catalog = login.catalog;
+    await service.start.ready(catalog);
     const db = service.databases.get(catalog);
     const [built, source] = await reading(service, catalog, () => Promise.all([buildScope(db, login), booksAsOf(db)]));
     books = source;

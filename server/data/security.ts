@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
 import { allDemoConnections, LOCAL_DATA_SOURCE, type DemoConnection } from '../db/demo/catalog.js';
-import { booksCatalog } from '../books/catalogs.js';
+import { booksCatalog, servedBooks } from '../books/catalogs.js';
 import { parseDbString } from '../shared/dbString.js';
 import { grantServes, isGrantToken, verifyGrant, type AccessState, type Grant } from '../shared/grant.js';
 import { INTERNAL_HEADER, signInternalCall } from '../shared/internalCall.js';
@@ -53,6 +53,11 @@ export function servedConnection(config: Pick<Config, 'dataDir'>, catalog: strin
   if (demo) return demo;
   const books = booksCatalog(config, catalog);
   return books ? { code: books.connection, catalog } : undefined;
+}
+
+/** Every catalog served now: the demo's and those of imported books. */
+export function servedCatalogs(config: Pick<Config, 'dataDir'>): string[] {
+  return [...allDemoConnections().map((connection) => connection.catalog), ...Object.keys(servedBooks(config.dataDir))];
 }
 
 function digest(text: string): Buffer {

@@ -3,7 +3,13 @@ import { loadConfig } from '../config.js';
 
 // The business data service alone, for installations that run it apart from the account service.
 const config = loadConfig();
-const app = await buildServer({ config, logger: true, parts: { data: true, account: false, web: false } });
+// it listens while the demo databases are prepared: health answers "opening" meanwhile, calls wait
+const app = await buildServer({
+  config,
+  logger: true,
+  parts: { data: true, account: false, web: false },
+  data: { openInBackground: true },
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { MethodContext } from './context.js';
+import type { CatalogStart } from './catalogStart.js';
 import type { DatabasePool } from './databases.js';
 import type { AccessCheck, LoginCache, VerifiedLogin } from './security.js';
 
@@ -7,6 +8,8 @@ import type { AccessCheck, LoginCache, VerifiedLogin } from './security.js';
 export interface Service {
   config: Config;
   databases: DatabasePool;
+  /** the catalogs being prepared at start: a call waits for its own */
+  start: CatalogStart;
   /** logins by grant already verified, until their grants expire */
   logins: LoginCache;
   /** whether a grant's user still holds what it names; null: grants are checked by signature and expiry alone */

@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -325,6 +327,32 @@ export async function startDataService(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Overwrites the pages of one table in a SQLite file with random bytes, the header page and every other
+ * table left as they were: the file still opens, and only reading that table meets the damage.
+ */
+export function damageTable(file: string, table: string): void {
+  const database = new Database(file);
+  let page: number;
+  let pageSize: number;
+  try {
+    // everything written so far is moved into the file itself, so the damage is not read past from the log
+    database.pragma('wal_checkpoint(TRUNCATE)');
+    page = (database.prepare("select rootpage from sqlite_master where type = 'table' and name = ?").get(table) as { rootpage: number })
+      .rootpage;
+    pageSize = database.pragma('page_size', { simple: true }) as number;
+  } finally {
+    database.close();
+  }
+  if (!(page > 1)) throw new Error(`table ${table} has no page of its own to damage`);
+  const handle = openSync(file, 'r+');
+  try {
+    writeSync(handle, randomBytes(pageSize), 0, pageSize, (page - 1) * pageSize);
+  } finally {
+    closeSync(handle);
+  }
 }
 
 /** What the app's request defaults need besides the network: a recording ui and no load panel. */

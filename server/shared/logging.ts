@@ -1,4 +1,5 @@
 import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { HEALTH_ROUTES } from './health.js';
 
 /** The services' addresses; every other request fetches a file of the app. */
 const API_PREFIXES = ['/mobile/api', '/data', '/config.json'];
@@ -11,7 +12,9 @@ export function routeOf(request: Pick<FastifyRequest, 'routeOptions'>): string {
   return request.routeOptions?.url ?? '(no route)';
 }
 
+/** A health probe comes every few seconds; a line each would bury the requests of people. */
 function isApiRoute(route: string): boolean {
+  if (HEALTH_ROUTES.includes(route)) return false;
   return API_PREFIXES.some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 
@@ -35,7 +38,7 @@ export function quietRequestLogs(): LogController {
 
 /**
  * One line per finished request in place of the framework's two: the services' requests at info, the app's
- * files at debug (a page load fetches dozens of them). Goes with quietRequestLogs.
+ * files and the health probes at debug (a page load fetches dozens of files). Goes with quietRequestLogs.
  */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {

@@ -14,6 +14,7 @@ import type { CannotServeKind } from '../../shared/engineErrors.js';
 import type { Service, ServiceContext } from '../serviceContext.js';
 import { CHOICE_MADE } from '../scope.js';
 import { checkLogin, LOGIN_REFUSALS } from '../security.js';
+import { probeTables } from '../../shared/health.js';
 
 export const CONNECTION_OK = 'Success';
 export const DATABASE_UNAVAILABLE = 'The database could not be opened. Please try again later.';
@@ -27,7 +28,7 @@ export const CANNOT_SERVE_TEXTS: Record<CannotServeKind, (code: string) => strin
 };
 
 /** Every table of the accounting database; the compiler holds the list to the schema, neither more nor less. */
-const TABLES = Object.keys({
+export const ACCOUNTING_TABLES = Object.keys({
   info: true,
   location: true,
   sales_person: true,
@@ -71,10 +72,11 @@ export async function getAPIConnection(service: Service, params: GetAPIConnectio
   const known = service.databases.damage(catalog);
   if (known) return CANNOT_SERVE_TEXTS[known.kind](known.code);
   try {
+    await service.start.ready(catalog);
     // a served catalog whose database is missing or unreadable is reported, not created
-    const db = service.databases.get(catalog);
-    for (const table of TABLES) await sql`select * from ${sql.table(table)} limit 1`.execute(db);
-    return CONNECTION_OK;
+    const met = await probeTables(service.databases.get(catalog), ACCOUNTING_TABLES);
+    if (met === null) return CONNECTION_OK;
+    throw met;
   } catch (error) {
     const cause = service.databases.failure(catalog, error);
     return cause ? CANNOT_SERVE_TEXTS[cause.kind](cause.code) : DATABASE_UNAVAILABLE;

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Config } from '../../config.js';
 import { sealSecret } from '../../account/secretBox.js';
-import { hashPassword } from '../../shared/password.js';
+import { hashPassword, verifyPassword } from '../../shared/password.js';
+import { deleteUserSessions, revokeGrants } from '../../account/session.repository.js';
 import { ACCOUNTS } from '../accounting/chart.js';
 import { DEMO_COMPANIES, DEMO_COMPANY_GROUP, LOCAL_DATA_SOURCE, allDemoConnections } from '../demo/catalog.js';
 import { ACCESS_RIGHTS } from './rights.js';
@@ -11,7 +12,14 @@ import type { AccountDb } from './store.js';
 
 type SeedConfig = Pick<
   Config,
-  'demoUserCode' | 'demoPassword' | 'adminUserCode' | 'adminPassword' | 'salesUserCode' | 'salesPassword' | LocalPasswordConfig
+  | 'demoUserCode'
+  | 'demoPassword'
+  | 'adminUserCode'
+  | 'adminPassword'
+  | 'salesUserCode'
+  | 'salesPassword'
+  | 'retiredDemoUsers'
+  | LocalPasswordConfig
 >;
 type LocalPasswordConfig = 'dataDbPassword' | 'grantSecret';
 
@@ -120,11 +128,14 @@ function widgetDefaults(codes: string[]) {
  * password, see sealLocalPasswords). Returns the administrator's password when it was made
  * here (no setting gave one), so the caller can print it once; null when the store was already seeded.
  */
-export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promise<{ seeded: boolean; adminPassword: string | null }> {
+export async function seedAccountStore(
+  db: AccountDb,
+  config: SeedConfig,
+): Promise<{ seeded: boolean; adminPassword: string | null; retired: string[] }> {
   const existing = await db.selectFrom('users').select('code').limit(1).executeTakeFirst();
   if (existing) {
     await sealLocalPasswords(db, config);
-    return { seeded: false, adminPassword: null };
+    return { seeded: false, adminPassword: null, retired: await retireDemoUsers(db, config.retiredDemoUsers) };
   }
   const adminPassword = config.adminPassword || randomBytes(12).toString('base64url');
   const everyConnection = allDemoConnections().map((connection) => connection.code);
@@ -171,23 +182,24 @@ export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promi
       .insertInto('access_rights')
       .values(ACCESS_RIGHTS.map((right) => ({ id: right.id, parent_id: right.parentId, code: right.code, text: right.text })))
       .execute();
-    await insertUser(trx, {
-      code: config.demoUserCode,
-      password: config.demoPassword,
-      name: 'Demo User',
-      email: 'demo@tavrin.local',
-      userType: 'N',
-      group: 'Boss',
-      salesPerson: '',
-      rights: ACCESS_RIGHTS.map((right) => right.code),
-      connections: everyConnection,
-      defaultConnection: 'ALDERTRD',
-      defaults: [
-        ...widgetDefaults(DEMO_WIDGETS),
-        ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
-        { group: 'Setting', type: 'ShowProductTour', value: 'true' },
-      ],
-    });
+    if (config.demoUserCode)
+      await insertUser(trx, {
+        code: config.demoUserCode,
+        password: config.demoPassword,
+        name: 'Demo User',
+        email: 'demo@tavrin.local',
+        userType: 'N',
+        group: 'Boss',
+        salesPerson: '',
+        rights: ACCESS_RIGHTS.map((right) => right.code),
+        connections: everyConnection,
+        defaultConnection: 'ALDERTRD',
+        defaults: [
+          ...widgetDefaults(DEMO_WIDGETS),
+          ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
+          { group: 'Setting', type: 'ShowProductTour', value: 'true' },
+        ],
+      });
     await insertUser(trx, {
       code: config.adminUserCode,
       password: adminPassword,
@@ -207,23 +219,44 @@ export async function seedAccountStore(db: AccountDb, config: SeedConfig): Promi
         { group: 'Setting', type: 'ShowProductTour', value: 'false' },
       ],
     });
-    await insertUser(trx, {
-      code: config.salesUserCode,
-      password: config.salesPassword,
-      name: 'Sally Tan',
-      email: 'sally.tan@tavrin.local',
-      userType: 'N',
-      group: 'SalesPerson',
-      salesPerson: 'S01',
-      rights: SALES_RIGHTS,
-      connections: ['ALDERTRD', 'ALDERWHS'],
-      defaultConnection: 'ALDERTRD',
-      defaults: [
-        ...widgetDefaults(SALES_RIGHTS.filter((code) => code.startsWith('wg'))),
-        { group: 'Setting', type: 'ShowProductTour', value: 'false' },
-      ],
-    });
+    if (config.salesUserCode)
+      await insertUser(trx, {
+        code: config.salesUserCode,
+        password: config.salesPassword,
+        name: 'Sally Tan',
+        email: 'sally.tan@tavrin.local',
+        userType: 'N',
+        group: 'SalesPerson',
+        salesPerson: 'S01',
+        rights: SALES_RIGHTS,
+        connections: ['ALDERTRD', 'ALDERWHS'],
+        defaultConnection: 'ALDERTRD',
+        defaults: [
+          ...widgetDefaults(SALES_RIGHTS.filter((code) => code.startsWith('wg'))),
+          { group: 'Setting', type: 'ShowProductTour', value: 'false' },
+        ],
+      });
     await sealLocalPasswords(trx, config);
   });
-  return { seeded: true, adminPassword: config.adminPassword ? null : adminPassword };
+  return { seeded: true, adminPassword: config.adminPassword ? null : adminPassword, retired: [] };
+}
+
+/**
+ * Disables each demo user the settings have switched off that the store still holds, active and signing in
+ * with its public password, and ends its sessions and grants. A user of that code whose password was changed
+ * is someone's own account and is left alone. Answers the codes disabled.
+ */
+export async function retireDemoUsers(db: AccountDb, retired: SeedConfig['retiredDemoUsers']): Promise<string[]> {
+  const disabled: string[] = [];
+  for (const { code, password } of retired) {
+    const user = await db.selectFrom('users').select(['password_hash', 'is_active']).where('code', '=', code).executeTakeFirst();
+    if (!user || user.is_active !== 'Y' || !(await verifyPassword(password, user.password_hash))) continue;
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ is_active: 'N' }).where('code', '=', code).execute();
+      await deleteUserSessions(trx, code);
+      await revokeGrants(trx, code);
+    });
+    disabled.push(code);
+  }
+  return disabled;
 }

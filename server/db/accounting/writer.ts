@@ -34,6 +34,9 @@ export class RowWriter {
     const values = rows as any;
     await this.db.insertInto(table).values(values).execute();
     this.written += rows.length;
+    // SQLite's calls settle without a turn of the event loop: a turn after each batch lets the service
+    // answer (health, the catalogs already prepared) while a demo database is built in its process
+    await new Promise((done) => setImmediate(done));
   }
 
   async flush(): Promise<void> {

@@ -78,7 +78,13 @@ export function myLogin(params: ViewParams = {}, deps: MyLoginDeps = defaultDeps
       await signInOnce();
     },
 
+    /** an installation with its demo users off hands out no demo sign-in */
+    get showDemo() {
+      return config.demoUserCode !== '' && config.demoPassword !== '';
+    },
+
     async callDemo() {
+      if (!vm.showDemo) return;
       vm.userCode = config.demoUserCode;
       vm.userPassword = config.demoPassword;
       await vm.callLogin();
