@@ -57,32 +57,46 @@ function focusStop(page: Page, within = ''): Promise<Stop> {
       });
       return 0.2126 * R + 0.7152 * G + 0.0722 * B;
     };
+    const hex = (text: string) => {
+      const digits = text.replace('#', '');
+      const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
+      return { r: parseInt(full.slice(0, 2), 16), g: parseInt(full.slice(2, 4), 16), b: parseInt(full.slice(4, 6), 16), a: 1 };
+    };
+    // the colours behind an element: the first solid background up the tree, or the stops of a gradient drawn
+    // there (the sign-in screen's ground, given to the UI kit's content as its --background)
     const behind = (element: Element | null) => {
       for (let at = element; at; at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null)) {
-        const color = rgb(getComputedStyle(at).backgroundColor);
-        if (color.a > 0.5) return color;
+        const style = getComputedStyle(at);
+        const color = rgb(style.backgroundColor);
+        if (color.a > 0.5) return [color];
+        const gradient = [style.backgroundImage, style.getPropertyValue('--background')].find((value) => value.includes('gradient('));
+        if (gradient)
+          return [...gradient.matchAll(/#[0-9a-f]{3,6}\b|rgba?\([^)]*\)/gi)].map(([stop]) =>
+            stop.startsWith('#') ? hex(stop) : rgb(stop),
+          );
       }
-      return rgb(getComputedStyle(document.documentElement).backgroundColor || 'rgb(255,255,255)');
+      return [rgb(getComputedStyle(document.documentElement).backgroundColor || 'rgb(255,255,255)')];
     };
+    // an outline on the control or its host is the ring; a box shadow counts only where no outline is drawn
     let ring = 0;
     let color = '';
-    for (const element of [deep, host].filter((e): e is Element => !!e)) {
-      const style = getComputedStyle(element);
-      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
-        ring = parseFloat(style.outlineWidth);
-        color = style.outlineColor;
-        break;
-      }
-      if (style.boxShadow !== 'none') {
-        ring = 1;
-        color = style.boxShadow;
-        break;
-      }
+    const drawn = [deep, host].filter((e): e is Element => !!e).map((element) => getComputedStyle(element));
+    const outlined = drawn.find((style) => style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0);
+    const shadowed = drawn.find((style) => style.boxShadow !== 'none');
+    if (outlined) {
+      ring = parseFloat(outlined.outlineWidth);
+      color = outlined.outlineColor;
+    } else if (shadowed) {
+      ring = 1;
+      color = shadowed.boxShadow;
     }
     // an outline drawn outside the box lies over what is behind the control; one drawn inside, over the control
     const offset = parseFloat(getComputedStyle(shown).outlineOffset) || 0;
-    const ground = behind(offset < 0 ? shown : shown.parentElement);
-    const light = [luminance(rgb(color)), luminance(ground)].sort((a, b) => b - a);
+    const grounds = behind(offset < 0 ? shown : shown.parentElement);
+    const ratio = (ground: { r: number; g: number; b: number }) => {
+      const light = [luminance(rgb(color)), luminance(ground)].sort((a, b) => b - a);
+      return (light[0] + 0.05) / (light[1] + 0.05);
+    };
     const classes = [...shown.classList].filter(
       (name) => !/^(sc-|md|ios|in-|hydrated|ion-activatable|ion-focusable|ion-focused)/.test(name),
     );
@@ -91,7 +105,8 @@ function focusStop(page: Page, within = ''): Promise<Stop> {
       name: `${shown.tagName.toLowerCase()}${classes.length ? `.${classes.join('.')}` : ''} ${label}`.trim(),
       inside,
       ring,
-      contrast: ring ? (light[0] + 0.05) / (light[1] + 0.05) : 0,
+      // against a gradient, the worst of its colours
+      contrast: ring ? Math.min(...grounds.map(ratio)) : 0,
     };
   }, within);
 }
@@ -106,12 +121,17 @@ async function walk(page: Page, within: string, presses: number, backwards = fal
   return stops;
 }
 
-/** Every stop of a walk is inside, wears a ring of 2 px or more with 3:1 contrast, and the walk goes round. */
-function expectTrappedAndRinged(stops: Stop[], fewest: number): void {
-  expect(stops.filter((stop) => !stop.inside).map((stop) => stop.name)).toEqual([]);
+/** Every stop of a walk wears a ring of 2 px or more, with 3:1 contrast against what lies behind it. */
+function expectRinged(stops: Stop[]): void {
   expect(
     stops.filter((stop) => stop.ring < 2 || stop.contrast < 3).map((stop) => `${stop.name} ${stop.ring}px ${stop.contrast.toFixed(2)}`),
   ).toEqual([]);
+}
+
+/** Every stop of a walk is inside, wears a ring of 2 px or more with 3:1 contrast, and the walk goes round. */
+function expectTrappedAndRinged(stops: Stop[], fewest: number): void {
+  expect(stops.filter((stop) => !stop.inside).map((stop) => stop.name)).toEqual([]);
+  expectRinged(stops);
   const names = stops.map((stop) => stop.name);
   const distinct = new Set(names).size;
   expect(distinct).toBeGreaterThanOrEqual(fewest);
@@ -237,8 +257,25 @@ describe('the keyboard in popups, the focus ring, read-only details and one chec
     try {
       await page.setViewportSize({ width, height });
       const calls = recordDataCalls(page);
-      await step('the demo user on the dashboard', () => demoOnDashboard(page));
-      await waitForQuiet(page);
+      await step('the sign-in screen: a ring on every control, on its dark ground too', async () => {
+        await waitForView(page, 'myLogin');
+        await atRest(page);
+        for (const scheme of ['light', 'dark'] as const) {
+          await setSystemScheme(page, scheme);
+          expectRinged((await walk(page, '', 10)).filter((stop) => stop.name !== 'body'));
+        }
+        await setSystemScheme(page, 'light');
+      });
+      await step('the demo user on the dashboard, where every control shows the ring', async () => {
+        await demoOnDashboard(page);
+        await waitForQuiet(page);
+        // past the last control the browser's own bar has the focus, and the page reports its body
+        const stops = (await walk(page, '', 30)).filter((stop) => stop.name !== 'body');
+        expect(stops.length).toBeGreaterThan(10);
+        expectRinged(stops);
+        // the walk starts again from the top of the page
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      });
 
       await step('the connection line opens the picker, which holds the keyboard until Escape', async () => {
         await tabTo(page, '.ion-page:not(.ion-page-hidden) .context-line');

@@ -62,8 +62,16 @@ describe('the profile and the password', () => {
       await step("Camera Snap: the fake camera's picture shows in the header at once, scaled", async () => {
         await pictureOption(page, 'Camera Snap');
         const camera = page.locator('pwa-camera-modal-instance');
-        await camera.locator('.shutter').click();
-        await camera.locator('.accept-use').click();
+        await camera.locator('.shutter').waitFor();
+        await camera.locator('video').waitFor();
+        await shot(page, 'profile-camera-view');
+        await accessible(page, 'profile-camera-view');
+        // its commands are named buttons that the keyboard presses too
+        expect(await camera.getByRole('button', { name: 'Switch camera' }).count()).toBe(1);
+        await camera.getByRole('button', { name: 'Take picture' }).press('Enter');
+        await camera.getByRole('button', { name: 'Retake' }).waitFor();
+        await accessible(page, 'profile-camera-taken');
+        await camera.getByRole('button', { name: 'Use picture' }).click();
         await expect.poll(() => headerPicture(page).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
         const src = String(await headerPicture(page).getAttribute('src'));
         expect(await profile(page).locator('.profile-picture img').getAttribute('src')).toBe(src);
