@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { checkKitOverlay, tabTo } from './focusJourney';
 import {
   accessible,
   atRest,
@@ -57,6 +58,10 @@ describe('the profile and the password', () => {
         await openProfileFromHeader(page);
         await shot(page, 'profile');
         await accessible(page, 'profile');
+      });
+      await step('the picture options from the keyboard: the popover keeps it, and Escape gives it back to the picture', async () => {
+        await tabTo(page, '.ion-page:not(.ion-page-hidden) .profile-picture');
+        await checkKitOverlay(page, 'ion-popover.profile-options', 'profile-options');
       });
       let cameraPicture = '';
       await step("Camera Snap: the fake camera's picture shows in the header at once, scaled", async () => {
