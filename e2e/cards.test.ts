@@ -109,7 +109,14 @@ describe('the card file on a phone', () => {
       await step('the rest of the row opens the card with its documents', async () => {
         await row.locator('.k-grid__cell').first().click();
         await waitForView(page, 'myCustomerDetail');
-        await expect.poll(() => detail.locator('label', { hasText: 'Name' }).first().locator('input').inputValue()).toBe(card.Name);
+        await expect
+          .poll(() =>
+            detail
+              .locator('.detail-field', { has: page.locator('dt', { hasText: /^Name$/ }) })
+              .locator('dd')
+              .textContent(),
+          )
+          .toBe(card.Name.trim());
         await settle(page);
         await shot(page, 'card-detail');
         await accessible(page, 'card-detail');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { checkKitOverlay, tabTo } from './focusJourney';
 import {
   accessible,
   atRest,
@@ -58,12 +59,24 @@ describe('the profile and the password', () => {
         await shot(page, 'profile');
         await accessible(page, 'profile');
       });
+      await step('the picture options from the keyboard: the popover keeps it, and Escape gives it back to the picture', async () => {
+        await tabTo(page, '.ion-page:not(.ion-page-hidden) .profile-picture');
+        await checkKitOverlay(page, 'ion-popover.profile-options', 'profile-options');
+      });
       let cameraPicture = '';
       await step("Camera Snap: the fake camera's picture shows in the header at once, scaled", async () => {
         await pictureOption(page, 'Camera Snap');
         const camera = page.locator('pwa-camera-modal-instance');
-        await camera.locator('.shutter').click();
-        await camera.locator('.accept-use').click();
+        await camera.locator('.shutter').waitFor();
+        await camera.locator('video').waitFor();
+        await shot(page, 'profile-camera-view');
+        await accessible(page, 'profile-camera-view');
+        // its commands are named buttons that the keyboard presses too
+        expect(await camera.getByRole('button', { name: 'Switch camera' }).count()).toBe(1);
+        await camera.getByRole('button', { name: 'Take picture' }).press('Enter');
+        await camera.getByRole('button', { name: 'Retake' }).waitFor();
+        await accessible(page, 'profile-camera-taken');
+        await camera.getByRole('button', { name: 'Use picture' }).click();
         await expect.poll(() => headerPicture(page).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
         const src = String(await headerPicture(page).getAttribute('src'));
         expect(await profile(page).locator('.profile-picture img').getAttribute('src')).toBe(src);

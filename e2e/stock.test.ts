@@ -77,11 +77,11 @@ describe('the inventory on a phone', () => {
         await waitForView(page, 'myStockDetail');
         const detail = shownPage(page);
         await expect.poll(() => detail.locator('.detail-lines').innerText()).toContain(`Desc: ${rowCells[0].trim()}`);
-        const field = (label: string) => detail.locator('label', { hasText: label }).locator('input');
+        const field = (label: string) => detail.locator('.detail-field', { has: page.locator('dt', { hasText: label }) }).locator('dd');
         const detailCall = calls.filter((call) => call.method === 'getStockDetail').at(-1)!;
         const item = detailCall.result as { BalanceQty: number; POQty: number; SOQty: number; BaseUOM: string; StockImage: string | null };
         const amount = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-        expect(await field('Available Qty').inputValue()).toBe(` ${amount(item.BalanceQty + item.POQty - item.SOQty)} ${item.BaseUOM} `);
+        expect(await field('Available Qty').textContent()).toBe(`${amount(item.BalanceQty + item.POQty - item.SOQty)} ${item.BaseUOM}`);
         await settle(page);
         await shot(page, 'stock-detail');
         await accessible(page, 'stock-detail');
@@ -95,7 +95,7 @@ describe('the inventory on a phone', () => {
         await zoom.getByRole('button', { name: /close/i }).click();
 
         await detail.locator('.k-tabs').getByText('Price', { exact: true }).click();
-        expect(await detail.locator('.detail-fields label').allInnerTexts()).toEqual(
+        expect(await detail.locator('.detail-fields dt').allInnerTexts()).toEqual(
           expect.arrayContaining([expect.stringContaining('Cost'), expect.stringContaining('Price 5')]),
         );
         await shot(page, 'stock-detail-price');

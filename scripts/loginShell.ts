@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
  */
 export function loginShell(options: { logo: string; title: string }): Plugin {
   const css = [
-    '.boot-login{position:fixed;inset:0;z-index:1;background:linear-gradient(160deg,#0f3d5e 0%,#1d6f8f 55%,#7fc4c9 100%)}',
+    '.boot-login{position:fixed;inset:0;z-index:1;background:linear-gradient(160deg,#0f3d5e 0%,#1d6f8f 55%,#3f8f9e 100%)}',
     // a phone set to dark gets the login screen's dark gradient from the first paint
     '@media (prefers-color-scheme:dark){.boot-login{background:linear-gradient(160deg,#071d2d 0%,#0f3d5e 55%,#1d6f8f 100%)}}',
     '.boot-login__box{box-sizing:border-box;max-width:360px;margin:0 auto;padding:64px 24px 24px;display:flex;flex-direction:column;align-items:center}',

@@ -8,6 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './shell/theme.css';
+import './shell/controls.css';
 import { RESOURCE_APPS_LOGO, RESOURCE_USER_PICTURE_DEFAULT } from './assets/resources';
 import { config, loadSettings } from './config';
 import { korvelapps } from './korvelapps';

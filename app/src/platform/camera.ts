@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { nameCameraViews } from './cameraView';
 import { PICTURE_SIDE, scaledJpegBase64 } from './picture';
 
 /** Where a picture comes from: the camera ("Camera Snap") or the photo library ("Choose from Album"). */
@@ -18,7 +19,10 @@ let pwaElements: Promise<void> | undefined;
 
 /** The web camera view, loaded on first use so the login bundle never carries it. */
 function loadPwaElements(): Promise<void> {
-  pwaElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+  pwaElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => {
+    nameCameraViews();
+    return defineCustomElements(window);
+  });
   return pwaElements;
 }
 

@@ -1,4 +1,5 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
+import { focusedElement, focusLost } from './focus';
 import { nextTurn } from './nextTurn';
 import type { ToastType, Ui } from './ui';
 
@@ -55,6 +56,18 @@ export function ionicUi(): Ui {
   let open = 0;
   let asked = 0;
   let panel: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  // Ionic hands the focus back after each panel to what held it as that panel came; when one panel comes
+  // while the last still fades out, that is the fading panel, and the keyboard ended on the page's body.
+  // The control the keyboard was on before the first panel of a run gets it back after the last.
+  let focusBeforePanel: HTMLElement | null = null;
+  const giveFocusBack = () => {
+    if (open > 0) return;
+    // the next panel of the run is still up, and will end it
+    if (focusedElement()?.closest('ion-loading')) return;
+    const back = focusBeforePanel;
+    focusBeforePanel = null;
+    if (back?.isConnected && focusLost()) back.focus({ preventScroll: true });
+  };
   // toasts shown together stack upwards, each above the one before, so the generic failure and the
   // screen's own message can both be read
   const shown: HTMLIonToastElement[] = [];
@@ -130,6 +143,8 @@ export function ionicUi(): Ui {
       open += 1;
       if (open > 1) return;
       blockingUp += 1;
+      const active = focusedElement();
+      if (active instanceof HTMLElement && active !== document.body && !active.closest('ion-loading')) focusBeforePanel = active;
       const showing = ++asked;
       // drawn in a task of its own, not in the one that asked for it (often a screen being put up), and
       // not at all when the answer came first
@@ -145,10 +160,18 @@ export function ionicUi(): Ui {
       open -= 1;
       if (open > 0) return;
       blockingUp -= 1;
-      if (!panel) return;
+      if (!panel) {
+        focusBeforePanel = null;
+        return;
+      }
       const closing = panel;
       panel = undefined;
-      void closing.then((loading) => loading?.dismiss()).then(() => releaseAppRoot());
+      void closing
+        .then((loading) => loading?.dismiss())
+        .then(() => {
+          releaseAppRoot();
+          giveFocusBack();
+        });
     },
   };
 }

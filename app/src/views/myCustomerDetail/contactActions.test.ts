@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callDecision, mapDecision } from './contactActions';
+import { callDecision, mailLink, mapDecision, telLink } from './contactActions';
 
 describe('mapDecision', () => {
   it.each([
@@ -36,5 +36,37 @@ describe('callDecision', () => {
     { tel: null, mobile: undefined, number: '' },
   ])('asks before calling "$number" (tel $tel, mobile $mobile)', ({ tel, mobile, number }) => {
     expect(callDecision(tel, mobile)).toEqual({ kind: 'confirm', number, message: `Make a call to ${number} ?`, address: `tel:${number}` });
+  });
+});
+
+describe('telLink and mailLink', () => {
+  it.each([
+    { value: '03-2161 8899', link: 'tel:03-21618899' },
+    { value: ' +60 12-345 6789 ', link: 'tel:+6012-3456789' },
+    { value: '(03) 2161.8899', link: 'tel:(03)2161.8899' },
+    { value: '03 2161 8899 #12', link: 'tel:0321618899%2312' },
+    { value: '', link: undefined },
+    { value: '   ', link: undefined },
+    { value: 'n/a', link: undefined },
+    { value: undefined, link: undefined },
+  ])('dials $value as $link', ({ value, link }) => {
+    expect(telLink(value)).toBe(link);
+  });
+
+  it.each([
+    { value: 'aaron166@example.com', link: 'mailto:aaron166@example.com' },
+    { value: '  ann.seller@x.com ', link: 'mailto:ann.seller@x.com' },
+    { value: 'sales+asia@x.com', link: 'mailto:sales+asia@x.com' },
+    { value: 'who?@x.com', link: 'mailto:who%3F@x.com' },
+    { value: 'a&b@x.com', link: 'mailto:a%26b@x.com' },
+    { value: 'zoë@x.my', link: 'mailto:zo%C3%AB@x.my' },
+    { value: 'not an address', link: undefined },
+    { value: 'two@at@x.com', link: undefined },
+    { value: 'a b@x.com', link: undefined },
+    { value: '@x.com', link: undefined },
+    { value: '', link: undefined },
+    { value: null, link: undefined },
+  ])('mails $value as $link', ({ value, link }) => {
+    expect(mailLink(value)).toBe(link);
   });
 });

@@ -4,8 +4,12 @@
  * "#", "&" and "+" are escaped too: left bare they would end the query, add a parameter or read as a blank.
  */
 export function mapAddress(address: string): string {
-  const query = encodeURI(address).replace(/[#&+]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `geo:?q=${query}&z=15`;
+  return `geo:?q=${encoded(address, /[#&+]/g)}&z=15`;
+}
+
+/** `text` percent-encoded as a URI, with the characters `alsoEscaped` matches escaped as well. */
+function encoded(text: string, alsoEscaped: RegExp): string {
+  return encodeURI(text).replace(alsoEscaped, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 export type MapDecision = { kind: 'open'; address: string } | { kind: 'missing' };
@@ -41,4 +45,18 @@ export function callDecision(Tel: unknown, MobileNo: unknown): CallDecision {
   }
   const number = tel !== '' ? tel : mobile;
   return { kind: 'confirm', number, message: `Make a call to ${number} ?`, address: `tel:${number}` };
+}
+
+/** A number as a dialler link: blanks left out (a tel: address holds none); none for a value with no digit. */
+export function telLink(value: unknown): string | undefined {
+  const number = bare(value);
+  return /\d/.test(number) ? `tel:${encoded(number, /[#&?]/g)}` : undefined;
+}
+
+/** An e-mail address as a mail link; none for a value that is no address (no "@" between two parts). */
+export function mailLink(value: unknown): string | undefined {
+  const address = typeof value === 'string' ? value.trim() : '';
+  if (!/^[^\s@]+@[^\s@]+$/.test(address)) return undefined;
+  // "?" and "&" would start the mail's own fields (subject, body), "#" would end the address
+  return `mailto:${encoded(address, /[#&?]/g)}`;
 }

@@ -113,4 +113,13 @@ describe('myCustomerDetail', () => {
     expect(phone.ui.confirms).toEqual([{ message, title: 'Confirm' }]);
     expect(call.opened).toEqual(opened);
   });
+
+  it('links the numbers to the dialler and the e-mail address to the mail, leaving out what is no number or address', () => {
+    expect(detail({ Tel: '03-2161 8899', MobileNo: '012-345 6789', Email: 'ann@x.com' }).vm.links).toEqual({
+      tel: 'tel:03-21618899',
+      mobileNo: 'tel:012-3456789',
+      email: 'mailto:ann@x.com',
+    });
+    expect(detail({ Tel: '', MobileNo: '-', Email: 'none' }).vm.links).toEqual({ tel: undefined, mobileNo: undefined, email: undefined });
+  });
 });

@@ -6,7 +6,7 @@ import { loadOutstandingDocuments } from '../shared/documents';
 import type { LoadState } from '../shared/loadState';
 import type { EnquiryDeps } from '../shared/enquiry';
 import { numberOf, textOf } from '../shared/values';
-import { callDecision, mapDecision, type CallEntry } from './contactActions';
+import { callDecision, mailLink, mapDecision, telLink, type CallEntry } from './contactActions';
 
 export const MISSING_ADDRESS = 'Missing Customer Address';
 export const CARD_DETAIL_TABS = ['Detail', 'Document'] as const;
@@ -26,6 +26,8 @@ export interface MyCustomerDetailViewModel extends ViewModel {
   contact: string;
   salesPerson: string;
   address: string;
+  /** the contacts as links for the phone's dialler and mail (undefined: shown as plain text) */
+  links: { tel?: string; mobileNo?: string; email?: string };
   dDocument: OutstandingDocumentRow[];
   documentState: LoadState;
   selectedTab: number;
@@ -51,6 +53,7 @@ export function myCustomerDetail(params: ViewParams, deps: CustomerDetailDeps): 
     contact: text('Contact'),
     salesPerson: text('SalesPerson'),
     address: text('Address'),
+    links: { tel: telLink(params.Tel), mobileNo: telLink(params.MobileNo), email: mailLink(params.Email) },
     dDocument: [] as OutstandingDocumentRow[],
     documentState: 'idle',
     selectedTab: 0,
