@@ -56,14 +56,15 @@ describe('the keyboard alone', () => {
       });
       await step('the quantity opens its own popup, which Escape closes, back on the cell', async () => {
         await page.keyboard.press('End');
-        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog');
         await page.keyboard.press('Enter');
         await page.locator('.k-popup [role=dialog]').waitFor();
         await waitForQuiet(page);
         await accessible(page, 'keyboard-stock-balance');
         await page.keyboard.press('Escape');
         await page.locator('.k-popup').waitFor({ state: 'detached' });
-        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog');
+        // focus comes back once the popup's closing transition ends
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog');
       });
       await step('Enter on the name of the line opens its detail', async () => {
         await page.keyboard.press('Home');
