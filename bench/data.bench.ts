@@ -10,6 +10,7 @@
  * "bench_") + catalog + "_s" + scale, built once on that server and kept.
  */
 import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import dayjs from 'dayjs';
@@ -27,6 +28,7 @@ import { DatabasePool } from '../server/data/databases.js';
 import { entryFor } from '../server/data/registry.js';
 import { buildScope } from '../server/data/scope.js';
 import { LoginCache } from '../server/data/security.js';
+import { ReadPool } from '../server/data/readPool.js';
 import { openServedSqlite } from '../server/data/statements.js';
 import { buildDbString } from '../server/shared/dbString.js';
 import { signGrant, type Grant } from '../server/shared/grant.js';
@@ -71,6 +73,9 @@ interface Engine {
   close(): Promise<void>;
 }
 
+/** the read threads of the served SQLite databases, as the service starts them */
+const benchReads = new ReadPool(availableParallelism());
+
 const captured: CompiledQuery[] = [];
 /** A prepared statement's name on the connection: one per SQL text. */
 const statementName = (text: string) => `b${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
@@ -105,7 +110,7 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
   const raw = new Database(file, { fileMustExist: true });
   const logged = new Kysely<AccountingDatabase>({ dialect: new SqliteDialect({ database: new Database(file) }), log });
   return {
-    served: openServedSqlite(file),
+    served: openServedSqlite(file, benchReads),
     logged,
     bare: (queries) => {
       const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: q.parameters as unknown[] }));
