@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEFAULT_HASHING_THREADS } from './shared/password.js';
 
 // one read thread per core: a read is CPU work in SQLite, the event loop only passes it on
 const DEFAULT_READ_THREADS = availableParallelism();
-// every core but one for hashing: the event loop that takes the sign-ins and answers them needs one of its own
-const DEFAULT_HASHING_THREADS = Math.max(1, availableParallelism() - 1);
 
 /** Every setting of the servers, read once from the environment at start. */
 export interface Config {
