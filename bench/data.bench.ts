@@ -345,7 +345,8 @@ async function runScale(scale: number): Promise<ScaleResult> {
       await entry.handler(
         {
           config,
-          databases: { get: () => engine.logged } as unknown as DatabasePool,
+          // the connection test asks the pool whether the catalog was found damaged: never, here
+          databases: { get: () => engine.logged, damage: () => undefined } as unknown as DatabasePool,
           logins: new LoginCache(),
           access: null,
           today: () => today,
