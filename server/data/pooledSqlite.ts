@@ -5,6 +5,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
+  type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
 import type { ReadPool } from './readPool.js';
@@ -23,13 +24,14 @@ class RoutingConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.writer) return this.writer.executeQuery<R>(query);
     if (mayRead(query)) {
-      const answer = await this.driver.reads.read({
-        handle: this.driver.handle,
-        file: this.driver.file,
-        sql: query.sql,
-        parameters: query.parameters,
-      });
-      if ('rows' in answer) return { rows: answer.rows as R[] };
+      const { driver } = this;
+      const here = driver.shortRead(query);
+      if (here) return { rows: here as R[] };
+      const answer = await driver.reads.read({ handle: driver.handle, file: driver.file, sql: query.sql, parameters: query.parameters });
+      if ('rows' in answer) {
+        driver.timed(query.sql, answer.ms);
+        return { rows: answer.rows as R[] };
+      }
     }
     return this.driver.withWriter((writer) => writer.executeQuery<R>(query));
   }
@@ -46,13 +48,43 @@ function mayRead(query: CompiledQuery): boolean {
   return SelectQueryNode.is(query.query) || /^\s*(select|with)\b/i.test(query.sql);
 }
 
+/**
+ * A read this short costs the event loop less run here than handed to a thread and its answer taken back;
+ * the rest go to the threads. A text is read here only once every run of it so far took no longer.
+ */
+const SHORT_READ_MS = 0.1;
+/** the texts whose runs are kept track of, at most; past it they start afresh on the threads */
+const TIMED_TEXTS = 2000;
+
 class ReadingDriver implements Driver {
+  /** the longest run of each SQL text so far, in ms */
+  private readonly longest = new Map<string, number>();
+
   constructor(
     private readonly writerDriver: Driver,
     readonly reads: ReadPool,
     readonly file: string,
     readonly handle: number,
+    /** a read-only connection of the event loop's own, for the short reads */
+    private readonly local: SqliteDatabase,
   ) {}
+
+  timed(sql: string, ms: number): void {
+    if (this.longest.size >= TIMED_TEXTS) this.longest.clear();
+    this.longest.set(sql, Math.max(ms, this.longest.get(sql) ?? 0));
+  }
+
+  /** The rows of a read known to be short, read on the event loop's own connection; undefined for the others. */
+  shortRead(query: CompiledQuery): unknown[] | undefined {
+    const longest = this.longest.get(query.sql);
+    if (longest === undefined || longest > SHORT_READ_MS) return undefined;
+    const statement = this.local.prepare(query.sql);
+    if (!statement.reader) return undefined;
+    const started = performance.now();
+    const rows = statement.all(query.parameters);
+    this.timed(query.sql, performance.now() - started);
+    return rows;
+  }
 
   init(): Promise<void> {
     return this.writerDriver.init();
@@ -94,6 +126,7 @@ class ReadingDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.reads.release(this.handle);
+    this.local.close();
     await this.writerDriver.destroy();
   }
 }
@@ -106,18 +139,21 @@ function writerOf(connection: DatabaseConnection): DatabaseConnection {
 
 /**
  * SQLite as Kysely's own dialect speaks it, with its reads run by a pool of threads, each on its own
- * read-only connection to the file (WAL lets them read while the writer writes).
+ * read-only connection to the file (WAL lets them read while the writer writes), but for the shortest, read
+ * on a read-only connection of the event loop's own (never the writer's: a transaction under way on it would
+ * show its writes before they are committed).
  */
 export class PooledSqliteDialect extends SqliteDialect {
   constructor(
     config: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly reads: ReadPool,
     private readonly file: string,
+    private readonly local: SqliteDatabase,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new ReadingDriver(super.createDriver(), this.reads, this.file, this.reads.handle());
+    return new ReadingDriver(super.createDriver(), this.reads, this.file, this.reads.handle(), this.local);
   }
 }

@@ -28,6 +28,9 @@ const slowCount = (db: Kysely<Items>, n: number) =>
     db,
   );
 
+/** A read of another text than the long one, so the long one's runs are all long. */
+const warm = (db: Kysely<Items>) => db.selectFrom('item').select('code').execute();
+
 const timed = async (step: () => Promise<unknown>) => {
   const started = performance.now();
   await step();
@@ -47,8 +50,8 @@ describe('the served SQLite databases read on a pool of threads', () => {
   });
 
   it('runs reads of several calls at once: two long reads take about as long as one, not twice as long', async () => {
-    // the first read starts a thread, so the timings below compare warm threads
-    await Promise.all([slowCount(db, 10), slowCount(db, 10)]);
+    // the first reads start two threads, so the timings below compare warm threads
+    await Promise.all([warm(db), warm(db)]);
     const n = 1_500_000;
     const alone = await timed(() => slowCount(db, n));
     reads.peakBusy = 0;
@@ -93,6 +96,28 @@ describe('the served SQLite databases read on a pool of threads', () => {
     await db.updateTable('item').set({ qty: 1 }).where('code', '=', 'A').execute();
   });
 
+  it('reads a text here once its runs proved short, never one that took long, and never through the writer', async () => {
+    const qtyOf = (on: Kysely<Items>, code: string) =>
+      on.selectFrom('item').select('qty').where('code', '=', code).executeTakeFirstOrThrow();
+    expect((await qtyOf(db, 'A')).qty).toBe(1);
+    const threadReads = reads.answered;
+    expect([(await qtyOf(db, 'B')).qty, (await qtyOf(db, 'A')).qty]).toEqual([2, 1]);
+    // the short text was read on the event loop's own connection: no thread answered it again
+    expect(reads.answered).toBe(threadReads);
+    // a long text keeps going to the threads
+    await slowCount(db, 1_000_000);
+    await slowCount(db, 1_000_000);
+    expect(reads.answered).toBe(threadReads + 2);
+    // the local connection is not the writer's: a transaction's write is not seen before it is committed
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('item').set({ qty: 40 }).where('code', '=', 'B').execute();
+      expect((await qtyOf(db, 'B')).qty).toBe(2);
+      expect((await qtyOf(trx, 'B')).qty).toBe(40);
+    });
+    expect((await qtyOf(db, 'B')).qty).toBe(40);
+    await db.updateTable('item').set({ qty: 2 }).where('code', '=', 'B').execute();
+  });
+
   it("hands on an engine error with SQLite's code, so the service can tell a database that cannot serve", async () => {
     const error = await sql`select * from no_such_table`.execute(db).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ code: 'SQLITE_ERROR', message: expect.stringContaining('no such table') });
@@ -100,7 +125,7 @@ describe('the served SQLite databases read on a pool of threads', () => {
   });
 
   it('recovers from a thread that stops mid-read: the read is answered by another, and the pool goes on', async () => {
-    await slowCount(db, 10);
+    await warm(db);
     reads.peakBusy = 0;
     const reading = slowCount(db, 3_000_000);
     // the read is on its thread once the pool counts it busy

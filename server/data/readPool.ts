@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { STATEMENT_CACHE_SIZE } from '../shared/statements.js';
 
-/** What a read thread answers: the rows, or that the statement writes and belongs to the writer instead. */
-export type ReadAnswer = { rows: unknown[] } | { writes: true };
+/** What a read thread answers: the rows and the ms the engine took, or that the statement writes and belongs to the writer instead. */
+export type ReadAnswer = { rows: unknown[]; ms: number } | { writes: true };
 
 interface Read {
   handle: number;
@@ -56,7 +56,11 @@ parentPort.on('message', (message) => {
   try {
     const statement = prepared(connection(message.handle, message.file), message.sql);
     if (!statement.reader) parentPort.postMessage({ writes: true });
-    else parentPort.postMessage({ rows: statement.all(message.parameters) });
+    else {
+      const started = performance.now();
+      const rows = statement.all(message.parameters);
+      parentPort.postMessage({ rows, ms: performance.now() - started });
+    }
   } catch (error) {
     parentPort.postMessage({ error: { message: String((error && error.message) || error), code: error && error.code } });
   }
@@ -91,6 +95,8 @@ export class ReadPool {
   private closed = false;
   /** the most reads that ran at the same moment, for the service's tests and benchmarks */
   peakBusy = 0;
+  /** reads the threads have answered */
+  answered = 0;
 
   constructor(readonly size: number) {}
 
@@ -145,6 +151,7 @@ export class ReadPool {
     worker.on('message', (message: ReadAnswer | { error: { message: string; code?: string } }) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
+      this.answered++;
       if ('error' in message) job?.reject(new ReadError(message.error.message, message.error.code));
       else job?.resolve(message);
       this.next(worker);
