@@ -50,7 +50,8 @@ function mayRead(query: CompiledQuery): boolean {
 
 /**
  * A read this short costs the event loop less run here than handed to a thread and its answer taken back;
- * the rest go to the threads. A text is read here only once every run of it so far took no longer.
+ * the rest go to the threads. A text is read here only while every run of it so far took no longer, so one
+ * whose values make a run long (a common search) holds up the event loop once at most.
  */
 const SHORT_READ_MS = 0.1;
 /** the texts whose runs are kept track of, at most; past it they start afresh on the threads */
