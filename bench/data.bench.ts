@@ -125,7 +125,8 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
       },
       reads: async (queries) => {
         let rows = 0;
-        for (const q of queries) {
+        // only reads are explained: EXPLAIN ANALYZE runs its statement, and a write's rows are not what it read
+        for (const q of queries.filter((query) => /^\s*(select|with)\b/i.test(query.sql))) {
           const { rows: plan } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`explain (analyze, format json) ${q.sql}`, [
             ...q.parameters,
           ]);
