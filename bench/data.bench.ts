@@ -1,23 +1,28 @@
 /**
  * The business data service on the demo database at several scales: every method's median and p95 through
- * real HTTP, beside the same SQL run bare on the engine (no HTTP, no JSON) and beside the transport's floor:
- * the same request posted to a no-op route of a bare Fastify on this machine. Then each method's p95 per
- * scale, and one line per target, met or missed; the run exits 1 when one is missed. Not a test.
+ * real HTTP, beside the same SQL run bare on the engine as the server runs it (on PostgreSQL unnamed
+ * statements, planned for their values as the driver sends them; no HTTP, no JSON) and beside the transport's
+ * floor: the same request posted to a no-op route of a bare Fastify on this machine, answered with the same
+ * bytes compressed as the server compresses them. Then each method's p95 per scale beside what its SQL read
+ * (rows on PostgreSQL by EXPLAIN ANALYZE, pages on SQLite through a connection that keeps none), and one line
+ * per target, met or missed; the run exits 1 when one is missed. Not a test.
  *
  * `npm run bench:data`. BENCH_SCALES (default 1,10,100), BENCH_RUNS, BENCH_DATA_DIR (where the SQLite
  * databases are built once and kept, one directory per scale), BENCH_ONLY=searches for the searches and
  * ranges alone. With DATA_DATABASE_URL it runs on PostgreSQL, in databases named BENCH_DB_PREFIX (default
  * "bench_") + catalog + "_s" + scale, built once on that server and kept.
  */
-import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import dayjs from 'dayjs';
+import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { KORVEL_RO_SERVICE_NAME, RO_JSON_VERSION, type DataMethodName } from '../protocol/data.js';
-import { buildServer } from '../server/app.js';
+import { buildServer, COMPRESSION } from '../server/app.js';
 import { loadConfig, type Config } from '../server/config.js';
 import { buildDemoDatabase } from '../server/db/accounting/index.js';
 import { accountingFile, openPostgres, postgresUrl } from '../server/db/accounting/open.js';
@@ -28,6 +33,7 @@ import { CatalogStart } from '../server/data/catalogStart.js';
 import { entryFor } from '../server/data/registry.js';
 import { buildScope } from '../server/data/scope.js';
 import { LoginCache } from '../server/data/security.js';
+import { ReadPool } from '../server/data/readPool.js';
 import { openServedSqlite } from '../server/data/statements.js';
 import { buildDbString } from '../server/shared/dbString.js';
 import { signGrant, type Grant } from '../server/shared/grant.js';
@@ -69,12 +75,34 @@ interface Engine {
   /** a logging copy, whose SQL is captured and replayed bare */
   logged: Kysely<AccountingDatabase>;
   bare(queries: CompiledQuery[]): () => Promise<number>;
+  /** what the queries read: rows their scans read on PostgreSQL (EXPLAIN ANALYZE), pages touched on SQLite */
+  reads(queries: CompiledQuery[]): Promise<number>;
   close(): Promise<void>;
 }
 
+/** the read threads of the served SQLite databases, as the service starts them */
+const benchReads = new ReadPool(availableParallelism());
+
 const captured: CompiledQuery[] = [];
-/** A prepared statement's name on the connection: one per SQL text. */
-const statementName = (text: string) => `b${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+interface PlanNode {
+  'Node Type': string;
+  'Actual Rows': number;
+  'Actual Loops': number;
+  'Rows Removed by Filter'?: number;
+  'Rows Removed by Index Recheck'?: number;
+  Plans?: PlanNode[];
+}
+
+/** The rows a plan's scans read from tables and indexes: those they passed on and those they read and dropped. */
+function rowsScanned(node: PlanNode): number {
+  const own = node['Node Type'].includes('Scan')
+    ? (node['Actual Rows'] + (node['Rows Removed by Filter'] ?? 0) + (node['Rows Removed by Index Recheck'] ?? 0)) * node['Actual Loops']
+    : 0;
+  return own + (node.Plans ?? []).reduce((sum, child) => sum + rowsScanned(child), 0);
+}
+
+/** Read calls this thread has made: with a one-page cache, each page SQLite touches is one. */
+const readCalls = () => Number(/^syscr: (\d+)/m.exec(readFileSync('/proc/thread-self/io', 'utf8'))?.[1]);
 const log = (event: { level: string; query: CompiledQuery }) => {
   if (event.level === 'query') captured.push(event.query);
 };
@@ -90,11 +118,22 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
     return {
       served: openPostgres(PG_SERVER, name),
       logged,
-      // named: parsed and planned once, as a prepared statement would be on SQLite
+      // unnamed, as Kysely's PostgreSQL driver sends every query: planned afresh at each call for its values
       bare: (queries) => async () => {
         const started = performance.now();
-        for (const q of queries) await client.query({ name: statementName(q.sql), text: q.sql, values: [...q.parameters] });
+        for (const q of queries) await client.query(q.sql, [...q.parameters]);
         return performance.now() - started;
+      },
+      reads: async (queries) => {
+        let rows = 0;
+        // only reads are explained: EXPLAIN ANALYZE runs its statement, and a write's rows are not what it read
+        for (const q of queries.filter((query) => /^\s*(select|with)\b/i.test(query.sql))) {
+          const { rows: plan } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`explain (analyze, format json) ${q.sql}`, [
+            ...q.parameters,
+          ]);
+          rows += rowsScanned(plan[0]['QUERY PLAN'][0].Plan);
+        }
+        return rows;
       },
       close: async () => {
         await client.end();
@@ -104,9 +143,12 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
   }
   const file = accountingFile(config, name);
   const raw = new Database(file, { fileMustExist: true });
+  // a connection that keeps no page it has read, so every page a statement touches is a read call of its own
+  const counting = new Database(file, { fileMustExist: true, readonly: true });
+  counting.pragma('cache_size = 1');
   const logged = new Kysely<AccountingDatabase>({ dialect: new SqliteDialect({ database: new Database(file) }), log });
   return {
-    served: openServedSqlite(file),
+    served: openServedSqlite(file, benchReads),
     logged,
     bare: (queries) => {
       const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: q.parameters as unknown[] }));
@@ -119,8 +161,22 @@ async function openEngine(config: Config, name: string): Promise<Engine> {
         return Promise.resolve(performance.now() - started);
       };
     },
+    reads: (queries) => {
+      let pages = 0;
+      for (const q of queries) {
+        const statement = counting.prepare(q.sql);
+        if (!statement.reader) continue;
+        const idle = readCalls();
+        const before = readCalls();
+        statement.all(...(q.parameters as unknown[]));
+        // the read of the counter itself is taken off
+        pages += Math.max(0, readCalls() - before - (before - idle));
+      }
+      return Promise.resolve(pages);
+    },
     close: async () => {
       raw.close();
+      counting.close();
       await logged.destroy();
     },
   };
@@ -162,6 +218,8 @@ const yes = (value: boolean | null) => (value === null ? '-' : value ? 'yes' : '
 interface CaseResult {
   p95: number;
   rows: number;
+  /** what its SQL read: rows on PostgreSQL, pages on SQLite */
+  reads: number;
 }
 
 interface ScaleResult {
@@ -253,6 +311,8 @@ async function runScale(scale: number): Promise<ScaleResult> {
   // nothing behind the route: the body is parsed by Fastify's own JSON parser, the answer is a ready text.
   let floorAnswer = '';
   const floorApp = Fastify();
+  // compressed as the server compresses, so the floor carries the same bytes on the wire
+  await floorApp.register(fastifyCompress, COMPRESSION);
   floorApp.post('/', async (_request, reply) => reply.type('application/json; charset=utf-8').send(floorAnswer));
   await floorApp.listen({ port: 0, host: '127.0.0.1' });
   const floorUrl = `http://127.0.0.1:${(floorApp.server.address() as { port: number }).port}/`;
@@ -262,7 +322,12 @@ async function runScale(scale: number): Promise<ScaleResult> {
 
   async function post(target: string, body: string): Promise<{ elapsed: number; text: string }> {
     const started = performance.now();
-    const answer = await fetch(target, { method: 'POST', body, headers: { 'content-type': 'application/json; charset=utf-8' } });
+    // the encodings a phone's web view asks for: both routes compress alike
+    const answer = await fetch(target, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'br, gzip' },
+    });
     const text = await answer.text();
     return { elapsed: performance.now() - started, text };
   }
@@ -282,7 +347,8 @@ async function runScale(scale: number): Promise<ScaleResult> {
       await entry.handler(
         {
           config,
-          databases: { get: () => engine.logged } as unknown as DatabasePool,
+          // the connection test asks the pool whether the catalog was found damaged: never, here
+          databases: { get: () => engine.logged, damage: () => undefined } as unknown as DatabasePool,
           start: new CatalogStart(),
           logins: new LoginCache(),
           access: null,
@@ -333,13 +399,14 @@ async function runScale(scale: number): Promise<ScaleResult> {
     const body = envelope(method, params);
     floorAnswer = (await post(url, body)).text;
     const rows = answeredRows(floorAnswer);
+    const reads = await engine.reads(queries);
     const steps = [
       () => overHttp(method, body),
       async () => (await post(floorUrl, body)).elapsed,
       ...(queries.length ? [engine.bare(queries)] : []),
     ];
     const [http, floor, limit] = await interleaved(...steps);
-    cases.set(label, { p95: http.p95, rows });
+    cases.set(label, { p95: http.p95, rows, reads });
     const ratio = limit ? http.p95 / limit.p95 : NaN;
     const overhead = limit ? http.p95 - limit.p95 : NaN;
     const floored = http.p95 / ((limit?.p95 ?? 0) + floor.p95);
@@ -351,7 +418,7 @@ async function runScale(scale: number): Promise<ScaleResult> {
     console.log(
       `${label.padEnd(42)}${String(rows).padStart(6)}${ms(http.median)}${ms(http.p95)} | ${limit ? ms(limit.median) : '       -'}${limit ? ms(limit.p95) + ' ' : '        - '}| ` +
         `${ms(floor.median)}${ms(floor.p95)} | ${times(ratio)}${Number.isNaN(overhead) ? '        -' : ms(overhead).padStart(9)}${times(floored).padStart(12)} | ` +
-        `${yes(verdict.A)}, ${yes(verdict.B)}, ${yes(verdict.C)}`,
+        `${yes(verdict.A)}, ${yes(verdict.B)}, ${yes(verdict.C)} | reads ${reads}`,
     );
   }
   const flat: string[] = [];
@@ -376,25 +443,38 @@ async function runScale(scale: number): Promise<ScaleResult> {
 const results: ScaleResult[] = [];
 for (const scale of SCALES) results.push(await runScale(scale));
 
-// Each method's p95 per scale, and how much it grew beside the data from one scale to the next.
+// Each method's p95 per scale, and how much it grew beside what its SQL read from one scale to the next: a
+// method may take longer only as it reads more. A search or a batch answers the same 50 rows at any scale,
+// so what it reads must not grow with the data: one that does is scanning.
 const first = results[0];
-console.log(`\n${ENGINE}: p95 in ms per scale (rows answered), and its growth beside the document lines' from the scale before.`);
-console.log(`${'method'.padEnd(42)}${results.map((r) => `scale ${r.scale}`.padStart(20)).join('')}`);
+const READS = PG_SERVER ? 'rows read' : 'pages read';
+console.log(`\n${ENGINE}: p95 in ms per scale [${READS}], and the growth of each from the scale before.`);
+console.log(`${'method'.padEnd(42)}${results.map((r) => `scale ${r.scale}`.padStart(28)).join('')}`);
 console.log(
-  `${'document lines'.padEnd(42)}${results.map((r, at) => `${r.lines.toLocaleString('en')}${at ? ` ×${(r.lines / results[at - 1].lines).toFixed(1)}` : ''}`.padStart(20)).join('')}`,
+  `${'document lines'.padEnd(42)}${results.map((r, at) => `${r.lines.toLocaleString('en')}${at ? ` ×${(r.lines / results[at - 1].lines).toFixed(1)}` : ''}`.padStart(28)).join('')}`,
 );
 const steeper: string[] = [];
+const scanning: string[] = [];
+const growth = (after: number, before: number) => (before > 0 ? after / before : after > 0 ? Infinity : 1);
 for (const label of first.cases.keys()) {
+  // the lists' batches and searches answer at most a batch whatever the scale; the rankings sum a year of the data
+  const bounded = label.startsWith('stock') || label.startsWith('cards');
   const cells = results.map((r, at) => {
     const here = r.cases.get(label)!;
-    if (at === 0) return `${here.p95.toFixed(2)} (${here.rows})`.padStart(20);
+    if (at === 0) return `${here.p95.toFixed(2)} [${here.reads}]`.padStart(28);
     const before = results[at - 1].cases.get(label)!;
-    const growth = here.p95 / before.p95;
+    const timeGrowth = here.p95 / before.p95;
+    const readGrowth = growth(here.reads, before.reads);
     const dataGrowth = r.lines / results[at - 1].lines;
-    const faster = growth > dataGrowth && here.p95 - before.p95 > NOISE_MS;
-    if (faster)
-      steeper.push(`${label} (×${growth.toFixed(1)} for ×${dataGrowth.toFixed(1)} the data, scale ${results[at - 1].scale} to ${r.scale})`);
-    return `${here.p95.toFixed(2)} (${here.rows}) ×${growth.toFixed(1)}${faster ? '!' : ''}`.padStart(20);
+    const span = `scale ${results[at - 1].scale} to ${r.scale}`;
+    // a floor of one: a handful of rows or pages more is no growth
+    const faster = timeGrowth > Math.max(readGrowth, 1) && here.p95 - before.p95 > NOISE_MS;
+    if (faster) steeper.push(`${label} (×${timeGrowth.toFixed(1)} the time for ×${readGrowth.toFixed(1)} the reads, ${span})`);
+    const scans = bounded && here.reads > 2 * before.reads && here.reads - before.reads > 100 && readGrowth >= dataGrowth / 2;
+    if (scans) scanning.push(`${label} (×${readGrowth.toFixed(1)} the ${READS} for ×${dataGrowth.toFixed(1)} the data, ${span})`);
+    return `${here.p95.toFixed(2)} ×${timeGrowth.toFixed(1)}${faster ? '!' : ''} [${here.reads} ×${readGrowth.toFixed(1)}${scans ? '!' : ''}]`.padStart(
+      28,
+    );
   });
   console.log(`${label.padEnd(42)}${cells.join('')}`);
 }
@@ -412,8 +492,13 @@ line(
 if (results.length > 1) {
   line(
     steeper.length === 0,
-    `no method's p95 grows faster than the data it answers from, scale ${SCALES.join(' → ')}`,
+    `no method's p95 grows faster than what its SQL reads (${READS}), scale ${SCALES.join(' → ')}`,
     steeper.length ? steeper.join('; ') : `${first.cases.size} cases`,
   );
+  line(
+    scanning.length === 0,
+    `no batch or search of the stock list or card file reads more as the data grows, scale ${SCALES.join(' → ')}`,
+    scanning.length ? scanning.join('; ') : `${[...first.cases.keys()].filter((label) => /^(stock|cards)/.test(label)).length} cases`,
+  );
 }
-process.exitCode = slow.length === 0 && steeper.length === 0 ? 0 : 1;
+process.exitCode = slow.length === 0 && steeper.length === 0 && scanning.length === 0 ? 0 : 1;

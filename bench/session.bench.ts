@@ -6,7 +6,8 @@
  * that may use every other core, SIGN_IN_ROUNDS times; the latency of each and sign-ins per second.
  * `npm run bench:session` (SESSION_SECONDS, SESSION_ROUNDS, SESSION_THREADS, SESSION_IN_FLIGHT, SIGN_IN_USERS,
  * SIGN_IN_ROUNDS). Also prints what one sign-in's password hashing costs on its own. Not a test. Targets: at
- * least half the requests per second of the bare route; sign-in p95 under 2 s with SIGN_IN_USERS at once.
+ * least half the requests per second of the bare route; with SIGN_IN_USERS at once, each round's sign-in p95 within
+ * 1.5× the hashing floor (SIGN_IN_USERS × one check's time ÷ the server's hashing threads), resident memory printed.
  * Ends with one line per target and exits with 1 when one is missed.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -14,7 +15,8 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
-import { ARGON2_COST, HASHING_THREADS, hashPassword, verifyPassword } from '../server/shared/password.js';
+import { readFileSync } from 'node:fs';
+import { ARGON2_COST, hashPassword, startHashing, verifyPassword } from '../server/shared/password.js';
 
 const SECONDS = Number(process.env.SESSION_SECONDS ?? 3);
 const ROUNDS = Number(process.env.SESSION_ROUNDS ?? 5);
@@ -23,7 +25,8 @@ const IN_FLIGHT = Number(process.env.SESSION_IN_FLIGHT ?? 8);
 const CORE = availableParallelism() - 1;
 const SIGN_IN_USERS = Number(process.env.SIGN_IN_USERS ?? 400);
 const SIGN_IN_ROUNDS = Number(process.env.SIGN_IN_ROUNDS ?? 3);
-const SIGN_IN_P95_MS = 2000;
+/** each round's sign-in p95 against the hashing floor: SIGN_IN_USERS hashes spread over the server's hashing threads */
+const SIGN_IN_FLOOR_RATIO = 1.5;
 
 interface Ports {
   account: number;
@@ -32,6 +35,8 @@ interface Ports {
   demoPassword: string;
   users: string[];
   password: string;
+  pid: number;
+  hashingThreads: number;
 }
 
 /** A server process of bench/sessionServer.ts, once it has printed its ports. */
@@ -106,6 +111,13 @@ function timedSignIn(agent: Agent, port: number, userCode: string, password: str
   });
 }
 
+/** The resident memory of a process now and at its peak, in MB, from the kernel's own count. */
+function resident(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
 interface SignInRound {
   p50: number;
   p95: number;
@@ -156,6 +168,16 @@ try {
   });
   server.kill('SIGTERM');
 
+  // the sign-in server may use every core but the one the session server had
+  const unpinned = startServer('node_modules/.bin/tsx', ['bench/sessionServer.ts'], {
+    ...process.env,
+    SIGN_IN_USERS: String(SIGN_IN_USERS),
+  });
+  signInServer = unpinned.child;
+  const signInPorts = await unpinned.ready;
+  const threads = signInPorts.hashingThreads;
+  const idle = resident(signInPorts.pid);
+
   // what one sign-in's password check costs, alone on a hashing thread: the floor under each sign-in's time
   const stored = await hashPassword('bench password');
   const checks: number[] = [];
@@ -165,37 +187,40 @@ try {
     checks.push(performance.now() - started);
   }
   const hashMs = median(checks);
+  const floor = (SIGN_IN_USERS * hashMs) / threads;
+  // the same hashes on as many threads of this process, with no HTTP and no store: what the threads alone reach
+  await startHashing(threads);
+  const bareStarted = performance.now();
+  await Promise.all(signInPorts.users.map(() => verifyPassword('bench password', stored)));
+  const bareMs = performance.now() - bareStarted;
   console.log(
-    `\npassword hashing: Argon2id m=${ARGON2_COST.memoryCost} KiB, t=${ARGON2_COST.timeCost}, p=${ARGON2_COST.parallelism}: ${hashMs.toFixed(1)} ms per sign-in (median of ${checks.length}, one at a time); the server hashes on ${HASHING_THREADS} threads`,
+    `\npassword hashing: Argon2id m=${ARGON2_COST.memoryCost} KiB, t=${ARGON2_COST.timeCost}, p=${ARGON2_COST.parallelism}: ${hashMs.toFixed(1)} ms per sign-in (median of ${checks.length}, one at a time); the server hashes on ${threads} threads (HASHING_THREADS)`,
   );
-
-  // the sign-in server may use every core but the one the session server had
-  const unpinned = startServer('node_modules/.bin/tsx', ['bench/sessionServer.ts'], {
-    ...process.env,
-    SIGN_IN_USERS: String(SIGN_IN_USERS),
-  });
-  signInServer = unpinned.child;
-  const signInPorts = await unpinned.ready;
   console.log(
-    `\n${SIGN_IN_USERS} users signing in at the same moment, ${SIGN_IN_ROUNDS} rounds; password hashing on every core of the server.`,
+    `floor: ${SIGN_IN_USERS} × ${hashMs.toFixed(1)} ms ÷ ${threads} threads = ${floor.toFixed(0)} ms; the same ${SIGN_IN_USERS} checks on ${threads} threads alone, no HTTP: ${bareMs.toFixed(0)} ms (${(bareMs / floor).toFixed(2)}× the floor)`,
+  );
+  console.log(
+    `\n${SIGN_IN_USERS} users signing in at the same moment, ${SIGN_IN_ROUNDS} rounds; server resident at rest ${idle.now.toFixed(0)} MB.`,
   );
   const rounds: SignInRound[] = [];
   for (let round = 0; round < SIGN_IN_ROUNDS; round++) {
     const result = await signInRound(signInPorts);
     rounds.push(result);
+    const memory = resident(signInPorts.pid);
     console.log(
-      `round ${round + 1}: p50 ${result.p50.toFixed(0)} ms, p95 ${result.p95.toFixed(0)} ms, max ${result.max.toFixed(0)} ms; ${result.perSecond.toFixed(0)} sign-ins per second; ${result.failed} failed`,
+      `round ${round + 1}: p50 ${result.p50.toFixed(0)} ms, p95 ${result.p95.toFixed(0)} ms (${(result.p95 / floor).toFixed(2)}× the floor), max ${result.max.toFixed(0)} ms; ${result.perSecond.toFixed(0)} sign-ins per second; ${result.failed} failed; resident ${memory.now.toFixed(0)} MB, peak ${memory.peak.toFixed(0)} MB`,
     );
   }
-  const p95 = median(rounds.map((round) => round.p95));
+  const worst = Math.max(...rounds.map((round) => round.p95 / floor));
   const failed = rounds.reduce((sum, round) => sum + round.failed, 0);
+  const peak = resident(signInPorts.pid).peak;
   console.log(
-    `\nmedian: sign-in p95 ${p95.toFixed(0)} ms; ${median(rounds.map((round) => round.perSecond)).toFixed(0)} sign-ins per second; ${failed} failed`,
+    `\nworst round: sign-in p95 ${(worst * floor).toFixed(0)} ms = ${worst.toFixed(2)}× the floor; ${median(rounds.map((round) => round.perSecond)).toFixed(0)} sign-ins per second; ${failed} failed; peak resident ${peak.toFixed(0)} MB`,
   );
   outcomes.push({
-    target: `${SIGN_IN_USERS} sign-ins at once: p95 < ${SIGN_IN_P95_MS} ms, none failed`,
-    met: p95 < SIGN_IN_P95_MS && failed === 0,
-    measured: `p95 ${p95.toFixed(0)} ms, ${failed} failed`,
+    target: `${SIGN_IN_USERS} sign-ins at once, in every round: p95 ≤ ${SIGN_IN_FLOOR_RATIO}× the hashing floor, none failed`,
+    met: worst <= SIGN_IN_FLOOR_RATIO && failed === 0,
+    measured: `worst p95 ${worst.toFixed(2)}× a floor of ${floor.toFixed(0)} ms, ${failed} failed, peak resident ${peak.toFixed(0)} MB`,
   });
 } finally {
   server.kill('SIGTERM');

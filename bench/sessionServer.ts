@@ -44,6 +44,8 @@ console.log(
     demoPassword: config.demoPassword,
     users: userCodes,
     password: config.salesPassword,
+    pid: process.pid,
+    hashingThreads: config.hashingThreads,
   }),
 );
 

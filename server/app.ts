@@ -1,6 +1,6 @@
 import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Http2SecureServer } from 'node:http2';
-import fastifyCompress from '@fastify/compress';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import { readFileSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.js';
@@ -32,6 +32,18 @@ export interface BuildOptions {
 }
 
 /** Builds the server as plugins; it does not listen, so tests can inject or pick a free port. */
+/**
+ * A phone waits on the bytes: answers over about 1 KB go br or gzip when the client asks. The app's own
+ * files carry their prebuilt copies' encoding already and pass through untouched. Brotli 6 rather than the
+ * plugin's 4: a cash book of 6 MB travels about 10% smaller for some 50 ms more.
+ */
+export const COMPRESSION = {
+  global: true,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 6 } },
+} satisfies FastifyCompressOptions;
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const parts = { account: true, data: true, web: true, ...options.parts };
@@ -56,15 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         https: { allowHTTP1: true, cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) },
       }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
-  // a phone waits on the bytes: answers over about 1 KB go br or gzip when the client asks. The app's own
-  // files carry their prebuilt copies' encoding already and pass through untouched.
-  // brotli 6 rather than the plugin's 4: a cash book of 6 MB travels about 10% smaller for some 50 ms more
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 6 } },
-  });
+  await app.register(fastifyCompress, COMPRESSION);
   logRequests(app);
   protectBrowsers(app, config);
   // The app may be served from a phone's web view (another origin): its origins and the installation's own.

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEFAULT_HASHING_THREADS } from './shared/password.js';
+
+// one read thread per core: a read is CPU work in SQLite, the event loop only passes it on
+const DEFAULT_READ_THREADS = availableParallelism();
 
 /** Every setting of the servers, read once from the environment at start. */
 export interface Config {
@@ -87,6 +92,12 @@ export interface Config {
   booksInbox: string;
   /** The largest books file an administrator may send from the app, in bytes. */
   booksUploadLimitBytes: number;
+  /** Threads that read the served SQLite databases, each with its own connection. */
+  dataReadThreads: number;
+  /** Connections to each served PostgreSQL database: enough for one user's dashboard calls at once, and more. */
+  dataPostgresConnections: number;
+  /** Threads that hash passwords, all started with the account service. */
+  hashingThreads: number;
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
@@ -229,5 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
     booksInbox: env.BOOKS_INBOX ? resolve(env.BOOKS_INBOX) : '',
     booksUploadLimitBytes: int(env, 'BOOKS_UPLOAD_LIMIT_MB', 4096, 1, 1024 * 1024) * 1024 * 1024,
+    dataReadThreads: int(env, 'DATA_READ_THREADS', DEFAULT_READ_THREADS, 1, 256),
+    dataPostgresConnections: int(env, 'DATA_PG_CONNECTIONS', Math.max(10, availableParallelism()), 1, 1000),
+    hashingThreads: int(env, 'HASHING_THREADS', DEFAULT_HASHING_THREADS, 1, 256),
   };
 }

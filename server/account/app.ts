@@ -6,6 +6,7 @@ import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
 import { accountStoreName, openAccountStore, type AccountDb } from '../db/account/store.js';
 import { cannotServe } from '../shared/engineErrors.js';
+import { startHashing } from '../shared/password.js';
 import { hasLoneSurrogate, MAX_BODY_DEPTH, nestsDeeperThan } from '../shared/jsonText.js';
 import rateLimit from '@fastify/rate-limit';
 import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
@@ -124,9 +125,12 @@ const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export async function accountService(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
   const startedAt = Date.now();
+  // the hashing threads start beside the store, so they are ready before the first sign-in is taken
+  const hashing = startHashing(config.hashingThreads);
   const db = await openAccountStore(config);
   const storeName = accountStoreName(config);
   const seed = await seedOnce(db, config);
+  await hashing;
   // books files sent from the app and dropped into the watched folder wait in one queue: one import at a time
   const imports = new ImportQueue(config, app.log);
   const uploads = new BooksUploads(config.dataDir, config.booksUploadLimitBytes, imports);

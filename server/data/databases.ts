@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { accountingFile, openAccountingDatabase } from '../db/accounting/open.js';
+import { accountingFile, openPostgres } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { cannotServe, type CannotServe } from '../shared/engineErrors.js';
 import { booksCatalog } from '../books/catalogs.js';
 import { RpcFault } from './errors.js';
+import { ReadPool } from './readPool.js';
 import { openServedSqlite } from './statements.js';
 
 const RETIRE_MS = 30_000;
@@ -24,12 +25,15 @@ export class DatabasePool {
   onFailure: (catalog: string, cause: CannotServe, error: unknown) => void = () => {};
   /** the database each catalog was last served from */
   private readonly current = new Map<string, string>();
+  /** the threads that read every served SQLite database, started as reads come */
+  readonly reads: ReadPool;
 
   constructor(
     private readonly config: Config,
     unavailable: Iterable<string> = [],
   ) {
     this.unavailable = new Set(unavailable);
+    this.reads = new ReadPool(config.dataReadThreads);
   }
 
   /** The caller passes only a catalog that security has matched against the served ones. */
@@ -39,7 +43,9 @@ export class DatabasePool {
     this.refuseUnavailable(catalog, database);
     let db = this.open.get(database);
     if (!db) {
-      db = this.config.dataDatabaseUrl ? openAccountingDatabase(this.config, database) : this.openSqlite(database);
+      db = this.config.dataDatabaseUrl
+        ? openPostgres(this.config.dataDatabaseUrl, database, this.config.dataPostgresConnections)
+        : this.openSqlite(database);
       this.open.set(database, db);
       const before = this.current.get(catalog);
       this.current.set(catalog, database);
@@ -80,7 +86,7 @@ export class DatabasePool {
 
   private openSqlite(database: string): Kysely<AccountingDatabase> {
     try {
-      return openServedSqlite(accountingFile(this.config, database));
+      return openServedSqlite(accountingFile(this.config, database), this.reads);
     } catch {
       // opening a missing SQLite file would create it empty, and the demo seeding skips files that exist
       throw new RpcFault('unavailable');
@@ -91,6 +97,7 @@ export class DatabasePool {
     const all = [...this.open.values()];
     this.open.clear();
     await Promise.all(all.map((db) => db.destroy()));
+    await this.reads.close();
   }
 }
 

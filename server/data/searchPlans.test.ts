@@ -132,7 +132,12 @@ describe.each(ENGINES)('the beginning searches on %s', (engine) => {
       getStockListByBatch(adminContext(logged.db), { dbConnection: '', SearchValue: 'drill 03', Company: 'X', User: 'U', StartIndex: 0 }),
     );
     expect(answer.map((row) => row.Desc1)).toEqual(Array.from({ length: 25 }, (_, k) => description(300 + 4 * k + 3)));
-    const seek = queries.find((query) => query.sql.includes('description_key'))!;
+    // the probe of the next rows of the list tests the units' own keys and joins only its rows to their items
+    const probe = queries.find((query) => query.sql.includes('description_key') && !query.sql.includes('union'))!;
+    const probed = await logged.plan(probe);
+    expect(probed).not.toMatch(engine === 'sqlite' ? /SCAN (u|i)\b/ : /Seq Scan/);
+    if (engine === 'sqlite') expect(probed).toMatch(/SEARCH i USING INDEX sqlite_autoindex_stock_item_1 \(code=\?\)/);
+    const seek = queries.find((query) => query.sql.includes('description_key') && query.sql.includes('union'))!;
     const plan = await logged.plan(seek);
     if (engine === 'sqlite') {
       expect(plan).toMatch(/SEARCH s USING COVERING INDEX stock_uom_description_key \(description_key>\? AND description_key<\?\)/);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reusingStatements } from '../shared/statements.js';
+import { ReadPool } from './readPool.js';
 import { openServedSqlite } from './statements.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-statements-'));
@@ -61,9 +62,11 @@ describe('reusingStatements', () => {
 
 describe('openServedSqlite', () => {
   it('opens a database that exists and refuses to create one that does not', async () => {
-    const db = openServedSqlite(file) as unknown as Kysely<{ item: { code: string } }>;
+    const reads = new ReadPool(1);
+    const db = openServedSqlite(file, reads) as unknown as Kysely<{ item: { code: string } }>;
     expect((await db.selectFrom('item').select('code').orderBy('code').execute()).map((row) => row.code)).toEqual(['A', 'B', 'C']);
     await db.destroy();
-    expect(() => openServedSqlite(join(dir, 'missing.sqlite'))).toThrow();
+    expect(() => openServedSqlite(join(dir, 'missing.sqlite'), reads)).toThrow();
+    await reads.close();
   });
 });

@@ -6,6 +6,7 @@ import { loadConfig, type Config } from '../config.js';
 import { openAccountStore } from '../db/account/store.js';
 import { ensureDemoDatabases } from '../db/accounting/demo.js';
 import { accountingFile } from '../db/accounting/open.js';
+import { ReadPool } from '../data/readPool.js';
 import { openServedSqlite } from '../data/statements.js';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -29,7 +30,8 @@ describe('the SQLite files the servers make', () => {
   it('are readable by this account only: the account store and an accounting database, with their -wal and -shm', async () => {
     const store = await openAccountStore(config);
     await ensureDemoDatabases(config, { scale: 1, catalog: 'alder_wholesale', today: '2026-04-10' });
-    const served = openServedSqlite(accountingFile(config, 'alder_wholesale'));
+    const reads = new ReadPool(1);
+    const served = openServedSqlite(accountingFile(config, 'alder_wholesale'), reads);
     try {
       await served.selectFrom('location').select('code').execute();
       const files = sqliteModes(dir);
@@ -40,6 +42,7 @@ describe('the SQLite files the servers make', () => {
       expect(Object.values(files).every((m) => m === 0o600)).toBe(true);
     } finally {
       await served.destroy();
+      await reads.close();
       await store.destroy();
     }
   });

@@ -1,6 +1,15 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ARGON2_COST, HASHING_THREADS, hashPassword, needsRehash, verifyPassword } from './password.js';
+import {
+  ARGON2_COST,
+  DEFAULT_HASHING_THREADS,
+  hashingThreads,
+  hashingThreadsReady,
+  hashPassword,
+  needsRehash,
+  startHashing,
+  verifyPassword,
+} from './password.js';
 
 /** A hash as the service stored them before Argon2id. */
 function scryptHash(password: string, N = 16384): string {
@@ -14,13 +23,27 @@ describe('password hashing on the worker threads', () => {
     const passwords = ['first & one', 'sécond', 'third=3', 'fourth #4'];
     const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
     // more checks than threads, right and wrong interleaved, so answers would show if they crossed
-    const checks = Array.from({ length: HASHING_THREADS * 2 + 3 }, (_, n) => {
+    const checks = Array.from({ length: hashingThreads() * 2 + 3 }, (_, n) => {
       const at = n % passwords.length;
       const right = n % 3 !== 0;
       return { hash: hashes[at], password: right ? passwords[at] : passwords[(at + 1) % passwords.length], right };
     });
     const outcomes = await Promise.all(checks.map((check) => verifyPassword(check.password, check.hash)));
     expect(outcomes).toEqual(checks.map((check) => check.right));
+  });
+
+  it('starts every thread of its size before the first check, and lets those beyond a smaller size go', async () => {
+    try {
+      await startHashing(3);
+      expect([hashingThreads(), hashingThreadsReady()]).toEqual([3, 3]);
+      const stored = await hashPassword('sized');
+      await startHashing(2);
+      expect([hashingThreads(), hashingThreadsReady()]).toEqual([2, 2]);
+      expect(await Promise.all([1, 2, 3, 4, 5].map(() => verifyPassword('sized', stored)))).toEqual([true, true, true, true, true]);
+      expect(hashingThreadsReady()).toBe(2);
+    } finally {
+      await startHashing(DEFAULT_HASHING_THREADS);
+    }
   });
 
   it('salts every hash, and keeps the cost in it: Argon2id with 19 MiB, 2 passes, 1 lane', async () => {

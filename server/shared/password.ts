@@ -28,6 +28,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
 const argon2 = require(workerData.argon2);
 const cost = { algorithm: 2, ...workerData.cost };
+// one hash before the first sign-in: the thread's memory for it is taken and touched now, not under load
+argon2.hashSync('warm', cost);
+parentPort.postMessage({ ready: true });
 parentPort.on('message', (task) => {
   try {
     let answer;
@@ -53,9 +56,11 @@ class HashPool {
   private readonly idle: Worker[] = [];
   private readonly queue: Job[] = [];
   private readonly busy = new Map<Worker, Job>();
+  /** started threads that have not yet loaded the hashing package */
+  private readonly starting = new Map<Worker, () => void>();
   private started = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(public size: number) {}
 
   run(job: Job): void {
     const worker = this.idle.pop() ?? (this.started < this.size ? this.spawn() : undefined);
@@ -63,12 +68,39 @@ class HashPool {
     else this.queue.push(job);
   }
 
+  /** Starts every thread the pool may use and waits until each can hash: the first sign-ins pay no start-up. */
+  async fill(): Promise<void> {
+    const ready: Promise<void>[] = [...this.starting.keys()].map((worker) => this.whenReady(worker));
+    while (this.started < this.size) {
+      const worker = this.spawn();
+      ready.push(this.whenReady(worker));
+      this.idle.push(worker);
+    }
+    await Promise.all(ready);
+  }
+
+  private whenReady(worker: Worker): Promise<void> {
+    const waiting = this.starting.get(worker);
+    return new Promise((resolve) => {
+      this.starting.set(worker, () => {
+        waiting?.();
+        resolve();
+      });
+    });
+  }
+
   private spawn(): Worker {
     this.started++;
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { argon2: ARGON2_MODULE, cost: ARGON2_COST } });
+    this.starting.set(worker, () => {});
     // idle workers never keep the process alive
     worker.unref();
-    worker.on('message', (message: { answer?: unknown; error?: string }) => {
+    worker.on('message', (message: { ready?: true; answer?: unknown; error?: string }) => {
+      if (message.ready) {
+        this.starting.get(worker)?.();
+        this.starting.delete(worker);
+        return;
+      }
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       if (message.error === undefined) job?.resolve(message.answer);
@@ -87,6 +119,12 @@ class HashPool {
   }
 
   private next(worker: Worker): void {
+    // a pool made smaller lets the threads beyond its size go as they finish
+    if (this.started > this.size) {
+      this.started--;
+      void worker.terminate();
+      return;
+    }
     const job = this.queue.shift();
     if (job) return this.give(worker, job);
     worker.unref();
@@ -95,6 +133,8 @@ class HashPool {
 
   /** A worker that failed takes its job down with it, never the others; a new one takes its place on demand. */
   private lose(worker: Worker, error: Error): void {
+    this.starting.get(worker)?.();
+    this.starting.delete(worker);
     const at = this.idle.indexOf(worker);
     if (at >= 0) this.idle.splice(at, 1);
     const job = this.busy.get(worker);
@@ -106,11 +146,48 @@ class HashPool {
     const waiting = this.queue.shift();
     if (waiting) this.run(waiting);
   }
+
+  /** Threads started and able to hash. */
+  get ready(): number {
+    return this.started - this.starting.size;
+  }
+
+  /** Lets idle threads beyond a smaller size go at once. */
+  shrink(): void {
+    while (this.started > this.size && this.idle.length > 0) {
+      this.started--;
+      void this.idle.pop()!.terminate();
+    }
+  }
 }
 
-// every core but one: the event loop that takes the sign-ins and answers them needs one of its own
-export const HASHING_THREADS = Math.max(1, availableParallelism() - 1);
-const pool = new HashPool(HASHING_THREADS);
+/**
+ * Every core but one (the event loop that takes the sign-ins needs its own), and at most six: each hash
+ * works through 19 MiB, so past about six threads they wait on memory, not on cores (400 checks took
+ * about 350 ms on 6, 8, 10 or 14 threads of a 15-core machine), while every thread holds its memory.
+ */
+export const DEFAULT_HASHING_THREADS = Math.max(1, Math.min(availableParallelism() - 1, 6));
+const pool = new HashPool(DEFAULT_HASHING_THREADS);
+
+/** How many threads hash passwords. */
+export function hashingThreads(): number {
+  return pool.size;
+}
+
+/** How many hashing threads are started and able to hash. */
+export function hashingThreadsReady(): number {
+  return pool.ready;
+}
+
+/**
+ * Sizes the hashing threads (HASHING_THREADS) and starts them all, resolving once each can hash, so the
+ * first sign-ins after start wait for no thread to start.
+ */
+export async function startHashing(threads: number): Promise<void> {
+  pool.size = Math.max(1, threads);
+  pool.shrink();
+  await pool.fill();
+}
 
 /** How many of each kind of work the threads were given: what a sign-in cost, for its tests and benchmarks. */
 export const hashingDone: Record<Task['op'], number> = { hash: 0, verify: 0, scrypt: 0 };

@@ -170,9 +170,11 @@ export async function getStockListByBatch(ctx: ServiceContext, params: GetStockL
   const search = readSearch(params.SearchValue);
   const db = ctx.db;
   const after = params.StartIndex;
-  // a beginning of the description or the bar code: the probe tests the rows it scans...
+  // a beginning of the description or the bar code: the probe tests the rows it scans on the unit's own
+  // columns (it keeps its item's key), so only the batch's rows are joined to their items; a test on the
+  // item's column led PostgreSQL, planning for the text's values, to scan every item and hash them
   const probe = (upTo: number) =>
-    inOrder(db, after, upTo, (eb) => eb.or([columnMatches(db, 'i.description', search), columnMatches(db, 'u.bar_code', search)]));
+    inOrder(db, after, upTo, (eb) => eb.or([keyBegins('u.description_key', search.text), columnMatches(db, 'u.bar_code', search)]));
   // ...the full read takes the batch's positions from index entries alone: the units of a description's
   // beginning (each unit keeps its item's key beside its position) and those of a bar code's, each from its
   // own index, then one sort; then it reads those rows

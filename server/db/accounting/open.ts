@@ -13,17 +13,22 @@ export function accountingFile(config: Config, catalog: string): string {
   return join(config.dataDir, 'accounting', `${catalog}.sqlite`);
 }
 
-export function openSqliteFile(
-  file: string,
-  options: { mustExist?: boolean; wrap?: (database: Database.Database) => SqliteDialectConfig['database'] } = {},
-): Kysely<AccountingDatabase> {
-  const mustExist = options.mustExist ?? false;
+/** A catalog's SQLite file opened for reading and writing, set up as every connection to it is. */
+export function openSqliteConnection(file: string, mustExist = false): Database.Database {
   ownerOnlySqlite(file, !mustExist);
   const database = new Database(file, { fileMustExist: mustExist });
   // WAL lets readers go on while the generator writes; the timeout rides out short write locks
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  return database;
+}
+
+export function openSqliteFile(
+  file: string,
+  options: { mustExist?: boolean; wrap?: (database: Database.Database) => SqliteDialectConfig['database'] } = {},
+): Kysely<AccountingDatabase> {
+  const database = openSqliteConnection(file, options.mustExist ?? false);
   return new Kysely<AccountingDatabase>({ dialect: new SqliteDialect({ database: options.wrap ? options.wrap(database) : database }) });
 }
 
@@ -84,8 +89,8 @@ export async function renamePostgresDatabase(serverUrl: string, from: string, to
   }
 }
 
-export function openPostgres(serverUrl: string, name: string): Kysely<AccountingDatabase> {
-  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10 });
+export function openPostgres(serverUrl: string, name: string, connections = 10): Kysely<AccountingDatabase> {
+  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: connections });
   keepIdleErrors(pool);
   return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
 }
