@@ -5,7 +5,8 @@ import { useRowEditing, type RowUpdating } from '../gridEditing';
 import { useFilteredRows, useGridModel, useSummary, type GridLine } from '../gridModel';
 import type KGridPanels from '../KGridPanels.vue';
 import { useLoadAhead, useSourceRows, type GridSource } from './useBatchLoading';
-import { useGridColumns } from './useGridColumns';
+import { fixedColumnsWidth, useGridColumns } from './useGridColumns';
+import { useGridRoom } from './useGridRoom';
 import { useGridExport } from './useGridExport';
 import { useGridFilters } from './useGridFilters';
 import { useGridKeyboard } from './useGridKeyboard';
@@ -57,7 +58,7 @@ export function useGrid(props: GridProps, emit: GridEmits) {
   const bottom = ref<HTMLElement | null>(null);
 
   const { loader, revision, sourceRows, isBatch } = useSourceRows(() => props.dataSource);
-  const layout = useGridColumns(s, sourceRows);
+  const layout = useGridColumns(s, sourceRows, useGridRoom(table));
   const { allColumns, columns, groupedColumns, hidden } = layout;
   const filters = useGridFilters(s, allColumns);
   const filtered = useFilteredRows(sourceRows, filters.rowTest);
@@ -158,11 +159,9 @@ export function useGrid(props: GridProps, emit: GridEmits) {
   // resized or content-sized columns may be wider than the grid: the body scrolls sideways and the header,
   // filter row and totals follow it
   const contentWidth = computed(() => {
-    const widths = columns.value.map((column) => column.width);
+    const widths = columns.value.map((column) => column.width ?? column.minWidth);
     if (!widths.length || !widths.every((width) => typeof width === 'number')) return undefined;
-    const commandsWidth =
-      (multiple.value ? 30 : 0) + (detail.value ? 30 : 0) + (commands.value ? (s.value.editing?.allowUpdating ? 66 : 36) : 0);
-    return widths.reduce((sum, width) => sum + width, commandsWidth);
+    return widths.reduce((sum, width) => sum + width, fixedColumnsWidth(s.value));
   });
   const wide = computed(() => (contentWidth.value ? { minWidth: `${contentWidth.value}px` } : undefined));
 
