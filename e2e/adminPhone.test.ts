@@ -162,10 +162,12 @@ describe('administration on a phone', () => {
       await step('a refusal of Proceed shows where it covers none of the sheet', async () => {
         const sheet = page.locator('.k-popup__sheet', { hasText: 'Password' }).last();
         await sheet.locator('ion-button.user-detail-proceed').click();
-        await toastShown(page, 'Please key in New Password.');
+        // measured while it shows: polled until its box is drawn
+        let toasts: Box[] = [];
+        await expect
+          .poll(async () => (toasts = await toastBoxes(page)).map((toast) => toast.name), { timeout: 15000, interval: 50 })
+          .toContain('Please key in New Password.');
         const fields = await boxes(page, '.k-popup__sheet', 'input, ion-button, button');
-        const toasts = await toastBoxes(page);
-        expect(toasts.map((toast) => toast.name)).toContain('Please key in New Password.');
         for (const toast of toasts)
           for (const field of fields) expect(overlap(toast, field), `${toast.name} over ${field.name}`).toBe(false);
         for (const control of await sheet.locator('input, ion-button.user-detail-proceed').all())

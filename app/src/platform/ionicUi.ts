@@ -1,6 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import { nextTurn } from './nextTurn';
-import { showNote, takesNotes } from './noteLine';
+import { showNote, takesNote } from './noteLine';
 import type { ToastType, Ui } from './ui';
 
 // overlays that hide the screens from assistive technology while they are up; a toast does not
@@ -71,8 +71,8 @@ export function ionicUi(): Ui {
 
   return {
     toast(message, type, durationMs = 3000) {
-      // on a screen with a note line, passing notes go there and cover nothing
-      if (type === 'success' && takesNotes()) return showNote(message, durationMs);
+      // a note the screen shows on its note line goes there and covers nothing
+      if (type === 'success' && takesNote(message)) return showNote(message, durationMs);
       const color = TOAST_COLOR[type] ?? 'dark';
       // in order: each toast is placed once the one before it is on screen
       queue = queue

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTE_GLANCE_MS, noteLine, offerNoteLine, showNote, takesNotes } from './noteLine';
+import { NOTE_GLANCE_MS, noteLine, offerNoteLine, showNote, takesNote } from './noteLine';
 
 describe('the note line', () => {
   let withdraw: () => void;
@@ -7,7 +7,7 @@ describe('the note line', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     shown = true;
-    withdraw = offerNoteLine(() => shown);
+    withdraw = offerNoteLine((message) => shown && message !== 'a toast');
   });
   afterEach(() => {
     withdraw();
@@ -42,15 +42,15 @@ describe('the note line', () => {
     expect(readAt([0, NOTE_GLANCE_MS - 1, NOTE_GLANCE_MS])).toEqual(['two', 'two', 'three']);
   });
 
-  it('is offered only while its screen is shown, and withdrawn takes its notes with it', () => {
-    expect(takesNotes()).toBe(true);
+  it('takes the notes its screen names while shown, and withdrawn takes its notes with it', () => {
+    expect([takesNote('one'), takesNote('a toast')]).toEqual([true, false]);
     shown = false;
-    expect(takesNotes()).toBe(false);
+    expect(takesNote('one')).toBe(false);
     shown = true;
     showNote('one', 3000);
     showNote('two', 3000);
     withdraw();
-    expect([takesNotes(), noteLine.text]).toEqual([false, '']);
+    expect([takesNote('one'), noteLine.text]).toEqual([false, '']);
     vi.advanceTimersByTime(10_000);
     expect(noteLine.text).toBe('');
   });

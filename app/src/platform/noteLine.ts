@@ -1,26 +1,25 @@
 import { reactive } from 'vue';
 
 /**
- * A slim line under a screen's header that shows the app's passing notes (the success toasts) in their
- * place, one at a time and in order, where a stack of toasts would cover the screen's fields and sheets.
- * A screen offers it while it is shown; on every other screen the notes stay toasts.
+ * A slim line under a screen's header that shows some of the app's passing notes (success toasts the screen
+ * names) in their place, one at a time and in order, where a stack of toasts would cover the screen's fields
+ * and sheets. A screen offers it while it is shown; every other note stays a toast.
  */
 export const noteLine = reactive({ text: '' });
 
 /** How long a note is shown at least before the next one takes its place. */
 export const NOTE_GLANCE_MS = 1200;
 
-const shownOn = new Set<() => boolean>();
+const offers = new Set<(message: string) => boolean>();
 const pending: { text: string; durationMs: number }[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let glanced = false;
 
-/** A screen offers the line while `isShown()` says so; the function returned withdraws it. */
-export function offerNoteLine(isShown: () => boolean): () => void {
-  shownOn.add(isShown);
+/** A screen takes the notes `takes` says (while it is shown); the function returned withdraws the offer. */
+export function offerNoteLine(takes: (message: string) => boolean): () => void {
+  offers.add(takes);
   return () => {
-    shownOn.delete(isShown);
-    if (takesNotes()) return;
+    if (!offers.delete(takes) || offers.size > 0) return;
     // notes of a screen left behind are not carried to the next
     pending.length = 0;
     clearTimeout(timer);
@@ -29,9 +28,9 @@ export function offerNoteLine(isShown: () => boolean): () => void {
   };
 }
 
-/** Whether a screen shown now has the line. */
-export function takesNotes(): boolean {
-  return [...shownOn].some((isShown) => isShown());
+/** Whether a screen shown now takes this note on its line. */
+export function takesNote(message: string): boolean {
+  return [...offers].some((takes) => takes(message));
 }
 
 function advance(): void {

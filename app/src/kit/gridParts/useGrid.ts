@@ -205,6 +205,7 @@ export function useGrid(props: GridProps, emit: GridEmits) {
     'k-grid--fixed': virtual.value,
     'k-grid--wide': contentWidth.value !== undefined,
     'k-grid--reorder': s.value.allowColumnReordering === true,
+    'k-grid--resizable': s.value.allowColumnResizing === true,
   }));
   const rootHeight = computed(() => {
     const height = s.value.height ?? (isBatch.value ? '70vh' : undefined);

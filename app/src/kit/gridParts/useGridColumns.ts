@@ -17,6 +17,8 @@ const COMMAND_WIDTH = 44;
 /** Beside a header's caption: its sort mark (with its margin) and its filter button, as KGrid.css draws them. */
 const SORT_MARK_WIDTH = 14;
 const FUNNEL_WIDTH = 44;
+/** The resize handle's own padding at a header's right edge, beyond the cell's usual 8 px. */
+const RESIZER_PADDING = 8;
 
 /** The pixels of a row that are no column of data: check box, detail expander, edit and delete commands. */
 export function fixedColumnsWidth(settings: GridSettings): number {
@@ -56,8 +58,9 @@ export function useGridColumns(settings: ComputedRef<GridSettings>, sourceRows: 
     void room?.width.value;
     const wraps = shown.wordWrapEnabled !== false;
     const funnel = shown.headerFilter?.visible ? FUNNEL_WIDTH : 0;
+    const resizer = shown.allowColumnResizing ? RESIZER_PADDING : 0;
     const headExtra = (column: GridColumn) =>
-      wraps ? 0 : (column.sortOrder || column.allowSorting ? SORT_MARK_WIDTH : 0) + (column.dataField ? funnel : 0);
+      resizer + (wraps ? 0 : (column.sortOrder || column.allowSorting ? SORT_MARK_WIDTH : 0) + (column.dataField ? funnel : 0));
     const caption = (column: GridColumn) => {
       const text = shown.showColumnHeaders ? (column.caption ?? column.dataField ?? '') : '';
       return wraps ? text.split(/\s+/).reduce((longest, word) => (word.length > longest.length ? word : longest), '') : text;
@@ -72,7 +75,7 @@ export function useGridColumns(settings: ComputedRef<GridSettings>, sourceRows: 
       room?.measure() ?? CHARACTER_ESTIMATE,
     );
     if (wraps && shown.showColumnHeaders && funnel)
-      for (const key of Object.keys(widths)) widths[key] = Math.max(widths[key], funnel + CELL_PADDING);
+      for (const key of Object.keys(widths)) widths[key] = Math.max(widths[key], funnel + resizer + CELL_PADDING);
     return widths;
   });
   const allColumns = computed(() =>
