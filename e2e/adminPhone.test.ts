@@ -288,6 +288,22 @@ describe('administration on a phone', () => {
         await editor.waitFor({ state: 'detached' });
       });
 
+      await step("a company's connections, in its detail, keep their codes whole", async () => {
+        await shownPage(page).locator('.k-grid__row--data', { hasText: 'ALDER' }).locator('[aria-label=Details]').tap();
+        const detail = shownPage(page).locator('.k-grid__detail');
+        await detail.locator('.k-grid__row--data').first().waitFor();
+        await waitForQuiet(page);
+        const cells = await detail.evaluate((root) =>
+          [...root.querySelectorAll<HTMLElement>('.k-grid__head .k-grid__cell, .k-grid__row--data .k-grid__cell')].map((cell) => ({
+            text: cell.innerText.trim(),
+            cut: cell.scrollWidth > cell.clientWidth,
+          })),
+        );
+        expect(cells.filter((cell) => cell.cut)).toEqual([]);
+        expect(cells.map((cell) => cell.text)).toEqual(expect.arrayContaining(['ALDERTRD', 'ALDERWHS', 'Alder Trading', 'RO Version']));
+        await shot(page, `grid-company-detail-${width}`);
+      });
+
       await step('the user list', async () => {
         await openFromMenu(page, 'User Setup', 'myUser');
         await waitForQuiet(page);

@@ -3,6 +3,7 @@ import {
   CELL_PADDING,
   columnsThatFit,
   contentWidths,
+  shrinkToFit,
   dropIndex,
   groupingWith,
   groupingWithout,
@@ -110,5 +111,29 @@ describe('column widths', () => {
       { key: 'Version', width: 60 },
     ];
     expect([...columnsThatFit(widths, room, fixed)]).toEqual(kept);
+  });
+
+  describe('columns that wrap, shrunk to the room', () => {
+    const columns = [
+      { key: 'Code', ideal: 71, floor: 71 },
+      { key: 'Name', ideal: 185, floor: 82 },
+      { key: 'Date', ideal: 97, floor: 97 },
+      { key: 'Note', ideal: 120, floor: 60 },
+    ];
+    it.each<[string, number, Record<string, number>]>([
+      ['as wide as their text when that fits', 600, { Code: 71, Name: 185, Date: 97, Note: 120 }],
+      // 473 wanted, 81 too many: Name gives 81 × 103 / 163, Note 81 × 60 / 163, each rounded to a whole pixel less
+      ['each giving up what is beyond its longest word, in proportion', 473 - 81, { Code: 71, Name: 133, Date: 97, Note: 90 }],
+      ['at their longest word when even that is too wide', 200, { Code: 71, Name: 82, Date: 97, Note: 60 }],
+    ])('%s', (_case, room, widths) => {
+      expect(shrinkToFit(columns, room)).toEqual(widths);
+    });
+
+    it('never wider together than the room while the longest words fit', () => {
+      for (let room = 310; room <= 473; room += 7) {
+        const widths = Object.values(shrinkToFit(columns, room));
+        expect(widths.reduce((sum, width) => sum + width, 0)).toBeLessThanOrEqual(room);
+      }
+    });
   });
 });

@@ -107,3 +107,20 @@ export function columnsThatFit(widths: readonly { key: string; width: number }[]
   }
   return kept;
 }
+
+/**
+ * Widths within `room` for columns that may wrap: each gives up part of what it has beyond its `floor` (its
+ * longest word, which is never broken), in proportion to it, until together they fit. When even the floors
+ * do not fit, each keeps its floor (the grid then scrolls sideways).
+ */
+export function shrinkToFit(columns: readonly { key: string; ideal: number; floor: number }[], room: number): Record<string, number> {
+  const total = columns.reduce((sum, column) => sum + column.ideal, 0);
+  const slack = columns.reduce((sum, column) => sum + Math.max(0, column.ideal - column.floor), 0);
+  const deficit = total - room;
+  const widths: Record<string, number> = {};
+  for (const { key, ideal, floor } of columns) {
+    const spare = Math.max(0, ideal - floor);
+    widths[key] = deficit <= 0 ? ideal : deficit >= slack ? Math.min(ideal, floor) : Math.floor(ideal - (deficit * spare) / slack);
+  }
+  return widths;
+}

@@ -58,7 +58,8 @@ export function useGrid(props: GridProps, emit: GridEmits) {
   const bottom = ref<HTMLElement | null>(null);
 
   const { loader, revision, sourceRows, isBatch } = useSourceRows(() => props.dataSource);
-  const layout = useGridColumns(s, sourceRows, useGridRoom(table));
+  const room = useGridRoom(table);
+  const layout = useGridColumns(s, sourceRows, room);
   const { allColumns, columns, groupedColumns, hidden } = layout;
   const filters = useGridFilters(s, allColumns);
   const filtered = useFilteredRows(sourceRows, filters.rowTest);
@@ -161,7 +162,9 @@ export function useGrid(props: GridProps, emit: GridEmits) {
   const contentWidth = computed(() => {
     const widths = columns.value.map((column) => column.width ?? column.minWidth);
     if (!widths.length || !widths.every((width) => typeof width === 'number')) return undefined;
-    return widths.reduce((sum, width) => sum + width, fixedColumnsWidth(s.value));
+    const total = widths.reduce((sum, width) => sum + width, fixedColumnsWidth(s.value));
+    // columns that fit the grid as drawn share its width; only wider ones make it scroll sideways
+    return room.width.value && total <= room.width.value ? undefined : total;
   });
   const wide = computed(() => (contentWidth.value ? { minWidth: `${contentWidth.value}px` } : undefined));
 

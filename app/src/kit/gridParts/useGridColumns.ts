@@ -5,6 +5,7 @@ import {
   CHARACTER_ESTIMATE,
   columnsThatFit,
   contentWidths,
+  shrinkToFit,
   groupingWith,
   groupingWithout,
   orderedColumns,
@@ -32,6 +33,8 @@ export interface GridRoom {
   /** none until the grid is on the page (its fonts are known only there) */
   measure: () => TextMeasure | undefined;
   width: Ref<number | undefined>;
+  /** set once the grid has been drawn with a width: its fonts are measured from then on */
+  drawn: Ref<boolean>;
 }
 
 /** The user's shaping of the columns: order, widths, sorting taps, grouping and the hidden ones. */
@@ -48,42 +51,53 @@ export function useGridColumns(settings: ComputedRef<GridSettings>, sourceRows: 
   const userWidths = ref(new Map<string, number>());
 
   // widths sized to the content as the grid's fonts draw it, from the first rows of each new set of rows (a
-  // long list is not measured whole). On one line the header counts with its sort mark and filter button;
-  // where text wraps, so does the header, down to its longest word over the filter button.
+  // long list is not measured whole): `ideal` on one line, the header with its sort mark and filter button
+  // where text does not wrap; `floor`, where it wraps, the longest word (a code is never broken) and the
+  // header's filter button, which the caption wraps over
   const autoWidths = computed(() => {
     const shown = settings.value;
     if (!shown.columnAutoWidth) return undefined;
     const sample = sourceRows.value.list.slice(0, Math.min(sourceRows.value.size, 100));
-    // measured again once the grid is drawn on the page (its width known), in the fonts it has there
-    void room?.width.value;
+    // measured again once the grid is drawn on the page, in the fonts it has there (not at every change of
+    // its width: the rows' grouping is built on the columns and would start again)
+    void room?.drawn.value;
+    const measure = room?.measure() ?? CHARACTER_ESTIMATE;
     const wraps = shown.wordWrapEnabled !== false;
-    const funnel = shown.headerFilter?.visible ? FUNNEL_WIDTH : 0;
+    const funnel = shown.showColumnHeaders && shown.headerFilter?.visible ? FUNNEL_WIDTH : 0;
     const resizer = shown.allowColumnResizing ? RESIZER_PADDING : 0;
     const headExtra = (column: GridColumn) =>
       resizer + (wraps ? 0 : (column.sortOrder || column.allowSorting ? SORT_MARK_WIDTH : 0) + (column.dataField ? funnel : 0));
-    const caption = (column: GridColumn) => {
-      const text = shown.showColumnHeaders ? (column.caption ?? column.dataField ?? '') : '';
-      return wraps ? text.split(/\s+/).reduce((longest, word) => (word.length > longest.length ? word : longest), '') : text;
-    };
-    const widths = contentWidths(
-      (shown.columns ?? []).map((column, index) => ({
-        key: columnKey(column, index),
-        caption: caption(column),
-        texts: sample.map((row) => cellText(column, row)),
-        headExtra: headExtra(column),
-      })),
-      room?.measure() ?? CHARACTER_ESTIMATE,
+    const captionOf = (column: GridColumn) => (shown.showColumnHeaders ? (column.caption ?? column.dataField ?? '') : '');
+    const words = (text: string) => text.split(/\s+/);
+    const longestWord = (text: string) =>
+      words(text).reduce((longest, word) => (measure.head(word) > measure.head(longest) ? word : longest), '');
+    const columns = (shown.columns ?? []).map((column, index) => ({
+      key: columnKey(column, index),
+      column,
+      texts: sample.map((row) => cellText(column, row)),
+    }));
+    const ideal = contentWidths(
+      columns.map(({ key, column, texts }) => ({ key, caption: captionOf(column), texts, headExtra: headExtra(column) })),
+      measure,
     );
-    if (wraps && shown.showColumnHeaders && funnel)
-      for (const key of Object.keys(widths)) widths[key] = Math.max(widths[key], funnel + resizer + CELL_PADDING);
-    return widths;
+    const floor = contentWidths(
+      columns.map(({ key, column, texts }) => ({
+        key,
+        caption: longestWord(captionOf(column)),
+        texts: texts.flatMap(words),
+        headExtra: resizer,
+      })),
+      measure,
+    );
+    for (const key of Object.keys(floor)) floor[key] = Math.min(ideal[key], Math.max(floor[key], funnel + resizer + CELL_PADDING));
+    return { ideal, floor };
   });
   const allColumns = computed(() =>
     orderedColumns(settings.value.columns ?? [], columnOrder.value).map((column, index) => {
       const key = columnKey(column, index);
       const override = sortOverrides.value.get(key);
       const width = userWidths.value.get(key);
-      const minWidth = autoWidths.value?.[key];
+      const minWidth = autoWidths.value?.ideal[key];
       let shaped = override ? { ...column, sortOrder: override } : column;
       // a width the user dragged stays as set; one sized to the content is the least the column takes
       if (width !== undefined) shaped = { ...shaped, width };
@@ -118,23 +132,22 @@ export function useGridColumns(settings: ComputedRef<GridSettings>, sourceRows: 
   /** What the chooser shows as hidden: the user's choice and what the screen has no room for. */
   const hiddenNow = computed(() => new Set([...hidden.value, ...tooNarrowFor.value]));
 
-  // with wrapping text, the widest column gives way when the others leave it too little: it takes what is
-  // left and wraps, while the rest keep their one line
+  // with wrapping text, columns too wide together give up what they have beyond their longest word, in
+  // proportion, so the row fits the screen and nothing is cut
   const fitted = computed(() => {
     const columns = shownColumns(allColumns.value, hiddenNow.value);
     const width = room?.width.value;
-    if (!width || settings.value.wordWrapEnabled === false || !settings.value.columnAutoWidth) return columns;
-    const total = columns.reduce((sum, column) => sum + (typeof widthOf(column) === 'number' ? (widthOf(column) as number) : 0), 0);
-    if (total + fixedColumnsWidth(settings.value) <= width) return columns;
+    const floors = autoWidths.value?.floor;
+    if (!width || !floors || settings.value.wordWrapEnabled === false) return columns;
     const sized = columns.filter((column) => column.width === undefined && column.minWidth !== undefined);
-    const widest = sized.reduce<GridColumn | undefined>(
-      (most, column) => ((column.minWidth ?? 0) > (most?.minWidth ?? 0) ? column : most),
-      undefined,
+    const others = columns.reduce((sum, column) => sum + (typeof column.width === 'number' ? column.width : 0), 0);
+    const keyOf = (column: GridColumn) => columnKey(column, allColumns.value.indexOf(column));
+    const widths = shrinkToFit(
+      sized.map((column) => ({ key: keyOf(column), ideal: column.minWidth ?? 0, floor: floors[keyOf(column)] ?? 0 })),
+      width - fixedColumnsWidth(settings.value) - others,
     );
-    // the others keep their content's width and no more, so the one that wraps has all the rest
-    return columns.map((column) =>
-      column === widest ? { ...column, minWidth: undefined } : sized.includes(column) ? { ...column, width: column.minWidth } : column,
-    );
+    if (sized.every((column) => widths[keyOf(column)] === column.minWidth)) return columns;
+    return columns.map((column) => (sized.includes(column) ? { ...column, width: widths[keyOf(column)] } : column));
   });
   const columns = fitted;
   const groupedColumns = computed(() =>

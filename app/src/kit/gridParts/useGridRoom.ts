@@ -35,17 +35,22 @@ function fontMeasure(table: HTMLElement | null): TextMeasure | undefined {
 /** The drawn grid's fonts and width, once it is on the page, its width followed as the screen turns. */
 export function useGridRoom(table: Ref<HTMLElement | null>): GridRoom {
   const width = ref<number>();
+  const drawn = ref(false);
   let observer: ResizeObserver | undefined;
   onMounted(() => {
     const element = table.value;
     if (!element) return;
-    // a page not shown yet is 0 wide: no width, so nothing is left out before the grid is seen
-    const follow = () => (width.value = element.clientWidth || undefined);
+    // a page not shown yet is 0 wide: no width, so nothing is left out before the grid is seen; once it is
+    // drawn, its fonts can be measured
+    const follow = () => {
+      width.value = element.clientWidth || undefined;
+      if (width.value) drawn.value = true;
+    };
     follow();
     if (typeof ResizeObserver === 'undefined') return;
     observer = new ResizeObserver(follow);
     observer.observe(element);
   });
   onBeforeUnmount(() => observer?.disconnect());
-  return { measure: () => fontMeasure(table.value), width };
+  return { measure: () => fontMeasure(table.value), width, drawn };
 }
