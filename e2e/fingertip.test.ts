@@ -174,8 +174,9 @@ describe('every tappable thing is a fingertip wide and high', () => {
         await atRest(page);
         await shot(page, `fingertip-connections-${width}`);
         await measure(page, PAGE, [/Select all/, /Ungroup/, /k-grid__chip--add/]);
-        // rows under a group caption: the first group opened shows its rows' check boxes
-        await grid.locator('.k-grid__row--group').first().click();
+        // rows under a group caption: the first group, opened, shows its rows' check boxes
+        const first = grid.locator('.k-grid__row--group').first();
+        if ((await first.locator('[aria-expanded]').first().getAttribute('aria-expanded')) !== 'true') await first.click();
         await grid.locator('.k-grid__row--data').first().waitFor();
         await measure(page, PAGE, [/Select row/]);
       });

@@ -210,7 +210,11 @@ export const CompanyUserRow = /* @__PURE__ */ schema(() =>
 );
 export type CompanyUserRow = Static<typeof CompanyUserRow>;
 
-/** ["S"] when deleted; otherwise a first element other than "S" and the reason the record was kept. */
+/**
+ * ["S"] when deleted; otherwise a first element other than "S": ["F", reason] for a record kept because it is
+ * in use, ["F", message, code] for a delete refused (the asker may not delete it), with the
+ * refusal's stable code ("forbidden", "not_found", ...) third.
+ */
 export const DeleteAnswer = /* @__PURE__ */ schema(() => Type.Array(Type.String()));
 export type DeleteAnswer = Static<typeof DeleteAnswer>;
 
@@ -221,7 +225,7 @@ export const StatusAnswer = /* @__PURE__ */ schema(() =>
     Status: Type.String(),
     /** A reason for people and tools when the write was not done. */
     Message: Type.Optional(Type.String()),
-    /** With a 4xx status: the stable code of the refusal ("bad_request", "unauthorized", ...). */
+    /** With a refusal: its stable code ("bad_request", "forbidden", ...), whether sent with HTTP 200 or a 4xx. */
     error: Type.Optional(Type.String()),
   }),
 );

@@ -6,22 +6,26 @@ import type { Config } from '../config.js';
 import type { AccountDb } from '../db/account/store.js';
 import { loadRequester, type Requester } from './access.service.js';
 import { saveCompany, saveConnection, saveUserDetail } from './admin.service.js';
+import { answerRefusalsAs } from './errors.js';
 import { requireSession } from './session.service.js';
 import { checker } from './validation.js';
 import { WRITE_BODY_LIMIT } from './write.routes.js';
 
 const UPDATED: StatusAnswer = { Status: 'updated' };
 
-/** The two fields that name the asking user, under the name each record gives its user. */
-function whoAsks(body: TObject, userField: 'userCode' | 'LoginUser') {
+/**
+ * The two fields that name the asking user, under the name each record gives its user; `inForm`: once that
+ * user is known, a refusal is the write's Status answer (a company's save is judged by its HTTP status alone).
+ */
+function whoAsks(body: TObject, userField: 'userCode' | 'LoginUser', inForm: boolean) {
   const { [userField]: user, APIKey } = body.properties;
-  return { userField, check: checker(Type.Object({ [userField]: user, APIKey })) };
+  return { userField, inForm, check: checker(Type.Object({ [userField]: user, APIKey })) };
 }
 
 const WHO_ASKS = {
-  postNewCompany: whoAsks(ACCOUNT_WRITES.postNewCompany, 'userCode'),
-  postConnection: whoAsks(ACCOUNT_WRITES.postConnection, 'userCode'),
-  postUserDetail: whoAsks(ACCOUNT_WRITES.postUserDetail, 'LoginUser'),
+  postNewCompany: whoAsks(ACCOUNT_WRITES.postNewCompany, 'userCode', false),
+  postConnection: whoAsks(ACCOUNT_WRITES.postConnection, 'userCode', true),
+  postUserDetail: whoAsks(ACCOUNT_WRITES.postUserDetail, 'LoginUser', true),
 };
 
 /** POST korvelUser/postNewCompany, postConnection, postUserDetail: the administration writes. */
@@ -33,12 +37,13 @@ export async function adminRoutes(fastify: FastifyInstance, opts: { db: AccountD
   const requesters = new WeakMap<FastifyRequest, Requester>();
 
   /** The session is settled before the rest of the body is read, as for every write. */
-  function signedIn({ userField, check }: (typeof WHO_ASKS)[keyof typeof WHO_ASKS]) {
+  function signedIn({ userField, inForm, check }: (typeof WHO_ASKS)[keyof typeof WHO_ASKS]) {
     return async (request: FastifyRequest) => {
       const refusal = check(request.body);
       if (refusal) throw refusal;
       const body = request.body as Record<string, string>;
       requesters.set(request, await loadRequester(db, await requireSession(db, config, body[userField], body.APIKey)));
+      if (inForm) answerRefusalsAs(request, 'status');
     };
   }
   const requesterOf = (request: FastifyRequest): Requester => {

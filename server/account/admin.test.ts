@@ -38,11 +38,27 @@ const TABLES = [
 
 type Body = Record<string, unknown>;
 
-/** The words of a refusal: a read's `message`, a write's `Message` beside its Status "F". */
+/**
+ * The HTTP status a refusal comes with and its stable code: a write's Status answer and a delete's list once
+ * the asker is known come with 200, the rest with their 4xx.
+ */
+type Refused = [number, string];
+
+/** A delete refused: a first element other than "S", the reason, the code. */
+const refusedDelete = (json: unknown): json is [string, string, string] =>
+  Array.isArray(json) && json.length === 3 && json[0] !== 'S' && json.every((element) => typeof element === 'string');
+
+/** The words of a refusal: a read's `message`, a write's `Message` beside its Status "F", a delete's second element. */
 function reasonOf(json: unknown): string {
+  if (refusedDelete(json)) return json[1];
   const answer = json as { message?: string; Message?: string; Status?: string };
   if (answer.Message !== undefined) expect(answer.Status).toBe('F');
   return answer.message ?? answer.Message ?? '';
+}
+
+/** The refusal's stable code: a delete's third element, else the answer's `error`. */
+function codeOf(json: unknown): string | undefined {
+  return refusedDelete(json) ? json[2] : (json as { error?: string }).error;
 }
 
 describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
@@ -153,42 +169,46 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
   });
 
   describe('who may do what', () => {
-    it.each<[string, () => Promise<{ status: number; json: unknown }>, number]>([
-      ['a user without "User" reads a company\'s users', () => query('companyUsers', AWKWARD_USER, { userCompany: 'ALDER' }), 403],
-      ['a user without "User" reads the catalogue', () => query('rightCatalogue', AWKWARD_USER, { getAll: 'Y' }), 403],
+    it.each<[string, () => Promise<{ status: number; json: unknown }>, Refused]>([
+      [
+        'a user without "User" reads a company\'s users',
+        () => query('companyUsers', AWKWARD_USER, { userCompany: 'ALDER' }),
+        [403, 'forbidden'],
+      ],
+      ['a user without "User" reads the catalogue', () => query('rightCatalogue', AWKWARD_USER, { getAll: 'Y' }), [403, 'forbidden']],
       [
         'a user without "User" reads rights',
         () => query('userRights', AWKWARD_USER, { company: 'ALDER', userAccessRightUserCode: KEEPER }),
-        403,
+        [403, 'forbidden'],
       ],
-      ['a "User" holder reads another company\'s users', () => query('companyUsers', KEEPER, { userCompany: 'BIRCH' }), 403],
-      ['a "User" holder reads every company\'s users', () => query('companyUsers', KEEPER, { userCompany: '' }), 403],
+      ['a "User" holder reads another company\'s users', () => query('companyUsers', KEEPER, { userCompany: 'BIRCH' }), [403, 'forbidden']],
+      ['a "User" holder reads every company\'s users', () => query('companyUsers', KEEPER, { userCompany: '' }), [403, 'forbidden']],
       [
         'a "User" holder reads a user of another company',
         () => query('userRights', KEEPER, { company: 'BIRCH', userAccessRightUserCode: 'birch1' }),
-        403,
+        [403, 'forbidden'],
       ],
       [
         'a "User" holder reads the rights of another company\'s user, naming the own company',
         () => query('userRights', KEEPER, { company: 'ALDER', userAccessRightUserCode: 'birch1' }),
-        403,
+        [403, 'forbidden'],
       ],
-      ['a "User" holder reads the company list', () => query('companyList', KEEPER, { company: 'N' }), 403],
-      ['a "User" holder reads the enquiry', () => query('companyEnquiry', KEEPER, { enqiuryType: 'N' }), 403],
-      ['a "User" holder saves a company', () => company(KEEPER), 403],
-      ['a "User" holder saves a connection', () => connection(KEEPER), 403],
-      ['a "User" holder deletes a company', () => remove(KEEPER, 'Company', 'BIRCH', 'BIRCH'), 403],
-      ['a "User" holder deletes a connection', () => remove(KEEPER, 'Connection', 'ALDER', 'ALDERWHS'), 403],
-      ['a "User" holder deletes an administrator', () => remove(KEEPER, 'User', 'ALDER', 'admin'), 403],
+      ['a "User" holder reads the company list', () => query('companyList', KEEPER, { company: 'N' }), [403, 'forbidden']],
+      ['a "User" holder reads the enquiry', () => query('companyEnquiry', KEEPER, { enqiuryType: 'N' }), [403, 'forbidden']],
+      ['a "User" holder saves a company', () => company(KEEPER), [403, 'forbidden']],
+      ['a "User" holder saves a connection', () => connection(KEEPER), [200, 'forbidden']],
+      ['a "User" holder deletes a company', () => remove(KEEPER, 'Company', 'BIRCH', 'BIRCH'), [200, 'forbidden']],
+      ['a "User" holder deletes a connection', () => remove(KEEPER, 'Connection', 'ALDER', 'ALDERWHS'), [200, 'forbidden']],
+      ['a "User" holder deletes an administrator', () => remove(KEEPER, 'User', 'ALDER', 'admin'), [200, 'forbidden']],
       [
         'a "User" holder makes an administrator',
         () => account.post('postUserDetail', userDetail({ ...as(KEEPER), UserType: 'Y', UserAccessRight: [] })),
-        403,
+        [200, 'forbidden'],
       ],
       [
         'a "User" holder grants a right not held',
         () => account.post('postUserDetail', userDetail({ ...as(KEEPER), UserAccessRight: [{ AccessRightCode: 'Inventory' }] })),
-        403,
+        [200, 'forbidden'],
       ],
       [
         'a "User" holder grants a connection not held',
@@ -201,7 +221,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
               UserConnection: [{ companyCode: 'ALDER', connectionCode: 'ALDERWHS', dataType: 'Outlet' }],
             }),
           ),
-        403,
+        [200, 'forbidden'],
       ],
       [
         'a "User" holder grants a branch not held',
@@ -214,7 +234,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
               UserConnection: [{ companyCode: 'ALDER', connectionCode: 'ALDERTRD', locationcode: 'NTH' }],
             }),
           ),
-        403,
+        [200, 'forbidden'],
       ],
       [
         'a "User" holder saves a user of another company',
@@ -230,7 +250,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
               UserAccessRight: [],
             }),
           ),
-        403,
+        [200, 'forbidden'],
       ],
       [
         'a "User" holder changes an administrator',
@@ -246,7 +266,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
               UserAccessRight: [],
             }),
           ),
-        403,
+        [200, 'forbidden'],
       ],
       [
         'a "User" holder sets the password of a user who holds more',
@@ -262,18 +282,26 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
               UserAccessRight: [],
             }),
           ),
-        403,
+        [200, 'forbidden'],
       ],
-      ['the demo session saves a user of its company', () => account.post('postUserDetail', userDetail({ ...as('demo') })), 403],
-      ['the demo session deletes a user', () => remove('demo', 'User', 'ALDER', AWKWARD_USER), 403],
-      ['the demo session saves a company', () => company('demo'), 403],
-      ['the demo session saves a connection', () => connection('demo'), 403],
-      ["someone with another user's key", () => account.post('postUserDetail', userDetail({ LoginUser: KEEPER })), 401],
-      ['a made-up key', () => account.get({ company: 'N', userCode: 'admin', APIKey: 'Smade-up' }, [...QUERY_KEYS.companyList]), 401],
-    ])('refuses %s, says why and changes nothing', async (_case, ask, status) => {
+      [
+        'the demo session saves a user of its company',
+        () => account.post('postUserDetail', userDetail({ ...as('demo') })),
+        [200, 'forbidden'],
+      ],
+      ['the demo session deletes a user', () => remove('demo', 'User', 'ALDER', AWKWARD_USER), [200, 'forbidden']],
+      ['the demo session saves a company', () => company('demo'), [403, 'forbidden']],
+      ['the demo session saves a connection', () => connection('demo'), [200, 'forbidden']],
+      ["someone with another user's key", () => account.post('postUserDetail', userDetail({ LoginUser: KEEPER })), [401, 'unauthorized']],
+      [
+        'a made-up key',
+        () => account.get({ company: 'N', userCode: 'admin', APIKey: 'Smade-up' }, [...QUERY_KEYS.companyList]),
+        [401, 'unauthorized'],
+      ],
+    ])('refuses %s, says why and changes nothing', async (_case, ask, refused) => {
       const before = await snapshot();
       const answer = await ask();
-      expect(answer.status).toBe(status);
+      expect([answer.status, codeOf(answer.json)]).toEqual(refused);
       expect(reasonOf(answer.json)).toMatch(/\w/);
       expect(await snapshot()).toEqual(before);
     });
@@ -337,7 +365,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
       // the token names this connection and these settings; anywhere else it is refused, and nothing is stored
       for (const body of [{ Database: 'birch_hardware' }, { ConnectionCode: 'OTHER', Name: 'x' }]) {
         const answer = await connection('admin', { ...body, Password: row.Password });
-        expect(answer).toMatchObject({ status: 400, json: { Status: 'F' } });
+        expect(answer).toMatchObject({ status: 200, json: { Status: 'F', error: 'bad_request' } });
       }
       expect(await sealed()).toBe(before);
       expect((await everyConnection()).some((entry) => entry.ConnectionCode === 'OTHER')).toBe(false);
@@ -391,7 +419,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
     it('refuses an "Insert" whose login ID exists, and a change that would leave no active administrator', async () => {
       const before = await snapshot();
       const again = await account.post('postUserDetail', userDetail({ Code: KEEPER, Name: 'Someone else' }));
-      expect(again).toMatchObject({ status: 409, json: { Status: 'F' } });
+      expect(again).toMatchObject({ status: 200, json: { Status: 'F', error: 'conflict' } });
       const demoted = await account.post(
         'postUserDetail',
         userDetail({
@@ -404,7 +432,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
           UserAccessRight: [],
         }),
       );
-      expect(demoted).toMatchObject({ status: 409, json: { Status: 'F' } });
+      expect(demoted).toMatchObject({ status: 200, json: { Status: 'F', error: 'conflict' } });
       expect(await snapshot()).toEqual(before);
       expect(await account.signIn(KEEPER, KEEPER_PASSWORD)).toMatch(/^S/);
       keys[KEEPER] = await account.signIn(KEEPER, KEEPER_PASSWORD);
@@ -444,7 +472,7 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
       const known = await store.selectFrom('branches').selectAll().where('connection_code', '=', 'GONE=1').execute();
       expect(known.map((row) => [row.code, row.name])).toEqual([['B 1', 'Branch one']]);
       expect((await remove('admin', 'Company', 'GONE & co', 'GONE & co')).json).not.toEqual(['S']);
-      expect((await remove(KEEPER, 'User', 'GONE & co', 'gone #1')).status).toBe(403);
+      expect((await remove(KEEPER, 'User', 'GONE & co', 'gone #1')).json).toEqual(['F', expect.stringMatching(/\w/), 'forbidden']);
       expect((await remove('admin', 'User', 'GONE & co', 'gone #1')).json).toEqual(['S']);
       expect((await remove('admin', 'Connection', 'GONE & co', 'GONE=1')).json).toEqual(['S']);
       expect((await remove('admin', 'Company', 'GONE & co', 'GONE & co')).json).toEqual(['S']);
@@ -493,25 +521,41 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
 
   describe('bad input', () => {
     const long = 'x'.repeat(201);
-    it.each<[string, () => Promise<{ status: number; json: unknown }>, number]>([
-      ['an empty company code', () => company('admin', { Code: '' }), 400],
-      ['the reserved company code', () => company('admin', { Code: 'XXXXX' }), 400],
-      ['an oversized company code', () => company('admin', { Code: long }), 400],
-      ['IsActive as a flag on a company', () => company('admin', { IsActive: true }), 400],
-      ['a group that is a number', () => company('admin', { CompanyGroup: 7 }), 400],
-      ['IsActive as text on a connection', () => connection('admin', { IsActive: 'Y' }), 400],
-      ['a connection of no company', () => connection('admin', { CompanyCode: 'NOPE' }), 404],
-      ['a connection code another company has', () => connection('admin', { CompanyCode: 'BIRCH', ConnectionCode: 'ALDERTRD' }), 409],
-      ['an oversized database password', () => connection('admin', { Password: 'p'.repeat(1001) }), 400],
-      ['a user detail without a password for a new user', () => account.post('postUserDetail', userDetail({ Password: undefined })), 400],
-      ['an unknown mode', () => account.post('postUserDetail', userDetail({ EditInsertMode: 'Upsert' })), 400],
-      ['an unknown user group', () => account.post('postUserDetail', userDetail({ UserGroup: 'Chief' })), 400],
-      ['an "Edit" of nobody', () => account.post('postUserDetail', userDetail({ EditInsertMode: 'Edit', Code: 'nobody & co' })), 404],
-      ['UserConnection that is not a list', () => account.post('postUserDetail', userDetail({ UserConnection: 'ALDERTRD' })), 400],
+    it.each<[string, () => Promise<{ status: number; json: unknown }>, Refused]>([
+      ['an empty company code', () => company('admin', { Code: '' }), [400, 'bad_request']],
+      ['the reserved company code', () => company('admin', { Code: 'XXXXX' }), [400, 'bad_request']],
+      ['an oversized company code', () => company('admin', { Code: long }), [400, 'bad_request']],
+      ['IsActive as a flag on a company', () => company('admin', { IsActive: true }), [400, 'bad_request']],
+      ['a group that is a number', () => company('admin', { CompanyGroup: 7 }), [400, 'bad_request']],
+      ['IsActive as text on a connection', () => connection('admin', { IsActive: 'Y' }), [200, 'bad_request']],
+      ['a connection of no company', () => connection('admin', { CompanyCode: 'NOPE' }), [200, 'not_found']],
+      [
+        'a connection code another company has',
+        () => connection('admin', { CompanyCode: 'BIRCH', ConnectionCode: 'ALDERTRD' }),
+        [200, 'conflict'],
+      ],
+      ['an oversized database password', () => connection('admin', { Password: 'p'.repeat(1001) }), [200, 'bad_request']],
+      [
+        'a user detail without a password for a new user',
+        () => account.post('postUserDetail', userDetail({ Password: undefined })),
+        [200, 'bad_request'],
+      ],
+      ['an unknown mode', () => account.post('postUserDetail', userDetail({ EditInsertMode: 'Upsert' })), [200, 'bad_request']],
+      ['an unknown user group', () => account.post('postUserDetail', userDetail({ UserGroup: 'Chief' })), [200, 'bad_request']],
+      [
+        'an "Edit" of nobody',
+        () => account.post('postUserDetail', userDetail({ EditInsertMode: 'Edit', Code: 'nobody & co' })),
+        [200, 'not_found'],
+      ],
+      [
+        'UserConnection that is not a list',
+        () => account.post('postUserDetail', userDetail({ UserConnection: 'ALDERTRD' })),
+        [200, 'bad_request'],
+      ],
       [
         'an entry that is neither connection nor branch',
         () => account.post('postUserDetail', userDetail({ UserConnection: [{ companyCode: 'ALDER', connectionCode: 'ALDERTRD' }] })),
-        400,
+        [200, 'bad_request'],
       ],
       [
         'an entry of no connection',
@@ -520,23 +564,31 @@ describe.each(DIALECTS)('administration on $name', ({ databaseUrl }) => {
             'postUserDetail',
             userDetail({ UserConnection: [{ companyCode: 'ALDER', connectionCode: 'NOPE', dataType: 'Outlet' }] }),
           ),
-        400,
+        [200, 'bad_request'],
       ],
       [
         'a right of no catalogue',
         () => account.post('postUserDetail', userDetail({ UserAccessRight: [{ AccessRightCode: 'Everything' }] })),
-        400,
+        [200, 'bad_request'],
       ],
-      ['a right without its code', () => account.post('postUserDetail', userDetail({ UserAccessRight: [{ ID: 1 }] })), 400],
-      ['an oversized login ID', () => account.post('postUserDetail', userDetail({ Code: long })), 400],
-      ['a body that is not JSON', () => account.post('postUserDetail', '{"Code":'), 400],
-      ['a company list that asks "Y"', () => query('companyList', 'admin', { company: 'Y' }), 400],
-      ['a delete of an unknown table', () => remove('admin', 'Users', 'ALDER', AWKWARD_USER), 400],
-      ['a key set of no endpoint', () => account.get({ getAll: 'Y', userCode: 'admin', APIKey: keys.admin, extra: '1' }), 400],
-    ])('refuses %s, says why and changes nothing', async (_case, ask, status) => {
+      [
+        'a right without its code',
+        () => account.post('postUserDetail', userDetail({ UserAccessRight: [{ ID: 1 }] })),
+        [200, 'bad_request'],
+      ],
+      ['an oversized login ID', () => account.post('postUserDetail', userDetail({ Code: long })), [200, 'bad_request']],
+      ['a body that is not JSON', () => account.post('postUserDetail', '{"Code":'), [400, 'bad_request']],
+      ['a company list that asks "Y"', () => query('companyList', 'admin', { company: 'Y' }), [400, 'bad_request']],
+      ['a delete of an unknown table', () => remove('admin', 'Users', 'ALDER', AWKWARD_USER), [400, 'bad_request']],
+      [
+        'a key set of no endpoint',
+        () => account.get({ getAll: 'Y', userCode: 'admin', APIKey: keys.admin, extra: '1' }),
+        [400, 'unknown_query'],
+      ],
+    ])('refuses %s, says why and changes nothing', async (_case, ask, refused) => {
       const before = await snapshot();
       const answer = await ask();
-      expect(answer.status).toBe(status);
+      expect([answer.status, codeOf(answer.json)]).toEqual(refused);
       expect(reasonOf(answer.json)).toMatch(/\w/);
       expect(await snapshot()).toEqual(before);
     });

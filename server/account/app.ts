@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AccountError, StatusAnswer } from '../../protocol/account.js';
+import type { AccountError, DeleteAnswer, StatusAnswer } from '../../protocol/account.js';
 import type { Config } from '../config.js';
 import { seedAccountStore } from '../db/account/seed.js';
 import { accountStoreName, openAccountStore, type AccountDb } from '../db/account/store.js';
@@ -16,7 +16,7 @@ import { watchInbox } from '../books/inbox.js';
 import { ImportQueue } from '../books/importQueue.js';
 import { BooksUploads } from '../books/uploads.js';
 import { findConnection } from './connection.repository.js';
-import { AccountFault, fault } from './errors.js';
+import { AccountFault, fault, formOfRefusal } from './errors.js';
 import { healthRoutes } from './health.routes.js';
 import { internalRoutes } from './internal.routes.js';
 import { queryRoutes } from './query.routes.js';
@@ -25,8 +25,12 @@ import { resetMailsSent } from './reset.service.js';
 import { validatorCompiler } from './validation.js';
 import { writeRoutes } from './write.routes.js';
 
-/** Refusals of a write read as a write's answer (Status other than "updated"); all others as an error record. */
-function refusal(request: FastifyRequest, refused: AccountFault): StatusAnswer | AccountError {
+/**
+ * Refusals of a write read as a write's answer (Status other than "updated"), a delete's once its asker is
+ * known as a Delete answer kept with the reason and the code; all others as an error record.
+ */
+function refusal(request: FastifyRequest, refused: AccountFault): StatusAnswer | AccountError | DeleteAnswer {
+  if (formOfRefusal(request, refused) === 'delete') return ['F', refused.message, refused.code ?? 'bad_request'];
   const isWrite = request.method === 'POST' && request.url.includes('/korvelUser/');
   if (!isWrite) return { error: refused.code ?? 'bad_request', message: refused.message };
   return refused.code ? { Status: 'F', Message: refused.message, error: refused.code } : { Status: 'F', Message: refused.message };
@@ -80,7 +84,8 @@ function answerFault(request: FastifyRequest, reply: FastifyReply, refused: Acco
   // a write's own Status "F" is an answer like "updated", sent as one
   if (refused.code) reply.header('cache-control', 'no-store');
   if (refused.retryAfterSeconds) reply.header('retry-after', String(refused.retryAfterSeconds));
-  return reply.code(refused.status).type('application/json; charset=utf-8').send(refusal(request, refused));
+  const status = formOfRefusal(request, refused) ? 200 : refused.status;
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal(request, refused));
 }
 
 /** An address under the service's prefix that it has no endpoint for; the web app's catch-all leaves these here too. */

@@ -178,6 +178,30 @@ export class AccountFault extends Error {
   }
 }
 
+/** The forms a refusal takes once the asking user is known: a write's Status answer, a delete's list. */
+export type AnswerForm = 'status' | 'delete';
+
+const answerForms = new WeakMap<object, AnswerForm>();
+
+/**
+ * From here on a refusal of this request is answered in its own form with HTTP 200, as the app reads a write
+ * whose Status is not "updated" or a delete whose first element is not "S": the asker is known, so the
+ * refusal is theirs to read, not a failure of the way there.
+ */
+export function answerRefusalsAs(request: object, form: AnswerForm): void {
+  answerForms.set(request, form);
+}
+
+/**
+ * The form this refusal is answered in, or null for its own status: a session refused, a wait asked for and
+ * the service's own faults keep theirs, as does every request not marked (a read, or one refused at the door).
+ */
+export function formOfRefusal(request: object, refused: AccountFault): AnswerForm | null {
+  const form = answerForms.get(request);
+  if (!form || !refused.code || refused.code === 'unauthorized' || refused.code === 'too_many_requests') return null;
+  return refused.status < 500 ? form : null;
+}
+
 /** The refusal of this name, with its message from the catalog. */
 export function fault<N extends RefusalName>(name: N, ...args: ArgsOf<N>): AccountFault {
   const { message } = REFUSALS[name] as Refusal;

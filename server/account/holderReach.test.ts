@@ -143,8 +143,8 @@ describe.each(DIALECTS)('what a holder of "User" may reach, on $name', ({ databa
         const code = targetCode(holder, kind);
         const before = await snapshot();
         const answer = await save(detail(code, TARGET[kind], as(holder), change));
-        expect(answer.status).toBe(403);
-        expect(answer.json).toMatchObject({ Status: 'F', Message: expect.stringMatching(names) });
+        expect(answer.status).toBe(200);
+        expect(answer.json).toMatchObject({ Status: 'F', Message: expect.stringMatching(names), error: 'forbidden' });
         expect(await snapshot()).toEqual(before);
       },
     );
@@ -152,8 +152,8 @@ describe.each(DIALECTS)('what a holder of "User" may reach, on $name', ({ databa
     it.each(FURTHER)('%s may not delete a user %s', async (holder, kind, names) => {
       const before = await snapshot();
       const answer = await remove(holder, targetCode(holder, kind));
-      expect(answer.status).toBe(403);
-      expect(answer.json).toMatchObject({ message: expect.stringMatching(names) });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual(['F', expect.stringMatching(names), 'forbidden']);
       expect(await snapshot()).toEqual(before);
     });
   });
@@ -190,7 +190,10 @@ describe.each(DIALECTS)('what a holder of "User" may reach, on $name', ({ databa
       const holding = { ...TARGET['tied to S01'], salesPerson: asked };
       const answer = await save(detail(code, holding, as(TIED), { EditInsertMode: 'Insert', UserGroup: 'Boss', Password: 'new pw' }));
       if (stored === null) {
-        expect(answer).toMatchObject({ status: 403, json: { Status: 'F', Message: expect.stringContaining('tied to salesperson S01') } });
+        expect(answer).toMatchObject({
+          status: 200,
+          json: { Status: 'F', Message: expect.stringContaining('tied to salesperson S01'), error: 'forbidden' },
+        });
         expect(await snapshot()).toEqual(before);
         return;
       }

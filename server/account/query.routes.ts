@@ -5,7 +5,7 @@ import type { AccountDb } from '../db/account/store.js';
 import { branchAccessList, companyAccessList, loadRequester, mayAdminister } from './access.service.js';
 import { companyEnquiry, companyList, companyUsers, deleteRecord, rightCatalogue, userRights } from './admin.service.js';
 import { defaultSettingRows, defaultsScope } from './defaults.service.js';
-import { fault, throttled, type RefusalName } from './errors.js';
+import { answerRefusalsAs, fault, throttled, type RefusalName } from './errors.js';
 import { endpointOf, readQuery } from './query.js';
 import { checkSession, hashKey, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
@@ -111,7 +111,11 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
     companyUsers: async (query) => companyUsers(db, await requester(query), query.userCompany),
     userRights: async (query) => userRights(db, await requester(query), query.company, query.userAccessRightUserCode),
     rightCatalogue: async (query) => rightCatalogue(db, await requester(query)),
-    deleteRecord: async (query) => deleteRecord(db, config, await requester(query), query.tableName, query.companyCode, query.code),
+    deleteRecord: async (query, request) => {
+      const asker = await requester(query);
+      answerRefusalsAs(request, 'delete');
+      return deleteRecord(db, config, asker, query.tableName, query.companyCode, query.code);
+    },
   };
 
   // the query is read here, not by the framework's parser, so that a repeated key is an error, not a list;

@@ -39,6 +39,17 @@ type Answer = { status: number; json: unknown };
 type Body = Record<string, unknown>;
 
 const UPDATED = { Status: 'updated' };
+const isUpdated = (answer: Answer) => answer.status === 200 && JSON.stringify(answer.json) === JSON.stringify(UPDATED);
+
+/**
+ * What a refusal says, whatever its form: the stable code of a write's Status answer, of a delete refused
+ * (["F", message, code]) or of an error record; "kept: " and the reason for a delete kept as in use.
+ */
+function refusalOf(answer: Answer): string | undefined {
+  const { json } = answer;
+  if (Array.isArray(json)) return json.length === 2 ? `kept: ${String(json[1])}` : (json[2] as string | undefined);
+  return (json as { error?: string }).error;
+}
 
 /** A connection entry and a branch entry of ALDERTRD, with the fields the service reads. */
 const ALDERTRD = { companyCode: 'ALDER', connectionCode: 'ALDERTRD', dataType: 'Outlet' };
@@ -169,9 +180,9 @@ describe.each(ENGINES)('account writes at the same moment on $name', ({ database
       const body = userDetail('admin', { Code: code });
       const answers = await sameMoment(AT_ONCE, (turn) => post('postUserDetail', body, turn));
       const again = await post('postUserDetail', body);
-      expect(again).toMatchObject({ status: 409, json: { Status: 'F' } });
-      expect(answers.filter((answer) => answer.status === 200)).toEqual([{ status: 200, json: UPDATED }]);
-      expect(answers.filter((answer) => answer.status !== 200)).toEqual(Array(AT_ONCE - 1).fill(again));
+      expect(again).toMatchObject({ status: 200, json: { Status: 'F', error: 'conflict' } });
+      expect(answers.filter((answer) => isUpdated(answer))).toEqual([{ status: 200, json: UPDATED }]);
+      expect(answers.filter((answer) => !isUpdated(answer))).toEqual(Array(AT_ONCE - 1).fill(again));
       // the one stored is whole, and only once
       expect(await store.selectFrom('users').select('name').where('code', '=', code).execute()).toEqual([{ name: 'Race User' }]);
       expect(await codesOf('user_rights', code, 'right_code')).toEqual(['Sales']);
@@ -211,7 +222,7 @@ describe.each(ENGINES)('account writes at the same moment on $name', ({ database
       const [holder] = await store.selectFrom('connections').select('company_code').where('code', '=', code).execute();
       const other = holder.company_code === 'ALDER' ? 'BIRCH' : 'ALDER';
       const refused = await post('postConnection', connection(other, 'pw again'));
-      expect(refused).toMatchObject({ status: 409, json: { Status: 'F' } });
+      expect(refused).toMatchObject({ status: 200, json: { Status: 'F', error: 'conflict' } });
       split.forEach((answer, index) => {
         expect(answer).toEqual(companyOf(index) === holder.company_code ? { status: 200, json: UPDATED } : refused);
       });
@@ -313,7 +324,7 @@ describe.each(ENGINES)('account writes at the same moment on $name', ({ database
         // gone: nothing was stored under it, and each save was told there is no such company
         expect(await rowsWith('connections', 'company_code', company)).toBe(0);
         expect(await rowsWith('users', 'company_code', company)).toBe(0);
-        for (const save of saves) expect(save).toMatchObject({ status: 404, json: { Status: 'F' } });
+        for (const save of saves) expect(save).toMatchObject({ status: 200, json: { Status: 'F', error: 'not_found' } });
       } else {
         // kept because a save was stored first; the company never went, so every save was stored
         expect([removed.status, (removed.json as string[])[0]]).toEqual([200, 'F']);
@@ -346,7 +357,7 @@ describe.each(ENGINES)('account writes at the same moment on $name', ({ database
         ]) {
           expect(await rowsWith(table, column, code)).toBe(0);
         }
-        for (const save of saves) expect(save).toMatchObject({ status: 400, json: { Status: 'F' } });
+        for (const save of saves) expect(save).toMatchObject({ status: 200, json: { Status: 'F', error: 'bad_request' } });
       } else {
         expect([removed.status, (removed.json as string[])[0]]).toEqual([200, 'F']);
         expect(await rowsWith('connections', 'code', code)).toBe(1);
@@ -459,9 +470,11 @@ describe.each(ENGINES)('account writes at the same moment on $name', ({ database
           expect(active).toHaveLength(1);
           expect(answers.filter(won)).toHaveLength(1);
           const [lost] = answers.filter((answer) => !won(answer));
-          // refused by the guard (409, or a delete's "F"), or, when the winner was through first, as no longer one who may
-          expect([200, 401, 403, 409]).toContain(lost.status);
-          if (lost.status === 200) expect(lost.json).toEqual(['F', 'The last active administrator cannot be deleted.']);
+          // refused by the guard (a conflict, or a delete kept), or, when the winner was through first, as no longer one
+          // who may; the asker known, each in its own answer form, but a session refused
+          const refused = refusalOf(lost);
+          expect(['conflict', 'kept: The last active administrator cannot be deleted.', 'forbidden', 'unauthorized']).toContain(refused);
+          expect(lost.status).toBe(refused === 'unauthorized' ? 401 : 200);
         }
       },
     );
@@ -497,7 +510,7 @@ describe.each(ENGINES)('account writes at the same moment on $name', ({ database
           if (!held.isCommitted) await held.rollback().execute();
         }
         // a write's refusal and a delete's both name their code
-        expect([answer!.status, (answer!.json as { error?: string }).error]).toEqual([403, 'forbidden']);
+        expect([answer!.status, refusalOf(answer!)]).toEqual([200, 'forbidden']);
         expect(await store.selectFrom('users').select(['user_type', 'is_active']).where('code', '=', third).execute()).toEqual([
           { user_type: 'Y', is_active: 'Y' },
         ]);

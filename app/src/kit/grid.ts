@@ -11,6 +11,8 @@ export interface GridColumn {
   dataType?: 'string' | 'number' | 'date' | 'boolean';
   format?: GridFormat;
   width?: string | number;
+  /** the least width, in pixels, of a column sized to its content; it may grow to fill the row */
+  minWidth?: number;
   visible?: boolean;
   cellTemplate?: string;
   groupIndex?: number;
@@ -62,8 +64,10 @@ export interface GridSettings {
   allowColumnReordering?: boolean;
   /** a header's right edge dragged sets its column's width; the grid then scrolls sideways when wider than the screen */
   allowColumnResizing?: boolean;
-  /** columns as wide as their content (a sample of the rows), the grid scrolling sideways */
+  /** columns at least as wide as their content (a sample of the rows) as drawn, the grid scrolling sideways */
   columnAutoWidth?: boolean;
+  /** on a screen too narrow for every column, those after the ones that fit wait in the column chooser */
+  columnHidingEnabled?: boolean;
 }
 
 /** The standard settings every screen grid starts from; a fresh object each call so screens can change theirs. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CELL_PADDING,
+  columnsThatFit,
   contentWidths,
+  shrinkToFit,
   dropIndex,
   groupingWith,
   groupingWithout,
@@ -68,13 +71,69 @@ describe('column widths', () => {
     expect(resizedWidth(start, delta)).toBe(width);
   });
 
-  it('sizes a column to its longest text or caption, within bounds', () => {
+  it('sizes a column to its longest text or header, as measured, within bounds', () => {
+    // a measure that tells the texts apart from their lengths: wide capitals, a header font of its own
+    const measure = {
+      cell: (text: string) => [...text].reduce((sum, c) => sum + (c === c.toUpperCase() ? 11 : 7), 0),
+      head: (text: string) => text.length * 9,
+    };
     expect(
-      contentWidths([
-        { key: 'Code', caption: 'Code', texts: ['A', 'ACME'] },
-        { key: 'Name', caption: 'Name', texts: ['Acme Trading Sdn Bhd'] },
-        { key: 'Web', caption: 'Web Address', texts: ['x'.repeat(400)] },
-      ]),
-    ).toEqual({ Code: 70, Name: 182, Web: 260 });
+      contentWidths(
+        [
+          { key: 'Code', caption: 'Code', texts: ['A', 'ALDERTRD'], headExtra: 44 },
+          { key: 'Name', caption: 'Name', texts: ['Acme'] },
+          { key: 'Web', caption: 'Web Address', texts: ['x'.repeat(400)] },
+          { key: 'Id', caption: '', texts: [] },
+        ],
+        measure,
+      ),
+    ).toEqual({ Code: 8 * 11 + CELL_PADDING, Name: 4 * 9 + CELL_PADDING, Web: 360, Id: MIN_COLUMN_WIDTH });
+    // the header with its sort mark and filter button, when wider than every text
+    expect(contentWidths([{ key: 'Code', caption: 'Code', texts: ['A'], headExtra: 58 }], measure)).toEqual({
+      Code: 36 + 58 + CELL_PADDING,
+    });
+  });
+
+  it('sizes by the character estimate where nothing measures', () => {
+    expect(contentWidths([{ key: 'Name', caption: 'Name', texts: ['Acme Trading Sdn Bhd'] }])).toEqual({ Name: 20 * 8 + CELL_PADDING });
+  });
+
+  it.each<[string, number, number, string[]]>([
+    ['every column on a wide screen', 1000, 88, ['Code', 'Name', 'Web', 'Version']],
+    ['the first ones while they fit', 390, 88, ['Code', 'Name']],
+    ['the first, even when it alone is too wide', 150, 88, ['Code']],
+    ['none after one that does not fit, though a later one would', 88 + 100 + 120 + 60, 88, ['Code', 'Name']],
+  ])('keeps %s', (_case, room, fixed, kept) => {
+    const widths = [
+      { key: 'Code', width: 100 },
+      { key: 'Name', width: 120 },
+      { key: 'Web', width: 220 },
+      { key: 'Version', width: 60 },
+    ];
+    expect([...columnsThatFit(widths, room, fixed)]).toEqual(kept);
+  });
+
+  describe('columns that wrap, shrunk to the room', () => {
+    const columns = [
+      { key: 'Code', ideal: 71, floor: 71 },
+      { key: 'Name', ideal: 185, floor: 82 },
+      { key: 'Date', ideal: 97, floor: 97 },
+      { key: 'Note', ideal: 120, floor: 60 },
+    ];
+    it.each<[string, number, Record<string, number>]>([
+      ['as wide as their text when that fits', 600, { Code: 71, Name: 185, Date: 97, Note: 120 }],
+      // 473 wanted, 81 too many: Name gives 81 × 103 / 163, Note 81 × 60 / 163, each rounded to a whole pixel less
+      ['each giving up what is beyond its longest word, in proportion', 473 - 81, { Code: 71, Name: 133, Date: 97, Note: 90 }],
+      ['at their longest word when even that is too wide', 200, { Code: 71, Name: 82, Date: 97, Note: 60 }],
+    ])('%s', (_case, room, widths) => {
+      expect(shrinkToFit(columns, room)).toEqual(widths);
+    });
+
+    it('never wider together than the room while the longest words fit', () => {
+      for (let room = 310; room <= 473; room += 7) {
+        const widths = Object.values(shrinkToFit(columns, room));
+        expect(widths.reduce((sum, width) => sum + width, 0)).toBeLessThanOrEqual(room);
+      }
+    });
   });
 });

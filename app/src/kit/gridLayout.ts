@@ -62,20 +62,65 @@ export function resizedWidth(start: number, delta: number, min = MIN_COLUMN_WIDT
   return Math.max(min, Math.round(start + delta));
 }
 
+/** How wide a text is drawn, in pixels: in a data cell's font, and in a header's. */
+export interface TextMeasure {
+  cell(text: string): number;
+  head(text: string): number;
+}
+
+/** Where no browser draws (the tests' DOM, a server): an average character's width, an overestimate. */
+export const CHARACTER_ESTIMATE: TextMeasure = { cell: (text) => text.length * 8, head: (text) => text.length * 8 };
+
+/** A cell's padding on both sides (8 px each), its column line, and a pixel either way for rounding. */
+export const CELL_PADDING = 20;
+
 /**
- * Widths sized to the content: the longest of the caption and the texts of the rows, in an average
- * character's width, within bounds; `sample` is a few rows (a long list is not measured whole).
+ * Widths sized to the content: the wider of the header (its caption and, beside it, `headExtra` pixels of
+ * sort mark and filter button) and the longest text of the rows, as drawn, within bounds; `texts` is a few
+ * rows (a long list is not measured whole).
  */
 export function contentWidths(
-  columns: readonly { key: string; caption: string; texts: readonly string[] }[],
-  charWidth = 8,
-  padding = 22,
-  bounds: [number, number] = [MIN_COLUMN_WIDTH, 260],
+  columns: readonly { key: string; caption: string; texts: readonly string[]; headExtra?: number }[],
+  measure: TextMeasure = CHARACTER_ESTIMATE,
+  bounds: [number, number] = [MIN_COLUMN_WIDTH, 360],
 ): Record<string, number> {
   const widths: Record<string, number> = {};
-  for (const { key, caption, texts } of columns) {
-    const longest = texts.reduce((most, text) => Math.max(most, text.length), caption.length + 2);
-    widths[key] = Math.min(bounds[1], Math.max(bounds[0], Math.ceil(longest * charWidth + padding)));
+  for (const { key, caption, texts, headExtra = 0 } of columns) {
+    const longest = texts.reduce((most, text) => Math.max(most, measure.cell(text)), measure.head(caption) + headExtra);
+    widths[key] = Math.min(bounds[1], Math.max(bounds[0], Math.ceil(longest + CELL_PADDING)));
+  }
+  return widths;
+}
+
+/**
+ * The columns that keep their place on a screen `room` pixels wide, besides `fixed` pixels of check boxes and
+ * commands: the first ones in order while they fit (the first always), the rest left to the column chooser,
+ * as a phone cannot show eight columns of text side by side.
+ */
+export function columnsThatFit(widths: readonly { key: string; width: number }[], room: number, fixed: number): Set<string> {
+  const kept = new Set<string>();
+  let used = fixed;
+  for (const { key, width } of widths) {
+    if (kept.size > 0 && used + width > room) break;
+    kept.add(key);
+    used += width;
+  }
+  return kept;
+}
+
+/**
+ * Widths within `room` for columns that may wrap: each gives up part of what it has beyond its `floor` (its
+ * longest word, which is never broken), in proportion to it, until together they fit. When even the floors
+ * do not fit, each keeps its floor (the grid then scrolls sideways).
+ */
+export function shrinkToFit(columns: readonly { key: string; ideal: number; floor: number }[], room: number): Record<string, number> {
+  const total = columns.reduce((sum, column) => sum + column.ideal, 0);
+  const slack = columns.reduce((sum, column) => sum + Math.max(0, column.ideal - column.floor), 0);
+  const deficit = total - room;
+  const widths: Record<string, number> = {};
+  for (const { key, ideal, floor } of columns) {
+    const spare = Math.max(0, ideal - floor);
+    widths[key] = deficit <= 0 ? ideal : deficit >= slack ? Math.min(ideal, floor) : Math.floor(ideal - (deficit * spare) / slack);
   }
   return widths;
 }

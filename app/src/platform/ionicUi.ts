@@ -1,6 +1,7 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import { focusedElement, focusLost } from './focus';
 import { nextTurn } from './nextTurn';
+import { showNote, takesNote } from './noteLine';
 import type { ToastType, Ui } from './ui';
 
 // overlays that hide the screens from assistive technology while they are up; a toast does not
@@ -46,6 +47,9 @@ async function whileBlocking<T>(shown: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A popup of the control kit, open: its sheet stands at the bottom of the screen. */
+const OPEN_SHEET = '[data-k-popup]';
+
 const TOAST_COLOR: Record<ToastType, string> = { error: 'danger', success: 'success', info: 'primary', warning: 'warning' };
 
 /**
@@ -71,23 +75,32 @@ export function ionicUi(): Ui {
   // toasts shown together stack upwards, each above the one before, so the generic failure and the
   // screen's own message can both be read
   const shown: HTMLIonToastElement[] = [];
-  const anchor = () => shown.at(-1)?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined;
+  const anchor = (position: 'top' | 'bottom') =>
+    shown
+      .filter((toast) => toast.position === position)
+      .at(-1)
+      ?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined;
   let queue: Promise<void> = Promise.resolve();
 
   return {
     toast(message, type, durationMs = 3000) {
+      // a note the screen shows on its note line goes there and covers nothing
+      if (type === 'success' && takesNote(message)) return showNote(message, durationMs);
       const color = TOAST_COLOR[type] ?? 'dark';
       // in order: each toast is placed once the one before it is on screen
       queue = queue
         .then(async () => {
           // a burst of failing requests says the same thing once, not once per request over the whole screen
           if (shown.some((toast) => toast.message === message && toast.color === color)) return;
+          // a sheet rises from the bottom: over it, a toast would hide its fields and buttons, so it shows at
+          // the top, over the screen the sheet's backdrop dims
+          const position = document.querySelector(OPEN_SHEET) ? 'top' : 'bottom';
           const toast = await toastController.create({
             message,
             duration: durationMs,
             color,
-            position: 'bottom',
-            positionAnchor: anchor(),
+            position,
+            positionAnchor: anchor(position),
             cssClass: `app-toast app-toast-${type}`,
           });
           shown.push(toast);

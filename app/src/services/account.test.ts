@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { recordingUi, type RecordingUi } from '../../../testing/recordingUi';
 import { closedPortUrl, startTestServer, type TestServer } from '../../../testing/testServer';
 import { initialSession } from '../session';
-import { accountClient, isDeleted, isLostSession, type AccountClient } from './account';
+import { accountClient, deleteRefusalOf, isDeleted, isLostSession, type AccountClient } from './account';
 
 let server: TestServer;
 let ui: RecordingUi;
@@ -155,6 +155,18 @@ describe('administration requests', () => {
     server.reply = () => ({ body });
     const answer = await account.deleteRecord({ userCode: 'ann', tableName: 'User', companyCode: 'ACME', code: 'bob', APIKey: 'k1' });
     expect(isDeleted(answer)).toBe(deleted);
+  });
+
+  it.each<[string, unknown, number, string | undefined]>([
+    ['a refusal in the Delete answer', ['F', 'Only an administrator may do this.', 'forbidden'], 200, 'Only an administrator may do this.'],
+    ['a record kept in use', ['F', 'Connection C1 may be opened by a user.'], 200, undefined],
+    ['a refusal without words', ['F', ' ', 'forbidden'], 200, undefined],
+    ['a deletion', ['S'], 200, undefined],
+    ['a refusal sent with 403', { error: 'forbidden', message: 'You may not administer users.' }, 403, 'You may not administer users.'],
+  ])('reads %s as the reason %j', async (_case, body, status, reason) => {
+    server.reply = () => ({ status, body });
+    const answer = await account.deleteRecord({ userCode: 'ann', tableName: 'User', companyCode: 'ACME', code: 'bob', APIKey: 'k1' });
+    expect(deleteRefusalOf(answer)).toBe(reason);
   });
 
   const detail = {

@@ -142,6 +142,17 @@ export function isDeleted(answer: HttpResult<DeleteAnswer>): boolean {
   return answer.ok && Array.isArray(answer.data) && answer.data[0] === DELETED;
 }
 
+/**
+ * Why a delete was refused, when the service said: a kept answer that carries the refusal's code after its
+ * message (the asker may not delete the record), or a refusal's reason. A kept answer without one means in use.
+ */
+export function deleteRefusalOf(answer: HttpResult<DeleteAnswer>): string | undefined {
+  if (!answer.ok) return answer.refusal;
+  if (!Array.isArray(answer.data) || answer.data[0] === DELETED || answer.data.length < 3) return undefined;
+  const message: unknown = answer.data[1];
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
 /** Every company's connections, for company and connection setup. */
 export const allConnections = (link: AccountLink, userCode: string, APIKey: string) =>
   companyAccessList(link, { connection: EVERY_COMPANY, userCode, APIKey, selectedUser: '' });

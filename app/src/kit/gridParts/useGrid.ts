@@ -5,7 +5,8 @@ import { useRowEditing, type RowUpdating } from '../gridEditing';
 import { useFilteredRows, useGridModel, useSummary, type GridLine } from '../gridModel';
 import type KGridPanels from '../KGridPanels.vue';
 import { useLoadAhead, useSourceRows, type GridSource } from './useBatchLoading';
-import { useGridColumns } from './useGridColumns';
+import { fixedColumnsWidth, useGridColumns } from './useGridColumns';
+import { useGridRoom } from './useGridRoom';
 import { useGridExport } from './useGridExport';
 import { useGridFilters } from './useGridFilters';
 import { useGridKeyboard } from './useGridKeyboard';
@@ -57,7 +58,8 @@ export function useGrid(props: GridProps, emit: GridEmits) {
   const bottom = ref<HTMLElement | null>(null);
 
   const { loader, revision, sourceRows, isBatch } = useSourceRows(() => props.dataSource);
-  const layout = useGridColumns(s, sourceRows);
+  const room = useGridRoom(table);
+  const layout = useGridColumns(s, sourceRows, room);
   const { allColumns, columns, groupedColumns, hidden } = layout;
   const filters = useGridFilters(s, allColumns);
   const filtered = useFilteredRows(sourceRows, filters.rowTest);
@@ -158,11 +160,11 @@ export function useGrid(props: GridProps, emit: GridEmits) {
   // resized or content-sized columns may be wider than the grid: the body scrolls sideways and the header,
   // filter row and totals follow it
   const contentWidth = computed(() => {
-    const widths = columns.value.map((column) => column.width);
+    const widths = columns.value.map((column) => column.width ?? column.minWidth);
     if (!widths.length || !widths.every((width) => typeof width === 'number')) return undefined;
-    const commandsWidth =
-      (multiple.value ? 30 : 0) + (detail.value ? 30 : 0) + (commands.value ? (s.value.editing?.allowUpdating ? 66 : 36) : 0);
-    return widths.reduce((sum, width) => sum + width, commandsWidth);
+    const total = widths.reduce((sum, width) => sum + width, fixedColumnsWidth(s.value));
+    // columns that fit the grid as drawn share its width; only wider ones make it scroll sideways
+    return room.width.value && total <= room.width.value ? undefined : total;
   });
   const wide = computed(() => (contentWidth.value ? { minWidth: `${contentWidth.value}px` } : undefined));
 
@@ -206,6 +208,7 @@ export function useGrid(props: GridProps, emit: GridEmits) {
     'k-grid--fixed': virtual.value,
     'k-grid--wide': contentWidth.value !== undefined,
     'k-grid--reorder': s.value.allowColumnReordering === true,
+    'k-grid--resizable': s.value.allowColumnResizing === true,
   }));
   const rootHeight = computed(() => {
     const height = s.value.height ?? (isBatch.value ? '70vh' : undefined);

@@ -18,6 +18,8 @@ export function companyGridSettings(): GridSettings {
     filterRow: { visible: true },
     headerFilter: { visible: true },
     scrolling: { mode: 'virtual' },
+    // the code and the date on one line each, as wide as they are drawn; the name takes the rest and wraps
+    columnAutoWidth: true,
     allowColumnReordering: true,
     allowColumnResizing: true,
     grouping: { autoExpandAll: false },
@@ -27,7 +29,8 @@ export function companyGridSettings(): GridSettings {
       text('Code', 'Code', { sortOrder: 'asc', allowEditing: false, cellTemplate: 'myCustomCell' }),
       text('Name', 'Name', { allowEditing: true }),
       text('CompanyGroup', 'Group', { groupIndex: 0 }),
-      text('LastLogin', 'Last Login', { alignment: 'right', allowEditing: false }),
+      // dated as the enquiry dates it; a company nobody has signed in to shows nothing
+      text('LastLogin', 'Last Login', { alignment: 'right', allowEditing: false, format: (value) => enquiryLastLogin(value) }),
     ],
   });
 }
@@ -42,6 +45,8 @@ function detailGrid(columns: GridColumn[]): GridSettings {
     scrolling: { mode: 'virtual' },
     allowColumnReordering: true,
     allowColumnResizing: true,
+    // each value on one line, as wide as drawn; when that is too wide, the widest column takes what is left and wraps
+    columnAutoWidth: true,
     editing: { allowDeleting: true },
     noDataText: 'No data',
     columns,

@@ -13,9 +13,11 @@ export function connectionGridSettings(): GridSettings {
   return mergeGridSettings(myStdGridSetting(), {
     height: '100%',
     showColumnHeaders: true,
-    // a phone is narrower than eight columns: each keeps its text on one line and the grid scrolls sideways
+    // a phone is narrower than eight columns: each keeps its text on one line, as wide as it is drawn, and
+    // those a phone has no room for wait in the column chooser (shown from there, the grid scrolls sideways)
     wordWrapEnabled: false,
     columnAutoWidth: true,
+    columnHidingEnabled: true,
     allowColumnReordering: true,
     allowColumnResizing: true,
     columnChooser: { enabled: true, emptyPanelText: HIDE_COLUMNS_TEXT },

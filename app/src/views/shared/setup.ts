@@ -1,5 +1,5 @@
 import type { CompanyAccessRow, DeleteTable } from '../../../../protocol/account';
-import { isDeleted } from '../../services/account';
+import { deleteRefusalOf, isDeleted } from '../../services/account';
 import type { ViewDeps, ViewParams } from '../../shell/deps';
 
 /** What the setup screens need of the app; tests hand in their own ui, nav and phone. */
@@ -40,7 +40,8 @@ export async function deleteInUse(
   const { ui, session, account } = deps;
   const answer = await account.deleteRecord({ userCode: session.loginUser, tableName, companyCode, code, APIKey: session.userKey });
   if (isDeleted(answer)) return true;
-  if (answer.ok) ui.toast(inUseMessage(named), 'error', 3000);
-  else if (answer.refusal) ui.toast(answer.refusal, 'error', 3000);
+  const refusal = deleteRefusalOf(answer);
+  if (refusal) ui.toast(refusal, 'error', 3000);
+  else if (answer.ok) ui.toast(inUseMessage(named), 'error', 3000);
   return false;
 }
