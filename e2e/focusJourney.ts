@@ -140,7 +140,9 @@ export async function tabTo(page: Page, matches: string, label?: RegExp, limit =
         while (deep?.shadowRoot?.activeElement) deep = deep.shadowRoot.activeElement;
         const shown = (deep?.getRootNode() as ShadowRoot | undefined)?.host ?? deep;
         if (!shown?.matches(selector)) return false;
-        if (label && !new RegExp(label).test(deep?.getAttribute('aria-label') ?? shown.getAttribute('aria-label') ?? '')) return false;
+        // a button whose words are its name carries no aria-label: its text is what a screen reader reads
+        const name = deep?.getAttribute('aria-label') ?? shown.getAttribute('aria-label') ?? shown.textContent?.trim() ?? '';
+        if (label && !new RegExp(label).test(name)) return false;
         document.querySelectorAll('[data-e2e-opener]').forEach((element) => element.removeAttribute('data-e2e-opener'));
         shown.setAttribute('data-e2e-opener', '');
         return true;
