@@ -80,6 +80,23 @@ export interface Config {
   booksInbox: string;
   /** The largest books file an administrator may send from the app, in bytes. */
   booksUploadLimitBytes: number;
+  /** Where the built app is served from; `npm start` builds it only when it is the project's own dist/app. */
+  appDir: string;
+  /** How long a stop may wait for the requests under way and the stores to close before the process exits. */
+  shutdownTimeoutMs: number;
+  /** text: the operator's lines as they stand; json: every line on standard output a JSON record. */
+  logFormat: LogFormat;
+}
+
+export type LogFormat = 'text' | 'json';
+
+export const DEFAULT_APP_DIR = 'dist/app';
+
+/** Read apart from the other settings too: `npm start` speaks before it loads them. */
+export function logFormatOf(env: NodeJS.ProcessEnv): LogFormat {
+  const raw = env.LOG_FORMAT || 'text';
+  if (raw !== 'text' && raw !== 'json') throw new Error(`Setting LOG_FORMAT must be "text" or "json", not "${raw}".`);
+  return raw;
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
@@ -193,5 +210,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
     booksInbox: env.BOOKS_INBOX ? resolve(env.BOOKS_INBOX) : '',
     booksUploadLimitBytes: int(env, 'BOOKS_UPLOAD_LIMIT_MB', 4096, 1, 1024 * 1024) * 1024 * 1024,
+    appDir: resolve(env.APP_DIR || DEFAULT_APP_DIR),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    logFormat: logFormatOf(env),
   };
 }

@@ -10,6 +10,7 @@ import { endpointOf, readQuery } from './query.js';
 import { checkSession, hashKey, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
 import { REFUSED_SIGN_IN, signIn, userRecord } from './user.service.js';
+import { noteRequestUser } from '../shared/logging.js';
 import type { SignInThrottle } from '../shared/throttle.js';
 import { checker } from './validation.js';
 
@@ -69,7 +70,10 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
         throw error;
       }
       if (answer === REFUSED_SIGN_IN) await signIns.failed(admission);
-      else await signIns.succeeded(admission);
+      else {
+        await signIns.succeeded(admission);
+        noteRequestUser(query.userCode);
+      }
       return answer;
     },
 

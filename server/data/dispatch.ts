@@ -7,6 +7,7 @@ import type { ParsedCall } from './rpc.js';
 import { buildScope } from './scope.js';
 import { checkCaller, checkOnBehalf, requireLogin } from './security.js';
 import type { Service, ServiceContext } from './serviceContext.js';
+import { noteRequestUser } from '../shared/logging.js';
 
 export interface Dispatched {
   result: unknown;
@@ -30,6 +31,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<Disp
   try {
     const login = requireLogin(service.config, String(params.dbConnection), service.logins);
     if (login.grant && service.access) await service.access.check(login.grant);
+    if (login.grant) noteRequestUser(login.grant.u);
     if (entry.caller) checkCaller(login, params[entry.caller]);
     catalog = login.catalog;
     const db = service.databases.get(catalog);
