@@ -12,10 +12,10 @@ tavrin_node24() {
   if [ "${have%%.*}" = "24" ] && [ "$(printf '%s\n%s\n' "$version" "$have" | sort -V | head -n 1)" = "$version" ]; then
     return 0
   fi
+  # the registry's binary packages of this version are Linux ones
   case "$(uname -s)" in
     Linux) os=linux ;;
-    Darwin) os=darwin ;;
-    *) echo "scripts/node24.sh: no Node package for $(uname -s); install Node $version yourself." >&2; return 1 ;;
+    *) echo "scripts/node24.sh: no Node package for $(uname -s) here; install Node $version yourself." >&2; return 1 ;;
   esac
   case "$(uname -m)" in
     x86_64 | amd64) arch=x64 ;;
