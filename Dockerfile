@@ -3,6 +3,8 @@
 #   docker run -p 8080:8080 -v tavrin-data:/var/lib/tavrin --env-file tavrin.env -e HOST=0.0.0.0 tavrin
 FROM node:24.23.0-bookworm-slim AS build
 WORKDIR /opt/tavrin
+# the npm CI uses: it reads package.json's allowScripts, so better-sqlite3's binaries are taken as shipped
+RUN npm install -g npm@11.19.1
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
