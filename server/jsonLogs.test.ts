@@ -50,6 +50,13 @@ describe('LOG_FORMAT=json', () => {
       }),
     });
     expect(rpc.status).toBe(200);
+    // a session check names its user once the key proved to be that user's
+    const check = (key: string, from: string) =>
+      fetch(`${baseUri}korvelUser?loginUserCode=demo&APIKey=${encodeURIComponent(key)}`, { headers: { 'x-forwarded-for': from } }).then(
+        (r) => r.json(),
+      );
+    expect(await check(phone.session.userKey, '192.0.2.44')).toEqual(['T']);
+    expect(await check(`${phone.session.userKey.slice(0, -2)}xx`, '192.0.2.45')).toEqual(['F']);
     // a wrong sign-in names the address it came from, and no user: the code was only claimed
     const wrong = await fetch(`${baseUri}korvelUser?userCode=admin&password=${encodeURIComponent(WRONG_PASSWORD)}&isActive=Y`, {
       headers: { 'x-forwarded-for': '203.0.113.9' },
@@ -80,6 +87,10 @@ describe('LOG_FORMAT=json', () => {
     const signIn = requests.find((line) => line.route === '/mobile/api/korvelUser' && line.user === 'demo' && line.address === '127.0.0.1');
     expect(signIn).toBeDefined();
     expect(requests.find((line) => line.route === '/data')).toMatchObject({ status: 200, address: '198.51.100.7', user: 'demo' });
+    expect(requests.find((line) => line.address === '192.0.2.44')).toMatchObject({ route: '/mobile/api/korvelUser', user: 'demo' });
+    const foreignKey = requests.find((line) => line.address === '192.0.2.45');
+    expect(foreignKey).toMatchObject({ route: '/mobile/api/korvelUser', status: 200 });
+    expect(foreignKey).not.toHaveProperty('user');
     const refused = requests.find((line) => line.address === '203.0.113.9');
     expect(refused).toMatchObject({ route: '/mobile/api/korvelUser', status: 200 });
     expect(refused).not.toHaveProperty('user');

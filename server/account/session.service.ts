@@ -15,7 +15,6 @@ import {
   type SessionOwnerRow,
 } from './session.repository.js';
 import { findUser, lockUser, type UserRow } from './user.repository.js';
-import { noteRequestUser } from '../shared/logging.js';
 
 /** The default bound on the demo user's live sessions. */
 export const DEMO_SESSION_LIMIT = 300;
@@ -98,9 +97,7 @@ function ownerOf(db: AccountDb, config: SessionConfig, key: string, now: number)
 
 /** The owner of a live session key, or null; keeps the last-seen time fresh. */
 export async function sessionOwner(db: AccountDb, config: SessionConfig, key: string, now = nowSeconds()): Promise<string | null> {
-  const owner = await ownerOf(db, config, key, now);
-  if (owner !== null) noteRequestUser(owner);
-  return owner;
+  return ownerOf(db, config, key, now);
 }
 
 /**
@@ -114,11 +111,7 @@ export function sameText(known: string, given: string): boolean {
   return difference === 0 && known.length > 0;
 }
 
-function isOwner(owner: string | null, userCode: string): boolean {
-  if (owner === null || !sameText(owner, userCode)) return false;
-  noteRequestUser(owner);
-  return true;
-}
+const isOwner = (owner: string | null, userCode: string) => owner !== null && sameText(owner, userCode);
 
 /** True when the key is a live session of exactly this user; without a promise when it need not wait. */
 export function checkSession(

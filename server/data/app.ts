@@ -7,6 +7,7 @@ import { RpcFault } from './errors.js';
 import { answerError, answerResult, parseEnvelope } from './rpc.js';
 import { AccessCheck, accountAccessSource, httpAccountCall, LoginCache, type AccountCall } from './security.js';
 import type { Service } from './serviceContext.js';
+import { noteRequestUser } from '../shared/logging.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;
@@ -133,7 +134,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
           throw new RpcFault('throttled');
         }
       }
-      const { result, books } = await dispatch(service, call);
+      const { result, books } = await dispatch(service, call, (user) => noteRequestUser(request, user));
       return send(reply, 200, answerResult(result, books));
     } catch (error) {
       if (error instanceof RpcFault) return refuse(reply, error);

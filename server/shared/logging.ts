@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { hostname } from 'node:os';
 import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogFormat } from '../config.js';
@@ -36,21 +35,15 @@ export function quietRequestLogs(): LogController {
   return new LogController({ disableRequestLogging: true });
 }
 
-/** The user a request turned out to be made by, once a session, a sign-in or a grant has shown it. */
-interface RequestUser {
-  code?: string;
-}
-
-const requestUsers = new AsyncLocalStorage<RequestUser>();
-const usersOf = new WeakMap<FastifyRequest, RequestUser>();
+/** The user each request turned out to be made by, once a session, a sign-in or a grant has shown it. */
+const usersOf = new WeakMap<FastifyRequest, string>();
 
 /**
- * Names the user of the request being handled, for its log line. Called where a session, a sign-in or a
- * grant has been checked, never with a code that was only claimed.
+ * Names the user of a request for its log line. Called where a session, a sign-in or a grant has been
+ * checked, never with a code that was only claimed.
  */
-export function noteRequestUser(code: string): void {
-  const user = requestUsers.getStore();
-  if (user) user.code = code;
+export function noteRequestUser(request: FastifyRequest, code: string): void {
+  usersOf.set(request, code);
 }
 
 /**
@@ -59,15 +52,9 @@ export function noteRequestUser(code: string): void {
  * under TRUST_PROXY) and, once known, the user. Goes with quietRequestLogs.
  */
 export function logRequests(app: FastifyInstance): void {
-  // from preValidation on: a body is read in the socket's own context, which would lose what onRequest set
-  app.addHook('preValidation', (request, _reply, done) => {
-    const user: RequestUser = {};
-    usersOf.set(request, user);
-    requestUsers.run(user, done);
-  });
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
-    const user = usersOf.get(request)?.code;
+    const user = usersOf.get(request);
     const line = {
       method: request.method,
       route,
