@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  globalIgnores(['dist/', 'node_modules/', '.tmp/', 'e2e/shots/', 'data/', 'android/', 'ios/']),
+  globalIgnores(['dist/', 'node_modules/', '.node/', '.tmp/', 'e2e/shots/', 'data/', 'android/', 'ios/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   // after typescript-eslint, whose parser would otherwise take the .vue files from vue-eslint-parser

@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildStamp } from './scripts/appBuild';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorker';
 import { prefetchAfterLogin } from './scripts/prefetch';
@@ -23,6 +25,8 @@ export default defineConfig({
     // the icons serve the installation, not the start; the spreadsheet library only an export, fetched then
     serviceWorker({ leaveOut: [/^icons\//, /exceljs/] }),
     precompress(),
+    // last: `npm start` takes the build for current only once every file above is written
+    buildStamp(fileURLToPath(new URL('.', import.meta.url))),
   ],
   build: {
     outDir: '../dist/app',

@@ -62,6 +62,16 @@ describe('the limits and browser settings', () => {
       { BOOKS_INBOX: '/srv/books/', BOOKS_UPLOAD_LIMIT_MB: '500' },
       { booksInbox: '/srv/books', booksUploadLimitBytes: 500 * 1024 * 1024 },
     ],
+    [
+      'the operator lines as text, the build in dist/app, 10 s to stop',
+      {},
+      { logFormat: 'text', appDir: join(process.cwd(), 'dist/app'), shutdownTimeoutMs: 10_000 },
+    ],
+    [
+      'JSON logs, a build elsewhere and a shorter stop',
+      { LOG_FORMAT: 'json', APP_DIR: '/srv/tavrin/app', SHUTDOWN_TIMEOUT_MS: '2500' },
+      { logFormat: 'json', appDir: '/srv/tavrin/app', shutdownTimeoutMs: 2500 },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -72,6 +82,8 @@ describe('the limits and browser settings', () => {
     ['no free sign-ins', { SIGN_IN_FREE_ATTEMPTS: '0' }, /SIGN_IN_FREE_ATTEMPTS must be a whole number from 1/],
     ['an upload limit of no size', { BOOKS_UPLOAD_LIMIT_MB: '0' }, /BOOKS_UPLOAD_LIMIT_MB must be a whole number from 1/],
     ['offline reading kept no day', { OFFLINE_CACHE_DAYS: '0' }, /OFFLINE_CACHE_DAYS must be a whole number from 1 to 365/],
+    ['a log format of another kind', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be "text" or "json", not "pretty"/],
+    ['a stop that may wait for ever', { SHUTDOWN_TIMEOUT_MS: '-1' }, /SHUTDOWN_TIMEOUT_MS must be a whole number from 0 to 600000/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message);
   });

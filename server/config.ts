@@ -98,6 +98,23 @@ export interface Config {
   dataPostgresConnections: number;
   /** Threads that hash passwords, all started with the account service. */
   hashingThreads: number;
+  /** Where the built app is served from; `npm start` builds it only when it is the project's own dist/app. */
+  appDir: string;
+  /** How long a stop may wait for the requests under way and the stores to close before the process exits. */
+  shutdownTimeoutMs: number;
+  /** text: the operator's lines as they stand; json: every line on standard output a JSON record. */
+  logFormat: LogFormat;
+}
+
+export type LogFormat = 'text' | 'json';
+
+export const DEFAULT_APP_DIR = 'dist/app';
+
+/** Read apart from the other settings too: `npm start` speaks before it loads them. */
+export function logFormatOf(env: NodeJS.ProcessEnv): LogFormat {
+  const raw = env.LOG_FORMAT || 'text';
+  if (raw !== 'text' && raw !== 'json') throw new Error(`Setting LOG_FORMAT must be "text" or "json", not "${raw}".`);
+  return raw;
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked and written as browsers send it. */
@@ -243,5 +260,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataReadThreads: int(env, 'DATA_READ_THREADS', DEFAULT_READ_THREADS, 1, 256),
     dataPostgresConnections: int(env, 'DATA_PG_CONNECTIONS', Math.max(10, availableParallelism()), 1, 1000),
     hashingThreads: int(env, 'HASHING_THREADS', DEFAULT_HASHING_THREADS, 1, 256),
+    appDir: resolve(env.APP_DIR || DEFAULT_APP_DIR),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    logFormat: logFormatOf(env),
   };
 }

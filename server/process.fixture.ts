@@ -9,6 +9,8 @@ export interface Running {
   /** what `ready` matched first: the address the process listens at */
   base: string;
   output: () => string;
+  /** what it printed on standard output alone */
+  stdout: () => string;
   stop: () => Promise<void>;
 }
 
@@ -17,11 +19,13 @@ export interface Running {
  * prints; it is ready when its output matches `ready`, whose first group is the address.
  */
 export function startProcess(script: string, env: Record<string, string>, ready: RegExp, timeoutMs = 30000): Promise<Running> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [script], {
+  // node itself with tsx's loader, as the npm scripts run it: the process stopped is the server, no launcher
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
   });
   let output = '';
+  let stdout = '';
   const stop = () =>
     new Promise<void>((resolvePromise) => {
       child.removeAllListeners('exit');
@@ -36,10 +40,13 @@ export function startProcess(script: string, env: Record<string, string>, ready:
       const match = output.match(ready);
       if (match) {
         clearTimeout(timer);
-        resolvePromise({ child, base: match[1], output: () => output, stop });
+        resolvePromise({ child, base: match[1], output: () => output, stdout: () => stdout, stop });
       }
     };
-    child.stdout.on('data', read);
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      read(chunk);
+    });
     child.stderr.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);

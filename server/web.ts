@@ -39,7 +39,7 @@ export async function webApp(app: FastifyInstance, opts: { config: Config; appDi
     return settings;
   });
   serviceNotFound(app);
-  const root = resolve(opts.appDir ?? 'dist/app');
+  const root = resolve(opts.appDir ?? config.appDir);
   if (existsSync(root)) {
     // the build writes .br/.gz copies beside its files; a phone on a slow network gets those. Files under
     // assets/ are named by their content, so they never change and need no second look; the page may.

@@ -8,6 +8,7 @@ import { loadRequester, type Requester } from './access.service.js';
 import { saveCompany, saveConnection, saveUserDetail } from './admin.service.js';
 import { answerRefusalsAs } from './errors.js';
 import { requireSession } from './session.service.js';
+import { noteRequestUser } from '../shared/logging.js';
 import { checker } from './validation.js';
 import { WRITE_BODY_LIMIT } from './write.routes.js';
 
@@ -42,7 +43,9 @@ export async function adminRoutes(fastify: FastifyInstance, opts: { db: AccountD
       const refusal = check(request.body);
       if (refusal) throw refusal;
       const body = request.body as Record<string, string>;
-      requesters.set(request, await loadRequester(db, await requireSession(db, config, body[userField], body.APIKey)));
+      const user = await requireSession(db, config, body[userField], body.APIKey);
+      noteRequestUser(request, user.code);
+      requesters.set(request, await loadRequester(db, user));
       if (inForm) answerRefusalsAs(request, 'status');
     };
   }

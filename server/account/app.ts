@@ -10,6 +10,7 @@ import { startHashing } from '../shared/password.js';
 import { hasLoneSurrogate, MAX_BODY_DEPTH, nestsDeeperThan } from '../shared/jsonText.js';
 import rateLimit from '@fastify/rate-limit';
 import { MemoryCounts, SignInThrottle, StoredCounts, rateLimitStore } from '../shared/throttle.js';
+import { sayer } from '../shared/logging.js';
 import { adminRoutes } from './admin.routes.js';
 import { booksRoutes } from './books.routes.js';
 import { watchInbox } from '../books/inbox.js';
@@ -162,7 +163,7 @@ export async function accountService(app: FastifyInstance, opts: { config: Confi
   if (seed.adminPassword) {
     // made once, at the first start; the store keeps only its hash, the operator finds it in the file
     const path = keepAdminPassword(config, seed.adminPassword);
-    console.log(
+    sayer(config.logFormat)(
       `\nAccount service: administrator "${config.adminUserCode}" created; its password is in ${path} (readable by this account only). Change it after signing in.\n`,
     );
   }

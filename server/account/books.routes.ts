@@ -17,6 +17,7 @@ import { findConnection } from './connection.repository.js';
 import { fault, type AccountFault } from './errors.js';
 import { readQuery } from './query.js';
 import { requireSession } from './session.service.js';
+import { noteRequestUser } from '../shared/logging.js';
 import { checker } from './validation.js';
 import { WRITE_BODY_LIMIT } from './write.routes.js';
 
@@ -36,8 +37,10 @@ export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountD
   const { db, config, uploads } = opts;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  const administrator = async (userCode: string, APIKey: string) => {
-    const requester = await loadRequester(db, await requireSession(db, config, userCode, APIKey));
+  const administrator = async (request: FastifyRequest, userCode: string, APIKey: string) => {
+    const user = await requireSession(db, config, userCode, APIKey);
+    noteRequestUser(request, user.code);
+    const requester = await loadRequester(db, user);
     if (!isAdministrator(requester)) throw fault('administratorsOnly');
     return requester;
   };
@@ -48,7 +51,7 @@ export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountD
     const refusal = checkQuery(query);
     if (refusal) throw refusal;
     const { ImportId, userCode, APIKey } = query as BooksImportQuery;
-    await administrator(userCode, APIKey);
+    await administrator(request, userCode, APIKey);
     const upload = uploads.find(ImportId, userCode);
     if (!upload) throw fault('noSuchBooksImport');
     return upload;
@@ -59,7 +62,7 @@ export async function booksRoutes(fastify: FastifyInstance, opts: { db: AccountD
     { bodyLimit: WRITE_BODY_LIMIT, schema: { body: PostBooksImportBody } },
     async (request): Promise<PostBooksImportAnswer> => {
       const body = request.body;
-      await administrator(body.userCode, body.APIKey);
+      await administrator(request, body.userCode, body.APIKey);
       // the code is looked up in the store: a request never names a catalog, a folder or a file
       const connection = await findConnection(db, body.ConnectionCode);
       if (!connection) throw fault('noSuchConnection');

@@ -10,6 +10,7 @@ import { endpointOf, readQuery } from './query.js';
 import { checkSession, hashKey, requireSession, sessionOwner } from './session.service.js';
 import { findUser } from './user.repository.js';
 import { REFUSED_SIGN_IN, signIn, userRecord } from './user.service.js';
+import { noteRequestUser } from '../shared/logging.js';
 import type { SignInThrottle } from '../shared/throttle.js';
 import { checker } from './validation.js';
 
@@ -46,14 +47,24 @@ const sessionAnswer = (live: boolean) => (live ? LIVE : REFUSED);
 export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; config: Config; signIns: SignInThrottle }): Promise<void> {
   const { db, config, signIns } = opts;
 
-  const requester = async (query: { userCode: string; APIKey: string }) =>
-    loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
+  /** The signed-in user a query names, who is then named on the request's log line. */
+  const sessionUser = async (request: FastifyRequest, query: { userCode: string; APIKey: string }) => {
+    const user = await requireSession(db, config, query.userCode, query.APIKey);
+    noteRequestUser(request, user.code);
+    return user;
+  };
+  const requester = async (query: { userCode: string; APIKey: string }, request: FastifyRequest) =>
+    loadRequester(db, await sessionUser(request, query));
 
   const handlers: Handlers = {
     // any answer but "F" first keeps the session; a lost or foreign key is "F", never an error status
-    sessionCheck: (query) => {
+    sessionCheck: (query, request) => {
       const live = checkSession(db, config, query.loginUserCode, query.APIKey);
-      return live instanceof Promise ? live.then(sessionAnswer) : sessionAnswer(live);
+      const answer = (isLive: boolean) => {
+        if (isLive) noteRequestUser(request, query.loginUserCode);
+        return sessionAnswer(isLive);
+      };
+      return live instanceof Promise ? live.then(answer) : answer(live);
     },
 
     // a wrong sign-in counts against the user code and the address; past a few, each next try waits longer
@@ -69,16 +80,20 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
         throw error;
       }
       if (answer === REFUSED_SIGN_IN) await signIns.failed(admission);
-      else await signIns.succeeded(admission);
+      else {
+        await signIns.succeeded(admission);
+        noteRequestUser(request, query.userCode);
+      }
       return answer;
     },
 
     // another user's record for the administration screens: only for those who may administer that user
-    userLookup: async (query) => {
+    userLookup: async (query, request) => {
       // the key alone names the asking user here: the code in the query is the user looked up
       const owner = await sessionOwner(db, config, query.APIKey);
       const asking = owner ? await findUser(db, owner) : undefined;
       if (!asking || asking.is_active !== 'Y') throw fault('sessionRefused');
+      noteRequestUser(request, asking.code);
       const requester = await loadRequester(db, asking);
       // whether a user exists is told only to those who administer users at all
       if (!mayAdminister(requester, asking.company_code)) throw fault('mayNotLookUpUsers');
@@ -89,8 +104,8 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
       return target ? [await userRecord(db, config, target, '')] : [];
     },
 
-    accessList: async (query) => {
-      const requester = await loadRequester(db, await requireSession(db, config, query.userCode, query.APIKey));
+    accessList: async (query, request) => {
+      const requester = await loadRequester(db, await sessionUser(request, query));
       const session = {
         keyHash: hashKey(query.APIKey),
         ownChoices: defaultsScope(config, requester.user, query.APIKey).sessionHash !== null,
@@ -100,19 +115,19 @@ export async function queryRoutes(app: FastifyInstance, opts: { db: AccountDb; c
         : branchAccessList(db, requester, query.connection, query.selectedUser);
     },
 
-    defaultSetting: async (query) => {
-      const user = await requireSession(db, config, query.userCode, query.APIKey);
+    defaultSetting: async (query, request) => {
+      const user = await sessionUser(request, query);
       return defaultSettingRows(db, user.code, defaultsScope(config, user, query.APIKey).sessionHash);
     },
 
     // administration: each checks what the asking user may see or do
-    companyList: async (query) => companyList(db, await requester(query)),
-    companyEnquiry: async (query) => companyEnquiry(db, config, await requester(query)),
-    companyUsers: async (query) => companyUsers(db, await requester(query), query.userCompany),
-    userRights: async (query) => userRights(db, await requester(query), query.company, query.userAccessRightUserCode),
-    rightCatalogue: async (query) => rightCatalogue(db, await requester(query)),
+    companyList: async (query, request) => companyList(db, await requester(query, request)),
+    companyEnquiry: async (query, request) => companyEnquiry(db, config, await requester(query, request)),
+    companyUsers: async (query, request) => companyUsers(db, await requester(query, request), query.userCompany),
+    userRights: async (query, request) => userRights(db, await requester(query, request), query.company, query.userAccessRightUserCode),
+    rightCatalogue: async (query, request) => rightCatalogue(db, await requester(query, request)),
     deleteRecord: async (query, request) => {
-      const asker = await requester(query);
+      const asker = await requester(query, request);
       answerRefusalsAs(request, 'delete');
       return deleteRecord(db, config, asker, query.tableName, query.companyCode, query.code);
     },

@@ -1,18 +1,18 @@
 import { loadConfig } from '../config.js';
 import { buildServer } from '../app.js';
+import { sayer } from '../shared/logging.js';
+import { stopOnSignals } from '../shutdown.js';
 
 // The account service alone, for installations that run each service on its own machines.
 const config = loadConfig();
+const say = sayer(config.logFormat);
 const app = await buildServer({ config, logger: true, parts: { account: true, data: false, web: false } });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignals(app, {
+  timeoutMs: config.shutdownTimeoutMs,
+  say,
+  stopping: 'Stopping the account service...',
+  stopped: 'Account service stopped.',
+});
 
 const address = await app.listen({ port: config.port, host: config.host });
-console.log(`\nTavrin account service is running at ${address}/mobile/api/\n`);
+say(`\nTavrin account service is running at ${address}/mobile/api/\n`);

@@ -8,6 +8,7 @@ import { defaultsScope, saveDefaultBanks, saveDefaultConnection, saveDefaultWidg
 import { fault, throttled } from './errors.js';
 import { forgotPassword } from './reset.service.js';
 import { requireSession } from './session.service.js';
+import { noteRequestUser } from '../shared/logging.js';
 import type { UserRow } from './user.repository.js';
 import { changePassword, saveProfile } from './user.service.js';
 import { checker } from './validation.js';
@@ -53,7 +54,9 @@ export async function writeRoutes(fastify: FastifyInstance, opts: { db: AccountD
       if (refusal) throw refusal;
       const { Code, APIKey, LoginUser } = request.body as { Code: string; APIKey: string; LoginUser?: string };
       if (withLoginUser && LoginUser !== Code) throw fault('notOwnDefaults');
-      users.set(request, await requireSession(db, config, Code, APIKey));
+      const user = await requireSession(db, config, Code, APIKey);
+      noteRequestUser(request, user.code);
+      users.set(request, user);
     };
   }
   const userOf = (request: FastifyRequest): UserRow => {

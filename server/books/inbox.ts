@@ -1,6 +1,6 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { lstat, mkdir, readdir, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { ImportOutcome, ImportQueue } from './importQueue.js';
 
 /** The folders each connection's folder keeps its imported and its refused files in. */
@@ -144,7 +144,11 @@ export function watchInbox(options: InboxOptions): { close: () => Promise<void> 
     const summary = outcome.ok
       ? { file: name, imported: true, summary: outcome.summary }
       : { file: name, imported: false, refusal: outcome.message };
-    await writeFile(`${moved}.summary.json`, JSON.stringify(summary, null, 2) + '\n');
+    // written aside under a hidden name (which the scan leaves alone) and renamed into place, so whoever
+    // watches done/ and refused/ never reads a summary half written
+    const partial = join(folder, connection, `.${basename(moved)}.summary.json.part`);
+    await writeFile(partial, JSON.stringify(summary, null, 2) + '\n');
+    await rename(partial, `${moved}.summary.json`);
     log.info(
       outcome.ok
         ? `books inbox: ${connection}/${name} imported (${outcome.summary.transactions} transactions, ${outcome.summary.lines} lines)`

@@ -11,6 +11,7 @@ import { CatalogStart } from './catalogStart.js';
 import { catalogHealth } from './health.js';
 import { allDemoConnections } from '../db/demo/catalog.js';
 import { sendHealth } from '../shared/health.js';
+import { noteRequestUser } from '../shared/logging.js';
 
 /** Envelopes are small; the largest is a branch choice of a few hundred entries. */
 export const DATA_BODY_LIMIT = 256 * 1024;
@@ -147,7 +148,7 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
           throw new RpcFault('throttled');
         }
       }
-      const { result, books } = await dispatch(service, call);
+      const { result, books } = await dispatch(service, call, (user) => noteRequestUser(request, user));
       return send(reply, 200, answerResult(result, books));
     } catch (error) {
       if (error instanceof RpcFault) return refuse(reply, error);

@@ -16,9 +16,10 @@ export interface Dispatched {
 
 /**
  * One call from envelope to result: the method, its parameters, the login, the caller, the rights,
- * then the handler. Each step refuses with an RpcFault before anything is read from a database.
+ * then the handler. Each step refuses with an RpcFault before anything is read from a database;
+ * `onUser` hears whose grant passed, for the request's log line.
  */
-export async function dispatch(service: Service, call: ParsedCall): Promise<Dispatched> {
+export async function dispatch(service: Service, call: ParsedCall, onUser: (code: string) => void = () => {}): Promise<Dispatched> {
   const entry = entryFor(call.name);
   if (!entry) throw new RpcFault('method_not_found', `Unknown method "${call.name.slice(0, 60)}".`);
   const params = entry.check(call.params);
@@ -30,6 +31,7 @@ export async function dispatch(service: Service, call: ParsedCall): Promise<Disp
   try {
     const login = requireLogin(service.config, String(params.dbConnection), service.logins);
     if (login.grant && service.access) await service.access.check(login.grant);
+    if (login.grant) onUser(login.grant.u);
     if (entry.caller) checkCaller(login, params[entry.caller]);
     catalog = login.catalog;
     await service.start.ready(catalog);

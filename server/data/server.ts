@@ -1,8 +1,11 @@
 import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';
+import { sayer } from '../shared/logging.js';
+import { stopOnSignals } from '../shutdown.js';
 
 // The business data service alone, for installations that run it apart from the account service.
 const config = loadConfig();
+const say = sayer(config.logFormat);
 // it listens while the demo databases are prepared: health answers "opening" meanwhile, calls wait
 const app = await buildServer({
   config,
@@ -10,15 +13,12 @@ const app = await buildServer({
   parts: { data: true, account: false, web: false },
   data: { openInBackground: true },
 });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignals(app, {
+  timeoutMs: config.shutdownTimeoutMs,
+  say,
+  stopping: 'Stopping the business data service...',
+  stopped: 'Business data service stopped.',
+});
 
 await app.listen({ port: config.port, host: config.host });
-console.log(`Tavrin business data service is running at ${config.publicUrl}/data/`);
+say(`Tavrin business data service is running at ${config.publicUrl}/data/`);
