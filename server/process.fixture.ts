@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { HealthAnswer } from '../protocol/health.js';
 
 const root = resolve(import.meta.dirname, '..');
