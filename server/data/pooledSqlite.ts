@@ -48,12 +48,6 @@ function mayRead(query: CompiledQuery): boolean {
   return SelectQueryNode.is(query.query) || /^\s*(select|with)\b/i.test(query.sql);
 }
 
-/**
- * A read this short costs the event loop less run here than handed to a thread and its answer taken back;
- * the rest go to the threads. A text is read here only while every run of it so far took no longer, so one
- * whose values make a run long (a common search) holds up the event loop once at most.
- */
-const SHORT_READ_MS = 0.1;
 /** the texts whose runs are kept track of, at most; past it they start afresh on the threads */
 const TIMED_TEXTS = 2000;
 
@@ -78,7 +72,9 @@ class ReadingDriver implements Driver {
   /** The rows of a read known to be short, read on the event loop's own connection; undefined for the others. */
   shortRead(query: CompiledQuery): unknown[] | undefined {
     const longest = this.longest.get(query.sql);
-    if (longest === undefined || longest > SHORT_READ_MS) return undefined;
+    // read here only while every run of the text so far was short: one whose values make a run long (a common
+    // search) holds up the event loop once at most
+    if (longest === undefined || longest > this.reads.shortReadMs) return undefined;
     const statement = this.local.prepare(query.sql);
     if (!statement.reader) return undefined;
     const started = performance.now();

@@ -41,7 +41,8 @@ describe('the served SQLite databases read on a pool of threads', () => {
   let reads: ReadPool;
   let db: Kysely<Items>;
   beforeEach(() => {
-    reads = new ReadPool(4);
+    // short enough that the counts of a million run long, long enough that a loaded machine's tiny reads stay short
+    reads = new ReadPool(4, 20);
     db = openServedSqlite(file, reads) as unknown as Kysely<Items>;
   });
   afterEach(async () => {

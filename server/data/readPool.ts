@@ -2,6 +2,8 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { STATEMENT_CACHE_SIZE } from '../shared/statements.js';
 
+/** A read this short costs the event loop less run there than handed to a thread and its answer taken back. */
+export const SHORT_READ_MS = 0.1;
 /** What a read thread answers: the rows and the ms the engine took, or that the statement writes and belongs to the writer instead. */
 export type ReadAnswer = { rows: unknown[]; ms: number } | { writes: true };
 
@@ -98,7 +100,11 @@ export class ReadPool {
   /** reads the threads have answered */
   answered = 0;
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    /** a text whose every run took no longer is read on the event loop instead (see pooledSqlite.ts) */
+    readonly shortReadMs = SHORT_READ_MS,
+  ) {}
 
   /** A number naming one open database on every thread; closed with `release`. */
   handle(): number {
