@@ -11,7 +11,7 @@ import { startInstallation } from '../testing/installation';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { turnTourOff } from './demoTour';
-import { emulatePhoneNetwork, PHONE_NETWORK } from './appNetwork';
+import { behindPhoneLink, PHONE_NETWORK } from './appNetwork';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -39,21 +39,29 @@ async function settle(page: Page): Promise<void> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const installation = await startInstallation({
-    label: 'bench-cash',
-    env: { ...process.env, ADMIN_PASSWORD: 'Bench-admin-1', DATA_DIR: join(DATA_ROOT, `bench-app-${SCALE}`), DEMO_SCALE: String(SCALE) },
-    appDir: (dataDir) => {
-      cpSync(BUILD_DIR, join(dataDir, 'app'), { recursive: true });
-      return join(dataDir, 'app');
-    },
-  });
+  const { installation, link, url } = await behindPhoneLink('http', (publicUrl) =>
+    startInstallation({
+      label: 'bench-cash',
+      env: {
+        ...process.env,
+        ADMIN_PASSWORD: 'Bench-admin-1',
+        DATA_DIR: join(DATA_ROOT, `bench-app-${SCALE}`),
+        DEMO_SCALE: String(SCALE),
+        PUBLIC_URL: publicUrl,
+      },
+      appDir: (dataDir) => {
+        cpSync(BUILD_DIR, join(dataDir, 'app'), { recursive: true });
+        return join(dataDir, 'app');
+      },
+    }),
+  );
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const seen: Record<string, Seen[]> = Object.fromEntries(PERIODS.map((period) => [period, []]));
   try {
     await turnTourOff(installation);
-    await page.goto(installation.url);
+    await page.goto(url);
     await page.locator('.my-login .my-login-demo').click();
     await page.waitForFunction(() => location.hash.startsWith('#/home'), undefined, { timeout: 60000 });
     await settle(page);
@@ -63,7 +71,7 @@ async function main(): Promise<void> {
     await settle(page);
 
     const cdp = await page.context().newCDPSession(page);
-    await emulatePhoneNetwork(cdp);
+    await cdp.send('Network.enable');
     // the transactions' answer, as the browser received it
     const answers = new Map<string, { wire: number; plain: number; done: boolean }>();
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -109,6 +117,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await link.close();
     await installation.close();
   }
 
