@@ -26,6 +26,11 @@ export interface DelayedLink {
 
 /** a large write leaves in pieces, so the far end sees it arrive as it would over a link, not all at the end */
 const SLICE_BYTES = 4096;
+/**
+ * At most this much of one connection is on its way at once (about the link's bytes in one round trip, as a
+ * TCP window holds); the rest waits at the sender, so a connection dropped midway leaves little on the link.
+ */
+const WINDOW_BYTES = 32 * 1024;
 
 /** One direction of the link: its bytes leave one after another at its bandwidth. */
 class Direction {
@@ -51,23 +56,28 @@ type Item = { at: number; data?: Buffer; end?: true };
  * The bytes of one connection in one direction, written to `to` when each is due. Items are due in the order
  * they came (the link's times only grow), so one timer for the first is enough.
  */
-function conveyor(to: Socket) {
+function conveyor(from: Socket, to: Socket) {
   const queue: Item[] = [];
+  let queued = 0;
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {
     timer = undefined;
     const now = performance.now();
     while (queue.length && queue[0].at <= now + 0.5) {
       const item = queue.shift()!;
+      queued -= item.data?.length ?? 0;
       if (to.destroyed) return;
       if (item.data) to.write(item.data);
       else to.end();
     }
+    if (queued < WINDOW_BYTES / 2 && from.isPaused()) from.resume();
     if (queue.length) timer = setTimeout(flush, queue[0].at - now);
   };
   return {
     push(item: Item) {
       queue.push(item);
+      queued += item.data?.length ?? 0;
+      if (queued > WINDOW_BYTES) from.pause();
       if (!timer) timer = setTimeout(flush, Math.max(0, queue[0].at - performance.now()));
     },
     stop() {
@@ -111,8 +121,8 @@ export async function startDelayedLink(targetPort: number | (() => number), shap
       noDelay: true,
     });
     sockets.add(phone).add(upstream);
-    const toServer = conveyor(upstream);
-    const toPhone = conveyor(phone);
+    const toServer = conveyor(phone, upstream);
+    const toPhone = conveyor(upstream, phone);
     const carry = (from: Socket, direction: Direction, belt: ReturnType<typeof conveyor>, notBefore: number) => {
       from.on('data', (chunk: Buffer) => {
         for (let offset = 0; offset < chunk.length; offset += SLICE_BYTES) {
