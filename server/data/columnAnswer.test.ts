@@ -102,12 +102,12 @@ describe('a list answer in columns', () => {
     expect(readColumns(answer.text)).toEqual({ version: '1.1', result: sorted });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, Record<string, string>?]>([
     ['a caller that does not ask', {}],
     ['a caller that refuses the form', { accept: `${COLUMNS_TYPE};q=0, application/json` }],
     ['an answer that is no list of records: a refusal', { accept: COLUMNS_TYPE }, { QueryDay: '5' }],
     ['an empty list', { accept: COLUMNS_TYPE }, { GLAccount: 'no-such-account' }],
-  ])('is the standard answer for %s', async (_case, headers: Record<string, string>, params = {}) => {
+  ])('is the standard answer for %s', async (_case, headers, params = {}) => {
     const asked = await post(trx(params), headers);
     const standardForm = await post(trx(params), {});
     expect(asked.type).toMatch(/^application\/json/);

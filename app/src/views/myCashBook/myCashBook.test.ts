@@ -105,6 +105,7 @@ describe('myCashBook', () => {
       QueryDay: '120',
       dbConnection: enquiry.phone.session.dbString,
     });
+    if (!answer.ok) throw new Error(answer.statusText);
     const all = [...(answer.data as GLTrxRow[])].sort((a, b) =>
       a.DocumentNo < b.DocumentNo ? -1 : a.DocumentNo > b.DocumentNo ? 1 : a.Index - b.Index,
     );
