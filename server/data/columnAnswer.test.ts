@@ -2,13 +2,11 @@ import { request } from 'node:http';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { PassThrough, type Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInstallation, type Installation } from '../../testing/installation';
+import { ownLoginDbString, startInstallation, type Installation } from '../../testing/installation';
 import { startDelayedLink, type DelayedLink } from '../../testing/delayedLink';
 import { columnReader, columnsAccept, COLUMNS_TYPE } from '../../protocol/columns';
 import type { GLTrxRow } from '../../protocol/data';
 import { ACCOUNTS } from '../db/accounting/chart';
-import { LOCAL_DATA_SOURCE } from '../db/demo/catalog';
-import { buildDbString } from '../shared/dbString';
 import { columnsAsked } from './columnAnswer';
 
 let installation: Installation;
@@ -16,12 +14,7 @@ let dbConnection = '';
 
 beforeAll(async () => {
   installation = await startInstallation({ label: 'columns' });
-  dbConnection = buildDbString({
-    dataSource: LOCAL_DATA_SOURCE,
-    database: 'alder_trading',
-    userId: installation.config.dataDbUser,
-    password: installation.config.dataDbPassword,
-  });
+  dbConnection = ownLoginDbString(installation);
 }, 120_000);
 afterAll(() => installation?.close());
 
