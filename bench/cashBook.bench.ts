@@ -120,19 +120,32 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     // the transactions' answer, as the browser received it
-    const answers = new Map<string, { wire: number; plain: number; up: number; done: boolean }>();
+    const answers = new Map<
+      string,
+      { wire: number; plain: number; up: number; done: boolean; sent: number; first: number; last: number }
+    >();
     cdp.on('Network.requestWillBeSent', (event) => {
       const body = event.request.postData;
       if (body?.includes('getGLTrxByAccount'))
-        answers.set(event.requestId, { wire: 0, plain: 0, up: Buffer.byteLength(body), done: false });
+        answers.set(event.requestId, {
+          wire: 0,
+          plain: 0,
+          up: Buffer.byteLength(body),
+          done: false,
+          sent: event.timestamp,
+          first: 0,
+          last: 0,
+        });
     });
     cdp.on('Network.dataReceived', (event) => {
       const answer = answers.get(event.requestId);
-      if (answer) answer.plain += event.dataLength;
+      if (!answer) return;
+      answer.plain += event.dataLength;
+      answer.first ||= event.timestamp;
     });
     cdp.on('Network.loadingFinished', (event) => {
       const answer = answers.get(event.requestId);
-      if (answer) Object.assign(answer, { wire: event.encodedDataLength, done: true });
+      if (answer) Object.assign(answer, { wire: event.encodedDataLength, done: true, last: event.timestamp });
     });
 
     for (let run = 0; run < RUNS; run++) {
@@ -182,6 +195,12 @@ async function main(): Promise<void> {
           `run ${run + 1}, ${period}: ${rows} rows; the first shown ${sample.firstMs} ms after the choice, all ${sample.allMs} ms; ` +
             `floor ${floorMs.toFixed(0)} ms (ratio ${(sample.allMs / floorMs).toFixed(2)}); answer ${kb(answer.wire)} on the wire, ` +
             `${kb(answer.plain)} decoded; server ${sample.serverMs.toFixed(0)} ms`,
+        );
+        // where the time beyond the floor went: the wait for the first byte (a round trip and the server's work
+        // before its first row) and what the page did after the last
+        console.log(
+          `  first byte ${((answer.first - answer.sent) * 1000).toFixed(0)} ms after the request, the last ${((answer.last - answer.sent) * 1000).toFixed(0)} ms; ` +
+            `rows drawn: ${watch.counts.map((c) => `${c.count} at ${since(c.time)} ms`).join(', ')}`,
         );
         await settle(page);
       }

@@ -15,6 +15,12 @@ export interface Period {
 // the period box offers every length but the dashboard's "999"
 export const PERIODS: readonly Period[] = QUERY_DAYS.filter((code) => code !== '999').map((code) => ({ code, name: `${code} Days` }));
 
+/**
+ * A list is drawn batch by batch while it is this short: each drawing sorts every row again, so a longer one
+ * is drawn whole once it is in, with the screen's thread free for it when its last bytes come.
+ */
+export const DRAWN_AS_THEY_COME = 4000;
+
 export interface MyCashBookViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
   picker: PickerHost;
@@ -110,7 +116,7 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
           streamRows: {
             order: TRX_ORDER,
             onRows: (rows) => {
-              if (!load.latest()) return;
+              if (!load.latest() || rows.length > DRAWN_AS_THEY_COME) return;
               vm.dTransaction = rows.slice() as GLTrxRow[];
               vm.trxShownFor = askedFor;
               drawn = rows.length;
