@@ -16,6 +16,8 @@ async function serve(handle: (socket: Socket) => void): Promise<number> {
   const open = new Set<Socket>();
   const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
     open.add(socket);
+    // a phone that drops its connection resets the link's side toward here too
+    socket.on('error', () => undefined);
     handle(socket);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -127,6 +129,24 @@ describe('startDelayedLink', () => {
     expect(client.received().toString()).toBe(digest(upload));
     expect(answered).toBeGreaterThanOrEqual(SHAPE.roundTripMs + (upload.length / SHAPE.upBytesPerSecond) * 1000 - 2);
     expect(link.bytes.up).toBe(upload.length);
+  });
+
+  it('keeps only about a round trip of a connection on the link, so one dropped midway does not hold up the others', async () => {
+    const large = randomBytes(400_000);
+    const port = await serve((socket) => socket.once('data', (data: Buffer) => socket.write(data[0] === 0x61 ? large : 'small answer')));
+    const link = await linkTo(port);
+    const [dropped, other] = [await phone(link), await phone(link)];
+    await new Promise((done) => setTimeout(done, SHAPE.roundTripMs + 10));
+    dropped.socket.write('a');
+    await dropped.until(1);
+    dropped.socket.destroy();
+
+    const sent = performance.now();
+    other.socket.write('b');
+    const answered = (await other.until(12)) - sent;
+    // behind a window's worth of the dropped answer at most, not the whole of it (400 ms at this bandwidth)
+    expect(answered).toBeLessThan(SHAPE.roundTripMs + 150);
+    expect(link.bytes.down).toBeLessThan(large.length / 2);
   });
 
   it('ends the phone’s connection when the server drops its own', async () => {
