@@ -95,12 +95,26 @@ async function main(): Promise<void> {
       },
     }),
   );
-  // the server's own time for each business data call, from its request to the last byte written
+  // the server's own time for each business data call, from its request to its first byte written (the
+  // answer's headers go with it)
   const serverTimes: number[] = [];
   installation.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.method !== 'POST' || !request.url?.startsWith('/data')) return;
     const began = process.hrtime.bigint();
-    if (request.method === 'POST' && request.url?.startsWith('/data'))
-      response.once('finish', () => serverTimes.push(Number(process.hrtime.bigint() - began) / 1e6));
+    let noted = false;
+    const note = () => {
+      if (!noted) serverTimes.push(Number(process.hrtime.bigint() - began) / 1e6);
+      noted = true;
+    };
+    const { write, end } = response;
+    response.write = function (this: ServerResponse, ...args: Parameters<ServerResponse['write']>) {
+      note();
+      return write.apply(this, args);
+    } as ServerResponse['write'];
+    response.end = function (this: ServerResponse, ...args: Parameters<ServerResponse['end']>) {
+      note();
+      return end.apply(this, args);
+    } as ServerResponse['end'];
   });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -194,7 +208,7 @@ async function main(): Promise<void> {
         console.log(
           `run ${run + 1}, ${period}: ${rows} rows; the first shown ${sample.firstMs} ms after the choice, all ${sample.allMs} ms; ` +
             `floor ${floorMs.toFixed(0)} ms (ratio ${(sample.allMs / floorMs).toFixed(2)}); answer ${kb(answer.wire)} on the wire, ` +
-            `${kb(answer.plain)} decoded; server ${sample.serverMs.toFixed(0)} ms`,
+            `${kb(answer.plain)} decoded; the server's first byte after ${sample.serverMs.toFixed(0)} ms`,
         );
         // where the time beyond the floor went: the wait for the first byte (a round trip and the server's work
         // before its first row) and what the page did after the last
@@ -226,6 +240,10 @@ async function main(): Promise<void> {
   }
   const longest = seen['120 Days'];
   const each = (pick: (run: Seen) => string) => longest.map(pick).join(', ');
+  // not judged: the floor with the server's own time before its first byte added, as bench:app counts it
+  console.log(
+    `  120 days against the floor with the server's time before its first byte: ${each((run) => `${run.allMs} ms / ${(run.floorMs + run.serverMs).toFixed(0)} ms = ${(run.allMs / (run.floorMs + run.serverMs)).toFixed(2)}`)}`,
+  );
   const targets = [
     {
       text: `120 days: the first rows within ${FIRST_ROWS_MS / 1000} s in every run`,

@@ -54,6 +54,12 @@ describe('the column form of a list answer', () => {
     expect([...columnLines(ledger(1600), { version: '1.1' })].join('\n').length).toBeLessThan(plain * 0.6);
   });
 
+  it('keeps every batch of a long list to a size the server encodes in a moment', () => {
+    const { batches, answer } = read([...columnLines(ledger(13_000), { version: '1.1' })]);
+    expect(batches).toEqual([0, 500, 1000, 2000, 4000, 4000, 1500]);
+    expect(answer.result).toEqual(ledger(13_000));
+  });
+
   it('answers an empty list with its head alone', () => {
     const lines = [...columnLines([], { version: '1.1' })];
     expect(lines).toEqual([JSON.stringify({ version: '1.1', columns: [], rows: 0 })]);

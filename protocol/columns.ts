@@ -40,6 +40,8 @@ export const columnsAccept = (order?: string) => (order ? `${COLUMNS_TYPE}; orde
 
 /** the first batch is small, so it arrives at once; each later one twice the size, so a screen redraws a few times only */
 const FIRST_BATCH = 500;
+/** and no batch larger: each is encoded in one go, which holds up the server's other callers meanwhile */
+const LARGEST_BATCH = 4000;
 
 /** Sorts by one field, texts in code-unit order, stably; rows missing it keep their place at the end. */
 function sortedBy(rows: readonly FlatRecord[], field: string): FlatRecord[] {
@@ -74,7 +76,7 @@ export function* columnLines(
   yield JSON.stringify(head);
   const dictionaries = columns.map(() => new Map<string, number>());
   const last = columns.map(() => '');
-  for (let start = 0, size = FIRST_BATCH; start < ordered.length; start += size, size *= 2) {
+  for (let start = 0, size = FIRST_BATCH; start < ordered.length; start += size, size = Math.min(size * 2, LARGEST_BATCH)) {
     const batch = ordered.slice(start, start + size);
     const parts = columns.map((column, c): ColumnPart => {
       const values = batch.map((row) => row[column] ?? null);
