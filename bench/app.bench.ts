@@ -23,6 +23,7 @@ import { turnTourOff } from './demoTour';
 import {
   behindPhoneLink,
   describeRequest,
+  linkAtRest,
   floorStep,
   FLOOR,
   networkLog,
@@ -227,6 +228,7 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
         throw error;
       });
     await idle(page, network);
+    await linkAtRest(page, installation.link);
     if (process.env.BENCH_TIMELINE)
       for (const r of network.log)
         console.log(

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startDelayedLink, type DelayedLink } from '../testing/delayedLink';
 
 /** One request as the browser saw it, on the browser's own clock (seconds). */
@@ -168,5 +168,25 @@ export async function behindPhoneLink<T extends { config: { port: number } }>(
   } catch (error) {
     await link.close();
     throw error;
+  }
+}
+
+/**
+ * Waits until the app's service worker has its files (its precache travels on the same link, unseen by the
+ * page's own requests) and the link has carried nothing for `quietMs`: what is measured next has the link
+ * to itself.
+ */
+export async function linkAtRest(page: Page, link: DelayedLink, quietMs = 500): Promise<void> {
+  await page.evaluate(() =>
+    'serviceWorker' in navigator
+      ? Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((done) => setTimeout(done, 30000))])
+      : undefined,
+  );
+  let carried = link.bytes.down + link.bytes.up;
+  for (let quietSince = Date.now(); Date.now() - quietSince < quietMs;) {
+    await page.waitForTimeout(50);
+    const now = link.bytes.down + link.bytes.up;
+    if (now !== carried) quietSince = Date.now();
+    carried = now;
   }
 }

@@ -13,7 +13,7 @@ import { startInstallation } from '../testing/installation';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { turnTourOff } from './demoTour';
-import { behindPhoneLink, PHONE_NETWORK } from './appNetwork';
+import { behindPhoneLink, linkAtRest, PHONE_NETWORK } from './appNetwork';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -130,6 +130,7 @@ async function main(): Promise<void> {
     const cashBook = page.locator('.ion-page.my-cash-book:not(.ion-page-hidden)');
     await cashBook.locator('.k-grid__row--data', { hasText: 'Main Bank' }).first().waitFor();
     await settle(page);
+    await linkAtRest(page, link);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
