@@ -1,10 +1,12 @@
 /**
- * The app's load under a mobile network: from pressing the demo sign-in to every default widget of the
- * dashboard filled, in headless Chromium throttled by its own network emulation, over plain HTTP/1.1 and
- * over HTTP/2 with TLS, at each demo scale. The time is set against the floor the sign-in's own order
- * allows (FLOOR below: round trips × round trip + server time + the bytes at the emulated bandwidth);
- * the round trips the browser actually made one after the other are printed beside it, with the bytes of
- * the login's scripts and of the ones prefetched for later as they travel (brotli).
+ * The app's load on a phone's network: from pressing the demo sign-in to every default widget of the
+ * dashboard filled, in headless Chromium reaching the installation through a real delayed link
+ * (PHONE_NETWORK: half the round trip each way, the bandwidth shared), over plain HTTP/1.1 and over HTTP/2
+ * with TLS, at each demo scale. The time is set against the floor the sign-in's own order allows (FLOOR:
+ * round trips × round trip + each step's slowest server time + the bytes the link carried at its
+ * bandwidth); a time under its floor is a fault of the measurement and is refused. The round trips the
+ * browser actually made one after the other are printed beside it, with the bytes of the login's scripts
+ * and of the ones prefetched for later as they travel (brotli).
  * Run by `npm run bench:app` after the build (BENCH_SCALES=1,100, BENCH_RUNS=3, BENCH_PROTOCOLS=h1,h2).
  * Ends with one line per target and exits non-zero when one is missed.
  */
@@ -19,8 +21,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startInstallation } from '../testing/installation';
 import { turnTourOff } from './demoTour';
 import {
+  behindPhoneLink,
   describeRequest,
-  emulatePhoneNetwork,
+  linkAtRest,
   floorStep,
   FLOOR,
   networkLog,
@@ -34,7 +37,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SCALES = (process.env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const PROTOCOLS = (process.env.BENCH_PROTOCOLS ?? 'h1,h2').split(',') as Protocol[];
 /** over HTTP/2; plain HTTP/1.1 is measured beside it, without a target: six connections a host is its limit */
-const RATIO_TARGET = 1.15;
+const RATIO_TARGET = 1.1;
 const LOGIN_JS_TARGET_KB = 250;
 const BUILD_DIR = resolve(process.env.BENCH_APP_DIR ?? 'dist/app');
 /** each scale's demo databases are built once (scale 100 takes minutes) and kept for the next run */
@@ -72,22 +75,25 @@ function makeCertificate(dir: string): { cert: string; key: string; spki: string
 async function startBenchInstallation(scale: number, tls?: { cert: string; key: string }) {
   const dataDir = join(DATA_ROOT, `bench-app-${scale}`);
   if (!existsSync(join(dataDir, 'grant.key'))) console.log(`building the demo databases at scale ${scale} in ${dataDir} (once)...`);
-  const installation = await startInstallation({
-    label: 'bench',
-    env: {
-      ...process.env,
-      ADMIN_PASSWORD: 'Bench-admin-1',
-      DATA_DIR: dataDir,
-      DEMO_SCALE: String(scale),
-      ...(tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}),
-    },
-    // served from a copy, so a build made meanwhile cannot pull files from under the measurement
-    appDir: (dataDir) => {
-      APP_DIR = join(dataDir, 'app');
-      cpSync(BUILD_DIR, APP_DIR, { recursive: true });
-      return APP_DIR;
-    },
-  });
+  const { installation, link, url } = await behindPhoneLink(tls ? 'https' : 'http', (publicUrl) =>
+    startInstallation({
+      label: 'bench',
+      env: {
+        ...process.env,
+        ADMIN_PASSWORD: 'Bench-admin-1',
+        DATA_DIR: dataDir,
+        DEMO_SCALE: String(scale),
+        PUBLIC_URL: publicUrl,
+        ...(tls ? { TLS_CERT: tls.cert, TLS_KEY: tls.key } : {}),
+      },
+      // served from a copy, so a build made meanwhile cannot pull files from under the measurement
+      appDir: (dataDir) => {
+        APP_DIR = join(dataDir, 'app');
+        cpSync(BUILD_DIR, APP_DIR, { recursive: true });
+        return APP_DIR;
+      },
+    }),
+  );
   const records: ServerRecord[] = [];
   installation.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const began = process.hrtime.bigint();
@@ -95,24 +101,49 @@ async function startBenchInstallation(scale: number, tls?: { cert: string; key: 
       records.push({ method: request.method ?? '', url: request.url ?? '', ms: Number(process.hrtime.bigint() - began) / 1e6 }),
     );
   });
-  return { ...installation, records };
+  return {
+    ...installation,
+    url,
+    records,
+    link,
+    async close() {
+      await link.close();
+      await installation.close();
+    },
+  };
 }
 
 type Installation = Awaited<ReturnType<typeof startBenchInstallation>>;
 
-/** Every widget card on the dashboard shows figures: a grid with data rows, or a drawn chart. */
-function dashboardFilled(): boolean {
-  if (!location.hash.startsWith('#/home')) return false;
-  const cards = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .widget-card')];
-  return (
-    cards.length > 0 &&
-    cards.every((card) => {
+interface FillWatch extends Window {
+  pressedAt?: number;
+  filledAt?: number;
+}
+
+/**
+ * In the page: notes the press of the demo sign-in, then looks at each frame until every widget card of the
+ * dashboard shows figures (a grid with data rows, or a drawn chart). Text, not a function: the bench's
+ * transpiler names inner functions through a helper the page does not have.
+ */
+const WATCH_THE_FILL = `(() => {
+  delete window.pressedAt;
+  delete window.filledAt;
+  const filled = () => {
+    if (!location.hash.startsWith('#/home')) return false;
+    const cards = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .widget-card')];
+    return cards.length > 0 && cards.every((card) => {
       if (card.querySelector('canvas')) return true;
       const grids = [...card.querySelectorAll('.k-grid')];
       return grids.length > 0 && grids.every((grid) => grid.querySelector('.k-grid__row--data') !== null);
-    })
-  );
-}
+    });
+  };
+  addEventListener('pointerdown', (event) => (window.pressedAt ??= event.timeStamp), { capture: true, once: true });
+  const look = (time) => {
+    if (window.pressedAt !== undefined && filled()) window.filledAt = time;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
 
 async function until(page: Page, network: ReturnType<typeof networkLog>, condition: () => Promise<boolean>, ms = 60000): Promise<number> {
   const end = Date.now() + ms;
@@ -129,6 +160,13 @@ async function idle(page: Page, network: ReturnType<typeof networkLog>, quietMs 
     if (network.outstanding() > 0) quietSince = Date.now();
     await page.waitForTimeout(20);
   }
+}
+
+/** The scripts and sheets the page's hints load at idle for the screens after the sign-in, as paths. */
+function hintedFiles(): Set<string> {
+  const page = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+  const hints = page.match(/<template data-prefetch>([\s\S]*?)<\/template>/)?.[1] ?? '';
+  return new Set([...hints.matchAll(/href="\.?([^"]+)"/g)].map((match) => match[1]));
 }
 
 const builtFile = (url: string) => join(APP_DIR, new URL(url).pathname);
@@ -155,6 +193,8 @@ interface Run {
   /** answer bytes of the sign-in's requests as they travelled, and the request bodies sent */
   downBytes: number;
   upBytes: number;
+  /** everything the link carried meanwhile, each way */
+  link: { down: number; up: number };
   floorMs: number;
   ratio: number;
   /** from the first widget request leaving to the last one leaving */
@@ -172,7 +212,7 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await emulatePhoneNetwork(cdp);
+    await cdp.send('Network.enable');
     const network = networkLog(cdp);
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(String(error)));
@@ -188,35 +228,54 @@ async function oneRun(browser: Browser, installation: Installation): Promise<Run
         throw error;
       });
     await idle(page, network);
+    await linkAtRest(page, installation.link);
     if (process.env.BENCH_TIMELINE)
       for (const r of network.log)
-        console.log(`  login: ${r.type} ${describeRequest(r)} ${r.encodedBytes} B ${r.end === undefined ? 'open' : ''}`);
-    const loginScripts = network.log.filter((r) => r.type === 'Script' && r.url.startsWith(installation.url)).map((r) => r.url);
-    // fetched at idle for the screens after the sign-in; the login screen does not run them
-    const prefetched = network.log.filter((r) => r.type !== 'Script' && new URL(r.url).pathname.endsWith('.js')).map((r) => r.url);
+        console.log(
+          `  login: ${r.type} ${describeRequest(r)} ${r.encodedBytes} B HTTP ${r.status}${r.cached ? ' cached' : ''} ${r.end === undefined ? 'open' : ''}`,
+        );
+    // loaded at idle for the screens after the sign-in (the page's hints); the login screen does not run them
+    const hinted = hintedFiles();
+    const isHinted = (r: SeenRequest) => hinted.has(new URL(r.url).pathname);
+    const loginScripts = network.log
+      .filter((r) => r.type === 'Script' && r.url.startsWith(installation.url) && !isHinted(r))
+      .map((r) => r.url);
+    const prefetched = network.log.filter((r) => isHinted(r) && new URL(r.url).pathname.endsWith('.js')).map((r) => r.url);
 
     const from = network.log.length;
     installation.records.length = 0;
-    const pressed = Date.now();
+    // both ends on the page's own clock: the press as the page saw it, the fill at the frame that showed it
+    await page.evaluate(WATCH_THE_FILL);
+    const before = { ...installation.link.bytes };
     await page.locator('.my-login .my-login-demo').click();
-    const filled = await until(page, network, () => page.evaluate(dashboardFilled));
+    await until(page, network, () => page.evaluate(() => (window as FillWatch).filledAt !== undefined));
+    const { pressedAt, filledAt } = await page.evaluate(() => {
+      const { pressedAt, filledAt } = window as FillWatch;
+      return { pressedAt, filledAt };
+    });
+    const down = installation.link.bytes.down - before.down;
+    const up = installation.link.bytes.up - before.up;
     const sequence = network.since(from).filter((r) => !r.cached);
     const chain = sequentialChain(sequence);
     for (const request of sequence) request.serverMs = serverTime(installation.records, request);
     // each step of the floor waits for the server's slowest answer of that step
     const serverMs = sum(FLOOR.map((_, step) => Math.max(0, ...sequence.filter((r) => floorStep(r) === step).map((r) => r.serverMs ?? 0))));
-    const downBytes = sum(sequence.map((r) => r.encodedBytes));
-    const upBytes = sum(sequence.map((r) => r.postBytes ?? 0));
+    // the floor's own requests: their answers as received (headers included) and their bodies sent; the
+    // link also carried what ran beside them (a picture, the framing), which the sign-in need not wait for
+    const stepped = sequence.filter((r) => floorStep(r) >= 0);
+    const downBytes = sum(stepped.map((r) => r.encodedBytes));
+    const upBytes = sum(stepped.map((r) => r.postBytes ?? 0));
     const floorMs = FLOOR.length * ROUND_TRIP_MS + serverMs + (downBytes / DOWN_BYTES_PER_SECOND + upBytes / UP_BYTES_PER_SECOND) * 1000;
     const widgets = sequence.filter((r) => floorStep(r) === FLOOR.length - 1);
     const starts = widgets.map((r) => r.start);
-    const ms = filled - pressed;
+    const ms = Math.round(filledAt! - pressedAt!);
     return {
       ms,
       trips: chain.length,
       serverMs,
       downBytes,
       upBytes,
+      link: { down, up },
       floorMs,
       ratio: ms / floorMs,
       widgetSpreadMs: widgets.length ? (Math.max(...starts) - Math.min(...starts)) * 1000 : 0,
@@ -274,24 +333,30 @@ async function measure(browser: Browser, scale: number, protocol: Protocol, tls:
       console.log(
         `    ${String(Math.round((r.start - origin) * 1000)).padStart(5)} → ${String(Math.round((r.end! - origin) * 1000)).padStart(5)} ms` +
           `  ${step < 0 ? '  ' : String(step + 1).padStart(2)}${best.chain.includes(r) ? '*' : ' '} ${describeRequest(r).padEnd(42)}` +
-          ` server ${(r.serverMs ?? 0).toFixed(1).padStart(5)} ms, ${r.encodedBytes} B`,
+          ` server ${(r.serverMs ?? 0).toFixed(1).padStart(5)} ms, ${r.encodedBytes} B${r.status === 200 ? '' : `, HTTP ${r.status}`}`,
       );
     }
     console.log(`    (* on the longest chain of requests one after the other: ${best.trips} round trips)`);
-    const ratio = median(runs.map((r) => r.ratio));
+    const ratios = runs.map((r) => r.ratio.toFixed(2)).join(', ');
     console.log(`  demo sign-in to a filled dashboard: ${median(runs.map((r) => r.ms))} ms (median of ${RUNS})`);
     console.log(
       `  floor: ${FLOOR.length} × ${ROUND_TRIP_MS} ms + server ${best.serverMs.toFixed(1)} ms + ${kb(best.downBytes)} down / ${kb(best.upBytes)} up ` +
-        `at the emulated bandwidth = ${best.floorMs.toFixed(0)} ms`,
+        `at the link's bandwidth = ${best.floorMs.toFixed(0)} ms (the link carried ${kb(best.link.down)} down / ${kb(best.link.up)} up in all)`,
     );
     console.log(
-      `  ratio to the floor: ${ratio.toFixed(2)}; round trips observed one after the other: ${best.trips} (floor ${FLOOR.length})`,
+      `  ratio to the floor, each run: ${ratios}; round trips observed one after the other: ${best.trips} (floor ${FLOOR.length})`,
     );
+    // nothing beats its floor on a real link: a run that does was measured wrongly, not fast
+    targets.push({
+      text: `${label}: no run under its floor (else the measurement is at fault)`,
+      met: runs.every((r) => r.ratio >= 1),
+      figure: ratios,
+    });
     if (protocol === 'h2') {
       targets.push({
-        text: `${label}: sign-in to a filled dashboard ≤ ${RATIO_TARGET} × floor`,
-        met: ratio <= RATIO_TARGET,
-        figure: ratio.toFixed(2),
+        text: `${label}: sign-in to a filled dashboard ≤ ${RATIO_TARGET} × floor in every run`,
+        met: runs.every((r) => r.ratio <= RATIO_TARGET),
+        figure: ratios,
       });
       const spread = median(runs.map((r) => r.widgetSpreadMs));
       targets.push({
@@ -335,7 +400,9 @@ async function main(): Promise<void> {
   });
   const targets: Target[] = [];
   try {
-    console.log(`bench:app — Chromium 390×844, ${ROUND_TRIP_MS} ms round trip, 1.6 Mbps down, 750 kbps up, ${RUNS} runs each`);
+    console.log(
+      `bench:app — Chromium 390×844 through a delayed link: ${ROUND_TRIP_MS} ms round trip, 1.6 Mbps down, 750 kbps up, ${RUNS} runs each`,
+    );
     console.log(`the floor: the requests the sign-in must make one after the other, in ${FLOOR.length} round trips:`);
     FLOOR.forEach((step, i) => console.log(`  ${i + 1}. ${step.name}: ${step.waits}`));
     let last: Run | undefined;

@@ -1,4 +1,5 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { startDelayedLink, type DelayedLink } from '../testing/delayedLink';
 
 /** One request as the browser saw it, on the browser's own clock (seconds). */
 export interface SeenRequest {
@@ -21,6 +22,8 @@ export interface SeenRequest {
   protocol?: string;
   /** the server's own time for it, when measured */
   serverMs?: number;
+  /** the answer's HTTP status (304: a revalidation, a round trip for nothing new) */
+  status?: number;
 }
 
 /** The request log of one page, from the DevTools protocol's Network events. */
@@ -58,6 +61,7 @@ export function networkLog(cdp: CDPSession) {
     if (!seen) return;
     if (event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker) seen.cached = true;
     seen.protocol = event.response.protocol;
+    seen.status = event.response.status;
     // a request queued behind the six connections of a host only starts when one is free
     if (timing && timing.requestTime > 0 && timing.sendStart >= 0) seen.start = timing.requestTime + timing.sendStart / 1000;
   });
@@ -138,15 +142,51 @@ const queryKeys = (r: SeenRequest) => [...new URL(r.url).searchParams.keys()].jo
 /** Which step of FLOOR a request is, or -1 for one outside it (a script, the page's own files). */
 export const floorStep = (r: SeenRequest) => FLOOR.findIndex((step) => step.is(r));
 
-/** The emulated phone network both browser benchmarks run on. */
+/**
+ * The phone's network both browser benchmarks run on: a real link on loopback (testing/delayedLink.ts), so
+ * the delay comes on top of the server's time, as on a phone, rather than overlapping it as the browser's
+ * own latency emulation does.
+ */
 export const PHONE_NETWORK = { roundTripMs: 150, downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750_000 / 8 } as const;
 
-export async function emulatePhoneNetwork(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE_NETWORK.roundTripMs,
-    downloadThroughput: PHONE_NETWORK.downBytesPerSecond,
-    uploadThroughput: PHONE_NETWORK.upBytesPerSecond,
-  });
+/**
+ * An installation reached through the phone's link: `start` is handed the link's address as the
+ * installation's public one (the connections' WebAddress and the app's settings name it), and the link
+ * forwards to the port the installation then listens on.
+ */
+export async function behindPhoneLink<T extends { config: { port: number } }>(
+  scheme: 'http' | 'https',
+  start: (publicUrl: string) => Promise<T>,
+): Promise<{ installation: T; link: DelayedLink; url: string }> {
+  let port = 0;
+  const link = await startDelayedLink(() => port, PHONE_NETWORK);
+  const url = `${scheme}://127.0.0.1:${link.port}/`;
+  try {
+    const installation = await start(url.slice(0, -1));
+    port = installation.config.port;
+    return { installation, link, url };
+  } catch (error) {
+    await link.close();
+    throw error;
+  }
+}
+
+/**
+ * Waits until the app's service worker has its files (its precache travels on the same link, unseen by the
+ * page's own requests) and the link has carried nothing for `quietMs`: what is measured next has the link
+ * to itself.
+ */
+export async function linkAtRest(page: Page, link: DelayedLink, quietMs = 500): Promise<void> {
+  await page.evaluate(() =>
+    'serviceWorker' in navigator
+      ? Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((done) => setTimeout(done, 30000))])
+      : undefined,
+  );
+  let carried = link.bytes.down + link.bytes.up;
+  for (let quietSince = Date.now(); Date.now() - quietSince < quietMs;) {
+    await page.waitForTimeout(50);
+    const now = link.bytes.down + link.bytes.up;
+    if (now !== carried) quietSince = Date.now();
+    carried = now;
+  }
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { atRest, nextFrames, openMenu, shownPage, signInAsDemo, waitForView } from './harness';
+import { columnReader, COLUMNS_TYPE } from '../protocol/columns';
 
 /** Steps shared by the enquiry journeys. */
 
@@ -42,7 +43,16 @@ export function recordDataCalls(page: Page): DataCall[] {
     if (request.method() !== 'POST' || !request.url().includes('/data/')) return;
     try {
       const body = JSON.parse(request.postData() ?? '{}') as { method: string; params: Record<string, unknown> };
-      const answer = (await response.json()) as { result?: unknown };
+      // a long list may come in columns (the cash book asks for them): read as the standard answer it carries
+      const columns = (response.headers()['content-type'] ?? '').startsWith(COLUMNS_TYPE);
+      const text = await response.text();
+      const reader = columnReader();
+      if (columns)
+        text
+          .split('\n')
+          .filter(Boolean)
+          .forEach((line) => reader.line(line));
+      const answer = columns ? reader.answer() : (JSON.parse(text) as { result?: unknown });
       calls.push({ method: body.method.replace(/^.*\./, ''), params: body.params, result: answer.result });
     } catch {
       // not a business data call

@@ -42,9 +42,12 @@ export function prefetchAfterLogin(screens: RegExp[], onDemand: RegExp[] = []): 
         for (const chunk of chunks) {
           if (chunk.facadeModuleId && screens.some((screen) => screen.test(chunk.facadeModuleId!))) collect(chunk.fileName);
         }
+        // Loaded into the page itself, not only into the HTTP cache as rel=prefetch does: Chromium revalidated
+        // those at the sign-in (a round trip each for the styles, then for the modules, one after the other).
+        // A preloaded module waits parsed in the module map and a preloaded sheet in the page's memory.
         const links = [
-          ...[...wanted].map((file) => `<link rel="prefetch" href="${base}${file}" as="script" crossorigin>`),
-          ...[...css].map((file) => `<link rel="prefetch" href="${base}${file}" as="style" crossorigin>`),
+          ...[...wanted].map((file) => `<link rel="modulepreload" href="${base}${file}" crossorigin>`),
+          ...[...css].map((file) => `<link rel="preload" href="${base}${file}" as="style" crossorigin>`),
         ];
         return html.replace('</head>', `  <template data-prefetch>\n      ${links.join('\n      ')}\n    </template>\n  </head>`);
       },

@@ -1,10 +1,8 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInstallation, type Installation } from '../testing/installation';
+import { ownLoginDbString, startInstallation, type Installation } from '../testing/installation';
 import { ACCOUNTS } from './db/accounting/chart';
-import { LOCAL_DATA_SOURCE } from './db/demo/catalog';
-import { buildDbString } from './shared/dbString';
 
 let installation: Installation;
 let apiKey = '';
@@ -51,12 +49,7 @@ beforeAll(async () => {
   const signIn = await send(account({ userCode: 'admin', password: 'Admin-pw-1', isActive: 'Y' }), undefined);
   apiKey = (JSON.parse(signIn.text) as { APIKey: string }[])[0].APIKey;
   // the database's own login: the figures are the point here, not whose they are
-  dbConnection = buildDbString({
-    dataSource: LOCAL_DATA_SOURCE,
-    database: 'alder_trading',
-    userId: installation.config.dataDbUser,
-    password: installation.config.dataDbPassword,
-  });
+  dbConnection = ownLoginDbString(installation);
 }, 120_000);
 afterAll(() => installation?.close());
 

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../server/app';
 import { loadConfig, type Config } from '../server/config';
+import { LOCAL_DATA_SOURCE } from '../server/db/demo/catalog';
+import { buildDbString } from '../server/shared/dbString';
 
 export interface Installation {
   /** http://127.0.0.1:port/ (https:// when given a certificate) */
@@ -91,4 +93,13 @@ function installationOn(app: FastifyInstance, config: Config, port: number, data
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A database string of a demo catalog with the database's own login, for tests of what a method answers,
+ * not whose figures they are.
+ */
+export function ownLoginDbString(installation: Pick<Installation, 'config'>, database = 'alder_trading'): string {
+  const { dataDbUser: userId, dataDbPassword: password } = installation.config;
+  return buildDbString({ dataSource: LOCAL_DATA_SOURCE, database, userId, password });
 }

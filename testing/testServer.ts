@@ -95,7 +95,11 @@ export function startFaultyProxy(target: string, fault: (request: SeenRequest) =
     const passOn = async () => {
       const answer = await fetch(new URL(seen.url.replace(/^\//, ''), target), {
         method: seen.method,
-        headers: { 'content-type': String(req.headers['content-type'] ?? 'application/json') },
+        // the caller's Accept goes on too: it chooses the form of a list answer
+        headers: {
+          'content-type': String(req.headers['content-type'] ?? 'application/json'),
+          ...(req.headers.accept ? { accept: req.headers.accept } : {}),
+        },
         body: seen.method === 'GET' ? undefined : seen.body,
       });
       const text = await answer.text();

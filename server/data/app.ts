@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
+import { columnsAsked, isFlatList, sendColumns } from './columnAnswer.js';
 import { cannotServeLine, DatabasePool, unavailableAtStart } from './databases.js';
 import { dispatch } from './dispatch.js';
 import { RpcFault } from './errors.js';
@@ -149,6 +150,9 @@ export async function dataService(app: FastifyInstance, opts: DataServiceOptions
         }
       }
       const { result, books } = await dispatch(service, call, (user) => noteRequestUser(request, user));
+      // a caller that reads a long list as it arrives asks for it in columns; any other answer stays as it is
+      const columns = columnsAsked(request.headers.accept);
+      if (columns && isFlatList(result)) return sendColumns(request, reply, result, books, columns.order);
       return send(reply, 200, answerResult(result, books));
     } catch (error) {
       if (error instanceof RpcFault) return refuse(reply, error);

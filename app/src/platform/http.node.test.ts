@@ -45,3 +45,39 @@ describe('a failed answer', () => {
     expect(ui.toasts.map((toast) => toast.message)).toEqual(refusal === undefined ? [CONNECT_FAILED] : []);
   });
 });
+
+describe('an answer read line by line', () => {
+  const TYPE = 'application/x-lines';
+  const ask = (onLine: (line: string) => void, ui = recordingUi()) => ({
+    ui,
+    answer: sendRequest<unknown>(
+      { url: `${server.url}data/`, method: 'POST', body: {}, lines: { accept: `${TYPE}; order=Name`, onLine } },
+      { ui, session },
+    ),
+  });
+
+  it('hands each line to its reader as sent, and asks for the form before JSON', async () => {
+    server.reply = () => ({ body: '{"head":1}\n[1,2]\n\n[3]', contentType: `${TYPE}; charset=utf-8` });
+    const lines: string[] = [];
+    const { answer, ui } = ask((line) => lines.push(line));
+    expect(await answer).toEqual({ ok: true, status: 200, data: undefined });
+    expect(lines).toEqual(['{"head":1}', '[1,2]', '[3]']);
+    expect(server.seen.at(-1)?.headers.accept).toBe(`${TYPE}; order=Name, application/json;q=0.9`);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('reads a JSON answer as ever when the server does not know the form', async () => {
+    server.reply = () => ({ body: { version: '1.1', result: [1] } });
+    const lines: string[] = [];
+    const { answer } = ask((line) => lines.push(line));
+    expect(await answer).toEqual({ ok: true, status: 200, data: { version: '1.1', result: [1] } });
+    expect(lines).toEqual([]);
+  });
+
+  it('fails as an answer that is not JSON when its reader cannot take a line', async () => {
+    server.reply = () => ({ body: '{"head":1}\nnot a line\n', contentType: TYPE });
+    const { answer, ui } = ask((line) => JSON.parse(line) as unknown);
+    expect(await answer).toMatchObject({ ok: false, status: 200, statusText: 'parsererror' });
+    expect(ui.toasts.map((toast) => toast.message)).toEqual([CONNECT_FAILED]);
+  });
+});

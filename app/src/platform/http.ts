@@ -14,6 +14,12 @@ export interface HttpRequest {
   body?: unknown;
   /** the caller's end of the request: once it aborts, the request is dropped, quietly */
   signal?: AbortSignal;
+  /**
+   * An answer the caller reads line by line as it arrives, when the server sends it in that form (`accept`,
+   * preferred to JSON): each line goes to `onLine` and the result's data is then undefined. A server that
+   * answers JSON is read as ever.
+   */
+  lines?: { accept: string; onLine: (line: string) => void };
 }
 
 export type HttpResult<T> =
@@ -48,14 +54,21 @@ export async function sendRequest<T>(request: HttpRequest, deps: HttpDeps): Prom
   try {
     const response = await fetch(request.url, {
       method: request.method,
-      headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        accept: request.lines ? `${request.lines.accept}, application/json;q=0.9` : 'application/json',
+      },
       body: request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : JSON.stringify(request.body),
       signal: request.signal
         ? eitherSignal(request.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS))
         : AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    const text = await response.text();
-    if (!response.ok) {
+    const streamed =
+      response.ok && request.lines && response.body && mediaType(response.headers.get('content-type')) === mediaType(request.lines.accept);
+    const text = streamed ? '' : await response.text();
+    if (streamed) {
+      result = await readLines(response.body, request.lines!.onLine, response.status);
+    } else if (!response.ok) {
       const refusal = refusalIn(response.status, text);
       result = {
         ok: false,
@@ -109,6 +122,46 @@ function refusalIn(status: number, text: string): string | undefined {
   const { Message, message } = body as { Message?: unknown; message?: unknown };
   const reason = typeof Message === 'string' ? Message : message;
   return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
+}
+
+const mediaType = (value: string | null) => (value ?? '').split(';')[0].trim().toLowerCase();
+
+/** A line of a streamed answer its reader could not take: the answer is at fault, not the connection. */
+class UnreadableLine extends Error {}
+
+/**
+ * Hands each line of a body to `onLine` as it arrives. A line the caller cannot read fails the request as
+ * an answer that is not JSON would; a connection lost midway throws, as a fetch that found no server does.
+ */
+async function readLines<T>(body: ReadableStream<Uint8Array>, onLine: (line: string) => void, status: number): Promise<HttpResult<T>> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let pending = '';
+  const give = (line: string) => {
+    if (line.trim() === '') return;
+    try {
+      onLine(line);
+    } catch (error) {
+      throw new UnreadableLine(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const take = (text: string) => {
+    pending += text;
+    for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
+      give(pending.slice(0, end));
+      pending = pending.slice(end + 1);
+    }
+  };
+  try {
+    for (let read = await reader.read(); !read.done; read = await reader.read()) take(decoder.decode(read.value, { stream: true }));
+    take(decoder.decode());
+    give(pending);
+  } catch (error) {
+    if (!(error instanceof UnreadableLine)) throw error;
+    await reader.cancel().catch(() => undefined);
+    return { ok: false, status, statusText: 'parsererror', error: error.message };
+  }
+  return { ok: true, status, data: undefined as T };
 }
 
 /** A signal that aborts with the first of two (where the platform lacks AbortSignal.any, by hand). */

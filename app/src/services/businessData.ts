@@ -8,6 +8,7 @@ import {
   type RpcAnswer,
   type RpcRequest,
 } from '../../../protocol/data';
+import { columnReader, columnsAccept } from '../../../protocol/columns';
 import { CONNECT_FAILED, sendRequest, type HttpDeps, type HttpResult } from '../platform/http';
 import type { Ui } from '../platform/ui';
 import { noteBooks, type SessionState } from '../session';
@@ -40,17 +41,49 @@ export interface CallOptions {
   signal?: AbortSignal;
   /** told what a good answer says of how current the books are (nothing for books that follow the calendar) */
   onBooks?: (dbConnection: unknown, books: BooksAsOf | undefined) => void;
+  /** a long list read as it arrives (see CallControl) */
+  streamRows?: StreamRows;
+}
+
+/**
+ * A list drawn as it arrives: the service is asked for it in columns (the envelope stays as it is), sorted
+ * by `order` when named, and `onRows` is told the rows received so far at each batch. The answer at the end
+ * is the whole list, as the standard form would have carried it. A service that knows only the standard
+ * form answers as ever, and `onRows` is not called.
+ */
+export interface StreamRows {
+  order?: string;
+  onRows: (rows: readonly object[]) => void;
 }
 
 type Params<M extends DataMethodName> = DataMethods[M]['params'];
 type Answer<M extends DataMethodName> = HttpResult<RpcAnswer<DataMethods[M]['result']>>;
 export type DataAnswer<M extends DataMethodName> = MaybeKept<DataMethods[M]['result'] | undefined>;
 
-function send<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<Answer<M>> {
-  return sendRequest<RpcAnswer<DataMethods[M]['result']>>(
-    { url: options.address, method: 'POST', body: buildEnvelope(method, params), signal: options.signal },
+async function send<M extends DataMethodName>(method: M, params: Params<M>, options: CallOptions): Promise<Answer<M>> {
+  const stream = options.streamRows;
+  const reader = stream ? columnReader() : undefined;
+  let read = false;
+  const lines = stream && {
+    accept: columnsAccept(stream.order),
+    onLine: (line: string) => {
+      read = true;
+      if (reader!.line(line).length) stream.onRows(reader!.rows);
+    },
+  };
+  const answer = await sendRequest<RpcAnswer<DataMethods[M]['result']>>(
+    { url: options.address, method: 'POST', body: buildEnvelope(method, params), signal: options.signal, lines },
     options.deps,
   );
+  if (!answer.ok || !read) return answer;
+  try {
+    // the same records the standard form carries, only read from columns
+    return { ...answer, data: reader!.answer() as unknown as RpcAnswer<DataMethods[M]['result']> };
+  } catch (error) {
+    // cut short: the rows drawn so far are not the list, and the caller is told it failed
+    options.deps.ui.toast(CONNECT_FAILED, 'error', 3000);
+    return { ok: false, status: answer.status, statusText: 'parsererror', error: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 function refusedGrant<M extends DataMethodName>(answer: Answer<M>): string | null {
@@ -96,6 +129,7 @@ export async function callData<M extends DataMethodName>(method: M, params: Para
 /** What a caller may add to one call: a signal that drops it once the caller no longer needs its answer. */
 export interface CallControl {
   signal?: AbortSignal;
+  streamRows?: StreamRows;
 }
 
 /** Every method of the service, each sending its parameters and answering with the result. */
@@ -143,7 +177,7 @@ export function dataClient({ session, ui, account, fetch, network, offline }: Da
     const bound: Record<string, unknown> = {};
     for (const method of METHODS)
       bound[method] = (params: Params<typeof method>, control: CallControl = {}) => {
-        const send = () => callData(method, params, { ...options(), signal: control.signal });
+        const send = () => callData(method, params, { ...options(), signal: control.signal, streamRows: control.streamRows });
         return keep && offline ? throughOffline(offline, session, method, params, send) : send();
       };
     return bound as DataCalls;

@@ -12,6 +12,9 @@ export function accountGridSettings(): GridSettings {
   });
 }
 
+/** the transactions are shown in the order of their numbers, and asked for in it, so the first rows can show first */
+export const TRX_ORDER = 'DocumentNo';
+
 export function transactionGridSettings(): GridSettings {
   return {
     showColumnHeaders: true,
@@ -20,7 +23,7 @@ export function transactionGridSettings(): GridSettings {
     scrolling: { mode: 'virtual', showScrollbar: 'always' },
     noDataText: '',
     columns: [
-      { dataField: 'DocumentNo', caption: 'Trx#', dataType: 'string', sortOrder: 'asc', cellTemplate: 'transaction' },
+      { dataField: TRX_ORDER, caption: 'Trx#', dataType: 'string', sortOrder: 'asc', cellTemplate: 'transaction' },
       { dataField: 'Amount', caption: 'Amount', dataType: 'number', alignment: 'right', format: 'fixedPoint', width: '35%' },
     ],
   };

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import type { GLTrxRow } from '../../../../protocol/data';
 import { dataCalls, until } from '../../../../testing/phone';
 import { enquiryPhone, installationSuite, type DataFault } from '../../../../testing/suite';
 import { myCashBook, PERIODS } from './myCashBook';
@@ -80,6 +82,38 @@ describe('myCashBook', () => {
     const calls = dataCalls(enquiry.proxy, 'getGLTrxByAccount');
     expect(calls.at(-1)?.params).toMatchObject({ GLAccount: vm.dAccount[1].GLCode, QueryDay: '120' });
     expect(calls.every((call) => !('StartIndex' in call.params))).toBe(true);
+  });
+
+  it('draws a long period as it arrives, in the order of the numbers, and ends with every row the service has', async () => {
+    const vm = myCashBook({}, enquiry.phone.deps);
+    await vm.loaded;
+    const bank = vm.dAccount.findIndex((row) => row.GLDesc.startsWith('Main Bank'));
+    vm.periodCode = '120';
+    const drawn: number[] = [];
+    const stop = watch(
+      () => vm.dTransaction,
+      (rows) => drawn.push(rows.length),
+      { flush: 'sync' },
+    );
+    vm.myRowClick(account(vm, bank));
+    await vm.loadTrxData();
+    stop();
+    const answer = await enquiry.phone.deps.data.getGLTrxByAccount({
+      Company: enquiry.phone.session.company,
+      User: 'demo',
+      GLAccount: vm.selectedGLCode,
+      QueryDay: '120',
+      dbConnection: enquiry.phone.session.dbString,
+    });
+    if (!answer.ok) throw new Error(answer.statusText);
+    const all = [...(answer.data as GLTrxRow[])].sort((a, b) =>
+      a.DocumentNo < b.DocumentNo ? -1 : a.DocumentNo > b.DocumentNo ? 1 : a.Index - b.Index,
+    );
+    expect(all.length).toBeGreaterThan(1000);
+    // the first batch showed before the rest had come, each later one added to it
+    expect(drawn).toEqual([500, all.length]);
+    expect([vm.trxState, vm.trxStale]).toEqual(['done', false]);
+    expect(vm.dTransaction).toEqual(all);
   });
 
   it('shows what the latest request asked for when an earlier answer comes late', async () => {

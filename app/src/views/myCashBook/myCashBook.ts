@@ -5,6 +5,7 @@ import { usePicker, type PickerHost } from '../shared/host';
 import type { EnquiryDeps, GridTap } from '../shared/enquiry';
 import { replacingLoads, type LoadState } from '../shared/loadState';
 import { listOf } from '../shared/values';
+import { TRX_ORDER } from './cashBookGrid';
 
 export interface Period {
   code: string;
@@ -13,6 +14,12 @@ export interface Period {
 
 // the period box offers every length but the dashboard's "999"
 export const PERIODS: readonly Period[] = QUERY_DAYS.filter((code) => code !== '999').map((code) => ({ code, name: `${code} Days` }));
+
+/**
+ * A list is drawn batch by batch while it is this short: each drawing sorts every row again, so a longer one
+ * is drawn whole once it is in, with the screen's thread free for it when its last bytes come.
+ */
+export const DRAWN_AS_THEY_COME = 4000;
 
 export interface MyCashBookViewModel extends ViewModel {
   /** the company and branch picker of the title-bar command */
@@ -93,6 +100,7 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
       const load = trxLoads();
       const askedFor = { GLCode: vm.selectedGLCode, periodCode: vm.periodCode };
       vm.trxState = 'loading';
+      let drawn = -1;
       // the popup is open and shows its own placeholder: no reason to block the screen
       const answer = await data.quiet.getGLTrxByAccount(
         {
@@ -102,12 +110,26 @@ export function myCashBook(_params: ViewParams = {}, deps: EnquiryDeps = default
           QueryDay: vm.periodCode,
           dbConnection: session.dbString,
         },
-        { signal: load.signal },
+        {
+          signal: load.signal,
+          // 120 days of a busy bank are tens of thousands of rows: the first are drawn while the rest travel
+          streamRows: {
+            order: TRX_ORDER,
+            onRows: (rows) => {
+              if (!load.latest() || rows.length > DRAWN_AS_THEY_COME) return;
+              vm.dTransaction = rows.slice() as GLTrxRow[];
+              vm.trxShownFor = askedFor;
+              drawn = rows.length;
+            },
+          },
+        },
       );
       if (!load.latest()) return;
       vm.trxState = answer.ok ? 'done' : 'failed';
       if (!answer.ok) return;
-      vm.dTransaction = listOf<GLTrxRow>(answer.data);
+      const rows = listOf<GLTrxRow>(answer.data);
+      // the last batch drew the whole list already: the grid need not sort it once more
+      if (rows.length !== drawn) vm.dTransaction = rows;
       vm.trxShownFor = askedFor;
     },
   });
