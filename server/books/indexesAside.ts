@@ -45,10 +45,15 @@ async function inTurns<T>(db: Kysely<any>, items: T[], run: (item: T) => Promise
   await Promise.all(Array.from({ length: isPostgres(db) ? POSTGRES_AT_ONCE : 1 }, worker));
 }
 
+/** Rows of each index SQLite's statistics read. */
+const ANALYSIS_SAMPLE = 2000;
+
 /** The planner's statistics of every table, taken once the catalog is filled and indexed. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export async function analyzeTables(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) {
+    // statistics from a sample of each index: the planner's choices need proportions, not exact counts
+    await sql`pragma analysis_limit = ${sql.lit(ANALYSIS_SAMPLE)}`.execute(db);
     await sql`analyze`.execute(db);
     return;
   }

@@ -1,9 +1,7 @@
 import { CardCodes } from '../cardCodes.js';
 import { BooksRefusal } from '../refusal.js';
 import type { BookAccount, BookHeader } from '../saft/records.js';
-import type Database from 'better-sqlite3';
 import { PostgresRowWriter } from '../postgresWriter.js';
-import { SqliteRowWriter } from '../sqliteWriter.js';
 import {
   type Db,
   type PartyEntry,
@@ -65,10 +63,10 @@ export abstract class MappingState {
   constructor(
     protected readonly db: Db,
     protected readonly options: MappingOptions,
-    /** the SQLite connection under `db`, written to directly; without it the catalog is PostgreSQL's */
-    sqlite?: Database.Database,
+    /** where the rows go: SQLite's writing thread; without it the catalog is PostgreSQL's, written through `db` */
+    writer?: Writer,
   ) {
-    this.out = sqlite ? new SqliteRowWriter(sqlite) : new PostgresRowWriter(db);
+    this.out = writer ?? new PostgresRowWriter(db);
   }
 
   protected movementLines = 0;

@@ -84,8 +84,12 @@ export async function renamePostgresDatabase(serverUrl: string, from: string, to
   }
 }
 
-export function openPostgres(serverUrl: string, name: string): Kysely<AccountingDatabase> {
-  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10 });
+/** `settings`: run-time parameters of every session of the pool (`-c name=value`), of our own code, never a request's. */
+export function openPostgres(serverUrl: string, name: string, settings: Record<string, string> = {}): Kysely<AccountingDatabase> {
+  const options = Object.entries(settings)
+    .map(([key, value]) => `-c ${key}=${value}`)
+    .join(' ');
+  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10, ...(options ? { options } : {}) });
   keepIdleErrors(pool);
   return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
 }

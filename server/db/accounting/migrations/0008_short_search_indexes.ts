@@ -98,10 +98,11 @@ async function oddRowIndexes(db: AnyDb): Promise<void> {
 export async function fillPostgresVocabulary(db: AnyDb): Promise<void> {
   const key = (column: string) => searchKey(true, column);
   const fill = (table: string, texts: ReturnType<typeof key>[], from: ReturnType<typeof sql>) =>
-    sql`insert into ${sql.table(table)} (gram) select distinct substr(t.text, n, 3) from (${sql.join(
+    // each text once before it is cut into trigrams: a plan that cuts every row first took many times as long
+    sql`insert into ${sql.table(table)} (gram) select distinct substr(t.text, n, 3) from (select distinct text from (${sql.join(
       texts.map((text) => sql`select ${text} as text from ${from}`),
-      sql` union `,
-    )}) t cross join lateral generate_series(1, length(t.text) - 2) n on conflict do nothing`;
+      sql` union all `,
+    )}) texts) t cross join lateral generate_series(1, length(t.text) - 2) n on conflict do nothing`;
   await fill('stock_trigram', STOCK_ITEM_SEARCHED.map(key), sql`stock_item`).execute(db);
   await fill('stock_trigram', [key('bar_code')], sql`stock_uom`).execute(db);
   await fill('card_trigram', [key('name')], sql`card`).execute(db);
