@@ -29,6 +29,8 @@ export interface ImportOptions {
   /** the analysis type whose IDs become the branches */
   branchesFrom?: string;
   onProgress?: (progress: BooksProgress) => void;
+  /** each stage of the build as it ends, for a measurement of where the time goes */
+  onStage?: (stage: string) => void;
   signal?: AbortSignal;
   /** the name of the file as its sender gave it, for the books' source (a stream has none of its own) */
   fileName?: string;
@@ -104,7 +106,7 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
  * fails leaves them to the next import of the catalog, which clears every leftover.
  */
 async function retire(config: Config, catalog: string, keep: string, before: string | undefined): Promise<void> {
-  if (before) await new Promise((resolve) => setTimeout(resolve, REPLACED_GRACE_MS).unref());
+  if (before) await new Promise((resolve) => setTimeout(resolve, REPLACED_GRACE_MS));
   await removeReplaced(config, catalog, keep, before).catch(() => {});
 }
 
@@ -188,9 +190,13 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
+    options.onStage?.('filled');
     await fillSearchTables(db, searchUpkeep);
+    options.onStage?.('search tables');
     await buildIndexes(db, indexes);
+    options.onStage?.('indexes');
     await analyzeTables(db);
+    options.onStage?.('statistics');
     await db.destroy();
     closed = true;
     if (postgres) await renameDatabase(config.dataDatabaseUrl, building, database);
@@ -245,6 +251,7 @@ async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions
     },
     options.signal,
   );
+  options.onStage?.('read');
   if (!variant) throw new BooksRefusal('The file holds no XML element.');
   if (!version) throw new BooksRefusal('The file has no <Header>.', { element: 'AuditFile' });
   const result = await mapper.finish();
