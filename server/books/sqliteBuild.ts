@@ -50,7 +50,12 @@ export class SqliteBuild {
 
   constructor(file: string) {
     ownerOnlySqlite(file, true);
-    this.worker = new Worker(new URL('./sqliteBuildWorker.mjs', import.meta.url), { workerData: { file } });
+    // the thread holds a batch or a statement's answer at a time, whatever the size of the file: a small heap of
+    // its own collects their garbage early instead of letting it grow the process
+    this.worker = new Worker(new URL('./sqliteBuildWorker.mjs', import.meta.url), {
+      workerData: { file },
+      resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 },
+    });
     this.worker.on('message', (reply: Reply) => this.received(reply));
     const lost = (error: Error) => {
       this.failure ??= error;
