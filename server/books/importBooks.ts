@@ -1,12 +1,12 @@
 import { renameSync, rmSync } from 'node:fs';
 import { basename } from 'node:path';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { BooksImportSummary, BooksProgress } from '../../protocol/books.js';
 import type { Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
 import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { analyzeTables, buildIndexes, fillSearchTables, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
+import { analyzeTables, buildIndexes, fillListSearch, restoreSearchUpkeep, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
 import { recordConnection } from './connectionRecord.js';
 import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
@@ -186,13 +186,14 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
     await createBooksTables(db);
     const indexes = await setIndexesAside(db);
     const searchUpkeep = await setSearchUpkeepAside(db);
-    const built = await db.transaction().execute((trx) => fill(trx, options, writer));
+    // SQLite fills in one transaction, one commit; PostgreSQL's statements commit each on its own, so that
+    // those of the end may run at once: a refused or failed import throws the whole catalog away either way
+    const built = postgres ? await fill(db, options) : await db.transaction().execute((trx) => fill(trx, options, writer));
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
     options.onStage?.('filled');
-    await fillSearchTables(db, searchUpkeep);
-    options.onStage?.('search tables');
+    await restoreSearchUpkeep(db, searchUpkeep);
     await buildIndexes(db, indexes);
     options.onStage?.('indexes');
     await analyzeTables(db);
@@ -215,8 +216,8 @@ function fileNameOf(options: ImportOptions): string {
   return typeof options.source === 'string' ? basename(options.source) : 'upload';
 }
 
-async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions, writer?: Writer): Promise<Built> {
-  const mapper = new BooksMapper(trx, { branchesFrom: options.branchesFrom }, writer);
+async function fill(db: Kysely<AccountingDatabase>, options: ImportOptions, writer?: Writer): Promise<Built> {
+  const mapper = new BooksMapper(db, { branchesFrom: options.branchesFrom }, writer);
   let variant: SaftVariant | undefined;
   let version = '';
   await readSaft(
@@ -254,7 +255,7 @@ async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions
   options.onStage?.('read');
   if (!variant) throw new BooksRefusal('The file holds no XML element.');
   if (!version) throw new BooksRefusal('The file has no <Header>.', { element: 'AuditFile' });
-  const result = await mapper.finish();
+  const result = await mapper.finish((list) => fillListSearch(db, list));
   const debit = result.controls.find((c) => c.name === 'GeneralLedgerEntries/TotalDebit');
   const credit = result.controls.find((c) => c.name === 'GeneralLedgerEntries/TotalCredit');
   if (debit && credit && Math.abs(Number(debit.expected) - Number(credit.expected)) > 0.005) {
@@ -262,7 +263,7 @@ async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions
       element: 'TotalCredit',
     });
   }
-  await trx
+  await db
     .insertInto('info')
     .values([
       { key: 'source', value: 'books' },
