@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { fillPostgresVocabulary, SQLITE_SEARCH_FILL_OF } from '../db/accounting/migrations/0008_short_search_indexes.js';
-import { fillDescriptionKeys } from '../db/accounting/migrations/0009_unit_description_key.js';
+import { descriptionKeyOf, fillDescriptionKeys } from '../db/accounting/migrations/0009_unit_description_key.js';
 import { fillSearchText } from '../db/accounting/migrations/0010_unit_search_text.js';
 import { isPostgres } from '../db/accounting/searchKey.js';
 
@@ -101,11 +101,17 @@ export async function setSearchUpkeepAside(db: Kysely<any>): Promise<string[]> {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export async function fillListSearch(db: Kysely<any>, list: 'stock' | 'card'): Promise<void> {
-  if (isPostgres(db)) {
-    await fillPostgresVocabulary(db, list);
-    if (list === 'stock') await fillSearchText(db);
-  } else for (const statement of SQLITE_SEARCH_FILL_OF[list]) await sql.raw(statement).execute(db);
-  if (list === 'stock') await fillDescriptionKeys(db);
+  if (!isPostgres(db)) {
+    for (const statement of SQLITE_SEARCH_FILL_OF[list]) await sql.raw(statement).execute(db);
+    if (list === 'stock') await fillDescriptionKeys(db);
+    return;
+  }
+  if (list === 'card') return fillPostgresVocabulary(db, 'card');
+  // the trigrams read the units while their keys are written: readers and the writer do not wait for each other
+  await Promise.all([
+    fillPostgresVocabulary(db, 'stock'),
+    fillSearchText(db, [`description_key = ${descriptionKeyOf(db, 'i.description')}`]),
+  ]);
 }
 
 /** The triggers that keep the lists' search tables and keys, back in place once the lists are filled. */

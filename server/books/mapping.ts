@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { buildSummaryRollups } from '../db/accounting/summaries.js';
 import { inLanes } from './indexesAside.js';
 import { BooksRefusal } from './refusal.js';
 import type { BookRecord } from './saft/records.js';
@@ -102,7 +101,7 @@ export class BooksMapper extends SummaryMapping {
     await this.mastersFinished();
     const db = this.db;
     await this.writeLedgerDays();
-    await this.writeStock();
+    const stockBalances = await this.writeStock();
     await this.writeCards();
     // last: the steps before may have met branches and salespersons that no table lists
     for (const [code, name] of this.locations) await this.out.add('location', { code, name });
@@ -118,16 +117,16 @@ export class BooksMapper extends SummaryMapping {
         await sql`drop table books_party`.execute(db);
         await listSearch?.('card');
       },
-      async () => {
-        await this.finishSales();
-        await buildSummaryRollups(db);
-      },
+      () => this.settleSalesDocuments(),
+      () => this.salesSummaries('item'),
+      () => this.salesSummaries('customer'),
       async () => {
         // the cash book's batches count back from each account's newest transaction
         await sql`update gl_trx set account_seq = ranked.seq from (
             select id, row_number() over (partition by account_code order by doc_date desc, id desc) as seq from gl_trx
           ) as ranked where gl_trx.id = ranked.id`.execute(db);
       },
+      stockBalances,
       async () => {
         await listSearch?.('stock');
       },
