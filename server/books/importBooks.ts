@@ -217,7 +217,7 @@ function fileNameOf(options: ImportOptions): string {
 }
 
 async function fill(db: Kysely<AccountingDatabase>, options: ImportOptions, writer?: Writer): Promise<Built> {
-  const mapper = new BooksMapper(db, { branchesFrom: options.branchesFrom }, writer);
+  const mapper = new BooksMapper(db, { branchesFrom: options.branchesFrom, listSearch: (list) => fillListSearch(db, list) }, writer);
   let variant: SaftVariant | undefined;
   let version = '';
   await readSaft(
@@ -255,7 +255,7 @@ async function fill(db: Kysely<AccountingDatabase>, options: ImportOptions, writ
   options.onStage?.('read');
   if (!variant) throw new BooksRefusal('The file holds no XML element.');
   if (!version) throw new BooksRefusal('The file has no <Header>.', { element: 'AuditFile' });
-  const result = await mapper.finish((list) => fillListSearch(db, list));
+  const result = await mapper.finish();
   const debit = result.controls.find((c) => c.name === 'GeneralLedgerEntries/TotalDebit');
   const credit = result.controls.find((c) => c.name === 'GeneralLedgerEntries/TotalCredit');
   if (debit && credit && Math.abs(Number(debit.expected) - Number(credit.expected)) > 0.005) {

@@ -91,13 +91,19 @@ export class BooksMapper extends SummaryMapping {
     await this.writeChart();
     this.checkPartyAccounts();
     await this.writeProducts();
+    await this.writeStockUnits();
+    // the stock list is complete: its search tables are written while the entries are read
+    await this.out.flush();
+    const stockSearch = this.options.listSearch?.('stock') ?? Promise.resolve();
+    // its failure is the import's, where the end awaits it
+    stockSearch.catch(() => {});
+    this.stockSearch = stockSearch;
   }
 
-  /**
-   * Everything only the end of the file can tell; answers what the summary reports. `listSearch` writes a
-   * list's search tables once the list is complete, beside the steps that do not touch it.
-   */
-  async finish(listSearch?: (list: 'stock' | 'card') => Promise<void>): Promise<MappingResult> {
+  private stockSearch: Promise<void> = Promise.resolve();
+
+  /** Everything only the end of the file can tell; answers what the summary reports. */
+  async finish(): Promise<MappingResult> {
     await this.mastersFinished();
     const db = this.db;
     await this.writeLedgerDays();
@@ -115,7 +121,7 @@ export class BooksMapper extends SummaryMapping {
           from books_card_figures f join books_party p on p.id = f.id and p.card_type = f.card_type order by f.position`.execute(db);
         await sql`drop table books_card_figures`.execute(db);
         await sql`drop table books_party`.execute(db);
-        await listSearch?.('card');
+        await this.options.listSearch?.('card');
       },
       () => this.settleSalesDocuments(),
       () => this.salesSummaries('item'),
@@ -127,9 +133,7 @@ export class BooksMapper extends SummaryMapping {
           ) as ranked where gl_trx.id = ranked.id`.execute(db);
       },
       stockBalances,
-      async () => {
-        await listSearch?.('stock');
-      },
+      () => this.stockSearch,
     ]);
     this.noteRepeatedTransactions();
     return {

@@ -23,19 +23,19 @@ describe('a SQLite catalog written by a thread of its own', () => {
     await sql`create table entry (id integer not null, name text, amount double precision)`.execute(build.db);
     const answered = await build.db.transaction().execute(async (trx) => {
       // more rows than the batches on their way can hold: the writer waits for room and loses none
-      for (let id = 1; id <= 50_000; id++) await build.writer.add('entry' as never, { id, name: id % 2 ? `n${id}` : null, amount: id });
+      for (let id = 1; id <= 250_000; id++) await build.writer.add('entry' as never, { id, name: id % 2 ? `n${id}` : null, amount: id });
       await build.writer.flush();
       return (
         await sql<{ n: number; total: number; named: number }>`select count(*) as n, sum(amount) as total, count(name) as named
         from entry`.execute(trx)
       ).rows[0];
     });
-    expect(answered).toEqual({ n: 50_000, total: (50_000 * 50_001) / 2, named: 25_000 });
+    expect(answered).toEqual({ n: 250_000, total: (250_000 * 250_001) / 2, named: 125_000 });
     await build.db.destroy();
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const stored = new Database(file, { readonly: true });
     try {
-      expect(stored.prepare('select count(*) as n, max(id) as last from entry').get()).toEqual({ n: 50_000, last: 50_000 });
+      expect(stored.prepare('select count(*) as n, max(id) as last from entry').get()).toEqual({ n: 250_000, last: 250_000 });
     } finally {
       stored.close();
     }

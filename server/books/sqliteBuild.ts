@@ -14,9 +14,12 @@ import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { ownerOnlySqlite } from '../shared/fileMode.js';
 import type { Writer } from './mapping/common.js';
 
-/** Rows to a batch, and batches on their way at most: memory stays bounded however fast the file is read. */
+/**
+ * Rows to a batch, and batches on their way at most: memory stays bounded however fast the file is read, and
+ * the reading goes on through a statement of a few seconds the thread runs meanwhile (a list's search tables).
+ */
 const BATCH_ROWS = 4000;
-const IN_FLIGHT = 6;
+const IN_FLIGHT = 48;
 
 type Answer = { rows?: unknown[]; changes?: number; insertId?: number };
 type Reply =

@@ -139,6 +139,8 @@ export interface PartyPosting {
 
 export interface MappingOptions {
   branchesFrom?: string;
+  /** writes a list's search tables once the list is complete, beside the steps that do not touch it */
+  listSearch?: (list: 'stock' | 'card') => Promise<void>;
 }
 
 /** What the summary tells of the mapping, with the header and the last day of entries it was read from. */

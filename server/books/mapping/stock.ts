@@ -70,7 +70,7 @@ export abstract class StockMapping extends PartyMapping {
     }
   }
 
-  /** The stock balances' rows and the units; answers the step that sums physical stock into balances, to run beside the end's others. */
+  /** The stock balances' rows; answers the step that sums physical stock into balances, to run beside the end's others. */
   protected async writeStock(): Promise<() => Promise<void>> {
     const drop = async () => {
       await sql`drop table books_stock`.execute(this.db);
@@ -98,13 +98,16 @@ export abstract class StockMapping extends PartyMapping {
         await this.out.add('stock_balance', { item_code, location_code, balance_qty: qty, po_qty: 0, so_qty: 0 });
       }
     }
-    // in the order of description, code and unit: the products sorted, each one's units after one another
+    return balances;
+  }
+
+  /** The stock items' units, once the masters are read: in the order of description, code and unit. */
+  protected async writeStockUnits(): Promise<void> {
     const sorted = [...this.products.values()].sort((a, b) => compare(a.description, b.description) || compare(a.code, b.code));
     let index = 0;
     for (const p of sorted) {
       for (const [uom, rate] of unitsOf(p).sort(([a], [b]) => compare(a, b))) await this.stockUnit(p, uom, rate, index++);
     }
-    return balances;
   }
 
   protected async stockUnit(p: ProductEntry, uom: string, rate: number, index: number): Promise<void> {
