@@ -4,7 +4,14 @@ import { sql, type Kysely } from 'kysely';
 import type { BooksImportSummary, BooksProgress } from '../../protocol/books.js';
 import type { Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
+import {
+  createPostgresDatabase,
+  dropPostgresDatabase,
+  openPostgres,
+  openSqliteFile,
+  postgresSessionOptions,
+  postgresUrl,
+} from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
 import { analyzeTables, buildIndexes, fillListSearch, restoreSearchUpkeep, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
@@ -15,6 +22,7 @@ import { BooksRefusal } from './refusal.js';
 import { readSaft } from './saft/reader.js';
 import { text } from './saft/tree.js';
 import { variantOf, type SaftVariant } from './saft/variants.js';
+import { RowThread } from './rowThread.js';
 import { SqliteBuild } from './sqliteBuild.js';
 
 export { BooksRefusal } from './refusal.js';
@@ -165,16 +173,30 @@ interface Built {
  */
 const BUILD_SETTINGS = { work_mem: '64MB', maintenance_work_mem: '256MB', synchronous_commit: 'off', jit: 'off' };
 
+/**
+ * PostgreSQL's rows are written by a thread of their own (`postgresRowWorker.mjs`), a few tables' batches at
+ * once on connections of its own, each committing on its own; batches on their way at most.
+ */
+const ROW_CONNECTIONS = 3;
+const ROWS_IN_FLIGHT = 12;
+
 /** Builds the whole catalog under a name no one serves; anything that goes wrong removes it again. */
 async function build(options: ImportOptions, database: string): Promise<Built> {
   const { config } = options;
   const postgres = Boolean(config.dataDatabaseUrl);
   const building = postgres ? `${database}_building` : `${booksFile(config.dataDir, database)}.building`;
   let db: Kysely<AccountingDatabase>;
-  let writer: Writer | undefined;
+  let writer: Writer;
+  let rows: RowThread | undefined;
   if (postgres) {
     await createPostgresDatabase(config.dataDatabaseUrl, building, true);
     db = openPostgres(config.dataDatabaseUrl, building, BUILD_SETTINGS);
+    rows = new RowThread(
+      new URL('./postgresRowWorker.mjs', import.meta.url),
+      { url: postgresUrl(config.dataDatabaseUrl, building), connections: ROW_CONNECTIONS, options: postgresSessionOptions(BUILD_SETTINGS) },
+      ROWS_IN_FLIGHT,
+    );
+    writer = rows.writer;
   } else {
     const sqlite = new SqliteBuild(building);
     db = sqlite.db;
@@ -188,7 +210,8 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
     const searchUpkeep = await setSearchUpkeepAside(db);
     // SQLite fills in one transaction, one commit; PostgreSQL's statements commit each on its own, so that
     // those of the end may run at once: a refused or failed import throws the whole catalog away either way
-    const built = postgres ? await fill(db, options) : await db.transaction().execute((trx) => fill(trx, options, writer));
+    const built = postgres ? await fill(db, options, writer) : await db.transaction().execute((trx) => fill(trx, options, writer));
+    await rows?.close();
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
@@ -204,6 +227,7 @@ async function build(options: ImportOptions, database: string): Promise<Built> {
     else renameSync(building, booksFile(config.dataDir, database));
     return built;
   } catch (error) {
+    await rows?.stop().catch(() => {});
     if (!closed) await db.destroy().catch(() => {});
     if (postgres) await dropPostgresDatabase(config.dataDatabaseUrl, building).catch(() => {});
     else for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
@@ -216,7 +240,7 @@ function fileNameOf(options: ImportOptions): string {
   return typeof options.source === 'string' ? basename(options.source) : 'upload';
 }
 
-async function fill(db: Kysely<AccountingDatabase>, options: ImportOptions, writer?: Writer): Promise<Built> {
+async function fill(db: Kysely<AccountingDatabase>, options: ImportOptions, writer: Writer): Promise<Built> {
   const mapper = new BooksMapper(db, { branchesFrom: options.branchesFrom, listSearch: (list) => fillListSearch(db, list) }, writer);
   let variant: SaftVariant | undefined;
   let version = '';

@@ -53,6 +53,9 @@ parentPort.on('message', (message) => {
     } catch (error) {
       parentPort.postMessage({ type: 'written', id: message.id, error: failure(error) });
     }
+  } else if (message.type === 'sync') {
+    // every batch before it is written: they are handled in turn
+    parentPort.postMessage({ type: 'answer', id: message.id });
   } else if (message.type === 'query') {
     try {
       parentPort.postMessage({ type: 'answer', id: message.id, result: query(message.sql, message.parameters) });

@@ -1,7 +1,6 @@
 import { CardCodes } from '../cardCodes.js';
 import { BooksRefusal } from '../refusal.js';
 import type { BookAccount, BookHeader } from '../saft/records.js';
-import { PostgresRowWriter } from '../postgresWriter.js';
 import {
   type Db,
   type PartyEntry,
@@ -63,10 +62,10 @@ export abstract class MappingState {
   constructor(
     protected readonly db: Db,
     protected readonly options: MappingOptions,
-    /** where the rows go: SQLite's writing thread; without it the catalog is PostgreSQL's, written through `db` */
-    writer?: Writer,
+    /** where the rows go: the thread that writes them (`RowThread`) */
+    writer: Writer,
   ) {
-    this.out = writer ?? new PostgresRowWriter(db);
+    this.out = writer;
   }
 
   protected movementLines = 0;

@@ -84,11 +84,16 @@ export async function renamePostgresDatabase(serverUrl: string, from: string, to
   }
 }
 
-/** `settings`: run-time parameters of every session of the pool (`-c name=value`), of our own code, never a request's. */
-export function openPostgres(serverUrl: string, name: string, settings: Record<string, string> = {}): Kysely<AccountingDatabase> {
-  const options = Object.entries(settings)
+/** Run-time parameters as a session's startup options (`-c name=value`): of our own code, never a request's. */
+export function postgresSessionOptions(settings: Record<string, string>): string {
+  return Object.entries(settings)
     .map(([key, value]) => `-c ${key}=${value}`)
     .join(' ');
+}
+
+/** `settings`: run-time parameters of every session of the pool. */
+export function openPostgres(serverUrl: string, name: string, settings: Record<string, string> = {}): Kysely<AccountingDatabase> {
+  const options = postgresSessionOptions(settings);
   const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: 10, ...(options ? { options } : {}) });
   keepIdleErrors(pool);
   return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
