@@ -45,10 +45,15 @@ parentPort.on('message', (message) => {
       const width = message.columns.length;
       const values = message.values;
       const row = new Array(width);
-      for (let at = 0; at < values.length; at += width) {
-        for (let i = 0; i < width; i++) row[i] = values[at + i];
-        statement.run(row);
-      }
+      const insertAll = () => {
+        for (let at = 0; at < values.length; at += width) {
+          for (let i = 0; i < width; i++) row[i] = values[at + i];
+          statement.run(row);
+        }
+      };
+      // inside the import's transaction as it comes; a batch outside one is a transaction of its own, not a commit a row
+      if (db.inTransaction) insertAll();
+      else db.transaction(insertAll)();
       parentPort.postMessage({ type: 'written', id: message.id });
     } catch (error) {
       parentPort.postMessage({ type: 'written', id: message.id, error: failure(error) });
