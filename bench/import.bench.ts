@@ -20,7 +20,7 @@ import { openAccountStore } from '../server/db/account/store.js';
 import { buildDemoDatabase } from '../server/db/accounting/index.js';
 import { allDemoConnections } from '../server/db/demo/catalog.js';
 import { exportBooks } from '../server/books/exportBooks.js';
-import { importBooks } from '../server/books/importBooks.js';
+import { importBooks, replacedBooksRemoved } from '../server/books/importBooks.js';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100);
 const DIR = resolve(process.env.BENCH_DATA_DIR ?? 'data/bench-import', `scale-${SCALE}`);
@@ -30,6 +30,8 @@ const SOURCE = allDemoConnections().find((connection) => connection.code === 'AL
 const TARGET = 'BENCHIMP';
 const RESIDENT_LIMIT_MB = 400;
 const RATIO_LIMIT = { sqlite: 2, postgres: 4 };
+/** As the `books` script of package.json runs the command line: a young generation that holds a batch's garbage. */
+const NODE_FLAGS = ['--max-semi-space-size=32'];
 
 interface Measured {
   seconds: number;
@@ -38,6 +40,8 @@ interface Measured {
   /** the import's documents (invoices and the like), whose lines are in the file's count too */
   documents?: number;
   peakMb: number;
+  /** the import's stages, each with the seconds since its start at which it ended */
+  stages?: [string, number][];
 }
 
 const peakMb = () => process.resourceUsage().maxRSS / 1024;
@@ -67,19 +71,23 @@ async function bareParse(file: string): Promise<Measured> {
 
 async function timedImport(file: string, engine: 'sqlite' | 'postgres'): Promise<Measured> {
   const started = performance.now();
+  const stages: [string, number][] = [];
   const summary = await importBooks({
     source: file,
     totalBytes: statSync(file).size,
     config: configFor(engine),
     connection: TARGET,
     company: 'ALDER',
+    onStage: (stage) => stages.push([stage, (performance.now() - started) / 1000]),
   });
-  return { seconds: (performance.now() - started) / 1000, lines: summary.lines, documents: summary.documents, peakMb: peakMb() };
+  const seconds = (performance.now() - started) / 1000;
+  await replacedBooksRemoved();
+  return { seconds, lines: summary.lines, documents: summary.documents, peakMb: peakMb(), stages };
 }
 
 /** One measurement in a fresh process, so its peak memory is its own and no cache of the other is warm in it. */
 function inChild(kind: 'floor' | 'sqlite' | 'postgres', file: string): Measured {
-  const run = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), `--child=${kind}`, file], {
+  const run = spawnSync(process.execPath, [...NODE_FLAGS, ...process.execArgv, fileURLToPath(import.meta.url), `--child=${kind}`, file], {
     encoding: 'utf8',
     env: process.env,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -149,6 +157,8 @@ async function main(): Promise<void> {
       `  import: ${imported.seconds.toFixed(1)} s, ${perSecond(floor.lines, imported.seconds)} lines/s ` +
         `(${imported.lines.toLocaleString('en-US')} ledger lines, ${(imported.documents ?? 0).toLocaleString('en-US')} documents)`,
     );
+    const stages = (imported.stages ?? []).map(([stage, at], i, all) => `${stage} ${(at - (i > 0 ? all[i - 1][1] : 0)).toFixed(1)} s`);
+    console.log(`  its stages: ${stages.join(', ')}; books served at ${imported.seconds.toFixed(1)} s`);
     console.log(`  ratio to the floor: ${ratio.toFixed(2)}×`);
     console.log(`  peak resident memory of the import: ${imported.peakMb.toFixed(0)} MB`);
     const limit = RATIO_LIMIT[engine];

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { exportBooks } from './exportBooks.js';
-import { importBooks } from './importBooks.js';
+import { importBooks, replacedBooksRemoved } from './importBooks.js';
 import { BooksRefusal } from './refusal.js';
 import { summaryText } from './summary.js';
 
@@ -61,6 +61,7 @@ async function main(argv: string[]): Promise<number> {
     });
     if (process.stderr.isTTY) process.stderr.write('\n');
     console.log(summaryText(summary));
+    await replacedBooksRemoved();
     return 0;
   }
   if (command === 'export') {

@@ -1,13 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpc } from '../data/testFixture.js';
 import { openAccountStore } from '../db/account/store.js';
-import { dropPostgresDatabase } from '../db/accounting/open.js';
+import pg from 'pg';
+import { dropPostgresDatabase, postgresUrl } from '../db/accounting/open.js';
 import { booksCatalogName, booksFile, readRegistry } from './catalogs.js';
-import { BooksRefusal } from './importBooks.js';
+import { BooksRefusal, importBooks, replacedBooksRemoved } from './importBooks.js';
 import { ENGINES, installation, SAFT_130, serve, type Installation } from './installation.fixture.js';
 import { saftFile } from './saft.fixture.js';
 
@@ -172,6 +173,31 @@ describe.each(ENGINES)('importing books on %s', (engine) => {
         const files = readdirSync(join(site.dir, 'accounting')).filter((f) => f.startsWith(`${booksCatalogName(connection)}__`));
         expect(files.every((f) => f.startsWith(now))).toBe(true);
       }
+    });
+
+    it('answers once the new books are served, and removes the ones they replaced after the calls reading them', async () => {
+      const catalog = booksCatalogName(connection);
+      const replaced = readRegistry(site.dir)[catalog].database;
+      const stored = async (database: string) => {
+        if (engine === 'sqlite') return existsSync(booksFile(site.dir, database));
+        const admin = new pg.Client({ connectionString: postgresUrl(site.config.dataDatabaseUrl, 'postgres') });
+        await admin.connect();
+        try {
+          return Boolean((await admin.query('select 1 from pg_database where datname = $1', [database])).rowCount);
+        } finally {
+          await admin.end();
+        }
+      };
+      // straight to the importer, not through the fixture, which waits for the removal as the command line does
+      await importBooks({ source: site.file('again.xml', richer()), config: site.config, connection, company: 'ALDER' });
+      const served = readRegistry(site.dir)[catalog].database;
+      expect(served).not.toBe(replaced);
+      expect(await bank()).toBe(11315.5);
+      expect(await stored(replaced)).toBe(true);
+      await replacedBooksRemoved();
+      expect(await stored(replaced)).toBe(false);
+      expect(await stored(served)).toBe(true);
+      expect(await bank()).toBe(11315.5);
     });
 
     it('keeps the old books serving when a new file is refused', async () => {

@@ -1,20 +1,29 @@
 import { renameSync, rmSync } from 'node:fs';
 import { basename } from 'node:path';
-import type Database from 'better-sqlite3';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { BooksImportSummary, BooksProgress } from '../../protocol/books.js';
 import type { Config } from '../config.js';
 import { migrateAccountingDatabase } from '../db/accounting/migrations.js';
-import { createPostgresDatabase, dropPostgresDatabase, openPostgres, openSqliteFile, postgresUrl } from '../db/accounting/open.js';
+import {
+  createPostgresDatabase,
+  dropPostgresDatabase,
+  openPostgres,
+  openSqliteFile,
+  postgresSessionOptions,
+  postgresUrl,
+} from '../db/accounting/open.js';
 import type { AccountingDatabase } from '../db/accounting/schema.js';
-import { analyzeTables, buildIndexes, fillSearchTables, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
+import { analyzeTables, buildIndexes, fillListSearch, restoreSearchUpkeep, setIndexesAside, setSearchUpkeepAside } from './indexesAside.js';
 import { booksCatalogName, booksFile, lockCatalog, readRegistry, staleBooksFiles, writeRegistry } from './catalogs.js';
 import { recordConnection } from './connectionRecord.js';
 import { BooksMapper, createBooksTables, type MappingResult } from './mapping.js';
+import type { Writer } from './mapping/common.js';
 import { BooksRefusal } from './refusal.js';
 import { readSaft } from './saft/reader.js';
 import { text } from './saft/tree.js';
 import { variantOf, type SaftVariant } from './saft/variants.js';
+import { RowThread } from './rowThread.js';
+import { SqliteBuild } from './sqliteBuild.js';
 
 export { BooksRefusal } from './refusal.js';
 
@@ -28,6 +37,8 @@ export interface ImportOptions {
   /** the analysis type whose IDs become the branches */
   branchesFrom?: string;
   onProgress?: (progress: BooksProgress) => void;
+  /** each stage of the build as it ends, for a measurement of where the time goes */
+  onStage?: (stage: string) => void;
   signal?: AbortSignal;
   /** the name of the file as its sender gave it, for the books' source (a stream has none of its own) */
   fileName?: string;
@@ -35,6 +46,17 @@ export interface ImportOptions {
 
 /** How long the books an import replaced stay on disk for calls still reading them. */
 const REPLACED_GRACE_MS = 2000;
+
+/** Each catalog's replaced books being removed by this process, once the calls reading them are done. */
+const retiring = new Map<string, Promise<void>>();
+
+/**
+ * Resolves once the books that this process's imports replaced are removed. An import answers as soon as its
+ * books are served; a process that ends after it (the command line) waits for this first.
+ */
+export function replacedBooksRemoved(): Promise<void> {
+  return Promise.all(retiring.values()).then(() => undefined);
+}
 
 /**
  * Reads a SAF-T file into a new catalog for the connection, built beside the one it serves now and swapped in
@@ -48,7 +70,10 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
   if (!/^[A-Za-z0-9_.-]{1,20}$/.test(options.company))
     throw new BooksRefusal('The company code must be 1 to 20 letters, digits, dots, dashes or underscores.');
   const catalog = booksCatalogName(options.connection);
+  // the removal an earlier import of the catalog left running holds its lock until it is done
+  await retiring.get(catalog);
   const unlock = lockCatalog(config.dataDir, catalog);
+  let lockHandedOver = false;
   try {
     const database = `${catalog}__${Date.now().toString(36)}`;
     const built = await build(options, database);
@@ -64,8 +89,12 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
       name: built.result.header?.companyName || options.connection,
       branches: built.branches,
     });
-    await new Promise((resolve) => setTimeout(resolve, before ? REPLACED_GRACE_MS : 0));
-    await removeReplaced(config, catalog, database, before);
+    lockHandedOver = true;
+    const removed = retire(config, catalog, database, before).finally(() => {
+      unlock();
+      if (retiring.get(catalog) === removed) retiring.delete(catalog);
+    });
+    retiring.set(catalog, removed);
     const { header, lastEntryDate, ...counts } = built.result;
     return {
       connection: options.connection,
@@ -76,8 +105,17 @@ export async function importBooks(options: ImportOptions): Promise<BooksImportSu
       seconds: (Date.now() - started) / 1000,
     };
   } finally {
-    unlock();
+    if (!lockHandedOver) unlock();
   }
+}
+
+/**
+ * The replaced books removed once the calls that were reading them have had time to finish; a removal that
+ * fails leaves them to the next import of the catalog, which clears every leftover.
+ */
+async function retire(config: Config, catalog: string, keep: string, before: string | undefined): Promise<void> {
+  if (before) await new Promise((resolve) => setTimeout(resolve, REPLACED_GRACE_MS));
+  await removeReplaced(config, catalog, keep, before).catch(() => {});
 }
 
 function openBooks(config: Config, database: string, mustExist = true): Kysely<AccountingDatabase> {
@@ -128,45 +166,68 @@ interface Built {
   branches: { code: string; name: string }[];
 }
 
+/**
+ * The sessions that build a PostgreSQL catalog: sums and sorts of the whole file in memory rather than on disk,
+ * room for the index builds, no wait for each commit to reach the disk (a crash throws the catalog away), and
+ * no compilation of the few long statements, which costs more than it saves on them.
+ */
+const BUILD_SETTINGS = { work_mem: '64MB', maintenance_work_mem: '256MB', synchronous_commit: 'off', jit: 'off' };
+
+/**
+ * PostgreSQL's rows are written by a thread of their own (`postgresRowWorker.mjs`), a few tables' batches at
+ * once on connections of its own, each committing on its own; batches on their way at most.
+ */
+const ROW_CONNECTIONS = 3;
+const ROWS_IN_FLIGHT = 12;
+
 /** Builds the whole catalog under a name no one serves; anything that goes wrong removes it again. */
 async function build(options: ImportOptions, database: string): Promise<Built> {
   const { config } = options;
   const postgres = Boolean(config.dataDatabaseUrl);
   const building = postgres ? `${database}_building` : `${booksFile(config.dataDir, database)}.building`;
   let db: Kysely<AccountingDatabase>;
-  let raw: Database.Database | undefined;
+  let writer: Writer;
+  let rows: RowThread | undefined;
   if (postgres) {
     await createPostgresDatabase(config.dataDatabaseUrl, building, true);
-    db = openPostgres(config.dataDatabaseUrl, building);
-  } else
-    db = openSqliteFile(building, {
-      wrap: (database) => {
-        raw = database;
-        // one writer and a file not yet served: the journal need not guard against a crash (the file is thrown away then)
-        database.pragma('synchronous = OFF');
-        database.pragma('cache_size = -65536');
-        return database;
-      },
-    });
+    db = openPostgres(config.dataDatabaseUrl, building, { settings: BUILD_SETTINGS });
+    rows = new RowThread(
+      new URL('./postgresRowWorker.mjs', import.meta.url),
+      { url: postgresUrl(config.dataDatabaseUrl, building), connections: ROW_CONNECTIONS, options: postgresSessionOptions(BUILD_SETTINGS) },
+      ROWS_IN_FLIGHT,
+    );
+    writer = rows.writer;
+  } else {
+    const sqlite = new SqliteBuild(building);
+    db = sqlite.db;
+    writer = sqlite.writer;
+  }
   let closed = false;
   try {
     await migrateAccountingDatabase(db);
     await createBooksTables(db);
     const indexes = await setIndexesAside(db);
     const searchUpkeep = await setSearchUpkeepAside(db);
-    const built = await db.transaction().execute((trx) => fill(trx, options, raw));
+    // SQLite fills in one transaction, one commit; PostgreSQL's statements commit each on its own, so that
+    // those of the end may run at once: a refused or failed import throws the whole catalog away either way
+    const built = postgres ? await fill(db, options, writer) : await db.transaction().execute((trx) => fill(trx, options, writer));
+    await rows?.close();
     await sql`insert into books_source (variant, file_name, file_created, last_entry_date, imported_at) values (
       ${`${built.variant.country} ${built.result.header?.version ?? ''}`.trim()}, ${fileNameOf(options)},
       ${built.result.header?.created ?? null}, ${built.result.lastEntryDate}, ${new Date().toISOString()})`.execute(db);
-    await fillSearchTables(db, searchUpkeep);
+    options.onStage?.('filled');
+    await restoreSearchUpkeep(db, searchUpkeep);
     await buildIndexes(db, indexes);
+    options.onStage?.('indexes');
     await analyzeTables(db);
+    options.onStage?.('statistics');
     await db.destroy();
     closed = true;
     if (postgres) await renameDatabase(config.dataDatabaseUrl, building, database);
     else renameSync(building, booksFile(config.dataDir, database));
     return built;
   } catch (error) {
+    await rows?.stop().catch(() => {});
     if (!closed) await db.destroy().catch(() => {});
     if (postgres) await dropPostgresDatabase(config.dataDatabaseUrl, building).catch(() => {});
     else for (const suffix of ['', '-wal', '-shm']) rmSync(building + suffix, { force: true });
@@ -179,8 +240,8 @@ function fileNameOf(options: ImportOptions): string {
   return typeof options.source === 'string' ? basename(options.source) : 'upload';
 }
 
-async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions, sqlite?: Database.Database): Promise<Built> {
-  const mapper = new BooksMapper(trx, { branchesFrom: options.branchesFrom }, sqlite);
+async function fill(db: Kysely<AccountingDatabase>, options: ImportOptions, writer: Writer): Promise<Built> {
+  const mapper = new BooksMapper(db, { branchesFrom: options.branchesFrom, listSearch: (list) => fillListSearch(db, list) }, writer);
   let variant: SaftVariant | undefined;
   let version = '';
   await readSaft(
@@ -215,6 +276,7 @@ async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions
     },
     options.signal,
   );
+  options.onStage?.('read');
   if (!variant) throw new BooksRefusal('The file holds no XML element.');
   if (!version) throw new BooksRefusal('The file has no <Header>.', { element: 'AuditFile' });
   const result = await mapper.finish();
@@ -225,7 +287,7 @@ async function fill(trx: Transaction<AccountingDatabase>, options: ImportOptions
       element: 'TotalCredit',
     });
   }
-  await trx
+  await db
     .insertInto('info')
     .values([
       { key: 'source', value: 'books' },

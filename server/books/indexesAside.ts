@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { fillPostgresVocabulary, SQLITE_SEARCH_FILL } from '../db/accounting/migrations/0008_short_search_indexes.js';
-import { fillDescriptionKeys } from '../db/accounting/migrations/0009_unit_description_key.js';
+import { fillPostgresVocabulary, SQLITE_SEARCH_FILL_OF } from '../db/accounting/migrations/0008_short_search_indexes.js';
+import { descriptionKeyOf, fillDescriptionKeys } from '../db/accounting/migrations/0009_unit_description_key.js';
 import { fillSearchText } from '../db/accounting/migrations/0010_unit_search_text.js';
 import { isPostgres } from '../db/accounting/searchKey.js';
 
@@ -45,10 +45,15 @@ async function inTurns<T>(db: Kysely<any>, items: T[], run: (item: T) => Promise
   await Promise.all(Array.from({ length: isPostgres(db) ? POSTGRES_AT_ONCE : 1 }, worker));
 }
 
+/** Rows of each index SQLite's statistics read. */
+const ANALYSIS_SAMPLE = 2000;
+
 /** The planner's statistics of every table, taken once the catalog is filled and indexed. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export async function analyzeTables(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) {
+    // statistics from a sample of each index: the planner's choices need proportions, not exact counts
+    await sql`pragma analysis_limit = ${sql.lit(ANALYSIS_SAMPLE)}`.execute(db);
     await sql`analyze`.execute(db);
     return;
   }
@@ -62,8 +67,8 @@ const SEARCHED_LISTS = ['card', 'stock_item', 'stock_uom'];
 
 /**
  * Drops the triggers that keep the lists' search tables and keys row by row, answering their definitions:
- * through a large import they cost more than all its other writes; `fillSearchTables` writes the same
- * entries from the filled lists in one pass each, and the triggers come back for the writes after.
+ * through a large import they cost more than all its other writes; `fillListSearch` writes the same
+ * entries from the filled lists in one pass each, and `restoreSearchUpkeep` brings the triggers back for the writes after.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export async function setSearchUpkeepAside(db: Kysely<any>): Promise<string[]> {
@@ -90,13 +95,42 @@ export async function setSearchUpkeepAside(db: Kysely<any>): Promise<string[]> {
   return rows.map((row) => row.definition);
 }
 
-/** The lists' search tables and keys written from the filled lists, then their triggers back in place. */
+/**
+ * One list's search tables and keys written from the filled list, in one pass each; the stock list's and the
+ * card list's touch no table of the other, so on PostgreSQL they may be written at once.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-export async function fillSearchTables(db: Kysely<any>, triggers: string[]): Promise<void> {
-  if (isPostgres(db)) {
-    await fillPostgresVocabulary(db);
-    await fillSearchText(db);
-  } else for (const statement of SQLITE_SEARCH_FILL) await sql.raw(statement).execute(db);
-  await fillDescriptionKeys(db);
+export async function fillListSearch(db: Kysely<any>, list: 'stock' | 'card'): Promise<void> {
+  if (!isPostgres(db)) {
+    for (const statement of SQLITE_SEARCH_FILL_OF[list]) await sql.raw(statement).execute(db);
+    if (list === 'stock') await fillDescriptionKeys(db);
+    return;
+  }
+  if (list === 'card') return fillPostgresVocabulary(db, 'card');
+  // the trigrams read the units while their keys are written: readers and the writer do not wait for each other
+  await Promise.all([
+    fillPostgresVocabulary(db, 'stock'),
+    fillSearchText(db, [`description_key = ${descriptionKeyOf(db, 'i.description')}`]),
+  ]);
+}
+
+/** The triggers that keep the lists' search tables and keys, back in place once the lists are filled. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+export async function restoreSearchUpkeep(db: Kysely<any>, triggers: string[]): Promise<void> {
   for (const definition of triggers) await sql.raw(definition).execute(db);
+}
+
+/**
+ * Runs independent steps of the end of an import: on PostgreSQL at once, each on a connection of its own; on
+ * SQLite's one connection in turn. Every step ends before the first failure is thrown.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+export async function inLanes(db: Kysely<any>, lanes: (() => Promise<void>)[]): Promise<void> {
+  if (!isPostgres(db)) {
+    for (const lane of lanes) await lane();
+    return;
+  }
+  const settled = await Promise.allSettled(lanes.map((lane) => lane()));
+  const failed = settled.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
 }

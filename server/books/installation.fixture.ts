@@ -14,7 +14,7 @@ import { LOCAL_DATA_SOURCE } from '../db/demo/catalog.js';
 import { buildDbString } from '../shared/dbString.js';
 import { signGrant } from '../shared/grant.js';
 import { booksCatalogName, booksFile, readRegistry } from './catalogs.js';
-import { importBooks, type ImportOptions } from './importBooks.js';
+import { importBooks, replacedBooksRemoved, type ImportOptions } from './importBooks.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -62,8 +62,11 @@ export async function installation(engine: Engine): Promise<Installation> {
       writeFileSync(path, xml);
       return path;
     },
-    import(xml, connection, options = {}) {
-      return importBooks({ source: self.file(`${connection}.xml`, xml), config, connection, company: 'ALDER', ...options });
+    async import(xml, connection, options = {}) {
+      const summary = await importBooks({ source: self.file(`${connection}.xml`, xml), config, connection, company: 'ALDER', ...options });
+      // as the command line does before it ends: the books this import replaced are gone too
+      await replacedBooksRemoved();
+      return summary;
     },
     open(connection) {
       const entry = readRegistry(dir)[booksCatalogName(connection)];

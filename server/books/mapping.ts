@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { buildSummaryRollups } from '../db/accounting/summaries.js';
+import { inLanes } from './indexesAside.js';
 import { BooksRefusal } from './refusal.js';
 import type { BookRecord } from './saft/records.js';
 import {
@@ -91,30 +91,50 @@ export class BooksMapper extends SummaryMapping {
     await this.writeChart();
     this.checkPartyAccounts();
     await this.writeProducts();
+    await this.writeStockUnits();
+    // the stock list is complete: its search tables are written while the entries are read
+    await this.out.flush();
+    const stockSearch = this.options.listSearch?.('stock') ?? Promise.resolve();
+    // its failure is the import's, where the end awaits it
+    stockSearch.catch(() => {});
+    this.stockSearch = stockSearch;
   }
+
+  private stockSearch: Promise<void> = Promise.resolve();
 
   /** Everything only the end of the file can tell; answers what the summary reports. */
   async finish(): Promise<MappingResult> {
     await this.mastersFinished();
     const db = this.db;
     await this.writeLedgerDays();
-    await this.writeStock();
+    const stockBalances = await this.writeStock();
     await this.writeCards();
     // last: the steps before may have met branches and salespersons that no table lists
     for (const [code, name] of this.locations) await this.out.add('location', { code, name });
     for (const [code, name] of this.salesPersons) await this.out.add('sales_person', { code, name });
     await this.out.flush();
-    await sql`insert into card (id, card_type, name, contact, tel, mobile_no, email, address, sales_person_code, outstanding, position, name_group)
-      select p.id, p.card_type, p.name, p.contact, p.tel, p.mobile_no, p.email, p.address, f.sales_person_code, f.outstanding, f.position, f.name_group
-      from books_card_figures f join books_party p on p.id = f.id and p.card_type = f.card_type order by f.position`.execute(db);
-    await sql`drop table books_card_figures`.execute(db);
-    await sql`drop table books_party`.execute(db);
-    await this.finishSales();
-    // the cash book's batches count back from each account's newest transaction
-    await sql`update gl_trx set account_seq = ranked.seq from (
-        select id, row_number() over (partition by account_code order by doc_date desc, id desc) as seq from gl_trx
-      ) as ranked where gl_trx.id = ranked.id`.execute(db);
-    await buildSummaryRollups(db);
+    // from here on, statements that touch tables of their own
+    await inLanes(db, [
+      async () => {
+        await sql`insert into card (id, card_type, name, contact, tel, mobile_no, email, address, sales_person_code, outstanding, position, name_group)
+          select p.id, p.card_type, p.name, p.contact, p.tel, p.mobile_no, p.email, p.address, f.sales_person_code, f.outstanding, f.position, f.name_group
+          from books_card_figures f join books_party p on p.id = f.id and p.card_type = f.card_type order by f.position`.execute(db);
+        await sql`drop table books_card_figures`.execute(db);
+        await sql`drop table books_party`.execute(db);
+        await this.options.listSearch?.('card');
+      },
+      () => this.settleSalesDocuments(),
+      () => this.salesSummaries('item'),
+      () => this.salesSummaries('customer'),
+      async () => {
+        // the cash book's batches count back from each account's newest transaction
+        await sql`update gl_trx set account_seq = ranked.seq from (
+            select id, row_number() over (partition by account_code order by doc_date desc, id desc) as seq from gl_trx
+          ) as ranked where gl_trx.id = ranked.id`.execute(db);
+      },
+      stockBalances,
+      () => this.stockSearch,
+    ]);
     this.noteRepeatedTransactions();
     return {
       header: this.header,

@@ -44,7 +44,7 @@ export class DatabasePool {
     let db = this.open.get(database);
     if (!db) {
       db = this.config.dataDatabaseUrl
-        ? openPostgres(this.config.dataDatabaseUrl, database, this.config.dataPostgresConnections)
+        ? openPostgres(this.config.dataDatabaseUrl, database, { connections: this.config.dataPostgresConnections })
         : this.openSqlite(database);
       this.open.set(database, db);
       const before = this.current.get(catalog);

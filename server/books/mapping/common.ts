@@ -1,11 +1,12 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { BooksImportSummary } from '../../../protocol/books.js';
 import type { AccountingDatabase } from '../../db/accounting/schema.js';
 import type { BookHeader } from '../saft/records.js';
 
 /** The shapes, helpers and tables the parts of the books' mapping share. */
 
-export type Db = Transaction<AccountingDatabase>;
+/** The catalog being built: on SQLite the fill's transaction, on PostgreSQL its pool (statements may run at once). */
+export type Db = Kysely<AccountingDatabase>;
 
 /** The tables an import writes: the demo's, and the imported books' own (`createBooksTables`). */
 export interface BooksTables extends AccountingDatabase {
@@ -138,6 +139,8 @@ export interface PartyPosting {
 
 export interface MappingOptions {
   branchesFrom?: string;
+  /** writes a list's search tables once the list is complete, beside the steps that do not touch it */
+  listSearch?: (list: 'stock' | 'card') => Promise<void>;
 }
 
 /** What the summary tells of the mapping, with the header and the last day of entries it was read from. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { buildSummaryRollups } from '../../db/accounting/summaries.js';
 import { BooksRefusal } from '../refusal.js';
 import type { BookInvoice, BookPayment } from '../saft/records.js';
 import { unitRate, round, paymentColumn, keyHash } from './common.js';
@@ -89,8 +90,8 @@ export abstract class SalesMapping extends LedgerMapping {
     }
   }
 
-  /** Payments onto their documents, then the daily, item and customer summaries every sales figure reads. */
-  protected async finishSales(): Promise<void> {
+  /** Payments onto their documents, then the documents' daily summary. */
+  protected async settleSalesDocuments(): Promise<void> {
     const db = this.db;
     // an open item that is a sales invoice is its salesperson's
     await sql`update outstanding_doc set sales_person_code = coalesce((select d.sales_person_code from sales_doc d
@@ -109,12 +110,20 @@ export abstract class SalesMapping extends LedgerMapping {
         sum(d.gross), sum(d.discount), sum(d.tax), sum(d.rounding), sum(d.total), sum(d.paid_cash), sum(d.paid_card), sum(d.paid_cheque), sum(d.deposit)
       from sales_doc d left join (select doc_no, count(*) as lines, sum(qty) as qty from sales_line group by doc_no) l on l.doc_no = d.doc_no
       group by d.doc_date, d.location_code, d.sales_person_code, d.doc_type`.execute(db);
-    await sql`insert into item_sales_day (period, location_code, sales_person_code, item_code, uom, category, qty, amount)
+  }
+
+  /** The items' and the customers' daily sales, then their rollups: the two touch no table of the other. */
+  protected async salesSummaries(kind: 'item' | 'customer'): Promise<void> {
+    const db = this.db;
+    if (kind === 'item')
+      await sql`insert into item_sales_day (period, location_code, sales_person_code, item_code, uom, category, qty, amount)
       select l.doc_date, l.location_code, l.sales_person_code, l.item_code, l.uom, coalesce(i.category, ''), sum(l.qty), sum(l.amount)
       from sales_line l left join stock_item i on i.code = l.item_code
       group by l.doc_date, l.location_code, l.sales_person_code, l.item_code, l.uom, coalesce(i.category, '')`.execute(db);
-    await sql`insert into customer_sales_day (period, location_code, sales_person_code, card_id, qty, amount)
+    else
+      await sql`insert into customer_sales_day (period, location_code, sales_person_code, card_id, qty, amount)
       select l.doc_date, l.location_code, l.sales_person_code, l.card_id, sum(l.qty), sum(l.amount)
       from sales_line l group by l.doc_date, l.location_code, l.sales_person_code, l.card_id`.execute(db);
+    await buildSummaryRollups(db, kind);
   }
 }

@@ -1,9 +1,6 @@
 import { CardCodes } from '../cardCodes.js';
 import { BooksRefusal } from '../refusal.js';
 import type { BookAccount, BookHeader } from '../saft/records.js';
-import type Database from 'better-sqlite3';
-import { PostgresRowWriter } from '../postgresWriter.js';
-import { SqliteRowWriter } from '../sqliteWriter.js';
 import {
   type Db,
   type PartyEntry,
@@ -65,10 +62,10 @@ export abstract class MappingState {
   constructor(
     protected readonly db: Db,
     protected readonly options: MappingOptions,
-    /** the SQLite connection under `db`, written to directly; without it the catalog is PostgreSQL's */
-    sqlite?: Database.Database,
+    /** where the rows go: the thread that writes them (`RowThread`) */
+    writer: Writer,
   ) {
-    this.out = sqlite ? new SqliteRowWriter(sqlite) : new PostgresRowWriter(db);
+    this.out = writer;
   }
 
   protected movementLines = 0;

@@ -70,7 +70,12 @@ export abstract class StockMapping extends PartyMapping {
     }
   }
 
-  protected async writeStock(): Promise<void> {
+  /** The stock balances' rows; answers the step that sums physical stock into balances, to run beside the end's others. */
+  protected async writeStock(): Promise<() => Promise<void>> {
+    const drop = async () => {
+      await sql`drop table books_stock`.execute(this.db);
+    };
+    let balances = drop;
     if (this.stockEntries > 0) {
       await this.out.flush();
       // each warehouse's branch, met in the order of the file; then the quantities summed by item and branch
@@ -82,16 +87,22 @@ export abstract class StockMapping extends PartyMapping {
         branches.map(([warehouse, code]) => sql`when warehouse = ${warehouse} then ${code}`),
         sql` `,
       )} end`;
-      await sql`insert into stock_balance (item_code, location_code, balance_qty, po_qty, so_qty)
-        select item_code, ${location}, sum(qty), 0, 0 from books_stock group by 1, 2`.execute(this.db);
+      balances = async () => {
+        await sql`insert into stock_balance (item_code, location_code, balance_qty, po_qty, so_qty)
+          select item_code, ${location}, sum(qty), 0, 0 from books_stock group by 1, 2`.execute(this.db);
+        await drop();
+      };
     } else {
       for (const [key, qty] of this.movement) {
         const [item_code, location_code] = key.split('|');
         await this.out.add('stock_balance', { item_code, location_code, balance_qty: qty, po_qty: 0, so_qty: 0 });
       }
     }
-    await sql`drop table books_stock`.execute(this.db);
-    // in the order of description, code and unit: the products sorted, each one's units after one another
+    return balances;
+  }
+
+  /** The stock items' units, once the masters are read: in the order of description, code and unit. */
+  protected async writeStockUnits(): Promise<void> {
     const sorted = [...this.products.values()].sort((a, b) => compare(a.description, b.description) || compare(a.code, b.code));
     let index = 0;
     for (const p of sorted) {

@@ -89,8 +89,21 @@ export async function renamePostgresDatabase(serverUrl: string, from: string, to
   }
 }
 
-export function openPostgres(serverUrl: string, name: string, connections = 10): Kysely<AccountingDatabase> {
-  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: connections });
+/** Run-time parameters as a session's startup options (`-c name=value`): of our own code, never a request's. */
+export function postgresSessionOptions(settings: Record<string, string>): string {
+  return Object.entries(settings)
+    .map(([key, value]) => `-c ${key}=${value}`)
+    .join(' ');
+}
+
+/** `connections`: the pool's size; `settings`: run-time parameters of every session of the pool. */
+export function openPostgres(
+  serverUrl: string,
+  name: string,
+  { connections = 10, settings = {} }: { connections?: number; settings?: Record<string, string> } = {},
+): Kysely<AccountingDatabase> {
+  const options = postgresSessionOptions(settings);
+  const pool = new pg.Pool({ connectionString: postgresUrl(serverUrl, name), max: connections, ...(options ? { options } : {}) });
   keepIdleErrors(pool);
   return new Kysely<AccountingDatabase>({ dialect: new PostgresDialect({ pool }) });
 }

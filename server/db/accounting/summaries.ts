@@ -31,53 +31,55 @@ export async function finishBalances(db: Db, counts: Map<string, number>): Promi
 }
 
 /**
- * Monthly and yearly rollups of the daily item and customer sales: a year's ranking reads one row per key,
- * a range of whole months one row per key and month.
+ * Monthly and yearly rollups of the daily item and customer sales (or of one of the two): a year's ranking
+ * reads one row per key, a range of whole months one row per key and month.
  */
-export async function buildSummaryRollups(db: Db): Promise<void> {
+export async function buildSummaryRollups(db: Db, only?: 'item' | 'customer'): Promise<void> {
   for (const [width, from, to] of [
     [7, 'day', 'month'],
     [4, 'month', 'year'],
   ] as const) {
     const period = sql<string>`substr(period, 1, ${sql.lit(width)})`;
-    await db
-      .insertInto(`item_sales_${to}`)
-      .columns(['period', 'location_code', 'sales_person_code', 'item_code', 'uom', 'category', 'qty', 'amount'])
-      .expression(
-        db
-          .selectFrom(`item_sales_${from}`)
-          .select((eb) => [
-            period.as('period'),
-            'location_code',
-            'sales_person_code',
-            'item_code',
-            'uom',
-            'category',
-            eb.fn.sum<number>('qty').as('qty'),
-            eb.fn.sum<number>('amount').as('amount'),
-          ])
-          .groupBy([period, 'location_code', 'sales_person_code', 'item_code', 'uom', 'category']),
-      )
-      .execute();
-    await db
-      .insertInto(`customer_sales_${to}`)
-      .columns(['period', 'location_code', 'sales_person_code', 'card_id', 'qty', 'amount'])
-      .expression(
-        db
-          .selectFrom(`customer_sales_${from}`)
-          .select((eb) => [
-            period.as('period'),
-            'location_code',
-            'sales_person_code',
-            'card_id',
-            eb.fn.sum<number>('qty').as('qty'),
-            eb.fn.sum<number>('amount').as('amount'),
-          ])
-          .groupBy([period, 'location_code', 'sales_person_code', 'card_id']),
-      )
-      .execute();
+    if (only !== 'customer')
+      await db
+        .insertInto(`item_sales_${to}`)
+        .columns(['period', 'location_code', 'sales_person_code', 'item_code', 'uom', 'category', 'qty', 'amount'])
+        .expression(
+          db
+            .selectFrom(`item_sales_${from}`)
+            .select((eb) => [
+              period.as('period'),
+              'location_code',
+              'sales_person_code',
+              'item_code',
+              'uom',
+              'category',
+              eb.fn.sum<number>('qty').as('qty'),
+              eb.fn.sum<number>('amount').as('amount'),
+            ])
+            .groupBy([period, 'location_code', 'sales_person_code', 'item_code', 'uom', 'category']),
+        )
+        .execute();
+    if (only !== 'item')
+      await db
+        .insertInto(`customer_sales_${to}`)
+        .columns(['period', 'location_code', 'sales_person_code', 'card_id', 'qty', 'amount'])
+        .expression(
+          db
+            .selectFrom(`customer_sales_${from}`)
+            .select((eb) => [
+              period.as('period'),
+              'location_code',
+              'sales_person_code',
+              'card_id',
+              eb.fn.sum<number>('qty').as('qty'),
+              eb.fn.sum<number>('amount').as('amount'),
+            ])
+            .groupBy([period, 'location_code', 'sales_person_code', 'card_id']),
+        )
+        .execute();
   }
-  await buildCompanySalesRollups(db);
+  await buildCompanySalesRollups(db, only);
 }
 
 /** The company-wide rollups: each of the detailed ones summed over branches and salespersons. */
@@ -91,8 +93,9 @@ export const COMPANY_ROLLUPS = (['day', 'month', 'year'] as const).flatMap((grai
  * the location list count, as only those can be in a caller's scope: every branch in scope sums to the same.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by a migration, on an untyped database
-export async function buildCompanySalesRollups(db: Kysely<any>): Promise<void> {
+export async function buildCompanySalesRollups(db: Kysely<any>, only?: 'item' | 'customer'): Promise<void> {
   for (const { table, from, keys } of COMPANY_ROLLUPS) {
+    if (only && !table.startsWith(`${only}_`)) continue;
     const columns = sql.join(keys.map((key) => sql.ref(key)));
     await sql`delete from ${sql.table(table)}`.execute(db);
     await sql`insert into ${sql.table(table)} (period, ${columns}, qty, amount)

@@ -35,16 +35,23 @@ const item = (alias: string) => STOCK_ITEM_SEARCHED.map((column) => `${alias}.${
  * The search tables of filled lists: the trigram indexes and the vocabularies written from the lists in one
  * pass each. The import of a large file fills them so after its rows, its triggers set aside meanwhile.
  */
-export const SQLITE_SEARCH_FILL = [
-  `insert into stock_search (rowid, description, code, bar_code, category, brand, item_group, article)
+/** The statements that fill the search tables of the stock list, then of the card list, from the lists as they stand. */
+export const SQLITE_SEARCH_FILL_OF = {
+  stock: [
+    `insert into stock_search (rowid, description, code, bar_code, category, brand, item_group, article)
     select u.position, i.description, i.code, u.bar_code, i.category, i.brand, i.item_group, i.article from stock_uom u join stock_item i on i.code = u.item_code`,
-  `insert into card_search (rowid, name) select position, name from card`,
-  ...[...item('i'), 'u.bar_code'].map(
-    (text) =>
-      `insert or ignore into stock_trigram (gram) select distinct substr(${lowered(text)}, n, 3) from stock_uom u join stock_item i on i.code = u.item_code join search_series on n <= length(${text}) - 2`,
-  ),
-  `insert or ignore into card_trigram (gram) select distinct substr(lower(name), n, 3) from card join search_series on n <= length(name) - 2`,
-];
+    ...[...item('i'), 'u.bar_code'].map(
+      (text) =>
+        `insert or ignore into stock_trigram (gram) select distinct substr(${lowered(text)}, n, 3) from stock_uom u join stock_item i on i.code = u.item_code join search_series on n <= length(${text}) - 2`,
+    ),
+  ],
+  card: [
+    `insert into card_search (rowid, name) select position, name from card`,
+    `insert or ignore into card_trigram (gram) select distinct substr(lower(name), n, 3) from card join search_series on n <= length(name) - 2`,
+  ],
+};
+
+export const SQLITE_SEARCH_FILL = [...SQLITE_SEARCH_FILL_OF.stock, ...SQLITE_SEARCH_FILL_OF.card];
 
 const SQLITE_STATEMENTS = [
   // positions as well as rowids: a search anywhere asks for its text as a phrase, so that a text whose
@@ -94,17 +101,20 @@ async function oddRowIndexes(db: AnyDb): Promise<void> {
   await sql.raw(`create index card_odd_text on card (${postgres ? 'position' : 'name'}) where ${oddText('name')}`).execute(db);
 }
 
-/** The trigrams of the lists' searched texts as they stand, on PostgreSQL. */
-export async function fillPostgresVocabulary(db: AnyDb): Promise<void> {
+/** The trigrams of the lists' searched texts as they stand (of one list, or of both), on PostgreSQL. */
+export async function fillPostgresVocabulary(db: AnyDb, list?: 'stock' | 'card'): Promise<void> {
   const key = (column: string) => searchKey(true, column);
   const fill = (table: string, texts: ReturnType<typeof key>[], from: ReturnType<typeof sql>) =>
-    sql`insert into ${sql.table(table)} (gram) select distinct substr(t.text, n, 3) from (${sql.join(
+    // each text once before it is cut into trigrams: a plan that cuts every row first took many times as long
+    sql`insert into ${sql.table(table)} (gram) select distinct substr(t.text, n, 3) from (select distinct text from (${sql.join(
       texts.map((text) => sql`select ${text} as text from ${from}`),
-      sql` union `,
-    )}) t cross join lateral generate_series(1, length(t.text) - 2) n on conflict do nothing`;
-  await fill('stock_trigram', STOCK_ITEM_SEARCHED.map(key), sql`stock_item`).execute(db);
-  await fill('stock_trigram', [key('bar_code')], sql`stock_uom`).execute(db);
-  await fill('card_trigram', [key('name')], sql`card`).execute(db);
+      sql` union all `,
+    )}) texts) t cross join lateral generate_series(1, length(t.text) - 2) n on conflict do nothing`;
+  if (list !== 'card') {
+    await fill('stock_trigram', STOCK_ITEM_SEARCHED.map(key), sql`stock_item`).execute(db);
+    await fill('stock_trigram', [key('bar_code')], sql`stock_uom`).execute(db);
+  }
+  if (list !== 'stock') await fill('card_trigram', [key('name')], sql`card`).execute(db);
 }
 
 async function postgresVocabulary(db: AnyDb): Promise<void> {

@@ -23,7 +23,10 @@ const SQLITE_STATEMENTS = [
   end`,
 ];
 
-const lowered = (db: AnyDb, column: string) => sql.raw(searchKey(true, column).compile(db).sql);
+/** The description key of a column's text, as SQL of the database's own dialect. */
+export const descriptionKeyOf = (db: AnyDb, column: string) => searchKey(true, column).compile(db).sql;
+
+const lowered = (db: AnyDb, column: string) => sql.raw(descriptionKeyOf(db, column));
 
 /** Every unit's description key from its item as it stands: the import's fill, its triggers set aside meanwhile. */
 export async function fillDescriptionKeys(db: AnyDb): Promise<void> {

@@ -15,8 +15,10 @@ const keys = (item: string, unit: string) =>
 const searchText = (item: string, unit: string) => `concat_ws(chr(1), ${keys(item, unit)})`;
 
 /** Every unit's search text from its item as it stands (PostgreSQL): the import's fill, its triggers set aside meanwhile. */
-export async function fillSearchText(db: AnyDb): Promise<void> {
-  await sql.raw(`update stock_uom u set search_text = ${searchText('i', 'u')} from stock_item i where i.code = u.item_code`).execute(db);
+export async function fillSearchText(db: AnyDb, alsoSet: string[] = []): Promise<void> {
+  // `alsoSet`: other columns of the unit written in the same pass (our own SQL), so the table is rewritten once
+  const columns = [`search_text = ${searchText('i', 'u')}`, ...alsoSet].join(', ');
+  await sql.raw(`update stock_uom u set ${columns} from stock_item i where i.code = u.item_code`).execute(db);
 }
 
 /**
