@@ -21,5 +21,9 @@ VOLUME /var/lib/tavrin
 EXPOSE 8080
 USER node
 STOPSIGNAL SIGTERM
+# both services answer on the one port; 503 (a store that cannot serve) fails the check. Over TLS (TLS_CERT/TLS_KEY)
+# change http to https and add NODE_TLS_REJECT_UNAUTHORIZED=0 for a certificate made for the public name only.
+HEALTHCHECK --interval=30s --timeout=5s --start-period=120s --retries=3 \
+  CMD node -e "Promise.all(['/mobile/api/health','/data/health'].map((p)=>fetch('http://127.0.0.1:'+(process.env.PORT||8080)+p))).then((rs)=>process.exit(rs.every((r)=>r.ok)?0:1),()=>process.exit(1))"
 # node itself is the container's first process: `docker stop`'s SIGTERM reaches the server, which closes and exits
 CMD ["node", "--import", "tsx", "server/main.ts"]
