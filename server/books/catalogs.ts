@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
+import { processAlive } from '../shared/runningMark.js';
 
 /**
  * The catalogs of imported books, kept in the data folder beside the SQLite catalogs (`accounting/books.json`):
@@ -128,7 +129,7 @@ export function lockCatalog(dataDir: string, catalog: string): () => void {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = Number(readFileSync(file, 'utf8'));
-      if (holder && holder !== process.pid && alive(holder)) {
+      if (holder && holder !== process.pid && processAlive(holder)) {
         throw new Error(`Another import into this connection is running (process ${holder}); try again when it has finished.`, {
           cause: error,
         });
@@ -137,13 +138,4 @@ export function lockCatalog(dataDir: string, catalog: string): () => void {
     }
   }
   throw new Error('The import could not take the lock of its catalog.');
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

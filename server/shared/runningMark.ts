@@ -24,7 +24,8 @@ export function markRunning(app: FastifyInstance, dataDir: string): void {
   });
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of this id runs (one of another user's counts: it exists, it just may not be signalled). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -45,7 +46,7 @@ export function runningServers(dataDir: string): number[] {
   const live: number[] = [];
   for (const name of names) {
     const pid = Number.parseInt(readFileSync(join(folder, name), 'utf8'), 10);
-    if (Number.isInteger(pid) && pid > 0 && alive(pid)) live.push(pid);
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) live.push(pid);
     else rmSync(join(folder, name), { force: true });
   }
   return [...new Set(live)];

@@ -123,6 +123,15 @@ function widgetDefaults(codes: string[]) {
   return codes.map((value) => ({ group: 'Widget', type: '', value }));
 }
 
+/** The demo dashboard's widgets and favourite banks; only whether the tour shows at the first sign-in differs. */
+function dashboardDefaults(showTour: boolean) {
+  return [
+    ...widgetDefaults(DEMO_WIDGETS),
+    ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
+    { group: 'Setting', type: 'ShowProductTour', value: String(showTour) },
+  ];
+}
+
 /**
  * Fills an empty store with the demo installation (a store seeded before only gets the local connections'
  * password, see sealLocalPasswords). Returns the administrator's password when it was made
@@ -194,11 +203,7 @@ export async function seedAccountStore(
         rights: ACCESS_RIGHTS.map((right) => right.code),
         connections: everyConnection,
         defaultConnection: 'ALDERTRD',
-        defaults: [
-          ...widgetDefaults(DEMO_WIDGETS),
-          ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
-          { group: 'Setting', type: 'ShowProductTour', value: 'true' },
-        ],
+        defaults: dashboardDefaults(true),
       });
     await insertUser(trx, {
       code: config.adminUserCode,
@@ -213,11 +218,7 @@ export async function seedAccountStore(
       rights: ACCESS_RIGHTS.map((right) => right.code),
       connections: everyConnection,
       defaultConnection: 'ALDERTRD',
-      defaults: [
-        ...widgetDefaults(DEMO_WIDGETS),
-        ...DEMO_FAVOURITE_BANKS.map((value, index) => ({ group: 'Bank', type: `Bank${index + 1}`, value })),
-        { group: 'Setting', type: 'ShowProductTour', value: 'false' },
-      ],
+      defaults: dashboardDefaults(false),
     });
     if (config.salesUserCode)
       await insertUser(trx, {
