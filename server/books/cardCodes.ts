@@ -8,13 +8,21 @@ import type { AccountingDatabase } from '../db/accounting/schema.js';
  * taken. Codes follow from the file's order alone, so a re-import gives the same ones.
  */
 export class CardCodes {
-  private readonly taken = new Set<string>();
+  /** the codes that are not their party's ID: few, so only they are kept apart from the parties */
+  private readonly renamed = new Set<string>();
+
+  /** `codeOf` answers the code given to the party of a kind and ID, if any: a code kept as an ID is taken there. */
+  constructor(private readonly codeOf: (kind: 'C' | 'S', id: string) => string | undefined) {}
+
+  private taken(code: string): boolean {
+    return this.renamed.has(code) || this.codeOf('C', code) === code || this.codeOf('S', code) === code;
+  }
 
   /** A new party's card code; `renamed` when it is not the party's own ID. */
   assign(kind: 'C' | 'S', id: string): { code: string; renamed: boolean } {
     let code = id;
-    for (let n = 1; this.taken.has(code); n++) code = n === 1 ? `${kind}-${id}` : `${kind}-${id}-${n}`;
-    this.taken.add(code);
+    for (let n = 1; this.taken(code); n++) code = n === 1 ? `${kind}-${id}` : `${kind}-${id}-${n}`;
+    if (code !== id) this.renamed.add(code);
     return { code, renamed: code !== id };
   }
 }

@@ -139,8 +139,8 @@ export class BooksMapper extends SummaryMapping {
     return {
       header: this.header,
       accounts: this.accounts.size,
-      customers: [...this.parties.keys()].filter((key) => key.startsWith('C')).length,
-      suppliers: [...this.parties.keys()].filter((key) => key.startsWith('S')).length,
+      customers: [...this.parties.values()].filter((party) => party.kind === 'C').length,
+      suppliers: [...this.parties.values()].filter((party) => party.kind === 'S').length,
       products: this.products.size,
       transactions: this.transactions,
       lines: this.lines,

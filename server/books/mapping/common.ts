@@ -27,6 +27,8 @@ export interface BooksTables extends AccountingDatabase {
  * so memory holds a few fields per party however many the file has.
  */
 export interface PartyEntry {
+  kind: 'C' | 'S';
+  id: string;
   /** its card's code: its ID, unless a party of the other kind has that ID already */
   code: string;
   name: string;
@@ -37,23 +39,29 @@ export interface PartyEntry {
   closings: readonly number[];
   /** its analysis codes, as `encodeAnalysis` writes them (shared by parties with the same) */
   analysis: string;
+  /** its postings on its own ledger, which its open items are made of */
+  postings?: PartyPosting[];
 }
 
-/** A party with its key's kind and ID, as the end of the import goes through them. */
-export type Party = PartyEntry & { kind: 'C' | 'S'; id: string };
-
-/** A product as far as the rest of the file needs it: its units are its base one and its standard one. */
+/**
+ * A product as far as the entries need it: its units are its base one and its standard one. Its other columns
+ * (`ProductDetails`) are kept only until its stock item is written.
+ */
 export interface ProductEntry {
-  code: string;
-  description: string;
-  group: string;
-  numberCode: string;
   base: string;
   baseRate: number;
   /** '' when the product has one unit */
   standard: string;
   factor: number;
   cost: number | null;
+}
+
+export interface ProductDetails {
+  code: string;
+  description: string;
+  group: string;
+  numberCode: string;
+  units: ProductEntry;
 }
 
 /** The rate of a product's unit to its base unit, undefined for a unit it does not have. */

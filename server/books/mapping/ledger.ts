@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { chartPlace } from '../chartMapping.js';
 import { BooksRefusal } from '../refusal.js';
 import type { BookTransaction } from '../saft/records.js';
-import { type Party, SEPARATOR, CENT, round, money } from './common.js';
+import { type PartyEntry, SEPARATOR, CENT, round, money } from './common.js';
 import { StockMapping } from './stock.js';
 
 /** The chart of accounts, the ledger's transactions and lines, and its daily figures. */
@@ -83,9 +83,13 @@ export abstract class LedgerMapping extends StockMapping {
         account_seq: 0,
       });
       if (party && this.partyAccount(party, line.accountId)) {
-        const list = this.postings.get(`${party.kind}:${party.id}`) ?? [];
-        list.push({ docNo, date: transaction.date, location, salesPerson: this.salesPersonOf(line.analysis), amount: line.amount });
-        this.postings.set(`${party.kind}:${party.id}`, list);
+        (party.postings ??= []).push({
+          docNo,
+          date: transaction.date,
+          location,
+          salesPerson: this.salesPersonOf(line.analysis),
+          amount: line.amount,
+        });
       }
     }
   }
@@ -120,7 +124,7 @@ export abstract class LedgerMapping extends StockMapping {
   }
 
   /** Whether a posting of the party is on its own ledger: its balance account, else any control account of its kind. */
-  protected partyAccount(party: Party, accountId: string): boolean {
+  protected partyAccount(party: PartyEntry, accountId: string): boolean {
     const named = party.accounts.filter(Boolean);
     if (named.length > 0) return named.includes(accountId);
     const account = this.accounts.get(accountId)!;

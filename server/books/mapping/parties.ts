@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { BooksRefusal } from '../refusal.js';
 import type { BookParty } from '../saft/records.js';
 import {
-  type Party,
+  type PartyEntry,
   EMPTY,
   SEPARATOR,
   encodeAnalysis,
@@ -34,12 +34,15 @@ export abstract class PartyMapping extends MappingState {
     const accounts = party.balances.map((b) => b.accountId);
     const analysis = encodeAnalysis(party.analysis);
     this.parties.set(key, {
+      kind: party.kind,
+      id: party.id,
       code,
       name: party.name,
       line: party.line,
       accounts: accounts.length === 0 ? EMPTY : this.accountLists.get(accounts.join(SEPARATOR), accounts),
       closings: party.balances.length === 0 ? EMPTY : party.balances.map((b) => b.closing),
       analysis: this.interned.get(analysis, analysis),
+      postings: undefined,
     });
     await this.out.add('books_party', {
       id: code,
@@ -55,11 +58,11 @@ export abstract class PartyMapping extends MappingState {
 
   /** Each party's balance accounts must be the file's own. */
   protected checkPartyAccounts(): void {
-    for (const [key, party] of this.parties) {
+    for (const party of this.parties.values()) {
       for (const accountId of party.accounts) {
         if (accountId && !this.accounts.has(accountId)) {
           throw new BooksRefusal(
-            `${key.startsWith('C') ? 'Customer' : 'Supplier'} "${key.slice(2)}" names the account "${accountId}", which the file does not define.`,
+            `${party.kind === 'C' ? 'Customer' : 'Supplier'} "${party.id}" names the account "${accountId}", which the file does not define.`,
             {
               element: 'AccountID',
               line: party.line,
@@ -71,12 +74,11 @@ export abstract class PartyMapping extends MappingState {
   }
 
   protected async writeCards(): Promise<void> {
-    const sorted = [...this.parties].sort(([ka, a], [kb, b]) => compare(a.name, b.name) || compare(ka.slice(2), kb.slice(2)));
+    const sorted = [...this.parties.values()].sort((a, b) => compare(a.name, b.name) || compare(a.id, b.id));
     const controlSums = new Map<string, number>();
-    for (const [index, [key, entry]] of sorted.entries()) {
-      const party: Party = { ...entry, kind: key.startsWith('C') ? 'C' : 'S', id: key.slice(2) };
+    for (const [index, party] of sorted.entries()) {
       // a file without the parties' balances (optional before 1.30): what their own postings come to
-      const own = this.postings.get(`${party.kind}:${party.id}`) ?? [];
+      const own = party.postings ?? [];
       const closing = round(
         party.closings.length > 0 ? party.closings.reduce((sum, c) => sum + c, 0) : own.reduce((sum, p) => sum + p.amount, 0),
       );
@@ -97,6 +99,7 @@ export abstract class PartyMapping extends MappingState {
         name_group: initial(party.name),
       });
       await this.openItems(party, outstanding);
+      party.postings = undefined;
     }
     for (const [accountId, sum] of controlSums) {
       const account = this.accounts.get(accountId);
@@ -112,10 +115,10 @@ export abstract class PartyMapping extends MappingState {
    * A party's open items: its closing balance laid over its own postings from the newest back (the oldest are
    * taken as settled first); what no posting covers is the opening balance, dated the day before the period.
    */
-  protected async openItems(party: Party, outstanding: number): Promise<void> {
+  protected async openItems(party: PartyEntry, outstanding: number): Promise<void> {
     if (Math.abs(outstanding) < CENT) return;
     const sign = party.kind === 'C' ? 1 : -1;
-    const postings = (this.postings.get(`${party.kind}:${party.id}`) ?? []).filter((p) => sign * p.amount > 0 === outstanding > 0);
+    const postings = (party.postings ?? []).filter((p) => sign * p.amount > 0 === outstanding > 0);
     postings.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
     let left = outstanding;
     const items = new Map<string, PartyPosting>();

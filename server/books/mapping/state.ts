@@ -4,12 +4,11 @@ import type { BookAccount, BookHeader } from '../saft/records.js';
 import {
   type Db,
   type PartyEntry,
-  type Party,
   type ProductEntry,
+  type ProductDetails,
   Interned,
   type Writer,
   NO_BRANCH,
-  type PartyPosting,
   type MappingOptions,
 } from './common.js';
 
@@ -23,6 +22,8 @@ export abstract class MappingState {
   protected readonly parties = new Map<string, PartyEntry>();
   protected readonly analysisTypes = new Map<string, { description: string; ids: Map<string, string> }>();
   protected readonly products = new Map<string, ProductEntry>();
+  /** the products' other columns, in the file's order, until the stock items are written */
+  protected productDetails: ProductDetails[] = [];
   protected readonly interned = new Interned<string>();
   protected readonly accountLists = new Interned<readonly string[]>();
   protected stockEntries = 0;
@@ -34,7 +35,6 @@ export abstract class MappingState {
   /** the day before the period the file covers, known at its end */
   protected opening = '';
   protected readonly movement = new Map<string, number>();
-  protected readonly postings = new Map<string, PartyPosting[]>();
   protected readonly stated = new Map<string, { value: string; line: number }>();
   protected readonly differences: string[] = [];
   protected transactions = 0;
@@ -50,7 +50,7 @@ export abstract class MappingState {
   protected lastEntry: string | null = null;
   protected trxId = 0;
   protected readonly openDocuments = new Set<string>();
-  protected readonly cardCodes = new CardCodes();
+  protected readonly cardCodes = new CardCodes((kind, id) => this.parties.get(`${kind}:${id}`)?.code);
   /** the sales invoice numbers met, as `keyHash` gives them */
   protected readonly invoiceNumbers = new Set<number>();
   /** each transaction ID's journal; one a later journal repeats is in `repeatedIds` with that journal */
@@ -95,7 +95,7 @@ export abstract class MappingState {
     return id;
   }
 
-  protected party(kind: 'C' | 'S', id: string, line: number, element: string): Party {
+  protected party(kind: 'C' | 'S', id: string, line: number, element: string): PartyEntry {
     const entry = this.parties.get(`${kind}:${id}`);
     if (!entry) {
       throw new BooksRefusal(
@@ -106,7 +106,7 @@ export abstract class MappingState {
         },
       );
     }
-    return { ...entry, kind, id };
+    return entry;
   }
 
   /** The branches, in the order the file met them. */

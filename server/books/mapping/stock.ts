@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { BooksRefusal } from '../refusal.js';
 import type { BookMovement, BookProduct, BookStockEntry } from '../saft/records.js';
-import { type ProductEntry, unitRate, unitsOf, initial, compare } from './common.js';
+import { type ProductEntry, type ProductDetails, unitRate, unitsOf, initial, compare } from './common.js';
 import { PartyMapping } from './parties.js';
 
 /** Products, their units, physical stock and movements of goods. */
@@ -11,17 +11,21 @@ export abstract class StockMapping extends PartyMapping {
       throw new BooksRefusal(`The product "${p.code}" is defined twice.`, { element: 'ProductCode', line: p.line });
     const base = p.uomBase || 'UNIT';
     const second = p.uomStandard && p.uomStandard !== p.uomBase ? p.uomStandard : '';
-    this.products.set(p.code, {
-      code: p.code,
-      description: p.description,
-      group: this.interned.get(p.group, p.group),
-      numberCode: p.numberCode,
+    const units: ProductEntry = {
       base: this.interned.get(base, base),
       // a standard unit under the base unit's name (a product without a base unit) sets its rate
       baseRate: second && second === base ? p.factor : 1,
       standard: second && second !== base ? this.interned.get(second, second) : '',
       factor: p.factor,
       cost: null,
+    };
+    this.products.set(p.code, units);
+    this.productDetails.push({
+      code: p.code,
+      description: p.description,
+      group: this.interned.get(p.group, p.group),
+      numberCode: p.numberCode,
+      units,
     });
   }
 
@@ -55,17 +59,17 @@ export abstract class StockMapping extends PartyMapping {
 
   /** The stock items, once the masters are read. */
   protected async writeProducts(): Promise<void> {
-    for (const product of this.products.values()) {
+    for (const product of this.productDetails) {
       await this.out.add('stock_item', {
         code: product.code,
         description: product.description || product.code,
-        base_uom: product.base,
+        base_uom: product.units.base,
         category: product.group,
         brand: '',
         item_group: '',
         article: '',
         notes: '',
-        cost: product.cost ?? 0,
+        cost: product.units.cost ?? 0,
       });
     }
   }
@@ -101,16 +105,20 @@ export abstract class StockMapping extends PartyMapping {
     return balances;
   }
 
-  /** The stock items' units, once the masters are read: in the order of description, code and unit. */
+  /**
+   * The stock items' units, once the masters are read: in the order of description, code and unit. The
+   * products' columns are done with then: the entries need only their units.
+   */
   protected async writeStockUnits(): Promise<void> {
-    const sorted = [...this.products.values()].sort((a, b) => compare(a.description, b.description) || compare(a.code, b.code));
+    const sorted = this.productDetails.sort((a, b) => compare(a.description, b.description) || compare(a.code, b.code));
+    this.productDetails = [];
     let index = 0;
     for (const p of sorted) {
-      for (const [uom, rate] of unitsOf(p).sort(([a], [b]) => compare(a, b))) await this.stockUnit(p, uom, rate, index++);
+      for (const [uom, rate] of unitsOf(p.units).sort(([a], [b]) => compare(a, b))) await this.stockUnit(p, uom, rate, index++);
     }
   }
 
-  protected async stockUnit(p: ProductEntry, uom: string, rate: number, index: number): Promise<void> {
+  protected async stockUnit(p: ProductDetails, uom: string, rate: number, index: number): Promise<void> {
     await this.out.add('stock_uom', {
       item_code: p.code,
       uom,
