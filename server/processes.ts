@@ -26,8 +26,9 @@ export interface ProcessPlan {
 /**
  * SERVER_PROCESSES above 1: copies of the server in worker processes sharing the one port (node:cluster
  * hands each new connection to one of them), so requests are served on every core rather than on one event
- * loop. What must be single (the books folder's watcher) runs in the first worker only; imports sent
- * to any worker are kept one per catalog by the catalog's lock file. Settings copies cannot share
+ * loop. What must be single (the books folder's watcher) runs in the first worker only; a books file sent
+ * from the app is imported by the worker that received it, and the catalog's lock file keeps two workers'
+ * imports out of one catalog at once (the later is refused, saying so). Settings copies cannot share
  * (limits counted in each process) are refused before anything starts.
  */
 export async function runServer(config: Config, plan: ProcessPlan): Promise<void> {
@@ -47,6 +48,7 @@ function superviseWorkers(config: Config, plan: ProcessPlan): void {
   const { say } = plan;
   const roles = new Map<Worker, { slot: number; listened: boolean }>();
   let listening = 0;
+  let announced = false;
   let stopping = false;
   let exitCode = 0;
 
@@ -59,7 +61,10 @@ function superviseWorkers(config: Config, plan: ProcessPlan): void {
       if (role.listened) return;
       role.listened = true;
       listening++;
-      if (listening === config.serverProcesses) plan.ready();
+      if (listening === config.serverProcesses && !announced) {
+        announced = true;
+        plan.ready();
+      }
     });
   };
 
