@@ -113,6 +113,8 @@ interface ServerTime {
 
 await runServer(config, {
   say: sayer('text'),
+  stopping: 'Stopping the load server...',
+  stopped: 'Load server stopped.',
   countsLimits: true,
   async prepare() {
     const app = await build();

@@ -10,9 +10,11 @@ import { startupLines } from './startupLines.js';
 // SERVER_PROCESSES copies of it sharing the port.
 const config = loadConfig();
 const say = sayer(config.logFormat);
+const stop = { stopping: 'Stopping Tavrin...', stopped: 'Goodbye.' };
 if (!cluster.isWorker) say('Starting Tavrin...');
 await runServer(config, {
   say,
+  ...stop,
   countsLimits: true,
   async prepare() {
     // the store seeded and the demo databases built once, before any copy serves; the folder is not watched here
@@ -23,7 +25,7 @@ await runServer(config, {
   async serve() {
     // it listens while the demo databases are prepared: health answers "opening" meanwhile, calls wait
     const app = await buildServer({ config, logger: true, data: { openInBackground: true } });
-    stopOnSignals(app, { timeoutMs: config.shutdownTimeoutMs, say, stopping: 'Stopping Tavrin...', stopped: 'Goodbye.' });
+    stopOnSignals(app, { timeoutMs: config.shutdownTimeoutMs, say, ...stop });
     await app.listen({ port: config.port, host: config.host });
     if (!cluster.isWorker) say(startupLines(config).join('\n'));
   },

@@ -10,6 +10,9 @@ const RESTART_DELAY_MS = 500;
 
 export interface ProcessPlan {
   say: Say;
+  /** what the operator reads as the stop begins and once every worker has closed */
+  stopping: string;
+  stopped: string;
   /** whether these processes count the sign-in and mail limits (the account service) */
   countsLimits: boolean;
   /**
@@ -82,7 +85,7 @@ function superviseWorkers(config: Config, plan: ProcessPlan): void {
     if (roles.size === 0) finish();
   };
   const finish = () => {
-    if (exitCode === 0) say('Goodbye.');
+    if (exitCode === 0) say(plan.stopped);
     process.exit(exitCode);
   };
 
@@ -117,7 +120,7 @@ function superviseWorkers(config: Config, plan: ProcessPlan): void {
       process.exit(1);
     }
     signalled = true;
-    say('Stopping Tavrin...');
+    say(plan.stopping);
     stopAll(0);
   };
   process.on('SIGINT', onSignal);

@@ -8,10 +8,12 @@ import { stopOnSignals } from '../shutdown.js';
 // The account service alone, for installations that run each service on its own machines.
 const config = loadConfig();
 const say = sayer(config.logFormat);
+const stop = { stopping: 'Stopping the account service...', stopped: 'Account service stopped.' };
 const parts = { account: true, data: false, web: false };
 const banner = `\nTavrin account service is running at ${config.publicUrl}/mobile/api/\n`;
 await runServer(config, {
   say,
+  ...stop,
   countsLimits: true,
   async prepare() {
     // the store seeded once, before any copy serves; the folder is not watched here
@@ -24,8 +26,7 @@ await runServer(config, {
     stopOnSignals(app, {
       timeoutMs: config.shutdownTimeoutMs,
       say,
-      stopping: 'Stopping the account service...',
-      stopped: 'Account service stopped.',
+      ...stop,
     });
     const address = await app.listen({ port: config.port, host: config.host });
     if (!cluster.isWorker) say(`\nTavrin account service is running at ${address}/mobile/api/\n`);

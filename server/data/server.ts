@@ -8,10 +8,12 @@ import { stopOnSignals } from '../shutdown.js';
 // The business data service alone, for installations that run it apart from the account service.
 const config = loadConfig();
 const say = sayer(config.logFormat);
+const stop = { stopping: 'Stopping the business data service...', stopped: 'Business data service stopped.' };
 const parts = { data: true, account: false, web: false };
 const banner = `Tavrin business data service is running at ${config.publicUrl}/data/`;
 await runServer(config, {
   say,
+  ...stop,
   countsLimits: false,
   async prepare() {
     // the demo databases built once, before any copy serves
@@ -25,8 +27,7 @@ await runServer(config, {
     stopOnSignals(app, {
       timeoutMs: config.shutdownTimeoutMs,
       say,
-      stopping: 'Stopping the business data service...',
-      stopped: 'Business data service stopped.',
+      ...stop,
     });
     await app.listen({ port: config.port, host: config.host });
     if (!cluster.isWorker) say(banner);
