@@ -266,7 +266,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverProcesses: processes,
     // the default thread counts are the machine's, shared out among the processes
     dataReadThreads: int(env, 'DATA_READ_THREADS', Math.max(2, Math.ceil(DEFAULT_READ_THREADS / processes)), 1, 256),
-    dataPostgresConnections: int(env, 'DATA_PG_CONNECTIONS', Math.max(10, availableParallelism()), 1, 1000),
+    dataPostgresConnections: int(
+      env,
+      'DATA_PG_CONNECTIONS',
+      Math.max(processes > 1 ? 4 : 10, Math.ceil(availableParallelism() / processes)),
+      1,
+      1000,
+    ),
     hashingThreads: int(env, 'HASHING_THREADS', Math.max(1, Math.ceil(DEFAULT_HASHING_THREADS / processes)), 1, 256),
     appDir: resolve(env.APP_DIR || DEFAULT_APP_DIR),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
