@@ -265,7 +265,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     booksUploadLimitBytes: int(env, 'BOOKS_UPLOAD_LIMIT_MB', 4096, 1, 1024 * 1024) * 1024 * 1024,
     serverProcesses: processes,
     // the default thread counts are the machine's, shared out among the processes
-    dataReadThreads: int(env, 'DATA_READ_THREADS', Math.max(2, Math.ceil(DEFAULT_READ_THREADS / processes)), 1, 256),
+    dataReadThreads: int(
+      env,
+      'DATA_READ_THREADS',
+      Math.max(Math.min(2, DEFAULT_READ_THREADS), Math.ceil(DEFAULT_READ_THREADS / processes)),
+      1,
+      256,
+    ),
     dataPostgresConnections: int(
       env,
       'DATA_PG_CONNECTIONS',
