@@ -1,8 +1,9 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
+import { DEFAULT_HASHING_THREADS } from './shared/password';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -72,6 +73,26 @@ describe('the limits and browser settings', () => {
       { LOG_FORMAT: 'json', APP_DIR: '/srv/tavrin/app', SHUTDOWN_TIMEOUT_MS: '2500' },
       { logFormat: 'json', appDir: '/srv/tavrin/app', shutdownTimeoutMs: 2500 },
     ],
+    [
+      "one server process, its threads and connections the machine's",
+      {},
+      {
+        serverProcesses: 1,
+        dataReadThreads: availableParallelism(),
+        hashingThreads: DEFAULT_HASHING_THREADS,
+        dataPostgresConnections: Math.max(10, availableParallelism()),
+      },
+    ],
+    [
+      'several processes: the counts in the store, the threads and connections shared out',
+      { SERVER_PROCESSES: '64' },
+      { serverProcesses: 64, throttleStore: 'store', dataReadThreads: 2, hashingThreads: 1, dataPostgresConnections: 4 },
+    ],
+    [
+      'several processes with the counts in each, for the start to refuse',
+      { SERVER_PROCESSES: '2', THROTTLE_STORE: 'memory', DATA_READ_THREADS: '3' },
+      { serverProcesses: 2, throttleStore: 'memory', dataReadThreads: 3 },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -83,6 +104,7 @@ describe('the limits and browser settings', () => {
     ['an upload limit of no size', { BOOKS_UPLOAD_LIMIT_MB: '0' }, /BOOKS_UPLOAD_LIMIT_MB must be a whole number from 1/],
     ['offline reading kept no day', { OFFLINE_CACHE_DAYS: '0' }, /OFFLINE_CACHE_DAYS must be a whole number from 1 to 365/],
     ['a log format of another kind', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be "text" or "json", not "pretty"/],
+    ['no server process', { SERVER_PROCESSES: '0' }, /SERVER_PROCESSES must be a whole number from 1 to 256/],
     ['a stop that may wait for ever', { SHUTDOWN_TIMEOUT_MS: '-1' }, /SHUTDOWN_TIMEOUT_MS must be a whole number from 0 to 600000/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message);

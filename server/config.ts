@@ -92,6 +92,8 @@ export interface Config {
   booksInbox: string;
   /** The largest books file an administrator may send from the app, in bytes. */
   booksUploadLimitBytes: number;
+  /** Server processes sharing the port (node:cluster); each has read and hashing threads of its own. */
+  serverProcesses: number;
   /** Threads that read the served SQLite databases, each with its own connection. */
   dataReadThreads: number;
   /** Connections to each served PostgreSQL database: enough for one user's dashboard calls at once, and more. */
@@ -159,9 +161,12 @@ function persistentSecret(dataDir: string, file: string, given: string | undefin
   return secret;
 }
 
-/** Copies share the counts through the account store; on PostgreSQL (where several copies run) by default. */
-function throttleStore(env: NodeJS.ProcessEnv): Config['throttleStore'] {
-  const raw = env.THROTTLE_STORE || (env.DATABASE_URL ? 'store' : 'memory');
+/**
+ * Copies share the counts through the account store; by default on PostgreSQL (where several copies run)
+ * and with several server processes.
+ */
+function throttleStore(env: NodeJS.ProcessEnv, processes: number): Config['throttleStore'] {
+  const raw = env.THROTTLE_STORE || (env.DATABASE_URL || processes > 1 ? 'store' : 'memory');
   if (raw !== 'memory' && raw !== 'store') throw new Error(`Setting THROTTLE_STORE must be "memory" or "store", not "${raw}".`);
   return raw;
 }
@@ -214,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tlsKeyFile = env.TLS_KEY ? resolve(env.TLS_KEY) : '';
   if (Boolean(tlsCertFile) !== Boolean(tlsKeyFile)) throw new Error('Settings TLS_CERT and TLS_KEY go together: give both or neither.');
   const scheme = tlsCertFile ? 'https' : 'http';
+  const processes = int(env, 'SERVER_PROCESSES', 1, 1, 256);
   const publicUrl = (env.PUBLIC_URL || `${scheme}://${host}:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -246,7 +252,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKeyFile,
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     connectOrigins: origins(env, 'CONNECT_ORIGINS'),
-    throttleStore: throttleStore(env),
+    throttleStore: throttleStore(env, processes),
     signInFreeAttempts: int(env, 'SIGN_IN_FREE_ATTEMPTS', 5, 1, 1000),
     signInFreeAttemptsPerAddress: int(env, 'SIGN_IN_FREE_ATTEMPTS_PER_ADDRESS', 20, 1, 100_000),
     signInDelayMs: int(env, 'SIGN_IN_DELAY_MS', 1000, 1, 3_600_000),
@@ -257,9 +263,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
     booksInbox: env.BOOKS_INBOX ? resolve(env.BOOKS_INBOX) : '',
     booksUploadLimitBytes: int(env, 'BOOKS_UPLOAD_LIMIT_MB', 4096, 1, 1024 * 1024) * 1024 * 1024,
-    dataReadThreads: int(env, 'DATA_READ_THREADS', DEFAULT_READ_THREADS, 1, 256),
-    dataPostgresConnections: int(env, 'DATA_PG_CONNECTIONS', Math.max(10, availableParallelism()), 1, 1000),
-    hashingThreads: int(env, 'HASHING_THREADS', DEFAULT_HASHING_THREADS, 1, 256),
+    serverProcesses: processes,
+    // the default thread counts are the machine's, shared out among the processes
+    dataReadThreads: int(
+      env,
+      'DATA_READ_THREADS',
+      Math.max(Math.min(2, DEFAULT_READ_THREADS), Math.ceil(DEFAULT_READ_THREADS / processes)),
+      1,
+      256,
+    ),
+    dataPostgresConnections: int(
+      env,
+      'DATA_PG_CONNECTIONS',
+      Math.max(processes > 1 ? 4 : 10, Math.ceil(availableParallelism() / processes)),
+      1,
+      1000,
+    ),
+    hashingThreads: int(env, 'HASHING_THREADS', Math.max(1, Math.ceil(DEFAULT_HASHING_THREADS / processes)), 1, 256),
     appDir: resolve(env.APP_DIR || DEFAULT_APP_DIR),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     logFormat: logFormatOf(env),

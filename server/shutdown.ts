@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { onPrimaryStop } from './processes.js';
 import type { Say } from './shared/logging.js';
 
 export interface Stopping {
@@ -22,6 +23,13 @@ export function stopOnSignals(app: FastifyInstance, stop: Stopping): void {
       stop.say(`${signal} again: exiting without waiting for the close.`, 'warn');
       process.exit(1);
     }
+    begin();
+  };
+  // a worker of several processes also stops at the primary's word (which may come with the terminal's own SIGINT)
+  onPrimaryStop(() => {
+    if (!closing) begin();
+  });
+  const begin = () => {
     closing = true;
     stop.say(stop.stopping);
     const timer = setTimeout(() => {
