@@ -1,32 +1,24 @@
 import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
-import { buildServer } from './app.js';
+import { listenUntilStopped, prepareOnce } from './entry.js';
 import { runServer } from './processes.js';
 import { sayer } from './shared/logging.js';
-import { stopOnSignals } from './shutdown.js';
 import { startupLines } from './startupLines.js';
 
 // The embedded default: the app, the account service and the business data service in one process, or in
 // SERVER_PROCESSES copies of it sharing the port.
 const config = loadConfig();
 const say = sayer(config.logFormat);
-const stop = { stopping: 'Stopping Tavrin...', stopped: 'Goodbye.' };
+const stop = { say, stopping: 'Stopping Tavrin...', stopped: 'Goodbye.' };
 if (!cluster.isWorker) say('Starting Tavrin...');
 await runServer(config, {
-  say,
   ...stop,
   countsLimits: true,
-  async prepare() {
-    // the store seeded and the demo databases built once, before any copy serves; the folder is not watched here
-    const app = await buildServer({ config: { ...config, booksInbox: '' }, parts: { web: false } });
-    await app.ready();
-    await app.close();
-  },
+  // the store seeded and the demo databases built once, before any copy serves; the folder is not watched here
+  prepare: () => prepareOnce({ config: { ...config, booksInbox: '' }, parts: { web: false } }),
   async serve() {
     // it listens while the demo databases are prepared: health answers "opening" meanwhile, calls wait
-    const app = await buildServer({ config, logger: true, data: { openInBackground: true } });
-    stopOnSignals(app, { timeoutMs: config.shutdownTimeoutMs, say, ...stop });
-    await app.listen({ port: config.port, host: config.host });
+    await listenUntilStopped({ config, logger: true, data: { openInBackground: true } }, stop);
     if (!cluster.isWorker) say(startupLines(config).join('\n'));
   },
   ready: () => say([...startupLines(config), `  ${config.serverProcesses} server processes share the port.`].join('\n')),
