@@ -1,8 +1,8 @@
 import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { BROTLI_OPTIONS } from './shared/compression.js';
 import type { Http2SecureServer } from 'node:http2';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import { readFileSync } from 'node:fs';
-import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.js';
 import { allowedOrigins, allowOrigins } from './shared/cors.js';
 import { protectBrowsers } from './shared/headers.js';
@@ -41,7 +41,7 @@ export const COMPRESSION = {
   global: true,
   threshold: 1024,
   encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 6 } },
+  brotliOptions: BROTLI_OPTIONS,
 } satisfies FastifyCompressOptions;
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { columnLines, COLUMNS_TYPE, type FlatRecord } from '../../protocol/columns.js';
 import { RO_JSON_VERSION, type BooksAsOf } from '../../protocol/data.js';
+import { BROTLI_OPTIONS } from '../shared/compression.js';
 
 /**
  * What a caller's Accept header asks of a list answer: the column form (and its order), or nothing when it
@@ -67,13 +68,7 @@ export function sendColumns(
 ): FastifyReply {
   const encoding = encodingFor(request.headers['accept-encoding']);
   const out: Transform =
-    encoding === 'br'
-      ? zlib.createBrotliCompress({
-          params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 6 },
-        })
-      : encoding === 'gzip'
-        ? zlib.createGzip()
-        : new PassThrough();
+    encoding === 'br' ? zlib.createBrotliCompress(BROTLI_OPTIONS) : encoding === 'gzip' ? zlib.createGzip() : new PassThrough();
   const flush = () =>
     new Promise<void>((done) => {
       if (out instanceof PassThrough) done();
