@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { resolve } from 'node:path';
 import { freePort } from './installation';
+import { processAlive } from '../server/shared/runningMark.js';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -64,23 +65,14 @@ export function descendants(pid: number): number[] {
   return found;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The processes of `tree` still running after a moment: a helper that ends as its parent's pipe closes (the
  * TypeScript loader's compiler) may outlive the server by a few milliseconds; an orphan stays.
  */
 export async function leftOver(tree: number[]): Promise<string[]> {
   const deadline = Date.now() + 3000;
-  while (tree.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  return tree.filter(alive).map((pid) => {
+  while (tree.some(processAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  return tree.filter(processAlive).map((pid) => {
     try {
       return `${pid} ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')}`;
     } catch {
